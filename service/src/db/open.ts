@@ -1,0 +1,62 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import BetterSqlite3, { type Database } from 'better-sqlite3';
+import type { Settings } from '../settings.js';
+import { seedAll } from './seed/index.js';
+
+const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
+
+/** Migration files named NNNN_name.sql, in number order. */
+export function migrationFiles(dir = migrationsDir): { version: number; name: string; file: string }[] {
+  return fs
+    .readdirSync(dir)
+    .map((name) => ({ name, match: /^(\d{4})_[\w-]+\.sql$/.exec(name) }))
+    .filter((f): f is { name: string; match: RegExpExecArray } => f.match !== null)
+    .map((f) => ({ version: Number(f.match[1]), name: f.name, file: path.join(dir, f.name) }))
+    .sort((a, b) => a.version - b.version);
+}
+
+/** Applies the migrations not yet recorded; answers how many ran. */
+export function migrate(db: Database, dir = migrationsDir): number {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)`);
+  const done = new Set(
+    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
+  );
+  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
+  let ran = 0;
+  for (const m of migrationFiles(dir)) {
+    if (done.has(m.version)) continue;
+    const sql = fs.readFileSync(m.file, 'utf8');
+    // Each file applies whole or not at all.
+    db.transaction(() => {
+      db.exec(sql);
+      record.run(m.version, m.name, Date.now());
+    })();
+    ran++;
+  }
+  return ran;
+}
+
+/**
+ * Opens the service database: a file `tavimo.sqlite` in dataDir, or a fresh in-memory one for ':memory:'.
+ * A database that had no migrations before this call is new and gets the demo seed.
+ */
+export function openDb(dataDir: string, settings: Settings): Database {
+  let db: Database;
+  if (dataDir === ':memory:') {
+    db = new BetterSqlite3(':memory:');
+  } else {
+    fs.mkdirSync(dataDir, { recursive: true });
+    db = new BetterSqlite3(path.join(dataDir, 'tavimo.sqlite'));
+    db.pragma('journal_mode = WAL');
+  }
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  const isNew =
+    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").get() === undefined;
+  migrate(db);
+  if (isNew) db.transaction(() => seedAll(db, settings))();
+  return db;
+}

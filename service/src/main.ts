@@ -1,0 +1,26 @@
+import { settingsFromEnv } from './settings.js';
+import { buildServer } from './server.js';
+
+const settings = settingsFromEnv(process.env);
+const app = await buildServer(settings);
+
+try {
+  await app.listen({ port: settings.port, host: '0.0.0.0' });
+} catch (err) {
+  app.log.error(err);
+  process.exit(1);
+}
+
+const origin = settings.publicOrigin ?? `http://localhost:${settings.port}`;
+console.log(`
+Tavimo development service on ${origin}  (data in ${settings.dataDir})
+Sign in with a password (or by SMS code${settings.devTools ? `, read it at ${origin}/dev/sms/latest?mobile=…` : '; set DEV_TOOLS=1 to read codes at /dev/sms/latest'}${settings.smsFixedCode ? `, every code is ${settings.smsFixedCode}` : ''}):
+  family   ${settings.demoFamilyMobile}  password: ${settings.demoPassword === 'tavimo123' ? 'tavimo123' : '(DEMO_PASSWORD)'}
+  lecturer ${settings.demoLecturerMobile}  password: ${settings.demoPassword === 'tavimo123' ? 'tavimo123' : '(DEMO_PASSWORD)'}
+`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}
