@@ -8,6 +8,7 @@ import type { Database } from 'better-sqlite3';
 import type { Settings } from './settings.js';
 import { openDb } from './db/open.js';
 import { installErrorHandlers, notFound } from './http/errors.js';
+import { PushHub } from './push/hub.js';
 import authRoutes from './auth/routes.js';
 import smsRoutes from './sms/routes.js';
 import accountRoutes from './account/routes.js';
@@ -22,6 +23,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Database;
     settings: Settings;
+    push: PushHub;
   }
 }
 
@@ -39,6 +41,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     bodyLimit: BODY_LIMIT,
     logger: settings.logger
       ? {
+          stream: settings.logStream,
           redact: ['req.headers.authorization', 'headers.authorization'],
           serializers: {
             req: (req) => ({ method: req.method, url: logUrl(req.url), remoteAddress: req.ip }),
@@ -50,8 +53,24 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   const db = openDb(settings.dataDir, settings);
   app.decorate('db', db);
   app.decorate('settings', settings);
+  app.decorate('push', new PushHub(db, settings.now));
   app.decorateRequest('user', null);
+  // Open event streams would keep the server from closing.
+  app.addHook('preClose', async () => app.push.closeAll());
   app.addHook('onClose', async () => db.close());
+
+  // The Vite dev server runs on another origin; bearer tokens travel in a header, not a cookie, so any origin may call.
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('access-control-allow-origin', '*');
+    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
+      return reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, POST, DELETE, PUT, OPTIONS')
+        .header('access-control-allow-headers', 'authorization, content-type')
+        .header('access-control-max-age', '600')
+        .send();
+    }
+  });
 
   installErrorHandlers(app);
 
@@ -67,6 +86,11 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
       err.statusCode = 400;
       done(err, undefined);
     }
+  });
+
+  // The app's token request is a POST with no body at all; read every bodiless write as {} so schemas apply alike.
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined && request.method !== 'GET' && request.method !== 'HEAD') request.body = {};
   });
 
   // Plugins before the modules: the modules rely on form bodies and WebSocket routes.

@@ -23,6 +23,8 @@ export interface Settings {
   /** Milliseconds since the epoch; replaceable so tests can move time. */
   now: () => number;
   logger: boolean;
+  /** Where log lines go when logging (stdout when unset). */
+  logStream?: NodeJS.WritableStream;
 }
 
 function intOr(value: string | undefined, fallback: number): number {

@@ -16,3 +16,34 @@ export async function makeApp(overrides: Partial<Settings> = {}): Promise<{
   const app = await buildServer(testSettings({ now: () => clock.now, ...overrides }));
   return { app, clock };
 }
+
+export const FAMILY = '13800000001';
+export const LECTURER = '13900000001';
+export const PASSWORD = 'tavimo123';
+export const CLIENT = 'client_id=tavimo-app&client_secret=tavimo-app-secret';
+
+/** Fields as the app sends them: all in the query string of a bodiless POST. */
+export function tokenUrl(fields: Record<string, string>): string {
+  return `/api-uaa/oauth/token?${new URLSearchParams(fields).toString()}&${CLIENT}`;
+}
+
+export async function signIn(app: FastifyInstance, mobile = FAMILY, password = PASSWORD): Promise<string> {
+  const res = await app.inject({
+    method: 'POST',
+    url: tokenUrl({ grant_type: 'password', username: mobile, password, account_type: '' }),
+  });
+  const body = res.json();
+  if (body.resp_code !== 0) throw new Error(`sign-in failed: ${body.resp_msg}`);
+  return body.datas.access_token as string;
+}
+
+export async function smsSignIn(app: FastifyInstance, mobile: string): Promise<string> {
+  await app.inject({ method: 'GET', url: `/api-edu/app/sms/send/${mobile}/login` });
+  const { code } = (await app.inject({ method: 'GET', url: `/dev/sms/latest?mobile=${mobile}` })).json();
+  const res = await app.inject({ method: 'POST', url: tokenUrl({ grant_type: 'sms_code', mobile, code }) });
+  const body = res.json();
+  if (body.resp_code !== 0) throw new Error(`sms sign-in failed: ${body.resp_msg}`);
+  return body.datas.access_token as string;
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });

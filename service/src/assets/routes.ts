@@ -1,3 +1,12 @@
+import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
 
-export default async function assetsRoutes(_app: FastifyInstance): Promise<void> {}
+/** The asset host (pictures) and the media host (lesson videos, homework files). */
+export default async function assetsRoutes(app: FastifyInstance): Promise<void> {
+  const { assetsDir, mediaDir } = app.settings;
+  for (const dir of [assetsDir, mediaDir]) fs.mkdirSync(dir, { recursive: true });
+  await app.register(fastifyStatic, { root: assetsDir, prefix: '/assets/', decorateReply: false, maxAge: '1h' });
+  // Videos are fetched in ranges by the player; @fastify/static answers Range requests.
+  await app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', decorateReply: false, maxAge: '1h' });
+}

@@ -1,3 +1,85 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type, type Static } from '@sinclair/typebox';
+import { optionalUser } from '../auth/guard.js';
+import { RULES, type CollectionRules } from './rules.js';
+import { addRecord, queryRecords, updateRecords, type Primitive } from './store.js';
 
-export default async function cloudRoutes(_app: FastifyInstance): Promise<void> {}
+// A list of types (not anyOf) so the validator never turns a number into text: values keep their type.
+const Value = Type.Unsafe<Primitive>({ type: ['string', 'number', 'boolean', 'null'] });
+const Where = Type.Record(Type.String(), Value);
+const Fields = Type.Record(Type.String(), Type.Unknown());
+
+const Params = Type.Object({ collection: Type.String({ maxLength: 64 }) });
+const QueryBody = Type.Object({ where: Type.Optional(Where) });
+const AddBody = Type.Object({ record: Fields });
+const UpdateBody = Type.Object({ where: Where, set: Fields });
+
+const FIELD_NAME = /^[A-Za-z][\w-]{0,63}$/;
+
+function badFieldName(fields: Record<string, unknown>, allowId: boolean): string | null {
+  for (const key of Object.keys(fields)) {
+    if (allowId && key === '_id') continue;
+    if (!FIELD_NAME.test(key)) return `字段名无效: ${key}`;
+  }
+  return null;
+}
+
+export default async function cloudRoutes(app: FastifyInstance): Promise<void> {
+  const { db, settings } = app;
+
+  function rulesOf(request: FastifyRequest<{ Params: Static<typeof Params> }>, reply: FastifyReply): CollectionRules | null {
+    const rules = Object.hasOwn(RULES, request.params.collection) ? RULES[request.params.collection] : undefined;
+    if (!rules) {
+      reply.code(404).send({ ok: false, message: `集合不存在: ${request.params.collection}` });
+      return null;
+    }
+    return rules;
+  }
+  const refuse = (reply: FastifyReply, message: string) => reply.code(403).send({ ok: false, message });
+  const invalid = (reply: FastifyReply, message: string) => reply.code(400).send({ ok: false, message });
+
+  app.post<{ Params: Static<typeof Params>; Body: Static<typeof QueryBody> }>(
+    '/cloud/tavimo/:collection/query',
+    { onRequest: optionalUser, schema: { params: Params, body: QueryBody } },
+    async (request, reply) => {
+      const rules = rulesOf(request, reply);
+      if (!rules) return reply;
+      const where = request.body.where ?? {};
+      const bad = badFieldName(where, true);
+      if (bad) return invalid(reply, bad);
+      const refused = rules.query(request.user, where);
+      if (refused) return refuse(reply, refused);
+      return { ok: true, data: queryRecords(db, request.params.collection, where).map(rules.view) };
+    },
+  );
+
+  app.post<{ Params: Static<typeof Params>; Body: Static<typeof AddBody> }>(
+    '/cloud/tavimo/:collection/add',
+    { onRequest: optionalUser, schema: { params: Params, body: AddBody } },
+    async (request, reply) => {
+      const rules = rulesOf(request, reply);
+      if (!rules) return reply;
+      const { record } = request.body;
+      const bad = badFieldName(record, false);
+      if (bad) return invalid(reply, bad);
+      const refused = rules.add(request.user, record);
+      if (refused) return refuse(reply, refused);
+      return { ok: true, id: addRecord(db, request.params.collection, record, settings.now()) };
+    },
+  );
+
+  app.post<{ Params: Static<typeof Params>; Body: Static<typeof UpdateBody> }>(
+    '/cloud/tavimo/:collection/update',
+    { onRequest: optionalUser, schema: { params: Params, body: UpdateBody } },
+    async (request, reply) => {
+      const rules = rulesOf(request, reply);
+      if (!rules) return reply;
+      const { where, set } = request.body;
+      const bad = badFieldName(where, true) ?? badFieldName(set, false);
+      if (bad) return invalid(reply, bad);
+      const refused = rules.update(request.user, where, set);
+      if (refused) return refuse(reply, refused);
+      return { ok: true, updated: updateRecords(db, request.params.collection, where, set, settings.now()) };
+    },
+  );
+}

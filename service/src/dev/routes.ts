@@ -1,3 +1,37 @@
 import type { FastifyInstance } from 'fastify';
+import { Type, type Static } from '@sinclair/typebox';
+import { latestCode } from '../sms/codes.js';
 
-export default async function devRoutes(_app: FastifyInstance): Promise<void> {}
+const LatestQuery = Type.Object({ mobile: Type.String({ minLength: 1, maxLength: 32 }) });
+const PushParams = Type.Object({ clientId: Type.String({ minLength: 1, maxLength: 64 }) });
+const PushBody = Type.Object({
+  title: Type.String({ maxLength: 200 }),
+  content: Type.String({ maxLength: 2000 }),
+  payload: Type.Optional(Type.Unknown()),
+});
+
+/** Helpers for demos and tests; registered only with DEV_TOOLS=1. */
+export default async function devRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Querystring: Static<typeof LatestQuery> }>(
+    '/dev/sms/latest',
+    { schema: { querystring: LatestQuery } },
+    async (request, reply) => {
+      const latest = latestCode(app.db, request.query.mobile);
+      if (!latest) return reply.code(404).send({ ok: false, message: `no code sent to ${request.query.mobile}` });
+      return latest;
+    },
+  );
+
+  app.post<{ Params: Static<typeof PushParams>; Body: Static<typeof PushBody> }>(
+    '/dev/push/:clientId',
+    { schema: { params: PushParams, body: PushBody } },
+    async (request, reply) => {
+      const { clientId } = request.params;
+      if (!app.push.isKnown(clientId)) {
+        return reply.code(404).send({ ok: false, message: `push client not registered: ${clientId}` });
+      }
+      const { title, content, payload } = request.body;
+      return { ok: true, id: app.push.send(clientId, title, content, payload ?? {}) };
+    },
+  );
+}

@@ -1,3 +1,49 @@
+import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { Type, type Static } from '@sinclair/typebox';
+import { HEARTBEAT_MS } from './hub.js';
 
-export default async function pushRoutes(_app: FastifyInstance): Promise<void> {}
+const ClientId = Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' });
+const RegisterBody = Type.Object({ clientId: Type.Optional(ClientId) });
+const StreamParams = Type.Object({ clientId: ClientId });
+
+export default async function pushRoutes(app: FastifyInstance): Promise<void> {
+  const hub = app.push;
+
+  app.post<{ Body: Static<typeof RegisterBody> }>(
+    '/push/register',
+    { schema: { body: RegisterBody } },
+    async (request) => {
+      const clientId = request.body.clientId ?? randomUUID().replace(/-/g, '');
+      hub.register(clientId);
+      return { ok: true, clientId };
+    },
+  );
+
+  app.get<{ Params: Static<typeof StreamParams> }>(
+    '/push/stream/:clientId',
+    { schema: { params: StreamParams } },
+    async (request, reply) => {
+      const { clientId } = request.params;
+      if (!hub.isKnown(clientId)) {
+        return reply.code(404).send({ ok: false, message: `push client not registered: ${clientId}` });
+      }
+      reply.hijack();
+      const res = reply.raw;
+      res.writeHead(200, {
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-cache',
+        connection: 'keep-alive',
+        'x-accel-buffering': 'no',
+        'access-control-allow-origin': '*',
+      });
+      res.write(': connected\n\n');
+      hub.attach(clientId, res);
+      const beat = setInterval(() => res.write(': heartbeat\n\n'), HEARTBEAT_MS);
+      request.raw.on('close', () => {
+        clearInterval(beat);
+        hub.detach(clientId, res);
+      });
+    },
+  );
+}

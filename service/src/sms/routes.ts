@@ -1,3 +1,29 @@
 import type { FastifyInstance } from 'fastify';
+import { Type, type Static } from '@sinclair/typebox';
+import { eduFail, eduOk } from '../http/envelope.js';
+import { MOBILE_PATTERN, sendCode } from './codes.js';
 
-export default async function smsRoutes(_app: FastifyInstance): Promise<void> {}
+const Params = Type.Object({
+  mobile: Type.String({ maxLength: 32 }),
+  type: Type.String({ minLength: 1, maxLength: 32 }),
+});
+
+export default async function smsRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Params: Static<typeof Params> }>(
+    '/api-edu/app/sms/send/:mobile/:type',
+    { schema: { params: Params } },
+    async (request, reply) => {
+      const { mobile, type } = request.params;
+      if (!MOBILE_PATTERN.test(mobile)) {
+        return reply.code(400).send(eduFail('手机号格式不正确，请输入11位手机号'));
+      }
+      const result = sendCode(app.db, mobile, type, app.settings.now(), app.settings.smsFixedCode);
+      if (!result.sent) {
+        // The client reads "-8" as "nothing was sent" and shows the message.
+        return eduOk('-8', `验证码发送过于频繁，请${result.waitSeconds}秒后再试`);
+      }
+      request.log.info({ mobile, type }, 'sms code sent');
+      return eduOk('0', '验证码已发送');
+    },
+  );
+}

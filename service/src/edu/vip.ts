@@ -1,0 +1,92 @@
+import type { Database } from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../auth/guard.js';
+import { eduOk } from '../http/envelope.js';
+import { fenToYuan } from '../pay/money.js';
+import { isoCst } from './records.js';
+
+export interface VipCard {
+  id: number;
+  user_id: number;
+  plan_id: number | null;
+  plan_name: string | null;
+  discount_pct: number;
+  expires_at: number;
+}
+
+export interface VipPlanRow {
+  id: number;
+  name: string;
+  price_fen: number;
+  days: number;
+  discount_pct: number;
+  badge: string;
+  remark: string;
+}
+
+/** The user's card while it is valid; an expired card counts as none. */
+export function activeCard(db: Database, userId: number | null | undefined, now: number): VipCard | null {
+  if (!userId) return null;
+  const card = db
+    .prepare(
+      `SELECT v.id, v.user_id, v.plan_id, p.name AS plan_name, v.discount_pct, v.expires_at
+       FROM vip_cards v LEFT JOIN vip_plans p ON p.id = v.plan_id WHERE v.user_id = ?`,
+    )
+    .get(userId) as VipCard | undefined;
+  return card && card.expires_at > now ? card : null;
+}
+
+export function vipCardRecord(card: VipCard) {
+  return {
+    id: card.id,
+    vipCardDiscount: card.discount_pct / 10,
+    cardExpirationTime: isoCst(card.expires_at),
+    vipCardName: card.plan_name ?? '',
+    vipCardId: card.plan_id,
+  };
+}
+
+export function findPlan(db: Database, id: number): VipPlanRow | undefined {
+  return db.prepare('SELECT * FROM vip_plans WHERE id = ?').get(id) as VipPlanRow | undefined;
+}
+
+export function planRecord(p: VipPlanRow) {
+  return {
+    id: p.id,
+    vipCardName: p.name,
+    vipCardPrice: fenToYuan(p.price_fen),
+    vipCardRemark: p.remark,
+    vipCardS1: p.badge,
+    vipCardDiscount: p.discount_pct / 10,
+    vipCardDays: p.days,
+  };
+}
+
+const DAY = 86_400_000;
+
+/** A paid plan: a valid card runs on from its expiry with the plan's discount; otherwise a new term starts now. */
+export function grantVip(db: Database, userId: number, planId: number, now: number): void {
+  const plan = findPlan(db, planId);
+  if (!plan) throw new Error(`VIP plan ${planId} is gone`);
+  const current = db.prepare('SELECT expires_at FROM vip_cards WHERE user_id = ?').get(userId) as
+    | { expires_at: number }
+    | undefined;
+  const from = current && current.expires_at > now ? current.expires_at : now;
+  db.prepare(
+    `INSERT INTO vip_cards (user_id, plan_id, discount_pct, expires_at, created_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT(user_id) DO UPDATE SET plan_id = excluded.plan_id, discount_pct = excluded.discount_pct,
+       expires_at = excluded.expires_at`,
+  ).run(userId, plan.id, plan.discount_pct, from + plan.days * DAY, now);
+}
+
+export default async function vipRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/api-edu/app/vip/card/user', { preHandler: requireUser }, async (request) => {
+    const card = activeCard(app.db, request.user!.userId, app.settings.now());
+    return eduOk(card ? vipCardRecord(card) : null);
+  });
+
+  app.get('/api-edu/app/vip/card/all', { preHandler: requireUser }, async () => {
+    const plans = app.db.prepare('SELECT * FROM vip_plans ORDER BY sort, id').all() as VipPlanRow[];
+    return eduOk(plans.map(planRecord));
+  });
+}
