@@ -1,0 +1,63 @@
+// The application object: the launch handler that wires the app-wide reactions and picks the
+// first screen from what is stored on the phone.
+import { addSwitchTabInterceptor, open, relaunch, switchTab } from '@/kit/nav'
+import { platform } from '@/platform'
+import { useAppStore, type SwitchRecord, type UserRecord } from '@/store'
+import { queryPermissionControl } from '@/utils/permission'
+import { installImListeners } from '@/im/connection'
+import { LOGIN, MESSAGE_LIST, QA_TAB } from '@/pages'
+import { guardAllowsSwitch, hasUserId, parseRecord, startRoute } from './launch'
+
+export async function launch(): Promise<void> {
+  const storage = platform().storage
+  const store = useAppStore()
+
+  // 1. The stored user record as it is now; step 6 routes on it.
+  const storedUser = parseRecord(storage.get('userInfo'))
+
+  // 2. Push: a lecturer gets a further message list, everybody else the Q&A tab.
+  platform().push.onMessage(() => {
+    if (store.isTeacher) void open(MESSAGE_LIST)
+    else void switchTab(QA_TAB)
+  })
+
+  // 3. Feature switches, without waiting; nothing or a failure keeps last run's switches.
+  queryPermissionControl()
+    .then((res) => {
+      const list = res?.result?.data
+      if (Array.isArray(list) && list.length > 0) store.SET_PERMISSIONCONTROL(list as SwitchRecord[])
+    })
+    .catch(() => undefined)
+
+  // 4. The login guard on code-requested tab switches.
+  addSwitchTabInterceptor((path) => {
+    if (guardAllowsSwitch(path, storage.get('isLogin'))) return true
+    void open(LOGIN)
+    return false
+  })
+
+  // 5. Nobody signed in: the base profile stands in for the user record.
+  const baseInfo = parseRecord(storage.get('baseInfo'))
+  if (baseInfo && !hasUserId(storedUser)) {
+    store.SET_USERINFO(baseInfo as UserRecord)
+    store.SET_ISLOGIN(false)
+  }
+
+  // 6. Start routing; the splash closes once the relaunch has succeeded.
+  const first = startRoute({
+    userInfo: storedUser ? storage.get('userInfo') : undefined,
+    isTeacher: storage.get('isTeacher'),
+    isLogin: storage.get('isLogin'),
+    baseInfo: baseInfo ? storage.get('baseInfo') : undefined,
+  })
+  const relaunched = relaunch(first).then(() => platform().splash.close())
+
+  // 7. Launch log, newest first.
+  const logs = storage.get('logs')
+  storage.set('logs', [Date.now(), ...(Array.isArray(logs) ? logs : [])])
+
+  // 8. IM listeners and their device check.
+  installImListeners()
+
+  await relaunched
+}

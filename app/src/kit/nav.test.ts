@@ -1,0 +1,147 @@
+import { describe, expect, it } from 'vitest'
+import { addSwitchTabInterceptor, back, backKey, currentPages, navState, open, relaunch, replace, switchTab } from './nav'
+import { useOpenerChannel, onLoad } from './page'
+import { defineComponent, h } from 'vue'
+import { startTestApp, testRoute, trackedPage } from '../../test/harness'
+
+const log: string[] = []
+const A = '/t/a', B = '/t/b', P = '/t/p', Q = '/t/q', E = '/t/exit'
+const routes = [
+  testRoute(A, trackedPage('A', log), { tab: 1, exit: true }),
+  testRoute(B, trackedPage('B', log), { tab: 2, exit: true }),
+  testRoute(P, trackedPage('P', log)),
+  testRoute(Q, trackedPage('Q', log)),
+  testRoute(E, trackedPage('E', log), { exit: true }),
+]
+const tabBar = [
+  { path: A, text: 'a', icon: '', selectedIcon: '' },
+  { path: B, text: 'b', icon: '', selectedIcon: '' },
+]
+const stackPaths = () => currentPages().map((p) => p.path.slice(3))
+
+type Step = () => Promise<unknown>
+const cases: Array<{ name: string; given: Step[]; when: Step; calls: string[]; stack: string[]; alive?: string[] }> = [
+  { name: 'relaunch on an empty app', given: [], when: () => relaunch(A), calls: ['A.load', 'A.show', 'A.ready'], stack: ['a'] },
+  { name: 'open hides the screen below and brings the new one up with its query', given: [() => relaunch(A)], when: () => open(`${P}?x=1`),
+    calls: ['A.hide', 'P.load{"x":"1"}', 'P.show', 'P.ready'], stack: ['a', 'p'] },
+  { name: 'replace unloads the top and takes its place', given: [() => relaunch(A), () => open(P)], when: () => replace(Q),
+    calls: ['P.unload', 'Q.load', 'Q.show', 'Q.ready'], stack: ['a', 'q'] },
+  { name: 'back(2) unloads two screens and shows the one below', given: [() => relaunch(A), () => open(P), () => open(Q)], when: () => back(2),
+    calls: ['Q.unload', 'P.unload', 'A.show'], stack: ['a'] },
+  { name: 'back by more than the stack keeps the base screen', given: [() => relaunch(A), () => open(P)], when: () => back(5),
+    calls: ['P.unload', 'A.show'], stack: ['a'] },
+  { name: 'switchTab closes non-tab screens and keeps the old tab alive', given: [() => relaunch(A), () => open(P)], when: () => switchTab(B),
+    calls: ['P.unload', 'A.hide', 'B.load', 'B.show', 'B.ready'], stack: ['b'], alive: ['a', 'b'] },
+  { name: 'switchTab back to a live tab shows it without loading it again', given: [() => relaunch(A), () => switchTab(B)], when: () => switchTab(A),
+    calls: ['B.hide', 'A.show'], stack: ['a'], alive: ['a', 'b'] },
+  { name: 'relaunch unloads every screen, tabs included', given: [() => relaunch(A), () => switchTab(B), () => open(P)], when: () => relaunch(Q),
+    calls: ['P.unload', 'A.unload', 'B.unload', 'Q.load', 'Q.show', 'Q.ready'], stack: ['q'], alive: [] },
+]
+
+describe('navigation verbs', () => {
+  it.each(cases)('$name', async ({ given, when, calls, stack, alive }) => {
+    startTestApp({ routes, tabBar })
+    for (const step of given) await step()
+    log.length = 0
+    await when()
+    expect(log).toEqual(calls)
+    expect(stackPaths()).toEqual(stack)
+    if (alive) expect([...navState.tabs.keys()].map((p) => p.slice(3)).sort()).toEqual(alive)
+  })
+
+  it('keeps pages under the top mounted with their state', async () => {
+    const app = startTestApp({ routes, tabBar })
+    await relaunch(A)
+    await open(P)
+    await app.flush()
+    expect(app.wrapper.find('.page-A').exists()).toBe(true)
+    expect(app.wrapper.find('.page-P').isVisible()).toBe(true)
+  })
+
+  it('refuses to open a tab screen or an unknown route', async () => {
+    startTestApp({ routes, tabBar })
+    await expect(open(A)).rejects.toThrow(/tab screen/)
+    await expect(open('/t/none')).rejects.toThrow(/no route/)
+  })
+})
+
+describe('switch-tab interceptors', () => {
+  it('an interceptor refusing leaves the current tab in place; the tab bar bypasses it', async () => {
+    startTestApp({ routes, tabBar })
+    await relaunch(A)
+    addSwitchTabInterceptor((path) => path !== B)
+    log.length = 0
+    expect(await switchTab(B)).toBe(false)
+    expect(log).toEqual([])
+    expect(stackPaths()).toEqual(['a'])
+    expect(await switchTab(B, { fromTabBar: true })).toBe(true)
+    expect(stackPaths()).toEqual(['b'])
+  })
+})
+
+describe('the back key', () => {
+  it.each([
+    { name: 'closes a non-exit screen', given: [() => relaunch(A), () => open(P)], outcome: 'closed', stack: ['a'] },
+    { name: 'leaves the app on a tab screen', given: [() => relaunch(A)], outcome: 'exit', stack: ['a'] },
+    { name: 'leaves the app on an exit screen even with screens below', given: [() => relaunch(A), () => open(E)], outcome: 'exit', stack: ['a', 'exit'] },
+  ])('$name', async ({ given, outcome, stack }) => {
+    startTestApp({ routes, tabBar })
+    for (const step of given) await step()
+    expect(await backKey()).toBe(outcome)
+    expect(stackPaths()).toEqual(stack)
+  })
+
+  it('is consumed by a screen whose back handler returns true', async () => {
+    const keep = '/t/keep'
+    startTestApp({ routes: [...routes, testRoute(keep, trackedPage('K', log, { keepOnBack: true }))], tabBar })
+    await relaunch(A)
+    await open(keep)
+    expect(await backKey()).toBe('consumed')
+    expect(stackPaths()).toEqual(['a', 'keep'])
+  })
+})
+
+describe('the opener channel', () => {
+  it('delivers a record emitted after the open to the subscriber of the load handler', async () => {
+    const received: unknown[] = []
+    const Receiver = defineComponent({
+      setup() {
+        const channel = useOpenerChannel()
+        onLoad(() => channel.on<{ data: unknown }>('acceptDataFromOpenerPage', (p) => received.push(p.data)))
+        return () => h('div')
+      },
+    })
+    startTestApp({ routes: [...routes, testRoute('/t/r', Receiver)], tabBar })
+    await relaunch(A)
+    const { channel } = await open('/t/r')
+    channel.emit('acceptDataFromOpenerPage', { data: { id: 7 } })
+    channel.emit('acceptDataFromOpenerPageTeacher', { data: { id: 8 } })
+    expect(received).toEqual([{ id: 7 }])
+  })
+
+  it('holds an event until the screen subscribes', async () => {
+    const { EventChannel } = await import('./events')
+    const ch = new EventChannel()
+    ch.emit('x', 1)
+    ch.emit('x', 2)
+    const got: unknown[] = []
+    ch.on('x', (v) => got.push(v))
+    ch.emit('x', 3)
+    expect(got).toEqual([1, 2, 3])
+  })
+})
+
+describe('a verb requested from a load handler', () => {
+  it('waits for the running navigation instead of interleaving', async () => {
+    const Bouncer = defineComponent({
+      setup() {
+        onLoad(() => void switchTab(A))
+        return () => h('div')
+      },
+    })
+    startTestApp({ routes: [...routes, testRoute('/t/bounce', Bouncer)], tabBar })
+    await relaunch('/t/bounce')
+    await switchTab(A) // queued behind the bounce
+    expect(stackPaths()).toEqual(['a'])
+  })
+})

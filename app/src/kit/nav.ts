@@ -1,0 +1,255 @@
+import { computed, nextTick, shallowReactive } from 'vue'
+import { PageInstance } from './page'
+import { formatUrl, parseUrl, type RouteDef, type TabBarItem } from './routes'
+import type { EventChannel } from './events'
+
+// The page stack and its verbs. Every verb runs after the previous one has finished, so a verb
+// requested from inside a lifecycle hook (a screen that switches away in its load handler) waits
+// its turn instead of interleaving with the navigation that is still running.
+
+export type SwitchTabInterceptor = (path: string) => boolean
+export type ShownListener = (page: PageInstance) => void
+
+export class NavError extends Error {}
+
+interface NavState {
+  routes: Map<string, RouteDef>
+  tabBar: TabBarItem[]
+  /** the visible stack; index 0 is the base screen (often a tab) */
+  stack: PageInstance[]
+  /** tab screens stay alive once shown */
+  tabs: Map<string, PageInstance>
+}
+
+const state = shallowReactive<NavState>({
+  routes: new Map(),
+  tabBar: [],
+  stack: shallowReactive([]),
+  tabs: shallowReactive(new Map()),
+})
+
+const interceptors: SwitchTabInterceptor[] = []
+const shownListeners: ShownListener[] = []
+const changeListeners: Array<() => void> = []
+let chain: Promise<unknown> = Promise.resolve()
+
+function enqueue<T>(op: () => Promise<T>): Promise<T> {
+  const run = chain.then(op)
+  chain = run.catch(() => undefined)
+  return run
+}
+
+export function configureNav(routes: RouteDef[], tabBar: TabBarItem[]): void {
+  state.routes = new Map(routes.map((r) => [r.path, r]))
+  state.tabBar = tabBar
+  resetNav()
+}
+
+/** Drops every page without running hooks (tests, and nothing else). */
+export function resetNav(): void {
+  state.stack.splice(0)
+  state.tabs.clear()
+  interceptors.splice(0)
+  shownListeners.splice(0)
+  chain = Promise.resolve()
+}
+
+export const navState = state
+export const topPage = computed<PageInstance | undefined>(() => state.stack[state.stack.length - 1])
+
+/** Every mounted page: live tabs first, then the non-tab pages of the stack in order. */
+export const mountedPages = computed<PageInstance[]>(() => [
+  ...state.tabs.values(),
+  ...state.stack.filter((p) => !p.route.tab),
+])
+
+export function routeOf(path: string): RouteDef | undefined {
+  return state.routes.get(path)
+}
+
+export function addSwitchTabInterceptor(fn: SwitchTabInterceptor): () => void {
+  interceptors.push(fn)
+  return () => {
+    const i = interceptors.indexOf(fn)
+    if (i >= 0) interceptors.splice(i, 1)
+  }
+}
+
+export function onPageShown(fn: ShownListener): void {
+  shownListeners.push(fn)
+}
+
+export function onNavChange(fn: () => void): void {
+  changeListeners.push(fn)
+}
+
+async function create(url: string): Promise<PageInstance> {
+  const { path, query } = parseUrl(url)
+  const route = state.routes.get(path)
+  if (!route) throw new NavError(`no route ${path}`)
+  const mod = await route.load()
+  return new PageInstance(route, query, formatUrl(path, query), mod.default)
+}
+
+function show(page: PageInstance): void {
+  page.fire('show')
+  for (const fn of shownListeners) fn(page)
+}
+
+/** Mounts a new page, then load → show → ready. */
+async function bringUp(page: PageInstance): Promise<void> {
+  await page.mounted
+  page.fire('load', { ...page.query })
+  page.loaded = true
+  show(page)
+  await nextTick()
+  page.fire('ready')
+}
+
+function unload(page: PageInstance): void {
+  page.fire('unload')
+  page.channel.clear()
+  if (page.route.tab) state.tabs.delete(page.path)
+}
+
+function changed(): void {
+  for (const fn of changeListeners) fn()
+}
+
+function assertTab(route: RouteDef | undefined, path: string, wanted: boolean): void {
+  if (!route) throw new NavError(`no route ${path}`)
+  if (!!route.tab !== wanted) {
+    throw new NavError(wanted ? `${path} is not a tab screen` : `${path} is a tab screen: use switchTab`)
+  }
+}
+
+export interface OpenResult {
+  channel: EventChannel
+  page: PageInstance
+}
+
+/** Opens a screen on top of the current one, which stays mounted underneath. */
+export function open(url: string): Promise<OpenResult> {
+  return enqueue(async () => {
+    assertTab(state.routes.get(parseUrl(url).path), parseUrl(url).path, false)
+    const page = await create(url)
+    const below = topPage.value
+    below?.fire('hide')
+    state.stack.push(page)
+    await bringUp(page)
+    changed()
+    return { channel: page.channel, page }
+  })
+}
+
+/** Closes the current screen and opens the given one in its place. */
+export function replace(url: string): Promise<OpenResult> {
+  return enqueue(async () => {
+    assertTab(state.routes.get(parseUrl(url).path), parseUrl(url).path, false)
+    const page = await create(url)
+    const old = state.stack.pop()
+    if (old) unload(old)
+    state.stack.push(page)
+    await bringUp(page)
+    changed()
+    return { channel: page.channel, page }
+  })
+}
+
+/** Closes every screen, tabs included; the given screen becomes the only one. */
+export function relaunch(url: string): Promise<OpenResult> {
+  return enqueue(async () => {
+    const page = await create(url)
+    for (const p of [...state.stack].reverse()) if (!p.route.tab) unload(p)
+    for (const t of [...state.tabs.values()]) unload(t)
+    state.stack.splice(0)
+    if (page.route.tab) state.tabs.set(page.path, page)
+    state.stack.push(page)
+    await bringUp(page)
+    changed()
+    return { channel: page.channel, page }
+  })
+}
+
+export interface SwitchTabOptions {
+  /** a tap on the tab bar itself: interceptors are for switches that code requests */
+  fromTabBar?: boolean
+}
+
+/**
+ * Closes every non-tab screen and shows the tab. Resolves false when an interceptor refused
+ * the switch (nothing changed then).
+ */
+export function switchTab(path: string, opts: SwitchTabOptions = {}): Promise<boolean> {
+  return enqueue(async () => {
+    const clean = parseUrl(path).path
+    assertTab(state.routes.get(clean), clean, true)
+    if (!opts.fromTabBar && interceptors.some((fn) => fn(clean) === false)) return false
+    const current = topPage.value
+    if (current?.path === clean && state.stack.length === 1) return true
+    const wasShown = state.tabs.get(clean)
+    const page = wasShown ?? (await create(clean))
+    for (const p of [...state.stack].reverse()) {
+      if (!p.route.tab) unload(p)
+      else if (p !== page) p.fire('hide')
+    }
+    state.stack.splice(0)
+    state.stack.push(page)
+    if (wasShown) show(page)
+    else {
+      state.tabs.set(clean, page)
+      await bringUp(page)
+    }
+    changed()
+    return true
+  })
+}
+
+/** Closes the top n screens (the base screen always stays) and shows the one below. */
+export function back(n = 1): Promise<void> {
+  return enqueue(async () => {
+    const count = Math.min(Math.max(1, Math.floor(n)), state.stack.length - 1)
+    if (count <= 0) return
+    for (let i = 0; i < count; i++) {
+      const p = state.stack.pop()
+      if (p) unload(p)
+    }
+    const now = topPage.value
+    if (now) show(now)
+    changed()
+  })
+}
+
+export type BackKeyOutcome = 'consumed' | 'closed' | 'exit'
+
+/** The phone's back key (and the browser's back button). */
+export async function backKey(): Promise<BackKeyOutcome> {
+  await chain
+  const top = topPage.value
+  if (!top) return 'exit'
+  if (top.fire('backPress').some((r) => r === true)) return 'consumed'
+  if (top.route.exit || state.stack.length <= 1) return 'exit'
+  await back(1)
+  return 'closed'
+}
+
+/** Sets the title of the screen on top. */
+export function setTopTitle(title: string): void {
+  const top = topPage.value
+  if (top) top.title.value = title
+}
+
+/** Waits until every requested navigation has finished (tests, launch). */
+export function settled(): Promise<void> {
+  return chain.then(() => undefined)
+}
+
+export function currentPages(): PageInstance[] {
+  return [...state.stack]
+}
+
+/** Loads the component of every route of a group ahead of use. */
+export function prefetchGroup(group: RouteDef['group']): Promise<void> {
+  const loads = [...state.routes.values()].filter((r) => r.group === group).map((r) => r.load().catch(() => undefined))
+  return Promise.all(loads).then(() => undefined)
+}

@@ -1,0 +1,89 @@
+import { inject, markRaw, ref, type Component, type InjectionKey, type Ref } from 'vue'
+import { EventChannel } from './events'
+import type { RouteDef } from './routes'
+
+export type HookName = 'load' | 'show' | 'hide' | 'ready' | 'unload' | 'pullDownRefresh' | 'backPress'
+type Hook = (arg?: unknown) => unknown
+
+let nextId = 1
+
+/** One live screen: its route, query, component, hooks and the channel from its opener. */
+export class PageInstance {
+  readonly id = nextId++
+  readonly component: Component
+  readonly channel = new EventChannel()
+  readonly title: Ref<string>
+  /** set once the screen was shown for the first time (tab pages are shown many times) */
+  loaded = false
+  private hooks = new Map<HookName, Hook[]>()
+  private resolveMounted!: () => void
+  readonly mounted = new Promise<void>((r) => (this.resolveMounted = r))
+
+  constructor(
+    readonly route: RouteDef,
+    readonly query: Record<string, string>,
+    readonly url: string,
+    component: Component,
+  ) {
+    this.component = markRaw(component)
+    this.title = ref(route.title ?? '')
+  }
+
+  get path(): string {
+    return this.route.path
+  }
+
+  markMounted(): void {
+    this.resolveMounted()
+  }
+
+  register(name: HookName, fn: Hook): void {
+    const list = this.hooks.get(name) ?? []
+    list.push(fn)
+    this.hooks.set(name, list)
+  }
+
+  /** Runs the hooks of one kind; a failing hook is reported and does not stop navigation. */
+  fire(name: HookName, arg?: unknown): unknown[] {
+    const out: unknown[] = []
+    for (const fn of this.hooks.get(name) ?? []) {
+      try {
+        out.push(fn(arg))
+      } catch (err) {
+        console.error(`[kit] ${name} hook of ${this.path} failed`, err)
+      }
+    }
+    return out
+  }
+}
+
+export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('kit-page')
+
+export function currentPage(): PageInstance {
+  const page = inject(PAGE_KEY, null)
+  if (!page) throw new Error('page lifecycle hooks must be called in the setup of a screen or of a component inside one')
+  return page
+}
+
+function hook<A = void>(name: HookName) {
+  return (fn: (arg: A) => unknown) => currentPage().register(name, fn as Hook)
+}
+
+export const onLoad = hook<Record<string, string>>('load')
+export const onShow = hook('show')
+export const onHide = hook('hide')
+export const onReady = hook('ready')
+export const onUnload = hook('unload')
+export const onPullDownRefresh = hook('pullDownRefresh')
+/** Return true from the handler to keep the screen (the back key is consumed). */
+export const onBackPress = hook('backPress')
+
+/** The channel connecting this screen to its opener; subscribe in onLoad. */
+export function useOpenerChannel(): EventChannel {
+  return currentPage().channel
+}
+
+/** The title of the screen this is called in (drawn by its own bar or the system bar). */
+export function usePageTitle(): Ref<string> {
+  return currentPage().title
+}

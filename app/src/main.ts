@@ -1,0 +1,38 @@
+// Boot: platform → storage-backed store → kit → launch.
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import '@vant/touch-emulator'
+import KitRoot from '@/kit/KitRoot.vue'
+import { configureNav, onPageShown, prefetchGroup } from '@/kit/nav'
+import { bindBrowserHistory } from '@/kit/history'
+import { installUi } from '@/kit/ui'
+import { vantUi } from '@/kit/vantUi'
+import { installPlatform, platform } from '@/platform'
+import { browserPlatform } from '@/platform/browser'
+import { useAppStore } from '@/store'
+import { config } from '@/config'
+import { HOME, routes, tabBar } from '@/pages'
+import { launch } from '@/App'
+
+installPlatform(browserPlatform({ serviceHost: config.serviceHost }))
+installUi(vantUi)
+configureNav(routes, tabBar)
+
+// The second group is fetched ahead once Home is first shown; the first screen never waits for it.
+let prefetched = false
+onPageShown((page) => {
+  if (prefetched || page.path !== HOME) return
+  prefetched = true
+  setTimeout(() => void prefetchGroup('set'), 0)
+})
+
+const app = createApp(KitRoot)
+app.use(createPinia())
+useAppStore()
+app.mount('#app')
+bindBrowserHistory()
+
+void platform()
+  .privacy.ensureAgreed()
+  .then(() => launch())
+  .catch((err: unknown) => console.error('[launch] failed', err))

@@ -1,0 +1,39 @@
+import type { Http, HttpResponse, TransportError } from '../types'
+
+export const REQUEST_TIME_LIMIT_MS = 60000
+
+export function browserHttp(fetchImpl: typeof fetch = fetch.bind(globalThis)): Http {
+  return {
+    async request(req): Promise<HttpResponse> {
+      const controller = new AbortController()
+      const limit = req.timeoutMs ?? REQUEST_TIME_LIMIT_MS
+      const timer = setTimeout(() => controller.abort(), limit)
+      let res: Response
+      try {
+        res = await fetchImpl(req.url, {
+          method: req.method,
+          headers: req.headers,
+          body: req.body,
+          signal: controller.signal,
+        })
+      } catch (err) {
+        const error: TransportError = controller.signal.aborted
+          ? { errMsg: 'request:fail timeout', kind: 'timeout' }
+          : { errMsg: `request:fail ${err instanceof Error ? err.message : String(err)}`, kind: 'network' }
+        throw error
+      } finally {
+        clearTimeout(timer)
+      }
+      const text = await res.text().catch(() => '')
+      let data: unknown = text
+      if (text) {
+        try {
+          data = JSON.parse(text)
+        } catch {
+          data = text
+        }
+      }
+      return { status: res.status, data }
+    },
+  }
+}

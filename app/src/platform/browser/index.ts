@@ -1,0 +1,41 @@
+import { notAvailable } from '../index'
+import type { Platform } from '../types'
+import { cloudDatabase } from './cloud'
+import { browserHttp } from './http'
+import { browserPush } from './push'
+import { browserDevice, browserShell, browserSplash } from './shell'
+import { browserStorage } from './storage'
+
+export interface BrowserPlatformOptions {
+  /** Origin of the service host; empty means the origin that served the app. */
+  serviceHost: string
+}
+
+export function browserPlatform(opts: BrowserPlatformOptions): Platform {
+  const origin = opts.serviceHost || window.location.origin
+  const storage = browserStorage()
+  const http = browserHttp()
+  const token = () => {
+    const t = storage.get('access_token')
+    return typeof t === 'string' ? t : ''
+  }
+  return {
+    storage,
+    http,
+    cloud: cloudDatabase(http, origin, token),
+    push: browserPush(http, origin, storage),
+    device: browserDevice,
+    splash: browserSplash,
+    app: browserShell,
+    privacy: { ensureAgreed: () => Promise.resolve() },
+    payment: notAvailable('payment'),
+    downloader: notAvailable('downloader'),
+    documents: notAvailable('documents'),
+    cache: notAvailable('cache'),
+    picker: notAvailable('picker'),
+    uploader: notAvailable('uploader'),
+    webview: notAvailable('webview'),
+    cast: notAvailable('cast'),
+    im: notAvailable('im'),
+  }
+}

@@ -1,0 +1,30 @@
+import type { AppShell, Device, Splash } from '../types'
+
+export const browserDevice: Device = {
+  metrics() {
+    const safeTop = Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--kit-safe-top')) || 0
+    return {
+      statusBarHeight: safeTop,
+      safeAreaTop: safeTop,
+      windowHeight: window.innerHeight,
+      windowWidth: Math.min(window.innerWidth, 480),
+    }
+  },
+}
+
+export const browserSplash: Splash = {
+  close() {
+    const el = document.getElementById('splash')
+    if (!el) return
+    el.classList.add('closing')
+    setTimeout(() => el.remove(), 200)
+  },
+}
+
+export const browserShell: AppShell = {
+  exit() {
+    // A browser tab cannot close itself; leaving our history is the nearest thing.
+    window.dispatchEvent(new CustomEvent('kit:exit'))
+    history.go(-(history.length > 1 ? 2 : 1))
+  },
+}

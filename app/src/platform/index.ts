@@ -1,0 +1,28 @@
+import type { Platform } from './types'
+
+export type * from './types'
+
+let current: Platform | null = null
+
+/** Chosen once at boot (browser) or before each test (memory). */
+export function installPlatform(platform: Platform): void {
+  current = platform
+}
+
+/** The installed platform. Screens and utils read capabilities through this at call time. */
+export function platform(): Platform {
+  if (!current) throw new Error('No platform installed: call installPlatform() at boot')
+  return current
+}
+
+/** A capability whose implementation arrives with the feature that needs it. */
+export function notAvailable<T extends object>(capability: string): T {
+  return new Proxy({} as T, {
+    get(_target, prop) {
+      if (prop === 'then') return undefined
+      return () => {
+        throw new Error(`${capability}.${String(prop)} is not available on this platform yet`)
+      }
+    },
+  })
+}

@@ -1,0 +1,149 @@
+import { notAvailable } from '../index'
+import type {
+  CloudDatabase,
+  CloudRecord,
+  Http,
+  HttpRequest,
+  HttpResponse,
+  KeyValueStorage,
+  Platform,
+  PushMessage,
+  StoredValue,
+} from '../types'
+
+// In-memory stand-ins for tests. Each records what was asked of it so a test reads the record
+// instead of spying; what they do not implement throws.
+
+export interface MemoryStorage extends KeyValueStorage {
+  dump(): Record<string, StoredValue>
+}
+export function memoryStorage(initial: Record<string, StoredValue> = {}): MemoryStorage {
+  const map = new Map<string, StoredValue>(Object.entries(structuredClone(initial)))
+  return {
+    get: (k) => (map.has(k) ? structuredClone(map.get(k)) : undefined),
+    set: (k, v) => void map.set(k, structuredClone(v)),
+    remove: (k) => void map.delete(k),
+    keys: () => [...map.keys()],
+    dump: () => Object.fromEntries(map),
+  }
+}
+
+export type HttpHandler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>
+export interface MemoryHttp extends Http {
+  calls: HttpRequest[]
+  handle(handler: HttpHandler): void
+}
+export function memoryHttp(handler?: HttpHandler): MemoryHttp {
+  let current = handler
+  const calls: HttpRequest[] = []
+  return {
+    calls,
+    handle(h) {
+      current = h
+    },
+    async request(req) {
+      calls.push(req)
+      if (!current) throw new Error(`no HTTP handler for ${req.method} ${req.url}`)
+      return current(req)
+    },
+  }
+}
+
+export interface MemoryCloud extends CloudDatabase {
+  collections: Map<string, CloudRecord[]>
+  /** Makes every operation fail, as an unreachable database would. */
+  failing: boolean
+}
+export function memoryCloud(seed: Record<string, CloudRecord[]> = {}): MemoryCloud {
+  const collections = new Map(Object.entries(structuredClone(seed)))
+  let nextId = 1
+  const matches = (rec: CloudRecord, cond: CloudRecord) => Object.entries(cond).every(([k, v]) => rec[k] === v)
+  const db: MemoryCloud = {
+    collections,
+    failing: false,
+    collection(name) {
+      const rows = () => collections.get(name) ?? (collections.set(name, []), collections.get(name)!)
+      const guard = () => {
+        if (db.failing) throw new Error('cloud unreachable')
+      }
+      const query = async (cond: CloudRecord) => {
+        guard()
+        return { result: { data: structuredClone(rows().filter((r) => matches(r, cond))) } }
+      }
+      return {
+        async add(record) {
+          guard()
+          const id = String(nextId++)
+          rows().push({ ...structuredClone(record), _id: id })
+          return { id }
+        },
+        where: (cond) => ({
+          get: () => query(cond),
+          async update(set) {
+            guard()
+            const hit = rows().filter((r) => matches(r, cond))
+            for (const r of hit) Object.assign(r, structuredClone(set))
+            return { updated: hit.length }
+          },
+        }),
+        get: () => query({}),
+      }
+    },
+  }
+  return db
+}
+
+export interface MemoryPush {
+  getClientId(): Promise<string>
+  onMessage(handler: (m: PushMessage) => void): () => void
+  deliver(message: Omit<PushMessage, 'kind'> & { kind?: PushMessage['kind'] }): void
+  clientId: string | null
+}
+export function memoryPush(clientId: string | null = 'cid-test'): MemoryPush {
+  const handlers = new Set<(m: PushMessage) => void>()
+  return {
+    clientId,
+    getClientId() {
+      return this.clientId ? Promise.resolve(this.clientId) : Promise.reject(new Error('no push client id'))
+    },
+    onMessage(h) {
+      handlers.add(h)
+      return () => handlers.delete(h)
+    },
+    deliver(m) {
+      for (const h of handlers) h({ kind: 'receive', ...m })
+    },
+  }
+}
+
+export interface MemoryPlatform extends Platform {
+  storage: MemoryStorage
+  http: MemoryHttp
+  cloud: MemoryCloud
+  push: MemoryPush
+  record: { splashClosed: number; exited: number }
+}
+
+export function memoryPlatform(opts: { storage?: Record<string, StoredValue>; http?: HttpHandler } = {}): MemoryPlatform {
+  const record = { splashClosed: 0, exited: 0 }
+  return {
+    record,
+    storage: memoryStorage(opts.storage),
+    http: memoryHttp(opts.http),
+    cloud: memoryCloud(),
+    push: memoryPush(),
+    device: { metrics: () => ({ statusBarHeight: 20, safeAreaTop: 20, windowHeight: 844, windowWidth: 390 }) },
+    splash: { close: () => void record.splashClosed++ },
+    app: { exit: () => void record.exited++ },
+    privacy: { ensureAgreed: () => Promise.resolve() },
+    payment: notAvailable('payment'),
+    downloader: notAvailable('downloader'),
+    documents: notAvailable('documents'),
+    cache: notAvailable('cache'),
+    picker: notAvailable('picker'),
+    uploader: notAvailable('uploader'),
+    webview: notAvailable('webview'),
+    cast: notAvailable('cast'),
+    im: notAvailable('im'),
+  }
+}

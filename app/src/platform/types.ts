@@ -1,0 +1,180 @@
+// One interface per phone capability. Screens and utils see only these; which implementation
+// stands behind them (browser, in-memory for tests, a native wrapper later) is decided at boot.
+
+/** Values the key-value store keeps with their type: text, numbers, booleans, lists and records. */
+export type StoredValue = string | number | boolean | null | StoredValue[] | { [key: string]: StoredValue }
+
+export interface KeyValueStorage {
+  /** The stored value, or undefined when the key is missing. */
+  get(key: string): StoredValue | undefined
+  set(key: string, value: StoredValue): void
+  remove(key: string): void
+  keys(): string[]
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'DELETE' | 'PUT'
+
+export interface HttpRequest {
+  url: string
+  method: HttpMethod
+  headers?: Record<string, string>
+  /** Text body (JSON or form-encoded); the caller sets the matching content type. */
+  body?: string
+  timeoutMs?: number
+}
+
+export interface HttpResponse {
+  status: number
+  /** Parsed JSON when the body is JSON, else the text. */
+  data: unknown
+}
+
+/** No response arrived. Given back as a plain value so it can be shown as JSON text. */
+export interface TransportError {
+  errMsg: string
+  kind: 'timeout' | 'network'
+}
+
+export interface Http {
+  /** Resolves on any HTTP status; rejects only with a TransportError. */
+  request(req: HttpRequest): Promise<HttpResponse>
+}
+
+export type CloudRecord = Record<string, unknown>
+export interface CloudQueryResult {
+  result: { data: CloudRecord[] }
+}
+export interface CloudCollection {
+  add(record: CloudRecord): Promise<{ id: string }>
+  where(condition: CloudRecord): {
+    get(): Promise<CloudQueryResult>
+    update(set: CloudRecord): Promise<{ updated: number }>
+  }
+  get(): Promise<CloudQueryResult>
+}
+export interface CloudDatabase {
+  collection(name: string): CloudCollection
+}
+
+export interface PushMessage {
+  title?: string
+  content?: string
+  payload?: unknown
+  /** received while running, or tapped in the notification centre */
+  kind: 'receive' | 'click'
+}
+export interface Push {
+  getClientId(): Promise<string>
+  /** One call per received or tapped message. Returns an unsubscribe function. */
+  onMessage(handler: (message: PushMessage) => void): () => void
+}
+
+export interface DeviceMetrics {
+  statusBarHeight: number
+  windowHeight: number
+  windowWidth: number
+  safeAreaTop: number
+}
+export interface Device {
+  metrics(): DeviceMetrics
+}
+
+export interface Splash {
+  close(): void
+}
+
+export interface AppShell {
+  /** The back key on an exit screen: leave the app. */
+  exit(): void
+}
+
+/** The platform's first-start privacy prompt; resolves once the user has agreed. */
+export interface PrivacyPrompt {
+  ensureAgreed(): Promise<void>
+}
+
+export type PaymentProvider = 'alipay' | 'wechat'
+export interface PaymentResult {
+  ok: boolean
+  message?: string
+}
+export interface Payment {
+  /** Hands the order information to the provider unchanged; settles with exactly one outcome. */
+  pay(provider: PaymentProvider, orderInfo: string): Promise<PaymentResult>
+}
+
+export interface DownloadResult {
+  statusCode: number
+  tempFilePath: string
+}
+export interface Downloader {
+  download(url: string): Promise<DownloadResult>
+  clearTasks(): void
+}
+export interface DocumentOpener {
+  open(filePath: string, fileType?: string): Promise<void>
+}
+
+export interface AppCache {
+  size(): Promise<number>
+  clear(): Promise<void>
+}
+
+export interface VideoEvents {
+  onTimeUpdate?(currentTime: number, duration: number): void
+  onEnded?(): void
+  onPlay?(): void
+  onPause?(): void
+  onError?(message: string): void
+}
+
+export interface PickedPicture {
+  path: string
+  size: number
+}
+export interface PicturePicker {
+  pick(count: number): Promise<PickedPicture[]>
+}
+export interface Uploader {
+  upload(endpoint: string, file: PickedPicture, fields: Record<string, string>): Promise<HttpResponse>
+}
+
+export interface WebView {
+  open(url: string): void
+}
+
+export interface CastDevice {
+  id: string
+  name: string
+}
+export interface CastPlugin {
+  readonly id: 'Dorvel-DLNA'
+  search(onFound: (devices: CastDevice[]) => void): void
+  play(deviceId: string, url: string, title: string): Promise<void>
+  stop(): Promise<void>
+}
+
+/** The hosted IM service's client library, as far as the app uses it. Filled by the IM work. */
+export interface ImLibrary {
+  readonly name: string
+}
+
+export interface Platform {
+  storage: KeyValueStorage
+  http: Http
+  cloud: CloudDatabase
+  push: Push
+  device: Device
+  splash: Splash
+  app: AppShell
+  privacy: PrivacyPrompt
+  payment: Payment
+  downloader: Downloader
+  documents: DocumentOpener
+  cache: AppCache
+  picker: PicturePicker
+  uploader: Uploader
+  webview: WebView
+  cast: CastPlugin
+  im: ImLibrary
+}

@@ -1,0 +1,77 @@
+import { defineStore } from 'pinia'
+import { ref } from 'vue'
+import { platform, type StoredValue } from '@/platform'
+import type { SwitchRecord, UserRecord, VipCard } from './types'
+
+export type * from './types'
+
+// Who is using the app. Created once before the first screen from what storage holds, changed
+// only through the five setters, each of which writes its key through at once.
+
+/** A record key: the parsed JSON of a non-empty value, else empty text. */
+function readRecord<T>(key: string): T | '' {
+  const raw = platform().storage.get(key)
+  if (raw === undefined || raw === null || raw === '') return ''
+  if (typeof raw !== 'string') return raw as T
+  try {
+    return JSON.parse(raw) as T
+  } catch {
+    // A damaged value must not stop the app from starting; it counts as missing.
+    console.warn(`[store] ignoring unreadable value under ${key}`)
+    return ''
+  }
+}
+
+function readFlag(key: string): boolean {
+  const raw = platform().storage.get(key)
+  return raw === true || raw === 'true'
+}
+
+function write(key: string, value: StoredValue): void {
+  platform().storage.set(key, value)
+}
+
+export const useAppStore = defineStore('app', () => {
+  const userInfo = ref<UserRecord | ''>(readRecord<UserRecord>('userInfo'))
+  // "null" reads back as null: no card.
+  const vipInfo = ref<VipCard | null | ''>(readRecord<VipCard | null>('vipInfo'))
+  const isLogin = ref(readFlag('isLogin'))
+  const isTeacher = ref(readFlag('isTeacher'))
+  const permissionControl = ref<SwitchRecord[] | ''>(readRecord<SwitchRecord[]>('permissionControl'))
+
+  function SET_USERINFO(value: UserRecord | '') {
+    userInfo.value = value
+    write('userInfo', JSON.stringify(value))
+  }
+  function SET_VIPINFO(value: VipCard | null | '') {
+    vipInfo.value = value
+    write('vipInfo', JSON.stringify(value))
+  }
+  function SET_ISLOGIN(value: boolean) {
+    isLogin.value = value
+    write('isLogin', value)
+  }
+  function SET_ISTEACHER(value: boolean) {
+    isTeacher.value = value
+    write('isTeacher', value)
+  }
+  function SET_PERMISSIONCONTROL(value: SwitchRecord[] | '') {
+    permissionControl.value = value
+    write('permissionControl', JSON.stringify(value))
+  }
+
+  return {
+    userInfo,
+    vipInfo,
+    isLogin,
+    isTeacher,
+    permissionControl,
+    SET_USERINFO,
+    SET_VIPINFO,
+    SET_ISLOGIN,
+    SET_ISTEACHER,
+    SET_PERMISSIONCONTROL,
+  }
+})
+
+export type AppStore = ReturnType<typeof useAppStore>

@@ -1,0 +1,21 @@
+// Feature switches and the list of deleted accounts, in the cloud database.
+import { platform, type CloudQueryResult } from '@/platform'
+import type { UserRecord } from '@/store'
+
+export function queryPermissionControl(): Promise<CloudQueryResult> {
+  return platform().cloud.collection('permission-control').get()
+}
+
+/** Deleted accounts with this number; the number is a condition value, never query text. */
+export function queryIsLogoff(mobile: string): Promise<CloudQueryResult> {
+  return platform().cloud.collection('user-forbidlogin').where({ accPhone: mobile }).get()
+}
+
+/** Lists the account as deleted. Completes at once; the write's outcome is not reported. */
+export function addLogoffUser(user: UserRecord): Promise<void> {
+  platform()
+    .cloud.collection('user-forbidlogin')
+    .add({ userId: user.userId, accPhone: user.accPhone, accName: user.accName })
+    .catch(() => undefined)
+  return Promise.resolve()
+}

@@ -1,0 +1,39 @@
+import { defineConfig, loadEnv } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath, URL } from 'node:url'
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_')
+  const host = env.VITE_SERVICE_HOST ?? ''
+  // An empty host means "the origin that served the app" (the development service). A real
+  // deployment names its host, and then only verified HTTPS will do.
+  if (mode === 'production' && host !== '' && !host.startsWith('https://')) {
+    throw new Error(`VITE_SERVICE_HOST must be an https:// origin in a production build (got "${host}")`)
+  }
+  return {
+    plugins: [vue()],
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    server: {
+      port: 5173,
+      proxy: Object.fromEntries(
+        ['/api-edu', '/api-uaa', '/api', '/cloud', '/push', '/pay', '/assets', '/media', '/site', '/dev', '/im', '/upload'].map((p) => [
+          p,
+          { target: process.env.SERVICE_URL ?? 'http://localhost:8080', changeOrigin: true },
+        ]),
+      ),
+    },
+    build: {
+      target: 'es2022',
+      rolldownOptions: {
+        output: {
+          // The second route group travels as one chunk of its own, fetched ahead once Home is
+          // shown; what it shares with the first group stays out of it.
+          advancedChunks: {
+            includeDependenciesRecursively: false,
+            groups: [{ name: 'pagesSet', test: /\/src\/pagesSet\// }],
+          },
+        },
+      },
+    },
+  }
+})
