@@ -39,15 +39,20 @@ export function onOrderPaid(orderType: string, handler: PaidHandler): void {
   paidHandlers.set(orderType, handler);
 }
 
-function cstStamp(ms: number): string {
+/** "2025-01-06 16:00:00" in China Standard Time: the provider's timestamp form. */
+export function cstStamp(ms: number): string {
   const iso = new Date(ms + 8 * 3600_000).toISOString();
   return `${iso.slice(0, 10)} ${iso.slice(11, 19)}`;
 }
 
+/** "TV" + yyyyMMddHHmmss + 8 digits. */
+export function orderNumOf(ms: number, serial: number): string {
+  return `TV${cstStamp(ms).replace(/\D/g, '')}${String(serial).padStart(8, '0')}`;
+}
+
 function newOrderNum(db: Database, now: number): string {
-  const stamp = cstStamp(now).replace(/\D/g, '');
   for (;;) {
-    const num = `TV${stamp}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
+    const num = orderNumOf(now, randomInt(0, 100_000_000));
     if (!db.prepare('SELECT 1 FROM orders WHERE order_num = ?').get(num)) return num;
   }
 }
