@@ -1,15 +1,127 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import BetterSqlite3 from 'better-sqlite3';
+import { migrate, migrationFiles, openDb } from '../src/db/open.js';
+import { testSettings } from '../src/settings.js';
 import { makeApp } from './helpers.js';
 
 let app: FastifyInstance;
 afterEach(async () => app?.close());
 
-describe('the skeleton', () => {
-  it('answers an unknown edu path with a 404 edu envelope', async () => {
+const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-test-'));
+
+describe('failures', () => {
+  it.each([
+    ['/api-edu/x/boom', { resp_code: 1, datas: null }],
+    ['/api/x/boom', { code: 0, data: null }],
+    ['/cloud/x/boom', { ok: false }],
+  ])('answers an unexpected fault on %s with a 500 envelope and keeps serving', async (url, shape) => {
     ({ app } = await makeApp());
-    const res = await app.inject({ method: 'GET', url: '/api-edu/app/nothing' });
-    expect(res.statusCode).toBe(404);
-    expect(res.json()).toMatchObject({ resp_code: 1, datas: null });
+    app.get(url, async () => {
+      throw new Error('db exploded');
+    });
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toMatchObject(shape);
+    expect(res.body).not.toContain('db exploded');
+    expect((await app.inject({ method: 'GET', url: '/api-edu/app/noAuth/grade' })).statusCode).toBe(200);
+  });
+});
+
+describe('the built client', () => {
+  it('serves index.html at / and for client routes, but not for service paths', async () => {
+    const dist = tmp();
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Tavimo</title>');
+    fs.mkdirSync(path.join(dist, 'js'));
+    fs.writeFileSync(path.join(dist, 'js', 'app.js'), 'console.log(1)');
+    ({ app } = await makeApp({ clientDist: dist }));
+    for (const url of ['/', '/pages/home/home', '/pagesSet/my/login?x=1']) {
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.statusCode, url).toBe(200);
+      expect(res.body).toContain('<title>Tavimo</title>');
+    }
+    expect((await app.inject({ method: 'GET', url: '/js/app.js' })).body).toBe('console.log(1)');
+    expect((await app.inject({ method: 'GET', url: '/js/missing.js' })).statusCode).toBe(404);
+    expect((await app.inject({ method: 'GET', url: '/api-edu/app/none' })).json().resp_code).toBe(1);
+  });
+
+  it('explains how to build the client when it is missing', async () => {
+    ({ app } = await makeApp({ clientDist: path.join(tmp(), 'nothing') }));
+    const res = await app.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('npm run build');
+  });
+});
+
+describe('the asset host', () => {
+  it.each(['/assets/logo.png', '/assets/null.png', '/assets/cus/boy.png', '/assets/cus/girl.png', '/assets/cus/pen.png', '/assets/cus/grade.png'])(
+    'serves %s as a picture',
+    async (url) => {
+      ({ app } = await makeApp());
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('image/png');
+    },
+  );
+});
+
+describe('cross-origin calls from the dev server', () => {
+  it('answers a preflight and marks replies readable from any origin', async () => {
+    ({ app } = await makeApp());
+    const pre = await app.inject({
+      method: 'OPTIONS',
+      url: '/api-edu/app/account/info',
+      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'GET' },
+    });
+    expect(pre.statusCode).toBe(204);
+    expect(pre.headers['access-control-allow-headers']).toContain('authorization');
+    const res = await app.inject({ method: 'GET', url: '/api-edu/app/noAuth/grade' });
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+  });
+});
+
+describe('the database', () => {
+  it('applies numbered migrations in order, once each, including ones added later', () => {
+    const dir = tmp();
+    fs.writeFileSync(path.join(dir, '0002_more.sql'), 'CREATE TABLE b (id INTEGER);');
+    fs.writeFileSync(path.join(dir, '0001_first.sql'), 'CREATE TABLE a (id INTEGER);');
+    fs.writeFileSync(path.join(dir, 'notes.txt'), 'not a migration');
+    expect(migrationFiles(dir).map((m) => m.name)).toEqual(['0001_first.sql', '0002_more.sql']);
+    const db = new BetterSqlite3(':memory:');
+    expect(migrate(db, dir)).toBe(2);
+    fs.writeFileSync(path.join(dir, '0003_later.sql'), 'CREATE TABLE c (id INTEGER);');
+    expect(migrate(db, dir)).toBe(1);
+    expect(migrate(db, dir)).toBe(0);
+    expect(db.prepare('SELECT version FROM schema_migrations ORDER BY version').all()).toEqual([
+      { version: 1 },
+      { version: 2 },
+      { version: 3 },
+    ]);
+  });
+
+  it('leaves no trace of a migration that fails', () => {
+    const dir = tmp();
+    fs.writeFileSync(path.join(dir, '0001_bad.sql'), 'CREATE TABLE a (id INTEGER); CREATE TABLE oops (;');
+    const db = new BetterSqlite3(':memory:');
+    expect(() => migrate(db, dir)).toThrow();
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name IN ('a', 'oops')").all()).toEqual([]);
+  });
+
+  it('seeds a new data folder once and keeps its data across restarts', () => {
+    const dir = tmp();
+    const settings = testSettings({ dataDir: dir });
+    const first = openDb(dir, settings);
+    const count = (first.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n;
+    first.prepare("UPDATE accounts SET nickname = 'changed' WHERE mobile = ?").run(settings.demoFamilyMobile);
+    first.close();
+    const second = openDb(dir, settings);
+    expect(second.prepare('SELECT COUNT(*) AS n FROM accounts').get()).toEqual({ n: count });
+    expect(second.prepare('SELECT nickname FROM accounts WHERE mobile = ?').get(settings.demoFamilyMobile)).toEqual({
+      nickname: 'changed',
+    });
+    second.close();
   });
 });

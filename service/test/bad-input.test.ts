@@ -1,0 +1,66 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { bearer, makeApp, signIn } from './helpers.js';
+
+let app: FastifyInstance;
+let token: string;
+
+beforeEach(async () => {
+  ({ app } = await makeApp());
+  token = await signIn(app);
+});
+afterEach(async () => app.close());
+
+const TABLES = ['accounts', 'tokens', 'sms_outbox', 'cloud_records', 'push_clients', 'push_messages', 'lecturer_students'];
+const snapshot = () => TABLES.map((t) => app.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all());
+
+type Family = 'edu' | 'cloud' | 'plain';
+const shapes: Record<Family, object> = {
+  edu: { resp_code: 1, resp_msg: expect.any(String), datas: null },
+  cloud: { ok: false, message: expect.any(String) },
+  plain: { ok: false, message: expect.any(String) },
+};
+
+const big = 'x'.repeat(1024 * 1024 + 10);
+const json = (payload: unknown): Partial<InjectOptions> => ({
+  headers: { 'content-type': 'application/json' },
+  payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+});
+
+describe('bad input answers an envelope and writes nothing', () => {
+  it.each<[string, InjectOptions, number, Family]>([
+    ['a text userId', { method: 'POST', url: '/api-edu/app/account/supple/account', ...json({ userId: 'abc' }) }, 400, 'edu'],
+    ['an object gradeId', { method: 'POST', url: '/api-edu/app/account/supple/account', ...json({ gradeId: { id: 1 } }) }, 400, 'edu'],
+    ['an unknown gradeId', { method: 'POST', url: '/api-edu/app/account/supple/account', ...json({ gradeId: 999 }) }, 404, 'edu'],
+    ['a sex other than 0 or 1', { method: 'POST', url: '/api-edu/app/account/supple/account', ...json({ sex: '2' }) }, 400, 'edu'],
+    ['an overlong pen name', { method: 'POST', url: '/api-edu/app/account/supple/account', ...json({ userName: 'x'.repeat(33) }) }, 400, 'edu'],
+    ['a list for a body', { method: 'POST', url: '/api-edu/app/account/supple/account', ...json([1, 2]) }, 400, 'edu'],
+    ['broken JSON', { method: 'POST', url: '/api-edu/app/account/supple/account', ...json('{"userId": ') }, 400, 'edu'],
+    ['a text body', { method: 'POST', url: '/api-edu/app/account/supple/account', headers: { 'content-type': 'text/plain' }, payload: 'hi' }, 400, 'edu'],
+    ['a body over 1 MiB', { method: 'POST', url: '/api-edu/app/account/supple/account', ...json({ userName: big }) }, 413, 'edu'],
+    ['a grade id that is not a number', { method: 'POST', url: '/api-edu/app/account/update/grade/abc' }, 400, 'edu'],
+    ['grade id zero', { method: 'POST', url: '/api-edu/app/account/update/grade/0' }, 400, 'edu'],
+    ['an unknown grade id', { method: 'POST', url: '/api-edu/app/account/update/grade/77' }, 404, 'edu'],
+    ['a repeated token field', { method: 'POST', url: '/api-uaa/oauth/token?grant_type=password&username=1&username=2' }, 400, 'edu'],
+    ['an oversize token form', { method: 'POST', url: '/api-uaa/oauth/token', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `a=${big}` }, 413, 'edu'],
+    ['an overlong SMS type', { method: 'GET', url: `/api-edu/app/sms/send/13800000001/${'t'.repeat(40)}` }, 400, 'edu'],
+    ['a cloud body that is text', { method: 'POST', url: '/cloud/tavimo/user-im/query', ...json('"where"') }, 400, 'cloud'],
+    ['an oversize cloud record', { method: 'POST', url: '/cloud/tavimo/user-im/add', ...json({ record: { userId: 1, blob: big } }) }, 413, 'cloud'],
+    ['a push id with spaces', { method: 'POST', url: '/push/register', ...json({ clientId: 'a b' }) }, 400, 'plain'],
+    ['a push stream nobody registered', { method: 'GET', url: '/push/stream/nobody' }, 404, 'plain'],
+    ['an unknown edu path', { method: 'GET', url: '/api-edu/app/nothing/here' }, 404, 'edu'],
+    ['an unknown cloud path', { method: 'POST', url: '/cloud/elsewhere/x/query', ...json({}) }, 404, 'cloud'],
+  ])('%s', async (_name, request, status, family) => {
+    const before = snapshot();
+    const res = await app.inject({ ...request, headers: { ...bearer(token), ...request.headers } });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject(shapes[family]);
+    expect(snapshot()).toEqual(before);
+  });
+
+  it('answers an unknown legacy path in the legacy envelope', async () => {
+    const res = await app.inject({ method: 'POST', url: '/api/user/nothing' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ code: 0, msg: expect.any(String), data: null });
+  });
+});
