@@ -75,17 +75,13 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   installErrorHandlers(app);
 
   // A phone client often sends a JSON content type with an empty body on a bare POST; read that as {}.
+  // Anything else goes to Fastify's own parser, which also strips __proto__ keys.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(null, {});
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      const err = new Error('body is not valid JSON') as Error & { statusCode: number };
-      err.statusCode = 400;
-      done(err, undefined);
-    }
+    parseJson(request, text, done);
   });
 
   // The app's token request is a POST with no body at all; read every bodiless write as {} so schemas apply alike.

@@ -167,3 +167,15 @@ describe('the token endpoint', () => {
     expect(log).not.toContain(token);
   });
 });
+
+describe('the slow-down under parallel guessing', () => {
+  it('lets no more than five guesses through when they arrive at once', async () => {
+    ({ app } = await makeApp());
+    const guesses = Array.from({ length: 12 }, (_, i) =>
+      app.inject({ method: 'POST', url: tokenUrl({ grant_type: 'password', username: FAMILY, password: `guess${i}` }) }),
+    );
+    const replies = (await Promise.all(guesses)).map((r) => r.statusCode);
+    expect(replies.filter((s) => s === 400)).toHaveLength(5);
+    expect(replies.filter((s) => s === 429)).toHaveLength(7);
+  });
+});

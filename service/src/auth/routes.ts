@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import { eduFail, eduOk } from '../http/envelope.js';
 import { accountByMobile, createFamilyAccount } from '../account/store.js';
@@ -20,14 +20,35 @@ const TokenFields = Type.Object({
 });
 type TokenFields = Static<typeof TokenFields>;
 
+type Outcome = { userId: number } | { refused: string };
+
 export default async function authRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+
+  async function checkPassword(mobile: string, password: string): Promise<Outcome> {
+    const account = accountByMobile(db, mobile);
+    // An unknown number and a wrong password read alike, so the endpoint does not tell who has an account.
+    if (!account) return { refused: '手机号或密码错误' };
+    if (!account.password_hash) return { refused: '该账号尚未设置密码，请使用验证码登录' };
+    if (!(await verifyPassword(password, account.password_hash))) return { refused: '手机号或密码错误' };
+    return { userId: account.user_id };
+  }
+
+  // Using up the code and registering a new number happen together or not at all.
+  const checkSmsCode = (mobile: string, code: string, now: number): Outcome =>
+    db.transaction((): Outcome => {
+      const checked = consumeCode(db, mobile, code, now);
+      if (checked !== 'ok') return { refused: CHECK_MESSAGES[checked] };
+      return { userId: (accountByMobile(db, mobile) ?? createFamilyAccount(db, mobile, now)).user_id };
+    })();
+
   // The app sends every field in the query string; form posts send them in the body. Both count, the body wins.
   app.post<{ Querystring: TokenFields; Body: TokenFields }>(
     '/api-uaa/oauth/token',
     { schema: { querystring: TokenFields, body: TokenFields } },
     async (request, reply) => {
       const f: TokenFields = { ...request.query, ...request.body };
-      const { settings, db } = app;
+      const { settings } = app;
       const fail = (status: number, msg: string) => reply.code(status).send(eduFail(msg));
 
       if (f.client_id !== settings.oauthClientId || f.client_secret !== settings.oauthClientSecret) {
@@ -48,27 +69,15 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       if (wait > 0) {
         return fail(429, `登录失败次数过多，请${Math.ceil(wait / 60)}分钟后再试`);
       }
-      const refuse = (msg: string): FastifyReply => {
-        recordFailure(db, mobile, now);
-        return fail(400, msg);
-      };
 
-      let userId: number;
-      if (grant === 'password') {
-        const account = accountByMobile(db, mobile);
-        // An unknown number and a wrong password read alike, so the endpoint does not list who has an account.
-        if (!account) return refuse('手机号或密码错误');
-        if (!account.password_hash) return refuse('该账号尚未设置密码，请使用验证码登录');
-        if (!verifyPassword(secret, account.password_hash)) return refuse('手机号或密码错误');
-        userId = account.user_id;
-      } else {
-        const checked = consumeCode(db, mobile, secret, now);
-        if (checked !== 'ok') return refuse(CHECK_MESSAGES[checked]);
-        userId = db.transaction(() => (accountByMobile(db, mobile) ?? createFamilyAccount(db, mobile, now)).user_id)();
-      }
-
-      clearFailures(db, mobile);
-      const issued = issueToken(db, userId, settings.tokenTtlSeconds, now);
+      // Counted as a failure before the check, so guesses sent in parallel cannot slip past the limit.
+      recordFailure(db, mobile, now);
+      const outcome = grant === 'password' ? await checkPassword(mobile, secret) : checkSmsCode(mobile, secret, now);
+      if ('refused' in outcome) return fail(400, outcome.refused);
+      const issued = db.transaction(() => {
+        clearFailures(db, mobile);
+        return issueToken(db, outcome.userId, settings.tokenTtlSeconds, now);
+      })();
       return eduOk({ access_token: issued.token, token_type: 'bearer', expires_in: issued.expiresIn });
     },
   );
