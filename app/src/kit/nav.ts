@@ -32,9 +32,12 @@ const interceptors: SwitchTabInterceptor[] = []
 const shownListeners: ShownListener[] = []
 const changeListeners: Array<() => void> = []
 let chain: Promise<unknown> = Promise.resolve()
+// A reset (tests) drops what was still queued, so nothing of an old run lands on a new one.
+let generation = 0
 
 function enqueue<T>(op: () => Promise<T>): Promise<T> {
-  const run = chain.then(op)
+  const gen = generation
+  const run = chain.then(() => (gen === generation ? op() : new Promise<T>(() => undefined)))
   chain = run.catch(() => undefined)
   return run
 }
@@ -51,6 +54,7 @@ export function resetNav(): void {
   state.tabs.clear()
   interceptors.splice(0)
   shownListeners.splice(0)
+  generation++
   chain = Promise.resolve()
 }
 

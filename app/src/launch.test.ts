@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest'
+import { guardAllowsSwitch, startRoute } from './launch'
+import { launch } from './App'
+import { currentPages, switchTab } from '@/kit/nav'
+import { startTestApp } from '../test/harness'
+
+const user = '{"userId":5,"accGradeId":1}'
+const base = '{"nickname":"小明","gender":"0","accGradeId":2,"gradeName":"二年级"}'
+const HOME = '/pages/home/home', WELCOME = '/pages/welcomepage/welcomepage', LIST = '/pagesSet/messagelist/messagelist'
+
+describe('start routing', () => {
+  it.each([
+    { userInfo: user, isTeacher: true, isLogin: true, baseInfo: undefined, first: LIST },
+    { userInfo: user, isTeacher: true, isLogin: false, baseInfo: undefined, first: HOME },
+    { userInfo: user, isTeacher: false, isLogin: true, baseInfo: base, first: HOME },
+    { userInfo: user, isTeacher: undefined, isLogin: undefined, baseInfo: undefined, first: HOME },
+    { userInfo: undefined, isTeacher: true, isLogin: true, baseInfo: base, first: HOME },
+    { userInfo: '', isTeacher: undefined, isLogin: undefined, baseInfo: undefined, first: WELCOME },
+    { userInfo: undefined, isTeacher: undefined, isLogin: undefined, baseInfo: '', first: WELCOME },
+  ])('user $userInfo, teacher $isTeacher, login $isLogin, base $baseInfo → $first', ({ first, ...keys }) => {
+    expect(startRoute(keys)).toBe(first)
+  })
+})
+
+describe('the login guard', () => {
+  it.each([
+    { path: '/pages/syllabus/syllabus', isLogin: undefined, allowed: false },
+    { path: '/pages/home/my', isLogin: false, allowed: false },
+    { path: '/pages/home/my', isLogin: true, allowed: true },
+    { path: '/pages/home/home', isLogin: false, allowed: true },
+    { path: '/pages/answer-questions/answer-questions', isLogin: undefined, allowed: true },
+  ])('$path with isLogin $isLogin → allowed $allowed', ({ path, isLogin, allowed }) => {
+    expect(guardAllowsSwitch(path, isLogin)).toBe(allowed)
+  })
+})
+
+async function launched(storage: Record<string, never> | Record<string, string | boolean | number[]>) {
+  const app = startTestApp({ storage })
+  await launch()
+  await app.flush()
+  return app
+}
+const stack = () => currentPages().map((p) => p.path)
+
+describe('the launch handler', () => {
+  it('empty storage: welcome, no base profile applied, switches empty until the query returns', async () => {
+    const app = await launched({})
+    expect(stack()).toEqual([WELCOME])
+    expect(app.store.userInfo).toBe('')
+    expect(app.platform.record.splashClosed).toBe(1)
+  })
+
+  it('a stored base profile stands in for a missing user record and starts on home signed out', async () => {
+    const app = await launched({ baseInfo: base, isLogin: true })
+    expect(stack()).toEqual([HOME])
+    expect(app.store.userInfo).toEqual(JSON.parse(base))
+    expect(app.store.isLogin).toBe(false)
+  })
+
+  it('a signed-in lecturer has the message list as the only screen', async () => {
+    await launched({ userInfo: user, isTeacher: true, isLogin: true })
+    expect(stack()).toEqual([LIST])
+  })
+
+  it('takes the switches from the cloud when it has some, and keeps the stored ones otherwise', async () => {
+    const withRecords = startTestApp({ storage: { permissionControl: '[{"permission_name":1}]' } })
+    withRecords.platform.cloud.collections.set('permission-control', [{ permission_name: 3 }])
+    await launch()
+    await withRecords.flush()
+    expect(withRecords.store.permissionControl).toEqual([{ permission_name: 3, _id: undefined }].map(({ permission_name }) => ({ permission_name })))
+
+    const failing = startTestApp({ storage: { permissionControl: '[{"permission_name":1}]' } })
+    failing.platform.cloud.failing = true
+    await launch()
+    await failing.flush()
+    expect(failing.store.permissionControl).toEqual([{ permission_name: 1 }])
+  })
+
+  it('adds exactly one entry at the front of the launch log', async () => {
+    const app = await launched({ logs: [100, 50] })
+    const logs = app.platform.storage.get('logs') as number[]
+    expect(logs).toHaveLength(3)
+    expect(logs.slice(1)).toEqual([100, 50])
+    expect(logs[0]).toBeGreaterThan(100)
+  })
+
+  it('guards code-requested switches: /pages/home/my signed out keeps the tab and opens login', async () => {
+    const app = await launched({ baseInfo: base })
+    expect(await switchTab('/pages/home/my')).toBe(false)
+    await app.flush()
+    expect(stack()).toEqual([HOME, '/pagesSet/my/login'])
+  })
+
+  it('routes push messages: lecturer gets a further message list, everybody else the Q&A tab', async () => {
+    const lecturer = await launched({ userInfo: user, isTeacher: true, isLogin: true })
+    lecturer.platform.push.deliver({ content: 'x' })
+    await lecturer.flush()
+    expect(stack()).toEqual([LIST, LIST])
+
+    const family = await launched({ baseInfo: base })
+    family.platform.push.deliver({ content: 'x' })
+    await family.flush()
+    expect(stack()).toEqual(['/pages/answer-questions/answer-questions'])
+  })
+})

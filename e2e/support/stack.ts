@@ -1,0 +1,129 @@
+// A fresh development service (own port, own data folder, dev tools on) serving the built client,
+// and the system Chromium to drive it at phone size.
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync, existsSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..')
+
+export function findChromium(): string | null {
+  const configured = process.env.CHROMIUM_PATH
+  if (configured) return existsSync(configured) ? configured : null
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      /* try the next name */
+    }
+  }
+  return null
+}
+
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const srv = createServer()
+    srv.on('error', fail)
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address()
+      const port = typeof addr === 'object' && addr ? addr.port : 0
+      srv.close(() => ok(port))
+    })
+  })
+}
+
+async function waitUntilUp(url: string, service: ChildProcess, log: () => string): Promise<void> {
+  const deadline = Date.now() + 30000
+  while (Date.now() < deadline) {
+    if (service.exitCode !== null) throw new Error(`service exited early:\n${log()}`)
+    try {
+      const res = await fetch(`${url}/api-edu/app/noAuth/grade`)
+      if (res.ok) return
+    } catch {
+      /* not listening yet */
+    }
+    await new Promise((r) => setTimeout(r, 150))
+  }
+  throw new Error(`service did not start:\n${log()}`)
+}
+
+export interface Stack {
+  url: string
+  browser: Browser
+  /** a new phone (fresh storage) showing the app at 390 × 844 */
+  newPhone(opts?: { storage?: Record<string, unknown> }): Promise<Page>
+  smsCode(mobile: string): Promise<string>
+  stop(): Promise<void>
+}
+
+export interface StackOptions {
+  env?: Record<string, string>
+}
+
+export async function startStack(opts: StackOptions = {}): Promise<Stack> {
+  const exe = findChromium()
+  if (!exe) throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH')
+  const dist = join(root, 'app/dist')
+  if (!existsSync(join(dist, 'index.html'))) throw new Error('app/dist is missing: run `npm run build` first')
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavimo-e2e-'))
+  let output = ''
+  const service = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(root, 'service'),
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DEV_TOOLS: '1', CLIENT_DIST: dist, HOST: '127.0.0.1', ...opts.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  service.stdout?.on('data', (d: Buffer) => (output += d.toString()))
+  service.stderr?.on('data', (d: Buffer) => (output += d.toString()))
+  const url = `http://127.0.0.1:${port}`
+  const contexts: BrowserContext[] = []
+  let browser: Browser | null = null
+  const stop = async () => {
+    for (const c of contexts) await c.close().catch(() => undefined)
+    await browser?.close().catch(() => undefined)
+    service.kill('SIGTERM')
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  try {
+    await waitUntilUp(url, service, () => output)
+    browser = await chromium.launch({
+      executablePath: exe,
+      headless: true,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
+    })
+  } catch (err) {
+    await stop()
+    throw err
+  }
+  const b = browser
+  return {
+    url,
+    browser: b,
+    async newPhone(o = {}) {
+      const context = await b.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, locale: 'zh-CN' })
+      contexts.push(context)
+      if (o.storage) {
+        await context.addInitScript((entries: Record<string, unknown>) => {
+          // only on the very first load of this phone: a reload keeps what the app stored since
+          if (sessionStorage.getItem('__seeded')) return
+          sessionStorage.setItem('__seeded', '1')
+          for (const [k, v] of Object.entries(entries)) localStorage.setItem(`tavimo:${k}`, JSON.stringify(v))
+        }, o.storage)
+      }
+      const page = await context.newPage()
+      await page.goto(url)
+      return page
+    },
+    async smsCode(mobile) {
+      const res = await fetch(`${url}/dev/sms/latest?mobile=${encodeURIComponent(mobile)}`)
+      const body = (await res.json()) as { code?: string }
+      if (!body.code) throw new Error(`no SMS code for ${mobile}`)
+      return body.code
+    },
+    stop,
+  }
+}

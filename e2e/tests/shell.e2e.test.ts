@@ -1,0 +1,52 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startStack, type Stack } from '../support/stack'
+import { agreePrivacy, stored, topRoute, waitForLaunch, waitForRoute } from '../support/phone'
+
+let stack: Stack
+beforeAll(async () => {
+  stack = await startStack()
+})
+afterAll(async () => {
+  await stack?.stop()
+})
+
+const profile = { nickname: '小明', gender: '0', accGradeId: 1, gradeName: '一年级' }
+
+describe('the shell in Chromium at 390 × 844', () => {
+  it('starts on the welcome route with empty storage', async () => {
+    const page = await stack.newPhone()
+    await agreePrivacy(page)
+    await waitForLaunch(page)
+    expect(await topRoute(page)).toBe('/pages/welcomepage/welcomepage')
+  })
+
+  it('shows the four-entry tab bar on home', async () => {
+    const page = await stack.newPhone({ storage: { baseInfo: JSON.stringify(profile) } })
+    await agreePrivacy(page)
+    await waitForLaunch(page)
+    await waitForRoute(page, '/pages/home/home')
+    expect(await page.getByRole('tab').allInnerTexts()).toEqual(['首页', '答疑', '课程表', '我的'])
+  })
+
+  it.each(['课程表', '我的'])('signed out, tapping %s opens the login route', async (name) => {
+    const page = await stack.newPhone({ storage: { baseInfo: JSON.stringify(profile) } })
+    await agreePrivacy(page)
+    await waitForLaunch(page)
+    await waitForRoute(page, '/pages/home/home')
+    await page.getByRole('tab', { name }).click()
+    await waitForRoute(page, '/pagesSet/my/login')
+  })
+
+  it('adds one entry to the launch log at each launch', async () => {
+    const page = await stack.newPhone({ storage: { baseInfo: JSON.stringify(profile) } })
+    await agreePrivacy(page)
+    await waitForLaunch(page)
+    const first = (await stored(page, 'logs')) as number[]
+    await page.reload()
+    await waitForLaunch(page)
+    const second = (await stored(page, 'logs')) as number[]
+    expect(first).toHaveLength(1)
+    expect(second).toHaveLength(2)
+    expect(second[0]).toBeGreaterThanOrEqual(second[1])
+  })
+})
