@@ -1,0 +1,2 @@
+export { default as GradePicker } from './GradePicker.vue'
+export { preselectedId, toGradeEntries, type GradeEntry } from './preselect'
