@@ -23,7 +23,7 @@ export interface TestApp {
 }
 
 export interface StartOptions {
-  storage?: Record<string, StoredValue>
+  storage?: Record<string, StoredValue | undefined>
   http?: HttpHandler
   routes?: RouteDef[]
   tabBar?: TabBarItem[]

@@ -5,7 +5,7 @@ import { memoryPlatform } from '@/platform/memory'
 import { useAppStore } from './index'
 import { hasSwitch } from './switches'
 
-function storeFrom(storage: Record<string, StoredValue>) {
+function storeFrom(storage: Record<string, StoredValue | undefined>) {
   const platform = memoryPlatform({ storage })
   installPlatform(platform)
   setActivePinia(createPinia())

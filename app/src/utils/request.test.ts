@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { request } from './request'
 import { currentPages } from '@/kit/nav'
 import { relaunch } from '@/kit/nav'
+import { ui } from '@/kit/ui'
 import { reply, startTestApp } from '../../test/harness'
 
 describe('the service client', () => {
@@ -51,7 +52,7 @@ describe('the service client', () => {
         throw { errMsg: 'request:fail timeout', kind: 'timeout' }
       },
     })
-    app.ui.showLoading('加载中')
+    ui.showLoading('加载中')
     await expect(request.get('/x')).rejects.toEqual({ errMsg: 'request:fail timeout', kind: 'timeout' })
     expect(app.ui.loading).toBeNull()
     expect(app.ui.messages('toast')).toEqual(['{"errMsg":"request:fail timeout","kind":"timeout"}'])
@@ -59,7 +60,7 @@ describe('the service client', () => {
 
   it('removes the loading indicator on every response', async () => {
     const app = startTestApp({ http: () => reply({ resp_code: 1 }) })
-    app.ui.showLoading('登录中')
+    ui.showLoading('登录中')
     await request.get('/x')
     expect(app.ui.loading).toBeNull()
   })

@@ -17,8 +17,9 @@ import type {
 export interface MemoryStorage extends KeyValueStorage {
   dump(): Record<string, StoredValue>
 }
-export function memoryStorage(initial: Record<string, StoredValue> = {}): MemoryStorage {
-  const map = new Map<string, StoredValue>(Object.entries(structuredClone(initial)))
+export function memoryStorage(initial: Record<string, StoredValue | undefined> = {}): MemoryStorage {
+  const entries = Object.entries(structuredClone(initial)).filter((e): e is [string, StoredValue] => e[1] !== undefined)
+  const map = new Map<string, StoredValue>(entries)
   return {
     get: (k) => (map.has(k) ? structuredClone(map.get(k)) : undefined),
     set: (k, v) => void map.set(k, structuredClone(v)),
@@ -124,7 +125,7 @@ export interface MemoryPlatform extends Platform {
   record: { splashClosed: number; exited: number }
 }
 
-export function memoryPlatform(opts: { storage?: Record<string, StoredValue>; http?: HttpHandler } = {}): MemoryPlatform {
+export function memoryPlatform(opts: { storage?: Record<string, StoredValue | undefined>; http?: HttpHandler } = {}): MemoryPlatform {
   const record = { splashClosed: 0, exited: 0 }
   return {
     record,
