@@ -24,6 +24,8 @@ export default defineConfig(({ mode }) => {
     },
     build: {
       target: 'es2022',
+      // /assets/ belongs to the asset host on the same origin
+      assetsDir: '_app',
       rolldownOptions: {
         output: {
           // The second route group travels as one chunk of its own, fetched ahead once Home is
