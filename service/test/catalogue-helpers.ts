@@ -6,7 +6,7 @@ import { makeApp } from './helpers.js';
 export async function catalogueApp() {
   const { app, clock } = await makeApp();
   const headersOf = (userId: number) => ({
-    authorization: `Bearer ${issueToken(app.db, userId, 3600, clock.now).token}`,
+    authorization: `Bearer ${issueToken(app.db, userId, 30 * 86_400, clock.now).token}`,
   });
   /** A new family account in a grade, with no orders, cards or progress. */
   const newUser = (mobile: string, gradeId = 1) => {

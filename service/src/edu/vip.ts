@@ -64,19 +64,24 @@ export function planRecord(p: VipPlanRow) {
 
 const DAY = 86_400_000;
 
-/** A paid plan: a valid card runs on from its expiry with the plan's discount; otherwise a new term starts now. */
+/**
+ * A paid plan: a valid card runs on from its expiry and keeps the better of its discount and the plan's;
+ * otherwise a new term starts now with the plan's discount.
+ */
 export function grantVip(db: Database, userId: number, planId: number, now: number): void {
   const plan = findPlan(db, planId);
   if (!plan) throw new Error(`VIP plan ${planId} is gone`);
-  const current = db.prepare('SELECT expires_at FROM vip_cards WHERE user_id = ?').get(userId) as
-    | { expires_at: number }
+  const current = db.prepare('SELECT expires_at, discount_pct FROM vip_cards WHERE user_id = ?').get(userId) as
+    | { expires_at: number; discount_pct: number }
     | undefined;
-  const from = current && current.expires_at > now ? current.expires_at : now;
+  const valid = current !== undefined && current.expires_at > now;
+  const from = valid ? current.expires_at : now;
+  const pct = valid ? Math.min(current.discount_pct, plan.discount_pct) : plan.discount_pct;
   db.prepare(
     `INSERT INTO vip_cards (user_id, plan_id, discount_pct, expires_at, created_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT(user_id) DO UPDATE SET plan_id = excluded.plan_id, discount_pct = excluded.discount_pct,
        expires_at = excluded.expires_at`,
-  ).run(userId, plan.id, plan.discount_pct, from + plan.days * DAY, now);
+  ).run(userId, plan.id, pct, from + plan.days * DAY, now);
 }
 
 export default async function vipRoutes(app: FastifyInstance): Promise<void> {

@@ -1,0 +1,206 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { catalogueApp, getJson, orderCourse, postJson } from './catalogue-helpers.js';
+
+let app: FastifyInstance;
+afterEach(async () => app?.close());
+
+const pay = (orderInfo: string) => postJson(app, '/pay/sandbox/pay', { orderInfo });
+const orders = async (headers: Record<string, string>, url = '/api-edu/app/order/current') =>
+  (await getJson(app, url, headers)).body.datas as Record<string, unknown>[];
+const payRecode = async (headers: Record<string, string>, courseId: number) =>
+  (await getJson(app, `/api-edu/app/course/info/${courseId}`, headers)).body.datas.payRecode as number;
+
+/** Gives a user a VIP card with the given discount (80 = 8折). */
+function giveCard(userId: number, pct: number, expiresAt: number) {
+  app.db
+    .prepare('INSERT INTO vip_cards (user_id, plan_id, discount_pct, expires_at, created_at) VALUES (?, 2, ?, ?, 0)')
+    .run(userId, pct, expiresAt);
+}
+
+describe('the amount of a course order', () => {
+  // 101: 99.90 with VIP price; 103: 129.00, free for VIP card holders; 102: free course.
+  it.each([
+    ['no card, list price', null, 101, 99.9, true],
+    ['no card, list price as text', null, 101, '99.90', true],
+    ['no card, a discounted amount', null, 101, 79.92, false],
+    ['no card, nothing for a paid course', null, 101, 0, false],
+    ['card 8, exact discounted price', 80, 101, 79.92, true],
+    ['card 8, the client\'s floating-point product', 80, 101, 99.9 * (8 / 10), true],
+    ['card 8, discounted price as text', 80, 101, '79.92', true],
+    ['card 8, list price', 80, 101, 99.9, false],
+    ['card 8, one fen short', 80, 101, 79.91, false],
+    ['card 10, list price', 100, 101, 99.9, true],
+    ['card 8, VIP-free course for nothing', 80, 103, 0, true],
+    ['card 8, VIP-free course charged', 80, 103, 103.2, false],
+    ['no card, VIP-free course at list price', null, 103, 129, true],
+    ['free course for nothing', null, 102, 0, true],
+    ['free course charged', null, 102, 1, false],
+  ])('%s: card %s, course %i, amount %s, accepted %s', async (_what, pct, courseId, amount, accepted) => {
+    let newUser, clock;
+    ({ app, newUser, clock } = await catalogueApp());
+    const me = newUser('13700000001');
+    if (pct !== null) giveCard(me.userId, pct, clock.now + 86_400_000);
+    const reply = await orderCourse(app, me.headers, courseId, amount as number);
+    if (accepted) {
+      expect(reply.resp_code).toBe(0);
+      expect(typeof reply.datas).toBe('string');
+      expect(reply.datas!.length).toBeGreaterThan(0);
+    } else {
+      expect(reply).toMatchObject({ resp_code: 1, datas: null });
+      expect(reply.resp_msg).toContain('订单金额有误');
+    }
+  });
+
+  it('stores the discounted price exactly in fen and signs it into the order text', async () => {
+    let newUser, clock;
+    ({ app, newUser, clock } = await catalogueApp());
+    const me = newUser('13700000001');
+    giveCard(me.userId, 80, clock.now + 86_400_000);
+    const { datas } = await orderCourse(app, me.headers, 101, 99.9 * 0.8);
+    const biz = JSON.parse(new URLSearchParams(datas!).get('biz_content')!);
+    expect(biz).toMatchObject({ total_amount: '79.92', subject: '一年级阅读理解精讲' });
+    const [order] = await orders(me.headers);
+    expect(order).toMatchObject({ actualPayment: 79.92, orderStatus: 1, courseId: 101, course_id: 101 });
+  });
+
+  it('uses the list price again once the card has expired', async () => {
+    let newUser, clock;
+    ({ app, newUser, clock } = await catalogueApp());
+    const me = newUser('13700000001');
+    giveCard(me.userId, 80, clock.now + 1000);
+    clock.advance(2);
+    expect((await orderCourse(app, me.headers, 101, 79.92)).resp_code).toBe(1);
+    expect((await orderCourse(app, me.headers, 101, 99.9)).resp_code).toBe(0);
+  });
+
+  it.each([
+    [{ orderType: 'VIP', payType: '1', productId: 101, totalAmount: 99.9 }, '订单类型有误'],
+    [{ orderType: 'COURSE', payType: '1', productId: 9999, totalAmount: 99.9 }, '课程不存在'],
+    [{ orderType: 'COURSE', payType: '1', productId: 101, totalAmount: 'lots' }, '订单金额有误'],
+  ])('refuses %j', async (payload, message) => {
+    let newUser;
+    ({ app, newUser } = await catalogueApp());
+    const res = await postJson(app, '/api-edu/app/order/course/place', payload, newUser('13700000001').headers);
+    expect(res.body).toMatchObject({ resp_code: 1, resp_msg: message, datas: null });
+  });
+
+  it('is refused as bad input when a field is missing or of the wrong kind, and without a token', async () => {
+    let newUser;
+    ({ app, newUser } = await catalogueApp());
+    const { headers } = newUser('13700000001');
+    for (const payload of [{ orderType: 'COURSE', payType: '1', productId: 101 }, { orderType: 'COURSE', payType: '2', productId: 101, totalAmount: 1 }]) {
+      const res = await postJson(app, '/api-edu/app/order/course/place', payload, headers);
+      expect(res.status).toBe(400);
+      expect(res.body.resp_code).toBe(1);
+    }
+    const anon = await postJson(app, '/api-edu/app/order/course/place', { orderType: 'COURSE', payType: '1', productId: 102, totalAmount: 0 });
+    expect(anon.status).toBe(401);
+  });
+});
+
+describe('the life of a course order', () => {
+  it('goes from pending to paid through the sandbox, and the course becomes the user\'s', async () => {
+    let newUser;
+    ({ app, newUser } = await catalogueApp());
+    const me = newUser('13700000001');
+    const { datas: orderInfo } = await orderCourse(app, me.headers, 101, 99.9);
+    expect(await payRecode(me.headers, 101)).toBe(0);
+    const [pending] = await orders(me.headers, '/api-edu/app/order/user/1');
+    expect(pending).toMatchObject({ orderType: 'COURSE', orderStatus: 1, orderStatusDesc: '待支付', courseName: '一年级阅读理解精讲' });
+    expect(String(pending.orderNum)).toMatch(/^TV\d{22}$/);
+
+    const paid = await pay(orderInfo!);
+    expect(paid.body).toEqual({ ok: true, outTradeNo: pending.orderNum, message: '支付成功' });
+    expect(await payRecode(me.headers, 101)).toBe(1);
+    expect(await orders(me.headers, '/api-edu/app/order/user/1')).toEqual([]);
+    for (const tab of [2, 3]) {
+      const [done] = await orders(me.headers, `/api-edu/app/order/user/${tab}`);
+      expect(done).toMatchObject({ id: pending.id, orderStatus: 3, orderStatusDesc: '已完成' });
+    }
+    // Other users are untouched, and the bought course is not sold twice.
+    expect(await payRecode(newUser('13700000002').headers, 101)).toBe(0);
+    expect((await orderCourse(app, me.headers, 101, 99.9)).resp_msg).toBe('您已购买该课程，无需重复购买');
+  });
+
+  it('completes a free enrolment at once, once', async () => {
+    let newUser;
+    ({ app, newUser } = await catalogueApp());
+    const me = newUser('13700000001');
+    const first = await orderCourse(app, me.headers, 102, 0);
+    const again = await orderCourse(app, me.headers, 102, 0);
+    expect(first.resp_code).toBe(0);
+    expect(again).toEqual(first);
+    expect(await payRecode(me.headers, 102)).toBe(1);
+    expect((await orders(me.headers)).map((o) => o.orderStatus)).toEqual([3]);
+    // There is nothing left to pay for it.
+    expect((await pay(first.datas!)).status).toBe(409);
+  });
+
+  it('may be cancelled while pending, then only deleted; paid orders stay', async () => {
+    let newUser;
+    ({ app, newUser } = await catalogueApp());
+    const me = newUser('13700000001');
+    const { datas: first } = await orderCourse(app, me.headers, 101, 99.9);
+    await orderCourse(app, me.headers, 102, 0);
+    const [free, pending] = await orders(me.headers);
+    const status = (id: unknown, s: number) => postJson(app, `/api-edu/app/order/update/${id}/${s}`, {}, me.headers);
+    const del = async (id: unknown) =>
+      (await app.inject({ method: 'DELETE', url: `/api-edu/app/order/delete/${id}`, headers: me.headers })).json();
+
+    expect((await status(pending.id, 3)).body.resp_msg).toBe('不支持的订单状态');
+    expect((await del(pending.id)).resp_msg).toBe('只能删除已取消的订单');
+    expect((await status(free.id, 4)).body.resp_msg).toBe('订单已支付，无法取消');
+    expect((await status(pending.id, 4)).body.resp_code).toBe(0);
+    expect((await orders(me.headers, '/api-edu/app/order/user/4')).map((o) => o.id)).toEqual([pending.id]);
+    expect((await pay(first!)).body).toEqual({ ok: false, message: '订单已关闭' });
+
+    // Another user can neither cancel nor delete it.
+    const other = newUser('13700000002');
+    const theirs = await app.inject({ method: 'DELETE', url: `/api-edu/app/order/delete/${pending.id}`, headers: other.headers });
+    expect(theirs.json().resp_msg).toBe('订单不存在');
+
+    expect((await del(pending.id)).resp_code).toBe(0);
+    expect((await orders(me.headers)).map((o) => o.id)).toEqual([free.id]);
+  });
+
+  it('is closed after 48 hours unpaid', async () => {
+    let newUser, clock;
+    ({ app, newUser, clock } = await catalogueApp());
+    const me = newUser('13700000001');
+    const { datas: orderInfo } = await orderCourse(app, me.headers, 101, 99.9);
+    clock.advance(47 * 3600);
+    expect((await orders(me.headers, '/api-edu/app/order/user/1')).length).toBe(1);
+    clock.advance(3600);
+    expect(await orders(me.headers, '/api-edu/app/order/user/1')).toEqual([]);
+    expect((await pay(orderInfo!)).body.message).toBe('订单已关闭');
+  });
+});
+
+describe('a VIP order', () => {
+  it('gives a card once paid, which then lowers course prices; buying again extends it', async () => {
+    let newUser, clock;
+    ({ app, newUser, clock } = await catalogueApp());
+    const me = newUser('13700000001');
+    const place = (plan: number) => postJson(app, `/api-edu/app/order/vip/place/${plan}/1`, {}, me.headers);
+    const card = async () => (await getJson(app, '/api-edu/app/vip/card/user', me.headers)).body.datas;
+
+    const placed = await place(3);
+    expect(placed.body.resp_code).toBe(0);
+    expect(JSON.parse(new URLSearchParams(placed.body.datas).get('biz_content')!).total_amount).toBe('199.00');
+    expect(await card()).toBeNull();
+    expect((await pay(placed.body.datas)).body.ok).toBe(true);
+    const first = await card();
+    expect(first.vipCardDiscount).toBe(8);
+    expect(Date.parse(first.cardExpirationTime) - clock.now).toBe(365 * 86_400_000);
+    expect((await orderCourse(app, me.headers, 101, 79.92)).resp_code).toBe(0);
+
+    expect((await pay((await place(1)).body.datas)).body.ok).toBe(true);
+    const second = await card();
+    expect(Date.parse(second.cardExpirationTime) - clock.now).toBe(395 * 86_400_000);
+    expect(second.vipCardDiscount).toBe(8); // a shorter plan does not worsen the discount
+
+    expect((await place(99)).body.resp_msg).toBe('会员卡不存在');
+    expect((await postJson(app, '/api-edu/app/order/vip/place/1/2', {}, me.headers)).status).toBe(400);
+  });
+});
