@@ -30,7 +30,7 @@ export default defineConfig(({ mode }) => {
         output: {
           // The second route group travels as one chunk of its own, fetched ahead once Home is
           // shown; what it shares with the first group stays out of it.
-          advancedChunks: {
+          codeSplitting: {
             includeDependenciesRecursively: false,
             groups: [{ name: 'pagesSet', test: /\/src\/pagesSet\// }],
           },

@@ -62,12 +62,14 @@ export interface Stack {
 
 export interface StackOptions {
   env?: Record<string, string>
+  /** the built client to serve (default app/dist) */
+  dist?: string
 }
 
 export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const exe = findChromium()
   if (!exe) throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH')
-  const dist = join(root, 'app/dist')
+  const dist = opts.dist ?? join(root, 'app/dist')
   if (!existsSync(join(dist, 'index.html'))) throw new Error('app/dist is missing: run `npm run build` first')
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'tavimo-e2e-'))
