@@ -1,4 +1,6 @@
 import { notAvailable } from '../index'
+import { browserDownloader } from './download'
+import { browserDocuments } from './documents'
 import type { Platform } from '../types'
 import { cloudDatabase } from './cloud'
 import { browserHttp } from './http'
@@ -29,8 +31,8 @@ export function browserPlatform(opts: BrowserPlatformOptions): Platform {
     app: browserShell,
     privacy: { ensureAgreed: () => Promise.resolve() },
     payment: notAvailable('payment'),
-    downloader: notAvailable('downloader'),
-    documents: notAvailable('documents'),
+    downloader: browserDownloader(),
+    documents: browserDocuments(),
     cache: notAvailable('cache'),
     picker: notAvailable('picker'),
     uploader: notAvailable('uploader'),

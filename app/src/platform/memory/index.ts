@@ -1,4 +1,6 @@
 import { notAvailable } from '../index'
+import { memoryDownloader } from './download'
+import { memoryDocuments } from './documents'
 import type {
   CloudDatabase,
   CloudRecord,
@@ -138,8 +140,8 @@ export function memoryPlatform(opts: { storage?: Record<string, StoredValue | un
     app: { exit: () => void record.exited++ },
     privacy: { ensureAgreed: () => Promise.resolve() },
     payment: notAvailable('payment'),
-    downloader: notAvailable('downloader'),
-    documents: notAvailable('documents'),
+    downloader: memoryDownloader(),
+    documents: memoryDocuments(),
     cache: notAvailable('cache'),
     picker: notAvailable('picker'),
     uploader: notAvailable('uploader'),

@@ -1,0 +1,177 @@
+// Decisions of the course screen: who may play which lesson, which icon a row shows, what the
+// bottom button says, where a course resumes, and when a progress report goes out.
+import { isPresentRecord } from '@/store/switches'
+
+export interface CourseRecord {
+  id?: number | string
+  courseName?: string
+  coverPictureUrl?: string
+  price?: number | string
+  payRecode?: number | string
+  cardFree?: number | string
+  learnCount?: number | string
+  courseLecturerId?: number | string
+  courseLecturerName?: string
+  lecturerImgUrl?: string
+  lecturerTitleName?: string[] | string | null
+  info?: string
+  details?: string
+  [field: string]: unknown
+}
+
+export interface LessonRecord {
+  id: number | string
+  itemName?: string
+  itemVideoUrl?: string
+  itemFree?: number | string
+  /** progress string "epochMs-position"; absent or empty when never watched */
+  s1?: string | null
+  [field: string]: unknown
+}
+
+export interface HomeworkRecord {
+  itemName?: string
+  itemContents?: string
+  fileInfoUrl?: string
+  itemFree?: number | string
+  [field: string]: unknown
+}
+
+/** Loose comparison with a number, as the service mixes numbers and digit text; empty is no value. */
+function is(value: unknown, n: number): boolean {
+  if (value === null || value === undefined || value === '') return false
+  return Number(value) === n
+}
+
+export const isVipHolder = (vipInfo: unknown): boolean => isPresentRecord(vipInfo)
+export const isFreeCourse = (c: CourseRecord): boolean => is(c.price, 0)
+export const isBought = (c: CourseRecord): boolean => Number(c.payRecode ?? 0) > 0
+
+/** A lesson may play when it is a trial lesson, the course is free, or the course is the user's. A VIP card alone opens nothing. */
+export function lessonGate(course: CourseRecord, lesson: Pick<LessonRecord, 'itemFree'> | undefined): boolean {
+  if (!lesson) return false
+  return !is(lesson.itemFree, 0) || isFreeCourse(course) || isBought(course)
+}
+
+export type LessonIcon = 'lock' | 'playing' | 'play'
+export function lessonIcon(course: CourseRecord, lesson: LessonRecord, vip: boolean, current: boolean): LessonIcon {
+  const locked = !vip && is(lesson.itemFree, 0) && !isFreeCourse(course) && !isBought(course)
+  if (locked) return 'lock'
+  return current ? 'playing' : 'play'
+}
+
+/** Homework opens to everybody when its itemFree is 0; otherwise with the course, or with a VIP card on a course whose cardFree is 1. */
+export function homeworkOpen(course: CourseRecord, hw: HomeworkRecord, vip: boolean): boolean {
+  return is(hw.itemFree, 0) || isFreeCourse(course) || isBought(course) || (vip && is(course.cardFree, 1))
+}
+
+export type BottomAction = 'learn' | 'trial' | 'purchase'
+export interface BottomButton {
+  label: '开始学习' | '继续学习' | '开始试听' | '购买课程'
+  action: BottomAction
+}
+export function bottomButton(course: CourseRecord, lessons: readonly LessonRecord[], vip: boolean, trialOffered: boolean): BottomButton {
+  if (isFreeCourse(course) || isBought(course) || (vip && is(course.cardFree, 0))) {
+    return { label: isBought(course) ? '继续学习' : '开始学习', action: 'learn' }
+  }
+  if (trialOffered && lessons.length > 0 && is(lessons[0].itemFree, 1)) return { label: '开始试听', action: 'trial' }
+  return { label: '购买课程', action: 'purchase' }
+}
+
+export function hasProgress(lesson: Pick<LessonRecord, 's1'> | undefined): boolean {
+  return typeof lesson?.s1 === 'string' && lesson.s1 !== ''
+}
+
+/** The timestamp part of a progress string: the text before the first "-". */
+export function progressStamp(s1: string): string {
+  const i = s1.indexOf('-')
+  return i < 0 ? s1 : s1.slice(0, i)
+}
+
+/** The stored position in whole seconds, or null when there is none to seek to. */
+export function resumeSeconds(s1: string | null | undefined): number | null {
+  if (typeof s1 !== 'string' || s1 === '') return null
+  const i = s1.indexOf('-')
+  if (i < 0) return null
+  const pos = s1.slice(i + 1)
+  if (pos.trim() === '') return null
+  const n = Number(pos)
+  return Number.isFinite(n) && n >= 0 ? Math.round(n) : null
+}
+
+/**
+ * Where a course resumes: the last position k whose report is newer than that of lesson k−1,
+ * both having one; the timestamps are compared as text.
+ */
+export function resumeIndex(lessons: readonly LessonRecord[]): number {
+  let index = 0
+  for (let k = 1; k < lessons.length; k++) {
+    const prev = lessons[k - 1]
+    const cur = lessons[k]
+    if (hasProgress(prev) && hasProgress(cur) && progressStamp(cur.s1 as string) > progressStamp(prev.s1 as string)) index = k
+  }
+  return index
+}
+
+/** The lesson the learn button plays: the first never watched, else the last. -1 without lessons. */
+export function learnLessonIndex(lessons: readonly LessonRecord[]): number {
+  const i = lessons.findIndex((l) => !hasProgress(l))
+  return i >= 0 ? i : lessons.length - 1
+}
+
+export function progressString(nowMs: number, position: number): string {
+  return `${nowMs}-${position}`
+}
+
+/**
+ * Paces progress reports by counting the player's time-update notifications: a report goes out
+ * when the count is above 240, which is the 242nd notification and then every 241st. The count
+ * runs across lesson changes.
+ */
+export class ProgressPacer {
+  static readonly LIMIT = 240
+  private count = 0
+  /** Called once per time-update notification; true when a report is due now. */
+  tick(): boolean {
+    let due = false
+    if (this.count > ProgressPacer.LIMIT) {
+      this.count = 0
+      due = true
+    }
+    this.count++
+    return due
+  }
+}
+
+/** The lecturer's title texts, whatever form the service used. */
+export function titleTags(value: CourseRecord['lecturerTitleName']): string[] {
+  if (Array.isArray(value)) return value.map(String).filter((t) => t.trim() !== '')
+  if (typeof value === 'string' && value.trim() !== '') {
+    try {
+      const parsed: unknown = JSON.parse(value)
+      if (Array.isArray(parsed)) return parsed.map(String).filter((t) => t.trim() !== '')
+    } catch {
+      // plain text separated by commas
+    }
+    return value.split(/[,，、]/).map((t) => t.trim()).filter(Boolean)
+  }
+  return []
+}
+
+export interface LearnPlan {
+  /** the lesson to play */
+  index: number
+  /** place the free enrolment order (the course is not the user's yet) */
+  enrol: boolean
+  /**
+   * The chosen lesson opens only through the enrolment (a VIP card on a course free for members):
+   * play it once the order is in, instead of sending the user to pay for a course they are enrolling in.
+   */
+  playAfterEnrol: boolean
+}
+export function learnPlan(course: CourseRecord, lessons: readonly LessonRecord[]): LearnPlan | null {
+  if (lessons.length === 0) return null
+  const index = learnLessonIndex(lessons)
+  const enrol = !isBought(course)
+  return { index, enrol, playAfterEnrol: enrol && !lessonGate(course, lessons[index]) }
+}

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest'
+import { signedOutGradeChange, visibleTiles } from './rules'
+
+describe('visibleTiles', () => {
+  const sw = (...names: Array<number | string>) => names.map((permission_name) => ({ permission_name }))
+  it.each([
+    { name: 'no switch records', switches: '' as const, want: ['训练营'] },
+    { name: 'an empty list', switches: [], want: ['训练营'] },
+    { name: 'all three, in any order, keep the fixed order', switches: sw(2, 1, 4), want: ['训练营', '成长测评', '每日一练', '商城'] },
+    { name: 'digit text counts', switches: sw('1'), want: ['训练营', '每日一练'] },
+    { name: 'the password switch adds no tile', switches: sw(3, 2), want: ['训练营', '商城'] },
+    { name: 'growth assessment alone', switches: sw(4), want: ['训练营', '成长测评'] },
+  ])('$name', ({ switches, want }) => expect(visibleTiles(switches).map((t) => t.text)).toEqual(want))
+
+  it('gives each tile its route', () => {
+    expect(visibleTiles([{ permission_name: 1 }, { permission_name: 2 }, { permission_name: 4 }]).map((t) => t.route)).toEqual([
+      '/pages/training/training',
+      '/pagesSet/test/test',
+      '/pagesSet/testday/testday',
+      '/pagesSet/shop/shop',
+    ])
+  })
+})
+
+describe('signedOutGradeChange', () => {
+  const pair = { accGradeId: 3, gradeName: '三年级' }
+  const base = { nickname: '小明', gender: '0', accGradeId: 1, gradeName: '一年级' }
+  it.each([
+    { name: 'merges into the stored profile text', user: { ...base }, stored: JSON.stringify(base),
+      want: { userInfo: { ...base, ...pair }, baseInfo: JSON.stringify({ ...base, ...pair }) } },
+    { name: 'creates no profile when none is stored', user: { accGradeId: 1, gradeName: '一年级' }, stored: undefined,
+      want: { userInfo: pair, baseInfo: undefined } },
+    { name: 'an empty user record becomes the pair', user: '' as const, stored: '',
+      want: { userInfo: pair, baseInfo: undefined } },
+    { name: 'leaves an unreadable profile alone', user: { ...base }, stored: '{oops',
+      want: { userInfo: { ...base, ...pair }, baseInfo: undefined } },
+    { name: 'a profile stored as a record is merged too', user: {}, stored: base,
+      want: { userInfo: pair, baseInfo: JSON.stringify({ ...base, ...pair }) } },
+  ])('$name', ({ user, stored, want }) => expect(signedOutGradeChange(user, stored, pair)).toEqual(want))
+})
+

@@ -1,0 +1,53 @@
+// Decisions of the home tab: which feature tiles show, and what a signed-out grade change writes.
+import { hasSwitch } from '@/store/switches'
+import { SWITCH, type SwitchRecord, type UserRecord } from '@/store/types'
+
+export interface Tile {
+  key: 'training' | 'test' | 'testday' | 'shop'
+  text: string
+  route: string
+}
+
+const TILES: Array<Tile & { switch?: number }> = [
+  { key: 'training', text: '训练营', route: '/pages/training/training' },
+  { key: 'test', text: '成长测评', route: '/pagesSet/test/test', switch: SWITCH.growthAssessment },
+  { key: 'testday', text: '每日一练', route: '/pagesSet/testday/testday', switch: SWITCH.dailyPractice },
+  { key: 'shop', text: '商城', route: '/pagesSet/shop/shop', switch: SWITCH.shop },
+]
+
+/** The feature tiles in their fixed order; a switched tile shows while its switch record is present. */
+export function visibleTiles(switches: SwitchRecord[] | '' | null | undefined): Tile[] {
+  return TILES.filter((t) => t.switch === undefined || hasSwitch(switches, t.switch)).map(({ key, text, route }) => ({ key, text, route }))
+}
+
+export interface GradePair {
+  accGradeId: number | string
+  gradeName: string
+}
+
+export interface SignedOutGradeChange {
+  userInfo: UserRecord
+  /** the base profile to store back as JSON text; undefined when none is stored (none is created) */
+  baseInfo: string | undefined
+}
+
+/** A signed-out grade change touches only the base profile (when there is one) and the user record. */
+export function signedOutGradeChange(userInfo: UserRecord | '' | null | undefined, storedBaseInfo: unknown, pair: GradePair): SignedOutGradeChange {
+  const current = userInfo && typeof userInfo === 'object' ? userInfo : {}
+  return { userInfo: { ...current, ...pair }, baseInfo: mergeBaseInfo(storedBaseInfo, pair) }
+}
+
+function mergeBaseInfo(stored: unknown, pair: GradePair): string | undefined {
+  if (stored === undefined || stored === null || stored === '') return undefined
+  let base: unknown = stored
+  if (typeof stored === 'string') {
+    try {
+      base = JSON.parse(stored)
+    } catch {
+      // An unreadable profile is left as it is rather than replaced by a partial one.
+      return undefined
+    }
+  }
+  if (!base || typeof base !== 'object' || Array.isArray(base)) return undefined
+  return JSON.stringify({ ...(base as Record<string, unknown>), ...pair })
+}

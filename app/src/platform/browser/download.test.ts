@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest'
+import { browserDownloader, downloadedFile } from './download'
+import { browserDocuments } from './documents'
+
+const fetchWith = (res: Response | Error) => (async () => {
+  if (res instanceof Error) throw res
+  return res
+}) as unknown as typeof fetch
+
+describe('browser downloader', () => {
+  it.each([
+    { name: 'a file', res: new Response('%PDF-1.4', { status: 200, headers: { 'content-type': 'application/pdf' } }), status: 200, kept: true },
+    { name: 'a missing file', res: new Response('nope', { status: 404 }), status: 404, kept: false },
+    { name: 'a server error', res: new Response('', { status: 500 }), status: 500, kept: false },
+  ])('answers $name with the status code', async ({ res, status, kept }) => {
+    const r = await browserDownloader(fetchWith(res)).download('/media/homework/math-preview.pdf')
+    expect(r.statusCode).toBe(status)
+    expect(r.tempFilePath !== '').toBe(kept)
+    if (kept) expect(downloadedFile(r.tempFilePath)).toEqual({ type: 'application/pdf', name: 'math-preview.pdf' })
+  })
+
+  it('fails when no response arrives', async () => {
+    await expect(browserDownloader(fetchWith(new TypeError('offline'))).download('/x.pdf')).rejects.toEqual({ errMsg: 'downloadFile:fail offline' })
+  })
+
+  it('forgets its files when the task list is cleared', async () => {
+    const d = browserDownloader(fetchWith(new Response('x', { headers: { 'content-type': 'text/plain' } })))
+    const { tempFilePath } = await d.download('/a.txt')
+    d.clearTasks()
+    expect(downloadedFile(tempFilePath)).toBeUndefined()
+  })
+})
+
+describe('browser document opener', () => {
+  it.each([
+    { name: 'shows a PDF in a frame', type: 'application/pdf', frame: true },
+    { name: 'offers only the links for a type the browser cannot show', type: 'application/zip', frame: false },
+  ])('$name', async ({ type, frame }) => {
+    const res = new Response('x', { headers: { 'content-type': type } })
+    const { tempFilePath } = await browserDownloader(fetchWith(res)).download('/media/homework/sheet')
+    await browserDocuments().open(tempFilePath)
+    const sheet = document.getElementById('platform-document-sheet')!
+    expect(!!sheet.querySelector('iframe')).toBe(frame)
+    expect([...sheet.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual([tempFilePath, tempFilePath])
+    sheet.querySelector('button')!.click()
+    expect(document.getElementById('platform-document-sheet')).toBeNull()
+  })
+})
