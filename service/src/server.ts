@@ -39,6 +39,8 @@ function logUrl(url: string): string {
 export async function buildServer(settings: Settings): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // Cloud conditions take a value of any scalar type; a type list keeps each value's own type.
+    ajv: { customOptions: { allowUnionTypes: true } },
     logger: settings.logger
       ? {
           stream: settings.logStream,
