@@ -1,4 +1,5 @@
 import { notAvailable } from '../index'
+import { browserPrivacy } from './privacy'
 import { browserDownloader } from './download'
 import { browserDocuments } from './documents'
 import type { Platform } from '../types'
@@ -29,7 +30,7 @@ export function browserPlatform(opts: BrowserPlatformOptions): Platform {
     device: browserDevice,
     splash: browserSplash,
     app: browserShell,
-    privacy: { ensureAgreed: () => Promise.resolve() },
+    privacy: browserPrivacy(storage),
     payment: notAvailable('payment'),
     downloader: browserDownloader(),
     documents: browserDocuments(),

@@ -1,4 +1,5 @@
 import { notAvailable } from '../index'
+import { memoryPrivacy } from './privacy'
 import { memoryDownloader } from './download'
 import { memoryDocuments } from './documents'
 import type {
@@ -138,7 +139,7 @@ export function memoryPlatform(opts: { storage?: Record<string, StoredValue | un
     device: { metrics: () => ({ statusBarHeight: 20, safeAreaTop: 20, windowHeight: 844, windowWidth: 390 }) },
     splash: { close: () => void record.splashClosed++ },
     app: { exit: () => void record.exited++ },
-    privacy: { ensureAgreed: () => Promise.resolve() },
+    privacy: memoryPrivacy(),
     payment: notAvailable('payment'),
     downloader: memoryDownloader(),
     documents: memoryDocuments(),
