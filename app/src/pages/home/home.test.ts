@@ -2,8 +2,13 @@ import { describe, expect, it } from 'vitest'
 import { back, currentPages, open, relaunch } from '@/kit/nav'
 import type { HttpRequest, HttpResponse } from '@/platform'
 import type { StoredValue } from '@/platform'
-import { HOME } from '@/pages'
+import { defineComponent, h } from 'vue'
+import { HOME, routes as appRoutes } from '@/pages'
 import { reply, startTestApp } from '../../../test/harness'
+
+// Every screen home opens stands in as a plain page: these tests are about home.
+const stub = (path: string) => defineComponent({ name: `Stub${path.replace(/\W/g, '')}`, setup: () => () => h('div', { class: 'stub' }, path) })
+const routes = appRoutes.map((r) => (r.path === HOME ? r : { ...r, load: () => Promise.resolve({ default: stub(r.path) }) }))
 
 // A service that answers the home tab's calls like the real one, per grade; a test can take over
 // any path (to fail it, or to hold its reply back).
@@ -46,7 +51,7 @@ const signedIn = (extra: Record<string, StoredValue> = {}): Record<string, Store
 })
 
 async function home(storage: Record<string, StoredValue>, override?: Override) {
-  const app = startTestApp({ storage, http: service(override) })
+  const app = startTestApp({ routes, storage, http: service(override) })
   await relaunch(HOME)
   await app.flush()
   const w = app.wrapper
