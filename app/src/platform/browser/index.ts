@@ -2,6 +2,7 @@ import { notAvailable } from '../index'
 import { browserPrivacy } from './privacy'
 import { browserDownloader } from './download'
 import { browserDocuments } from './documents'
+import { browserPayment } from './payment'
 import type { Platform } from '../types'
 import { cloudDatabase } from './cloud'
 import { browserHttp } from './http'
@@ -31,7 +32,7 @@ export function browserPlatform(opts: BrowserPlatformOptions): Platform {
     splash: browserSplash,
     app: browserShell,
     privacy: browserPrivacy(storage),
-    payment: notAvailable('payment'),
+    payment: browserPayment({ serviceHost: origin }),
     downloader: browserDownloader(),
     documents: browserDocuments(),
     cache: notAvailable('cache'),

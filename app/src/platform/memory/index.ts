@@ -2,6 +2,7 @@ import { notAvailable } from '../index'
 import { memoryPrivacy } from './privacy'
 import { memoryDownloader } from './download'
 import { memoryDocuments } from './documents'
+import { memoryPayment } from './payment'
 import type {
   CloudDatabase,
   CloudRecord,
@@ -140,7 +141,7 @@ export function memoryPlatform(opts: { storage?: Record<string, StoredValue | un
     splash: { close: () => void record.splashClosed++ },
     app: { exit: () => void record.exited++ },
     privacy: memoryPrivacy(),
-    payment: notAvailable('payment'),
+    payment: memoryPayment(),
     downloader: memoryDownloader(),
     documents: memoryDocuments(),
     cache: notAvailable('cache'),
