@@ -66,10 +66,11 @@ export interface BrowserPaymentOptions {
   root?: HTMLElement
 }
 
+// One cashier at a time on the screen: a new payment ends the one still open as a failure.
+let closeOpen: ((r: PaymentResult) => void) | null = null
+
 export function browserPayment(opts: BrowserPaymentOptions): Payment {
   const origin = new URL(opts.serviceHost || window.location.origin, window.location.href).origin
-  // One cashier at a time: a new payment ends the one still open as a failure.
-  let closeOpen: ((r: PaymentResult) => void) | null = null
 
   return {
     pay(provider: PaymentProvider, orderInfo: string): Promise<PaymentResult> {

@@ -1,0 +1,115 @@
+// The payment hand-off every purchase goes through: place the order with the service, check the
+// reply, give the order information exactly as received to the phone's payment service, and
+// report how it ended. What a screen does on success or failure stays with the screen.
+import { ref, type Ref } from 'vue'
+import { onUnload } from '@/kit/page'
+import { ui } from '@/kit/ui'
+import { platform, type PaymentProvider } from '@/platform'
+import { isEduOkWithData, isLegacyOk, replyMessage } from '@/utils/envelope'
+
+/** The reply family of the order call: `/api-edu/` ("edu") or the legacy `/api/` ("legacy"). */
+export type OrderFamily = 'edu' | 'legacy'
+
+/**
+ * - paid: the payment service reported success
+ * - failed: the user cancelled or the provider refused
+ * - refused: the service did not place the order (its message was shown)
+ * - unsent: no reply (the service client already told the user), or a tap while an order is being placed
+ * - left: the screen closed before the payment ended; nothing should be done on it any more
+ */
+export type HandoffOutcome = 'paid' | 'failed' | 'refused' | 'unsent' | 'left'
+
+export interface OrderPlacement {
+  /** the catalogue call with its fields, e.g. () => createCourseOrder({ … }) */
+  place: () => Promise<unknown>
+  /** the pay code of the payment method row: "1" (edu orders), "alipay" or "wechat" (balance top-up) */
+  payCode: string
+  family?: OrderFamily
+}
+
+export const PLACING_RELEASE_MS = 1000
+
+/** Pay code held by a screen → provider given to the payment service. Code 1 is Alipay, the only one offered. */
+export function providerOf(payCode: string | number): PaymentProvider {
+  return String(payCode) === 'wechat' ? 'wechat' : 'alipay'
+}
+
+/** The order information of a reply that placed an order, or null when the order was not placed. */
+export function orderInfoOf(reply: unknown, family: OrderFamily = 'edu'): string | null {
+  if (family === 'edu') {
+    if (!isEduOkWithData(reply)) return null
+    return typeof reply.datas === 'string' ? reply.datas : null
+  }
+  if (!isLegacyOk<{ data?: unknown } | null>(reply)) return null
+  const inner = reply.data && typeof reply.data === 'object' ? reply.data.data : undefined
+  return typeof inner === 'string' && inner !== '' ? inner : null
+}
+
+export interface HandoffHooks {
+  /** the order is placed; the payment service is asked next */
+  onPlaced?(): void
+}
+
+/** One purchase from tap to outcome, for screens without a placing state. */
+export async function payOrder(order: OrderPlacement, hooks: HandoffHooks = {}): Promise<HandoffOutcome> {
+  let reply: unknown
+  try {
+    reply = await order.place()
+  } catch {
+    return 'unsent'
+  }
+  const orderInfo = orderInfoOf(reply, order.family ?? 'edu')
+  if (orderInfo === null) {
+    ui.notify(replyMessage(reply))
+    return 'refused'
+  }
+  hooks.onPlaced?.()
+  try {
+    const result = await platform().payment.pay(providerOf(order.payCode), orderInfo)
+    return result?.ok === true ? 'paid' : 'failed'
+  } catch {
+    return 'failed'
+  }
+}
+
+export interface PaymentHandoff {
+  /** the pay button's loading state */
+  placing: Ref<boolean>
+  pay(order: OrderPlacement): Promise<HandoffOutcome>
+}
+
+/**
+ * The hand-off for a screen with a placing state: placing from the tap until the order is refused
+ * at once, or until 1000 ms after it was placed (the button is usable again whatever the payment
+ * does). Call in a screen's setup; the release timer ends with the screen.
+ */
+export function usePaymentHandoff(): PaymentHandoff {
+  const placing = ref(false)
+  let timer: ReturnType<typeof setTimeout> | null = null
+  let alive = true
+  onUnload(() => {
+    alive = false
+    if (timer) clearTimeout(timer)
+    timer = null
+  })
+
+  async function pay(order: OrderPlacement): Promise<HandoffOutcome> {
+    if (placing.value) return 'unsent'
+    placing.value = true
+    const outcome = await payOrder(order, {
+      onPlaced() {
+        if (timer) clearTimeout(timer)
+        timer = setTimeout(() => {
+          timer = null
+          placing.value = false
+        }, PLACING_RELEASE_MS)
+      },
+    })
+    // A refused order frees the button at once; so does a request that got no reply at all, or
+    // the button would spin until the screen is left.
+    if (outcome === 'refused' || outcome === 'unsent') placing.value = false
+    return alive ? outcome : 'left'
+  }
+
+  return { placing, pay }
+}
