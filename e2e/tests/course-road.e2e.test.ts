@@ -1,0 +1,170 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page, Request } from 'playwright-core'
+import { startStack, type Stack } from '../support/stack'
+import { agreePrivacy, waitForLaunch, waitForRoute } from '../support/phone'
+
+// The road of a course, as a family walks it: browse the grade's courses signed out, open a paid
+// course, sign in when the trial asks for it, watch the trial lesson, buy the course through the
+// sandbox cashier (cancel once, then pay), learn, resume, download homework, find it in the timetable.
+
+const HOME = '/pages/home/home'
+const DETAILS = '/pages/course-details/course-details'
+const LOGIN = '/pagesSet/my/login'
+const PAY = '/pagesSet/pay/pay'
+const SYLLABUS = '/pages/syllabus/syllabus'
+const FAMILY = '13800000001'
+const COURSE = '一年级阅读理解精讲' // grade 1, 99.90 yuan, first lesson a free trial, not yet bought by the demo family
+const SECOND_LESSON = '第2课 读懂人物的心情'
+
+let stack: Stack
+let page: Page
+beforeAll(async () => {
+  // TAVIMO_E2E_DIST: a client built elsewhere (a helper's own build); app/dist otherwise
+  stack = await startStack(process.env.TAVIMO_E2E_DIST ? { dist: process.env.TAVIMO_E2E_DIST } : {})
+  page = await stack.newPhone({ storage: { baseInfo: JSON.stringify({ nickname: '小明', gender: '0', accGradeId: 1, gradeName: '一年级' }) } })
+  await agreePrivacy(page)
+  await waitForLaunch(page)
+})
+afterAll(async () => {
+  await stack?.stop()
+})
+
+const screen = (route: string) => page.locator(`section.kit-page[data-route="${route}"]`)
+const mainButton = () => screen(DETAILS).getByTestId('main-button')
+const video = () => screen(DETAILS).locator('video')
+const videoTime = () => video().evaluate((v: HTMLVideoElement) => v.currentTime)
+const cashier = () => page.frameLocator('iframe[title="收银台"]')
+
+async function openCourseFromHome() {
+  await waitForRoute(page, HOME)
+  await screen(HOME).getByText(COURSE, { exact: true }).first().click()
+  await waitForRoute(page, DETAILS)
+  await expect.poll(() => screen(DETAILS).locator('.kit-navbar__title').innerText()).toBe(COURSE)
+}
+
+async function backArrow(route: string) {
+  await screen(route).getByRole('button', { name: '返回' }).click()
+}
+
+async function lockCount() {
+  await screen(DETAILS).getByRole('tab', { name: '课程' }).click()
+  await screen(DETAILS).getByTestId('lesson').first().waitFor()
+  return screen(DETAILS).locator('[data-testid="lesson"] [data-icon="lock"]').count()
+}
+
+async function openCashier() {
+  await mainButton().click()
+  await waitForRoute(page, PAY)
+  await expect.poll(() => screen(PAY).getByTestId('amount').innerText()).toBe('¥99.9')
+  await screen(PAY).getByRole('button', { name: '支付¥99.9' }).click()
+  await page.locator('iframe[title="收银台"]').waitFor({ state: 'visible' })
+  await expect.poll(() => cashier().locator('.amount').innerText()).toContain('99.90')
+}
+
+describe('the road of a course in Chromium at 390 × 844', () => {
+  it('browses the grade\'s courses signed out and opens a paid course with a trial lesson', async () => {
+    await waitForRoute(page, HOME)
+    await screen(HOME).getByText(COURSE, { exact: true }).first().waitFor()
+    await openCourseFromHome()
+    await expect.poll(() => mainButton().innerText()).toBe('开始试听')
+  })
+
+  it('asks a signed-out family to sign in when the trial starts, and signs in by SMS code', async () => {
+    await mainButton().click()
+    await waitForRoute(page, LOGIN)
+    const login = screen(LOGIN)
+    await login.getByPlaceholder('请输入手机号').fill(FAMILY)
+    await login.getByRole('button', { name: '获取验证码' }).click()
+    await login.getByRole('button', { name: /s后重新获取$/ }).waitFor()
+    await login.getByPlaceholder('请输入验证码').fill(await stack.smsCode(FAMILY))
+    await login.getByRole('checkbox', { name: '同意协议' }).click()
+    await login.getByRole('button', { name: '立即登录' }).click()
+    await waitForRoute(page, HOME)
+  })
+
+  it('plays the free trial lesson once signed in', async () => {
+    await openCourseFromHome()
+    await expect.poll(() => mainButton().innerText()).toBe('开始试听')
+    // course details pauses its player 200 ms after it was laid out, so that nothing starts on its own
+    await page.waitForTimeout(400)
+    await mainButton().click()
+    await expect.poll(videoTime, { timeout: 15000 }).toBeGreaterThan(1)
+    // the trial is offered once; then the course is for sale
+    await expect.poll(() => mainButton().innerText()).toBe('购买课程')
+    expect(await lockCount()).toBe(3)
+  })
+
+  it('cancelling in the cashier leaves the course locked', async () => {
+    await openCashier()
+    await cashier().getByRole('button', { name: '取消' }).click()
+    await page.locator('iframe[title="收银台"]').waitFor({ state: 'detached' })
+    expect(await page.getByText('支付成功').count()).toBe(0)
+    // the pay button is usable again
+    await expect.poll(() => screen(PAY).locator('.van-button--loading').count()).toBe(0)
+    await backArrow(PAY)
+    await waitForRoute(page, DETAILS)
+    await expect.poll(() => mainButton().innerText()).toBe('购买课程')
+    expect(await lockCount()).toBe(3)
+  })
+
+  it('paying in the cashier ends in the success dialog, and back on course details every lesson is open', async () => {
+    await openCashier()
+    await cashier().getByRole('button', { name: '确认付款' }).click()
+    const dialog = page.getByRole('dialog').filter({ hasText: '支付成功' })
+    await dialog.waitFor()
+    await expect.poll(() => dialog.innerText()).toContain('快去学习课程内容吧～')
+    await dialog.getByRole('button', { name: '我知道了' }).click()
+    await waitForRoute(page, DETAILS)
+    await expect.poll(() => mainButton().innerText()).toBe('继续学习')
+    await expect.poll(lockCount).toBe(0)
+  })
+
+  it('resumes a lesson where it was left', async () => {
+    const lesson = screen(DETAILS).getByTestId('lesson').filter({ hasText: SECOND_LESSON })
+    await lesson.click()
+    await expect.poll(videoTime, { timeout: 15000 }).toBeGreaterThan(3)
+    await video().evaluate((v: HTMLVideoElement) => v.pause())
+    // The player reports progress on its 242nd time update; a real player gets there in about a
+    // minute, so the remaining notifications are sent at once from where it stopped.
+    const reported = page.waitForRequest((r: Request) => /\/api-edu\/app\/course\/video\/item\/\d+\/[^/]+$/.test(r.url()) && r.method() === 'POST')
+    await video().evaluate((v: HTMLVideoElement) => {
+      for (let i = 0; i < 260; i++) v.dispatchEvent(new Event('timeupdate'))
+    })
+    const report = await reported
+    await report.response() // stored before the course is read again
+    const schedule = decodeURIComponent(report.url().split('/').pop()!)
+    const [stamp, position] = schedule.split('-')
+    expect(Number(stamp)).toBeGreaterThan(Date.now() - 120000)
+    expect(Number(position)).toBeGreaterThan(3)
+
+    // leave and come back: the lesson starts again at the second it was left at
+    await backArrow(DETAILS)
+    await openCourseFromHome()
+    await screen(DETAILS).getByRole('tab', { name: '课程' }).click()
+    await screen(DETAILS).getByTestId('lesson').filter({ hasText: SECOND_LESSON }).click()
+    const resumeAt = Math.round(Number(position))
+    await expect.poll(videoTime, { timeout: 15000 }).toBeGreaterThanOrEqual(resumeAt)
+    expect(await videoTime()).toBeLessThan(resumeAt + 3)
+    await video().evaluate((v: HTMLVideoElement) => v.pause())
+  })
+
+  it('downloads homework and opens it', async () => {
+    await screen(DETAILS).getByRole('tab', { name: '作业' }).click()
+    const links = screen(DETAILS).getByRole('button', { name: '预览下载' })
+    await expect.poll(() => links.count()).toBe(2)
+    await links.first().click()
+    await page.getByText('下载成功').waitFor()
+    const viewer = page.locator('#platform-document-sheet')
+    await viewer.waitFor({ timeout: 5000 })
+    await viewer.getByRole('button', { name: '关闭' }).click()
+    await viewer.waitFor({ state: 'detached' })
+  })
+
+  it('finds the bought course in the timetable', async () => {
+    await backArrow(DETAILS)
+    await waitForRoute(page, HOME)
+    await page.getByRole('tab', { name: '课程表' }).click()
+    await waitForRoute(page, SYLLABUS)
+    await screen(SYLLABUS).getByText(COURSE, { exact: true }).waitFor()
+  })
+})
