@@ -41,6 +41,17 @@ describe('the service client', () => {
     expect(currentPages().map((p) => p.path)).toEqual(['/pages/home/home', '/pagesSet/my/login'])
   })
 
+  it('opens one login screen when parallel requests all meet a 401', async () => {
+    const app = startTestApp({ storage: { access_token: 't' }, http: () => ({ status: 401, data: {} }) })
+    await relaunch('/pages/home/home')
+    void request.get('/a')
+    void request.get('/b')
+    await app.flush()
+    void request.get('/c')
+    await app.flush()
+    expect(currentPages().map((p) => p.path)).toEqual(['/pages/home/home', '/pagesSet/my/login'])
+  })
+
   it('treats a 500 with a body as a success with that body', async () => {
     startTestApp({ http: () => reply({ resp_code: 1, resp_msg: 'boom' }, 500) })
     await expect(request.get('/x')).resolves.toEqual({ resp_code: 1, resp_msg: 'boom' })
@@ -66,9 +77,19 @@ describe('the service client', () => {
   })
 
   it('a body with code 200 opens the welcome screen on top and still succeeds', async () => {
-    const app = startTestApp({ http: () => reply({ code: 200, msg: 'x' }) })
+    const app = startTestApp({ http: (req) => (req.url === '/x' ? reply({ code: 200, msg: 'x' }) : reply({ resp_code: 0, datas: [] })) })
     await relaunch('/pages/home/home')
     await expect(request.get('/x')).resolves.toEqual({ code: 200, msg: 'x' })
+    await app.flush()
+    expect(currentPages().map((p) => p.path)).toEqual(['/pages/home/home', '/pages/welcomepage/welcomepage'])
+  })
+
+  it('does not stack a welcome screen on a welcome screen whose own request meets code 200', async () => {
+    const app = startTestApp({ http: () => reply({ code: 200, msg: 'x' }) })
+    await relaunch('/pages/home/home')
+    await request.get('/x')
+    await app.flush()
+    await request.get('/y')
     await app.flush()
     expect(currentPages().map((p) => p.path)).toEqual(['/pages/home/home', '/pages/welcomepage/welcomepage'])
   })

@@ -1,7 +1,7 @@
 // The one road to the service: the service host, the stored bearer token, transport failures
 // and HTTP 401. The reply envelope is the caller's business.
 import { config } from '@/config'
-import { open } from '@/kit/nav'
+import { open, topPage } from '@/kit/nav'
 import { ui } from '@/kit/ui'
 import { platform, type HttpMethod, type TransportError } from '@/platform'
 import { REQUEST_TIME_LIMIT_MS } from '@/platform/browser/http'
@@ -26,12 +26,27 @@ function queryString(params: Params): string {
   return s ? `?${s}` : ''
 }
 
+const opening = new Set<string>()
+
+/**
+ * Opens a screen on top unless it is already there or on its way: parallel requests that all meet
+ * a 401 lead to one login screen, and a welcome screen whose own request meets code 200 does not
+ * stack another welcome screen on itself.
+ */
+function openOnTopOnce(route: string, then?: (r: Awaited<ReturnType<typeof open>>) => void): void {
+  if (opening.has(route) || topPage.value?.path === route) return
+  opening.add(route)
+  void open(route)
+    .then(then)
+    .finally(() => opening.delete(route))
+}
+
 function on401(): Promise<never> {
   const storage = platform().storage
   for (const key of KEYS_REMOVED_ON_401) storage.remove(key)
   useAppStore().SET_ISLOGIN(false)
   closeImConnection()
-  void open(LOGIN)
+  openOnTopOnce(LOGIN)
   // The caller's continuation never runs.
   return new Promise<never>(() => undefined)
 }
@@ -59,7 +74,7 @@ async function send<T>(method: HttpMethod, path: string, params: Params): Promis
   const data = res.data as { code?: unknown } | null
   // eslint-disable-next-line eqeqeq -- loose on purpose: 200 and "200"
   if (data && typeof data === 'object' && data.code == 200) {
-    void open(WELCOME).then(({ channel }) => channel.emit('acceptDataFromOpenerPage', { ret: 0 }))
+    openOnTopOnce(WELCOME, ({ channel }) => channel.emit('acceptDataFromOpenerPage', { ret: 0 }))
   }
   return res.data as T
 }
