@@ -16,6 +16,7 @@ import cloudRoutes from './cloud/routes.js';
 import pushRoutes from './push/routes.js';
 import assetsRoutes from './assets/routes.js';
 import devRoutes from './dev/routes.js';
+import siteRoutes from './site/routes.js';
 import catalogueRoutes from './edu/catalogue.js';
 import payRoutes from './pay/routes.js';
 
@@ -29,7 +30,7 @@ declare module 'fastify' {
 
 const BODY_LIMIT = 1024 * 1024;
 // Paths owned by a service party; everything else that is a GET may be a client route.
-const PARTY_PREFIXES = ['/api-edu/', '/api-uaa/', '/api/', '/cloud/', '/push/', '/pay/', '/assets/', '/media/', '/dev/'];
+const PARTY_PREFIXES = ['/api-edu/', '/api-uaa/', '/api/', '/cloud/', '/push/', '/pay/', '/assets/', '/media/', '/dev/', '/site/'];
 
 /** Paths whose query strings carry secrets (passwords, SMS codes) and must never reach the log. */
 function logUrl(url: string): string {
@@ -103,6 +104,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   await app.register(catalogueRoutes);
   await app.register(payRoutes);
   await app.register(assetsRoutes);
+  await app.register(siteRoutes);
   if (settings.devTools) await app.register(devRoutes);
 
   registerClient(app, settings.clientDist);

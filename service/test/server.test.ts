@@ -125,3 +125,13 @@ describe('the database', () => {
     second.close();
   });
 });
+
+describe('the legal web site', () => {
+  it.each(['index.html', 'User.html', 'ertongxieyi.html'])('serves /site/yinsixieyi/%s', async (page) => {
+    const { app } = await makeApp();
+    const res = await app.inject({ method: 'GET', url: `/site/yinsixieyi/${page}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/text\/html/);
+    await app.close();
+  });
+});
