@@ -148,6 +148,24 @@ describe('home, signed in', () => {
   })
 })
 
+describe('quick grade changes', () => {
+  it('only the newest change goes on to the account refresh and the relaunch', async () => {
+    const held: Array<() => void> = []
+    const s = await home(signedIn(), (req) => {
+      if (/update\/grade\/1$/.test(req.url)) return new Promise((r) => held.push(() => r(ok(null))))
+      return undefined
+    })
+    const before = s.paths().length
+    await s.pick(0) // 一年级: its reply is held
+    await s.pick(2) // 三年级: answered at once, relaunches
+    held.forEach((release) => release())
+    await s.app.flush()
+    expect(s.since(before).filter((p) => p.endsWith('/account/info'))).toHaveLength(1)
+    expect(s.app.store.userInfo).toMatchObject({ accGradeId: 3 })
+    expect(s.w.find('.home__grade').text()).toBe('三年级')
+  })
+})
+
 describe('home lists', () => {
   it('opens the picker on the current grade, or keeps its last selection when the grade is not listed', async () => {
     const s = await home(signedOut({ userInfo: JSON.stringify({ ...BASE, accGradeId: 2, gradeName: '二年级' }) }))
