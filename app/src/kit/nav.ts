@@ -132,13 +132,18 @@ export interface OpenResult {
   page: PageInstance
 }
 
-/** Opens a screen on top of the current one, which stays mounted underneath. */
-export function open(url: string): Promise<OpenResult> {
+/** Brings a non-tab screen up on top; `replacing` closes the current top first. */
+function bringOnTop(url: string, replacing: boolean): Promise<OpenResult> {
   return enqueue(async () => {
-    assertTab(state.routes.get(parseUrl(url).path), parseUrl(url).path, false)
+    const path = parseUrl(url).path
+    assertTab(state.routes.get(path), path, false)
     const page = await create(url)
-    const below = topPage.value
-    below?.fire('hide')
+    if (replacing) {
+      const old = state.stack.pop()
+      if (old) unload(old)
+    } else {
+      topPage.value?.fire('hide')
+    }
     state.stack.push(page)
     await bringUp(page)
     changed()
@@ -146,18 +151,14 @@ export function open(url: string): Promise<OpenResult> {
   })
 }
 
+/** Opens a screen on top of the current one, which stays mounted underneath. */
+export function open(url: string): Promise<OpenResult> {
+  return bringOnTop(url, false)
+}
+
 /** Closes the current screen and opens the given one in its place. */
 export function replace(url: string): Promise<OpenResult> {
-  return enqueue(async () => {
-    assertTab(state.routes.get(parseUrl(url).path), parseUrl(url).path, false)
-    const page = await create(url)
-    const old = state.stack.pop()
-    if (old) unload(old)
-    state.stack.push(page)
-    await bringUp(page)
-    changed()
-    return { channel: page.channel, page }
-  })
+  return bringOnTop(url, true)
 }
 
 /** Closes every screen, tabs included; the given screen becomes the only one. */
