@@ -12,10 +12,8 @@ export interface BaseProfile {
   gradeName: string
 }
 
-export interface GradeEntry {
-  id: number | string
-  name: string
-}
+import type { GradeEntry } from '@/components/grade-picker'
+export type { GradeEntry }
 
 /** Pen names longer than this cannot be saved to a new account later. */
 export const PEN_NAME_MAX = 20

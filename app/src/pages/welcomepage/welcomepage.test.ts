@@ -33,10 +33,10 @@ async function welcome(opts: { storage?: Record<string, StoredValue>; grades?: u
     async pickGrade(index: number) {
       await w.find('.welcome__grade').trigger('click')
       await app.flush()
-      const items = body().querySelectorAll<HTMLElement>('.welcome-picker .van-picker-column__item')
+      const items = body().querySelectorAll<HTMLElement>('.grade-picker .van-picker-column__item')
       items[index].click()
       await app.flush()
-      body().querySelector<HTMLElement>('.welcome-picker .van-picker__confirm')!.click()
+      body().querySelector<HTMLElement>('.grade-picker .van-picker__confirm')!.click()
       await app.flush()
     },
     async submit() {
