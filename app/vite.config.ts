@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { vantIconFontAsFile } from './build/vantIconFont.ts'
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
@@ -11,7 +12,7 @@ export default defineConfig(({ mode }) => {
     throw new Error(`VITE_SERVICE_HOST must be an https:// origin in a production build (got "${host}")`)
   }
   return {
-    plugins: [vue()],
+    plugins: [vue(), vantIconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/tavimo', import.meta.url)))],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     server: {
       port: 5173,

@@ -16,7 +16,7 @@ const root = resolve(here, '..')
 const RUNS = 7
 
 async function buildApp(outDir: string) {
-  await build({ root: join(root, 'app'), configFile: join(root, 'app/vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  await build({ root: join(root, 'app'), configFile: join(root, 'app/vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } })
 }
 
 async function buildBaseline(outDir: string) {
@@ -24,7 +24,7 @@ async function buildBaseline(outDir: string) {
   mkdirSync(src, { recursive: true })
   writeFileSync(join(src, 'index.html'), '<!doctype html><html><body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>')
   writeFileSync(join(src, 'main.ts'), "import { createApp, h } from 'vue'\ncreateApp({ render: () => h('main', { id: 'first-screen' }, 'Hello') }).mount('#app')\n")
-  await build({ root: src, configFile: false, plugins: [vue()], logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  await build({ root: src, configFile: false, plugins: [vue()], logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } })
   rmSync(src, { recursive: true, force: true })
 }
 
@@ -50,26 +50,39 @@ function serve(dir: string): Promise<{ url: string; close(): void }> {
   }))
 }
 
-interface Load { ms: number; files: string[] }
+interface Load { ms: number }
 
-/** Navigation start → first screen, and the scripts and styles fetched until then. */
+interface ManifestChunk { file: string; css?: string[]; imports?: string[] }
+type Manifest = Record<string, ManifestChunk>
+
+function readManifest(dist: string): Manifest {
+  return JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Manifest
+}
+
+/** The files a module needs before it can run: its own, its CSS, and its static imports, recursively. */
+function closure(manifest: Manifest, keys: string[], into = new Set<string>()): Set<string> {
+  for (const key of keys) {
+    const chunk = manifest[key]
+    if (!chunk || into.has(chunk.file)) continue
+    into.add(chunk.file)
+    for (const css of chunk.css ?? []) into.add(css)
+    closure(manifest, chunk.imports ?? [], into)
+  }
+  return into
+}
+
+/** Navigation start → first screen. */
 async function firstScreen(browser: Browser, url: string, ready: string, storage: Record<string, string>): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
   await context.addInitScript((s: Record<string, string>) => {
     for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v)
   }, storage)
   const page = await context.newPage()
-  const files: string[] = []
-  let done = false
-  page.on('request', (r) => {
-    if (!done && ['script', 'stylesheet'].includes(r.resourceType())) files.push(new URL(r.url()).pathname)
-  })
   await page.goto(url)
   await page.waitForFunction(ready, undefined, { timeout: 20000 })
-  done = true
   const ms = await page.evaluate(() => performance.now())
   await context.close()
-  return { ms, files }
+  return { ms }
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -96,12 +109,18 @@ async function main() {
       appLoads.push(await firstScreen(stack.browser, stack.url, appReady, storage))
       baseLoads.push(await firstScreen(stack.browser, baseline.url, baseReady, {}))
     }
-    const sizeOf = (dist: string, files: string[]) => files.filter((f) => !f.includes('pagesSet')).reduce((sum, f) => sum + gz(join(dist, f)), 0)
-    const appFirst = sizeOf(appDist, [...new Set(appLoads[0].files)])
-    const baseFirst = sizeOf(baseDist, [...new Set(baseLoads[0].files)])
-    const { readdirSync } = await import('node:fs')
-    const chunk = readdirSync(join(appDist, '_app')).filter((f) => f.startsWith('pagesSet') && f.endsWith('.js'))
-    const secondGroup = chunk.reduce((s, f) => s + gz(join(appDist, '_app', f)), 0)
+    // What the first screen needs is read from the build's manifest: the entry and the Home
+    // screen with everything they import statically. The second group is what its screens need
+    // beyond that.
+    const appManifest = readManifest(appDist)
+    const first = closure(appManifest, ['index.html', 'src/pages/home/home.vue'])
+    const second = closure(appManifest, Object.keys(appManifest).filter((k) => k.startsWith('src/pagesSet/')))
+    for (const f of first) second.delete(f)
+    const baseFirstFiles = closure(readManifest(baseDist), ['index.html'])
+    const sum = (dist: string, files: Set<string>) => [...files].reduce((total, f) => total + gz(join(dist, f)), 0)
+    const appFirst = sum(appDist, first)
+    const baseFirst = sum(baseDist, baseFirstFiles)
+    const secondGroup = sum(appDist, second)
     const appMs = median(appLoads.map((l) => l.ms))
     const baseMs = median(baseLoads.map((l) => l.ms))
 
@@ -112,7 +131,7 @@ async function main() {
     ]
     console.log('\nfigure                                   tavimo        bare Vue 3    ratio')
     for (const r of rows) console.log(`${r[0].padEnd(40)} ${r[1].padStart(10)}   ${r[2].padStart(10)}   ${r[3].padStart(6)}×`)
-    console.log(`\nfirst-screen files: ${[...new Set(appLoads[0].files)].join(', ')}`)
+    console.log(`\nfirst screen: ${first.size} files; second group ahead of use: ${second.size} files`)
   } finally {
     baseline.close()
     await stack.stop()

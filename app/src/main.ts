@@ -6,7 +6,7 @@ import KitRoot from '@/kit/KitRoot.vue'
 import { configureNav, onPageShown, prefetchGroup } from '@/kit/nav'
 import { bindBrowserHistory } from '@/kit/history'
 import { installUi } from '@/kit/ui'
-import { vantUi } from '@/kit/vantUi'
+import { lazyUi } from '@/kit/lazyUi'
 import { installPlatform, platform } from '@/platform'
 import { browserPlatform } from '@/platform/browser'
 import { useAppStore } from '@/store'
@@ -15,7 +15,9 @@ import { HOME, routes, tabBar } from '@/pages'
 import { launch } from '@/App'
 
 installPlatform(browserPlatform({ serviceHost: config.serviceHost }))
-installUi(vantUi)
+// Banners, toasts and dialogs load after the first screen, or on their first use before that.
+const uiDriver = lazyUi(() => import('@/kit/vantUi').then((m) => m.vantUi))
+installUi(uiDriver)
 configureNav(routes, tabBar)
 
 // The second group is fetched ahead once Home is first shown; the first screen never waits for it.
@@ -35,4 +37,5 @@ bindBrowserHistory()
 void platform()
   .privacy.ensureAgreed()
   .then(() => launch())
+  .then(() => setTimeout(() => uiDriver.warm(), 0))
   .catch((err: unknown) => console.error('[launch] failed', err))

@@ -67,7 +67,8 @@ async function home(storage: Record<string, StoredValue>, override?: Override) {
     texts: (sel: string) => w.findAll(sel).map((e) => e.text()),
     async pick(index: number) {
       await w.find('[data-testid="grade-selector"]').trigger('click')
-      await app.flush()
+      // the picker's code arrives on first use
+      for (let i = 0; i < 50 && !document.body.querySelector('.grade-picker .van-picker-column__item'); i++) await app.flush()
       document.body.querySelectorAll<HTMLElement>('.grade-picker .van-picker-column__item')[index].click()
       await app.flush()
       document.body.querySelector<HTMLElement>('.grade-picker .van-picker__confirm')!.click()
@@ -170,8 +171,8 @@ describe('home lists', () => {
   it('opens the picker on the current grade, or keeps its last selection when the grade is not listed', async () => {
     const s = await home(signedOut({ userInfo: JSON.stringify({ ...BASE, accGradeId: 2, gradeName: '二年级' }) }))
     await s.w.find('[data-testid="grade-selector"]').trigger('click')
-    await s.app.flush()
     const selected = () => document.body.querySelector('.grade-picker .van-picker-column__item--selected')?.textContent
+    for (let i = 0; i < 50 && !selected(); i++) await s.app.flush()
     expect(selected()).toBe('二年级')
     s.app.store.SET_USERINFO({ ...BASE, accGradeId: 99, gradeName: '未知' })
     await s.w.find('[data-testid="grade-selector"]').trigger('click')
