@@ -3,8 +3,8 @@ import { readCategories } from './channel'
 import { back, currentPages, open, relaunch } from '@/kit/nav'
 import type { StoredValue } from '@/platform'
 import { startTestApp } from '../../../test/harness'
-import { fakeCatalogue, signedInStorage, signedOutStorage, summary, COURSES } from '@/components/course-card/fakeCatalogue'
-import { received, routesWithStubs } from '@/components/course-card/stubs'
+import { fakeCatalogue, signedInStorage, signedOutStorage, summary, COURSES } from '../../../test/fakes/catalogue'
+import { received, routesWithStubs } from '../../../test/fakes/stubScreens'
 
 describe('readCategories', () => {
   it.each([

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { back, currentPages, open, relaunch } from '@/kit/nav'
 import { startTestApp } from '../../../test/harness'
-import { fakeCatalogue, signedInStorage, summary, COURSES } from '@/components/course-card/fakeCatalogue'
-import { received, routesWithStubs } from '@/components/course-card/stubs'
+import { fakeCatalogue, signedInStorage, summary, COURSES } from '../../../test/fakes/catalogue'
+import { received, routesWithStubs } from '../../../test/fakes/stubScreens'
 import { lecturerIdOf, recommendIdOf, titleTags } from './rules'
 
 const HOME = '/pages/home/home'

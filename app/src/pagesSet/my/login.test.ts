@@ -5,7 +5,7 @@ import type { HttpRequest, StoredValue } from '@/platform'
 import type { UserRecord } from '@/store'
 import { routes as appRoutes, HOME, LOGIN, MESSAGE_LIST } from '@/pages'
 import { startTestApp } from '../../../test/harness'
-import { fakeService, SMS_CODE, type FakeAccount } from './fakeService'
+import { fakeService, SMS_CODE, type FakeAccount } from '../../../test/fakes/signinService'
 import { passwordGrant, smsCodeGrant, formBody } from './token'
 import { needsProfile, precheck, profileBody, emptyForm, showModeSwitch } from './rules'
 
