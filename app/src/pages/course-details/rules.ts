@@ -143,20 +143,7 @@ export class ProgressPacer {
   }
 }
 
-/** The lecturer's title texts, whatever form the service used. */
-export function titleTags(value: CourseRecord['lecturerTitleName']): string[] {
-  if (Array.isArray(value)) return value.map(String).filter((t) => t.trim() !== '')
-  if (typeof value === 'string' && value.trim() !== '') {
-    try {
-      const parsed: unknown = JSON.parse(value)
-      if (Array.isArray(parsed)) return parsed.map(String).filter((t) => t.trim() !== '')
-    } catch {
-      // plain text separated by commas
-    }
-    return value.split(/[,，、]/).map((t) => t.trim()).filter(Boolean)
-  }
-  return []
-}
+export { titleTags } from '@/utils/titleTags'
 
 export interface LearnPlan {
   /** the lesson to play */

@@ -21,8 +21,4 @@ export function recommendIdOf(lecturer: unknown, askedId: Id): Id {
   return present(id) ? id : askedId
 }
 
-/** The title texts as tags: a list of texts, or one text separated by commas; empty texts dropped. */
-export function titleTags(value: unknown): string[] {
-  const parts = Array.isArray(value) ? value : typeof value === 'string' ? value.split(/[,，]/) : []
-  return parts.filter((t) => typeof t === 'string' || typeof t === 'number').map((t) => String(t).trim()).filter(Boolean)
-}
+export { titleTags } from '@/utils/titleTags'
