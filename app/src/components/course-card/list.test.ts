@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { gradeIdOf, latestOnly, readList } from './list'
+import { gradeIdOf, readList } from './list'
+import { latest } from '@/utils/latest'
 
 describe('readList', () => {
   it.each([
@@ -11,9 +12,9 @@ describe('readList', () => {
   ])('$name', ({ body, want }) => expect(readList(body)).toEqual(want))
 })
 
-describe('latestOnly', () => {
+describe('latest', () => {
   it('only the newest ticket is current, whatever order replies come back in', () => {
-    const gate = latestOnly()
+    const gate = latest()
     const first = gate.next()
     const second = gate.next()
     expect(gate.isCurrent(second)).toBe(true)

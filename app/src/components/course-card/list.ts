@@ -1,5 +1,5 @@
-// What the course lists of the app share: reading a list reply, keeping only the newest request's
-// reply, the grade the lists are for, and opening course details with the tapped record.
+// What the course lists of the app share: reading a list reply, the grade the lists are for, and
+// opening course details with the tapped record.
 import { open } from '@/kit/nav'
 import { isEduOk, replyMessage } from '@/utils/envelope'
 import type { UserRecord } from '@/store'
@@ -14,17 +14,6 @@ export function readList<T = Record<string, unknown>>(body: unknown): ListReply<
   return { ok: true, list: Array.isArray(body.datas) ? (body.datas as T[]) : [] }
 }
 
-/**
- * Tickets for repeated requests of one list. Replies may arrive in any order; only the reply to
- * the newest request may change the screen, so the list always belongs to the tab on show.
- */
-export function latestOnly() {
-  let counter = 0
-  return {
-    next: () => ++counter,
-    isCurrent: (ticket: number) => ticket === counter,
-  }
-}
 
 /** The current grade's id, or undefined when the user record carries none. */
 export function gradeIdOf(user: UserRecord | '' | null | undefined): number | string | undefined {
