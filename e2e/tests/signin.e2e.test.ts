@@ -39,7 +39,7 @@ describe('first start and sign-in in Chromium at 390 × 844', () => {
 
     await page.getByPlaceholder('输入一个您的笔名吧！').fill('小明')
     await page.getByText('请选择年级').click()
-    const picker = page.locator('.welcome-picker')
+    const picker = page.locator('.grade-picker')
     await picker.getByText('二年级', { exact: true }).click()
     await page.waitForTimeout(400) // the column settles on the tapped grade
     await picker.getByRole('button', { name: '确认' }).click()
