@@ -20,10 +20,11 @@ export function preselectedId(
   return hit ? hit.id : current
 }
 
-/** Grade list entries from an accountGrade reply (`id`, `gradeName`), in reply order. */
+/** Grade list entries from an accountGrade reply (`id`, `gradeName`), in reply order; entries without an id are left out. */
 export function toGradeEntries(datas: unknown): GradeEntry[] {
   if (!Array.isArray(datas)) return []
   return datas
     .filter((g): g is Record<string, unknown> => !!g && typeof g === 'object')
+    .filter((g) => (typeof g.id === 'number' || typeof g.id === 'string') && g.id !== '')
     .map((g) => ({ id: g.id as number | string, name: String(g.gradeName ?? '') }))
 }

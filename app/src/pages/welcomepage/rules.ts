@@ -12,7 +12,7 @@ export interface BaseProfile {
   gradeName: string
 }
 
-import type { GradeEntry } from '@/components/grade-picker'
+import { toGradeEntries, type GradeEntry } from '@/components/grade-picker/preselect'
 export type { GradeEntry }
 
 /** Pen names longer than this cannot be saved to a new account later. */
@@ -32,13 +32,7 @@ export type GradesOutcome = { ok: true; grades: GradeEntry[] } | { ok: false; me
 /** The grades as received, in their order; entries without an id are left out. */
 export function gradesFrom(body: unknown): GradesOutcome {
   if (!isEduOk<unknown>(body)) return { ok: false, message: replyMessage(body) }
-  const list = Array.isArray(body.datas) ? (body.datas as Array<Record<string, unknown> | null>) : []
-  const grades: GradeEntry[] = []
-  for (const g of list) {
-    if (!g || (typeof g.id !== 'number' && typeof g.id !== 'string') || g.id === '') continue
-    grades.push({ id: g.id, name: typeof g.gradeName === 'string' ? g.gradeName : String(g.gradeName ?? '') })
-  }
-  return { ok: true, grades }
+  return { ok: true, grades: toGradeEntries(body.datas) }
 }
 
 export type SubmitOutcome =
