@@ -1,19 +1,45 @@
 // The application object: the launch handler that wires the app-wide reactions and picks the
 // first screen from what is stored on the phone.
-import { addSwitchTabInterceptor, open, relaunch, switchTab } from '@/kit/nav'
+import { installLoginGate, open, openOnTopOnce, relaunch, switchTab } from '@/kit/nav'
 import { platform } from '@/platform'
 import { useAppStore, type SwitchRecord, type UserRecord } from '@/store'
 import { queryPermissionControl } from '@/utils/permission'
-import { installImListeners } from '@/im/connection'
-import { LOGIN, MESSAGE_LIST, QA_TAB } from '@/pages'
-import { guardAllowsSwitch, hasUserId, parseRecord, startRoute } from './launch'
+import { installReplyHandlers, type ReplyHandlers } from '@/utils/request'
+import { readRecord } from '@/utils/stored'
+import { closeImConnection, installImListeners } from '@/im/connection'
+import { LOGIN, MESSAGE_LIST, QA_TAB, WELCOME } from '@/routePaths'
+import { hasUserId, isTrue, startRoute } from './launch'
+
+/** Keys that an HTTP 401 removes; the user record, switches and base profile survive. */
+export const KEYS_REMOVED_ON_401 = ['vipInfo', 'isTeacher', 'myUsername', 'access_token'] as const
+
+/** What the app does with the two replies the service client hands over. */
+export const replyHandlers: ReplyHandlers = {
+  unauthorised() {
+    const storage = platform().storage
+    for (const key of KEYS_REMOVED_ON_401) storage.remove(key)
+    useAppStore().SET_ISLOGIN(false)
+    closeImConnection()
+    openOnTopOnce(LOGIN)
+  },
+  startOver() {
+    openOnTopOnce(WELCOME, { ret: 0 })
+  },
+}
+
+/** Routes marked needsLogin open the login screen while the stored flag says nobody is signed in. */
+export function installAppLoginGate(): void {
+  installLoginGate({ isSignedIn: () => isTrue(platform().storage.get('isLogin')), login: LOGIN })
+}
 
 export async function launch(): Promise<void> {
   const storage = platform().storage
   const store = useAppStore()
 
+  installReplyHandlers(replyHandlers)
+
   // 1. The stored user record as it is now; step 6 routes on it.
-  const storedUser = parseRecord(storage.get('userInfo'))
+  const storedUser = readRecord(storage.get('userInfo'))
 
   // 2. Push: a lecturer gets a further message list, everybody else the Q&A tab.
   platform().push.onMessage(() => {
@@ -29,15 +55,11 @@ export async function launch(): Promise<void> {
     })
     .catch(() => undefined)
 
-  // 4. The login guard on code-requested tab switches.
-  addSwitchTabInterceptor((path) => {
-    if (guardAllowsSwitch(path, storage.get('isLogin'))) return true
-    void open(LOGIN)
-    return false
-  })
+  // 4. The login guard on code-requested tab switches and on opening routes that need a sign-in.
+  installAppLoginGate()
 
   // 5. Nobody signed in: the base profile stands in for the user record.
-  const baseInfo = parseRecord(storage.get('baseInfo'))
+  const baseInfo = readRecord(storage.get('baseInfo'))
   if (baseInfo && !hasUserId(storedUser)) {
     store.SET_USERINFO(baseInfo as UserRecord)
     store.SET_ISLOGIN(false)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { guardAllowsSwitch, startRoute } from './launch'
-import { launch } from './App'
-import { currentPages, switchTab } from '@/kit/nav'
+import { startRoute } from './launch'
+import { installAppLoginGate, launch } from './App'
+import { currentPages, gateAllows, switchTab } from '@/kit/nav'
 import { startTestApp } from '../test/harness'
 
 const user = '{"userId":5,"accGradeId":1}'
@@ -29,8 +29,12 @@ describe('the login guard', () => {
     { path: '/pages/home/my', isLogin: true, allowed: true },
     { path: '/pages/home/home', isLogin: false, allowed: true },
     { path: '/pages/answer-questions/answer-questions', isLogin: undefined, allowed: true },
+    { path: '/pagesSet/pay/pay', isLogin: false, allowed: false },
+    { path: '/pages/course-details/course-details', isLogin: false, allowed: true },
   ])('$path with isLogin $isLogin → allowed $allowed', ({ path, isLogin, allowed }) => {
-    expect(guardAllowsSwitch(path, isLogin)).toBe(allowed)
+    startTestApp({ storage: isLogin === undefined ? {} : { isLogin } })
+    installAppLoginGate()
+    expect(gateAllows(path)).toBe(allowed)
   })
 })
 

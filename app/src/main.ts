@@ -11,7 +11,8 @@ import { installPlatform, platform } from '@/platform'
 import { browserPlatform } from '@/platform/browser'
 import { useAppStore } from '@/store'
 import { config } from '@/config'
-import { HOME, routes, tabBar } from '@/pages'
+import { routes, tabBar } from '@/pages'
+import { HOME } from '@/routePaths'
 import { launch } from '@/App'
 
 installPlatform(browserPlatform({ serviceHost: config.serviceHost }))

@@ -1,6 +1,10 @@
 // The screen kit: everything a screen needs to be a screen.
-export { open, replace, relaunch, switchTab, back, backKey, addSwitchTabInterceptor, currentPages, settled, setTopTitle } from './nav'
-export { onLoad, onShow, onHide, onReady, onUnload, onPullDownRefresh, onBackPress, useOpenerChannel, usePageTitle } from './page'
+export { open, replace, relaunch, switchTab, back, backKey, addSwitchTabInterceptor, installLoginGate, gateAllows, openOnTopOnce, currentPages, settled, setTopTitle } from './nav'
+export type { OpenResult, LoginGate } from './nav'
+export type { RoutePath, RouteUrl } from './routes'
+export type { HandOvers } from './handOver'
+export { onLoad, onShow, onHide, onReady, onUnload, onPullDownRefresh, onBackPress, useOpenerChannel, usePageTitle, useHandOver, usePageTimers } from './page'
+export type { PageTimers } from './page'
 export { appEvents, EventChannel } from './events'
 export { ui } from './ui'
 export { stopPullDownRefresh } from './pullDown'

@@ -1,3 +1,4 @@
+import type { RoutePath } from '@/routePaths'
 import { describe, expect, it } from 'vitest'
 import { addSwitchTabInterceptor, back, backKey, currentPages, navState, open, relaunch, replace, switchTab } from './nav'
 import { useOpenerChannel, onLoad } from './page'
@@ -5,7 +6,7 @@ import { defineComponent, h } from 'vue'
 import { startTestApp, testRoute, trackedPage } from '../../test/harness'
 
 const log: string[] = []
-const A = '/t/a', B = '/t/b', P = '/t/p', Q = '/t/q', E = '/t/exit'
+const A = ('/t/a' as RoutePath), B = ('/t/b' as RoutePath), P = ('/t/p' as RoutePath), Q = ('/t/q' as RoutePath), E = ('/t/exit' as RoutePath)
 const routes = [
   testRoute(A, trackedPage('A', log), { tab: 1, exit: true }),
   testRoute(B, trackedPage('B', log), { tab: 2, exit: true }),
@@ -61,7 +62,7 @@ describe('navigation verbs', () => {
   it('refuses to open a tab screen or an unknown route', async () => {
     startTestApp({ routes, tabBar })
     await expect(open(A)).rejects.toThrow(/tab screen/)
-    await expect(open('/t/none')).rejects.toThrow(/no route/)
+    await expect(open(('/t/none' as RoutePath))).rejects.toThrow(/no route/)
   })
 })
 
@@ -92,7 +93,7 @@ describe('the back key', () => {
   })
 
   it('is consumed by a screen whose back handler returns true', async () => {
-    const keep = '/t/keep'
+    const keep = ('/t/keep' as RoutePath)
     startTestApp({ routes: [...routes, testRoute(keep, trackedPage('K', log, { keepOnBack: true }))], tabBar })
     await relaunch(A)
     await open(keep)
@@ -111,9 +112,9 @@ describe('the opener channel', () => {
         return () => h('div')
       },
     })
-    startTestApp({ routes: [...routes, testRoute('/t/r', Receiver)], tabBar })
+    startTestApp({ routes: [...routes, testRoute(('/t/r' as RoutePath), Receiver)], tabBar })
     await relaunch(A)
-    const { channel } = await open('/t/r')
+    const { channel } = await open(('/t/r' as RoutePath))
     channel.emit('acceptDataFromOpenerPage', { data: { id: 7 } })
     channel.emit('acceptDataFromOpenerPageTeacher', { data: { id: 8 } })
     expect(received).toEqual([{ id: 7 }])
@@ -139,8 +140,8 @@ describe('a verb requested from a load handler', () => {
         return () => h('div')
       },
     })
-    startTestApp({ routes: [...routes, testRoute('/t/bounce', Bouncer)], tabBar })
-    await relaunch('/t/bounce')
+    startTestApp({ routes: [...routes, testRoute(('/t/bounce' as RoutePath), Bouncer)], tabBar })
+    await relaunch(('/t/bounce' as RoutePath))
     await switchTab(A) // queued behind the bounce
     expect(stackPaths()).toEqual(['a'])
   })

@@ -1,13 +1,14 @@
 import { computed, nextTick, shallowReactive } from 'vue'
 import { PageInstance } from './page'
-import { formatUrl, parseUrl, type RouteDef, type TabBarItem } from './routes'
+import { formatUrl, parseUrl, type RouteDef, type RoutePath, type RouteUrl, type TabBarItem } from './routes'
 import type { EventChannel } from './events'
+import { DEFAULT_HAND_OVER_EVENT, type HandOverRoute, type HandOvers } from './handOver'
 
 // The page stack and its verbs. Every verb runs after the previous one has finished, so a verb
 // requested from inside a lifecycle hook (a screen that switches away in its load handler) waits
 // its turn instead of interleaving with the navigation that is still running.
 
-export type SwitchTabInterceptor = (path: string) => boolean
+export type SwitchTabInterceptor = (path: RoutePath) => boolean
 export type ShownListener = (page: PageInstance) => void
 
 export class NavError extends Error {}
@@ -29,6 +30,13 @@ const state = shallowReactive<NavState>({
 })
 
 const interceptors: SwitchTabInterceptor[] = []
+
+/** Who is signed in, and where a route that needs a sign-in sends someone who is not. */
+export interface LoginGate {
+  isSignedIn(): boolean
+  login: RoutePath
+}
+let loginGate: LoginGate | null = null
 const shownListeners: ShownListener[] = []
 const changeListeners: Array<() => void> = []
 let chain: Promise<unknown> = Promise.resolve()
@@ -54,6 +62,8 @@ export function resetNav(): void {
   state.tabs.clear()
   interceptors.splice(0)
   shownListeners.splice(0)
+  loginGate = null
+  opening.clear()
   generation++
   chain = Promise.resolve()
 }
@@ -68,7 +78,26 @@ export const mountedPages = computed<PageInstance[]>(() => [
 ])
 
 export function routeOf(path: string): RouteDef | undefined {
-  return state.routes.get(path)
+  return state.routes.get(parseUrl(path).path)
+}
+
+/**
+ * Installs the login gate: a route marked `needsLogin` opens the login screen instead while nobody
+ * is signed in, and a code-requested switch to such a tab is refused the same way.
+ */
+export function installLoginGate(gate: LoginGate): () => void {
+  loginGate = gate
+  return addSwitchTabInterceptor((path) => {
+    if (gateAllows(path)) return true
+    void open(gate.login)
+    return false
+  })
+}
+
+/** True when the route may be opened now: it needs no sign-in, or someone is signed in. */
+export function gateAllows(url: string): boolean {
+  if (!loginGate || !routeOf(url)?.needsLogin) return true
+  return loginGate.isSignedIn()
 }
 
 export function addSwitchTabInterceptor(fn: SwitchTabInterceptor): () => void {
@@ -130,6 +159,8 @@ function assertTab(route: RouteDef | undefined, path: string, wanted: boolean): 
 export interface OpenResult {
   channel: EventChannel
   page: PageInstance
+  /** false when the login gate opened the login screen instead (the hand-over was not delivered) */
+  opened: boolean
 }
 
 /** Brings a non-tab screen up on top; `replacing` closes the current top first. */
@@ -147,22 +178,58 @@ function bringOnTop(url: string, replacing: boolean): Promise<OpenResult> {
     state.stack.push(page)
     await bringUp(page)
     changed()
-    return { channel: page.channel, page }
+    return { channel: page.channel, page, opened: true }
   })
 }
 
-/** Opens a screen on top of the current one, which stays mounted underneath. */
-export function open(url: string): Promise<OpenResult> {
-  return bringOnTop(url, false)
+/** Delivers a hand-over on the opened screen's channel, under its route's event name. */
+function handOver(result: OpenResult, payload: unknown): OpenResult {
+  if (result.opened) result.channel.emit(result.page.route.handOverEvent ?? DEFAULT_HAND_OVER_EVENT, payload)
+  return result
+}
+
+async function gated(url: string, replacing: boolean, payload: unknown, hasPayload: boolean): Promise<OpenResult> {
+  if (!gateAllows(url)) {
+    const login = await bringOnTop(loginGate!.login, false)
+    return { ...login, opened: false }
+  }
+  const result = await bringOnTop(url, replacing)
+  return hasPayload ? handOver(result, payload) : result
+}
+
+/** Opens a screen on top of the current one, which stays mounted underneath; with a hand-over record for it. */
+export function open<P extends HandOverRoute>(path: P, handOver: HandOvers[P]): Promise<OpenResult>
+export function open(url: RouteUrl): Promise<OpenResult>
+export function open(url: RouteUrl, ...rest: unknown[]): Promise<OpenResult> {
+  return gated(url, false, rest[0], rest.length > 0)
 }
 
 /** Closes the current screen and opens the given one in its place. */
-export function replace(url: string): Promise<OpenResult> {
-  return bringOnTop(url, true)
+export function replace<P extends HandOverRoute>(path: P, handOver: HandOvers[P]): Promise<OpenResult>
+export function replace(url: RouteUrl): Promise<OpenResult>
+export function replace(url: RouteUrl, ...rest: unknown[]): Promise<OpenResult> {
+  return gated(url, true, rest[0], rest.length > 0)
+}
+
+const opening = new Set<string>()
+
+/**
+ * Opens a screen on top unless it is already there or on its way: parallel requests that all meet
+ * a 401 lead to one login screen, and a welcome screen whose own request meets code 200 does not
+ * stack another welcome screen on itself.
+ */
+export function openOnTopOnce<P extends HandOverRoute>(path: P, handOver: HandOvers[P]): void
+export function openOnTopOnce(path: RoutePath): void
+export function openOnTopOnce(path: RoutePath, ...rest: unknown[]): void {
+  if (opening.has(path) || topPage.value?.path === path) return
+  opening.add(path)
+  void gated(path, false, rest[0], rest.length > 0)
+    .catch(() => undefined)
+    .finally(() => opening.delete(path))
 }
 
 /** Closes every screen, tabs included; the given screen becomes the only one. */
-export function relaunch(url: string): Promise<OpenResult> {
+export function relaunch(url: RouteUrl): Promise<OpenResult> {
   return enqueue(async () => {
     const page = await create(url)
     for (const p of [...state.stack].reverse()) if (!p.route.tab) unload(p)
@@ -172,7 +239,7 @@ export function relaunch(url: string): Promise<OpenResult> {
     state.stack.push(page)
     await bringUp(page)
     changed()
-    return { channel: page.channel, page }
+    return { channel: page.channel, page, opened: true }
   })
 }
 
@@ -185,9 +252,9 @@ export interface SwitchTabOptions {
  * Closes every non-tab screen and shows the tab. Resolves false when an interceptor refused
  * the switch (nothing changed then).
  */
-export function switchTab(path: string, opts: SwitchTabOptions = {}): Promise<boolean> {
+export function switchTab(path: RouteUrl, opts: SwitchTabOptions = {}): Promise<boolean> {
   return enqueue(async () => {
-    const clean = parseUrl(path).path
+    const clean = parseUrl(path).path as RoutePath
     assertTab(state.routes.get(clean), clean, true)
     if (!opts.fromTabBar && interceptors.some((fn) => fn(clean) === false)) return false
     const current = topPage.value

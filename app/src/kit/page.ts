@@ -1,6 +1,7 @@
 import { inject, markRaw, ref, type Component, type InjectionKey, type Ref } from 'vue'
 import { EventChannel } from './events'
 import type { RouteDef } from './routes'
+import { DEFAULT_HAND_OVER_EVENT, type HandOverRoute, type HandOvers } from './handOver'
 
 export type HookName = 'load' | 'show' | 'hide' | 'ready' | 'unload' | 'pullDownRefresh' | 'backPress'
 type Hook = (arg?: unknown) => unknown
@@ -86,4 +87,55 @@ export function useOpenerChannel(): EventChannel {
 /** The title of the screen this is called in (drawn by its own bar or the system bar). */
 export function usePageTitle(): Ref<string> {
   return currentPage().title
+}
+
+/**
+ * Takes the record the opener handed over (see `open(path, record)`); the handler runs once the
+ * record is there, after this screen's load handler.
+ */
+export function useHandOver<P extends HandOverRoute>(path: P, fn: (payload: HandOvers[P]) => void): void {
+  const page = currentPage()
+  if (page.path !== path) throw new Error(`useHandOver(${path}) called on ${page.path}`)
+  onLoad(() => page.channel.on<HandOvers[P]>(page.route.handOverEvent ?? DEFAULT_HAND_OVER_EVENT, fn))
+}
+
+export interface PageTimers {
+  /** Runs fn once after ms, unless the screen unloads first. */
+  later(ms: number, fn: () => void): void
+  /** Runs fn every ms until stopped or the screen unloads; gives the stopper. */
+  every(ms: number, fn: () => void): () => void
+  /** Clears every pending timer of this screen. */
+  clear(): void
+}
+
+/** Timers that belong to the screen: whatever is still pending when it unloads is cleared. */
+export function usePageTimers(): PageTimers {
+  const page = currentPage()
+  const pending = new Set<ReturnType<typeof setTimeout>>()
+  const repeating = new Set<ReturnType<typeof setInterval>>()
+  const clear = () => {
+    for (const t of pending) clearTimeout(t)
+    for (const t of repeating) clearInterval(t)
+    pending.clear()
+    repeating.clear()
+  }
+  page.register('unload', clear)
+  return {
+    later(ms, fn) {
+      const t = setTimeout(() => {
+        pending.delete(t)
+        fn()
+      }, ms)
+      pending.add(t)
+    },
+    every(ms, fn) {
+      const t = setInterval(fn, ms)
+      repeating.add(t)
+      return () => {
+        clearInterval(t)
+        repeating.delete(t)
+      }
+    },
+    clear,
+  }
 }

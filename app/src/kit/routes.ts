@@ -1,9 +1,13 @@
 import type { Component } from 'vue'
+import type { RoutePath, RouteUrl } from '@/routePaths'
+import type { HandOverEvent } from './handOver'
+
+export type { RoutePath, RouteUrl }
 
 export type TabPosition = 1 | 2 | 3 | 4
 
 export interface RouteDef {
-  path: string
+  path: RoutePath
   /** 'main' loads at start; 'set' is the second group, one chunk fetched ahead of use */
   group: 'main' | 'set'
   tab?: TabPosition
@@ -20,11 +24,15 @@ export interface RouteDef {
   /** the soft keyboard pans the screen instead of resizing it */
   keyboardPan?: boolean
   pullDownRefresh?: boolean
+  /** opening it (or a code-requested switch to it) needs a sign-in; signed out, the login screen opens instead */
+  needsLogin?: boolean
+  /** the opener channel event its hand-over travels on (default acceptDataFromOpenerPage) */
+  handOverEvent?: HandOverEvent
   load: () => Promise<{ default: Component }>
 }
 
 export interface TabBarItem {
-  path: string
+  path: RoutePath
   text: string
   icon: string
   selectedIcon: string

@@ -20,8 +20,12 @@ export interface HttpRequest {
   headers?: Record<string, string>
   /** Text body (JSON or form-encoded); the caller sets the matching content type. */
   body?: string
+  /** Defaults to REQUEST_TIME_LIMIT_MS; past it the request fails with a timeout. */
   timeoutMs?: number
 }
+
+/** How long any implementation waits for a reply before it gives up (part of the contract). */
+export const REQUEST_TIME_LIMIT_MS = 60_000
 
 export interface HttpResponse {
   status: number

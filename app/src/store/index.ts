@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { platform, type StoredValue } from '@/platform'
 import type { SwitchRecord, UserRecord, VipCard } from './types'
+import { isPresent, readJson } from '@/utils/stored'
 
 export type * from './types'
 
@@ -11,15 +12,10 @@ export type * from './types'
 /** A record key: the parsed JSON of a non-empty value, else empty text. */
 function readRecord<T>(key: string): T | '' {
   const raw = platform().storage.get(key)
-  if (raw === undefined || raw === null || raw === '') return ''
-  if (typeof raw !== 'string') return raw as T
-  try {
-    return JSON.parse(raw) as T
-  } catch {
-    // A damaged value must not stop the app from starting; it counts as missing.
-    console.warn(`[store] ignoring unreadable value under ${key}`)
-    return ''
-  }
+  const value = readJson(raw)
+  // A damaged value must not stop the app from starting; it counts as missing.
+  if (value === undefined && isPresent(raw)) console.warn(`[store] ignoring unreadable value under ${key}`)
+  return value === undefined ? '' : (value as T)
 }
 
 function readFlag(key: string): boolean {

@@ -37,7 +37,7 @@ describe('the catalogue', () => {
   })
 
   it.each([
-    { name: 'sends the listed body fields, leaving out missing ones', call: () => http.setAccountinfo({ userId: 1, gradeId: 2, userName: 'a', extra: 1 }),
+    { name: 'sends the listed body fields, leaving out missing ones', call: () => http.setAccountinfo({ userId: 1, gradeId: 2, userName: 'a', ...({ extra: 1 } as object) }),
       method: 'POST', url: '/api-edu/app/account/supple/account', body: '{"userId":1,"gradeId":2,"userName":"a"}' },
     { name: 'sends an empty JSON object for a POST without body fields', call: () => http.updateGrade({ gradeId: 4 }),
       method: 'POST', url: '/api-edu/app/account/update/grade/4', body: '{}' },
@@ -55,7 +55,7 @@ describe('the catalogue', () => {
 
   it('refuses to build a path with a missing value instead of calling ".../undefined"', () => {
     startTestApp()
-    expect(() => http.teacherInfo({})).toThrow(/missing path parameter id/)
+    expect(() => http.teacherInfo({} as { id: number })).toThrow(/missing path parameter id/)
   })
 })
 

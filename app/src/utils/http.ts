@@ -1,10 +1,39 @@
-// The API catalogue: every named service call the screens use. Each entry builds its path, picks
-// the public or the signed-in form where it has two (by the store's isLogin at call time), and
-// hands the service client's result back unchanged. No entry looks at the reply.
+// The API catalogue: every named service call the screens use, with its parameters and the record
+// its reply carries. Each entry builds its path, picks the public or the signed-in form where it has
+// two (by the store's isLogin at call time), and hands the service client's result back unchanged.
+// No entry looks at the reply: that is utils/reply's job.
 import { useAppStore } from '@/store'
+import type { EduReply, LegacyReply } from './envelope'
+import type {
+  BannerRecord,
+  CategoryRecord,
+  CourseRecord,
+  CourseSummary,
+  GradeRecord,
+  HomeworkRecord,
+  Id,
+  LecturerRecord,
+  LessonRecord,
+  OrderRecord,
+  UserRecord,
+  VipCard,
+  VipPlanRecord,
+} from './records'
 import { request, type Params } from './request'
 
 type PathForm = string | { public: string; signedIn: string }
+export type Family = 'edu' | 'legacy'
+
+/**
+ * One catalogue entry: called with its parameters, it resolves with the reply envelope of its
+ * family (R is the record the envelope carries on success).
+ */
+export interface Entry<P, R, F extends Family = Family> {
+  (params: P): Promise<F extends 'legacy' ? LegacyReply<R> : EduReply<R>>
+  readonly family: F
+  readonly method: 'GET' | 'POST' | 'DELETE'
+  readonly path: PathForm
+}
 
 /** Fills {name} placeholders; each value is one percent-encoded path segment. */
 export function fillPath(template: string, params: Params): string {
@@ -27,69 +56,73 @@ function pick(params: Params, fields: readonly string[]): Params {
 
 const resolve = (form: PathForm, params: Params) => fillPath(choosePath(form, useAppStore().isLogin), params)
 
-const get =
-  (form: PathForm) =>
-  <T = unknown>(params: Params = {}) =>
-    request.get<T>(resolve(form, params))
+function entry<P, R, F extends Family>(family: F, method: Entry<P, R>['method'], form: PathForm, call: (params: Params) => Promise<unknown>): Entry<P, R, F> {
+  const fn = ((params?: P) => call((params ?? {}) as Params)) as unknown as Entry<P, R, F>
+  return Object.assign(fn, { family, method, path: form })
+}
 
-const post =
-  (form: PathForm, body: readonly string[] = []) =>
-  <T = unknown>(params: Params = {}) =>
-    request.post<T>(resolve(form, params), pick(params, body))
+type NoParams = void | Record<string, never>
 
-const del =
-  (form: PathForm) =>
-  <T = unknown>(params: Params = {}) =>
-    request.delete<T>(resolve(form, params), {})
+const get = <P = NoParams, R = unknown>(form: PathForm) => entry<P, R, 'edu'>('edu', 'GET', form, (params) => request.get(resolve(form, params)))
+
+const post = <P = NoParams, R = unknown>(form: PathForm, body: readonly string[] = []) =>
+  entry<P, R, 'edu'>('edu', 'POST', form, (params) => request.post(resolve(form, params), pick(params, body)))
+
+const del = <P = NoParams, R = unknown>(form: PathForm) =>
+  entry<P, R, 'edu'>('edu', 'DELETE', form, (params) => request.delete(resolve(form, params), {}))
+
+/** The legacy API (/api/...) answers in its own envelope. */
+const legacyPost = <P = NoParams, R = unknown>(form: PathForm, body: readonly string[] = []) =>
+  entry<P, R, 'legacy'>('legacy', 'POST', form, (params) => request.post(resolve(form, params), pick(params, body)))
 
 const dual = (publicPath: string, signedIn: string) => ({ public: publicPath, signedIn })
 
-export const accountGrade = get(dual('/api-edu/app/noAuth/grade', '/api-edu/app/account/grade'))
-export const accountinfo = get('/api-edu/app/account/info')
-export const setAccountinfo = post('/api-edu/app/account/supple/account', ['userId', 'gradeId', 'sex', 'userName'])
-export const updateGrade = post('/api-edu/app/account/update/grade/{gradeId}')
-export const smsCode = get('/api-edu/app/sms/send/{mobile}/{type}')
-export const getbanner = get(dual('/api-edu/app/noAuth/cate/{cate}', '/api-edu/app/banner/cate/{cate}'))
-export const getIndexData = get(dual('/api-edu/app/noAuth/type/{type}/{gradeId}', '/api-edu/app/course/type/{type}/{gradeId}'))
-export const getCourseClass = get(dual('/api-edu/app/noAuth/udc/{code}/gradeId/{gradeId}', '/api-edu/app/course/udc/{code}/gradeId/{gradeId}'))
-export const getCourseClassYing = get(
+export const accountGrade = get<NoParams, GradeRecord[]>(dual('/api-edu/app/noAuth/grade', '/api-edu/app/account/grade'))
+export const accountinfo = get<NoParams, UserRecord>('/api-edu/app/account/info')
+export const setAccountinfo = post<{ userId: Id | undefined; gradeId?: unknown; sex?: unknown; userName?: unknown }, unknown>('/api-edu/app/account/supple/account', ['userId', 'gradeId', 'sex', 'userName'])
+export const updateGrade = post<{ gradeId: Id }, unknown>('/api-edu/app/account/update/grade/{gradeId}')
+export const smsCode = get<{ mobile: string; type: string }, unknown>('/api-edu/app/sms/send/{mobile}/{type}')
+export const getbanner = get<{ cate: string }, BannerRecord[]>(dual('/api-edu/app/noAuth/cate/{cate}', '/api-edu/app/banner/cate/{cate}'))
+export const getIndexData = get<{ type: 'G' | 'R'; gradeId: Id }, CourseSummary[]>(dual('/api-edu/app/noAuth/type/{type}/{gradeId}', '/api-edu/app/course/type/{type}/{gradeId}'))
+export const getCourseClass = get<{ code: string; gradeId: Id }, CategoryRecord[]>(dual('/api-edu/app/noAuth/udc/{code}/gradeId/{gradeId}', '/api-edu/app/course/udc/{code}/gradeId/{gradeId}'))
+export const getCourseClassYing = get<{ subjectCode: string; subjectId: Id; gradeId: Id }, CourseSummary[]>(
   dual(
     '/api-edu/app/noAuth/subject/{subjectCode}/{subjectId}/gradeId/{gradeId}',
     '/api-edu/app/course/subject/{subjectCode}/{subjectId}/gradeId/{gradeId}',
   ),
 )
-export const getCourseDetailApi = get(dual('/api-edu/app/noAuth/info/{course_id}', '/api-edu/app/course/info/{course_id}'))
-export const videoInfo = get(dual('/api-edu/app/noAuth/item/{courseId}', '/api-edu/app/course/item/{courseId}'))
-export const courseTask = get(dual('/api-edu/app/noAuth/task/{courseId}', '/api-edu/app/course/task/{courseId}'))
-export const learnLogCourse = get('/api-edu/app/learnLog/course/{courseId}')
-export const handleVideoRecord = post('/api-edu/app/course/video/item/{itemId}/{schedule}')
-export const teacherInfo = get('/api-edu/app/lecturer/{id}')
-export const teacherCourseTuijianList = get('/api-edu/app/lecturer/course/{lectureId}/recommend')
-export const kechengbiaoList = get('/api-edu/app/course/user/orderGradle/{model}/{gradeId}')
-export const hasBuyCourse = get('/api-edu/app/course/purchased/model/{courseModel}')
-export const trainingCampIndex = get(
+export const getCourseDetailApi = get<{ course_id: Id | undefined }, CourseRecord>(dual('/api-edu/app/noAuth/info/{course_id}', '/api-edu/app/course/info/{course_id}'))
+export const videoInfo = get<{ courseId: Id | undefined }, LessonRecord[]>(dual('/api-edu/app/noAuth/item/{courseId}', '/api-edu/app/course/item/{courseId}'))
+export const courseTask = get<{ courseId: Id | undefined }, HomeworkRecord[]>(dual('/api-edu/app/noAuth/task/{courseId}', '/api-edu/app/course/task/{courseId}'))
+export const learnLogCourse = get<{ courseId: Id | undefined }, unknown>('/api-edu/app/learnLog/course/{courseId}')
+export const handleVideoRecord = post<{ itemId: Id; schedule: string }, unknown>('/api-edu/app/course/video/item/{itemId}/{schedule}')
+export const teacherInfo = get<{ id: Id }, LecturerRecord>('/api-edu/app/lecturer/{id}')
+export const teacherCourseTuijianList = get<{ lectureId: Id }, CourseSummary[]>('/api-edu/app/lecturer/course/{lectureId}/recommend')
+export const kechengbiaoList = get<{ model: Id; gradeId: Id }, CourseSummary[]>('/api-edu/app/course/user/orderGradle/{model}/{gradeId}')
+export const hasBuyCourse = get<{ courseModel: Id }, CourseSummary[]>('/api-edu/app/course/purchased/model/{courseModel}')
+export const trainingCampIndex = get<{ model: Id; gradeId: Id }, CourseSummary[]>(
   dual('/api-edu/app/noAuth/courseModel/{model}/{gradeId}', '/api-edu/app/course/trainingCamp/{model}/grade/{gradeId}'),
 )
-export const getEveryDay = get(dual('/api-edu/app/noAuth/all/gradeId/{gradeId}', '/api-edu/app/train/all/gradeId/{gradeId}'))
-export const history = post('/api/user/history', ['type'])
-export const collectList = post('/api/user/collectList', ['type'])
-export const signLn = post('/api/user/signLn')
-export const signList = post('/api/user/signList')
-export const getAnswerQuestionsList = get(dual('/api-edu/app/noAuth/item', '/api-edu/app/lecturer/itemToPay'))
-export const getAnswerCardList = get('/api-edu/app/qa/card/all')
-export const imUser = get('/api-edu/app/im/user/{username}')
-export const getStudentByTeacherid = get('/api-edu/app/course/account/{lecturerId}')
-export const getTeacherByStudentid = get('/api-edu/app/course/lecturer/{userId}')
-export const createAnswerCardOrder = post('/api-edu/app/order/qa/place', ['cardId', 'payType', 'businessId', 'businessType', 'totalAmount', 'vipCardId'])
-export const createCourseOrder = post('/api-edu/app/order/course/place', ['orderType', 'payType', 'productId', 'subject', 'totalAmount'])
-export const createVipCardOrder = post('/api-edu/app/order/vip/place/{vipCardId}/{payType}')
-export const getVipinfo = get('/api-edu/app/vip/card/user')
-export const mealList = get('/api-edu/app/vip/card/all')
-export const myOrder = get('/api-edu/app/order/current')
-export const myOrderOther = get('/api-edu/app/order/user/{status}')
-export const setOrderStatus = post('/api-edu/app/order/update/{id}/{status}')
-export const delOrderApi = del('/api-edu/app/order/delete/{id}')
-export const createBalanceOrder = post('/api/pay.Balance/createBalanceOrder', ['pay_type', 'money'])
-export const editpass = post('/api/user/editpass', ['oldpass', 'newpass', 'repeatpass'])
-export const validateMobile = post('/api/user/validateMobile', ['captcha'])
-export const changemobile = post('/api/user/changemobile', ['captcha', 'mobile'])
+export const getEveryDay = get<{ gradeId: Id }, unknown>(dual('/api-edu/app/noAuth/all/gradeId/{gradeId}', '/api-edu/app/train/all/gradeId/{gradeId}'))
+export const history = legacyPost<{ type?: unknown }, unknown>('/api/user/history', ['type'])
+export const collectList = legacyPost<{ type?: unknown }, unknown>('/api/user/collectList', ['type'])
+export const signLn = legacyPost<NoParams, unknown>('/api/user/signLn')
+export const signList = legacyPost<NoParams, unknown>('/api/user/signList')
+export const getAnswerQuestionsList = get<NoParams, unknown>(dual('/api-edu/app/noAuth/item', '/api-edu/app/lecturer/itemToPay'))
+export const getAnswerCardList = get<NoParams, unknown>('/api-edu/app/qa/card/all')
+export const imUser = get<{ username: string }, unknown>('/api-edu/app/im/user/{username}')
+export const getStudentByTeacherid = get<{ lecturerId: Id }, unknown>('/api-edu/app/course/account/{lecturerId}')
+export const getTeacherByStudentid = get<{ userId: Id }, unknown>('/api-edu/app/course/lecturer/{userId}')
+export const createAnswerCardOrder = post<Record<string, unknown>, string>('/api-edu/app/order/qa/place', ['cardId', 'payType', 'businessId', 'businessType', 'totalAmount', 'vipCardId'])
+export const createCourseOrder = post<{ orderType: string; payType: string; productId: Id | undefined; subject?: string; totalAmount: number | string }, string>('/api-edu/app/order/course/place', ['orderType', 'payType', 'productId', 'subject', 'totalAmount'])
+export const createVipCardOrder = post<{ vipCardId: Id; payType: string }, string>('/api-edu/app/order/vip/place/{vipCardId}/{payType}')
+export const getVipinfo = get<NoParams, VipCard | null>('/api-edu/app/vip/card/user')
+export const mealList = get<NoParams, VipPlanRecord[]>('/api-edu/app/vip/card/all')
+export const myOrder = get<NoParams, OrderRecord[]>('/api-edu/app/order/current')
+export const myOrderOther = get<{ status: Id }, OrderRecord[]>('/api-edu/app/order/user/{status}')
+export const setOrderStatus = post<{ id: Id; status: Id }, unknown>('/api-edu/app/order/update/{id}/{status}')
+export const delOrderApi = del<{ id: Id }, unknown>('/api-edu/app/order/delete/{id}')
+export const createBalanceOrder = legacyPost<{ pay_type: string; money: number | string }, unknown>('/api/pay.Balance/createBalanceOrder', ['pay_type', 'money'])
+export const editpass = legacyPost<{ oldpass: string; newpass: string; repeatpass: string }, unknown>('/api/user/editpass', ['oldpass', 'newpass', 'repeatpass'])
+export const validateMobile = legacyPost<{ captcha: string }, unknown>('/api/user/validateMobile', ['captcha'])
+export const changemobile = legacyPost<{ captcha: string; mobile: string }, unknown>('/api/user/changemobile', ['captcha', 'mobile'])

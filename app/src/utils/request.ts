@@ -1,18 +1,25 @@
-// The one road to the service: the service host, the stored bearer token, transport failures
-// and HTTP 401. The reply envelope is the caller's business.
+// The one road to the service: the service host, the stored bearer token, the transport failure
+// toast, and two replies that are app policy rather than transport (HTTP 401 and code 200), which
+// go to the handlers the application object installs at launch. The envelope is the caller's business.
 import { config } from '@/config'
-import { open, topPage } from '@/kit/nav'
 import { ui } from '@/kit/ui'
 import { platform, type HttpMethod, type TransportError } from '@/platform'
-import { REQUEST_TIME_LIMIT_MS } from '@/platform/browser/http'
-import { useAppStore } from '@/store'
-import { closeImConnection } from '@/im/connection'
-import { LOGIN, WELCOME } from '@/pages'
 
 export type Params = Record<string, unknown>
 
-/** Keys that an HTTP 401 removes; the user record, switches and base profile survive. */
-export const KEYS_REMOVED_ON_401 = ['vipInfo', 'isTeacher', 'myUsername', 'access_token'] as const
+export interface ReplyHandlers {
+  /** HTTP 401: the token is gone or expired. */
+  unauthorised(): void
+  /** A reply with code 200: the service wants the client to start over. */
+  startOver(): void
+}
+
+let handlers: ReplyHandlers = { unauthorised: () => undefined, startOver: () => undefined }
+
+/** Installed once at launch by the application object (and by tests). */
+export function installReplyHandlers(h: ReplyHandlers): void {
+  handlers = h
+}
 
 export function storedToken(): string {
   const t = platform().storage.get('access_token')
@@ -26,31 +33,6 @@ function queryString(params: Params): string {
   return s ? `?${s}` : ''
 }
 
-const opening = new Set<string>()
-
-/**
- * Opens a screen on top unless it is already there or on its way: parallel requests that all meet
- * a 401 lead to one login screen, and a welcome screen whose own request meets code 200 does not
- * stack another welcome screen on itself.
- */
-function openOnTopOnce(route: string, then?: (r: Awaited<ReturnType<typeof open>>) => void): void {
-  if (opening.has(route) || topPage.value?.path === route) return
-  opening.add(route)
-  void open(route)
-    .then(then)
-    .finally(() => opening.delete(route))
-}
-
-function on401(): Promise<never> {
-  const storage = platform().storage
-  for (const key of KEYS_REMOVED_ON_401) storage.remove(key)
-  useAppStore().SET_ISLOGIN(false)
-  closeImConnection()
-  openOnTopOnce(LOGIN)
-  // The caller's continuation never runs.
-  return new Promise<never>(() => undefined)
-}
-
 async function send<T>(method: HttpMethod, path: string, params: Params): Promise<T> {
   const url = config.serviceHost + path + (method === 'GET' ? queryString(params) : '')
   const headers: Record<string, string> = { Authorization: `Bearer ${storedToken()}` }
@@ -61,7 +43,7 @@ async function send<T>(method: HttpMethod, path: string, params: Params): Promis
   }
   let res
   try {
-    res = await platform().http.request({ url, method, headers, body, timeoutMs: REQUEST_TIME_LIMIT_MS })
+    res = await platform().http.request({ url, method, headers, body })
   } catch (err) {
     ui.hideLoading()
     const error = err as TransportError
@@ -70,12 +52,14 @@ async function send<T>(method: HttpMethod, path: string, params: Params): Promis
   }
   ui.hideLoading()
   // eslint-disable-next-line eqeqeq -- the status may come as number or text
-  if (res.status == 401 || String(res.status) === '401') return on401()
+  if (res.status == 401 || String(res.status) === '401') {
+    handlers.unauthorised()
+    // The caller's continuation never runs.
+    return new Promise<never>(() => undefined)
+  }
   const data = res.data as { code?: unknown } | null
   // eslint-disable-next-line eqeqeq -- loose on purpose: 200 and "200"
-  if (data && typeof data === 'object' && data.code == 200) {
-    openOnTopOnce(WELCOME, ({ channel }) => channel.emit('acceptDataFromOpenerPage', { ret: 0 }))
-  }
+  if (data && typeof data === 'object' && data.code == 200) handlers.startOver()
   return res.data as T
 }
 

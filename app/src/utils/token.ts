@@ -3,7 +3,6 @@
 // The fields travel as a form body in their fixed order; in a URL they would end up in logs.
 import { config } from '@/config'
 import { platform, type HttpResponse } from '@/platform'
-import { REQUEST_TIME_LIMIT_MS } from '@/platform/browser/http'
 
 export const TOKEN_PATH = '/api-uaa/oauth/token'
 
@@ -48,7 +47,6 @@ export function requestToken(fields: TokenFields): Promise<HttpResponse> {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: formBody(fields),
-    timeoutMs: REQUEST_TIME_LIMIT_MS,
   })
 }
 

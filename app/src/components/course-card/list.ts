@@ -1,10 +1,11 @@
 // What the course lists of the app share: reading a list reply, the grade the lists are for, and
 // opening course details with the tapped record.
 import { open } from '@/kit/nav'
+import { COURSE_DETAILS } from '@/routePaths'
+import type { CourseSummary } from '@/utils/records'
 import { isEduOk, replyMessage } from '@/utils/envelope'
 import type { UserRecord } from '@/store'
 
-export const COURSE_DETAILS = '/pages/course-details/course-details'
 
 export type ListReply<T> = { ok: true; list: T[] } | { ok: false; message: string }
 
@@ -23,7 +24,6 @@ export function gradeIdOf(user: UserRecord | '' | null | undefined): number | st
 }
 
 /** Opens course details and hands it the tapped course summary record. */
-export async function openCourseDetails(course: unknown): Promise<void> {
-  const { channel } = await open(COURSE_DETAILS)
-  channel.emit('acceptDataFromOpenerPage', { data: course })
+export async function openCourseDetails(course: CourseSummary): Promise<void> {
+  await open(COURSE_DETAILS, { data: course })
 }

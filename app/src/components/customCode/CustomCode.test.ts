@@ -1,3 +1,4 @@
+import type { RoutePath } from '@/routePaths'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { back, open, relaunch } from '@/kit/nav'
@@ -5,7 +6,7 @@ import type { HttpRequest } from '@/platform'
 import { reply, startTestApp, testRoute } from '../../../test/harness'
 import CustomCode from './CustomCode.vue'
 
-const BASE = '/t/base', HOST = '/t/host'
+const BASE = ('/t/base' as RoutePath), HOST = ('/t/host' as RoutePath)
 const mobile = ref('')
 const Host = defineComponent({ setup: () => () => h('div', { class: 'host' }, [h(CustomCode, { mobile: mobile.value })]) })
 const Base = defineComponent({ setup: () => () => h('div', 'base') })

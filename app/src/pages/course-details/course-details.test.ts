@@ -4,7 +4,8 @@ import type { HttpRequest, HttpResponse, StoredValue } from '@/platform'
 import type { MemoryDownloader } from '@/platform/memory/download'
 import type { MemoryDocuments } from '@/platform/memory/documents'
 import { defineComponent, h } from 'vue'
-import { HOME, LOGIN, routes as appRoutes } from '@/pages'
+import { routes as appRoutes } from '@/pages'
+import { HOME, LOGIN } from '@/routePaths'
 import { reply, startTestApp } from '../../../test/harness'
 
 // A service that answers the course screen like the real one: courses by id, lessons with the

@@ -1,3 +1,4 @@
+import type { RoutePath } from '@/routePaths'
 import { describe, expect, it } from 'vitest'
 import { readCategories } from './channel'
 import { back, currentPages, open, relaunch } from '@/kit/nav'
@@ -32,11 +33,11 @@ async function channel(path: string, storage: Record<string, StoredValue> = sign
   const service = fakeCatalogue()
   setup?.(service)
   // Home stands in as the screen below; only the channel is looked at.
-  const routes = routesWithStubs().map((r) => (r.path === HOME ? { ...r, load: () => import('@/kit/PlaceholderPage.vue') } : r))
+  const routes = routesWithStubs().map((r) => (r.path === HOME ? { ...r, load: () => import('@/components/placeholder/PlaceholderPage.vue') } : r))
   const app = startTestApp({ routes, storage, http: service.handler })
   await relaunch(HOME)
   app.platform.http.calls.length = 0
-  await open(path)
+  await open(path as RoutePath)
   await app.flush()
   const page = () => app.wrapper.find(`[data-route="${path}"]`)
   return {

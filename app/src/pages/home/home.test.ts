@@ -3,7 +3,8 @@ import { back, currentPages, open, relaunch } from '@/kit/nav'
 import type { HttpRequest, HttpResponse } from '@/platform'
 import type { StoredValue } from '@/platform'
 import { defineComponent, h } from 'vue'
-import { HOME, routes as appRoutes } from '@/pages'
+import { routes as appRoutes } from '@/pages'
+import { HOME } from '@/routePaths'
 import { reply, startTestApp } from '../../../test/harness'
 
 // Every screen home opens stands in as a plain page: these tests are about home.

@@ -1,18 +1,19 @@
 // Decisions of the home tab: which feature tiles show, and what a signed-out grade change writes.
 import { hasSwitch } from '@/store/switches'
+import { DAILY_PRACTICE, GROWTH_TEST, SHOP, TRAINING, type RoutePath } from '@/routePaths'
 import { SWITCH, type SwitchRecord, type UserRecord } from '@/store/types'
 
 export interface Tile {
   key: 'training' | 'test' | 'testday' | 'shop'
   text: string
-  route: string
+  route: RoutePath
 }
 
 const TILES: Array<Tile & { switch?: number }> = [
-  { key: 'training', text: '训练营', route: '/pages/training/training' },
-  { key: 'test', text: '成长测评', route: '/pagesSet/test/test', switch: SWITCH.growthAssessment },
-  { key: 'testday', text: '每日一练', route: '/pagesSet/testday/testday', switch: SWITCH.dailyPractice },
-  { key: 'shop', text: '商城', route: '/pagesSet/shop/shop', switch: SWITCH.shop },
+  { key: 'training', text: '训练营', route: TRAINING },
+  { key: 'test', text: '成长测评', route: GROWTH_TEST, switch: SWITCH.growthAssessment },
+  { key: 'testday', text: '每日一练', route: DAILY_PRACTICE, switch: SWITCH.dailyPractice },
+  { key: 'shop', text: '商城', route: SHOP, switch: SWITCH.shop },
 ]
 
 /** The feature tiles in their fixed order; a switched tile shows while its switch record is present. */

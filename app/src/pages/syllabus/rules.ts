@@ -8,7 +8,7 @@ export const TABS = [
   { name: '训练营', id: 1 },
 ] as const
 
-export const SYLLABUS = '/pages/syllabus/syllabus'
+export { SYLLABUS } from '@/routePaths'
 
 /** A signed-out user is sent to the login screen and nothing is loaded. */
 export function showStep(isLogin: boolean): 'login' | 'load' {

@@ -35,7 +35,7 @@ describe('lecturer page rules', () => {
 async function teacherPage(course: Record<string, unknown>, setup?: (s: ReturnType<typeof fakeCatalogue>) => void) {
   const service = fakeCatalogue()
   setup?.(service)
-  const routes = routesWithStubs().map((r) => (r.path === HOME ? { ...r, load: () => import('@/kit/PlaceholderPage.vue') } : r))
+  const routes = routesWithStubs().map((r) => (r.path === HOME ? { ...r, load: () => import('@/components/placeholder/PlaceholderPage.vue') } : r))
   const app = startTestApp({ routes, storage: signedInStorage(), http: service.handler })
   await relaunch(HOME)
   app.platform.http.calls.length = 0

@@ -22,7 +22,7 @@ describe('readBanners', () => {
 async function training(storage: Record<string, StoredValue> = signedOutStorage(), setup?: (s: ReturnType<typeof fakeCatalogue>) => void) {
   const service = fakeCatalogue()
   setup?.(service)
-  const routes = routesWithStubs().map((r) => (r.path === HOME ? { ...r, load: () => import('@/kit/PlaceholderPage.vue') } : r))
+  const routes = routesWithStubs().map((r) => (r.path === HOME ? { ...r, load: () => import('@/components/placeholder/PlaceholderPage.vue') } : r))
   const app = startTestApp({ routes, storage, http: service.handler })
   await relaunch(HOME)
   app.platform.http.calls.length = 0

@@ -1,7 +1,7 @@
 // The welcome screen's decisions: whether a base profile is already stored, what the grade
 // picker lists, and what a submit stores.
 import type { StoredValue } from '@/platform'
-import { parseRecord } from '@/launch'
+import { readRecord } from '@/utils/stored'
 import { isEduOk, replyMessage } from '@/utils/envelope'
 
 export interface BaseProfile {
@@ -24,7 +24,7 @@ export function emptyProfile(): BaseProfile {
 
 /** A stored base profile sends every opening of the screen on to home. */
 export function hasStoredProfile(raw: StoredValue | undefined): boolean {
-  return parseRecord(raw) !== null
+  return readRecord(raw) !== null
 }
 
 export type GradesOutcome = { ok: true; grades: GradeEntry[] } | { ok: false; message: string }

@@ -3,10 +3,11 @@ import { defineComponent, h } from 'vue'
 import { currentPages, open, relaunch } from '@/kit/nav'
 import type { HttpRequest, StoredValue } from '@/platform'
 import type { UserRecord } from '@/store'
-import { routes as appRoutes, HOME, LOGIN, MESSAGE_LIST } from '@/pages'
+import { routes as appRoutes } from '@/pages'
+import { HOME, LOGIN, MESSAGE_LIST } from '@/routePaths'
 import { startTestApp } from '../../../test/harness'
 import { fakeService, SMS_CODE, type FakeAccount } from '../../../test/fakes/signinService'
-import { passwordGrant, smsCodeGrant, formBody } from './token'
+import { passwordGrant, smsCodeGrant, formBody } from '@/utils/token'
 import { needsProfile, precheck, profileBody, emptyForm, showModeSwitch } from './rules'
 
 // Home and the message list stand in as plain screens: these tests are about what the login screen does.

@@ -1,7 +1,8 @@
 // The login screen's decisions: what a tap on "立即登录" may do before anything is sent, which
 // accounts need their profile completed, and where a signed-in account lands.
 import type { StoredValue } from '@/platform'
-import { isPresent, parseRecord } from '@/launch'
+import { isPresent, readRecord } from '@/utils/stored'
+import { CHILD_PRIVACY_POLICY, PRIVACY_POLICY, USER_POLICY } from '@/routePaths'
 import { hasSwitch } from '@/store/switches'
 import { SWITCH, type SwitchRecord, type UserRecord } from '@/store/types'
 
@@ -57,7 +58,7 @@ export interface ProfileBody {
 
 /** What the welcome screen chose, for the new account; fields the profile lacks stay out. */
 export function profileBody(account: UserRecord, baseInfo: StoredValue | undefined): ProfileBody {
-  const profile = parseRecord(baseInfo) ?? {}
+  const profile = readRecord(baseInfo) ?? {}
   const body: ProfileBody = { userId: account.userId }
   if (isPresent(profile.accGradeId as StoredValue)) body.gradeId = profile.accGradeId
   if (isPresent(profile.gender as StoredValue)) body.sex = profile.gender
@@ -66,7 +67,7 @@ export function profileBody(account: UserRecord, baseInfo: StoredValue | undefin
 }
 
 export const AGREEMENT_LINKS = [
-  { text: '《隐私政策》', route: '/pagesSet/set/privacy-policy' },
-  { text: '、《用户协议》', route: '/pagesSet/set/user-policy' },
-  { text: '、《儿童隐私政策》', route: '/pagesSet/set/child-privacy-policy' },
+  { text: '《隐私政策》', route: PRIVACY_POLICY },
+  { text: '、《用户协议》', route: USER_POLICY },
+  { text: '、《儿童隐私政策》', route: CHILD_PRIVACY_POLICY },
 ] as const

@@ -9,9 +9,9 @@ import { accountinfo, setAccountinfo } from '@/utils/http'
 import { isEduOk, replyMessage } from '@/utils/envelope'
 import { queryIsLogoff } from '@/utils/permission'
 import { addWhenMissing } from '@/utils/handlePush'
-import { HOME, MESSAGE_LIST } from '@/pages'
+import { HOME, MESSAGE_LIST } from '@/routePaths'
 import { isLecturer, needsProfile, precheck, profileBody, type LoginForm, type Message } from './rules'
-import { passwordGrant, requestToken, smsCodeGrant, tokenOf, type TokenFields } from './token'
+import { passwordGrant, requestToken, smsCodeGrant, tokenOf, type TokenFields } from '@/utils/token'
 
 function show(m: Message): void {
   if (m.form === 'popup') ui.popup(m.text)

@@ -1,6 +1,5 @@
 import type { Http, HttpResponse, TransportError } from '../types'
-
-export const REQUEST_TIME_LIMIT_MS = 60000
+import { REQUEST_TIME_LIMIT_MS } from '../types'
 
 export function browserHttp(fetchImpl: typeof fetch = fetch.bind(globalThis)): Http {
   return {

@@ -1,0 +1,1 @@
+export { default as ListFaces } from './ListFaces.vue'
