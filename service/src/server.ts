@@ -4,33 +4,87 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Database } from 'better-sqlite3';
 import type { Settings } from './settings.js';
+import type { ServiceModule } from './module.js';
+import { PARTY_PREFIXES, isUnder } from './parties.js';
 import { openDb } from './db/open.js';
 import { installErrorHandlers, notFound } from './http/errors.js';
 import { PushHub } from './push/hub.js';
-import authRoutes from './auth/routes.js';
-import smsRoutes from './sms/routes.js';
-import accountRoutes from './account/routes.js';
-import cloudRoutes from './cloud/routes.js';
-import pushRoutes from './push/routes.js';
-import assetsRoutes from './assets/routes.js';
-import devRoutes from './dev/routes.js';
-import siteRoutes from './site/routes.js';
-import catalogueRoutes from './edu/catalogue.js';
-import payRoutes from './pay/routes.js';
+import { OrderBook } from './orders/book.js';
+import { authModule } from './auth/routes.js';
+import { smsModule } from './sms/routes.js';
+import { accountModule } from './account/routes.js';
+import { cloudModule } from './cloud/routes.js';
+import { pushModule } from './push/routes.js';
+import { catalogueModule } from './edu/catalogue.js';
+import { ordersModule } from './orders/routes.js';
+import { payModule } from './pay/routes.js';
+import { assetsModule } from './assets/routes.js';
+import { siteModule } from './site/routes.js';
+import { devModule } from './dev/routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Database;
     settings: Settings;
     push: PushHub;
+    /** The order book; product modules register what a paid order of their type gives (`orders.onPaid`). */
+    orders: OrderBook;
   }
 }
 
 const BODY_LIMIT = 1024 * 1024;
-// Paths owned by a service party; everything else that is a GET may be a client route.
-const PARTY_PREFIXES = ['/api-edu/', '/api-uaa/', '/api/', '/cloud/', '/push/', '/pay/', '/assets/', '/media/', '/dev/', '/site/'];
+
+/**
+ * The modules in the order they are registered. Seeds run in this order too (the catalogue's rows refer to the
+ * accounts and grades of the account seed), and the catalogue registers its paid-order effects before the
+ * order routes can place an order.
+ */
+export const MODULES: readonly ServiceModule[] = [
+  authModule,
+  smsModule,
+  accountModule,
+  cloudModule,
+  pushModule,
+  catalogueModule,
+  ordersModule,
+  payModule,
+  assetsModule,
+  siteModule,
+  devModule,
+  // Parties whose modules are still to come; their prefixes are theirs already.
+  { name: 'legacy', prefixes: ['/api'] },
+  { name: 'im', prefixes: ['/im'] },
+  { name: 'upload', prefixes: ['/upload'] },
+];
+
+export const demoSeeds = (modules: readonly ServiceModule[] = MODULES) => modules.flatMap((m) => m.seeds ?? []);
+
+/** Every module's prefixes lie under a party prefix, and every party prefix has its module. */
+export function checkPrefixes(modules: readonly ServiceModule[]): void {
+  for (const m of modules) {
+    const stray = m.prefixes.find((p) => !PARTY_PREFIXES.some((party) => isUnder(p, party)));
+    if (stray) throw new Error(`module ${m.name} claims ${stray}, which no party in parties.ts owns`);
+  }
+  const unowned = PARTY_PREFIXES.find((party) => !modules.some((m) => m.prefixes.some((p) => isUnder(p, party))));
+  if (unowned) throw new Error(`no module owns the party prefix ${unowned}`);
+}
+
+/** Registers a module in a scope of its own, which refuses a route outside the module's prefixes. */
+async function registerModule(app: FastifyInstance, m: ServiceModule): Promise<void> {
+  const { plugin } = m;
+  if (!plugin || (m.enabled && !m.enabled(app.settings))) return;
+  await app.register(async (scope) => {
+    scope.addHook('onRoute', (route) => {
+      if (!m.prefixes.some((p) => isUnder(route.url, p))) {
+        throw new Error(`module ${m.name} routes ${route.url}, outside its prefixes ${m.prefixes.join(', ')}`);
+      }
+    });
+    await plugin(scope.withTypeProvider<TypeBoxTypeProvider>());
+  });
+}
 
 /** Paths whose query strings carry secrets (passwords, SMS codes) and must never reach the log. */
 function logUrl(url: string): string {
@@ -53,10 +107,12 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
       : false,
   });
 
-  const db = openDb(settings.dataDir, settings);
+  checkPrefixes(MODULES);
+  const db = openDb(settings.dataDir, settings, demoSeeds());
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('push', new PushHub(db, settings.now));
+  app.decorate('orders', new OrderBook(db, settings));
   app.decorateRequest('user', null);
   // Open event streams would keep the server from closing.
   app.addHook('preClose', async () => app.push.closeAll());
@@ -96,16 +152,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   await app.register(websocket);
 
-  await app.register(authRoutes);
-  await app.register(smsRoutes);
-  await app.register(accountRoutes);
-  await app.register(cloudRoutes);
-  await app.register(pushRoutes);
-  await app.register(catalogueRoutes);
-  await app.register(payRoutes);
-  await app.register(assetsRoutes);
-  await app.register(siteRoutes);
-  if (settings.devTools) await app.register(devRoutes);
+  for (const m of MODULES) await registerModule(app, m);
 
   registerClient(app, settings.clientDist);
   return app;
@@ -128,7 +175,7 @@ function registerClient(app: FastifyInstance, dist: string): void {
   }
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0];
-    const isPartyPath = PARTY_PREFIXES.some((p) => pathname.startsWith(p));
+    const isPartyPath = PARTY_PREFIXES.some((p) => isUnder(pathname, p));
     const isPage = (request.method === 'GET' || request.method === 'HEAD') && !isPartyPath && !path.extname(pathname);
     if (hasDist && isPage) {
       return reply.type('text/html; charset=utf-8').send(fs.createReadStream(path.join(dist, 'index.html')));

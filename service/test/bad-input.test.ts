@@ -11,7 +11,7 @@ beforeEach(async () => {
 });
 afterEach(async () => app.close());
 
-const TABLES = ['accounts', 'tokens', 'sms_outbox', 'cloud_records', 'push_clients', 'push_messages', 'lecturer_students'];
+const TABLES = ['accounts', 'tokens', 'sms_outbox', 'cloud_records', 'mailbox_devices', 'mailbox_messages', 'mailbox_deliveries', 'lecturer_students'];
 const snapshot = () => TABLES.map((t) => app.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all());
 
 type Family = 'edu' | 'cloud' | 'plain';

@@ -43,7 +43,7 @@ describe('the push gateway', () => {
       const again = await app.inject({ method: 'POST', url: '/push/register', payload: { clientId: 'phone-1' } });
       expect(again.json()).toEqual({ ok: true, clientId: 'phone-1' });
     }
-    expect(app.db.prepare("SELECT COUNT(*) AS n FROM push_clients WHERE client_id = 'phone-1'").get()).toEqual({ n: 1 });
+    expect(app.db.prepare("SELECT COUNT(*) AS n FROM mailbox_devices WHERE device = 'phone-1'").get()).toEqual({ n: 1 });
   });
 
   it('keeps a message for an offline device, delivers it on connect and live ones after, each once', async () => {
@@ -61,7 +61,8 @@ describe('the push gateway', () => {
       { id: expect.any(Number), title: 'waiting', content: '您有新消息', payload: { to: 'qa' } },
       { id: expect.any(Number), title: 'live', content: '您有新消息', payload: { to: 'qa' } },
     ]);
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM push_messages WHERE delivered_at IS NULL').get()).toEqual({ n: 0 });
+    // Both were taken by the stream, so the device owes nothing and nothing waits for the next connection.
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM mailbox_deliveries').get()).toEqual({ n: 0 });
   });
 
   it('refuses a push to a client that never registered', async () => {

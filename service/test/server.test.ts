@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import BetterSqlite3 from 'better-sqlite3';
 import { migrate, migrationFiles, openDb } from '../src/db/open.js';
 import { testSettings } from '../src/settings.js';
+import { demoSeeds } from '../src/server.js';
 import { makeApp } from './helpers.js';
 
 let app: FastifyInstance;
@@ -113,11 +114,11 @@ describe('the database', () => {
   it('seeds a new data folder once and keeps its data across restarts', () => {
     const dir = tmp();
     const settings = testSettings({ dataDir: dir });
-    const first = openDb(dir, settings);
+    const first = openDb(dir, settings, demoSeeds());
     const count = (first.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n;
     first.prepare("UPDATE accounts SET nickname = 'changed' WHERE mobile = ?").run(settings.demoFamilyMobile);
     first.close();
-    const second = openDb(dir, settings);
+    const second = openDb(dir, settings, demoSeeds());
     expect(second.prepare('SELECT COUNT(*) AS n FROM accounts').get()).toEqual({ n: count });
     expect(second.prepare('SELECT nickname FROM accounts WHERE mobile = ?').get(settings.demoFamilyMobile)).toEqual({
       nickname: 'changed',

@@ -1,10 +1,11 @@
-import type { FastifyInstance } from 'fastify';
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
+import type { Api, ServiceModule } from '../module.js';
 import { eduFail, eduOk } from '../http/envelope.js';
 import { requireUser } from '../auth/guard.js';
+import { EduReply, Id } from '../schemas/common.js';
+import { AccountInfo, Grade } from '../schemas/records.js';
 import { accountById, accountRecord, gradeName } from './store.js';
-
-const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
+import { accountSeeds } from './seed.js';
 
 const SuppleBody = Type.Object({
   userId: Type.Optional(Id),
@@ -15,21 +16,27 @@ const SuppleBody = Type.Object({
 
 const GradeParams = Type.Object({ gradeId: Id });
 
-export default async function accountRoutes(app: FastifyInstance): Promise<void> {
+const Grades = { response: { 200: EduReply(Type.Array(Grade)) } };
+
+async function accountRoutes(app: Api): Promise<void> {
   const { db } = app;
   const listGrades = db.prepare('SELECT id, grade_name AS gradeName FROM grades ORDER BY sort, id');
 
-  const grades = async () => eduOk(listGrades.all());
-  app.get('/api-edu/app/noAuth/grade', grades);
-  app.get('/api-edu/app/account/grade', { onRequest: requireUser }, grades);
+  const grades = async () => eduOk(listGrades.all() as Grade[]);
+  app.get('/api-edu/app/noAuth/grade', { schema: Grades }, grades);
+  app.get('/api-edu/app/account/grade', { onRequest: requireUser, schema: Grades }, grades);
 
-  app.get('/api-edu/app/account/info', { onRequest: requireUser }, async (request) => {
-    const row = accountById(db, request.user!.userId)!;
-    return eduOk(accountRecord(db, row));
-  });
+  app.get(
+    '/api-edu/app/account/info',
+    { onRequest: requireUser, schema: { response: { 200: EduReply(AccountInfo) } } },
+    async (request) => {
+      const row = accountById(db, request.user!.userId)!;
+      return eduOk(accountRecord(db, row));
+    },
+  );
 
   // Completes the profile of a new account with what the welcome screen collected.
-  app.post<{ Body: Static<typeof SuppleBody> }>(
+  app.post(
     '/api-edu/app/account/supple/account',
     { onRequest: requireUser, schema: { body: SuppleBody } },
     async (request, reply) => {
@@ -50,7 +57,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     },
   );
 
-  app.post<{ Params: Static<typeof GradeParams> }>(
+  app.post(
     '/api-edu/app/account/update/grade/:gradeId',
     { onRequest: requireUser, schema: { params: GradeParams } },
     async (request, reply) => {
@@ -61,3 +68,10 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     },
   );
 }
+
+export const accountModule: ServiceModule = {
+  name: 'account',
+  prefixes: ['/api-edu/app/noAuth/grade', '/api-edu/app/account'],
+  plugin: accountRoutes,
+  seeds: accountSeeds,
+};

@@ -1,7 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
-import type { Settings } from '../../settings.js';
-import { hashPassword } from '../../auth/passwords.js';
+import type { Settings } from '../settings.js';
+import type { Seed } from '../db/seeds.js';
+import { hashPassword } from '../auth/passwords.js';
 
 export const GRADES: [number, string][] = [
   [1, '一年级'],
@@ -23,7 +23,7 @@ const STUDENTS: [string, string, string, number][] = [
   ['13800000004', '天天爸爸', '0', 3],
 ];
 
-export function seedCore(db: Database, settings: Settings): void {
+function seedAccounts(db: Database, settings: Settings): void {
   const now = settings.now();
   const grade = db.prepare('INSERT INTO grades (id, grade_name, sort) VALUES (?, ?, ?)');
   for (const [id, name] of GRADES) grade.run(id, name, id);
@@ -45,12 +45,7 @@ export function seedCore(db: Database, settings: Settings): void {
     const { lastInsertRowid } = account.run(mobile, password, nickname, gender, gradeId, null, '', now);
     student.run(DEMO_LECTURER_ID, Number(lastInsertRowid));
   }
-
-  // Every feature switch on; the client hides a feature whose switch is missing.
-  const cloud = db.prepare(
-    'INSERT INTO cloud_records (id, collection, data, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  for (const n of [1, 2, 3, 4]) {
-    cloud.run(randomBytes(12).toString('hex'), 'permission-control', JSON.stringify({ permission_name: n }), now, now);
-  }
 }
+
+/** Grades, the demo family and lecturer, and the lecturer's students. */
+export const accountSeeds: Seed[] = [{ module: 'account', version: 1, baseline: true, run: seedAccounts }];

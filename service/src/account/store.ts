@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import type { AccountInfo } from '../schemas/records.js';
 
 export interface AccountRow {
   user_id: number;
@@ -10,22 +11,6 @@ export interface AccountRow {
   lecturer_id: number | null;
   head_img_url: string;
   created_at: number;
-}
-
-/** The account as the client holds it (its user record). */
-export interface AccountRecord {
-  userId: number;
-  accId: number;
-  accGradeId: number | null;
-  gradeName: string;
-  accName: string;
-  username: string;
-  nickname: string;
-  headImgUrl: string;
-  mobile: string;
-  accPhone: string;
-  lecturerId: number | null;
-  gender: string;
 }
 
 export function accountByMobile(db: Database, mobile: string): AccountRow | undefined {
@@ -53,7 +38,8 @@ function displayName(row: AccountRow): string {
   return row.nickname || `用户${row.mobile.slice(-4)}`;
 }
 
-export function accountRecord(db: Database, row: AccountRow): AccountRecord {
+/** The account as the client holds it (its user record). */
+export function accountRecord(db: Database, row: AccountRow): AccountInfo {
   return {
     userId: row.user_id,
     accId: row.user_id,

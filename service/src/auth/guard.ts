@@ -36,7 +36,12 @@ function resolve(request: FastifyRequest): TokenState {
   return { user: { userId: row.user_id, mobile: row.mobile, lecturerId: row.lecturer_id } };
 }
 
-/** preHandler: a live bearer token or HTTP 401 in the path's envelope. */
+/*
+ * Both guards are onRequest hooks on every route that uses them: a request without a live token answers 401
+ * before its body is read or validated, whichever module it reaches.
+ */
+
+/** onRequest: a live bearer token or HTTP 401 in the path's envelope. */
 export async function requireUser(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const state = resolve(request);
   if ('failure' in state) {
@@ -46,7 +51,7 @@ export async function requireUser(request: FastifyRequest, reply: FastifyReply):
   request.user = state.user;
 }
 
-/** preHandler for public routes that personalise: a bad or missing token just means nobody. */
+/** onRequest for public routes that personalise: a bad or missing token just means nobody. */
 export async function optionalUser(request: FastifyRequest): Promise<void> {
   const state = resolve(request);
   request.user = 'user' in state ? state.user : null;

@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
+import type { Api, ServiceModule } from '../module.js';
 import { eduFail, eduOk } from '../http/envelope.js';
 import { accountByMobile, createFamilyAccount } from '../account/store.js';
 import { CHECK_MESSAGES, consumeCode } from '../sms/codes.js';
@@ -22,7 +22,7 @@ type TokenFields = Static<typeof TokenFields>;
 
 type Outcome = { userId: number } | { refused: string };
 
-export default async function authRoutes(app: FastifyInstance): Promise<void> {
+async function authRoutes(app: Api): Promise<void> {
   const { db } = app;
 
   async function checkPassword(mobile: string, password: string): Promise<Outcome> {
@@ -43,7 +43,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     })();
 
   // The app sends every field in the query string; form posts send them in the body. Both count, the body wins.
-  app.post<{ Querystring: TokenFields; Body: TokenFields }>(
+  app.post(
     '/api-uaa/oauth/token',
     { schema: { querystring: TokenFields, body: TokenFields } },
     async (request, reply) => {
@@ -82,3 +82,5 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 }
+
+export const authModule: ServiceModule = { name: 'auth', prefixes: ['/api-uaa/oauth'], plugin: authRoutes };

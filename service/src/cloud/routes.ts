@@ -1,8 +1,10 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyReply } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { Api, ServiceModule } from '../module.js';
 import { optionalUser } from '../auth/guard.js';
 import { RULES, type CollectionRules } from './rules.js';
 import { addRecord, queryRecords, updateRecords, type Primitive } from './store.js';
+import { cloudSeeds } from './seed.js';
 
 // A list of types (not anyOf) so the validator never turns a number into text: values keep their type.
 const Value = Type.Unsafe<Primitive>({ type: ['string', 'number', 'boolean', 'null'] });
@@ -24,13 +26,14 @@ function badFieldName(fields: Record<string, unknown>, allowId: boolean): string
   return null;
 }
 
-export default async function cloudRoutes(app: FastifyInstance): Promise<void> {
+async function cloudRoutes(app: Api): Promise<void> {
   const { db, settings } = app;
 
-  function rulesOf(request: FastifyRequest<{ Params: Static<typeof Params> }>, reply: FastifyReply): CollectionRules | null {
-    const rules = Object.hasOwn(RULES, request.params.collection) ? RULES[request.params.collection] : undefined;
+  function rulesOf(request: { params: { collection: string } }, reply: FastifyReply): CollectionRules | null {
+    const { collection } = request.params;
+    const rules = Object.hasOwn(RULES, collection) ? RULES[collection] : undefined;
     if (!rules) {
-      reply.code(404).send({ ok: false, message: `集合不存在: ${request.params.collection}` });
+      reply.code(404).send({ ok: false, message: `集合不存在: ${collection}` });
       return null;
     }
     return rules;
@@ -38,7 +41,7 @@ export default async function cloudRoutes(app: FastifyInstance): Promise<void> {
   const refuse = (reply: FastifyReply, message: string) => reply.code(403).send({ ok: false, message });
   const invalid = (reply: FastifyReply, message: string) => reply.code(400).send({ ok: false, message });
 
-  app.post<{ Params: Static<typeof Params>; Body: Static<typeof QueryBody> }>(
+  app.post(
     '/cloud/tavimo/:collection/query',
     { onRequest: optionalUser, schema: { params: Params, body: QueryBody } },
     async (request, reply) => {
@@ -53,7 +56,7 @@ export default async function cloudRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: Static<typeof Params>; Body: Static<typeof AddBody> }>(
+  app.post(
     '/cloud/tavimo/:collection/add',
     { onRequest: optionalUser, schema: { params: Params, body: AddBody } },
     async (request, reply) => {
@@ -68,7 +71,7 @@ export default async function cloudRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: Static<typeof Params>; Body: Static<typeof UpdateBody> }>(
+  app.post(
     '/cloud/tavimo/:collection/update',
     { onRequest: optionalUser, schema: { params: Params, body: UpdateBody } },
     async (request, reply) => {
@@ -83,3 +86,10 @@ export default async function cloudRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 }
+
+export const cloudModule: ServiceModule = {
+  name: 'cloud',
+  prefixes: ['/cloud/tavimo'],
+  plugin: cloudRoutes,
+  seeds: cloudSeeds,
+};

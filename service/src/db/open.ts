@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
 import type { Settings } from '../settings.js';
-import { seedAll } from './seed/index.js';
+import { hasTable, runSeeds, type Seed } from './seeds.js';
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
@@ -41,9 +41,9 @@ export function migrate(db: Database, dir = migrationsDir): number {
 
 /**
  * Opens the service database: a file `tavimo.sqlite` in dataDir, or a fresh in-memory one for ':memory:'.
- * A database that had no migrations before this call is new and gets the demo seed.
+ * Applies the migrations, then the seeds this database has not had yet.
  */
-export function openDb(dataDir: string, settings: Settings): Database {
+export function openDb(dataDir: string, settings: Settings, seeds: readonly Seed[] = []): Database {
   let db: Database;
   if (dataDir === ':memory:') {
     db = new BetterSqlite3(':memory:');
@@ -54,9 +54,9 @@ export function openDb(dataDir: string, settings: Settings): Database {
   }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  const isNew =
-    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").get() === undefined;
+  // A database with migrations but no seed book was seeded once, whole, before seeds had versions.
+  const unversioned = hasTable(db, 'schema_migrations') && !hasTable(db, 'schema_seeds');
   migrate(db);
-  if (isNew) db.transaction(() => seedAll(db, settings))();
+  runSeeds(db, settings, seeds, unversioned);
   return db;
 }

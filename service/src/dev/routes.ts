@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
+import type { Api, ServiceModule } from '../module.js';
 import { latestCode } from '../sms/codes.js';
 
 const LatestQuery = Type.Object({ mobile: Type.String({ minLength: 1, maxLength: 32 }) });
@@ -11,8 +11,8 @@ const PushBody = Type.Object({
 });
 
 /** Helpers for demos and tests; registered only with DEV_TOOLS=1. */
-export default async function devRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: Static<typeof LatestQuery> }>(
+async function devRoutes(app: Api): Promise<void> {
+  app.get(
     '/dev/sms/latest',
     { schema: { querystring: LatestQuery } },
     async (request, reply) => {
@@ -22,7 +22,7 @@ export default async function devRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: Static<typeof PushParams>; Body: Static<typeof PushBody> }>(
+  app.post(
     '/dev/push/:clientId',
     { schema: { params: PushParams, body: PushBody } },
     async (request, reply) => {
@@ -35,3 +35,10 @@ export default async function devRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 }
+
+export const devModule: ServiceModule = {
+  name: 'dev',
+  prefixes: ['/dev'],
+  plugin: devRoutes,
+  enabled: (settings) => settings.devTools,
+};

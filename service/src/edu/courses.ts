@@ -1,7 +1,19 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import type {
+  ContextConfigDefault,
+  FastifySchema,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+  RouteGenericInterface,
+  RouteHandlerMethod,
+} from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { Api } from '../module.js';
 import { optionalUser, requireUser } from '../auth/guard.js';
 import { eduFail, eduOk } from '../http/envelope.js';
+import { CourseModel as Model, EduReply, Id, SubjectCode } from '../schemas/common.js';
+import { Banner, CourseDetail, CourseSummary, Homework, Lesson, SubjectTab } from '../schemas/records.js';
 import {
   COURSE_SELECT,
   assetUrl,
@@ -13,30 +25,31 @@ import {
   type CourseRow,
 } from './records.js';
 
-const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
-const SubjectCode = Type.Union([Type.Literal('UDC_SUBJECT_CHILD'), Type.Literal('UDC_SUBJECT_PARENT')]);
-const Model = Type.Union([Type.Literal(0), Type.Literal(1)]);
+const Summaries = EduReply(Type.Array(CourseSummary));
 
-type Handler<P> = (request: FastifyRequest<{ Params: P }>, reply: FastifyReply) => Promise<unknown>;
+type Handler<S extends FastifySchema> = RouteHandlerMethod<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  RouteGenericInterface,
+  ContextConfigDefault,
+  S,
+  TypeBoxTypeProvider
+>;
 
 /**
  * A catalogue entry with a public path (anyone; personalised when a valid token comes along) and a
  * signed-in path (a token is required). Both answer the same records.
  */
-function twoForms<S extends TSchema>(
-  app: FastifyInstance,
-  publicUrl: string,
-  signedUrl: string,
-  params: S,
-  handler: Handler<Static<S>>,
-): void {
-  const schema: FastifySchema = { params };
-  app.get(publicUrl, { schema, preHandler: optionalUser }, handler as never);
-  app.get(signedUrl, { schema, preHandler: requireUser }, handler as never);
+function twoForms<S extends FastifySchema>(app: Api, publicUrl: string, signedUrl: string, schema: S, handler: Handler<S>): void {
+  app.get(publicUrl, { schema, onRequest: optionalUser }, handler);
+  app.get(signedUrl, { schema, onRequest: requireUser }, handler);
 }
 
-export default async function courseRoutes(app: FastifyInstance): Promise<void> {
+export default async function courseRoutes(app: Api): Promise<void> {
   const { db, settings } = app;
+  // A course is the user's through its paid order (payRecode counts them): nothing more to hand over.
+  app.orders.onPaid('COURSE', () => {});
   const summaries = (rows: CourseRow[]) => rows.map((r) => courseSummary(settings, r));
   const noGrade = () => eduFail('年级不存在');
   const noCourse = () => eduFail('课程不存在');
@@ -45,7 +58,10 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
     app,
     '/api-edu/app/noAuth/cate/:cate',
     '/api-edu/app/banner/cate/:cate',
-    Type.Object({ cate: Type.String({ pattern: '^[A-Za-z_]{1,32}$' }) }),
+    {
+      params: Type.Object({ cate: Type.String({ pattern: '^[A-Za-z_]{1,32}$' }) }),
+      response: { 200: EduReply(Type.Array(Banner)) },
+    },
     async (request) => {
       const rows = db
         .prepare('SELECT id, cate, banner_name, img_url, link_url FROM banners WHERE cate = ? ORDER BY sort, id')
@@ -76,7 +92,7 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
     app,
     '/api-edu/app/noAuth/type/:type/:gradeId',
     '/api-edu/app/course/type/:type/:gradeId',
-    Type.Object({ type: Type.Union([Type.Literal('G'), Type.Literal('R')]), gradeId: Id }),
+    { params: Type.Object({ type: Type.Union([Type.Literal('G'), Type.Literal('R')]), gradeId: Id }), response: { 200: Summaries } },
     async (request) => {
       const { type, gradeId } = request.params;
       if (!gradeExists(db, gradeId)) return noGrade();
@@ -94,7 +110,7 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
     app,
     '/api-edu/app/noAuth/udc/:code/gradeId/:gradeId',
     '/api-edu/app/course/udc/:code/gradeId/:gradeId',
-    Type.Object({ code: SubjectCode, gradeId: Id }),
+    { params: Type.Object({ code: SubjectCode, gradeId: Id }), response: { 200: EduReply(Type.Array(SubjectTab)) } },
     async (request) => {
       const { code, gradeId } = request.params;
       if (!gradeExists(db, gradeId)) return noGrade();
@@ -111,7 +127,7 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
     app,
     '/api-edu/app/noAuth/subject/:subjectCode/:subjectId/gradeId/:gradeId',
     '/api-edu/app/course/subject/:subjectCode/:subjectId/gradeId/:gradeId',
-    Type.Object({ subjectCode: SubjectCode, subjectId: Id, gradeId: Id }),
+    { params: Type.Object({ subjectCode: SubjectCode, subjectId: Id, gradeId: Id }), response: { 200: Summaries } },
     async (request) => {
       const { subjectCode, subjectId, gradeId } = request.params;
       if (!gradeExists(db, gradeId)) return noGrade();
@@ -124,7 +140,7 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
     app,
     '/api-edu/app/noAuth/info/:course_id',
     '/api-edu/app/course/info/:course_id',
-    Type.Object({ course_id: Id }),
+    { params: Type.Object({ course_id: Id }), response: { 200: EduReply(CourseDetail) } },
     async (request) => {
       const course = findCourse(db, request.params.course_id);
       if (!course) return noCourse();
@@ -141,7 +157,7 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
     app,
     '/api-edu/app/noAuth/item/:courseId',
     '/api-edu/app/course/item/:courseId',
-    Type.Object({ courseId: Id }),
+    { params: Type.Object({ courseId: Id }), response: { 200: EduReply(Type.Array(Lesson)) } },
     async (request) => {
       const courseId = request.params.courseId;
       if (!findCourse(db, courseId)) return noCourse();
@@ -177,7 +193,7 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
     app,
     '/api-edu/app/noAuth/task/:courseId',
     '/api-edu/app/course/task/:courseId',
-    Type.Object({ courseId: Id }),
+    { params: Type.Object({ courseId: Id }), response: { 200: EduReply(Type.Array(Homework)) } },
     async (request) => {
       const courseId = request.params.courseId;
       if (!findCourse(db, courseId)) return noCourse();
@@ -212,7 +228,7 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
     app,
     '/api-edu/app/noAuth/courseModel/:model/:gradeId',
     '/api-edu/app/course/trainingCamp/:model/grade/:gradeId',
-    Type.Object({ model: Model, gradeId: Id }),
+    { params: Type.Object({ model: Model, gradeId: Id }), response: { 200: Summaries } },
     async (request) => {
       const { model, gradeId } = request.params;
       if (!gradeExists(db, gradeId)) return noGrade();
@@ -229,9 +245,9 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
   );
   app.get(
     '/api-edu/app/course/user/orderGradle/:model/:gradeId',
-    { schema: { params: Type.Object({ model: Model, gradeId: Id }) }, preHandler: requireUser },
+    { onRequest: requireUser, schema: { params: Type.Object({ model: Model, gradeId: Id }), response: { 200: Summaries } } },
     async (request) => {
-      const { model, gradeId } = request.params as { model: 0 | 1; gradeId: number };
+      const { model, gradeId } = request.params;
       if (!gradeExists(db, gradeId)) return noGrade();
       return eduOk(summaries(orderedCourses.all(request.user!.userId, gradeId, model) as CourseRow[]));
     },
@@ -247,9 +263,9 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
   );
   app.get(
     '/api-edu/app/course/purchased/model/:courseModel',
-    { schema: { params: Type.Object({ courseModel: Model }) }, preHandler: requireUser },
+    { onRequest: requireUser, schema: { params: Type.Object({ courseModel: Model }), response: { 200: Summaries } } },
     async (request) => {
-      const { courseModel } = request.params as { courseModel: 0 | 1 };
+      const { courseModel } = request.params;
       return eduOk(summaries(boughtCourses.all(request.user!.userId, courseModel) as CourseRow[]));
     },
   );

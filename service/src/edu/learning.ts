@@ -1,10 +1,9 @@
-import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
+import type { Api } from '../module.js';
 import { requireUser } from '../auth/guard.js';
 import { eduFail, eduOk } from '../http/envelope.js';
+import { Id } from '../schemas/common.js';
 import { findCourse } from './records.js';
-
-const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
 
 /**
  * A progress string: the report's epoch time in ms, "-", and the player position in seconds as the player
@@ -17,16 +16,16 @@ export function isProgressString(text: string): boolean {
   return Number.isFinite(position) && position >= 0;
 }
 
-export default async function learningRoutes(app: FastifyInstance): Promise<void> {
+export default async function learningRoutes(app: Api): Promise<void> {
   const { db, settings } = app;
 
   // A learner counts once per course, however often the learn button is pressed.
   const logLearner = db.prepare('INSERT OR IGNORE INTO learn_logs (user_id, course_id, created_at) VALUES (?, ?, ?)');
   app.get(
     '/api-edu/app/learnLog/course/:courseId',
-    { schema: { params: Type.Object({ courseId: Id }) }, preHandler: requireUser },
+    { onRequest: requireUser, schema: { params: Type.Object({ courseId: Id }) } },
     async (request) => {
-      const { courseId } = request.params as { courseId: number };
+      const { courseId } = request.params;
       if (!findCourse(db, courseId)) return eduFail('课程不存在');
       logLearner.run(request.user!.userId, courseId, settings.now());
       return eduOk(null);
@@ -41,11 +40,11 @@ export default async function learningRoutes(app: FastifyInstance): Promise<void
   app.post(
     '/api-edu/app/course/video/item/:itemId/:schedule',
     {
+      onRequest: requireUser,
       schema: { params: Type.Object({ itemId: Id, schedule: Type.String({ minLength: 3, maxLength: 64 }) }) },
-      preHandler: requireUser,
     },
     async (request) => {
-      const { itemId, schedule } = request.params as { itemId: number; schedule: string };
+      const { itemId, schedule } = request.params;
       if (!isProgressString(schedule)) return eduFail('进度格式有误');
       if (!lessonExists.get(itemId)) return eduFail('课时不存在');
       saveProgress.run(request.user!.userId, itemId, schedule, settings.now());

@@ -1,24 +1,25 @@
-import type { FastifyInstance } from 'fastify';
+import type { Database } from 'better-sqlite3';
 import { Type } from '@sinclair/typebox';
+import type { Api } from '../module.js';
 import { requireUser } from '../auth/guard.js';
 import { eduFail, eduOk } from '../http/envelope.js';
+import { EduReply, Id } from '../schemas/common.js';
+import { CourseSummary, Lecturer } from '../schemas/records.js';
 import { COURSE_SELECT, courseSummary, lecturerRecord, type CourseRow, type LecturerRow } from './records.js';
-
-const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
 const RECOMMEND_LIMIT = 8;
 
-export function findLecturer(app: FastifyInstance, id: number): LecturerRow | undefined {
-  return app.db.prepare('SELECT * FROM lecturers WHERE id = ?').get(id) as LecturerRow | undefined;
+export function findLecturer(db: Database, id: number): LecturerRow | undefined {
+  return db.prepare('SELECT * FROM lecturers WHERE id = ?').get(id) as LecturerRow | undefined;
 }
 
-export default async function lecturerRoutes(app: FastifyInstance): Promise<void> {
+export default async function lecturerRoutes(app: Api): Promise<void> {
   const { db, settings } = app;
 
   app.get(
     '/api-edu/app/lecturer/:id',
-    { schema: { params: Type.Object({ id: Id }) }, preHandler: requireUser },
+    { onRequest: requireUser, schema: { params: Type.Object({ id: Id }), response: { 200: EduReply(Lecturer) } } },
     async (request) => {
-      const lecturer = findLecturer(app, (request.params as { id: number }).id);
+      const lecturer = findLecturer(db, request.params.id);
       return lecturer ? eduOk(lecturerRecord(settings, lecturer)) : eduFail('讲师不存在');
     },
   );
@@ -33,10 +34,13 @@ export default async function lecturerRoutes(app: FastifyInstance): Promise<void
   );
   app.get(
     '/api-edu/app/lecturer/course/:lectureId/recommend',
-    { schema: { params: Type.Object({ lectureId: Id }) }, preHandler: requireUser },
+    {
+      onRequest: requireUser,
+      schema: { params: Type.Object({ lectureId: Id }), response: { 200: EduReply(Type.Array(CourseSummary)) } },
+    },
     async (request) => {
-      const { lectureId } = request.params as { lectureId: number };
-      if (!findLecturer(app, lectureId)) return eduFail('讲师不存在');
+      const { lectureId } = request.params;
+      if (!findLecturer(db, lectureId)) return eduFail('讲师不存在');
       const rows = recommended.all(lectureId, request.user!.userId) as CourseRow[];
       return eduOk(rows.map((r) => courseSummary(settings, r)));
     },

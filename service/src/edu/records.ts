@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { Settings } from '../settings.js';
 import { fenToYuan } from '../pay/money.js';
+import type { CourseDetail, CourseSummary, Lecturer } from '../schemas/records.js';
 
 /** Rows of the catalogue tables and the records the client reads from them. */
 
@@ -58,7 +59,7 @@ export const COURSE_SELECT = `
   JOIN subjects s ON s.id = c.subject_id
   JOIN lecturers l ON l.id = c.lecturer_id`;
 
-export function courseSummary(settings: Settings, r: CourseRow) {
+export function courseSummary(settings: Settings, r: CourseRow): CourseSummary {
   return {
     id: r.id,
     courseName: r.course_name,
@@ -78,7 +79,7 @@ export function courseSummary(settings: Settings, r: CourseRow) {
   };
 }
 
-export function courseRecord(settings: Settings, r: CourseRow, payRecode: number) {
+export function courseRecord(settings: Settings, r: CourseRow, payRecode: number): CourseDetail {
   return {
     ...courseSummary(settings, r),
     payRecode,
@@ -118,7 +119,7 @@ export interface LecturerRow {
   vip_free: number;
 }
 
-export function lecturerRecord(settings: Settings, r: LecturerRow) {
+export function lecturerRecord(settings: Settings, r: LecturerRow): Lecturer {
   return {
     id: r.id,
     lecturerName: r.lecturer_name,

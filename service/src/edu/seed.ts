@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
-import type { Settings } from '../../settings.js';
-import { orderNumOf } from '../../pay/orders.js';
+import type { Settings } from '../settings.js';
+import type { Seed } from '../db/seeds.js';
+import { orderNumOf } from '../orders/book.js';
 
 /**
  * The demo catalogue: for every grade the same twelve courses (both channels' subjects; free, paid,
@@ -342,7 +343,7 @@ function details(c: CourseSeed, courseName: string): string {
   );
 }
 
-export function seedCatalogue(db: Database, settings: Settings): void {
+function seedCatalogue(db: Database, settings: Settings): void {
   const now = settings.now();
 
   const subject = db.prepare('INSERT INTO subjects (id, code, name, sort) VALUES (?, ?, ?, ?)');
@@ -474,3 +475,6 @@ function seedDemoLearning(db: Database, settings: Settings, now: number): void {
     );
   }
 }
+
+/** The catalogue needs the grades and demo accounts of the account seed. */
+export const catalogueSeeds: Seed[] = [{ module: 'catalogue', version: 1, baseline: true, run: seedCatalogue }];

@@ -1,11 +1,14 @@
 import type { Database } from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { Api } from '../module.js';
 import { requireUser } from '../auth/guard.js';
 import { eduOk } from '../http/envelope.js';
 import { fenToYuan } from '../pay/money.js';
+import { EduReply } from '../schemas/common.js';
+import { VipCard, VipPlan } from '../schemas/records.js';
 import { isoCst } from './records.js';
 
-export interface VipCard {
+export interface VipCardRow {
   id: number;
   user_id: number;
   plan_id: number | null;
@@ -25,18 +28,18 @@ export interface VipPlanRow {
 }
 
 /** The user's card while it is valid; an expired card counts as none. */
-export function activeCard(db: Database, userId: number | null | undefined, now: number): VipCard | null {
+export function activeCard(db: Database, userId: number | null | undefined, now: number): VipCardRow | null {
   if (!userId) return null;
   const card = db
     .prepare(
       `SELECT v.id, v.user_id, v.plan_id, p.name AS plan_name, v.discount_pct, v.expires_at
        FROM vip_cards v LEFT JOIN vip_plans p ON p.id = v.plan_id WHERE v.user_id = ?`,
     )
-    .get(userId) as VipCard | undefined;
+    .get(userId) as VipCardRow | undefined;
   return card && card.expires_at > now ? card : null;
 }
 
-export function vipCardRecord(card: VipCard) {
+export function vipCardRecord(card: VipCardRow): VipCard {
   return {
     id: card.id,
     vipCardDiscount: card.discount_pct / 10,
@@ -50,7 +53,7 @@ export function findPlan(db: Database, id: number): VipPlanRow | undefined {
   return db.prepare('SELECT * FROM vip_plans WHERE id = ?').get(id) as VipPlanRow | undefined;
 }
 
-export function planRecord(p: VipPlanRow) {
+export function planRecord(p: VipPlanRow): VipPlan {
   return {
     id: p.id,
     vipCardName: p.name,
@@ -84,14 +87,24 @@ export function grantVip(db: Database, userId: number, planId: number, now: numb
   ).run(userId, plan.id, pct, from + plan.days * DAY, now);
 }
 
-export default async function vipRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/api-edu/app/vip/card/user', { preHandler: requireUser }, async (request) => {
-    const card = activeCard(app.db, request.user!.userId, app.settings.now());
-    return eduOk(card ? vipCardRecord(card) : null);
-  });
+export default async function vipRoutes(app: Api): Promise<void> {
+  app.orders.onPaid('VIP', (db, order, now) => grantVip(db, order.user_id, order.product_id, now));
 
-  app.get('/api-edu/app/vip/card/all', { preHandler: requireUser }, async () => {
-    const plans = app.db.prepare('SELECT * FROM vip_plans ORDER BY sort, id').all() as VipPlanRow[];
-    return eduOk(plans.map(planRecord));
-  });
+  app.get(
+    '/api-edu/app/vip/card/user',
+    { onRequest: requireUser, schema: { response: { 200: EduReply(VipCard) } } },
+    async (request) => {
+      const card = activeCard(app.db, request.user!.userId, app.settings.now());
+      return eduOk(card ? vipCardRecord(card) : null);
+    },
+  );
+
+  app.get(
+    '/api-edu/app/vip/card/all',
+    { onRequest: requireUser, schema: { response: { 200: EduReply(Type.Array(VipPlan)) } } },
+    async () => {
+      const plans = app.db.prepare('SELECT * FROM vip_plans ORDER BY sort, id').all() as VipPlanRow[];
+      return eduOk(plans.map(planRecord));
+    },
+  );
 }

@@ -1,14 +1,14 @@
 import { randomInt } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { Settings } from '../settings.js';
-import { signOrder, verifyOrder } from './orderString.js';
-import { yuanText } from './money.js';
+import { signOrder, verifyOrder } from '../pay/orderString.js';
+import { yuanText } from '../pay/money.js';
 
 /**
  * The order book shared by every kind of purchase. An order is pending (1) until the sandbox reports it paid
  * (3) or the user cancels it (4); a pending order older than 48 hours is cancelled the next time anyone looks.
- * Each order type may register what a paid order gives the user (a VIP card, an answer card …); course
- * orders need nothing more, since a course's purchase count is read from its paid orders.
+ * The product module of each order type registers what a paid order gives the user (`onPaid`); an order
+ * of a type nobody registered is never placed.
  */
 
 export const STATUS = { pending: 1, paid: 3, cancelled: 4 } as const;
@@ -31,13 +31,7 @@ export interface OrderRow {
   deleted_at: number | null;
 }
 
-type PaidHandler = (db: Database, order: OrderRow, now: number) => void;
-const paidHandlers = new Map<string, PaidHandler>();
-
-/** What a paid order of this type gives the user; runs inside the transaction that marks it paid. */
-export function onOrderPaid(orderType: string, handler: PaidHandler): void {
-  paidHandlers.set(orderType, handler);
-}
+export type PaidEffect = (db: Database, order: OrderRow, now: number) => void;
 
 /** "2025-01-06 16:00:00" in China Standard Time: the provider's timestamp form. */
 export function cstStamp(ms: number): string {
@@ -57,14 +51,6 @@ function newOrderNum(db: Database, now: number): string {
   }
 }
 
-export function orderInfoOf(settings: Settings, order: OrderRow): string {
-  return signOrder(
-    settings.orderSigningKey,
-    { out_trade_no: order.order_num, subject: order.subject, total_amount: yuanText(order.amount_fen) },
-    cstStamp(order.created_at),
-  );
-}
-
 export interface NewOrder {
   userId: number;
   orderType: string;
@@ -75,89 +61,126 @@ export interface NewOrder {
   extra?: Record<string, unknown>;
 }
 
-/** Stores an order; one that costs nothing is complete at once. Answers the row and its signed order text. */
-export function placeOrder(db: Database, settings: Settings, input: NewOrder): { order: OrderRow; orderInfo: string } {
-  const now = settings.now();
-  const order = db.transaction(() => {
-    const free = input.amountFen === 0;
-    const { lastInsertRowid } = db
-      .prepare(
-        `INSERT INTO orders (order_num, user_id, order_type, product_id, subject, amount_fen, pay_type, status, extra, created_at, paid_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        newOrderNum(db, now),
-        input.userId,
-        input.orderType,
-        input.productId,
-        input.subject,
-        input.amountFen,
-        input.payType,
-        free ? STATUS.paid : STATUS.pending,
-        JSON.stringify(input.extra ?? {}),
-        now,
-        free ? now : null,
-      );
-    const row = findOrderById(db, Number(lastInsertRowid))!;
-    if (free) paidHandlers.get(row.order_type)?.(db, row, now);
-    return row;
-  })();
-  return { order, orderInfo: orderInfoOf(settings, order) };
-}
-
-export function findOrderById(db: Database, id: number): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
-}
-
-/** Pending orders past their 48 hours become cancelled. */
-export function expireStale(db: Database, now: number): void {
-  db.prepare('UPDATE orders SET status = ?, cancelled_at = ? WHERE status = ? AND created_at <= ?').run(
-    STATUS.cancelled,
-    now,
-    STATUS.pending,
-    now - PENDING_LIFETIME_MS,
-  );
-}
-
 export type GatewayResult =
   | { ok: true; order: OrderRow; message: string }
   | { ok: false; status: number; message: string; order?: OrderRow };
 
-/** The order an order text names, when the text is ours, untouched, and agrees with the stored order. */
-export function orderOfText(db: Database, settings: Settings, orderInfo: string): GatewayResult {
-  const verified = verifyOrder(settings.orderSigningKey, orderInfo);
-  if (!verified.ok) return { ok: false, status: 400, message: verified.reason };
-  expireStale(db, settings.now());
-  const order = db.prepare('SELECT * FROM orders WHERE order_num = ?').get(verified.biz.out_trade_no) as
-    | OrderRow
-    | undefined;
-  if (!order) return { ok: false, status: 404, message: '订单不存在' };
-  if (verified.biz.total_amount !== yuanText(order.amount_fen) || verified.biz.subject !== order.subject) {
-    return { ok: false, status: 400, message: '订单信息与原订单不符' };
+/** The order book of one app: its database, its settings, and the paid-order effects its product modules registered. */
+export class OrderBook {
+  private readonly effects = new Map<string, PaidEffect>();
+
+  constructor(
+    private readonly db: Database,
+    private readonly settings: Settings,
+  ) {}
+
+  /**
+   * What a paid order of this type gives the user; runs inside the transaction that marks it paid, so a
+   * failing effect leaves the order unpaid. One product module owns each type.
+   */
+  onPaid(orderType: string, effect: PaidEffect): void {
+    if (this.effects.has(orderType)) throw new Error(`paid ${orderType} orders already have an effect`);
+    this.effects.set(orderType, effect);
   }
-  if (order.status === STATUS.paid) return { ok: false, status: 409, message: '订单已支付，请勿重复付款', order };
-  if (order.status === STATUS.cancelled) return { ok: false, status: 409, message: '订单已关闭', order };
-  return { ok: true, order, message: '' };
-}
 
-/** The sandbox's "pay": marks the order paid once, and hands the purchase to its order type. */
-export function payOrder(db: Database, settings: Settings, orderInfo: string): GatewayResult {
-  return db.transaction((): GatewayResult => {
-    const found = orderOfText(db, settings, orderInfo);
-    if (!found.ok) return found;
-    const now = settings.now();
-    const { changes } = db
-      .prepare('UPDATE orders SET status = ?, paid_at = ? WHERE id = ? AND status = ?')
-      .run(STATUS.paid, now, found.order.id, STATUS.pending);
-    if (changes !== 1) return { ok: false, status: 409, message: '订单已支付，请勿重复付款' };
-    const paid = findOrderById(db, found.order.id)!;
-    paidHandlers.get(paid.order_type)?.(db, paid, now);
-    return { ok: true, order: paid, message: '支付成功' };
-  }).immediate();
-}
+  private settle(order: OrderRow, now: number): void {
+    const effect = this.effects.get(order.order_type);
+    // Checked when placing; a stored order of a type no module serves any more must not pass as paid.
+    if (!effect) throw new Error(`no product module handles paid ${order.order_type} orders`);
+    effect(this.db, order, now);
+  }
 
-/** The sandbox's "cancel": the user closed the cashier; the order stays pending and may be paid later. */
-export function cancelPayment(db: Database, settings: Settings, orderInfo: string): GatewayResult {
-  const found = orderOfText(db, settings, orderInfo);
-  return found.ok ? { ok: true, order: found.order, message: '已取消支付' } : found;
+  orderInfoOf(order: OrderRow): string {
+    return signOrder(
+      this.settings.orderSigningKey,
+      { out_trade_no: order.order_num, subject: order.subject, total_amount: yuanText(order.amount_fen) },
+      cstStamp(order.created_at),
+    );
+  }
+
+  /** Stores an order; one that costs nothing is complete at once. Answers the row and its signed order text. */
+  place(input: NewOrder): { order: OrderRow; orderInfo: string } {
+    if (!this.effects.has(input.orderType)) throw new Error(`no product module handles ${input.orderType} orders`);
+    const { db } = this;
+    const now = this.settings.now();
+    const order = db.transaction(() => {
+      const free = input.amountFen === 0;
+      const { lastInsertRowid } = db
+        .prepare(
+          `INSERT INTO orders (order_num, user_id, order_type, product_id, subject, amount_fen, pay_type, status, extra, created_at, paid_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          newOrderNum(db, now),
+          input.userId,
+          input.orderType,
+          input.productId,
+          input.subject,
+          input.amountFen,
+          input.payType,
+          free ? STATUS.paid : STATUS.pending,
+          JSON.stringify(input.extra ?? {}),
+          now,
+          free ? now : null,
+        );
+      const row = this.byId(Number(lastInsertRowid))!;
+      if (free) this.settle(row, now);
+      return row;
+    })();
+    return { order, orderInfo: this.orderInfoOf(order) };
+  }
+
+  byId(id: number): OrderRow | undefined {
+    return this.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
+  }
+
+  /** Pending orders past their 48 hours become cancelled. */
+  expireStale(): void {
+    const now = this.settings.now();
+    this.db
+      .prepare('UPDATE orders SET status = ?, cancelled_at = ? WHERE status = ? AND created_at <= ?')
+      .run(STATUS.cancelled, now, STATUS.pending, now - PENDING_LIFETIME_MS);
+  }
+
+  /** The order an order text names, when the text is ours, untouched, and agrees with the stored order. */
+  ofText(orderInfo: string): GatewayResult {
+    const verified = verifyOrder(this.settings.orderSigningKey, orderInfo);
+    if (!verified.ok) return { ok: false, status: 400, message: verified.reason };
+    this.expireStale();
+    const order = this.db.prepare('SELECT * FROM orders WHERE order_num = ?').get(verified.biz.out_trade_no) as
+      | OrderRow
+      | undefined;
+    if (!order) return { ok: false, status: 404, message: '订单不存在' };
+    if (verified.biz.total_amount !== yuanText(order.amount_fen) || verified.biz.subject !== order.subject) {
+      return { ok: false, status: 400, message: '订单信息与原订单不符' };
+    }
+    if (order.status === STATUS.paid) return { ok: false, status: 409, message: '订单已支付，请勿重复付款', order };
+    if (order.status === STATUS.cancelled) return { ok: false, status: 409, message: '订单已关闭', order };
+    return { ok: true, order, message: '' };
+  }
+
+  /** The provider's word that an order text was paid: marks the order paid once, and hands it to its product. */
+  pay(orderInfo: string): GatewayResult {
+    const { db } = this;
+    return db
+      .transaction((): GatewayResult => {
+        const found = this.ofText(orderInfo);
+        if (!found.ok) return found;
+        const now = this.settings.now();
+        const { changes } = db
+          .prepare('UPDATE orders SET status = ?, paid_at = ? WHERE id = ? AND status = ?')
+          .run(STATUS.paid, now, found.order.id, STATUS.pending);
+        if (changes !== 1) return { ok: false, status: 409, message: '订单已支付，请勿重复付款' };
+        const paid = this.byId(found.order.id)!;
+        this.settle(paid, now);
+        return { ok: true, order: paid, message: '支付成功' };
+      })
+      .immediate();
+  }
+
+  /** The user closed the cashier: the order stays pending and may be paid later. */
+  cancelPayment(orderInfo: string): GatewayResult {
+    const found = this.ofText(orderInfo);
+    return found.ok ? { ok: true, order: found.order, message: '已取消支付' } : found;
+  }
 }

@@ -1,214 +1,25 @@
-import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
-import { requireUser } from '../auth/guard.js';
-import { eduFail, eduOk } from '../http/envelope.js';
-import { assetUrl, findCourse, isoCst, payRecodeOf, type CourseRow } from '../edu/records.js';
-import { activeCard, findPlan, grantVip, type VipCard } from '../edu/vip.js';
+import type { Api, ServiceModule } from '../module.js';
+import { OrderInfo } from '../schemas/common.js';
 import { CASHIER_CSP, cashierErrorPage, cashierPage } from './cashier.js';
-import { amountMatches, discountedFen, fenToYuan, parseYuan, yuanText } from './money.js';
 import { verifyOrder } from './orderString.js';
-import {
-  STATUS,
-  cancelPayment,
-  expireStale,
-  onOrderPaid,
-  orderInfoOf,
-  orderOfText,
-  payOrder,
-  placeOrder,
-  type OrderRow,
-} from './orders.js';
 
-const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
-const PayType = Type.Union([Type.Literal('1'), Type.Literal(1)]);
-const OrderInfoBody = Type.Object({ orderInfo: Type.String({ minLength: 1, maxLength: 4096 }) });
+const OrderInfoBody = Type.Object({ orderInfo: OrderInfo });
 
-onOrderPaid('VIP', (db, order, now) => grantVip(db, order.user_id, order.product_id, now));
+/**
+ * The payment provider's sandbox: the cashier sheet, and its pay and cancel buttons. Replies are {ok, message}
+ * like the other outside parties that are not the edu API.
+ */
+async function payRoutes(app: Api): Promise<void> {
+  const { settings, orders } = app;
 
-/** What a course costs this user: free courses and VIP-free courses for card holders cost nothing. */
-export function courseCharge(course: Pick<CourseRow, 'price_fen' | 'card_free'>, card: VipCard | null) {
-  if (course.price_fen === 0) return { fen: 0, discountPct: 100 };
-  if (!card) return { fen: course.price_fen, discountPct: 100 };
-  if (course.card_free === 0) return { fen: 0, discountPct: 0 };
-  return { fen: discountedFen(course.price_fen, card.discount_pct), discountPct: card.discount_pct };
-}
-
-const STATUS_DESC: Record<number, string> = { 1: '待支付', 3: '已完成', 4: '已取消' };
-
-interface OrderListRow extends OrderRow {
-  course_name: string | null;
-  cover_url: string | null;
-  subject_name: string | null;
-  lecturer_name: string | null;
-}
-
-export default async function payRoutes(app: FastifyInstance): Promise<void> {
-  const { db, settings } = app;
-
-  app.post(
-    '/api-edu/app/order/course/place',
-    {
-      schema: {
-        body: Type.Object({
-          orderType: Type.String({ maxLength: 16 }),
-          payType: PayType,
-          productId: Type.Union([Id, Type.String({ pattern: '^[1-9][0-9]{0,9}$' })]),
-          subject: Type.Optional(Type.String({ maxLength: 200 })),
-          totalAmount: Type.Union([Type.Number({ minimum: 0 }), Type.String({ maxLength: 32 })]),
-        }),
-      },
-      preHandler: requireUser,
-    },
-    async (request) => {
-      const body = request.body as { orderType: string; productId: number | string; totalAmount: number | string };
-      const userId = request.user!.userId;
-      if (body.orderType !== 'COURSE') return eduFail('订单类型有误');
-      const amount = parseYuan(body.totalAmount);
-      if (amount === null) return eduFail('订单金额有误');
-      const course = findCourse(db, Number(body.productId));
-      if (!course) return eduFail('课程不存在');
-      const charge = courseCharge(course, activeCard(db, userId, settings.now()));
-      const exact = charge.fen === 0 ? amountMatches(amount, 0) : amountMatches(amount, course.price_fen, charge.discountPct);
-      if (payRecodeOf(db, userId, course.id) > 0) {
-        if (charge.fen > 0) return eduFail('您已购买该课程，无需重复购买');
-        // Enrolling again in a course the user already holds: the order it already has answers.
-        const held = db
-          .prepare(
-            "SELECT * FROM orders WHERE user_id = ? AND order_type = 'COURSE' AND product_id = ? AND status = 3 ORDER BY id LIMIT 1",
-          )
-          .get(userId, course.id) as OrderRow;
-        return eduOk(orderInfoOf(settings, held));
-      }
-      if (!exact) return eduFail(`订单金额有误，应付 ¥${yuanText(charge.fen)}，请返回刷新后重试`);
-      const { orderInfo } = placeOrder(db, settings, {
-        userId,
-        orderType: 'COURSE',
-        productId: course.id,
-        subject: course.course_name, // the catalogue's name, not the client's text, goes into the signed order
-        amountFen: charge.fen,
-        payType: '1',
-      });
-      return eduOk(orderInfo);
-    },
-  );
-
-  app.post(
-    '/api-edu/app/order/vip/place/:vipCardId/:payType',
-    { schema: { params: Type.Object({ vipCardId: Id, payType: PayType }) }, preHandler: requireUser },
-    async (request) => {
-      const { vipCardId } = request.params as { vipCardId: number };
-      const plan = findPlan(db, vipCardId);
-      if (!plan) return eduFail('会员卡不存在');
-      const { orderInfo } = placeOrder(db, settings, {
-        userId: request.user!.userId,
-        orderType: 'VIP',
-        productId: plan.id,
-        subject: `Tavimo会员${plan.name}`,
-        amountFen: plan.price_fen,
-        payType: '1',
-      });
-      return eduOk(orderInfo);
-    },
-  );
-
-  // Orders of every type; the order screen keeps the course ones. Newest first.
-  const listSql = `
-    SELECT o.*, c.course_name, c.cover_url, s.name AS subject_name, l.lecturer_name
-    FROM orders o
-    LEFT JOIN courses c ON o.order_type = 'COURSE' AND c.id = o.product_id
-    LEFT JOIN subjects s ON s.id = c.subject_id
-    LEFT JOIN lecturers l ON l.id = c.lecturer_id
-    WHERE o.user_id = ? AND o.deleted_at IS NULL`;
-  const allOrders = db.prepare(`${listSql} ORDER BY o.created_at DESC, o.id DESC`);
-  const ordersOfStatus = db.prepare(`${listSql} AND o.status = ? ORDER BY o.created_at DESC, o.id DESC`);
-  const orderRecord = (o: OrderListRow) => {
-    const isCourse = o.order_type === 'COURSE';
-    const cover = o.cover_url ? assetUrl(settings, o.cover_url) : '';
-    return {
-      id: o.id,
-      orderNum: o.order_num,
-      orderType: o.order_type,
-      orderStatus: o.status,
-      orderStatusDesc: STATUS_DESC[o.status] ?? '',
-      productId: o.product_id,
-      subject: o.subject,
-      courseId: isCourse ? o.product_id : null,
-      course_id: isCourse ? o.product_id : null,
-      courseName: o.course_name ?? o.subject,
-      coverPictureUrl: cover,
-      productImg: cover,
-      subjectName: o.subject_name ?? '',
-      courseLecturerName: o.lecturer_name ?? '',
-      actualPayment: fenToYuan(o.amount_fen),
-      totalAmount: fenToYuan(o.amount_fen),
-      payType: Number(o.pay_type),
-      createTime: isoCst(o.created_at),
-      payTime: o.paid_at === null ? null : isoCst(o.paid_at),
-    };
-  };
-
-  app.get('/api-edu/app/order/current', { preHandler: requireUser }, async (request) => {
-    expireStale(db, settings.now());
-    return eduOk((allOrders.all(request.user!.userId) as OrderListRow[]).map(orderRecord));
-  });
-
-  // Tab keys: 1 to be paid, 2 completed (the paid ones, as 3 is), 4 cancelled.
-  app.get(
-    '/api-edu/app/order/user/:status',
-    { schema: { params: Type.Object({ status: Type.Integer({ minimum: 1, maximum: 4 }) }) }, preHandler: requireUser },
-    async (request) => {
-      const { status } = request.params as { status: number };
-      expireStale(db, settings.now());
-      const stored = status === 2 ? STATUS.paid : status;
-      return eduOk((ordersOfStatus.all(request.user!.userId, stored) as OrderListRow[]).map(orderRecord));
-    },
-  );
-
-  const ownOrder = db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted_at IS NULL');
-
-  // A user may only cancel a pending order; paying is the gateway's business and is never set by hand.
-  app.post(
-    '/api-edu/app/order/update/:id/:status',
-    { schema: { params: Type.Object({ id: Id, status: Type.Integer() }) }, preHandler: requireUser },
-    async (request) => {
-      const { id, status } = request.params as { id: number; status: number };
-      if (status !== STATUS.cancelled) return eduFail('不支持的订单状态');
-      expireStale(db, settings.now());
-      const order = ownOrder.get(id, request.user!.userId) as OrderRow | undefined;
-      if (!order) return eduFail('订单不存在');
-      if (order.status === STATUS.cancelled) return eduOk(null);
-      if (order.status !== STATUS.pending) return eduFail('订单已支付，无法取消');
-      db.prepare('UPDATE orders SET status = ?, cancelled_at = ? WHERE id = ? AND status = ?').run(
-        STATUS.cancelled,
-        settings.now(),
-        id,
-        STATUS.pending,
-      );
-      return eduOk(null);
-    },
-  );
-
-  app.delete(
-    '/api-edu/app/order/delete/:id',
-    { schema: { params: Type.Object({ id: Id }) }, preHandler: requireUser },
-    async (request) => {
-      const { id } = request.params as { id: number };
-      const order = ownOrder.get(id, request.user!.userId) as OrderRow | undefined;
-      if (!order) return eduFail('订单不存在');
-      if (order.status !== STATUS.cancelled) return eduFail('只能删除已取消的订单');
-      db.prepare('UPDATE orders SET deleted_at = ? WHERE id = ?').run(settings.now(), id);
-      return eduOk(null);
-    },
-  );
-
-  // Sandbox gateway. Replies are {ok, message} like the other outside parties that are not the edu API.
   app.get(
     '/pay/sandbox/cashier',
     { schema: { querystring: Type.Object({ orderInfo: Type.String({ maxLength: 4096 }) }) } },
     async (request, reply) => {
-      const { orderInfo } = request.query as { orderInfo: string };
+      const { orderInfo } = request.query;
       reply.header('Content-Security-Policy', CASHIER_CSP).header('Cache-Control', 'no-store').type('text/html; charset=utf-8');
-      const found = orderOfText(db, settings, orderInfo);
+      const found = orders.ofText(orderInfo);
       if (!found.ok) return reply.code(found.status).send(cashierErrorPage(found.message, found.order?.order_num));
       const biz = verifyOrder(settings.orderSigningKey, orderInfo);
       if (!biz.ok) return reply.code(400).send(cashierErrorPage(biz.reason));
@@ -221,14 +32,17 @@ export default async function payRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
+  // Paying tells the merchant's order book at once, as the provider's notification would.
   for (const [path, act] of [
-    ['/pay/sandbox/pay', payOrder],
-    ['/pay/sandbox/cancel', cancelPayment],
+    ['/pay/sandbox/pay', (text: string) => orders.pay(text)],
+    ['/pay/sandbox/cancel', (text: string) => orders.cancelPayment(text)],
   ] as const) {
     app.post(path, { schema: { body: OrderInfoBody } }, async (request, reply) => {
-      const result = act(db, settings, (request.body as { orderInfo: string }).orderInfo);
+      const result = act(request.body.orderInfo);
       if (!result.ok) return reply.code(result.status).send({ ok: false, message: result.message });
       return { ok: true, outTradeNo: result.order.order_num, message: result.message };
     });
   }
 }
+
+export const payModule: ServiceModule = { name: 'pay', prefixes: ['/pay'], plugin: payRoutes };

@@ -1,77 +1,57 @@
 import type { ServerResponse } from 'node:http';
 import type { Database } from 'better-sqlite3';
+import { Mailbox } from '../mailbox/mailbox.js';
 
-export interface PushMessage {
-  id: number;
+export interface PushBody {
   title: string;
   content: string;
   payload: unknown;
 }
 
+export interface PushMessage extends PushBody {
+  id: number;
+}
+
 export const HEARTBEAT_MS = 25_000;
 
 /**
- * Open event streams per push client. A message is stored first and marked delivered once it has
- * been written to at least one open stream, so a device that is offline gets it when it connects.
+ * The push gateway's event streams over the mailbox. A push client id names both the recipient and its one
+ * device. The event stream has no acknowledgement of its own, so a message counts as acknowledged by the
+ * device once its stream has taken the write; one written to a stream that breaks stays owed.
  */
 export class PushHub {
-  private streams = new Map<string, Set<ServerResponse>>();
+  private readonly mailbox: Mailbox<PushBody>;
 
-  constructor(private db: Database, private now: () => number) {}
+  constructor(db: Database, now: () => number) {
+    this.mailbox = new Mailbox(db, 'push', now);
+  }
 
   register(clientId: string): void {
-    this.db.prepare('INSERT OR IGNORE INTO push_clients (client_id, created_at) VALUES (?, ?)').run(clientId, this.now());
+    this.mailbox.register(clientId, clientId);
   }
 
   isKnown(clientId: string): boolean {
-    return this.db.prepare('SELECT 1 FROM push_clients WHERE client_id = ?').get(clientId) !== undefined;
+    return this.mailbox.isRegistered(clientId, clientId);
   }
 
   send(clientId: string, title: string, content: string, payload: unknown = {}): number {
-    const { lastInsertRowid } = this.db
-      .prepare('INSERT INTO push_messages (client_id, title, content, payload, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(clientId, title, content, JSON.stringify(payload ?? {}), this.now());
-    const id = Number(lastInsertRowid);
-    const open = this.streams.get(clientId);
-    if (open && open.size > 0) {
-      for (const res of open) write(res, { id, title, content, payload: payload ?? {} });
-      this.markDelivered(id);
-    }
-    return id;
+    return this.mailbox.post(clientId, { title, content, payload: payload ?? {} }).id;
   }
 
-  /** Attaches an open stream and flushes what waited for it. */
-  attach(clientId: string, res: ServerResponse): void {
-    let set = this.streams.get(clientId);
-    if (!set) this.streams.set(clientId, (set = new Set()));
-    set.add(res);
-    const waiting = this.db
-      .prepare(
-        'SELECT id, title, content, payload FROM push_messages WHERE client_id = ? AND delivered_at IS NULL ORDER BY id',
-      )
-      .all(clientId) as { id: number; title: string; content: string; payload: string }[];
-    for (const m of waiting) {
-      write(res, { id: m.id, title: m.title, content: m.content, payload: JSON.parse(m.payload) });
-      this.markDelivered(m.id);
-    }
-  }
-
-  detach(clientId: string, res: ServerResponse): void {
-    const set = this.streams.get(clientId);
-    set?.delete(res);
-    if (set && set.size === 0) this.streams.delete(clientId);
+  /** Attaches an open stream and flushes what waited for it; answers the detach. */
+  attach(clientId: string, res: ServerResponse): () => void {
+    return this.mailbox.connect(clientId, clientId, {
+      deliver: ({ id, body }) => {
+        const message: PushMessage = { id, ...body };
+        res.write(`event: message\nid: ${id}\ndata: ${JSON.stringify(message)}\n\n`, (err) => {
+          if (!err) this.mailbox.acknowledge(clientId, clientId, [id]);
+        });
+      },
+      close: () => res.end(),
+    });
   }
 
   closeAll(): void {
-    for (const set of this.streams.values()) for (const res of set) res.end();
-    this.streams.clear();
+    this.mailbox.closeAll();
   }
-
-  private markDelivered(id: number): void {
-    this.db.prepare('UPDATE push_messages SET delivered_at = ? WHERE id = ?').run(this.now(), id);
-  }
-}
-
-function write(res: ServerResponse, message: PushMessage): void {
-  res.write(`event: message\nid: ${message.id}\ndata: ${JSON.stringify(message)}\n\n`);
 }

@@ -1,16 +1,16 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
+import type { Api, ServiceModule } from '../module.js';
 import { HEARTBEAT_MS } from './hub.js';
 
 const ClientId = Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' });
 const RegisterBody = Type.Object({ clientId: Type.Optional(ClientId) });
 const StreamParams = Type.Object({ clientId: ClientId });
 
-export default async function pushRoutes(app: FastifyInstance): Promise<void> {
+async function pushRoutes(app: Api): Promise<void> {
   const hub = app.push;
 
-  app.post<{ Body: Static<typeof RegisterBody> }>(
+  app.post(
     '/push/register',
     { schema: { body: RegisterBody } },
     async (request) => {
@@ -20,7 +20,7 @@ export default async function pushRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: Static<typeof StreamParams> }>(
+  app.get(
     '/push/stream/:clientId',
     { schema: { params: StreamParams } },
     async (request, reply) => {
@@ -38,12 +38,14 @@ export default async function pushRoutes(app: FastifyInstance): Promise<void> {
         'access-control-allow-origin': '*',
       });
       res.write(': connected\n\n');
-      hub.attach(clientId, res);
+      const detach = hub.attach(clientId, res);
       const beat = setInterval(() => res.write(': heartbeat\n\n'), HEARTBEAT_MS);
       request.raw.on('close', () => {
         clearInterval(beat);
-        hub.detach(clientId, res);
+        detach();
       });
     },
   );
 }
+
+export const pushModule: ServiceModule = { name: 'push', prefixes: ['/push'], plugin: pushRoutes };

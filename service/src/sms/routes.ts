@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
+import type { Api, ServiceModule } from '../module.js';
 import { eduFail, eduOk } from '../http/envelope.js';
 import { MOBILE_PATTERN, sendCode } from './codes.js';
 
@@ -8,8 +8,8 @@ const Params = Type.Object({
   type: Type.String({ minLength: 1, maxLength: 32 }),
 });
 
-export default async function smsRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: Static<typeof Params> }>(
+async function smsRoutes(app: Api): Promise<void> {
+  app.get(
     '/api-edu/app/sms/send/:mobile/:type',
     { schema: { params: Params } },
     async (request, reply) => {
@@ -27,3 +27,5 @@ export default async function smsRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 }
+
+export const smsModule: ServiceModule = { name: 'sms', prefixes: ['/api-edu/app/sms'], plugin: smsRoutes };

@@ -1,0 +1,162 @@
+import type { Database } from 'better-sqlite3';
+
+/**
+ * Messages for recipients with one or more devices, shared by the push gateway and the IM hub (each its own
+ * `box`). The rules:
+ * - A message is owed to every device the recipient has registered when it is sent, and kept until each of
+ *   them has acknowledged it. A device registered later gets only what is sent after it registered; the
+ *   recipient's first device also gets what waited for a recipient with no device at all, so nothing sent
+ *   before anyone signed in is lost.
+ * - Delivering and acknowledging are separate steps: a message written to an open connection stays owed
+ *   until the device acknowledges it, and is delivered again when the device connects again.
+ */
+
+export interface Letter<B> {
+  id: number;
+  recipient: string;
+  body: B;
+  createdAt: number;
+}
+
+/** An open connection of one device. */
+export interface Connection<B> {
+  deliver(letter: Letter<B>): void;
+  close(): void;
+}
+
+interface LetterRow {
+  id: number;
+  recipient: string;
+  body: string;
+  created_at: number;
+}
+
+export class Mailbox<B> {
+  /** recipient → device → its open connections */
+  private readonly online = new Map<string, Map<string, Set<Connection<B>>>>();
+
+  constructor(
+    private readonly db: Database,
+    private readonly box: string,
+    private readonly now: () => number,
+  ) {}
+
+  register(recipient: string, device: string): void {
+    const { db, box } = this;
+    db.transaction(() => {
+      const first = this.devices(recipient).length === 0;
+      const added = db
+        .prepare('INSERT OR IGNORE INTO mailbox_devices (box, recipient, device, registered_at) VALUES (?, ?, ?, ?)')
+        .run(box, recipient, device, this.now()).changes;
+      if (!first || added === 0) return;
+      db.prepare(
+        `INSERT INTO mailbox_deliveries (message_id, device)
+         SELECT m.id, ? FROM mailbox_messages m
+         WHERE m.box = ? AND m.recipient = ? AND NOT EXISTS (SELECT 1 FROM mailbox_deliveries d WHERE d.message_id = m.id)`,
+      ).run(device, box, recipient);
+    })();
+  }
+
+  isRegistered(recipient: string, device: string): boolean {
+    return (
+      this.db
+        .prepare('SELECT 1 FROM mailbox_devices WHERE box = ? AND recipient = ? AND device = ?')
+        .get(this.box, recipient, device) !== undefined
+    );
+  }
+
+  devices(recipient: string): string[] {
+    return (
+      this.db
+        .prepare('SELECT device FROM mailbox_devices WHERE box = ? AND recipient = ? ORDER BY registered_at, device')
+        .all(this.box, recipient) as { device: string }[]
+    ).map((r) => r.device);
+  }
+
+  /** Stores a message for each registered device of the recipient, then delivers it to those online. */
+  post(recipient: string, body: B): Letter<B> {
+    const { db, box } = this;
+    const createdAt = this.now();
+    const letter = db.transaction((): Letter<B> => {
+      const { lastInsertRowid } = db
+        .prepare('INSERT INTO mailbox_messages (box, recipient, body, created_at) VALUES (?, ?, ?, ?)')
+        .run(box, recipient, JSON.stringify(body), createdAt);
+      const id = Number(lastInsertRowid);
+      db.prepare(
+        'INSERT INTO mailbox_deliveries (message_id, device) SELECT ?, device FROM mailbox_devices WHERE box = ? AND recipient = ?',
+      ).run(id, box, recipient);
+      return { id, recipient, body, createdAt };
+    })();
+    for (const [device, connections] of this.online.get(recipient) ?? []) {
+      for (const connection of connections) this.deliver(device, connection, letter);
+    }
+    return letter;
+  }
+
+  /** What the device still has to acknowledge, oldest first. */
+  pending(recipient: string, device: string): Letter<B>[] {
+    const rows = this.db
+      .prepare(
+        `SELECT m.id, m.recipient, m.body, m.created_at FROM mailbox_messages m
+         JOIN mailbox_deliveries d ON d.message_id = m.id
+         WHERE m.box = ? AND m.recipient = ? AND d.device = ? ORDER BY m.id`,
+      )
+      .all(this.box, recipient, device) as LetterRow[];
+    return rows.map((r) => ({ id: r.id, recipient: r.recipient, body: JSON.parse(r.body) as B, createdAt: r.created_at }));
+  }
+
+  /**
+   * Attaches an open connection of a registered device and hands it what the device still owes an
+   * acknowledgement for; later messages follow as they are posted. Answers the detach.
+   */
+  connect(recipient: string, device: string, connection: Connection<B>): () => void {
+    let devices = this.online.get(recipient);
+    if (!devices) this.online.set(recipient, (devices = new Map()));
+    let connections = devices.get(device);
+    if (!connections) devices.set(device, (connections = new Set()));
+    connections.add(connection);
+    for (const letter of this.pending(recipient, device)) this.deliver(device, connection, letter);
+    return () => {
+      connections.delete(connection);
+      if (connections.size === 0) devices.delete(device);
+      if (devices.size === 0) this.online.delete(recipient);
+    };
+  }
+
+  /** The device has the messages: it owes nothing more for them, and a message nobody owes is gone. */
+  acknowledge(recipient: string, device: string, ids: readonly number[]): number {
+    const { db, box } = this;
+    // A transport may confirm a write after the service closed its database; nothing is owed then to record.
+    if (!db.open || ids.length === 0) return 0;
+    const owned = db.prepare('SELECT 1 FROM mailbox_messages WHERE id = ? AND box = ? AND recipient = ?');
+    const done = db.prepare('DELETE FROM mailbox_deliveries WHERE message_id = ? AND device = ?');
+    const drop = db.prepare(
+      'DELETE FROM mailbox_messages WHERE id = ? AND NOT EXISTS (SELECT 1 FROM mailbox_deliveries WHERE message_id = ?)',
+    );
+    return db.transaction(() => {
+      let acknowledged = 0;
+      for (const id of ids) {
+        if (!owned.get(id, box, recipient)) continue;
+        const { changes } = done.run(id, device);
+        if (changes === 0) continue;
+        acknowledged++;
+        drop.run(id, id);
+      }
+      return acknowledged;
+    })();
+  }
+
+  closeAll(): void {
+    for (const devices of this.online.values()) {
+      for (const connections of devices.values()) for (const connection of connections) connection.close();
+    }
+    this.online.clear();
+  }
+
+  private deliver(device: string, connection: Connection<B>, letter: Letter<B>): void {
+    connection.deliver(letter);
+    this.db
+      .prepare('UPDATE mailbox_deliveries SET delivered_at = ? WHERE message_id = ? AND device = ?')
+      .run(this.now(), letter.id, device);
+  }
+}

@@ -1,0 +1,163 @@
+import { Type, type Static, type TProperties } from '@sinclair/typebox';
+
+/**
+ * The records the client reads, as the service answers them. The client imports these types (type-only) to
+ * keep its own record types in step, so this file imports nothing but TypeBox.
+ *
+ * Records keep properties they do not list: a field a handler adds reaches the client even before it is
+ * written here, rather than vanishing in the reply serializer.
+ */
+const record = <P extends TProperties>(properties: P) => Type.Object(properties, { additionalProperties: true });
+
+const Int = Type.Integer();
+const Num = Type.Number(); // prices in yuan and discounts: not whole numbers
+const Str = Type.String();
+const Flag = Type.Integer({ minimum: 0, maximum: 1 });
+const orNull = <T extends typeof Int | typeof Str>(t: T) => Type.Union([t, Type.Null()]);
+
+export const Grade = record({ id: Int, gradeName: Str });
+export type Grade = Static<typeof Grade>;
+
+export const Banner = record({ id: Int, cate: Str, bannerName: Str, bannerImgUrl: Str, bannerLinkUrl: Str });
+export type Banner = Static<typeof Banner>;
+
+/** A subject tab of a channel (the udc lists). */
+export const SubjectTab = record({ id: Int, name: Str, value: Int, code: Str });
+export type SubjectTab = Static<typeof SubjectTab>;
+
+/** A course as a list card shows it. */
+export const CourseSummary = record({
+  id: Int,
+  courseName: Str,
+  coverPictureUrl: Str,
+  courseLecturerId: Int,
+  courseLecturerName: Str,
+  subjectId: Int,
+  subjectName: Str,
+  subjectCode: Str,
+  gradeId: Int,
+  gradeName: Str,
+  courseModel: Flag, // 1 = training camp
+  price: Num,
+  cardFree: Flag, // 0 = free for VIP card holders
+  courseItemCount: Int,
+  learnCount: Int,
+});
+export type CourseSummary = Static<typeof CourseSummary>;
+
+/** A course's detail page: the card plus whether the user holds it. */
+export const CourseDetail = Type.Composite(
+  [
+    CourseSummary,
+    Type.Object({
+      payRecode: Int, // completed orders of this user for the course; above 0 means bought or enrolled
+      lecturerImgUrl: Str,
+      lecturerTitleName: Type.Array(Str),
+      info: Str,
+      details: Str, // HTML
+    }),
+  ],
+  { additionalProperties: true },
+);
+export type CourseDetail = Static<typeof CourseDetail>;
+
+export const Lesson = record({
+  id: Int,
+  courseId: Int,
+  itemName: Str,
+  itemVideoUrl: Str,
+  itemDuration: Int, // seconds
+  itemFree: Flag, // 1 = free trial lesson
+  itemSort: Int,
+  s1: Str, // the user's progress string, "" when never played
+});
+export type Lesson = Static<typeof Lesson>;
+
+export const Homework = record({
+  id: Int,
+  courseId: Int,
+  itemName: Str,
+  itemContents: Str,
+  fileInfoUrl: Str,
+  fileName: Str,
+  itemFree: Flag, // 0 = open to everybody
+  itemSort: Int,
+});
+export type Homework = Static<typeof Homework>;
+
+export const Lecturer = record({
+  id: Int,
+  lecturerName: Str,
+  lecturerImgUrl: Str,
+  lecturerTitleName: Type.Array(Str),
+  class_text: Type.Array(Str),
+  flag_text: Type.Array(Str),
+  lecturerInfo: Str,
+  lecturerMark: Str,
+  lecturerGreaton: Str,
+  lecturerQaPrice: Num,
+  lecturerVipFree: Flag, // 0 = answers free for VIP card holders
+});
+export type Lecturer = Static<typeof Lecturer>;
+
+/** The signed-in account (the client's user record). */
+export const AccountInfo = record({
+  userId: Int,
+  accId: Int,
+  accGradeId: orNull(Int),
+  gradeName: Str,
+  accName: Str,
+  username: Str,
+  nickname: Str,
+  headImgUrl: Str,
+  mobile: Str,
+  accPhone: Str,
+  lecturerId: orNull(Int),
+  gender: Str, // "0" or "1"
+});
+export type AccountInfo = Static<typeof AccountInfo>;
+
+/** The user's valid VIP card. */
+export const VipCard = record({
+  id: Int,
+  vipCardDiscount: Num, // 8 = 8折
+  cardExpirationTime: Str,
+  vipCardName: Str,
+  vipCardId: orNull(Int),
+});
+export type VipCard = Static<typeof VipCard>;
+
+/** A VIP plan on sale. */
+export const VipPlan = record({
+  id: Int,
+  vipCardName: Str,
+  vipCardPrice: Num,
+  vipCardRemark: Str,
+  vipCardS1: Str, // badge text
+  vipCardDiscount: Num,
+  vipCardDays: Int,
+});
+export type VipPlan = Static<typeof VipPlan>;
+
+export const Order = record({
+  id: Int,
+  orderNum: Str,
+  orderType: Str, // COURSE, VIP …
+  orderStatus: Int, // 1 pending, 3 paid, 4 cancelled
+  orderStatusDesc: Str,
+  productId: Int,
+  subject: Str,
+  courseId: orNull(Int),
+  course_id: orNull(Int),
+  courseName: Str,
+  coverPictureUrl: Str,
+  productImg: Str,
+  subjectName: Str,
+  courseLecturerName: Str,
+  actualPayment: Num,
+  totalAmount: Num,
+  payType: Int,
+  createTime: Str,
+  payTime: orNull(Str),
+});
+export type Order = Static<typeof Order>;
