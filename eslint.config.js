@@ -3,6 +3,31 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+const implementations = { group: ['@/platform/browser', '@/platform/browser/*', '@/platform/memory', '@/platform/memory/*'], message: 'Only main.ts picks a platform implementation.' }
+const above = (what, ...groups) => ({ group: groups, message: `${what} must not reach up into this layer.` })
+const screens = ['@/pages/*', '@/pagesSet/*', '@/pages', '@/App']
+
+function layerRules() {
+  const layer = (files, ...patterns) => ({
+    files,
+    ignores: ['**/*.test.ts', 'app/src/main.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [implementations, ...patterns] }] },
+  })
+  return [
+    layer(['app/src/**/*.ts', 'app/src/**/*.vue']),
+    layer(['app/src/components/**'], above('A shared control', ...screens)),
+    layer(['app/src/utils/**', 'app/src/store/**', 'app/src/im/**'], above('utils and the store', ...screens, '@/components/*')),
+    layer(['app/src/kit/**'], above('The screen kit', ...screens, '@/components/*', '@/utils/*', '@/store', '@/store/*', '@/im/*')),
+    {
+      files: ['app/src/platform/**'],
+      ignores: ['**/*.test.ts'],
+      rules: {
+        'no-restricted-imports': ['error', { patterns: [above('The platform', ...screens, '@/components/*', '@/utils/*', '@/store', '@/store/*', '@/im/*', '@/kit', '@/kit/*')] }],
+      },
+    },
+  ]
+}
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', '**/.data/**', 'service/media/**', 'service/assets/**', '**/*.d.ts'] },
   js.configs.recommended,
@@ -27,9 +52,12 @@ export default tseslint.config(
       'vue/first-attribute-linebreak': 'off',
     },
   },
+  // The client's layers point one way: pages → components → utils/store → kit → platform interfaces.
+  // Only main.ts picks a platform implementation; tests may pick the in-memory one.
+  ...layerRules(),
   {
     // tests define small throwaway screens inline
-    files: ['**/*.test.ts'],
+    files: ['**/*.test.ts', 'app/test/**'],
     rules: { 'vue/one-component-per-file': 'off' },
   },
 )

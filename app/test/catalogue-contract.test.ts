@@ -1,0 +1,115 @@
+// Every catalogue entry, called the way a screen calls it, reaches a route of the development
+// service and answers in its family's envelope, signed in and (where the entry has a public path)
+// signed out. Entries whose service module has not arrived yet are listed as such; once a module
+// serves one, this test says so and the entry moves up.
+import { describe, expect, it } from 'vitest'
+import * as catalogue from '@/utils/http'
+import type { Entry } from '@/utils/http'
+import type { HttpResponse } from '@/platform'
+import { startTestApp, storageFor, useService } from './harness'
+
+const service = useService()
+
+const entries = Object.entries(catalogue).filter((e): e is [string, Entry<unknown, unknown>] => typeof e[1] === 'function' && 'family' in e[1])
+
+/** Entries whose service module is still to come. */
+const AWAITING = new Set([
+  'getEveryDay', 'history', 'collectList', 'signLn', 'signList', 'getAnswerQuestionsList', 'getAnswerCardList', 'imUser',
+  'getStudentByTeacherid', 'getTeacherByStudentid', 'createAnswerCardOrder', 'createBalanceOrder', 'editpass', 'validateMobile', 'changemobile',
+])
+
+/** Valid demo parameters for every entry, read from the seeded database. */
+function demoParams(): Record<string, Record<string, unknown>> {
+  const db = service.current.app.db
+  const one = <T>(sql: string) => db.prepare(sql).get() as T
+  const course = one<{ id: number; grade_id: number; subject_id: number; course_name: string; lecturer_id: number }>(
+    'SELECT id, grade_id, subject_id, course_name, lecturer_id FROM courses WHERE price_fen = 0 AND course_model = 0 ORDER BY id LIMIT 1',
+  )
+  const subject = one<{ code: string }>(`SELECT code FROM subjects WHERE id = ${course.subject_id}`)
+  const lesson = one<{ id: number }>(`SELECT id FROM lessons WHERE course_id = ${course.id} ORDER BY sort LIMIT 1`)
+  const plan = one<{ id: number }>('SELECT id FROM vip_plans ORDER BY sort LIMIT 1')
+  const gradeId = course.grade_id
+  return {
+    accountGrade: {},
+    accountinfo: {},
+    setAccountinfo: { userId: 1, gradeId },
+    updateGrade: { gradeId },
+    smsCode: { mobile: '13700000009', type: 'login' },
+    getbanner: { cate: 'HOME' },
+    getIndexData: { type: 'G', gradeId },
+    getCourseClass: { code: subject.code, gradeId },
+    getCourseClassYing: { subjectCode: subject.code, subjectId: course.subject_id, gradeId },
+    getCourseDetailApi: { course_id: course.id },
+    videoInfo: { courseId: course.id },
+    courseTask: { courseId: course.id },
+    learnLogCourse: { courseId: course.id },
+    handleVideoRecord: { itemId: lesson.id, schedule: `${Date.UTC(2025, 0, 6)}-12` },
+    teacherInfo: { id: course.lecturer_id },
+    teacherCourseTuijianList: { lectureId: course.lecturer_id },
+    kechengbiaoList: { model: 0, gradeId },
+    hasBuyCourse: { courseModel: 0 },
+    trainingCampIndex: { model: 1, gradeId },
+    createCourseOrder: { orderType: 'COURSE', payType: '1', productId: course.id, subject: course.course_name, totalAmount: 0 },
+    createVipCardOrder: { vipCardId: plan.id, payType: '1' },
+    getVipinfo: {},
+    mealList: {},
+    myOrder: {},
+    myOrderOther: { status: 1 },
+    setOrderStatus: { id: 1, status: 4 },
+    delOrderApi: { id: 1 },
+  }
+}
+
+function envelopeFamily(body: unknown): 'edu' | 'legacy' | 'none' {
+  if (!body || typeof body !== 'object') return 'none'
+  if ('resp_code' in body) return 'edu'
+  if ('code' in body && 'msg' in body) return 'legacy'
+  return 'none'
+}
+
+async function callAs(signedIn: boolean, name: string, entry: Entry<unknown, unknown>, params: Record<string, unknown>) {
+  const storage = signedIn ? await storageFor(service.current, 'family') : {}
+  let answered: HttpResponse | undefined
+  const app = startTestApp({
+    storage,
+    http: async (req) => (answered = await service.current.handler(req)),
+  })
+  if (!signedIn) app.store.SET_ISLOGIN(false)
+  // a 401 opens the login screen and never resolves: wait for the reply, not for the entry
+  void entry(params).catch(() => undefined)
+  await app.flush()
+  expect(answered, `${name} got no reply`).toBeDefined()
+  return answered!
+}
+
+describe('the catalogue against the service', () => {
+  it('lists every entry with demo parameters or as awaiting its module', () => {
+    const params = demoParams()
+    const unlisted = entries.map(([name]) => name).filter((n) => !(n in params) && !AWAITING.has(n))
+    expect(unlisted).toEqual([])
+  })
+
+  it.each(entries.filter(([name]) => !AWAITING.has(name)))('%s reaches a route, signed in, in its envelope', async (name, entry) => {
+    const res = await callAs(true, name, entry, demoParams()[name])
+    expect(res.status, `${name} → HTTP ${res.status} ${JSON.stringify(res.data)}`).not.toBe(404)
+    expect(res.status).not.toBe(401)
+    expect(envelopeFamily(res.data)).toBe(entry.family)
+  })
+
+  it.each(entries.filter(([name, e]) => !AWAITING.has(name) && typeof e.path !== 'string'))(
+    '%s has a public path the service answers without a token',
+    async (name, entry) => {
+      const res = await callAs(false, name, entry, demoParams()[name])
+      expect(res.status, `${name} → HTTP ${res.status}`).toBe(200)
+      expect(envelopeFamily(res.data)).toBe(entry.family)
+    },
+  )
+
+  it.each(entries.filter(([name]) => AWAITING.has(name)))('%s still awaits its service module', async (name, entry) => {
+    // a dual entry's signed-in path may fall into a neighbour's pattern (lecturer/:id); its public path may not
+    const path = typeof entry.path === 'string' ? entry.path : entry.path.public
+    const url = path.replace(/\{\w+\}/g, '1')
+    const res = await service.current.call(entry.method, url, await service.current.signIn('13800000001'))
+    expect(res.status, `${name} is served now: give it demo parameters above`).toBe(404)
+  })
+})
