@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { vantIconFontAsFile } from './build/vantIconFont.ts'
+import { PARTY_PREFIXES } from '../service/src/parties.ts'
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
@@ -17,7 +18,7 @@ export default defineConfig(({ mode }) => {
     server: {
       port: 5173,
       proxy: Object.fromEntries(
-        ['/api-edu', '/api-uaa', '/api', '/cloud', '/push', '/pay', '/assets', '/media', '/site', '/dev', '/im', '/upload'].map((p) => [
+        PARTY_PREFIXES.map((p) => [
           p,
           { target: process.env.SERVICE_URL ?? 'http://localhost:8080', changeOrigin: true },
         ]),

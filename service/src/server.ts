@@ -73,7 +73,7 @@ export function checkPrefixes(modules: readonly ServiceModule[]): void {
 }
 
 /** Registers a module in a scope of its own, which refuses a route outside the module's prefixes. */
-async function registerModule(app: FastifyInstance, m: ServiceModule): Promise<void> {
+export async function registerModule(app: FastifyInstance, m: ServiceModule): Promise<void> {
   const { plugin } = m;
   if (!plugin || (m.enabled && !m.enabled(app.settings))) return;
   await app.register(async (scope) => {

@@ -56,7 +56,12 @@ export function openDb(dataDir: string, settings: Settings, seeds: readonly Seed
   db.pragma('busy_timeout = 5000');
   // A database with migrations but no seed book was seeded once, whole, before seeds had versions.
   const unversioned = hasTable(db, 'schema_migrations') && !hasTable(db, 'schema_seeds');
-  migrate(db);
-  runSeeds(db, settings, seeds, unversioned);
+  try {
+    migrate(db);
+    runSeeds(db, settings, seeds, unversioned);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   return db;
 }

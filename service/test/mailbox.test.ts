@@ -1,0 +1,123 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { beforeEach, describe, expect, it } from 'vitest';
+import BetterSqlite3, { type Database } from 'better-sqlite3';
+import { migrate } from '../src/db/open.js';
+import { Mailbox, type Connection, type Letter } from '../src/mailbox/mailbox.js';
+
+let db: Database;
+let box: Mailbox<string>;
+beforeEach(() => {
+  db = new BetterSqlite3(':memory:');
+  db.pragma('foreign_keys = ON');
+  migrate(db);
+  box = new Mailbox<string>(db, 'im', () => 1000);
+});
+
+/** An open connection that records what reached it. */
+function phone(recipient: string, device: string) {
+  const got: string[] = [];
+  const connection: Connection<string> = { deliver: (l: Letter<string>) => void got.push(l.body), close: () => {} };
+  return { got, connect: () => box.connect(recipient, device, connection) };
+}
+
+const ack = (recipient: string, device: string) =>
+  box.acknowledge(recipient, device, box.pending(recipient, device).map((l) => l.id));
+const stored = () => (db.prepare('SELECT COUNT(*) AS n FROM mailbox_messages').get() as { n: number }).n;
+
+describe('the mailbox', () => {
+  it('delivers to each device of a recipient once: the online one now, the offline one when it connects', () => {
+    box.register('u1', 'phone');
+    box.register('u1', 'pad');
+    const onPhone = phone('u1', 'phone');
+    onPhone.connect();
+    box.post('u1', 'hello');
+    expect(onPhone.got).toEqual(['hello']);
+    ack('u1', 'phone');
+    expect(stored(), 'kept for the pad').toBe(1);
+
+    const onPad = phone('u1', 'pad');
+    onPad.connect();
+    ack('u1', 'pad');
+    expect([onPhone.got, onPad.got]).toEqual([['hello'], ['hello']]);
+    expect(stored(), 'every device has it').toBe(0);
+  });
+
+  it('delivers again on reconnect what was not acknowledged, and never what was', () => {
+    box.register('u1', 'phone');
+    box.post('u1', 'first');
+    box.post('u1', 'second');
+    const before = phone('u1', 'phone');
+    const hangUp = before.connect();
+    expect(before.got).toEqual(['first', 'second']);
+    box.acknowledge('u1', 'phone', [box.pending('u1', 'phone')[0].id]);
+    hangUp();
+
+    const after = phone('u1', 'phone');
+    after.connect();
+    expect(after.got).toEqual(['second']);
+  });
+
+  it('gives a device registered later only what is sent after it registered', () => {
+    box.register('u1', 'phone');
+    box.post('u1', 'before');
+    box.register('u1', 'pad');
+    box.post('u1', 'after');
+    expect(box.pending('u1', 'pad').map((l) => l.body)).toEqual(['after']);
+    expect(box.pending('u1', 'phone').map((l) => l.body)).toEqual(['before', 'after']);
+  });
+
+  it('keeps what is sent to a recipient with no device for its first device', () => {
+    box.post('u1', 'waiting');
+    box.register('u1', 'phone');
+    box.register('u1', 'pad');
+    expect(box.pending('u1', 'phone').map((l) => l.body)).toEqual(['waiting']);
+    expect(box.pending('u1', 'pad')).toEqual([]);
+  });
+
+  it.each([
+    ['another recipient', 'u2', 'phone'],
+    ['a device the message is not owed to', 'u1', 'pad'],
+  ])('ignores an acknowledgement from %s', (_who, recipient, device) => {
+    box.register('u1', 'phone');
+    box.register('u2', 'phone');
+    const { id } = box.post('u1', 'private');
+    box.register('u1', 'pad');
+    expect(box.acknowledge(recipient, device, [id])).toBe(0);
+    expect(box.pending('u1', 'phone').map((l) => l.id)).toEqual([id]);
+  });
+
+  it('keeps the boxes apart', () => {
+    const push = new Mailbox<string>(db, 'push', () => 1000);
+    push.register('u1', 'phone');
+    box.register('u1', 'phone');
+    push.post('u1', 'a push');
+    expect(box.pending('u1', 'phone')).toEqual([]);
+  });
+});
+
+describe('the mailbox migration', () => {
+  it('moves registered push clients and their waiting messages into the mailbox', () => {
+    const all = path.join(path.dirname(fileURLToPath(import.meta.url)), '../src/db/migrations');
+    const early = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-migrations-'));
+    for (const f of ['0001_core.sql', '0002_catalogue.sql']) fs.copyFileSync(path.join(all, f), path.join(early, f));
+    const old = new BetterSqlite3(':memory:');
+    migrate(old, early);
+    old.prepare("INSERT INTO push_clients (client_id, created_at) VALUES ('phone-1', 5)").run();
+    const message = old.prepare(
+      "INSERT INTO push_messages (client_id, title, content, payload, created_at, delivered_at) VALUES ('phone-1', ?, 'c', ?, 6, ?)",
+    );
+    message.run('seen', '{}', 7);
+    message.run('waiting', '{"to":"qa"}', null);
+
+    migrate(old, all);
+    const push = new Mailbox<{ title: string; payload: unknown }>(old, 'push', () => 10);
+    expect(push.isRegistered('phone-1', 'phone-1')).toBe(true);
+    expect(push.pending('phone-1', 'phone-1').map((l) => [l.id, l.body])).toEqual([
+      [2, { title: 'waiting', content: 'c', payload: { to: 'qa' } }],
+    ]);
+    expect(push.post('phone-1', { title: 'new', payload: {} }).id, 'ids keep counting up').toBeGreaterThan(2);
+  });
+});
