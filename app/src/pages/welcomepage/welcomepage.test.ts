@@ -1,27 +1,20 @@
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
 import { open, relaunch, currentPages } from '@/kit/nav'
 import type { StoredValue } from '@/platform'
 import { routes as appRoutes } from '@/pages'
 import { HOME, WELCOME } from '@/routePaths'
-import { reply, startTestApp } from '../../../test/harness'
-import { gradesFrom, submitOutcome, emptyProfile } from './rules'
+import { toGradeEntries } from '@/components/grade-picker'
+import { reply, startTestApp, stubScreen, useService } from '../../../test/harness'
+import { submitOutcome, emptyProfile } from './rules'
 
 // Home stands in as a plain screen: these tests are about what the welcome screen leaves behind.
-const Home = defineComponent({ setup: () => () => h('div', { class: 'home-stub' }, 'home') })
-const routes = appRoutes.map((r) => (r.path === HOME ? { ...r, load: () => Promise.resolve({ default: Home }) } : r))
-const GRADES = [{ id: 1, gradeName: '一年级' }, { id: 2, gradeName: '二年级' }, { id: 3, gradeName: '三年级' }]
+const routes = appRoutes.map((r) => (r.path === HOME ? { ...r, load: () => Promise.resolve({ default: stubScreen(HOME) }) } : r))
 const stored = '{"nickname":"小明","gender":"1","accGradeId":2,"gradeName":"二年级"}'
+const service = useService()
 
-async function welcome(opts: { storage?: Record<string, StoredValue>; grades?: unknown } = {}) {
-  const app = startTestApp({
-    routes,
-    storage: opts.storage,
-    http: (req) => {
-      if (req.url.endsWith('/api-edu/app/noAuth/grade')) return reply(opts.grades ?? { resp_code: 0, resp_msg: 'success', datas: GRADES })
-      throw new Error(`unexpected ${req.method} ${req.url}`)
-    },
-  })
+/** The welcome screen as the first screen of a phone that has stored nothing else (the service's grades: 一年级 … 初二). */
+async function welcome(opts: { storage?: Record<string, StoredValue> } = {}) {
+  const app = startTestApp({ routes, storage: opts.storage, http: (req) => service.current.handler(req) })
   await relaunch(WELCOME)
   await app.flush()
   const w = app.wrapper
@@ -40,6 +33,7 @@ async function welcome(opts: { storage?: Record<string, StoredValue>; grades?: u
       body().querySelector<HTMLElement>('.grade-picker .van-picker__confirm')!.click()
       await app.flush()
     },
+    pickerRows: () => [...body().querySelectorAll<HTMLElement>('.grade-picker .van-picker-column__item')].map((e) => e.textContent?.trim()),
     async submit() {
       await w.find('.welcome__submit').trigger('click')
       await app.flush()
@@ -66,7 +60,8 @@ describe('submitting the base profile', () => {
       expect(s.stack()).toEqual([WELCOME])
       return
     }
-    expect(JSON.parse(s.app.platform.storage.get('baseInfo') as string)).toEqual({ nickname, gender: '0', accGradeId: 2, gradeName: '二年级' })
+    // stored as JSON text in this field order, as earlier versions stored it
+    expect(s.app.platform.storage.get('baseInfo')).toBe(JSON.stringify({ nickname, gender: '0', accGradeId: 2, gradeName: '二年级' }))
     expect(s.app.store.userInfo).toEqual({ accGradeId: 2, gradeName: '二年级' })
     expect(s.app.platform.storage.get('isLogin')).toBeUndefined()
     expect(s.stack()).toEqual([HOME])
@@ -91,8 +86,17 @@ describe('opening the screen', () => {
     expect(s.app.platform.http.calls.map((c) => c.url)).toEqual(['/api-edu/app/noAuth/grade'])
   })
 
+  it('lists the grades in the order the service gives them', async () => {
+    const s = await welcome()
+    await s.app.wrapper.find('.welcome__grade').trigger('click')
+    await s.app.flush()
+    expect(s.pickerRows()).toEqual(['一年级', '二年级', '三年级', '四年级', '五年级', '六年级', '初一', '初二'])
+  })
+
   it('shows the service message when the grades are refused, and the form cannot be completed', async () => {
-    const s = await welcome({ grades: { resp_code: 1, resp_msg: '服务繁忙', datas: null } })
+    // the service never refuses its grade list; a refusal is answered for it
+    service.current.answer(/noAuth\/grade/, reply({ resp_code: 1, resp_msg: '服务繁忙', datas: null }))
+    const s = await welcome()
     expect(s.app.ui.messages('notify')).toEqual(['服务繁忙'])
     await s.typeName('小明')
     await s.submit()
@@ -120,17 +124,17 @@ describe('opening the screen', () => {
 
 describe('the rules', () => {
   it('keeps the grades in the order received and drops entries without an id', () => {
-    expect(gradesFrom({ resp_code: '0', datas: [{ id: 5, gradeName: '五年级' }, null, { gradeName: 'x' }, { id: 1, gradeName: '一年级' }] })).toEqual({
-      ok: true,
-      grades: [{ id: 5, name: '五年级' }, { id: 1, name: '一年级' }],
-    })
+    expect(toGradeEntries([{ id: 5, gradeName: '五年级' }, null, { gradeName: 'x' }, { id: 1, gradeName: '一年级' }])).toEqual([
+      { id: 5, name: '五年级' },
+      { id: 1, name: '一年级' },
+    ])
   })
 
   it('a complete profile stores all four fields and hands the store only the grade', () => {
     const out = submitOutcome({ ...emptyProfile(), nickname: '乐乐', accGradeId: 4, gradeName: '四年级' })
     expect(out).toEqual({
       ok: true,
-      baseInfo: '{"nickname":"乐乐","gender":"0","accGradeId":4,"gradeName":"四年级"}',
+      baseInfo: { nickname: '乐乐', gender: '0', accGradeId: 4, gradeName: '四年级' },
       userInfo: { accGradeId: 4, gradeName: '四年级' },
     })
   })
