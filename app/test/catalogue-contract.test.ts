@@ -10,7 +10,10 @@ import { startTestApp, storageFor, useService } from './harness'
 
 const service = useService()
 
-const entries = Object.entries(catalogue).filter((e): e is [string, Entry<unknown, unknown>] => typeof e[1] === 'function' && 'family' in e[1])
+type AnyEntry = Entry<unknown, unknown>
+const entries: Array<[string, AnyEntry]> = Object.entries(catalogue as Record<string, unknown>)
+  .filter(([, value]) => typeof value === 'function' && 'family' in value)
+  .map(([name, value]) => [name, value as AnyEntry])
 
 /** Entries whose service module is still to come. */
 const AWAITING = new Set([
@@ -67,7 +70,7 @@ function envelopeFamily(body: unknown): 'edu' | 'legacy' | 'none' {
   return 'none'
 }
 
-async function callAs(signedIn: boolean, name: string, entry: Entry<unknown, unknown>, params: Record<string, unknown>) {
+async function callAs(signedIn: boolean, name: string, entry: AnyEntry, params: Record<string, unknown>) {
   const storage = signedIn ? await storageFor(service.current, 'family') : {}
   let answered: HttpResponse | undefined
   const app = startTestApp({

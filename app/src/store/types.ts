@@ -21,6 +21,9 @@ export interface VipCard {
   id?: number | string
   vipCardDiscount?: number | string | null
   cardExpirationTime?: string
+  vipCardName?: string
+  /** the plan the card was bought from */
+  vipCardId?: number | string | null
   [field: string]: unknown
 }
 

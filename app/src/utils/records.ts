@@ -13,7 +13,13 @@ export interface CourseSummary {
   courseLecturerName?: string
   subjectId?: Id
   subjectName?: string
+  subjectCode?: string
+  gradeId?: Id
+  gradeName?: string
+  /** 1 = training camp */
   courseModel?: Id
+  /** 0 = free for VIP card holders */
+  cardFree?: Id
   courseItemCount?: Id | null
   learnCount?: Id | null
   price?: Id | null
@@ -22,8 +28,8 @@ export interface CourseSummary {
 
 /** A course as course details shows it. */
 export interface CourseRecord extends CourseSummary {
+  /** completed orders of this user for the course; above 0 means bought or enrolled */
   payRecode?: Id
-  cardFree?: Id
   lecturerImgUrl?: string
   lecturerTitleName?: string[] | string | null
   info?: string
@@ -33,9 +39,14 @@ export interface CourseRecord extends CourseSummary {
 /** One lesson of a course. */
 export interface LessonRecord {
   id: Id
+  courseId?: Id
   itemName?: string
   itemVideoUrl?: string
+  /** seconds */
+  itemDuration?: Id
+  /** 1 = free trial lesson */
   itemFree?: Id
+  itemSort?: Id
   /** progress string "epochMs-position"; absent or empty when never watched */
   s1?: string | null
   courseName?: string
@@ -44,10 +55,14 @@ export interface LessonRecord {
 
 /** One homework file of a course. */
 export interface HomeworkRecord {
+  id?: Id
+  courseId?: Id
   itemName?: string
   itemContents?: string
   fileInfoUrl?: string
+  fileName?: string
   itemFree?: Id
+  itemSort?: Id
   [field: string]: unknown
 }
 
@@ -59,6 +74,11 @@ export interface LecturerRecord {
   lecturerInfo?: string
   lecturerMark?: string
   lecturerGreaton?: string
+  class_text?: string[]
+  flag_text?: string[]
+  lecturerQaPrice?: Id
+  /** 0 = answers free for VIP card holders */
+  lecturerVipFree?: Id
   [field: string]: unknown
 }
 
@@ -69,24 +89,45 @@ export interface GradeRecord {
 }
 
 export interface BannerRecord {
+  id?: Id
+  cate?: string
+  bannerName?: string
   bannerImgUrl?: string
+  bannerLinkUrl?: string
   [field: string]: unknown
 }
 
 /** A subject category of a channel: `name` is the tab text, `value` the subject id. */
 export interface CategoryRecord {
+  id?: Id
   name?: string
   value?: Id
+  code?: string
   [field: string]: unknown
 }
 
 export interface OrderRecord {
   id?: Id
-  orderNo?: string
+  orderNum?: string
+  /** COURSE, VIP … */
+  orderType?: string
+  /** 1 pending, 3 paid, 4 cancelled */
   orderStatus?: Id
-  totalAmount?: Id
+  orderStatusDesc?: string
   productId?: Id
+  subject?: string
+  courseId?: Id | null
+  course_id?: Id | null
+  courseName?: string
+  coverPictureUrl?: string
+  productImg?: string
+  subjectName?: string
+  courseLecturerName?: string
+  actualPayment?: Id
+  totalAmount?: Id
+  payType?: Id
   createTime?: string
+  payTime?: string | null
   [field: string]: unknown
 }
 
@@ -94,7 +135,11 @@ export interface VipPlanRecord {
   id?: Id
   vipCardName?: string
   vipCardPrice?: Id
+  vipCardRemark?: string
+  /** badge text */
+  vipCardS1?: string
   vipCardDiscount?: Id | null
+  vipCardDays?: Id
   [field: string]: unknown
 }
 
