@@ -108,6 +108,19 @@ describe('the catalogue against the service', () => {
     },
   )
 
+  it.each(entries.filter(([name, e]) => !AWAITING.has(name) && typeof e.path !== 'string' && e.method === 'GET'))(
+    '%s answers its signed-in path only with a token, as its public path answers a new family',
+    async (name, entry) => {
+      const params = demoParams()[name]
+      const fill = (path: string) => path.replace(/\{(\w+)\}/g, (_m, key: string) => encodeURIComponent(String(params[key])))
+      const form = entry.path as { public: string; signedIn: string }
+      const open = await service.current.call('GET', fill(form.public))
+      expect((await service.current.call('GET', fill(form.signedIn))).status).toBe(401)
+      const mine = await service.current.call('GET', fill(form.signedIn), await service.current.newUser('13700000001'))
+      expect(mine.data).toEqual(open.data)
+    },
+  )
+
   it.each(entries.filter(([name]) => AWAITING.has(name)))('%s still awaits its service module', async (name, entry) => {
     // a dual entry's signed-in path may fall into a neighbour's pattern (lecturer/:id); its public path may not
     const path = typeof entry.path === 'string' ? entry.path : entry.path.public

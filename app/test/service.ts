@@ -34,6 +34,8 @@ export interface TestService {
   restore(): void
   /** A bearer token of a demo account, signed in by password. */
   signIn(mobile: string, password?: string): Promise<string>
+  /** A bearer token of a brand-new account, registered by SMS code like a new family. */
+  newUser(mobile: string): Promise<string>
   /** Asks the service directly, as another device would (bypassing the app). */
   call(method: 'GET' | 'POST' | 'DELETE', url: string, token?: string, body?: unknown): Promise<{ status: number; data: unknown }>
   close(): Promise<void>
@@ -128,6 +130,21 @@ export async function startService(overrides: Partial<Settings> = {}): Promise<T
       })
       const body = parse(res.body) as { resp_code?: number; resp_msg?: string; datas?: { access_token?: string } }
       if (body.resp_code !== 0 || !body.datas?.access_token) throw new Error(`sign-in of ${mobile} failed: ${body.resp_msg}`)
+      return body.datas.access_token
+    },
+    async newUser(mobile) {
+      await call('GET', `/api-edu/app/sms/send/${mobile}/login`)
+      const { data } = await call('GET', `/dev/sms/latest?mobile=${mobile}`)
+      const code = (data as { code?: string }).code ?? ''
+      const form = new URLSearchParams({ grant_type: 'sms_code', mobile, code, ...CLIENT })
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api-uaa/oauth/token',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: form.toString(),
+      })
+      const body = parse(res.body) as { resp_code?: number; resp_msg?: string; datas?: { access_token?: string } }
+      if (body.resp_code !== 0 || !body.datas?.access_token) throw new Error(`registration of ${mobile} failed: ${body.resp_msg}`)
       return body.datas.access_token
     },
     call,

@@ -6,33 +6,8 @@ let app: FastifyInstance;
 afterEach(async () => app?.close());
 
 // Grade 1 of the demo catalogue: 101 paid (VIP price), 102 free, 103 VIP-free, 106 bought by the demo family,
-// 110–112 training camps.
-const PAIRS: [entry: string, publicUrl: string, signedUrl: string][] = [
-  ['getbanner', '/api-edu/app/noAuth/cate/HOME', '/api-edu/app/banner/cate/HOME'],
-  ['getIndexData G', '/api-edu/app/noAuth/type/G/1', '/api-edu/app/course/type/G/1'],
-  ['getIndexData R', '/api-edu/app/noAuth/type/R/1', '/api-edu/app/course/type/R/1'],
-  ['getCourseClass', '/api-edu/app/noAuth/udc/UDC_SUBJECT_CHILD/gradeId/1', '/api-edu/app/course/udc/UDC_SUBJECT_CHILD/gradeId/1'],
-  ['getCourseClassYing', '/api-edu/app/noAuth/subject/UDC_SUBJECT_PARENT/5/gradeId/1', '/api-edu/app/course/subject/UDC_SUBJECT_PARENT/5/gradeId/1'],
-  ['getCourseDetailApi', '/api-edu/app/noAuth/info/101', '/api-edu/app/course/info/101'],
-  ['videoInfo', '/api-edu/app/noAuth/item/101', '/api-edu/app/course/item/101'],
-  ['courseTask', '/api-edu/app/noAuth/task/101', '/api-edu/app/course/task/101'],
-  ['trainingCampIndex', '/api-edu/app/noAuth/courseModel/1/1', '/api-edu/app/course/trainingCamp/1/grade/1'],
-];
-
-describe('path forms', () => {
-  it.each(PAIRS)('%s answers on its public path to anyone and on its signed-in path only with a token', async (_e, pub, signed) => {
-    let newUser;
-    ({ app, newUser } = await catalogueApp());
-    const open = await getJson(app, pub);
-    expect(open.status).toBe(200);
-    expect(open.body.resp_code).toBe(0);
-    expect(Array.isArray(open.body.datas) ? open.body.datas.length : 1).toBeGreaterThan(0);
-
-    expect((await getJson(app, signed)).status).toBe(401);
-    const mine = await getJson(app, signed, newUser('13700000001').headers);
-    expect(mine.body).toEqual(open.body);
-  });
-});
+// 110–112 training camps. Which path each catalogue entry takes, and that both forms answer alike, is the
+// client's contract test (app/test/catalogue-contract.test.ts).
 
 describe('unknown and malformed input', () => {
   it.each([
