@@ -13,7 +13,8 @@ export type Status = 'idle' | 'loading' | 'done' | 'error'
 
 /** What one request came to. */
 export type Reply<T> =
-  | { ok: true; data: T }
+  /** `message`: the service's text of an accepted reply, for the few replies whose success needs words ("-8") */
+  | { ok: true; data: T; message?: string }
   /** the service answered and said no; `message` is its text */
   | { ok: false; reason: 'refused'; message: string }
   /** no reply arrived (the service client already told the user) */
@@ -51,7 +52,7 @@ export function showRefusal(message: string, show: ShowAs = 'banner'): void {
 
 /** Reads a reply body that has already arrived. */
 export function readReply<R>(family: Family, body: unknown, opts: AskOptions = {}): Reply<R> {
-  if (accepted(family, body, !!opts.needsData)) return { ok: true, data: payloadOf(family, body) as R }
+  if (accepted(family, body, !!opts.needsData)) return { ok: true, data: payloadOf(family, body) as R, message: replyMessage(body) }
   const message = replyMessage(body)
   showRefusal(message, opts.show)
   return { ok: false, reason: 'refused', message }

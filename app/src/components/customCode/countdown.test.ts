@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { readReply } from '@/utils/reply'
 import { codeLabel, createCountdown, smsOutcome, tapAction } from './countdown'
 
 describe('the label and the tap', () => {
@@ -31,7 +32,11 @@ describe('the label and the tap', () => {
     { body: { resp_code: 1, resp_msg: '手机号格式不正确', datas: '-8' }, outcome: { kind: 'refused', message: '手机号格式不正确' } },
     { body: '<html>bad gateway</html>', outcome: { kind: 'refused', message: '' } },
   ])('reply $body → $outcome.kind', ({ body, outcome }) => {
-    expect(smsOutcome(body)).toEqual(outcome)
+    expect(smsOutcome(readReply('edu', body, { show: 'none' }))).toEqual(outcome)
+  })
+
+  it('no reply at all is neither sent nor refused', () => {
+    expect(smsOutcome({ ok: false, reason: 'offline', message: '' })).toEqual({ kind: 'offline' })
   })
 })
 
@@ -66,5 +71,24 @@ describe('the countdown', () => {
     c.start()
     expect(vi.getTimerCount()).toBe(0)
     expect(c.secondsLeft).toBe(115)
+  })
+
+  it('ticks on the timers it is given and stops them when done or disposed', () => {
+    const ticks: Array<() => void> = []
+    let stopped = 0
+    const every = (_ms: number, fn: () => void) => {
+      ticks.push(fn)
+      return () => void stopped++
+    }
+    const seen: string[] = []
+    const c = createCountdown((p, l) => seen.push(`${p}:${l}`), 2, every)
+    c.start()
+    ticks[0]()
+    ticks[0]()
+    expect(seen).toEqual(['counting:2', 'counting:1', 'again:0'])
+    expect(stopped).toBe(1)
+    c.start()
+    c.dispose()
+    expect(stopped).toBe(2)
   })
 })

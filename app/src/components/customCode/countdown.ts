@@ -1,6 +1,7 @@
 // The SMS code control's countdown and its decisions. The countdown belongs to one control
 // instance; once disposed (its host closed) it never ticks or restarts again.
-import { isEduOk, replyMessage, sameCode } from '@/utils/envelope'
+import { sameCode } from '@/utils/envelope'
+import type { Reply } from '@/utils/reply'
 
 export const CODE_COUNTDOWN_SECONDS = 120
 
@@ -25,11 +26,21 @@ export type SmsOutcome =
   /** accepted, but nothing was sent ("-8"): the service says why */
   | { kind: 'notSent'; message: string }
   | { kind: 'refused'; message: string }
+  /** no reply: the service client has told the user */
+  | { kind: 'offline' }
 
-export function smsOutcome(body: unknown): SmsOutcome {
-  if (!isEduOk<unknown>(body)) return { kind: 'refused', message: replyMessage(body) }
-  if (sameCode(body.datas, -8)) return { kind: 'notSent', message: replyMessage(body) }
+export function smsOutcome(reply: Reply<unknown>): SmsOutcome {
+  if (!reply.ok) return reply.reason === 'refused' ? { kind: 'refused', message: reply.message } : { kind: 'offline' }
+  if (sameCode(reply.data, -8)) return { kind: 'notSent', message: reply.message ?? '' }
   return { kind: 'sent' }
+}
+
+/** Runs fn every ms until the returned stopper is called (the page's timers inside a screen). */
+export type Every = (ms: number, fn: () => void) => () => void
+
+const plainEvery: Every = (ms, fn) => {
+  const t = setInterval(fn, ms)
+  return () => clearInterval(t)
 }
 
 export interface Countdown {
@@ -40,15 +51,19 @@ export interface Countdown {
   dispose(): void
 }
 
-export function createCountdown(onChange: (phase: CodePhase, secondsLeft: number) => void, seconds = CODE_COUNTDOWN_SECONDS): Countdown {
+export function createCountdown(
+  onChange: (phase: CodePhase, secondsLeft: number) => void,
+  seconds = CODE_COUNTDOWN_SECONDS,
+  every: Every = plainEvery,
+): Countdown {
   let phase: CodePhase = 'ready'
   let left = 0
-  let timer: ReturnType<typeof setInterval> | null = null
+  let stop: (() => void) | null = null
   let disposed = false
 
   const stopTimer = () => {
-    if (timer !== null) clearInterval(timer)
-    timer = null
+    stop?.()
+    stop = null
   }
   const set = (p: CodePhase, l: number) => {
     phase = p
@@ -66,12 +81,12 @@ export function createCountdown(onChange: (phase: CodePhase, secondsLeft: number
     start() {
       if (disposed || phase === 'counting') return
       set('counting', seconds)
-      timer = setInterval(() => {
+      stop = every(1000, () => {
         if (left <= 1) {
           stopTimer()
           set('again', 0)
         } else set('counting', left - 1)
-      }, 1000)
+      })
     },
     dispose() {
       disposed = true

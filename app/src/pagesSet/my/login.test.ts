@@ -1,44 +1,66 @@
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { currentPages, open, relaunch } from '@/kit/nav'
-import type { HttpRequest, StoredValue } from '@/platform'
+import { installPlatform, type HttpRequest, type StoredValue } from '@/platform'
+import { memoryPlatform } from '@/platform/memory'
+import { currentPages, open } from '@/kit/nav'
 import type { UserRecord } from '@/store'
-import { routes as appRoutes } from '@/pages'
-import { HOME, LOGIN, MESSAGE_LIST } from '@/routePaths'
-import { startTestApp } from '../../../test/harness'
-import { fakeService, SMS_CODE, type FakeAccount } from '../../../test/fakes/signinService'
+import { queryPermissionControl } from '@/utils/permission'
+import { baseInfo } from '@/utils/stored'
+import { ABOUT_US, CHILD_PRIVACY_POLICY, HOME, LOGIN, MESSAGE_LIST, PRIVACY_POLICY, USER_POLICY } from '@/routePaths'
+import type { SwitchRecord } from '@/store/types'
+import { mountPage, reply, useService } from '../../../test/harness'
+import { DEMO } from '../../../test/service'
+import { cloudRecords, useServiceCloud } from '../../../test/cloud'
 import { passwordGrant, smsCodeGrant, formBody } from '@/utils/token'
 import { needsProfile, precheck, profileBody, emptyForm, showModeSwitch } from './rules'
 
-// Home and the message list stand in as plain screens: these tests are about what the login screen does.
-const stub = (name: string) => defineComponent({ setup: () => () => h('div', { class: `${name}-stub` }, name) })
-const stubs: Record<string, ReturnType<typeof stub>> = { [HOME]: stub('home'), [MESSAGE_LIST]: stub('messagelist') }
-const routes = appRoutes.map((r) => (stubs[r.path] ? { ...r, load: () => Promise.resolve({ default: stubs[r.path] }) } : r))
-
-const FAMILY: FakeAccount = { userId: 7, mobile: '13800000001', password: 'pw-family', gradeId: 1, nickname: '小明' }
-const LECTURER: FakeAccount = { userId: 8, mobile: '13900000001', password: 'tavimo123', lecturerId: 3, nickname: '王老师' }
+const service = useService()
+// The demo accounts of the service's seed; a number it has never seen is registered on its first SMS sign-in.
+const FAMILY = DEMO.family
+const LECTURER = DEMO.lecturer
 const NEW_NUMBER = '13700000009'
-const PASSWORD_SWITCH = [{ permission_name: 3 }]
 const base = '{"nickname":"乐乐","gender":"1","accGradeId":2,"gradeName":"二年级"}'
 
 interface Setup {
-  switches?: Array<{ permission_name: number }>
+  /** the cloud's switches (every one is on in the seed, password login among them) reach the store */
+  switches?: boolean
   storage?: Record<string, StoredValue>
+  /** numbers whose accounts deleted themselves */
   deleted?: string[]
 }
 
+async function signedInAs(mobile: string): Promise<{ token: string; account: UserRecord }> {
+  const token = await service.current.signIn(mobile)
+  const info = await service.current.call('GET', '/api-edu/app/account/info', token)
+  return { token, account: (info.data as { datas: UserRecord }).datas }
+}
+
+/** What the launch handler does with the cloud's switches. */
+async function switchesArrive(store: { SET_PERMISSIONCONTROL(list: SwitchRecord[]): void }) {
+  store.SET_PERMISSIONCONTROL((await queryPermissionControl()).result.data as SwitchRecord[])
+}
+
 async function loginScreen(setup: Setup = {}) {
-  const service = fakeService([FAMILY, LECTURER])
-  const app = startTestApp({ routes, http: (req) => service.handler(req), storage: { baseInfo: base, ...setup.storage } })
-  if (setup.switches) app.store.SET_PERMISSIONCONTROL(setup.switches)
-  if (setup.deleted) app.platform.cloud.collections.set('user-forbidlogin', setup.deleted.map((accPhone) => ({ accPhone, userId: 1, accName: 'x' })))
-  await relaunch(HOME)
-  await open(LOGIN)
+  for (const mobile of setup.deleted ?? []) {
+    // as the account's own deletion lists it
+    const { token, account } = await signedInAs(mobile)
+    await service.current.call('POST', '/cloud/tavimo/user-forbidlogin/add', token, {
+      record: { userId: account.userId, accPhone: account.accPhone, accName: account.accName },
+    })
+  }
+  const app = await mountPage(LOGIN, {
+    service: service.current,
+    as: 'signedOut',
+    stubs: [MESSAGE_LIST],
+    storage: { userInfo: undefined, isLogin: undefined, baseInfo: base, ...setup.storage },
+  })
+  const cloud = useServiceCloud(service.current)
+  if (setup.switches) await switchesArrive(app.store)
   await app.flush()
   const w = app.wrapper
   const screen = {
     app,
-    service,
+    /** what the app asked of the cloud */
+    cloudCalls: (op: string) => cloud.calls.filter((c) => c.url.endsWith(op)),
     find: (sel: string) => w.find(`[data-route="${LOGIN}"] ${sel}`),
     async type(sel: string, value: string) {
       await screen.find(sel).setValue(value)
@@ -46,6 +68,16 @@ async function loginScreen(setup: Setup = {}) {
     async tap(sel: string) {
       await screen.find(sel).trigger('click')
       await app.flush()
+      // a password check takes the service real time: wait until the sign-in has come to its end
+      while (screen.find('.login__submit--busy').exists()) {
+        await new Promise((r) => setTimeout(r, 5))
+        await app.flush()
+      }
+    },
+    /** a code texted to the number, read from the service's outbox */
+    async textCode(mobile: string): Promise<string> {
+      await service.current.call('GET', `/api-edu/app/sms/send/${mobile}/login`)
+      return latestCode(mobile)
     },
     async sms(mobile: string, code: string, agree = true) {
       await screen.type('.login__mobile', mobile)
@@ -63,13 +95,31 @@ async function loginScreen(setup: Setup = {}) {
     stack: () => currentPages().map((p) => p.path),
     sent: (path: string) => app.platform.http.calls.filter((c) => c.url.endsWith(path)),
     signedIn: () => app.store.isLogin,
+    token: () => app.platform.storage.get('access_token') as string,
   }
   return screen
 }
 type Screen = Awaited<ReturnType<typeof loginScreen>>
 
-const transportError = () => Promise.reject({ errMsg: 'request:fail timeout', kind: 'timeout' })
-const refuse = (status: number, msg: string) => () => ({ status, data: { resp_code: 1, resp_msg: msg, datas: null } })
+/** Waits (for the app's background work) until the check passes. */
+async function eventually(check: () => Promise<void>, flush: () => Promise<void>): Promise<void> {
+  for (let i = 0; ; i++) {
+    await flush()
+    try {
+      return await check()
+    } catch (err) {
+      if (i >= 50) throw err
+    }
+  }
+}
+
+async function latestCode(mobile: string): Promise<string> {
+  const res = await service.current.call('GET', `/dev/sms/latest?mobile=${mobile}`)
+  return (res.data as { code: string }).code
+}
+
+const noAnswer = (path: RegExp) => service.current.failTransport(path, 'timeout')
+const refuse = (status: number, msg: string) => reply({ resp_code: 1, resp_msg: msg, datas: null }, status)
 
 describe('what the user is told when the sign-in does not go through', () => {
   const cases: Array<{
@@ -80,52 +130,56 @@ describe('what the user is told when the sign-in does not go through', () => {
     tokenRequests: number
     tokenStored?: boolean
   }> = [
-    { name: 'agreement not ticked', act: (s) => s.sms(FAMILY.mobile, SMS_CODE, false), shown: { kind: 'notify', text: '请勾选协议', top: 20 }, tokenRequests: 0 },
-    { name: 'agreement not ticked, password form', setup: { switches: PASSWORD_SWITCH }, act: (s) => s.password(FAMILY.mobile, 'pw-family', false),
+    { name: 'agreement not ticked', act: async (s) => s.sms(FAMILY, await s.textCode(FAMILY), false), shown: { kind: 'notify', text: '请勾选协议', top: 20 }, tokenRequests: 0 },
+    { name: 'agreement not ticked, password form', setup: { switches: true }, act: (s) => s.password(FAMILY, DEMO.password, false),
       shown: { kind: 'notify', text: '请勾选协议', top: 20 }, tokenRequests: 0 },
-    { name: 'SMS form without a number', act: (s) => s.sms('', SMS_CODE), shown: { kind: 'notify', text: '请输入手机号', top: 20 }, tokenRequests: 0 },
-    { name: 'SMS form without a code', act: (s) => s.sms(FAMILY.mobile, ''), shown: { kind: 'popup', text: '请输入验证码' }, tokenRequests: 0 },
-    { name: 'a deleted number', setup: { deleted: [FAMILY.mobile] }, act: (s) => s.sms(FAMILY.mobile, SMS_CODE),
+    { name: 'SMS form without a number', act: (s) => s.sms('', '246810'), shown: { kind: 'notify', text: '请输入手机号', top: 20 }, tokenRequests: 0 },
+    { name: 'SMS form without a code', act: (s) => s.sms(FAMILY, ''), shown: { kind: 'popup', text: '请输入验证码' }, tokenRequests: 0 },
+    { name: 'a deleted number', setup: { deleted: [FAMILY] }, act: async (s) => s.sms(FAMILY, await s.textCode(FAMILY)),
       shown: { kind: 'popup', text: '账号未注册' }, tokenRequests: 0 },
-    { name: 'the token endpoint refuses the code', act: (s) => s.sms(FAMILY.mobile, '000000'), shown: { kind: 'popup', text: '请先获取验证码' }, tokenRequests: 1 },
-    { name: 'the token endpoint refuses the password', setup: { switches: PASSWORD_SWITCH }, act: (s) => s.password(FAMILY.mobile, 'wrong'),
-      shown: { kind: 'popup', text: '手机号或密码错误' }, tokenRequests: 1 },
-    { name: 'the password form sent empty', setup: { switches: PASSWORD_SWITCH }, act: (s) => s.password('', ''),
-      shown: { kind: 'popup', text: '请输入手机号 (username is missing)' }, tokenRequests: 1 },
-    { name: 'the password token request gets no answer', setup: { switches: PASSWORD_SWITCH },
+    { name: 'the token endpoint refuses a code never asked for', act: (s) => s.sms(FAMILY, '000000'), shown: { kind: 'popup', text: '请先获取验证码' }, tokenRequests: 1 },
+    { name: 'the token endpoint refuses a wrong code',
       act: async (s) => {
-        s.service.override('POST /api-uaa/oauth/token', transportError)
-        await s.password(FAMILY.mobile, 'pw-family')
+        const code = await s.textCode(FAMILY)
+        await s.sms(FAMILY, code === '000000' ? '000001' : '000000')
+      },
+      shown: { kind: 'popup', text: '验证码错误，请重新获取验证码' }, tokenRequests: 1 },
+    { name: 'the token endpoint refuses the password', setup: { switches: true }, act: (s) => s.password(FAMILY, 'wrong'),
+      shown: { kind: 'popup', text: '手机号或密码错误' }, tokenRequests: 1 },
+    { name: 'the password form sent empty', setup: { switches: true }, act: (s) => s.password('', ''),
+      shown: { kind: 'popup', text: '请输入手机号 (username is missing)' }, tokenRequests: 1 },
+    { name: 'the password token request gets no answer', setup: { switches: true },
+      act: async (s) => {
+        noAnswer(/oauth\/token/)
+        await s.password(FAMILY, DEMO.password)
       },
       shown: { kind: 'toast', text: '{"errMsg":"request:fail timeout","kind":"timeout"}' }, tokenRequests: 1 },
     { name: 'the SMS token request gets no answer',
       act: async (s) => {
-        s.service.textCode(FAMILY.mobile)
-        s.service.override('POST /api-uaa/oauth/token', transportError)
-        await s.sms(FAMILY.mobile, SMS_CODE)
+        const code = await s.textCode(FAMILY)
+        noAnswer(/oauth\/token/)
+        await s.sms(FAMILY, code)
       },
       shown: { kind: 'toast', text: '{"errMsg":"request:fail timeout","kind":"timeout"}' }, tokenRequests: 1 },
     { name: 'the account read is refused',
       act: async (s) => {
-        s.service.textCode(FAMILY.mobile)
-        s.service.override('GET /api-edu/app/account/info', refuse(500, '账号服务暂不可用'))
-        await s.sms(FAMILY.mobile, SMS_CODE)
+        const code = await s.textCode(FAMILY)
+        // the service always gives a signed-in account its record; a refusal is answered for it
+        service.current.answer(/account\/info/, refuse(500, '账号服务暂不可用'))
+        await s.sms(FAMILY, code)
       },
       shown: { kind: 'notify', text: '账号服务暂不可用' }, tokenRequests: 1, tokenStored: true },
     { name: 'the account read gets no answer',
       act: async (s) => {
-        s.service.textCode(FAMILY.mobile)
-        s.service.override('GET /api-edu/app/account/info', transportError)
-        await s.sms(FAMILY.mobile, SMS_CODE)
+        const code = await s.textCode(FAMILY)
+        noAnswer(/account\/info/)
+        await s.sms(FAMILY, code)
       },
       shown: { kind: 'toast', text: '{"errMsg":"request:fail timeout","kind":"timeout"}' }, tokenRequests: 1, tokenStored: true },
-    { name: 'the profile completion is refused',
-      act: async (s) => {
-        s.service.textCode(NEW_NUMBER)
-        s.service.override('POST /api-edu/app/account/supple/account', refuse(404, '年级不存在: 2'))
-        await s.sms(NEW_NUMBER, SMS_CODE)
-      },
-      shown: { kind: 'notify', text: '年级不存在: 2' }, tokenRequests: 1, tokenStored: true },
+    { name: 'the profile completion is refused (a grade the service does not have)',
+      setup: { storage: { baseInfo: '{"nickname":"乐乐","gender":"1","accGradeId":99,"gradeName":"九九"}' } },
+      act: async (s) => s.sms(NEW_NUMBER, await s.textCode(NEW_NUMBER)),
+      shown: { kind: 'notify', text: '年级不存在: 99' }, tokenRequests: 1, tokenStored: true },
   ]
 
   it.each(cases)('$name', async ({ setup, act, shown, tokenRequests, tokenStored = false }) => {
@@ -147,8 +201,9 @@ describe('what the user is told when the sign-in does not go through', () => {
 
   it('a failed deleted-number look-up answers nothing and sends no token request', async () => {
     const s = await loginScreen()
-    s.app.platform.cloud.failing = true
-    await s.sms(FAMILY.mobile, SMS_CODE)
+    const code = await s.textCode(FAMILY)
+    service.current.failTransport(/\/cloud\//)
+    await s.sms(FAMILY, code)
     expect(s.app.ui.shown).toEqual([])
     expect(s.sent('/api-uaa/oauth/token')).toEqual([])
   })
@@ -157,51 +212,54 @@ describe('what the user is told when the sign-in does not go through', () => {
 describe('signing in', () => {
   it('a family account by SMS code lands on home, signed in, with its push identifier recorded once', async () => {
     const s = await loginScreen()
-    await s.type('.login__mobile', FAMILY.mobile)
+    await s.type('.login__mobile', FAMILY)
     await s.tap('.custom-code')
-    expect(s.sent(`/api-edu/app/sms/send/${FAMILY.mobile}/login`)).toHaveLength(1)
-    await s.sms(FAMILY.mobile, SMS_CODE)
+    expect(s.sent(`/api-edu/app/sms/send/${FAMILY}/login`)).toHaveLength(1)
+    await s.sms(FAMILY, await latestCode(FAMILY))
     expect(s.stack()).toEqual([HOME])
-    expect(s.app.store.userInfo).toMatchObject({ userId: 7, accGradeId: 1, gradeName: '一年级', accPhone: FAMILY.mobile })
+    expect(s.app.store.userInfo).toMatchObject({ accGradeId: 1, gradeName: '一年级', accPhone: FAMILY })
     expect(s.app.store.isTeacher).toBe(false)
     expect(s.app.platform.storage.dump()).toMatchObject({ isLogin: true, isTeacher: false, push_clientid: 'cid-test' })
     expect(s.sent('/api-edu/app/account/supple/account')).toEqual([])
-    const links = () => s.app.platform.cloud.collections.get('user-im')
-    expect(links()).toMatchObject([{ userId: 7, accPhone: FAMILY.mobile, pushClientId: 'cid-test' }])
+    const { userId } = s.app.store.userInfo as UserRecord
+    const links = () => cloudRecords(service.current, 'user-im', { userId }, s.token())
+    await eventually(async () => expect(await links()).toMatchObject([{ userId, accPhone: FAMILY, pushClientId: 'cid-test' }]), s.app.flush)
 
     await open(LOGIN)
     await s.app.flush()
-    s.service.textCode(FAMILY.mobile)
-    await s.sms(FAMILY.mobile, SMS_CODE)
+    service.current.clock.advance(61) // the next code may be texted a minute later
+    await s.sms(FAMILY, await s.textCode(FAMILY))
     expect(s.signedIn()).toBe(true)
-    expect(links()).toHaveLength(1)
+    // the second sign-in looks the link up and finds it
+    await eventually(async () => expect(s.cloudCalls('/user-im/query')).toHaveLength(2), s.app.flush)
+    await s.app.flush()
+    expect(s.cloudCalls('/user-im/add')).toHaveLength(1)
+    expect(await links()).toHaveLength(1)
   })
 
   it('a lecturer by password lands on the message list with isTeacher true', async () => {
-    const s = await loginScreen({ switches: PASSWORD_SWITCH })
-    await s.password(LECTURER.mobile, LECTURER.password!)
+    const s = await loginScreen({ switches: true })
+    await s.password(LECTURER, DEMO.password)
     expect(s.stack()).toEqual([HOME, LOGIN, MESSAGE_LIST])
     expect(s.app.store.isTeacher).toBe(true)
     expect(s.app.platform.storage.get('isTeacher')).toBe(true)
-    expect(s.app.store.userInfo).toMatchObject({ lecturerId: 3 })
+    expect(s.app.store.userInfo).toMatchObject({ lecturerId: 1, accPhone: LECTURER })
     expect(s.app.ui.shown).toEqual([{ kind: 'loading', title: '登录中' }])
     expect(s.app.ui.loading).toBeNull()
   })
 
   it('a deleted number is refused by SMS code but still signs in by password', async () => {
-    const s = await loginScreen({ switches: PASSWORD_SWITCH, deleted: [FAMILY.mobile] })
-    s.service.textCode(FAMILY.mobile)
-    await s.sms(FAMILY.mobile, SMS_CODE)
+    const s = await loginScreen({ switches: true, deleted: [FAMILY] })
+    await s.sms(FAMILY, await s.textCode(FAMILY))
     expect(s.app.ui.messages('popup')).toEqual(['账号未注册'])
-    await s.password(FAMILY.mobile, FAMILY.password!)
+    await s.password(FAMILY, DEMO.password)
     expect(s.signedIn()).toBe(true)
     expect(s.stack()).toEqual([HOME])
   })
 
   it("a new family account gets the welcome screen's pen name, gender and grade before it is signed in", async () => {
     const s = await loginScreen()
-    s.service.textCode(NEW_NUMBER)
-    await s.sms(NEW_NUMBER, SMS_CODE)
+    await s.sms(NEW_NUMBER, await s.textCode(NEW_NUMBER))
     const order = s.app.platform.http.calls.map((c) => `${c.method} ${new URL(c.url, 'http://x').pathname}`)
     expect(order).toEqual([
       'POST /api-uaa/oauth/token',
@@ -210,22 +268,26 @@ describe('signing in', () => {
       'GET /api-edu/app/account/info',
     ])
     const [completion] = s.sent('/api-edu/app/account/supple/account')
-    expect(JSON.parse(completion.body!)).toEqual({ userId: 100, gradeId: 2, sex: '1', userName: '乐乐' })
-    expect(completion.headers?.Authorization).toMatch(/^Bearer t-100-/)
-    expect(s.app.store.userInfo).toMatchObject({ userId: 100, accGradeId: 2, gradeName: '二年级', nickname: '乐乐', gender: '1' })
+    const { userId } = s.app.store.userInfo as UserRecord
+    expect(JSON.parse(completion.body!)).toEqual({ userId, gradeId: 2, sex: '1', userName: '乐乐' })
+    expect(completion.headers?.Authorization).toBe(`Bearer ${s.token()}`)
+    expect(s.app.store.userInfo).toMatchObject({ accPhone: NEW_NUMBER, accGradeId: 2, gradeName: '二年级', nickname: '乐乐', gender: '1' })
     expect(s.signedIn()).toBe(true)
     expect(s.stack()).toEqual([HOME])
+    // the service keeps the completed profile
+    const again = await service.current.call('GET', '/api-edu/app/account/info', s.token())
+    expect((again.data as { datas: UserRecord }).datas).toMatchObject({ userId, accGradeId: 2, nickname: '乐乐', gender: '1' })
   })
 
   it('sends the token request as an ordered form body, without query string or Authorization header', async () => {
-    const s = await loginScreen({ switches: PASSWORD_SWITCH })
-    await s.password(FAMILY.mobile, 'p&w=1 +x')
+    const s = await loginScreen({ switches: true })
+    await s.password(FAMILY, 'p&w=1 +x')
     const [req] = s.sent('/api-uaa/oauth/token') as HttpRequest[]
     expect(req).toMatchObject({ method: 'POST', url: '/api-uaa/oauth/token', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } })
     expect(req.headers).not.toHaveProperty('Authorization')
     expect([...new URLSearchParams(req.body)]).toEqual([
       ['grant_type', 'password'],
-      ['username', FAMILY.mobile],
+      ['username', FAMILY],
       ['password', 'p&w=1 +x'],
       ['account_type', ''],
       ['client_secret', 'tavimo-app-secret'],
@@ -235,9 +297,9 @@ describe('signing in', () => {
 
   it('a second tap while signing in sends nothing more', async () => {
     const s = await loginScreen()
-    s.service.textCode(FAMILY.mobile)
-    await s.type('.login__mobile', FAMILY.mobile)
-    await s.type('.login__captcha', SMS_CODE)
+    const code = await s.textCode(FAMILY)
+    await s.type('.login__mobile', FAMILY)
+    await s.type('.login__captcha', code)
     await s.tap('.tick')
     await s.find('.login__submit').trigger('click')
     await s.find('.login__submit').trigger('click')
@@ -252,7 +314,7 @@ describe('the screen', () => {
     const s = await loginScreen()
     expect(s.find('.login__switch').exists()).toBe(false)
     expect(s.find('.login__password').exists()).toBe(false)
-    s.app.store.SET_PERMISSIONCONTROL([{ permission_name: 1 }, { permission_name: '3' }])
+    await switchesArrive(s.app.store)
     await s.app.flush()
     expect(s.find('.login__switch').text()).toBe('密码登录')
     await s.tap('.login__switch')
@@ -271,19 +333,19 @@ describe('the screen', () => {
 
   it('the back arrow switches to home, also from deep inside another flow', async () => {
     const s = await loginScreen()
-    await open('/pagesSet/set/aboutus')
+    await open(ABOUT_US)
     await open(LOGIN)
     await s.app.flush()
-    expect(s.stack()).toEqual([HOME, LOGIN, '/pagesSet/set/aboutus', LOGIN])
+    expect(s.stack()).toEqual([HOME, LOGIN, ABOUT_US, LOGIN])
     await s.app.wrapper.findAll(`[data-route="${LOGIN}"] .kit-navbar__back`).at(-1)!.trigger('click')
     await s.app.flush()
     expect(s.stack()).toEqual([HOME])
   })
 
   it.each([
-    ['《隐私政策》', '/pagesSet/set/privacy-policy'],
-    ['、《用户协议》', '/pagesSet/set/user-policy'],
-    ['、《儿童隐私政策》', '/pagesSet/set/child-privacy-policy'],
+    ['《隐私政策》', PRIVACY_POLICY],
+    ['、《用户协议》', USER_POLICY],
+    ['、《儿童隐私政策》', CHILD_PRIVACY_POLICY],
   ])('the link %s opens %s', async (text, route) => {
     const s = await loginScreen()
     const link = s.app.wrapper.findAll(`[data-route="${LOGIN}"] .login__link`).find((l) => l.text() === text)!
@@ -318,13 +380,16 @@ describe('the rules', () => {
     { baseInfo: '{"accGradeId":4,"gradeName":"四年级"}', body: { userId: 5, gradeId: 4 } },
     { baseInfo: undefined, body: { userId: 5 } },
     { baseInfo: '{broken', body: { userId: 5 } },
-  ])('profile body from $baseInfo', ({ baseInfo, body }) => {
-    expect(profileBody({ userId: 5 }, baseInfo)).toEqual(body)
+  ])('profile body from $baseInfo', ({ baseInfo: stored, body }) => {
+    installPlatform(memoryPlatform({ storage: { baseInfo: stored } }))
+    expect(profileBody({ userId: 5 }, baseInfo.get())).toEqual(body)
   })
 
   it.each([
     { passwordMode: false, switches: '' as const, shown: false },
     { passwordMode: false, switches: [{ permission_name: 3 }], shown: true },
+    { passwordMode: false, switches: [{ permission_name: 1 }, { permission_name: '3' }], shown: true },
+    { passwordMode: false, switches: [{ permission_name: 1 }, { permission_name: 4 }], shown: false },
     { passwordMode: true, switches: '' as const, shown: true },
   ])('mode switch in password mode $passwordMode with $switches: $shown', ({ passwordMode, switches, shown }) => {
     expect(showModeSwitch(passwordMode, switches)).toBe(shown)

@@ -1,7 +1,7 @@
 // The login screen's decisions: what a tap on "立即登录" may do before anything is sent, which
 // accounts need their profile completed, and where a signed-in account lands.
 import type { StoredValue } from '@/platform'
-import { isPresent, readRecord } from '@/utils/stored'
+import { isPresent, type BaseProfile } from '@/utils/stored'
 import { CHILD_PRIVACY_POLICY, PRIVACY_POLICY, USER_POLICY } from '@/routePaths'
 import { hasSwitch } from '@/store/switches'
 import { SWITCH, type SwitchRecord, type UserRecord } from '@/store/types'
@@ -57,8 +57,8 @@ export interface ProfileBody {
 }
 
 /** What the welcome screen chose, for the new account; fields the profile lacks stay out. */
-export function profileBody(account: UserRecord, baseInfo: StoredValue | undefined): ProfileBody {
-  const profile = readRecord(baseInfo) ?? {}
+export function profileBody(account: UserRecord, profile: BaseProfile | null): ProfileBody {
+  profile ??= {}
   const body: ProfileBody = { userId: account.userId }
   if (isPresent(profile.accGradeId as StoredValue)) body.gradeId = profile.accGradeId
   if (isPresent(profile.gender as StoredValue)) body.sex = profile.gender

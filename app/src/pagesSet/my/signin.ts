@@ -2,21 +2,21 @@
 // check with profile completion for a new family account, then finish.
 import { open, switchTab } from '@/kit/nav'
 import { ui } from '@/kit/ui'
-import { platform, type TransportError } from '@/platform'
+import { platform } from '@/platform'
 import { useAppStore, type UserRecord } from '@/store'
 import { isPresentRecord } from '@/store/switches'
 import { accountinfo, setAccountinfo } from '@/utils/http'
-import { isEduOk, replyMessage } from '@/utils/envelope'
+import { ask, showRefusal } from '@/utils/reply'
+import { baseInfo } from '@/utils/stored'
 import { queryIsLogoff } from '@/utils/permission'
 import { addWhenMissing } from '@/utils/handlePush'
 import { HOME, MESSAGE_LIST } from '@/routePaths'
 import { isLecturer, needsProfile, precheck, profileBody, type LoginForm, type Message } from './rules'
-import { passwordGrant, requestToken, smsCodeGrant, tokenOf, type TokenFields } from '@/utils/token'
+import { askToken, passwordGrant, smsCodeGrant, type TokenFields } from '@/utils/token'
 
 function show(m: Message): void {
-  if (m.form === 'popup') ui.popup(m.text)
-  else if (m.form === 'bannerTop') ui.notify(m.text, { top: platform().device.metrics().statusBarHeight })
-  else ui.notify(m.text)
+  if (m.form === 'bannerTop') ui.notify(m.text, { top: platform().device.metrics().statusBarHeight })
+  else showRefusal(m.text, m.form)
 }
 
 /** Runs the whole sign-in for one tap; resolves when the user is signed in or was told why not. */
@@ -38,54 +38,33 @@ export async function signIn(form: LoginForm): Promise<void> {
     fields = smsCodeGrant(form.mobile, form.captcha)
   }
 
-  const token = await obtainToken(fields, form.passwordMode)
-  if (!token) return
-  platform().storage.set('access_token', token)
+  const token = await askToken(fields, form.passwordMode ? { loading: '登录中' } : {})
+  if (!token.ok) {
+    if (token.reason === 'refused') show({ text: token.message, form: 'popup' })
+    return
+  }
+  platform().storage.set('access_token', token.data)
   const account = await accountCheck()
   if (account) await finish(account)
 }
 
-async function obtainToken(fields: TokenFields, withLoading: boolean): Promise<string | null> {
-  if (withLoading) ui.showLoading('登录中')
-  let res
-  try {
-    res = await requestToken(fields)
-  } catch (err) {
-    // The loading indicator must never outlive a request that got no answer.
-    if (withLoading) ui.hideLoading()
-    ui.toast(JSON.stringify(err as TransportError))
-    return null
-  }
-  if (withLoading) ui.hideLoading()
-  const token = isEduOk(res.data) ? tokenOf(res.data) : null
-  if (!token) show({ text: replyMessage(res.data) || `登录失败（${res.status}）`, form: 'popup' })
-  return token
-}
-
-/** An account record from a reply, or null after telling the user (banner) why not. */
-function accountFrom(body: unknown): UserRecord | null {
-  if (isEduOk<unknown>(body) && isPresentRecord(body.datas)) return body.datas as UserRecord
-  show({ text: replyMessage(body), form: 'banner' })
+/**
+ * The signed-in account, or null once the user was told why not (the banner; a transport failure
+ * was toasted by the service client). An accepted reply without a record counts as a refusal.
+ */
+async function readAccount(): Promise<UserRecord | null> {
+  const reply = await ask(accountinfo, undefined, { show: 'banner' })
+  if (!reply.ok) return null
+  if (isPresentRecord(reply.data)) return reply.data
+  show({ text: reply.message ?? '', form: 'banner' })
   return null
 }
 
-// A transport failure has been shown by the service client as its toast; the sign-in stops.
-const orNull = <T>(p: Promise<T>) => p.catch(() => null)
-
 async function accountCheck(): Promise<UserRecord | null> {
-  const first = await orNull(accountinfo())
-  if (first === null) return null
-  const account = accountFrom(first)
+  const account = await readAccount()
   if (!account || !needsProfile(account)) return account
-
-  const saved = await orNull(setAccountinfo({ ...profileBody(account, platform().storage.get('baseInfo')) }))
-  if (saved === null) return null
-  if (!isEduOk(saved)) {
-    show({ text: replyMessage(saved), form: 'banner' })
-    return null
-  }
-  const again = await orNull(accountinfo())
-  return again === null ? null : accountFrom(again)
+  const saved = await ask(setAccountinfo, { ...profileBody(account, baseInfo.get()) }, { show: 'banner' })
+  return saved.ok ? readAccount() : null
 }
 
 async function finish(account: UserRecord): Promise<void> {
