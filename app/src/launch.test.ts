@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { startRoute } from './launch'
 import { installAppLoginGate, launch } from './App'
-import { currentPages, gateAllows, switchTab } from '@/kit/nav'
-import { startTestApp } from '../test/harness'
+import { currentPages, gateAllows, open, switchTab } from '@/kit/nav'
+import type { CourseRecord } from '@/utils/records'
+import { COURSE_DETAILS, HOME, LOGIN, MESSAGE_LIST as LIST, MY, PAY, QA_TAB, SYLLABUS, WELCOME } from '@/routePaths'
+import { routes as appRoutes } from '@/pages'
+import { startTestApp, stubScreen } from '../test/harness'
 
 const user = '{"userId":5,"accGradeId":1}'
 const base = '{"nickname":"小明","gender":"0","accGradeId":2,"gradeName":"二年级"}'
-const HOME = '/pages/home/home', WELCOME = '/pages/welcomepage/welcomepage', LIST = '/pagesSet/messagelist/messagelist'
 
 describe('start routing', () => {
   it.each([
@@ -24,13 +26,13 @@ describe('start routing', () => {
 
 describe('the login guard', () => {
   it.each([
-    { path: '/pages/syllabus/syllabus', isLogin: undefined, allowed: false },
-    { path: '/pages/home/my', isLogin: false, allowed: false },
-    { path: '/pages/home/my', isLogin: true, allowed: true },
-    { path: '/pages/home/home', isLogin: false, allowed: true },
-    { path: '/pages/answer-questions/answer-questions', isLogin: undefined, allowed: true },
-    { path: '/pagesSet/pay/pay', isLogin: false, allowed: false },
-    { path: '/pages/course-details/course-details', isLogin: false, allowed: true },
+    { path: SYLLABUS, isLogin: undefined, allowed: false },
+    { path: MY, isLogin: false, allowed: false },
+    { path: MY, isLogin: true, allowed: true },
+    { path: HOME, isLogin: false, allowed: true },
+    { path: QA_TAB, isLogin: undefined, allowed: true },
+    { path: PAY, isLogin: false, allowed: false },
+    { path: COURSE_DETAILS, isLogin: false, allowed: true },
   ])('$path with isLogin $isLogin → allowed $allowed', ({ path, isLogin, allowed }) => {
     startTestApp({ storage: isLogin === undefined ? {} : { isLogin } })
     installAppLoginGate()
@@ -88,11 +90,32 @@ describe('the launch handler', () => {
     expect(logs[0]).toBeGreaterThan(100)
   })
 
-  it('guards code-requested switches: /pages/home/my signed out keeps the tab and opens login', async () => {
+  it.each([MY, SYLLABUS])('guards code-requested switches: %s signed out keeps the tab and opens login', async (tab) => {
     const app = await launched({ baseInfo: base })
-    expect(await switchTab('/pages/home/my')).toBe(false)
+    expect(await switchTab(tab)).toBe(false)
     await app.flush()
-    expect(stack()).toEqual([HOME, '/pagesSet/my/login'])
+    expect(stack()).toEqual([HOME, LOGIN])
+  })
+
+  it('opening a route that needs a sign-in while signed out opens login instead, and the hand-over is not delivered', async () => {
+    const received: unknown[] = []
+    const routes = appRoutes.map((r) => (r.path === PAY ? { ...r, load: () => Promise.resolve({ default: stubScreen(PAY, received) }) } : r))
+    const app = startTestApp({ storage: { baseInfo: base }, routes })
+    await launch()
+    await app.flush()
+    const result = await open(PAY, { data: { id: 1, courseName: 'x' } as CourseRecord })
+    await app.flush()
+    expect(result.opened).toBe(false)
+    expect(stack()).toEqual([HOME, LOGIN])
+    expect(received).toEqual([])
+  })
+
+  it('a tap on the "我的" tab signed out shows the tab with login on top', async () => {
+    const app = await launched({ baseInfo: base })
+    const tab = app.wrapper.findAll('.kit-tabbar__item').find((t) => t.text().includes('我的'))!
+    await tab.trigger('click')
+    await app.flush()
+    expect(stack()).toEqual([MY, LOGIN])
   })
 
   it('routes push messages: lecturer gets a further message list, everybody else the Q&A tab', async () => {
@@ -104,6 +127,6 @@ describe('the launch handler', () => {
     const family = await launched({ baseInfo: base })
     family.platform.push.deliver({ content: 'x' })
     await family.flush()
-    expect(stack()).toEqual(['/pages/answer-questions/answer-questions'])
+    expect(stack()).toEqual([QA_TAB])
   })
 })

@@ -1,9 +1,19 @@
 import { describe, expect, it } from 'vitest'
-import { request } from './request'
-import { currentPages } from '@/kit/nav'
-import { relaunch } from '@/kit/nav'
+import { installReplyHandlers, request } from './request'
+import { currentPages, relaunch } from '@/kit/nav'
 import { ui } from '@/kit/ui'
-import { reply, startTestApp } from '../../test/harness'
+import type { HttpHandler } from '@/platform/memory'
+import { HOME, LOGIN, WELCOME } from '@/routePaths'
+import { KEYS_REMOVED_ON_401 } from '@/App'
+import { reply, startTestApp, useService } from '../../test/harness'
+import { DEMO } from '../../test/service'
+
+const service = useService()
+const stack = () => currentPages().map((p) => p.path)
+// What the phone keeps for a signed-in family; a 401 takes away only KEYS_REMOVED_ON_401.
+const signedIn = (token: string) => ({
+  access_token: token, vipInfo: '{"id":1}', isTeacher: true, myUsername: 'm', isLogin: true, userInfo: '{"userId":1}', permissionControl: '[{"permission_name":3}]',
+})
 
 describe('the service client', () => {
   it.each([
@@ -25,31 +35,40 @@ describe('the service client', () => {
     expect(app.platform.http.calls.map((c) => [c.method, c.body])).toEqual([['POST', '{"x":1}'], ['DELETE', '{}']])
   })
 
-  it.each([401, '401'])('on HTTP %s removes the keys, signs out, opens login and never continues', async (status) => {
-    const app = startTestApp({
-      storage: { access_token: 't', vipInfo: '{"id":1}', isTeacher: true, myUsername: 'm', isLogin: true, userInfo: '{"userId":1}', permissionControl: '[{"permission_name":3}]' },
-      http: () => ({ status: status as number, data: { resp_code: 401 } }),
-    })
-    await relaunch('/pages/home/home')
+  it.each<{ name: string; token: () => Promise<string>; http?: HttpHandler }>([
+    {
+      name: 'a token the service let expire',
+      token: async () => {
+        const token = await service.current.signIn(DEMO.family)
+        service.current.clock.advance(604800 + 1)
+        return token
+      },
+    },
+    { name: 'a token the service never issued', token: async () => 'not-a-token' },
+    { name: 'a 401 given as text', token: async () => 't', http: () => ({ status: '401' as unknown as number, data: { resp_code: 401 } }) },
+  ])('with $name: removes the keys, signs out, opens login and never continues', async ({ token, http }) => {
+    const app = startTestApp({ storage: signedIn(await token()), http: http ?? ((req) => service.current.handler(req)) })
+    await relaunch(HOME)
     let continued = false
-    void request.get('/x').then(() => (continued = true), () => (continued = true))
+    void request.get('/api-edu/app/account/info').then(() => (continued = true), () => (continued = true))
     await app.flush()
     expect(continued).toBe(false)
+    for (const key of KEYS_REMOVED_ON_401) expect(app.platform.storage.get(key)).toBeUndefined()
     expect(Object.keys(app.platform.storage.dump()).sort()).toEqual(['isLogin', 'permissionControl', 'userInfo'])
     expect(app.platform.storage.get('isLogin')).toBe(false)
     expect(app.store.isLogin).toBe(false)
-    expect(currentPages().map((p) => p.path)).toEqual(['/pages/home/home', '/pagesSet/my/login'])
+    expect(stack()).toEqual([HOME, LOGIN])
   })
 
   it('opens one login screen when parallel requests all meet a 401', async () => {
-    const app = startTestApp({ storage: { access_token: 't' }, http: () => ({ status: 401, data: {} }) })
-    await relaunch('/pages/home/home')
-    void request.get('/a')
-    void request.get('/b')
+    const app = startTestApp({ storage: { access_token: 'not-a-token' }, http: (req) => service.current.handler(req) })
+    await relaunch(HOME)
+    void request.get('/api-edu/app/account/info')
+    void request.get('/api-edu/app/vip/card/user')
     await app.flush()
-    void request.get('/c')
+    void request.get('/api-edu/app/account/info')
     await app.flush()
-    expect(currentPages().map((p) => p.path)).toEqual(['/pages/home/home', '/pagesSet/my/login'])
+    expect(stack()).toEqual([HOME, LOGIN])
   })
 
   it('treats a 500 with a body as a success with that body', async () => {
@@ -78,19 +97,51 @@ describe('the service client', () => {
 
   it('a body with code 200 opens the welcome screen on top and still succeeds', async () => {
     const app = startTestApp({ http: (req) => (req.url === '/x' ? reply({ code: 200, msg: 'x' }) : reply({ resp_code: 0, datas: [] })) })
-    await relaunch('/pages/home/home')
+    await relaunch(HOME)
     await expect(request.get('/x')).resolves.toEqual({ code: 200, msg: 'x' })
     await app.flush()
-    expect(currentPages().map((p) => p.path)).toEqual(['/pages/home/home', '/pages/welcomepage/welcomepage'])
+    expect(stack()).toEqual([HOME, WELCOME])
   })
 
   it('does not stack a welcome screen on a welcome screen whose own request meets code 200', async () => {
     const app = startTestApp({ http: () => reply({ code: 200, msg: 'x' }) })
-    await relaunch('/pages/home/home')
+    await relaunch(HOME)
     await request.get('/x')
     await app.flush()
     await request.get('/y')
     await app.flush()
-    expect(currentPages().map((p) => p.path)).toEqual(['/pages/home/home', '/pages/welcomepage/welcomepage'])
+    expect(stack()).toEqual([HOME, WELCOME])
+  })
+
+  it('hands the welcome screen { ret: 0 }', async () => {
+    const app = startTestApp({ http: (req) => (req.url === '/x' ? reply({ code: 200, msg: 'x' }) : service.current.handler(req)) })
+    await relaunch(HOME)
+    await request.get('/x')
+    await app.flush()
+    const welcome = currentPages().at(-1)!
+    const handed: unknown[] = []
+    welcome.channel.on('acceptDataFromOpenerPage', (payload) => handed.push(payload))
+    expect(handed).toEqual([{ ret: 0 }])
+  })
+})
+
+describe('the service client without the application object', () => {
+  // Signing out and opening screens are the app's business: the client only calls the handlers it is given.
+  it('on a 401 and on code 200 does nothing itself, and after a 401 never continues', async () => {
+    const app = startTestApp({
+      storage: signedIn('not-a-token'),
+      http: (req) => (req.url === '/x' ? reply({ code: 200, msg: 'x' }) : service.current.handler(req)),
+    })
+    const before = app.platform.storage.dump()
+    installReplyHandlers({ unauthorised: () => undefined, startOver: () => undefined })
+    await relaunch(HOME)
+    let continued = false
+    void request.get('/api-edu/app/account/info').then(() => (continued = true), () => (continued = true))
+    await expect(request.get('/x')).resolves.toEqual({ code: 200, msg: 'x' })
+    await app.flush()
+    expect(continued).toBe(false)
+    expect(app.platform.storage.dump()).toEqual(before)
+    expect(app.store.isLogin).toBe(true)
+    expect(stack()).toEqual([HOME])
   })
 })
