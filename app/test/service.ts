@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../../service/src/server'
 import { testSettings, type Settings } from '../../service/src/settings'
-import type { HttpRequest, HttpResponse, TransportError } from '@/platform'
+import { transportError, type HttpRequest, type HttpResponse, type TransportError } from '@/platform'
 
 export const DEMO = { family: '13800000001', lecturer: '13900000001', password: 'tavimo123' } as const
 const CLIENT = { client_id: 'tavimo-app', client_secret: 'tavimo-app-secret' }
@@ -75,8 +75,7 @@ export async function startService(overrides: Partial<Settings> = {}): Promise<T
   async function handler(req: HttpRequest): Promise<HttpResponse> {
     const failing = failures.find((f) => f.pattern.test(req.url))
     if (failing) {
-      const error: TransportError = { errMsg: failing.kind === 'timeout' ? 'request:fail timeout' : 'request:fail', kind: failing.kind }
-      throw error
+      throw transportError(failing.kind)
     }
     const answering = answers.find((a) => a.pattern.test(req.url))
     if (answering) return typeof answering.reply === 'function' ? answering.reply(req) : answering.reply

@@ -146,3 +146,33 @@ describe('a verb requested from a load handler', () => {
     expect(stackPaths()).toEqual(['a'])
   })
 })
+
+describe('a screen whose code cannot be fetched', () => {
+  it('opens as a page that offers to load it again, and runs the screen once it arrives', async () => {
+    log.length = 0
+    let online = false
+    const flaky = testRoute(('/t/flaky' as RoutePath), trackedPage('F', log))
+    const load = flaky.load
+    flaky.load = () => (online ? load() : Promise.reject(new TypeError('Failed to fetch dynamically imported module')))
+    const app = startTestApp({ routes: [...routes, flaky], tabBar })
+    await relaunch(A)
+    const opened = await open(('/t/flaky?x=1' as RoutePath))
+    await app.flush()
+    expect(opened.opened).toBe(true)
+    expect(stackPaths()).toEqual(['a', 'flaky'])
+    const reload = () => app.wrapper.find('[data-testid="load-failed"] button')
+    expect(reload().text()).toBe('重新加载')
+
+    await reload().trigger('click') // still offline: stays
+    await app.flush()
+    expect(app.wrapper.find('[data-testid="load-failed"]').exists()).toBe(true)
+
+    online = true
+    log.length = 0
+    await reload().trigger('click')
+    await app.flush()
+    expect(app.wrapper.find('[data-testid="load-failed"]').exists()).toBe(false)
+    expect(app.wrapper.find('.page-F').exists()).toBe(true)
+    expect(log).toEqual(['F.load{"x":"1"}', 'F.show', 'F.ready'])
+  })
+})

@@ -1,4 +1,5 @@
-import { computed, nextTick, shallowReactive } from 'vue'
+import { computed, markRaw, nextTick, shallowReactive, type Component } from 'vue'
+import LoadFailedPage from './LoadFailedPage.vue'
 import { PageInstance } from './page'
 import { formatUrl, parseUrl, type RouteDef, type RoutePath, type RouteUrl, type TabBarItem } from './routes'
 import type { EventChannel } from './events'
@@ -120,8 +121,29 @@ async function create(url: string): Promise<PageInstance> {
   const { path, query } = parseUrl(url)
   const route = state.routes.get(path)
   if (!route) throw new NavError(`no route ${path}`)
-  const mod = await route.load()
-  return new PageInstance(route, query, formatUrl(path, query), mod.default)
+  // A screen whose code cannot be fetched (offline) still opens: as a page that offers to load it again.
+  const component = await route.load().then(
+    (mod) => mod.default,
+    () => LoadFailedPage,
+  )
+  return new PageInstance(route, query, formatUrl(path, query), component)
+}
+
+/** Loads the screen of a page that opened without its code, then runs its load, show and ready. */
+export async function retryLoad(page: PageInstance): Promise<boolean> {
+  let mod: { default: Component }
+  try {
+    mod = await page.route.load()
+  } catch {
+    return false
+  }
+  page.component.value = markRaw(mod.default)
+  await nextTick()
+  page.fire('load', { ...page.query })
+  if (topPage.value === page) show(page)
+  await nextTick()
+  page.fire('ready')
+  return true
 }
 
 function show(page: PageInstance): void {

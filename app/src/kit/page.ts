@@ -1,4 +1,4 @@
-import { inject, markRaw, ref, type Component, type InjectionKey, type Ref } from 'vue'
+import { inject, markRaw, ref, shallowRef, type Component, type InjectionKey, type Ref, type ShallowRef } from 'vue'
 import { EventChannel } from './events'
 import type { RouteDef } from './routes'
 import { DEFAULT_HAND_OVER_EVENT, type HandOverRoute, type HandOvers } from './handOver'
@@ -11,7 +11,8 @@ let nextId = 1
 /** One live screen: its route, query, component, hooks and the channel from its opener. */
 export class PageInstance {
   readonly id = nextId++
-  readonly component: Component
+  /** what the page draws; swapped once when a screen whose code failed to arrive loads on a retry */
+  readonly component: ShallowRef<Component>
   readonly channel = new EventChannel()
   readonly title: Ref<string>
   /** set once the screen was shown for the first time (tab pages are shown many times) */
@@ -26,7 +27,7 @@ export class PageInstance {
     readonly url: string,
     component: Component,
   ) {
-    this.component = markRaw(component)
+    this.component = shallowRef(markRaw(component))
     this.title = ref(route.title ?? '')
   }
 

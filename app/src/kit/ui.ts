@@ -90,6 +90,8 @@ export type Shown =
 
 export interface RecordingUi extends UiDriver {
   shown: Shown[]
+  /** what is on screen now: banners, pop-ups and toasts until their time is up, the loading indicator until hidden */
+  onScreen(now?: number): Shown[]
   /** the loading indicator's title while one shows, else null */
   loading: string | null
   /** how the next modal is answered */
@@ -99,25 +101,39 @@ export interface RecordingUi extends UiDriver {
 }
 
 export function recordingUi(): RecordingUi {
+  // Like the app's driver: each message stays for its own duration; hiding the loading indicator
+  // takes nothing else with it.
+  const visible: Array<{ item: Shown; until: number }> = []
+  const appear = (item: Shown, duration: number) => {
+    rec.shown.push(item)
+    visible.push({ item, until: duration > 0 ? Date.now() + duration : Infinity })
+  }
   const rec: RecordingUi = {
     shown: [],
     loading: null,
     answerModal: { confirm: true, cancel: false },
+    onScreen(now = Date.now()) {
+      return visible.filter((v) => v.until > now).map((v) => v.item)
+    },
     notify(o) {
-      rec.shown.push({ kind: 'notify', ...o })
+      appear({ kind: 'notify', ...o }, o.duration)
     },
     popup(message, duration) {
-      rec.shown.push({ kind: 'popup', message, duration })
+      appear({ kind: 'popup', message, duration }, duration)
     },
     toast(title, o) {
-      rec.shown.push({ kind: 'toast', title, ...o })
+      appear({ kind: 'toast', title, ...o }, o.duration)
     },
     showLoading(title) {
       rec.loading = title
-      rec.shown.push({ kind: 'loading', title })
+      const i = visible.findIndex((v) => v.item.kind === 'loading')
+      if (i >= 0) visible.splice(i, 1)
+      appear({ kind: 'loading', title }, 0)
     },
     hideLoading() {
       rec.loading = null
+      const i = visible.findIndex((v) => v.item.kind === 'loading')
+      if (i >= 0) visible.splice(i, 1)
     },
     modal(o) {
       rec.shown.push({ kind: 'modal', title: o.title, content: o.content })
@@ -133,6 +149,7 @@ export function recordingUi(): RecordingUi {
     },
     clear() {
       rec.shown.length = 0
+      visible.length = 0
       rec.loading = null
     },
   }

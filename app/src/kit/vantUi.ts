@@ -1,4 +1,4 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showNotify, showToast } from 'vant'
+import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showNotify, showToast } from 'vant'
 import 'vant/es/notify/style/index'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
@@ -7,25 +7,38 @@ import { platform } from '@/platform'
 
 const AMBER = '#FFB645'
 
+// Each toast is its own: every reply hides the loading indicator, and that must not take a
+// pop-up or a toast that is still being read with it.
+allowMultipleToast()
+let loading: ReturnType<typeof showLoadingToast> | null = null
+// A new message replaces the one before it, as on the phone; the loading indicator is apart.
+let message: ReturnType<typeof showToast> | null = null
+const say = (show: () => ReturnType<typeof showToast>) => {
+  message?.close()
+  message = show()
+}
+
 export const vantUi: UiDriver = {
   notify({ type, message, duration, top }) {
     const offset = top ?? platform().device.metrics().safeAreaTop
     document.documentElement.style.setProperty('--kit-notify-top', `${offset}px`)
     showNotify({ type: type === 'error' ? 'danger' : type, message, duration, className: 'kit-notify' })
   },
-  popup(message, duration) {
-    showToast({ message, duration, className: 'kit-popup-warn', wordBreak: 'break-word' })
+  popup(text, duration) {
+    say(() => showToast({ message: text, duration, className: 'kit-popup-warn', wordBreak: 'break-word' }))
   },
   toast(title, { icon, mask, duration }) {
-    if (icon === 'loading') showLoadingToast({ message: title, forbidClick: mask, duration })
-    else if (icon === 'none') showToast({ message: title, forbidClick: mask, duration })
-    else showToast({ message: title, icon: icon === 'success' ? 'success' : 'cross', forbidClick: mask, duration })
+    if (icon === 'loading') say(() => showLoadingToast({ message: title, forbidClick: mask, duration }))
+    else if (icon === 'none') say(() => showToast({ message: title, forbidClick: mask, duration }))
+    else say(() => showToast({ message: title, icon: icon === 'success' ? 'success' : 'cross', forbidClick: mask, duration }))
   },
   showLoading(title, mask) {
-    showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+    loading?.close()
+    loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
   },
   hideLoading() {
-    closeToast()
+    loading?.close()
+    loading = null
   },
   async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
     const open = showCancel ? showConfirmDialog : showDialog

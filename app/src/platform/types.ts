@@ -39,6 +39,21 @@ export interface TransportError {
   kind: 'timeout' | 'network'
 }
 
+const TRANSPORT_MESSAGES: Record<TransportError['kind'], string> = {
+  network: '网络连接失败，请检查网络后重试',
+  timeout: '请求超时',
+}
+
+/**
+ * The error every implementation gives when no reply came. Shown to people as JSON text, so it
+ * carries only a message for them; `kind` is there for code but left out of that text.
+ */
+export function transportError(kind: TransportError['kind']): TransportError {
+  const error = { errMsg: TRANSPORT_MESSAGES[kind] } as TransportError
+  Object.defineProperty(error, 'kind', { value: kind, enumerable: false })
+  return error
+}
+
 export interface Http {
   /** Resolves on any HTTP status; rejects only with a TransportError. */
   request(req: HttpRequest): Promise<HttpResponse>

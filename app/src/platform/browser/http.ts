@@ -1,5 +1,5 @@
-import type { Http, HttpResponse, TransportError } from '../types'
-import { REQUEST_TIME_LIMIT_MS } from '../types'
+import type { Http, HttpResponse } from '../types'
+import { REQUEST_TIME_LIMIT_MS, transportError } from '../types'
 
 export function browserHttp(fetchImpl: typeof fetch = fetch.bind(globalThis)): Http {
   return {
@@ -15,11 +15,8 @@ export function browserHttp(fetchImpl: typeof fetch = fetch.bind(globalThis)): H
           body: req.body,
           signal: controller.signal,
         })
-      } catch (err) {
-        const error: TransportError = controller.signal.aborted
-          ? { errMsg: 'request:fail timeout', kind: 'timeout' }
-          : { errMsg: `request:fail ${err instanceof Error ? err.message : String(err)}`, kind: 'network' }
-        throw error
+      } catch {
+        throw transportError(controller.signal.aborted ? 'timeout' : 'network')
       } finally {
         clearTimeout(timer)
       }
