@@ -2,8 +2,7 @@ import type { RoutePath } from '@/routePaths'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { back, open, relaunch } from '@/kit/nav'
-import type { HttpRequest } from '@/platform'
-import { reply, startTestApp, testRoute } from '../../../test/harness'
+import { startTestApp, testRoute, useService } from '../../../test/harness'
 import CustomCode from './CustomCode.vue'
 
 const BASE = ('/t/base' as RoutePath), HOST = ('/t/host' as RoutePath)
@@ -12,15 +11,14 @@ const Host = defineComponent({ setup: () => () => h('div', { class: 'host' }, [h
 const Base = defineComponent({ setup: () => () => h('div', 'base') })
 const routes = [testRoute(BASE, Base), testRoute(HOST, Host)]
 
-type SmsReply = { resp_code: number; resp_msg: string; datas: unknown }
-const SENT: SmsReply = { resp_code: 0, resp_msg: '验证码已发送', datas: '0' }
-const TOO_SOON: SmsReply = { resp_code: 0, resp_msg: '验证码发送过于频繁，请42秒后再试', datas: '-8' }
-const BAD_NUMBER: SmsReply = { resp_code: 1, resp_msg: '手机号格式不正确，请输入11位手机号', datas: null }
+const service = useService()
+const TOO_SOON = '验证码发送过于频繁，请60秒后再试'
+const BAD_NUMBER = '手机号格式不正确，请输入11位手机号'
 
-async function hostWith(answer: (req: HttpRequest) => SmsReply | Promise<never>, number = '13800000001') {
+async function hostWith(number = '13800000001') {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
   mobile.value = number
-  const app = startTestApp({ routes, tabBar: [], http: async (req) => reply(await answer(req)) })
+  const app = startTestApp({ routes, tabBar: [], http: (req) => service.current.handler(req) })
   await relaunch(BASE)
   await open(HOST)
   await app.flush()
@@ -36,7 +34,7 @@ afterEach(() => void vi.useRealTimers())
 
 describe('the SMS code control', () => {
   it('sends type "login" for the typed number, then counts down and ignores taps until ready again', async () => {
-    const { app, label, tap } = await hostWith(() => SENT)
+    const { app, label, tap } = await hostWith()
     expect(label().text()).toBe('获取验证码')
     await tap()
     expect(app.platform.http.calls.map((c) => `${c.method} ${c.url}`)).toEqual(['GET /api-edu/app/sms/send/13800000001/login'])
@@ -52,17 +50,21 @@ describe('the SMS code control', () => {
     expect(app.platform.http.calls).toHaveLength(1)
 
     vi.advanceTimersByTime(119000)
+    service.current.clock.advance(120)
     await app.flush()
     expect(label().text()).toBe('重新获取')
     await tap()
     expect(app.platform.http.calls).toHaveLength(2)
+    expect(app.ui.messages('toast')).toEqual(['验证码已发送', '验证码已发送'])
   })
 
   it.each([
-    { name: '"-8" shows the reason as a toast and stays ready', answer: TOO_SOON, toast: [TOO_SOON.resp_msg], banner: [] },
-    { name: 'a refusal shows the reason in the banner and stays ready', answer: BAD_NUMBER, toast: [], banner: [BAD_NUMBER.resp_msg] },
-  ])('$name', async ({ answer, toast, banner }) => {
-    const { app, label, tap } = await hostWith(() => answer)
+    { name: '"-8" (a code went out less than a minute ago) shows the reason as a toast and stays ready', number: '13800000001', textedBefore: true, toast: [TOO_SOON], banner: [] },
+    { name: 'a refusal shows the reason in the banner and stays ready', number: '1380000', textedBefore: false, toast: [], banner: [BAD_NUMBER] },
+  ])('$name', async ({ number, textedBefore, toast, banner }) => {
+    // as if asked from another screen a moment ago
+    if (textedBefore) await service.current.call('GET', `/api-edu/app/sms/send/${number}/login`)
+    const { app, label, tap } = await hostWith(number)
     await tap()
     expect(app.ui.messages('toast')).toEqual(toast)
     expect(app.ui.messages('notify')).toEqual(banner)
@@ -73,22 +75,23 @@ describe('the SMS code control', () => {
   })
 
   it('with an empty number sends nothing and shows no loading indicator', async () => {
-    const { app, tap } = await hostWith(() => SENT, '')
+    const { app, tap } = await hostWith('')
     await tap()
     expect(app.platform.http.calls).toEqual([])
     expect(app.ui.shown).toEqual([{ kind: 'toast', title: '请输入手机号', icon: 'none', mask: false, duration: 1500 }])
   })
 
   it('a transport failure leaves the label ready, with the client toast and no loading indicator', async () => {
-    const { app, label, tap } = await hostWith(() => Promise.reject({ errMsg: 'request:fail timeout', kind: 'timeout' }))
+    service.current.failTransport(/sms\/send/, 'timeout')
+    const { app, label, tap } = await hostWith()
     await tap()
     expect(app.ui.loading).toBeNull()
-    expect(app.ui.messages('toast')).toEqual(['{"errMsg":"request:fail timeout","kind":"timeout"}'])
+    expect(app.ui.messages('toast')).toEqual(['{"errMsg":"请求超时"}'])
     expect(label().text()).toBe('获取验证码')
   })
 
   it('stops counting when its host screen closes; the reopened screen starts ready', async () => {
-    const { app, label, tap } = await hostWith(() => SENT)
+    const { app, label, tap } = await hostWith()
     await tap()
     expect(vi.getTimerCount()).toBe(1)
     await back(1)
@@ -100,11 +103,12 @@ describe('the SMS code control', () => {
   })
 
   it('a tap while the first request is still on its way sends nothing more', async () => {
-    let answer!: (r: SmsReply) => void
-    const { app, label } = await hostWith(() => new Promise((r) => (answer = r)) as never)
+    const held = service.current.hold(/sms\/send/)
+    const { app, label } = await hostWith()
     await label().trigger('click')
     await label().trigger('click')
-    answer(SENT)
+    await app.flush()
+    await held[0].release()
     await app.flush()
     expect(app.platform.http.calls).toHaveLength(1)
     expect(label().text()).toBe('120s后重新获取')

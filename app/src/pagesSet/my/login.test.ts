@@ -153,14 +153,14 @@ describe('what the user is told when the sign-in does not go through', () => {
         noAnswer(/oauth\/token/)
         await s.password(FAMILY, DEMO.password)
       },
-      shown: { kind: 'toast', text: '{"errMsg":"request:fail timeout","kind":"timeout"}' }, tokenRequests: 1 },
+      shown: { kind: 'toast', text: '{"errMsg":"请求超时"}' }, tokenRequests: 1 },
     { name: 'the SMS token request gets no answer',
       act: async (s) => {
         const code = await s.textCode(FAMILY)
         noAnswer(/oauth\/token/)
         await s.sms(FAMILY, code)
       },
-      shown: { kind: 'toast', text: '{"errMsg":"request:fail timeout","kind":"timeout"}' }, tokenRequests: 1 },
+      shown: { kind: 'toast', text: '{"errMsg":"请求超时"}' }, tokenRequests: 1 },
     { name: 'the account read is refused',
       act: async (s) => {
         const code = await s.textCode(FAMILY)
@@ -175,7 +175,7 @@ describe('what the user is told when the sign-in does not go through', () => {
         noAnswer(/account\/info/)
         await s.sms(FAMILY, code)
       },
-      shown: { kind: 'toast', text: '{"errMsg":"request:fail timeout","kind":"timeout"}' }, tokenRequests: 1, tokenStored: true },
+      shown: { kind: 'toast', text: '{"errMsg":"请求超时"}' }, tokenRequests: 1, tokenStored: true },
     { name: 'the profile completion is refused (a grade the service does not have)',
       setup: { storage: { baseInfo: '{"nickname":"乐乐","gender":"1","accGradeId":99,"gradeName":"九九"}' } },
       act: async (s) => s.sms(NEW_NUMBER, await s.textCode(NEW_NUMBER)),
