@@ -1,18 +1,6 @@
 // What a course card says about a course summary record. The service's records are loose: counts
 // may arrive as digit text or be missing, and a price of 0 (or "0.00") is a free course.
 
-export interface CourseSummary {
-  id?: number | string
-  courseName?: string
-  coverPictureUrl?: string
-  courseLecturerName?: string
-  subjectName?: string
-  courseItemCount?: number | string | null
-  learnCount?: number | string | null
-  price?: number | string | null
-  [field: string]: unknown
-}
-
 /** A count for display: missing, empty or not a number reads 0. */
 export function countText(value: unknown): string {
   if (value === null || value === undefined || value === '') return '0'

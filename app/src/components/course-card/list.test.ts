@@ -1,16 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { gradeIdOf, readList } from './list'
+import { ref } from 'vue'
+import { gradeIdOf, gradeListFace } from './list'
 import { latest } from '@/utils/latest'
-
-describe('readList', () => {
-  it.each([
-    { name: 'a success gives its list', body: { resp_code: 0, resp_msg: 'ok', datas: [{ id: 1 }] }, want: { ok: true, list: [{ id: 1 }] } },
-    { name: 'the code may come as text', body: { resp_code: '0', datas: [] }, want: { ok: true, list: [] } },
-    { name: 'a success without a list is an empty list', body: { resp_code: 0, datas: null }, want: { ok: true, list: [] } },
-    { name: 'a failure gives the message unchanged', body: { resp_code: 1, resp_msg: '年级不存在', datas: null }, want: { ok: false, message: '年级不存在' } },
-    { name: 'a body without an envelope is a failure', body: 'Bad Gateway', want: { ok: false, message: '' } },
-  ])('$name', ({ body, want }) => expect(readList(body)).toEqual(want))
-})
+import type { ReplyState, Status } from '@/utils/reply'
 
 describe('latest', () => {
   it('only the newest ticket is current, whatever order replies come back in', () => {
@@ -31,4 +23,16 @@ describe('gradeIdOf', () => {
     ['', undefined],
     [null, undefined],
   ])('%j gives %s', (user, want) => expect(gradeIdOf(user as never)).toBe(want))
+})
+
+describe('gradeListFace', () => {
+  const list = (status: Status, items: unknown[] = [], offline = false) =>
+    ({ status: ref(status), data: ref(items), offline: ref(offline), loadedOnce: ref(status === 'done') }) as unknown as ReplyState<unknown, unknown[]>
+  it.each([
+    { name: 'without a grade nothing is asked: empty', state: list('idle'), gradeId: undefined, want: 'empty' },
+    { name: 'on its way', state: list('loading'), gradeId: 1, want: 'loading' },
+    { name: 'answered with courses', state: list('done', [{ id: 1 }]), gradeId: 1, want: 'data' },
+    { name: 'answered with none', state: list('done'), gradeId: 1, want: 'empty' },
+    { name: 'no reply on the first load', state: list('error', [], true), gradeId: '2', want: 'offline' },
+  ])('$name', ({ state, gradeId, want }) => expect(gradeListFace(state, gradeId)).toBe(want))
 })

@@ -29,6 +29,3 @@ export const ARROW_DOWN = uri(
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 16 16"><path d="M4 6l4 4 4-4" fill="none" stroke="#8a6a2a" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/></svg>',
 )
 
-export const DEFAULT_AVATAR = uri(
-  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 40 40"><rect width="40" height="40" fill="#FFE3B3"/><circle cx="20" cy="16" r="7" fill="#FFB645"/><path d="M7 38c1-8 6-13 13-13s12 5 13 13z" fill="#FFB645"/></svg>',
-)

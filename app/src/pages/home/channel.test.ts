@@ -1,68 +1,69 @@
-import type { RoutePath } from '@/routePaths'
 import { describe, expect, it } from 'vitest'
-import { readCategories } from './channel'
-import { back, currentPages, open, relaunch } from '@/kit/nav'
-import type { StoredValue } from '@/platform'
-import { startTestApp } from '../../../test/harness'
-import { fakeCatalogue, signedInStorage, signedOutStorage, summary, COURSES } from '../../../test/fakes/catalogue'
-import { received, routesWithStubs } from '../../../test/fakes/stubScreens'
+import { back } from '@/kit/nav'
+import { CHILDREN_CHANNEL, COURSE_DETAILS, HOME, PARENTS_CHANNEL } from '@/routePaths'
+import { BASE_PROFILE, mountPage, useService, type Who } from '../../../test/harness'
+import { channelFace, toCategories } from './channel'
 
-describe('readCategories', () => {
+const service = useService()
+
+describe('toCategories', () => {
   it.each([
     {
       name: 'keeps reply order with name and value',
-      body: { resp_code: 0, datas: [{ id: 2, name: '数学', value: 2, code: 'UDC_SUBJECT_CHILD' }, { name: '语文', value: '1' }] },
-      want: { ok: true, categories: [{ name: '数学', value: 2 }, { name: '语文', value: '1' }] },
+      records: [{ id: 2, name: '数学', value: 2, code: 'UDC_SUBJECT_CHILD' }, { name: '语文', value: '1' }],
+      want: [{ name: '数学', value: 2 }, { name: '语文', value: '1' }],
     },
     {
       name: 'leaves out entries that have no subject id to ask by',
-      body: { resp_code: 0, datas: [{ name: '全部' }, null, { name: '英语', value: 3 }] },
-      want: { ok: true, categories: [{ name: '英语', value: 3 }] },
+      records: [{ name: '全部' }, null, { name: '英语', value: 3 }, { name: '空', value: '' }],
+      want: [{ name: '英语', value: 3 }],
     },
-    { name: 'no list is no categories', body: { resp_code: '0', datas: null }, want: { ok: true, categories: [] } },
-    { name: 'a failure gives its message', body: { resp_code: 1, resp_msg: '年级不存在' }, want: { ok: false, message: '年级不存在' } },
-  ])('$name', ({ body, want }) => expect(readCategories(body)).toEqual(want))
+    { name: 'no entries are no categories', records: [], want: [] },
+  ])('$name', ({ records, want }) => expect(toCategories(records as never)).toEqual(want))
 })
 
-const HOME = '/pages/home/home'
-const CHILDREN = '/pages/home/children-channel'
-const PARENTS = '/pages/home/parents-channel'
-const DETAILS = '/pages/course-details/course-details'
+describe('channelFace', () => {
+  it.each([
+    { categories: 'loading', courses: 'none', want: 'loading' },
+    { categories: 'offline', courses: 'none', want: 'offline' },
+    { categories: 'empty', courses: 'none', want: 'empty' },
+    { categories: 'none', courses: 'none', want: 'empty' },
+    { categories: 'data', courses: 'loading', want: 'loading' },
+    { categories: 'data', courses: 'empty', want: 'empty' },
+    { categories: 'data', courses: 'data', want: 'data' },
+  ] as const)('categories $categories, courses $courses: $want', ({ categories, courses, want }) =>
+    expect(channelFace(categories, courses)).toBe(want))
+})
 
-async function channel(path: string, storage: Record<string, StoredValue> = signedOutStorage(), setup?: (s: ReturnType<typeof fakeCatalogue>) => void) {
-  const service = fakeCatalogue()
-  setup?.(service)
-  // Home stands in as the screen below; only the channel is looked at.
-  const routes = routesWithStubs().map((r) => (r.path === HOME ? { ...r, load: () => import('@/components/placeholder/PlaceholderPage.vue') } : r))
-  const app = startTestApp({ routes, storage, http: service.handler })
-  await relaunch(HOME)
-  app.platform.http.calls.length = 0
-  await open(path as RoutePath)
-  await app.flush()
-  const page = () => app.wrapper.find(`[data-route="${path}"]`)
+/** A signed-out family of this grade (as the welcome screen leaves it). */
+const ofGrade = (accGradeId: number) => {
+  const profile = JSON.stringify({ ...BASE_PROFILE, accGradeId })
+  return { userInfo: profile, baseInfo: profile }
+}
+
+async function channel(path: string, opts: { as?: Who; storage?: Record<string, string> } = {}) {
+  const m = await mountPage(path as typeof CHILDREN_CHANNEL, { service: service.current, as: opts.as ?? 'signedOut', storage: opts.storage, stubs: [COURSE_DETAILS] })
   return {
-    app,
-    service,
-    page,
-    tabs: () => page().findAll('.channel__tab').map((t) => t.text()),
-    activeTab: () => page().find('.channel__tab--active').text(),
-    names: () => page().findAll('.course-card__name').map((n) => n.text()),
-    asked: () => app.platform.http.calls.map((c) => c.url.replace(/^https?:\/\/[^/]+/, '')),
+    ...m,
+    tabs: () => m.page().findAll('.tab-strip__tab').map((t) => t.text()),
+    activeTab: () => m.page().find('.tab-strip__tab--on').text(),
+    names: () => m.page().findAll('.course-card__name').map((n) => n.text()),
+    asked: () => m.urls().map((u) => u.replace(/^https?:\/\/[^/]+/, '')),
     async tap(name: string) {
-      await page().findAll('.channel__tab').find((t) => t.text() === name)!.trigger('click')
-      await app.flush()
+      await m.page().findAll('.tab-strip__tab').find((t) => t.text() === name)!.trigger('click')
+      await m.flush()
     },
   }
 }
 
 describe('channel screens', () => {
   it.each([
-    { path: CHILDREN, title: '少儿学习营', storage: signedOutStorage(), tabs: ['语文', '数学'], first: ['拼音乐园'],
+    { path: CHILDREN_CHANNEL as typeof CHILDREN_CHANNEL | typeof PARENTS_CHANNEL, title: '少儿学习营', as: 'signedOut' as const, tabs: ['语文', '数学', '英语', '科学'], first: ['一年级阅读理解精讲', '一年级古诗词里的中国'],
       asked: ['/api-edu/app/noAuth/udc/UDC_SUBJECT_CHILD/gradeId/1', '/api-edu/app/noAuth/subject/UDC_SUBJECT_CHILD/1/gradeId/1'] },
-    { path: PARENTS, title: '家长学习营', storage: signedInStorage(), tabs: ['家庭教育'], first: ['好习惯养成'],
+    { path: PARENTS_CHANNEL, title: '家长学习营', as: 'family' as const, tabs: ['家庭教育', '亲子沟通', '学习方法'], first: ['陪孩子走好一年级'],
       asked: ['/api-edu/app/course/udc/UDC_SUBJECT_PARENT/gradeId/1', '/api-edu/app/course/subject/UDC_SUBJECT_PARENT/5/gradeId/1'] },
-  ])('$title lists its subjects as tabs and the first subject’s courses', async ({ path, title, storage, tabs, first, asked }) => {
-    const c = await channel(path, storage)
+  ])('$title lists its subjects as tabs and the first subject’s courses', async ({ path, title, as, tabs, first, asked }) => {
+    const c = await channel(path, { as })
     expect(c.page().find('.kit-navbar__title').text()).toBe(title)
     expect(c.tabs()).toEqual(tabs)
     expect(c.activeTab()).toBe(tabs[0])
@@ -71,50 +72,76 @@ describe('channel screens', () => {
   })
 
   it('a tab tap lists that subject; a course opens course details with its record; coming back reloads nothing', async () => {
-    const c = await channel(CHILDREN)
+    const c = await channel(CHILDREN_CHANNEL)
     await c.tap('数学')
     expect(c.activeTab()).toBe('数学')
-    expect(c.names()).toEqual(['趣味数学'])
+    expect(c.names()).toEqual(['一年级数学思维训练', '一年级计算能力提升'])
+    const listed = await service.current.call('GET', '/api-edu/app/noAuth/subject/UDC_SUBJECT_CHILD/2/gradeId/1')
     await c.page().find('.course-card').trigger('click')
-    await c.app.flush()
-    expect(received).toEqual([{ path: DETAILS, event: 'acceptDataFromOpenerPage', payload: { data: summary(COURSES[1]) } }])
+    await c.flush()
+    expect(c.received).toEqual([{ path: COURSE_DETAILS, event: 'acceptDataFromOpenerPage', payload: { data: (listed.data as { datas: unknown[] }).datas[0] } }])
     const before = c.asked().length
     await back(1)
-    await c.app.flush()
-    expect(currentPages().at(-1)?.path).toBe(CHILDREN)
+    await c.flush()
+    expect(c.stack()).toEqual([HOME, CHILDREN_CHANNEL])
     expect(c.asked().length).toBe(before)
-    expect(c.names()).toEqual(['趣味数学'])
+    expect(c.names()).toEqual(['一年级数学思维训练', '一年级计算能力提升'])
   })
 
   it('after quick tab taps the list belongs to the tab tapped last, whatever reply comes last', async () => {
-    const c = await channel(CHILDREN, signedOutStorage(), (s) => s.hold(/subject\/UDC_SUBJECT_CHILD\/2\//))
+    const c = await channel(CHILDREN_CHANNEL)
+    const held = service.current.hold(/subject\/UDC_SUBJECT_CHILD\/2\//)
     await c.tap('数学')
     await c.tap('语文')
-    c.service.release(/\/2\/gradeId/)
-    await c.app.flush()
+    await held[0].release()
+    await c.flush()
     expect(c.activeTab()).toBe('语文')
-    expect(c.names()).toEqual(['拼音乐园'])
+    expect(c.names()).toEqual(['一年级阅读理解精讲', '一年级古诗词里的中国'])
   })
 
   it('a grade without subjects shows no tabs, the empty state, and asks for no courses', async () => {
-    const c = await channel(CHILDREN, signedOutStorage(3))
+    service.current.app.db.prepare("INSERT INTO grades (id, grade_name, sort) VALUES (9, '初三', 9)").run()
+    const c = await channel(CHILDREN_CHANNEL, { storage: ofGrade(9) })
     expect(c.tabs()).toEqual([])
     expect(c.page().find('.empty-state').text()).toBe('暂无内容')
-    expect(c.asked()).toEqual(['/api-edu/app/noAuth/udc/UDC_SUBJECT_CHILD/gradeId/3'])
+    expect(c.asked()).toEqual(['/api-edu/app/noAuth/udc/UDC_SUBJECT_CHILD/gradeId/9'])
   })
 
-  it('a failed subject reply shows the pop-up message and leaves no tabs and no courses', async () => {
-    const c = await channel(CHILDREN, signedOutStorage(), (s) => s.answer(/udc\//, () => ({ status: 200, data: { resp_code: 1, resp_msg: '年级不存在', datas: null } })))
-    expect(c.app.ui.shown).toEqual([{ kind: 'popup', message: '年级不存在', duration: 2000 }])
+  it('a refused subject reply shows the pop-up message and leaves no tabs and no courses', async () => {
+    const c = await channel(CHILDREN_CHANNEL, { storage: ofGrade(99) })
+    expect(c.ui.shown).toEqual([{ kind: 'popup', message: '年级不存在', duration: 2000 }])
     expect(c.tabs()).toEqual([])
     expect(c.names()).toEqual([])
+    expect(c.page().find('.empty-state').text()).toBe('暂无内容')
   })
 
-  it('a failed course reply shows the banner and keeps the previous list', async () => {
-    const c = await channel(CHILDREN)
-    c.service.answer(/subject\/UDC_SUBJECT_CHILD\/2\//, () => ({ status: 200, data: { resp_code: 1, resp_msg: '课程分类不存在', datas: null } }))
+  it('a refused course reply shows the banner and keeps the previous list', async () => {
+    const c = await channel(CHILDREN_CHANNEL)
+    // The subject moves to the other channel after the tabs came: the service no longer lists it here.
+    service.current.app.db.prepare("UPDATE subjects SET code = 'UDC_SUBJECT_PARENT' WHERE id = 2").run()
     await c.tap('数学')
-    expect(c.app.ui.messages('notify')).toEqual(['课程分类不存在'])
-    expect(c.names()).toEqual(['拼音乐园'])
+    expect(c.ui.messages('notify')).toEqual(['课程分类不存在'])
+    expect(c.names()).toEqual(['一年级阅读理解精讲', '一年级古诗词里的中国'])
+  })
+
+  it('shows the loading face until the subjects come, and the offline face with a reload when none came', async () => {
+    const held = service.current.hold(/\/udc\//)
+    const c = await channel(CHILDREN_CHANNEL)
+    expect(c.page().find('.list-faces__loading').exists()).toBe(true)
+    expect(c.page().find('.empty-state').exists()).toBe(false)
+    await held[0].release()
+    await c.flush()
+    expect(c.names()).toHaveLength(2)
+
+    service.current.restore()
+    service.current.failTransport(/\/udc\//)
+    const offline = await channel(CHILDREN_CHANNEL)
+    expect(offline.page().find('[data-testid="list-offline"]').text()).toContain('重新加载')
+    expect(offline.tabs()).toEqual([])
+    service.current.restore()
+    await offline.page().find('.list-faces__reload').trigger('click')
+    await offline.flush()
+    expect(offline.tabs()).toEqual(['语文', '数学', '英语', '科学'])
+    expect(offline.names()).toEqual(['一年级阅读理解精讲', '一年级古诗词里的中国'])
   })
 })

@@ -1,5 +1,6 @@
 // The two channel screens: the same screen for two audiences, told apart by their subject code.
-import { isEduOk, replyMessage } from '@/utils/envelope'
+import type { CategoryRecord, Id } from '@/utils/records'
+import type { ListFace } from '@/utils/reply'
 
 export type SubjectCode = 'UDC_SUBJECT_CHILD' | 'UDC_SUBJECT_PARENT'
 
@@ -12,18 +13,22 @@ export const CHANNELS = {
 /** One tab: `name` is its text, `value` the subject id its courses are asked by. */
 export interface Category {
   name: string
-  value: number | string
+  value: Id
 }
 
-export type CategoryReply = { ok: true; categories: Category[] } | { ok: false; message: string }
-
-/** The categories of a getCourseClass reply, in reply order; entries without a subject id are left out. */
-export function readCategories(body: unknown): CategoryReply {
-  if (!isEduOk<unknown>(body)) return { ok: false, message: replyMessage(body) }
-  const datas = Array.isArray(body.datas) ? body.datas : []
-  const categories = datas
-    .filter((c): c is Record<string, unknown> => !!c && typeof c === 'object')
+/** The categories of a getCourseClass list, in reply order; entries without a subject id are left out. */
+export function toCategories(records: CategoryRecord[]): Category[] {
+  return records
+    .filter((c): c is CategoryRecord => !!c && typeof c === 'object')
     .filter((c) => c.value !== undefined && c.value !== null && c.value !== '')
-    .map((c) => ({ name: String(c.name ?? ''), value: c.value as number | string }))
-  return { ok: true, categories }
+    .map((c) => ({ name: String(c.name ?? ''), value: c.value as Id }))
+}
+
+/**
+ * What the course area shows: the categories' face until there are tabs (nothing asked, for want
+ * of a grade, reads as empty), then the face of the chosen tab's courses.
+ */
+export function channelFace(categories: ListFace, courses: ListFace): ListFace {
+  if (categories === 'data') return courses
+  return categories === 'none' ? 'empty' : categories
 }

@@ -1,86 +1,53 @@
 import { describe, expect, it } from 'vitest'
-import { back, currentPages, open, relaunch } from '@/kit/nav'
-import type { HttpRequest, HttpResponse } from '@/platform'
-import type { StoredValue } from '@/platform'
-import { defineComponent, h } from 'vue'
-import { routes as appRoutes } from '@/pages'
-import { HOME } from '@/routePaths'
-import { reply, startTestApp } from '../../../test/harness'
+import { back, currentPages, open } from '@/kit/nav'
+import type { HttpResponse } from '@/platform'
+import {
+  CHILDREN_CHANNEL, COURSE_DETAILS, DAILY_PRACTICE, GROWTH_TEST, HOME, PARENTS_CHANNEL, SHOP, TRAINING,
+} from '@/routePaths'
+import { DEMO } from '../../../test/service'
+import { BASE_PROFILE, mountPage, useService, type Who } from '../../../test/harness'
+
+const service = useService()
 
 // Every screen home opens stands in as a plain page: these tests are about home.
-const stub = (path: string) => defineComponent({ name: `Stub${path.replace(/\W/g, '')}`, setup: () => () => h('div', { class: 'stub' }, path) })
-const routes = appRoutes.map((r) => (r.path === HOME ? r : { ...r, load: () => Promise.resolve({ default: stub(r.path) }) }))
+const OPENED = [TRAINING, GROWTH_TEST, DAILY_PRACTICE, SHOP, CHILDREN_CHANNEL, PARENTS_CHANNEL, COURSE_DETAILS]
 
-// A service that answers the home tab's calls like the real one, per grade; a test can take over
-// any path (to fail it, or to hold its reply back).
-const ok = (datas: unknown) => reply({ resp_code: 0, resp_msg: 'success', datas })
-const fail = (msg: string) => reply({ resp_code: 1, resp_msg: msg, datas: null })
-const GRADES = [{ id: 1, gradeName: '一年级' }, { id: 2, gradeName: '二年级' }, { id: 3, gradeName: '三年级' }]
-const course = (gradeId: number, n: number, type: string) => ({
-  id: gradeId * 100 + n, courseName: `${type}${gradeId}-${n}`, coverPictureUrl: `/assets/covers/c${n}.svg`, courseLecturerName: '王雅琴',
-  subjectName: '语文', courseItemCount: 4, learnCount: 1286, price: 0,
-})
-const ACCOUNT = { userId: 7, accId: 7, accGradeId: 2, gradeName: '二年级', accName: '小明妈妈', headImgUrl: '/assets/avatar.png', mobile: '13800000001' }
+const fail = (msg: string): HttpResponse => ({ status: 200, data: { resp_code: 1, resp_msg: msg, datas: null } })
+const RECOMMENDED = ['一年级阅读理解精讲', '一年级数学思维训练', '一年级古诗词里的中国', '陪孩子走好一年级', '一年级21天阅读打卡训练营']
+const GOLD = ['语文一年级阅读理解精讲', '英语一年级趣味英语自然拼读', '科学一年级身边的科学', '数学一年级计算能力提升', '亲子沟通亲子沟通的四个关键时刻', '英语一年级英语口语7日营']
 
-type Override = (req: HttpRequest) => HttpResponse | Promise<HttpResponse> | undefined
-function service(override: Override = () => undefined) {
-  let serverGrade = ACCOUNT.accGradeId
-  return (req: HttpRequest): HttpResponse | Promise<HttpResponse> => {
-    const taken = override(req)
-    if (taken) return taken
-    const path = req.url
-    let m: RegExpExecArray | null
-    if ((m = /\/api-edu\/app\/(?:noAuth|course)\/type\/([GR])\/(\d+)$/.exec(path))) return ok([1, 2].map((n) => course(Number(m![2]), n, m![1])))
-    if (/\/api-edu\/app\/(noAuth|banner)\/cate\/HOME$/.test(path)) return ok([{ bannerImgUrl: '/assets/banners/a.svg' }, { bannerImgUrl: '/assets/banners/b.svg' }])
-    if (/\/api-edu\/app\/(noAuth|account)\/grade$/.test(path)) return ok(GRADES)
-    if (path.endsWith('/api-edu/app/vip/card/user')) return ok({ id: 3, vipCardDiscount: 8, cardExpirationTime: '2026-01-01T00:00:00+08:00' })
-    if ((m = /\/api-edu\/app\/account\/update\/grade\/(\d+)$/.exec(path))) {
-      serverGrade = Number(m[1])
-      return ok(null)
-    }
-    if (path.endsWith('/api-edu/app/account/info')) return ok({ ...ACCOUNT, accGradeId: serverGrade, gradeName: GRADES[serverGrade - 1].gradeName })
-    throw new Error(`unexpected ${req.method} ${path}`)
-  }
-}
-
-const BASE = { nickname: '小明', gender: '0', accGradeId: 1, gradeName: '一年级' }
-const signedOut = (extra: Record<string, StoredValue> = {}): Record<string, StoredValue> => ({
-  userInfo: JSON.stringify(BASE), baseInfo: JSON.stringify(BASE), isLogin: false, ...extra,
-})
-const signedIn = (extra: Record<string, StoredValue> = {}): Record<string, StoredValue> => ({
-  userInfo: JSON.stringify(ACCOUNT), isLogin: true, access_token: 'tok', ...extra,
-})
-
-async function home(storage: Record<string, StoredValue>, override?: Override) {
-  const app = startTestApp({ routes, storage, http: service(override) })
-  await relaunch(HOME)
-  await app.flush()
-  const w = app.wrapper
-  const paths = () => app.platform.http.calls.map((c) => c.url)
+async function home(as: Who, storage: Record<string, string | boolean | undefined> = {}) {
+  const m = await mountPage(HOME, { service: service.current, as, storage, stubs: OPENED })
+  const w = m.wrapper
+  const paths = () => m.urls().map((u) => u.replace(/^https?:\/\/[^/]+/, ''))
   return {
-    app,
+    ...m,
     w,
     paths,
-    since(n: number) {
-      return paths().slice(n)
-    },
-    stack: () => currentPages().map((p) => p.path),
+    since: (n: number) => paths().slice(n),
     texts: (sel: string) => w.findAll(sel).map((e) => e.text()),
-    async pick(index: number) {
+    async pick(index: number, beforeConfirm: () => void = () => undefined) {
       await w.find('[data-testid="grade-selector"]').trigger('click')
       // the picker's code arrives on first use
-      for (let i = 0; i < 50 && !document.body.querySelector('.grade-picker .van-picker-column__item'); i++) await app.flush()
+      for (let i = 0; i < 50 && !document.body.querySelector('.grade-picker .van-picker-column__item'); i++) await m.flush()
       document.body.querySelectorAll<HTMLElement>('.grade-picker .van-picker-column__item')[index].click()
-      await app.flush()
+      await m.flush()
+      beforeConfirm()
       document.body.querySelector<HTMLElement>('.grade-picker .van-picker__confirm')!.click()
-      await app.flush()
+      await m.flush()
+    },
+    /** Shows the tab again: a screen opens on top and closes. */
+    async showAgain() {
+      await open(TRAINING)
+      await back()
+      await m.flush()
     },
   }
 }
 
 describe('home, signed out', () => {
   it('asks the public paths for the grade, shows the lists and no avatar, and asks for no VIP card', async () => {
-    const s = await home(signedOut())
+    const s = await home('signedOut')
     expect(s.paths()).toEqual([
       '/api-edu/app/noAuth/type/G/1',
       '/api-edu/app/noAuth/type/R/1',
@@ -89,22 +56,22 @@ describe('home, signed out', () => {
     ])
     expect(s.w.find('.home__grade').text()).toBe('一年级')
     expect(s.w.find('.home__avatar').exists()).toBe(false)
-    expect(s.w.findAll('.home__banner .van-swipe-item')).toHaveLength(2)
-    expect(s.texts('.home__rec-name')).toEqual(['R1-1', 'R1-2'])
+    expect(s.w.findAll('.home__banner .van-swipe-item')).toHaveLength(3)
+    expect(s.texts('.home__rec-name')).toEqual(RECOMMENDED)
     expect(s.w.find('.home__rec-lecturer').text()).toBe('主讲老师：王雅琴')
-    expect(s.texts('[data-testid="gold"] .course-card__name')).toEqual(['语文G1-1', '语文G1-2'])
+    expect(s.texts('[data-testid="gold"] .course-card__name')).toEqual(GOLD)
   })
 
   it.each([
-    { name: 'without a base profile writes no profile', storage: signedOut({ baseInfo: '' }), baseInfo: '' },
-    { name: 'rewrites the grade in the base profile', storage: signedOut(), baseInfo: JSON.stringify({ ...BASE, accGradeId: 3, gradeName: '三年级' }) },
+    { name: 'without a base profile writes no profile', storage: { baseInfo: '' }, baseInfo: '' },
+    { name: 'rewrites the grade in the base profile', storage: {}, baseInfo: JSON.stringify({ ...BASE_PROFILE, accGradeId: 3, gradeName: '三年级' }) },
   ])('a grade change $name, keeps to the phone and relaunches home on the new grade', async ({ storage, baseInfo }) => {
-    const s = await home(storage)
+    const s = await home('signedOut', storage)
     const before = s.paths().length
     await s.pick(2)
-    expect(s.app.platform.storage.get('baseInfo')).toBe(baseInfo)
-    expect(s.app.store.userInfo).toEqual({ ...BASE, accGradeId: 3, gradeName: '三年级' })
-    expect(JSON.parse(String(s.app.platform.storage.get('userInfo')))).toMatchObject({ accGradeId: 3 })
+    expect(s.platform.storage.get('baseInfo')).toBe(baseInfo)
+    expect(s.store.userInfo).toEqual({ ...BASE_PROFILE, accGradeId: 3, gradeName: '三年级' })
+    expect(JSON.parse(String(s.platform.storage.get('userInfo')))).toMatchObject({ accGradeId: 3 })
     expect(s.since(before).filter((p) => /update\/grade|account\/info/.test(p))).toEqual([])
     expect(s.since(before)).toContain('/api-edu/app/noAuth/type/G/3')
     expect(s.stack()).toEqual([HOME])
@@ -114,95 +81,120 @@ describe('home, signed out', () => {
 
 describe('home, signed in', () => {
   it('asks the signed-in paths, stores the VIP card and shows the avatar', async () => {
-    const s = await home(signedIn())
+    const db = service.current.app.db
+    const { user_id } = db.prepare('SELECT user_id FROM accounts WHERE mobile = ?').get(DEMO.family) as { user_id: number }
+    const now = service.current.clock.now
+    db.prepare('INSERT INTO vip_cards (user_id, plan_id, discount_pct, expires_at, created_at) VALUES (?, 2, 80, ?, ?)').run(user_id, now + 30 * 86_400_000, now)
+    const s = await home('family')
     expect(s.paths()).toEqual([
-      '/api-edu/app/course/type/G/2',
-      '/api-edu/app/course/type/R/2',
+      '/api-edu/app/course/type/G/1',
+      '/api-edu/app/course/type/R/1',
       '/api-edu/app/banner/cate/HOME',
       '/api-edu/app/vip/card/user',
       '/api-edu/app/account/grade',
     ])
-    expect(s.app.store.vipInfo).toMatchObject({ id: 3, vipCardDiscount: 8 })
+    const card = await service.current.call('GET', '/api-edu/app/vip/card/user', String(s.platform.storage.get('access_token')))
+    expect((card.data as { datas: unknown }).datas).toBeTruthy()
+    expect(s.store.vipInfo).toEqual((card.data as { datas: unknown }).datas)
     expect(s.w.find('.home__avatar').exists()).toBe(true)
   })
 
   it('changes the grade on the service, re-reads the account and relaunches home', async () => {
-    const s = await home(signedIn())
+    const s = await home('family')
     const before = s.paths().length
-    await s.pick(0)
-    expect(s.since(before).slice(0, 2)).toEqual(['/api-edu/app/account/update/grade/1', '/api-edu/app/account/info'])
-    expect(s.app.store.userInfo).toMatchObject({ userId: 7, accGradeId: 1, gradeName: '一年级' })
-    expect(s.since(before)).toContain('/api-edu/app/course/type/G/1')
-    expect(s.w.find('.home__grade').text()).toBe('一年级')
+    await s.pick(2)
+    expect(s.since(before).slice(0, 2)).toEqual(['/api-edu/app/account/update/grade/3', '/api-edu/app/account/info'])
+    expect(s.store.userInfo).toMatchObject({ mobile: DEMO.family, accGradeId: 3, gradeName: '三年级' })
+    expect(s.since(before)).toContain('/api-edu/app/course/type/G/3')
+    expect(s.w.find('.home__grade').text()).toBe('三年级')
   })
 
   it.each([
-    { name: 'the grade change', path: /update\/grade/, msg: '年级不存在' },
-    { name: 'the account refresh', path: /account\/info/, msg: '账号不存在' },
-  ])('a refused $name shows the message and keeps the old grade with the picker open', async ({ path, msg }) => {
-    const s = await home(signedIn(), (req) => (path.test(req.url) ? fail(msg) : undefined))
+    {
+      name: 'the grade change (a grade gone from the service)',
+      msg: '年级不存在: 99',
+      index: 8,
+      before: () => service.current.app.db.prepare("INSERT INTO grades (id, grade_name, sort) VALUES (99, '九年级', 99)").run(),
+      beforeConfirm: () => service.current.app.db.prepare('DELETE FROM grades WHERE id = 99').run(),
+    },
+    {
+      // the service has no refusal of its own for the account read
+      name: 'the account refresh',
+      msg: '账号不存在',
+      index: 2,
+      before: () => service.current.answer(/account\/info/, fail('账号不存在')),
+      beforeConfirm: () => undefined,
+    },
+  ])('a refused $name shows the message and keeps the old grade with the picker open', async ({ msg, index, before, beforeConfirm }) => {
+    before()
+    const s = await home('family')
     const stackBefore = currentPages()[0]
-    await s.pick(0)
-    expect(s.app.ui.messages('notify')).toEqual([msg])
-    expect(s.app.store.userInfo).toMatchObject({ accGradeId: 2 })
+    await s.pick(index, beforeConfirm)
+    expect(s.ui.messages('notify')).toEqual([msg])
+    expect(s.store.userInfo).toMatchObject({ accGradeId: 1 })
     expect(currentPages()[0]).toBe(stackBefore)
     expect(document.body.querySelector('.grade-picker')?.getAttribute('style') ?? '').not.toContain('display: none')
+  })
+
+  it('a success without an account record keeps the old user record and stays', async () => {
+    service.current.answer(/account\/info/, { status: 200, data: { resp_code: 0, resp_msg: 'success', datas: null } })
+    const s = await home('family')
+    const stackBefore = currentPages()[0]
+    await s.pick(2)
+    expect(s.store.userInfo).toMatchObject({ mobile: DEMO.family, accGradeId: 1, gradeName: '一年级' })
+    expect(JSON.parse(String(s.platform.storage.get('userInfo')))).toMatchObject({ accGradeId: 1 })
+    expect(currentPages()[0]).toBe(stackBefore)
+    expect(s.ui.messages('notify')).toEqual([])
   })
 })
 
 describe('quick grade changes', () => {
   it('only the newest change goes on to the account refresh and the relaunch', async () => {
-    const held: Array<() => void> = []
-    const s = await home(signedIn(), (req) => {
-      if (/update\/grade\/1$/.test(req.url)) return new Promise((r) => held.push(() => r(ok(null))))
-      return undefined
-    })
+    const s = await home('family')
+    const held = service.current.hold(/update\/grade\/2$/)
     const before = s.paths().length
-    await s.pick(0) // 一年级: its reply is held
+    await s.pick(1) // 二年级: its reply is held
     await s.pick(2) // 三年级: answered at once, relaunches
-    held.forEach((release) => release())
-    await s.app.flush()
+    await held[0].release()
+    await s.flush()
     expect(s.since(before).filter((p) => p.endsWith('/account/info'))).toHaveLength(1)
-    expect(s.app.store.userInfo).toMatchObject({ accGradeId: 3 })
+    expect(s.store.userInfo).toMatchObject({ accGradeId: 3 })
     expect(s.w.find('.home__grade').text()).toBe('三年级')
   })
 })
 
 describe('home lists', () => {
   it('opens the picker on the current grade, or keeps its last selection when the grade is not listed', async () => {
-    const s = await home(signedOut({ userInfo: JSON.stringify({ ...BASE, accGradeId: 2, gradeName: '二年级' }) }))
+    const s = await home('signedOut', { userInfo: JSON.stringify({ ...BASE_PROFILE, accGradeId: 2, gradeName: '二年级' }) })
     await s.w.find('[data-testid="grade-selector"]').trigger('click')
     const selected = () => document.body.querySelector('.grade-picker .van-picker-column__item--selected')?.textContent
-    for (let i = 0; i < 50 && !selected(); i++) await s.app.flush()
+    for (let i = 0; i < 50 && !selected(); i++) await s.flush()
     expect(selected()).toBe('二年级')
-    s.app.store.SET_USERINFO({ ...BASE, accGradeId: 99, gradeName: '未知' })
+    s.store.SET_USERINFO({ ...BASE_PROFILE, accGradeId: 99, gradeName: '未知' })
     await s.w.find('[data-testid="grade-selector"]').trigger('click')
-    await s.app.flush()
+    await s.flush()
     expect(selected()).toBe('二年级')
   })
 
   it('shows each failure in its form and keeps the course lists it had', async () => {
-    let failing = false
-    const s = await home(signedIn(), (req) => {
-      if (!failing) return undefined
-      if (/type\/G/.test(req.url)) return fail('金牌课程加载失败')
-      if (/cate\/HOME/.test(req.url)) return fail('轮播图加载失败')
-      if (/vip\/card/.test(req.url)) return fail('会员信息加载失败')
-      if (/account\/grade/.test(req.url)) return fail('年级加载失败')
-      return undefined
-    })
-    failing = true
-    await open('/pages/training/training')
-    await back()
-    await s.app.flush()
-    expect(s.app.ui.messages('notify')).toEqual(['金牌课程加载失败', '会员信息加载失败', '年级加载失败'])
-    expect(s.app.ui.messages('popup')).toEqual(['轮播图加载失败'])
-    expect(s.texts('[data-testid="gold"] .course-card__name')).toHaveLength(2)
+    const s = await home('family')
+    // None of these lists has a refusal the service can be asked for.
+    service.current.answer(/type\/G/, fail('金牌课程加载失败'))
+    service.current.answer(/cate\/HOME/, fail('轮播图加载失败'))
+    service.current.answer(/vip\/card/, fail('会员信息加载失败'))
+    service.current.answer(/account\/grade/, fail('年级加载失败'))
+    await s.showAgain()
+    expect(s.ui.messages('notify')).toEqual(['金牌课程加载失败', '会员信息加载失败', '年级加载失败'])
+    expect(s.ui.messages('popup')).toEqual(['轮播图加载失败'])
+    expect(s.texts('[data-testid="gold"] .course-card__name')).toEqual(GOLD)
     expect(s.w.find('.home__banner').exists()).toBe(false)
   })
 
   it('hides an empty section with its header and an empty carousel', async () => {
-    const s = await home(signedOut(), (req) => (/type\/R|cate\/HOME/.test(req.url) ? ok([]) : undefined))
+    const db = service.current.app.db
+    db.prepare('UPDATE courses SET recommended = 0 WHERE grade_id = 1').run()
+    db.prepare("DELETE FROM banners WHERE cate = 'HOME'").run()
+    const s = await home('signedOut')
     expect(s.w.find('[data-testid="recommended"]').exists()).toBe(false)
     expect(s.w.text()).not.toContain('推荐课程')
     expect(s.w.find('.home__banner').exists()).toBe(false)
@@ -214,59 +206,46 @@ describe('home lists', () => {
     { name: 'switches 2 and 4', switches: '[{"permission_name":2},{"permission_name":"4"}]', tiles: ['training', 'test', 'shop'] },
     { name: 'all switches', switches: '[{"permission_name":1},{"permission_name":2},{"permission_name":3},{"permission_name":4}]', tiles: ['training', 'test', 'testday', 'shop'] },
   ])('shows the feature tiles for $name', async ({ switches, tiles }) => {
-    const s = await home(signedOut(switches ? { permissionControl: switches } : {}))
+    const s = await home('signedOut', switches ? { permissionControl: switches } : {})
     expect(s.w.findAll('.home__tile').map((t) => t.attributes('data-tile'))).toEqual(tiles)
   })
 
   it('opens each tile and channel on top of home', async () => {
-    const s = await home(signedOut({ permissionControl: '[{"permission_name":1},{"permission_name":2},{"permission_name":4}]' }))
+    const s = await home('signedOut', { permissionControl: '[{"permission_name":1},{"permission_name":2},{"permission_name":4}]' })
     const opened: string[] = []
     for (const sel of ['[data-tile="training"]', '[data-tile="test"]', '[data-tile="testday"]', '[data-tile="shop"]', '.home__channel--children', '.home__channel--parents']) {
       await s.w.find(sel).trigger('click')
-      await s.app.flush()
+      await s.flush()
       opened.push(s.stack().slice(1).join())
       await back()
-      await s.app.flush()
+      await s.flush()
     }
-    expect(opened).toEqual([
-      '/pages/training/training', '/pagesSet/test/test', '/pagesSet/testday/testday', '/pagesSet/shop/shop',
-      '/pages/home/children-channel', '/pages/home/parents-channel',
-    ])
+    expect(opened).toEqual([TRAINING, GROWTH_TEST, DAILY_PRACTICE, SHOP, CHILDREN_CHANNEL, PARENTS_CHANNEL])
   })
 
   it('hands the tapped course record to course details', async () => {
-    const s = await home(signedOut())
+    const s = await home('signedOut')
     await s.w.findAll('.home__rec')[1].trigger('click')
-    await s.app.flush()
-    const [, details] = currentPages()
-    expect(details.path).toBe('/pages/course-details/course-details')
-    const got: unknown[] = []
-    details.channel.on('acceptDataFromOpenerPage', (p) => got.push(p))
-    expect(got).toEqual([{ data: course(1, 2, 'R') }])
+    await s.flush()
+    expect(s.stack()).toEqual([HOME, COURSE_DETAILS])
+    const listed = await service.current.call('GET', '/api-edu/app/noAuth/type/R/1')
+    expect(s.received).toEqual([{ path: COURSE_DETAILS, event: 'acceptDataFromOpenerPage', payload: { data: (listed.data as { datas: unknown[] }).datas[1] } }])
   })
 
   it('reloads every list when the tab shows again, and only the newest reply counts', async () => {
-    // The first show's gold reply is held back until after the second show's has come in.
-    const held: Array<() => void> = []
-    let round = 0
-    const s = await home(signedOut(), (req) => {
-      if (!/type\/G/.test(req.url)) return undefined
-      round++
-      const mine = round
-      const answer = ok([{ ...course(1, 1, 'G'), courseName: `第${mine}次` }])
-      if (mine === 2) return new Promise((r) => held.push(() => r(answer)))
-      return answer
-    })
+    const s = await home('signedOut')
+    const rename = (name: string) => service.current.app.db.prepare('UPDATE courses SET course_name = ? WHERE id = 101').run(name)
     const before = s.paths().length
-    await open('/pages/training/training')
-    await back() // second show: its gold reply is held
-    await open('/pages/training/training')
-    await back() // third show: answered at once
-    await s.app.flush()
-    held.forEach((release) => release())
-    await s.app.flush()
+    const held = service.current.hold(/type\/G/)
+    await s.showAgain() // second show: its gold reply is held
+    service.current.restore()
+    rename('第三次')
+    await s.showAgain() // third show: answered at once
+    rename('第二次')
+    await held[0].release() // the second show's reply comes last
+    await s.flush()
     expect(s.since(before).filter((p) => /type\/G/.test(p))).toHaveLength(2)
     expect(s.since(before).filter((p) => /cate\/HOME|noAuth\/grade|type\/R/.test(p))).toHaveLength(6)
-    expect(s.texts('[data-testid="gold"] .course-card__name')).toEqual(['语文第3次'])
+    expect(s.texts('[data-testid="gold"] .course-card__name')[0]).toBe('语文第三次')
   })
 })

@@ -1,32 +1,46 @@
 import { describe, expect, it } from 'vitest'
-import { back, currentPages, relaunch, switchTab } from '@/kit/nav'
-import type { StoredValue } from '@/platform'
-import { startTestApp } from '../../../test/harness'
-import { fakeCatalogue, signedInStorage, signedOutStorage, summary, COURSES } from '../../../test/fakes/catalogue'
-import { received, routesWithStubs } from '../../../test/fakes/stubScreens'
-import { SYLLABUS } from './rules'
+import { back, switchTab } from '@/kit/nav'
+import { COURSE_DETAILS, HOME, LOGIN, SYLLABUS } from '@/routePaths'
+import { DEMO } from '../../../test/service'
+import { mountPage, useService, type Who } from '../../../test/harness'
 
-const HOME = '/pages/home/home'
+const service = useService()
 
-async function timetable(storage: Record<string, StoredValue> = signedInStorage(), setup?: (s: ReturnType<typeof fakeCatalogue>) => void) {
-  const service = fakeCatalogue({ accountGrade: 1 })
-  setup?.(service)
-  const app = startTestApp({ routes: routesWithStubs(), storage, http: service.handler })
-  await relaunch(SYLLABUS)
-  await app.flush()
-  const page = () => app.wrapper.find(`[data-route="${SYLLABUS}"]`)
+/** The demo family also holds a course of another grade and a training camp (completed orders). */
+function orderedAlso(...courseIds: number[]) {
+  const db = service.current.app.db
+  const { user_id } = db.prepare('SELECT user_id FROM accounts WHERE mobile = ?').get(DEMO.family) as { user_id: number }
+  const now = service.current.clock.now
+  courseIds.forEach((id, i) =>
+    db.prepare(
+      `INSERT INTO orders (order_num, user_id, order_type, product_id, subject, amount_fen, pay_type, status, created_at, paid_at, cancelled_at)
+       VALUES (?, ?, 'COURSE', ?, '', 0, '1', 3, ?, ?, NULL)`,
+    ).run(`T${now}${i}`, user_id, id, now - 3600_000, now - 3600_000),
+  )
+}
+
+const FIRST_GRADE = ['一年级数学思维训练', '一年级计算能力提升']
+
+async function timetable(as: Who = 'family') {
+  const m = await mountPage(SYLLABUS, { service: service.current, as, stubs: [COURSE_DETAILS, LOGIN] })
   return {
-    app,
-    service,
-    names: () => page().findAll('.course-card__name').map((n) => n.text()),
-    stack: () => currentPages().map((p) => p.path),
-    asked: () => app.platform.http.calls.map((c) => `${c.method} ${c.url.replace(/^https?:\/\/[^/]+/, '')}`),
+    ...m,
+    names: () => m.page().findAll('.course-card__name').map((n) => n.text()),
+    asked: () => m.platform.http.calls.map((c) => `${c.method} ${c.url.replace(/^https?:\/\/[^/]+/, '')}`),
     async tab(name: string) {
-      await page().findAll('.syllabus__tab').find((t) => t.text() === name)!.trigger('click')
-      await app.flush()
+      await m.page().findAll('.tab-strip__tab').find((t) => t.text() === name)!.trigger('click')
+      await m.flush()
     },
-    activeTab: () => page().find('.syllabus__tab--active').text(),
-    page,
+    activeTab: () => m.page().find('.tab-strip__tab--on').text(),
+    async pick(index: number, beforeConfirm: () => void = () => undefined) {
+      await m.page().find('.syllabus__grade').trigger('click')
+      await m.flush()
+      document.body.querySelectorAll<HTMLElement>('.grade-picker .van-picker-column__item')[index].click()
+      await m.flush()
+      beforeConfirm()
+      document.body.querySelector<HTMLElement>('.grade-picker .van-picker__confirm')!.click()
+      await m.flush()
+    },
   }
 }
 
@@ -35,24 +49,25 @@ describe('timetable, signed in', () => {
     const t = await timetable()
     expect(t.page().find('.syllabus__grade-name').text()).toBe('一年级')
     expect(t.page().text()).toContain('良好习惯、准时上课')
-    expect(t.names()).toEqual(['拼音乐园'])
+    expect(t.names()).toEqual(FIRST_GRADE)
     expect(t.asked()).toEqual(['GET /api-edu/app/course/user/orderGradle/0/1', 'GET /api-edu/app/account/grade'])
     await t.page().find('.course-card').trigger('click')
-    await t.app.flush()
-    expect(t.stack()).toEqual([SYLLABUS, '/pages/course-details/course-details'])
-    expect(received).toEqual([{ path: '/pages/course-details/course-details', event: 'acceptDataFromOpenerPage', payload: { data: summary(COURSES[0]) } }])
+    await t.flush()
+    expect(t.stack()).toEqual([SYLLABUS, COURSE_DETAILS])
+    expect(t.received).toEqual([{ path: COURSE_DETAILS, event: 'acceptDataFromOpenerPage', payload: { data: expect.objectContaining({ id: 102, courseName: FIRST_GRADE[0] }) } }])
   })
 
   it('the training camp tab asks for model 1; coming back to the tab returns to the courses tab', async () => {
+    orderedAlso(110)
     const t = await timetable()
     await t.tab('训练营')
-    expect(t.names()).toEqual(['21天阅读营'])
+    expect(t.names()).toEqual(['一年级21天阅读打卡训练营'])
     expect(t.activeTab()).toBe('训练营')
     await switchTab(HOME, { fromTabBar: true })
     await switchTab(SYLLABUS, { fromTabBar: true })
-    await t.app.flush()
+    await t.flush()
     expect(t.activeTab()).toBe('课程')
-    expect(t.names()).toEqual(['拼音乐园'])
+    expect(t.names()).toEqual(FIRST_GRADE)
     expect(t.asked().filter((a) => a.includes('orderGradle'))).toEqual([
       'GET /api-edu/app/course/user/orderGradle/0/1',
       'GET /api-edu/app/course/user/orderGradle/1/1',
@@ -61,82 +76,102 @@ describe('timetable, signed in', () => {
   })
 
   it('after quick tab taps the list belongs to the highlighted tab, whatever reply comes last', async () => {
-    const t = await timetable(signedInStorage(), (s) => s.hold(/orderGradle\/1\//))
+    orderedAlso(110)
+    const t = await timetable()
+    const held = service.current.hold(/orderGradle\/1\//)
     await t.tab('训练营')
     await t.tab('课程')
-    t.service.release(/orderGradle\/1\//)
-    await t.app.flush()
+    await held[0].release()
+    await t.flush()
     expect(t.activeTab()).toBe('课程')
-    expect(t.names()).toEqual(['拼音乐园'])
+    expect(t.names()).toEqual(FIRST_GRADE)
   })
 
   it('a grade without ordered courses shows the empty state', async () => {
-    const t = await timetable(signedInStorage(3))
+    service.current.app.db.prepare('UPDATE accounts SET grade_id = 3 WHERE mobile = ?').run(DEMO.family)
+    const t = await timetable()
     expect(t.names()).toEqual([])
     expect(t.page().find('.empty-state').text()).toBe('暂无内容')
     expect(t.page().find('.empty-state img').attributes('src')).toBe('/assets/null.png')
   })
 
-  it('a failed list reply shows its message in the banner and keeps the old list', async () => {
+  it('a refused list reply shows its message in the banner and keeps the old list', async () => {
     const t = await timetable()
-    t.service.answer(/orderGradle\/1\//, () => ({ status: 200, data: { resp_code: 500, resp_msg: '服务繁忙', datas: null } }))
+    // A busy service is nothing the development service can be asked to be.
+    service.current.answer(/orderGradle\/1\//, { status: 200, data: { resp_code: 500, resp_msg: '服务繁忙', datas: null } })
     await t.tab('训练营')
-    expect(t.app.ui.shown.filter((s) => s.kind === 'notify')).toEqual([{ kind: 'notify', type: 'warning', message: '服务繁忙', duration: 2000, top: undefined }])
-    expect(t.names()).toEqual(['拼音乐园'])
+    expect(t.ui.shown.filter((s) => s.kind === 'notify')).toEqual([{ kind: 'notify', type: 'warning', message: '服务繁忙', duration: 2000, top: undefined }])
+    expect(t.names()).toEqual(FIRST_GRADE)
+  })
+
+  it('shows the loading face until the list comes, and the offline face with a reload when none came', async () => {
+    const held = service.current.hold(/orderGradle/)
+    const t = await timetable()
+    expect(t.page().find('.list-faces__loading').exists()).toBe(true)
+    expect(t.page().find('.empty-state').exists()).toBe(false)
+    await held[0].release()
+    await t.flush()
+    expect(t.names()).toEqual(FIRST_GRADE)
+
+    service.current.restore()
+    service.current.failTransport(/orderGradle/)
+    const offline = await timetable()
+    expect(offline.page().find('[data-testid="list-offline"]').text()).toContain('重新加载')
+    service.current.restore()
+    await offline.page().find('.list-faces__reload').trigger('click')
+    await offline.flush()
+    expect(offline.names()).toEqual(FIRST_GRADE)
   })
 })
 
 describe('timetable, signed out', () => {
   it('opens the login screen on every show and loads nothing', async () => {
-    const t = await timetable(signedOutStorage())
-    expect(t.stack()).toEqual([SYLLABUS, '/pagesSet/my/login'])
+    const t = await timetable('signedOut')
+    expect(t.stack()).toEqual([SYLLABUS, LOGIN])
     expect(t.asked()).toEqual([])
     await back(1)
-    await t.app.flush()
-    expect(t.stack()).toEqual([SYLLABUS, '/pagesSet/my/login'])
+    await t.flush()
+    expect(t.stack()).toEqual([SYLLABUS, LOGIN])
     expect(t.asked()).toEqual([])
   })
 
   it('coming back from the login screen signed in loads the list', async () => {
-    const t = await timetable(signedOutStorage())
-    t.app.platform.storage.set('access_token', 'tok-family')
-    t.app.store.SET_USERINFO({ userId: 9, accGradeId: 1, gradeName: '一年级' })
-    t.app.store.SET_ISLOGIN(true)
+    const t = await timetable('signedOut')
+    const token = await service.current.signIn(DEMO.family)
+    const account = await service.current.call('GET', '/api-edu/app/account/info', token)
+    t.platform.storage.set('access_token', token)
+    t.store.SET_USERINFO((account.data as { datas: Record<string, unknown> }).datas)
+    t.store.SET_ISLOGIN(true)
     await back(1)
-    await t.app.flush()
+    await t.flush()
     expect(t.stack()).toEqual([SYLLABUS])
-    expect(t.names()).toEqual(['拼音乐园'])
+    expect(t.names()).toEqual(FIRST_GRADE)
   })
 })
 
 describe('grade change', () => {
-  async function pick(t: Awaited<ReturnType<typeof timetable>>, index: number) {
-    await t.page().find('.syllabus__grade').trigger('click')
-    await t.app.flush()
-    document.body.querySelectorAll<HTMLElement>('.grade-picker .van-picker-column__item')[index].click()
-    await t.app.flush()
-    document.body.querySelector<HTMLElement>('.grade-picker .van-picker__confirm')!.click()
-    await t.app.flush()
-  }
-
   it('moves the account, stores the account read back and relaunches at the timetable of the new grade', async () => {
+    orderedAlso(205)
     const t = await timetable()
-    await pick(t, 1)
+    await t.pick(1)
     expect(t.asked()).toContain('POST /api-edu/app/account/update/grade/2')
-    expect(t.app.store.userInfo).toMatchObject({ accGradeId: 2, gradeName: '二年级' })
-    expect(JSON.parse(String(t.app.platform.storage.get('userInfo')))).toMatchObject({ accGradeId: 2 })
+    expect(t.store.userInfo).toMatchObject({ accGradeId: 2, gradeName: '二年级' })
+    expect(JSON.parse(String(t.platform.storage.get('userInfo')))).toMatchObject({ accGradeId: 2 })
     expect(t.stack()).toEqual([SYLLABUS])
     expect(t.page().find('.syllabus__grade-name').text()).toBe('二年级')
-    expect(t.names()).toEqual(['古诗词'])
+    expect(t.names()).toEqual(['二年级古诗词里的中国'])
   })
 
   it('a refused change shows the message, keeps the grade and leaves the picker open', async () => {
+    const db = service.current.app.db
+    db.prepare("INSERT INTO grades (id, grade_name, sort) VALUES (99, '九年级', 99)").run()
     const t = await timetable()
-    t.service.answer(/update\/grade/, () => ({ status: 200, data: { resp_code: 1, resp_msg: '年级不存在', datas: null } }))
-    await pick(t, 2)
-    expect(t.app.ui.messages('notify')).toEqual(['年级不存在'])
+    // The grade is listed in the picker, then gone from the service before the pick is confirmed.
+    await t.pick(8, () => db.prepare('DELETE FROM grades WHERE id = 99').run())
+    expect(t.ui.messages('notify')).toEqual(['年级不存在: 99'])
     expect(t.asked()).not.toContain('GET /api-edu/app/account/info')
-    expect(t.app.store.userInfo).toMatchObject({ accGradeId: 1 })
+    expect(t.store.userInfo).toMatchObject({ accGradeId: 1 })
+    expect(t.stack()).toEqual([SYLLABUS])
     expect(document.body.querySelector<HTMLElement>('.grade-picker')!.style.display).not.toBe('none')
   })
 })

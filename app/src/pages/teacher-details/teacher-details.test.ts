@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { back, currentPages, open, relaunch } from '@/kit/nav'
-import { startTestApp } from '../../../test/harness'
-import { fakeCatalogue, signedInStorage, summary, COURSES } from '../../../test/fakes/catalogue'
-import { received, routesWithStubs } from '../../../test/fakes/stubScreens'
-import { lecturerIdOf, recommendIdOf, titleTags } from './rules'
+import { ref } from 'vue'
+import { back } from '@/kit/nav'
+import { COURSE_DETAILS, HOME, TEACHER } from '@/routePaths'
+import type { CourseRecord } from '@/utils/records'
+import type { Status } from '@/utils/reply'
+import { mountPage, useService } from '../../../test/harness'
+import { lecturerIdOf, lecturerOf, recommendFace, recommendIdOf, titleTags } from './rules'
 
-const HOME = '/pages/home/home'
-const TEACHER = '/pages/teacher-details/teacher-details'
-const DETAILS = '/pages/course-details/course-details'
+const service = useService()
 
 describe('lecturer page rules', () => {
   it.each([
@@ -25,81 +25,125 @@ describe('lecturer page rules', () => {
   ])('recommendIdOf(%j, %s) is %s', (lecturer, asked, want) => expect(recommendIdOf(lecturer, asked)).toBe(want))
 
   it.each([
+    [{ id: 3, lecturerName: '王老师' }, { id: 3, lecturerName: '王老师' }],
+    [null, {}],
+    ['', {}],
+  ])('lecturerOf(%j) is %j', (payload, want) => expect(lecturerOf(payload)).toEqual(want))
+
+  it.each([
     [['特级教师', '', ' 十年教龄 '], ['特级教师', '十年教龄']],
     ['特级教师,十年教龄', ['特级教师', '十年教龄']],
     [[], []],
     [null, []],
   ])('titleTags(%j) is %j', (value, want) => expect(titleTags(value)).toEqual(want))
+
+  const lecturer = (status: Status, offline = false) => ({ status: ref(status), offline: ref(offline) })
+  it.each([
+    { name: 'the recommendations, once asked', state: lecturer('done'), list: 'data', want: 'data' },
+    { name: 'recommendations on their way', state: lecturer('done'), list: 'loading', want: 'loading' },
+    { name: 'the lecturer on its way', state: lecturer('loading'), list: 'none', want: 'loading' },
+    { name: 'no reply for the lecturer', state: lecturer('error', true), list: 'none', want: 'offline' },
+    { name: 'a refused lecturer', state: lecturer('error'), list: 'none', want: 'empty' },
+    { name: 'a course without a lecturer', state: lecturer('idle'), list: 'none', want: 'empty' },
+  ] as const)('$name: $want', ({ state, list, want }) => expect(recommendFace(state, list)).toBe(want))
 })
 
-async function teacherPage(course: Record<string, unknown>, setup?: (s: ReturnType<typeof fakeCatalogue>) => void) {
-  const service = fakeCatalogue()
-  setup?.(service)
-  const routes = routesWithStubs().map((r) => (r.path === HOME ? { ...r, load: () => import('@/components/placeholder/PlaceholderPage.vue') } : r))
-  const app = startTestApp({ routes, storage: signedInStorage(), http: service.handler })
-  await relaunch(HOME)
-  app.platform.http.calls.length = 0
-  const { channel } = await open(TEACHER)
-  channel.emit('acceptDataFromOpenerPageTeacher', { data: course })
-  await app.flush()
-  const page = () => app.wrapper.find(`[data-route="${TEACHER}"]`)
+async function courseRecord(id: number): Promise<CourseRecord> {
+  const reply = await service.current.call('GET', `/api-edu/app/noAuth/info/${id}`)
+  return (reply.data as { datas: CourseRecord }).datas
+}
+
+async function recommendationsOf(lecturerId: number): Promise<Array<{ courseName: string }>> {
+  const token = await service.current.signIn('13800000001')
+  const reply = await service.current.call('GET', `/api-edu/app/lecturer/course/${lecturerId}/recommend`, token)
+  return (reply.data as { datas: Array<{ courseName: string }> }).datas
+}
+
+async function teacherPage(course: CourseRecord) {
+  const m = await mountPage(TEACHER, { service: service.current, as: 'family', handOver: { data: course }, stubs: [COURSE_DETAILS] })
   return {
-    app,
-    page,
-    asked: () => app.platform.http.calls.map((c) => c.url.replace(/^https?:\/\/[^/]+/, '')),
-    recommended: () => page().findAll('.teacher__course-name').map((n) => n.text()),
+    ...m,
+    asked: () => m.urls().map((u) => u.replace(/^https?:\/\/[^/]+/, '')),
+    recommended: () => m.page().findAll('.teacher__course-name').map((n) => n.text()),
   }
 }
 
-const courseOf = (id: number) => ({ ...summary(COURSES.find((c) => c.id === id)!), payRecode: 0 })
-
 describe('lecturer page', () => {
   it('shows the lecturer of the course handed over and the recommended courses', async () => {
-    const t = await teacherPage(courseOf(101))
+    const t = await teacherPage(await courseRecord(101))
     expect(t.asked()).toEqual(['/api-edu/app/lecturer/1', '/api-edu/app/lecturer/course/1/recommend'])
     expect(t.page().find('.kit-navbar__title').text()).toBe('教师主页')
-    expect(t.page().find('.teacher__name').text()).toBe('王老师')
-    expect(t.page().findAll('.teacher__tag').map((x) => x.text())).toEqual(['特级教师', '十年教龄'])
-    expect(t.page().findAll('.teacher__panel').map((x) => x.text())).toEqual(['教师资质师范大学硕士', '教学经验任教十年', '教学特色寓教于乐'])
+    expect(t.page().find('.teacher__name').text()).toBe('王雅琴')
+    expect(t.page().findAll('.teacher__tag').map((x) => x.text())).toEqual(['特级教师', '语文教研组长'])
+    expect(t.page().findAll('.teacher__panel').map((x) => x.text())).toEqual([
+      '教师资质北京师范大学汉语言文学硕士，小学语文特级教师，市级学科带头人。',
+      '教学经验从事小学语文教学二十年，带过十届毕业班，主持市级阅读教学课题三项。',
+      '教学特色用绘本和故事带动阅读，课堂生动有趣，善于激发孩子表达的愿望。',
+    ])
+    expect(t.page().findAll('.teacher__avatar img').some((i) => i.attributes('src')?.endsWith('/lecturers/lecturer-1.svg'))).toBe(true)
     expect(t.page().find('.teacher__sheet-title').text()).toBe('相关推荐')
-    expect(t.recommended()).toEqual(['拼音乐园', '好习惯养成', '21天阅读营'])
+    expect(t.recommended().slice(0, 3)).toEqual(['一年级阅读理解精讲', '一年级古诗词里的中国', '一年级21天阅读打卡训练营'])
+    expect(t.recommended()).toEqual((await recommendationsOf(1)).map((c) => c.courseName))
   })
 
   it('a recommended course opens course details on top; coming back reloads nothing', async () => {
-    const t = await teacherPage(courseOf(101))
+    const t = await teacherPage(await courseRecord(101))
     await t.page().findAll('.teacher__course')[1].trigger('click')
-    await t.app.flush()
-    expect(currentPages().map((p) => p.path)).toEqual([HOME, TEACHER, DETAILS])
-    expect(received).toEqual([{ path: DETAILS, event: 'acceptDataFromOpenerPage', payload: { data: summary(COURSES[2]) } }])
+    await t.flush()
+    expect(t.stack()).toEqual([HOME, TEACHER, COURSE_DETAILS])
+    expect(t.received).toEqual([{ path: COURSE_DETAILS, event: 'acceptDataFromOpenerPage', payload: { data: expect.objectContaining({ id: 105, courseName: '一年级古诗词里的中国' }) } }])
     await back(1)
-    await t.app.flush()
+    await t.flush()
     expect(t.asked()).toHaveLength(2)
   })
 
   it('a lecturer without titles shows no tag row', async () => {
-    const t = await teacherPage(courseOf(102))
-    expect(t.page().find('.teacher__name').text()).toBe('李老师')
+    const t = await teacherPage(await courseRecord(109))
+    expect(t.page().find('.teacher__name').text()).toBe('周海涛')
     expect(t.page().find('.teacher__tags').exists()).toBe(false)
   })
 
-  it('a failed lecturer reply shows the banner, asks for no recommendations and leaves the page empty', async () => {
-    const t = await teacherPage({ ...courseOf(101), courseLecturerId: 99 })
-    expect(t.app.ui.messages('notify')).toEqual(['讲师不存在'])
+  it('a refused lecturer reply shows the banner, asks for no recommendations and leaves the page empty', async () => {
+    const t = await teacherPage({ ...(await courseRecord(101)), courseLecturerId: 99 })
+    expect(t.ui.messages('notify')).toEqual(['讲师不存在'])
     expect(t.asked()).toEqual(['/api-edu/app/lecturer/99'])
     expect(t.page().find('.teacher__name').text()).toBe('')
     expect(t.page().find('.empty-state').text()).toBe('暂无内容')
   })
 
-  it('a failed recommendation reply shows the banner and "暂无内容"', async () => {
-    const t = await teacherPage(courseOf(101), (s) => s.answer(/recommend$/, () => ({ status: 200, data: { resp_code: 1, resp_msg: '推荐加载失败', datas: null } })))
-    expect(t.app.ui.messages('notify')).toEqual(['推荐加载失败'])
-    expect(t.page().find('.teacher__name').text()).toBe('王老师')
+  it('a refused recommendation reply shows the banner and "暂无内容"', async () => {
+    // The service lists recommendations for every lecturer it knows.
+    service.current.answer(/recommend$/, { status: 200, data: { resp_code: 1, resp_msg: '推荐加载失败', datas: null } })
+    const t = await teacherPage(await courseRecord(101))
+    expect(t.ui.messages('notify')).toEqual(['推荐加载失败'])
+    expect(t.page().find('.teacher__name').text()).toBe('王雅琴')
     expect(t.page().find('.empty-state').text()).toBe('暂无内容')
   })
 
   it('a lecturer record without an id asks for the recommendations of the lecturer it was asked by', async () => {
-    const t = await teacherPage(courseOf(102), (s) => s.answer(/lecturer\/2$/, () => ({ status: 200, data: { resp_code: 0, resp_msg: 'success', datas: { lecturerName: '李老师' } } })))
+    // The service always sends the id; an older one did not.
+    service.current.answer(/lecturer\/2$/, { status: 200, data: { resp_code: 0, resp_msg: 'success', datas: { lecturerName: '李明哲' } } })
+    const t = await teacherPage(await courseRecord(102))
     expect(t.asked()).toEqual(['/api-edu/app/lecturer/2', '/api-edu/app/lecturer/course/2/recommend'])
-    expect(t.recommended()).toEqual(['趣味数学', '古诗词'])
+    expect(t.recommended()).toEqual((await recommendationsOf(2)).map((c) => c.courseName))
+  })
+
+  it('shows the loading face while the lecturer comes, and the offline face with a reload when no reply came', async () => {
+    const held = service.current.hold(/lecturer\/1$/)
+    const t = await teacherPage(await courseRecord(101))
+    expect(t.page().find('.list-faces__loading').exists()).toBe(true)
+    await held[0].release()
+    await t.flush()
+    expect(t.recommended().length).toBeGreaterThan(0)
+
+    service.current.restore()
+    service.current.failTransport(/lecturer\/1$/)
+    const offline = await teacherPage(await courseRecord(101))
+    expect(offline.page().find('[data-testid="list-offline"]').text()).toContain('重新加载')
+    service.current.restore()
+    await offline.page().find('.list-faces__reload').trigger('click')
+    await offline.flush()
+    expect(offline.page().find('.teacher__name').text()).toBe('王雅琴')
+    expect(offline.recommended().length).toBeGreaterThan(0)
   })
 })
