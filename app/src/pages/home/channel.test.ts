@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { back } from '@/kit/nav'
 import { CHILDREN_CHANNEL, COURSE_DETAILS, HOME, PARENTS_CHANNEL } from '@/routePaths'
 import { BASE_PROFILE, mountPage, useService, type Who } from '../../../test/harness'
+import { checkListFaces } from '@/components/course-card/listFaces.check'
 import { channelFace, toCategories } from './channel'
 
 const service = useService()
@@ -125,23 +126,9 @@ describe('channel screens', () => {
   })
 
   it('shows the loading face until the subjects come, and the offline face with a reload when none came', async () => {
-    const held = service.current.hold(/\/udc\//)
-    const c = await channel(CHILDREN_CHANNEL)
-    expect(c.page().find('.list-faces__loading').exists()).toBe(true)
-    expect(c.page().find('.empty-state').exists()).toBe(false)
-    await held[0].release()
-    await c.flush()
-    expect(c.names()).toHaveLength(2)
-
-    service.current.restore()
-    service.current.failTransport(/\/udc\//)
-    const offline = await channel(CHILDREN_CHANNEL)
-    expect(offline.page().find('[data-testid="list-offline"]').text()).toContain('重新加载')
-    expect(offline.tabs()).toEqual([])
-    service.current.restore()
-    await offline.page().find('.list-faces__reload').trigger('click')
-    await offline.flush()
-    expect(offline.tabs()).toEqual(['语文', '数学', '英语', '科学'])
-    expect(offline.names()).toEqual(['一年级阅读理解精讲', '一年级古诗词里的中国'])
+    await checkListFaces(service.current, /\/udc\//, () => channel(CHILDREN_CHANNEL), (c) => {
+      expect(c.tabs()).toEqual(['语文', '数学', '英语', '科学'])
+      expect(c.names()).toEqual(['一年级阅读理解精讲', '一年级古诗词里的中国'])
+    })
   })
 })

@@ -3,6 +3,7 @@ import { back, switchTab } from '@/kit/nav'
 import { COURSE_DETAILS, HOME, LOGIN, SYLLABUS } from '@/routePaths'
 import { DEMO } from '../../../test/service'
 import { mountPage, useService, type Who } from '../../../test/harness'
+import { checkListFaces } from '@/components/course-card/listFaces.check'
 
 const service = useService()
 
@@ -105,22 +106,7 @@ describe('timetable, signed in', () => {
   })
 
   it('shows the loading face until the list comes, and the offline face with a reload when none came', async () => {
-    const held = service.current.hold(/orderGradle/)
-    const t = await timetable()
-    expect(t.page().find('.list-faces__loading').exists()).toBe(true)
-    expect(t.page().find('.empty-state').exists()).toBe(false)
-    await held[0].release()
-    await t.flush()
-    expect(t.names()).toEqual(FIRST_GRADE)
-
-    service.current.restore()
-    service.current.failTransport(/orderGradle/)
-    const offline = await timetable()
-    expect(offline.page().find('[data-testid="list-offline"]').text()).toContain('重新加载')
-    service.current.restore()
-    await offline.page().find('.list-faces__reload').trigger('click')
-    await offline.flush()
-    expect(offline.names()).toEqual(FIRST_GRADE)
+    await checkListFaces(service.current, /orderGradle/, () => timetable(), (t) => expect(t.names()).toEqual(FIRST_GRADE))
   })
 })
 

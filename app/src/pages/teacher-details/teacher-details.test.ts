@@ -5,6 +5,7 @@ import { COURSE_DETAILS, HOME, TEACHER } from '@/routePaths'
 import type { CourseRecord } from '@/utils/records'
 import type { Status } from '@/utils/reply'
 import { mountPage, useService } from '../../../test/harness'
+import { checkListFaces } from '@/components/course-card/listFaces.check'
 import { lecturerIdOf, lecturerOf, recommendFace, recommendIdOf, titleTags } from './rules'
 
 const service = useService()
@@ -129,21 +130,9 @@ describe('lecturer page', () => {
   })
 
   it('shows the loading face while the lecturer comes, and the offline face with a reload when no reply came', async () => {
-    const held = service.current.hold(/lecturer\/1$/)
-    const t = await teacherPage(await courseRecord(101))
-    expect(t.page().find('.list-faces__loading').exists()).toBe(true)
-    await held[0].release()
-    await t.flush()
-    expect(t.recommended().length).toBeGreaterThan(0)
-
-    service.current.restore()
-    service.current.failTransport(/lecturer\/1$/)
-    const offline = await teacherPage(await courseRecord(101))
-    expect(offline.page().find('[data-testid="list-offline"]').text()).toContain('重新加载')
-    service.current.restore()
-    await offline.page().find('.list-faces__reload').trigger('click')
-    await offline.flush()
-    expect(offline.page().find('.teacher__name').text()).toBe('王雅琴')
-    expect(offline.recommended().length).toBeGreaterThan(0)
+    await checkListFaces(service.current, /lecturer\/1$/, async () => teacherPage(await courseRecord(101)), (t) => {
+      expect(t.page().find('.teacher__name').text()).toBe('王雅琴')
+      expect(t.recommended().length).toBeGreaterThan(0)
+    })
   })
 })

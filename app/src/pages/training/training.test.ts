@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { back } from '@/kit/nav'
 import { COURSE_DETAILS, TRAINING } from '@/routePaths'
 import { BASE_PROFILE, mountPage, useService, type Who } from '../../../test/harness'
+import { checkListFaces } from '@/components/course-card/listFaces.check'
 import { bannerPictures } from './rules'
 
 const service = useService()
@@ -85,21 +86,6 @@ describe('training camp screen', () => {
   })
 
   it('shows the loading face until the camps come, and the offline face with a reload when none came', async () => {
-    const held = service.current.hold(/courseModel/)
-    const t = await training()
-    expect(t.page().find('.list-faces__loading').exists()).toBe(true)
-    expect(t.page().find('.empty-state').exists()).toBe(false)
-    await held[0].release()
-    await t.flush()
-    expect(t.names()).toEqual(CAMPS)
-
-    service.current.restore()
-    service.current.failTransport(/courseModel/)
-    const offline = await training()
-    expect(offline.page().find('[data-testid="list-offline"]').text()).toContain('重新加载')
-    service.current.restore()
-    await offline.page().find('.list-faces__reload').trigger('click')
-    await offline.flush()
-    expect(offline.names()).toEqual(CAMPS)
+    await checkListFaces(service.current, /courseModel/, () => training(), (t) => expect(t.names()).toEqual(CAMPS))
   })
 })
