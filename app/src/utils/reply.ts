@@ -84,6 +84,8 @@ export interface ReplyState<P, T> {
   reload(): Promise<Reply<T>> | undefined
   /** Forgets the data (back to `initial`) and any request on its way. */
   reset(): void
+  /** Stops the requests on their way from counting, keeping the data (a newer round is about to start). */
+  drop(): void
 }
 
 export interface UseReplyOptions<R, T> extends AskOptions {
@@ -135,6 +137,10 @@ export function useReply<P, R, T = R>(entry: Entry<P, R>, opts: UseReplyOptions<
       gate.next()
       data.value = opts.initial
       status.value = 'idle'
+    },
+    drop() {
+      gate.next()
+      if (status.value === 'loading') status.value = loadedOnce.value ? 'done' : 'idle'
     },
   }
 }

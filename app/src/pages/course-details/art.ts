@@ -9,5 +9,4 @@ export const ART = {
   playing: icon('<rect x="5" y="9" width="2.6" height="9" rx="1.3" fill="#FFB645"/><rect x="10.7" y="5" width="2.6" height="13" rx="1.3" fill="#FFB645"/><rect x="16.4" y="11" width="2.6" height="7" rx="1.3" fill="#FFB645"/>'),
   material: icon('<path d="M6 3h8l4 4v14H6z" fill="#E8F1FF"/><path d="M14 3v4h4" fill="#B9D3FF"/><path d="M9 12h6M9 15.5h6" stroke="#5B8DEF" stroke-width="1.6" stroke-linecap="round"/>'),
   vip: icon('<path d="M3 8l4.5 3L12 4l4.5 7L21 8l-2 11H5z" fill="#F5D48B"/><circle cx="12" cy="14.5" r="1.8" fill="#8A5A12"/>'),
-  avatar: uri('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 40 40"><rect width="40" height="40" fill="#FFE3B3"/><circle cx="20" cy="16" r="7" fill="#FFB645"/><path d="M7 38c1-8 6-13 13-13s12 5 13 13z" fill="#FFB645"/></svg>'),
 }

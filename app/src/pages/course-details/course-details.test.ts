@@ -1,175 +1,143 @@
 import { describe, expect, it } from 'vitest'
-import { back, currentPages, open, relaunch } from '@/kit/nav'
-import type { HttpRequest, HttpResponse, StoredValue } from '@/platform'
+import { back, open } from '@/kit/nav'
 import type { MemoryDownloader } from '@/platform/memory/download'
 import type { MemoryDocuments } from '@/platform/memory/documents'
-import { defineComponent, h } from 'vue'
-import { routes as appRoutes } from '@/pages'
-import { HOME, LOGIN } from '@/routePaths'
-import { reply, startTestApp } from '../../../test/harness'
+import { CAST, COURSE_DETAILS, LOGIN, PAY, TEACHER, VIP_DETAIL } from '@/routePaths'
+import { mountPage, reply, useService, type Who } from '../../../test/harness'
+import { DEMO, type TestService } from '../../../test/service'
+import { buyCourse, buyVipCard } from '../../../test/purchases'
+import { drive, elapse, useFakeClock } from '../../../test/fakeClock'
 
-// A service that answers the course screen like the real one: courses by id, lessons with the
-// user's progress, homework, the learning log, free enrolment orders that make a course the
-// user's, and progress reports. Signed-in paths refuse a request without a token with 401.
-const DETAILS = '/pages/course-details/course-details'
-const PAY = '/pagesSet/pay/pay'
-const ok = (datas: unknown) => reply({ resp_code: 0, resp_msg: 'success', datas })
-const fail = (msg: string) => reply({ resp_code: 1, resp_msg: msg, datas: null })
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+// Course details against the development service, as the demo family of grade 一年级 sees it.
+// Demo courses: 101 paid with a trial lesson (cardFree 1), 103 free for VIP card holders
+// (cardFree 0), 104 free without homework, 106 bought, 108 free. Each has four lessons, the
+// first a trial, and (but 104) two homework files, the first open to everybody.
+const PAID = 101
+const MEMBER = 103
+const NO_HOMEWORK = 104
+const BOUGHT = 106
+const FREE = 108
 
-// The screens this one opens stand in as plain pages, so what was handed to them stays readable.
-const STUBBED = new Set([HOME, LOGIN, PAY, '/pages/teacher-details/teacher-details', '/pages/course-details/tou-video', '/pagesSet/my/vipdetail'])
-const stub = (path: string) => defineComponent({ name: `Stub${path.replace(/\W/g, '')}`, setup: () => () => h('div', { class: 'stub' }, path) })
-const routes = appRoutes.map((r) => (STUBBED.has(r.path) ? { ...r, load: () => Promise.resolve({ default: stub(r.path) }) } : r))
+const service = useService()
+const svc = (): TestService => service.current
+const db = () => svc().app.db
 
-interface Lesson { id: number; itemName: string; itemVideoUrl: string; itemFree: number; s1: string }
-const lessonsOf = (courseId: number, free: number[], s1: string[] = []): Lesson[] =>
-  free.map((itemFree, i) => ({ id: courseId * 10 + i + 1, itemName: `第${i + 1}课`, itemVideoUrl: `/media/videos/clip${i + 1}.mp4`, itemFree, s1: s1[i] ?? '' }))
-const HOMEWORK = [
-  { itemName: '课前预习单', itemContents: '预习本课要点', fileInfoUrl: '/media/homework/math-preview.pdf', itemFree: 0 },
-  { itemName: '课后练习单', itemContents: '完成练习题', fileInfoUrl: '/media/homework/math-practice.pdf', itemFree: 1 },
-]
+useFakeClock()
 
-interface CourseSeed { price: number; payRecode?: number; cardFree?: number; lessons: number[]; s1?: string[]; homework?: boolean }
-const COURSES: Record<number, CourseSeed> = {
-  1: { price: 0, lessons: [1, 0, 0] }, // free
-  2: { price: 99.9, payRecode: 1, lessons: [1, 0, 0] }, // bought
-  3: { price: 99.9, lessons: [1, 0, 0] }, // paid, trial lesson first
-  4: { price: 99.9, lessons: [0, 0] }, // paid, first lesson locked
-  5: { price: 129, cardFree: 0, lessons: [1, 0] }, // free for VIP card holders
-  6: { price: 49.9, lessons: [], homework: false }, // no lessons
+// Fixtures for what the demo catalogue lacks.
+const lockFirstLesson = (courseId: number) => db().prepare('UPDATE lessons SET item_free = 0 WHERE course_id = ?').run(courseId)
+const dropLessons = (courseId: number) => db().prepare('DELETE FROM lessons WHERE course_id = ?').run(courseId)
+
+const lessonsOf = (courseId: number) =>
+  db().prepare('SELECT id, item_name AS name, video_url AS url FROM lessons WHERE course_id = ? ORDER BY sort, id').all(courseId) as {
+    id: number
+    name: string
+    url: string
+  }[]
+const nameOf = (courseId: number) => (db().prepare('SELECT course_name AS n FROM courses WHERE id = ?').get(courseId) as { n: string }).n
+
+/** Progress the family reported earlier (on another device), one progress string per lesson. */
+async function watched(courseId: number, schedules: string[]) {
+  const token = await svc().signIn(DEMO.family)
+  const lessons = lessonsOf(courseId)
+  for (const [i, schedule] of schedules.entries()) {
+    if (schedule) await svc().call('POST', `/api-edu/app/course/video/item/${lessons[i].id}/${schedule}`, token)
+  }
 }
 
-type Override = (req: HttpRequest) => HttpResponse | Promise<HttpResponse> | undefined
-function service(override: Override = () => undefined, seeds: Record<number, CourseSeed> = COURSES) {
-  const held = new Set<number>(Object.entries(seeds).filter(([, c]) => (c.payRecode ?? 0) > 0).map(([id]) => Number(id)))
-  const record = (id: number) => {
-    const c = seeds[id]
-    return {
-      id, courseName: `课程${id}`, coverPictureUrl: `/assets/covers/c${id}.svg`, price: c.price, payRecode: held.has(id) ? 1 : 0,
-      cardFree: c.cardFree ?? 1, learnCount: 1286, courseLecturerId: 2, courseLecturerName: '李明哲', lecturerImgUrl: '/assets/lecturers/lecturer-2.svg',
-      lecturerTitleName: ['高级教师', '数学竞赛金牌教练'], info: '用图形和游戏打开数学思维。', details: '<h3>课程亮点</h3><ul><li>图形化讲解</li></ul>',
-    }
-  }
-  const handler = (req: HttpRequest): HttpResponse | Promise<HttpResponse> => {
-    const taken = override(req)
-    if (taken) return taken
-    const signed = (req.headers?.Authorization ?? '') !== 'Bearer '
-    let m: RegExpExecArray | null
-    const path = req.url
-    if ((m = /\/api-edu\/app\/(noAuth|course)\/info\/(\d+)$/.exec(path))) return seeds[+m[2]] ? ok(record(+m[2])) : fail('课程不存在')
-    if ((m = /\/api-edu\/app\/(noAuth|course)\/item\/(\d+)$/.exec(path))) return ok(lessonsOf(+m[2], seeds[+m[2]].lessons, seeds[+m[2]].s1))
-    if ((m = /\/api-edu\/app\/(noAuth|course)\/task\/(\d+)$/.exec(path))) return ok(seeds[+m[2]].homework === false ? [] : HOMEWORK)
-    if (!signed) return reply({ resp_code: 401, resp_msg: '未登录', datas: null }, 401)
-    if (/\/api-edu\/app\/learnLog\/course\/\d+$/.test(path)) return ok(null)
-    if (/\/api-edu\/app\/course\/video\/item\//.test(path)) return ok(null)
-    if (path.endsWith('/api-edu/app/order/course/place')) {
-      const body = JSON.parse(req.body ?? '{}')
-      held.add(Number(body.productId))
-      return ok('order-info')
-    }
-    throw new Error(`unexpected ${req.method} ${path}`)
-  }
-  return { handler, held }
-}
+const STUBS = [LOGIN, PAY, TEACHER, CAST, VIP_DETAIL]
 
-const ACCOUNT = { userId: 7, accGradeId: 2, gradeName: '二年级' }
-const VIP = JSON.stringify({ id: 3, vipCardDiscount: 8, cardExpirationTime: '2026-01-01T00:00:00+08:00' })
-const signedIn = (extra: Record<string, StoredValue> = {}): Record<string, StoredValue> => ({
-  userInfo: JSON.stringify(ACCOUNT), isLogin: true, access_token: 'tok', ...extra,
-})
-const signedOut = (): Record<string, StoredValue> => ({ userInfo: JSON.stringify({ accGradeId: 2, gradeName: '二年级' }), isLogin: false })
-
-async function details(courseId: number, opts: { storage?: Record<string, StoredValue>; override?: Override; seeds?: Record<number, CourseSeed> } = {}) {
-  const svc = service(opts.override, opts.seeds)
-  const app = startTestApp({ routes, storage: opts.storage ?? signedIn(), http: svc.handler })
-  await relaunch(HOME)
-  await app.flush()
-  app.platform.http.calls.length = 0
-  app.platform.http.handle(svc.handler)
-  const { channel } = await open(DETAILS)
-  channel.emit('acceptDataFromOpenerPage', { data: { id: courseId, courseName: `课程${courseId}` } })
-  await app.flush()
-  const page = currentPages().find((p) => p.path === DETAILS)!
-  const root = () => app.wrapper.find(`[data-route="${DETAILS}"]`)
-  const video = () => root().find('video').element as HTMLVideoElement | undefined
+async function details(courseId: number, as: Who = 'family') {
+  const m = await drive(
+    mountPage(COURSE_DETAILS, { service: svc(), as, handOver: { data: { id: courseId, courseName: `课程${courseId}` } }, stubs: STUBS }),
+  )
+  const root = () => m.page()
+  const flush = () => drive(m.flush())
   return {
-    app,
-    svc,
-    page,
+    ...m,
     root,
-    video: () => (root().find('video').exists() ? video() : undefined),
-    stack: () => currentPages().map((p) => p.path),
-    paths: () => app.platform.http.calls.map((c) => c.url),
+    flush,
+    wait: (ms: number) => elapse(ms, m.flush),
+    video: () => (root().find('video').exists() ? (root().find('video').element as HTMLVideoElement) : undefined),
+    top: () => m.stack().at(-1),
     icons: () => root().findAll('[data-testid="lesson"] img').map((i) => i.attributes('data-icon')),
+    rows: () => root().findAll('[data-testid="lesson"] .cd__row-name').map((r) => r.text()),
     label: () => root().find('[data-testid="main-button"]').text(),
-    activeTab: () => root().find('.cd__tab--on').text(),
+    activeTab: () => root().find('.tab-strip__tab--on').text(),
+    handed: (path: string) => m.received.filter((r) => r.path === path).map((r) => ({ event: r.event, payload: r.payload })),
+    notes: () => m.ui.shown.flatMap((x) => (x.kind === 'notify' ? [[x.type, x.message]] : [])),
     async tap(selector: string, index = 0) {
       await root().findAll(selector)[index].trigger('click')
-      await app.flush()
+      await flush()
     },
     async tab(text: string) {
-      const t = root().findAll('.cd__tab').find((b) => b.text() === text)!
-      await t.trigger('click')
-      await app.flush()
-    },
-    handedTo(path: string, event: string) {
-      const p = currentPages().find((x) => x.path === path)!
-      const got: unknown[] = []
-      p.channel.on(event, (x) => got.push(x))
-      return got
+      await root().findAll('.tab-strip__tab').find((b) => b.text() === text)!.trigger('click')
+      await flush()
     },
   }
 }
+type Screen = Awaited<ReturnType<typeof details>>
+
+const asked = (id: number, form: 'course' | 'noAuth' = 'course') => [
+  `/api-edu/app/${form}/info/${id}`,
+  `/api-edu/app/${form}/item/${id}`,
+  `/api-edu/app/${form}/task/${id}`,
+]
 
 describe('what a course shows', () => {
   it.each([
-    { name: 'a free course', id: 1, storage: signedIn(), icons: ['playing', 'play', 'play'], label: '开始学习', clip: 'clip1' },
-    { name: 'a bought course', id: 2, storage: signedIn(), icons: ['playing', 'play', 'play'], label: '继续学习', clip: 'clip1' },
-    { name: 'a paid course with a trial lesson', id: 3, storage: signedIn(), icons: ['playing', 'lock', 'lock'], label: '开始试听', clip: 'clip1' },
-    { name: 'a paid course, VIP holder', id: 3, storage: signedIn({ vipInfo: VIP }), icons: ['playing', 'play', 'play'], label: '开始试听', clip: 'clip1' },
-    { name: 'a member course, VIP holder', id: 5, storage: signedIn({ vipInfo: VIP }), icons: ['playing', 'play'], label: '开始学习', clip: 'clip1' },
-    { name: 'a member course, no card', id: 5, storage: signedIn(), icons: ['playing', 'lock'], label: '开始试听', clip: 'clip1' },
-  ])('$name: icons, button and the first lesson loaded but not started', async ({ id, storage, icons, label, clip }) => {
-    const s = await details(id, { storage })
-    expect(s.paths()).toEqual([`/api-edu/app/course/info/${id}`, `/api-edu/app/course/item/${id}`, `/api-edu/app/course/task/${id}`])
+    { name: 'a free course', id: FREE, card: false, icons: ['playing', 'play', 'play', 'play'], label: '开始学习' },
+    { name: 'a bought course', id: BOUGHT, card: false, icons: ['playing', 'play', 'play', 'play'], label: '继续学习' },
+    { name: 'a paid course with a trial lesson', id: PAID, card: false, icons: ['playing', 'lock', 'lock', 'lock'], label: '开始试听' },
+    { name: 'a paid course, VIP holder', id: PAID, card: true, icons: ['playing', 'play', 'play', 'play'], label: '开始试听' },
+    { name: 'a member course, VIP holder', id: MEMBER, card: true, icons: ['playing', 'play', 'play', 'play'], label: '开始学习' },
+    { name: 'a member course, no card', id: MEMBER, card: false, icons: ['playing', 'lock', 'lock', 'lock'], label: '开始试听' },
+  ])('$name: icons, button and the first lesson loaded but not started', async ({ id, card, icons, label }) => {
+    if (card) await drive(buyVipCard(svc()))
+    const s = await details(id)
+    expect(s.urls()).toEqual(asked(id))
     expect(s.icons()).toEqual(icons)
     expect(s.label()).toBe(label)
-    expect(s.video()?.getAttribute('src')).toContain(clip)
+    expect(s.video()?.getAttribute('src')).toContain(lessonsOf(id)[0].url)
     expect(s.video()?.paused).toBe(true)
-    expect(s.stack().at(-1)).toBe(DETAILS)
+    expect(s.top()).toBe(COURSE_DETAILS)
   })
 
   it('shows the introduction: name, price, learners, VIP strip, lecturer with tags, summary and cleaned description', async () => {
-    const s = await details(3, { override: (req) => (/info\/3$/.test(req.url) ? ok({ id: 3, courseName: '计算能力提升', price: 79, payRecode: 0, cardFree: 1, learnCount: 845,
-      courseLecturerName: '李明哲', lecturerTitleName: ['高级教师'], info: '又快又准', details: '<p>好课</p><img src="/x.png" onerror="alert(1)">' }) : undefined) })
+    db().prepare('UPDATE courses SET details = ? WHERE id = ?').run('<p>好课</p><img src="/x.png" onerror="alert(1)">', PAID)
+    const s = await details(PAID)
     const intro = s.root().find('[data-testid="intro"]')
-    expect(intro.find('.cd__name').text()).toBe('计算能力提升')
-    expect(intro.find('.cd__price').text()).toBe('￥79')
-    expect(intro.find('.cd__learners').text()).toBe('845人学习')
+    expect(intro.find('.cd__name').text()).toBe('一年级阅读理解精讲')
+    expect(intro.find('.cd__price').text()).toBe('￥99.9')
+    expect(intro.find('.cd__learners').text()).toMatch(/^\d+人学习$/)
     expect(intro.find('.cd__vip-text').text()).toBe('会员直降200元，抢5折年卡')
     expect(intro.find('[data-testid="vip"]').text()).toBe('立即开通')
-    expect(intro.findAll('.cd__tag').map((t) => t.text())).toEqual(['高级教师'])
-    expect(intro.find('.cd__info').text()).toBe('课程简介：又快又准')
+    expect(intro.find('.cd__lecturer-name').text()).toBe('王雅琴')
+    expect(intro.findAll('.cd__tag').map((t) => t.text())).toEqual(['特级教师', '语文教研组长'])
+    expect(intro.find('.cd__info').text()).toBe('课程简介：四步读懂一篇文章，阅读题不再丢分。')
+    expect(intro.find('.cd__details').html()).toContain('好课')
     expect(intro.find('.cd__details').html()).not.toContain('onerror')
-    expect(s.root().find('.kit-navbar__title').text()).toBe('计算能力提升')
+    expect(s.root().find('.kit-navbar__title').text()).toBe('一年级阅读理解精讲')
   })
 
   it('offers a VIP holder the renewal', async () => {
-    const s = await details(3, { storage: signedIn({ vipInfo: VIP }) })
+    await drive(buyVipCard(svc()))
+    const s = await details(PAID)
     expect(s.root().find('[data-testid="vip"]').text()).toBe('续费')
   })
 
   it('a course without lessons shows the cover, the empty lessons tab and refuses to cast or learn', async () => {
-    const s = await details(6, { seeds: { 6: { price: 0, lessons: [], homework: false } } })
+    dropLessons(NO_HOMEWORK)
+    const s = await details(NO_HOMEWORK)
     expect(s.video()).toBeUndefined()
     expect(s.root().find('[data-testid="cover"]').exists()).toBe(true)
     expect(s.root().find('.cd__cast-pic').exists()).toBe(false)
     await s.tab('课程')
     expect(s.root().find('[data-testid="lessons"] .empty-state').exists()).toBe(true)
+    expect(s.root().find('[data-testid="homework"] .empty-state').exists()).toBe(true)
     await s.tap('[data-testid="cast"]')
     await s.tap('[data-testid="main-button"]')
-    expect(s.app.ui.shown.filter((x) => x.kind === 'notify').map((x) => [x.kind === 'notify' && x.type, x.kind === 'notify' && x.message])).toEqual([
+    expect(s.notes()).toEqual([
       ['primary', '暂无课程数据，无法投屏'],
       ['warning', '无视频数据'],
     ])
@@ -178,285 +146,360 @@ describe('what a course shows', () => {
 
 describe('the lesson gate', () => {
   it('a paid course whose first lesson is locked takes a signed-in user to the payment screen with the course record', async () => {
-    const s = await details(4)
-    expect(s.stack().at(-1)).toBe(PAY)
-    expect(s.handedTo(PAY, 'acceptDataFromOpenerPage')).toEqual([{ data: expect.objectContaining({ id: 4, courseName: '课程4', price: 99.9 }) }])
-    expect(s.paths()).toContain('/api-edu/app/learnLog/course/4')
+    lockFirstLesson(PAID)
+    const s = await details(PAID)
+    expect(s.top()).toBe(PAY)
+    expect(s.handed(PAY)).toEqual([
+      { event: 'acceptDataFromOpenerPage', payload: { data: expect.objectContaining({ id: PAID, courseName: '一年级阅读理解精讲', price: 99.9 }) } },
+    ])
+    expect(s.urls()).toContain(`/api-edu/app/learnLog/course/${PAID}`)
     expect(s.video()).toBeUndefined()
   })
 
-  it('the same course takes a signed-out user to the login screen', async () => {
-    const s = await details(4, { storage: signedOut() })
-    expect(s.stack().at(-1)).toBe(LOGIN)
-    expect(s.paths().some((p) => /learnLog/.test(p))).toBe(false)
+  it('the same course takes a signed-out user to the login screen and logs nothing', async () => {
+    lockFirstLesson(PAID)
+    const s = await details(PAID, 'signedOut')
+    expect(s.top()).toBe(LOGIN)
+    expect(s.handed(PAY)).toEqual([])
+    expect(s.urls().some((p) => /learnLog/.test(p))).toBe(false)
   })
 
   it('coming back from the payment screen reloads the course; a completed purchase opens every lesson', async () => {
-    const s = await details(3)
+    const s = await details(PAID)
+    await s.tab('课程')
     await s.tap('[data-testid="lesson"]', 2)
-    expect(s.stack().at(-1)).toBe(PAY)
-    s.svc.held.add(3) // the payment went through
-    const before = s.paths().length
-    await back()
-    await s.app.flush()
-    expect(s.paths().slice(before)).toEqual(['/api-edu/app/course/info/3', '/api-edu/app/course/item/3', '/api-edu/app/course/task/3'])
-    expect(s.icons()).toEqual(['playing', 'play', 'play'])
+    expect(s.top()).toBe(PAY)
+    await drive(buyCourse(svc(), PAID))
+    const before = s.urls().length
+    await drive(back())
+    await s.flush()
+    expect(s.urls().slice(before)).toEqual(asked(PAID))
+    expect(s.icons()).toEqual(['playing', 'play', 'play', 'play'])
     expect(s.label()).toBe('继续学习')
   })
 
   it('does not send the user back to the payment screen on each return when the first lesson is locked', async () => {
-    const s = await details(4)
-    expect(s.stack().at(-1)).toBe(PAY)
-    await back()
-    await s.app.flush()
-    expect(s.stack().at(-1)).toBe(DETAILS)
-    expect(s.paths().filter((p) => /info\/4$/.test(p))).toHaveLength(2)
+    lockFirstLesson(PAID)
+    const s = await details(PAID)
+    expect(s.top()).toBe(PAY)
+    await drive(back())
+    await s.flush()
+    expect(s.top()).toBe(COURSE_DETAILS)
+    expect(s.urls().filter((p) => p.endsWith(`/info/${PAID}`))).toHaveLength(2)
   })
 
   it('the trial plays the first lesson once; after it the button offers the purchase', async () => {
-    const s = await details(3)
+    const s = await details(PAID)
     await s.tap('[data-testid="main-button"]')
     expect(s.label()).toBe('购买课程')
-    await sleep(130)
+    await s.wait(99)
+    expect(s.video()?.paused).toBe(true)
+    await s.wait(1)
     expect(s.video()?.paused).toBe(false)
-    expect(s.stack().at(-1)).toBe(DETAILS)
+    expect(s.top()).toBe(COURSE_DETAILS)
     await s.tap('[data-testid="main-button"]')
-    expect(s.stack().at(-1)).toBe(PAY)
+    expect(s.top()).toBe(PAY)
   })
 
   it('a VIP card shows no lock yet a lesson that is not free still leads to the payment screen', async () => {
-    const s = await details(3, { storage: signedIn({ vipInfo: VIP }) })
+    await drive(buyVipCard(svc()))
+    const s = await details(PAID)
     await s.tab('课程')
     await s.tap('[data-testid="lesson"]', 1)
-    expect(s.stack().at(-1)).toBe(PAY)
+    expect(s.top()).toBe(PAY)
   })
 })
 
 describe('learning', () => {
-  it('a free course plays from the bottom button and places the free enrolment order', async () => {
-    const s = await details(1)
+  it('a free course plays from the bottom button and places the free enrolment order, which makes it the user\'s', async () => {
+    const s = await details(FREE)
     await s.tap('[data-testid="main-button"]')
-    await sleep(130)
-    await s.app.flush()
-    const order = s.app.platform.http.calls.find((c) => c.url.endsWith('/order/course/place'))!
-    expect(JSON.parse(order.body!)).toEqual({ orderType: 'COURSE', payType: '1', productId: 1, subject: '课程1', totalAmount: 0 })
-    expect(s.paths()).toContain('/api-edu/app/learnLog/course/1')
+    await s.wait(100)
+    const order = s.platform.http.calls.find((c) => c.url.endsWith('/order/course/place'))!
+    expect(JSON.parse(order.body!)).toEqual({ orderType: 'COURSE', payType: '1', productId: FREE, subject: nameOf(FREE), totalAmount: 0 })
+    expect(s.urls()).toContain(`/api-edu/app/learnLog/course/${FREE}`)
     expect(s.video()?.paused).toBe(false)
-    expect(s.stack().at(-1)).toBe(DETAILS)
+    expect(s.top()).toBe(COURSE_DETAILS)
+    expect(s.label()).toBe('继续学习')
   })
 
   it('a bought course places no order and resumes the first lesson never watched at its start', async () => {
-    const s = await details(2, { seeds: { 2: { price: 99.9, payRecode: 1, lessons: [1, 0, 0], s1: ['1700000000000-0', ''] } } })
+    await drive(watched(BOUGHT, ['1700000000000-0']))
+    const s = await details(BOUGHT)
     await s.tap('[data-testid="main-button"]')
-    await sleep(130)
-    expect(s.paths().some((p) => p.endsWith('/order/course/place'))).toBe(false)
-    expect(s.video()?.getAttribute('src')).toContain('clip2')
-    expect(s.root().findAll('.cd__row--on').map((r) => r.text())).toEqual(['第2课'])
+    await s.wait(100)
+    expect(s.urls().some((p) => p.endsWith('/order/course/place'))).toBe(false)
+    expect(s.video()?.getAttribute('src')).toContain(lessonsOf(BOUGHT)[1].url)
+    expect(s.root().findAll('.cd__row--on').map((r) => r.text())).toEqual([lessonsOf(BOUGHT)[1].name])
   })
 
   it('when every lesson was watched it resumes the last one at its stored position, rounded', async () => {
-    const s = await details(2, { seeds: { 2: { price: 99.9, payRecode: 1, lessons: [1, 0, 0], s1: ['1700000000000-0', '1700000100000-12.2', '1700000200000-73.5'] } } })
+    await drive(watched(BOUGHT, ['1700000000000-0', '1700000100000-12.2', '1700000200000-3', '1700000300000-73.5']))
+    const s = await details(BOUGHT)
     await s.tap('[data-testid="main-button"]')
-    await sleep(130)
+    await s.wait(100)
     const v = s.video()!
     v.dispatchEvent(new Event('loadedmetadata'))
-    expect(v.getAttribute('src')).toContain('clip3')
+    expect(v.getAttribute('src')).toContain(lessonsOf(BOUGHT)[3].url)
     expect(v.currentTime).toBe(74)
   })
 
   it('a VIP holder on a member course enrols first and then plays a locked lesson instead of going to pay', async () => {
-    const s = await details(5, { storage: signedIn({ vipInfo: VIP }), seeds: { 5: { price: 129, cardFree: 0, lessons: [1, 0], s1: ['1700000000000-0'] } } })
+    await drive(buyVipCard(svc()))
+    await drive(watched(MEMBER, ['1700000000000-0']))
+    const s = await details(MEMBER)
     await s.tap('[data-testid="main-button"]')
-    await sleep(130)
-    await s.app.flush()
-    expect(s.stack().at(-1)).toBe(DETAILS)
-    expect(s.video()?.getAttribute('src')).toContain('clip2')
+    await s.wait(100)
+    expect(s.top()).toBe(COURSE_DETAILS)
+    expect(s.video()?.getAttribute('src')).toContain(lessonsOf(MEMBER)[1].url)
+    expect(s.video()?.paused).toBe(false)
     expect(s.label()).toBe('继续学习')
   })
 
   it.each([
-    { name: 'learning log', path: /learnLog/, type: 'primary' },
-    { name: 'enrolment order', path: /order\/course\/place/, type: 'warning' },
-  ])('a refused $name shows its banner and playback goes on', async ({ path, type }) => {
-    const s = await details(1, { override: (req) => (path.test(req.url) ? fail('服务繁忙') : undefined) })
+    {
+      name: 'learning log',
+      type: 'primary',
+      message: '服务繁忙',
+      // the service logs every learner it knows; only an outage refuses it
+      refuse: () => svc().answer(/learnLog/, reply({ resp_code: 1, resp_msg: '服务繁忙', datas: null })),
+    },
+    {
+      name: 'enrolment order',
+      type: 'warning',
+      message: '订单金额有误，应付 ¥1.00，请返回刷新后重试',
+      // the course stopped being free while the screen was open
+      refuse: () => db().prepare('UPDATE courses SET price_fen = 100 WHERE id = ?').run(FREE),
+    },
+  ])('a refused $name shows its banner and playback goes on', async ({ refuse, type, message }) => {
+    const s = await details(FREE)
+    refuse()
     await s.tap('[data-testid="main-button"]')
-    await sleep(130)
-    await s.app.flush()
-    expect(s.app.ui.shown.filter((x) => x.kind === 'notify')).toEqual([expect.objectContaining({ type, message: '服务繁忙', duration: 2000 })])
+    await s.wait(100)
+    expect(s.ui.shown.filter((x) => x.kind === 'notify')).toEqual([expect.objectContaining({ type, message, duration: 2000 })])
     expect(s.video()?.paused).toBe(false)
   })
 
   it('signed out, the learn button leads to the login screen once and sends nothing', async () => {
-    const s = await details(1, { storage: signedOut() })
+    const s = await details(FREE, 'signedOut')
     await s.tap('[data-testid="main-button"]')
-    await sleep(130)
-    await s.app.flush()
+    await s.wait(200)
     expect(s.stack().filter((p) => p === LOGIN)).toHaveLength(1)
-    expect(s.paths().filter((p) => /learnLog|order/.test(p))).toEqual([])
+    expect(s.urls().filter((p) => /learnLog|order/.test(p))).toEqual([])
   })
 })
 
 describe('playback', () => {
-  it('reports progress on the 242nd time update and every 241st after, and position 0 at the end', async () => {
-    const s = await details(1)
+  it('reports progress on the 242nd time update and every 241st after, and position 0 at the end; the service keeps the last', async () => {
+    const s = await details(FREE)
+    const first = lessonsOf(FREE)[0].id
     const v = s.video()!
     v.currentTime = 73.25
     for (let n = 1; n <= 483; n++) v.dispatchEvent(new Event('timeupdate'))
     v.dispatchEvent(new Event('ended'))
-    await s.app.flush()
-    const reports = s.paths().filter((p) => p.includes('/course/video/item/')).map((p) => p.replace(/\/\d{13}-/, '/T-'))
+    await s.flush()
+    const reports = s.urls().filter((p) => p.includes('/course/video/item/')).map((p) => p.replace(/\/\d{13}-/, '/T-'))
     expect(reports).toEqual([
-      '/api-edu/app/course/video/item/11/T-73.25',
-      '/api-edu/app/course/video/item/11/T-73.25',
-      '/api-edu/app/course/video/item/11/T-0',
+      `/api-edu/app/course/video/item/${first}/T-73.25`,
+      `/api-edu/app/course/video/item/${first}/T-73.25`,
+      `/api-edu/app/course/video/item/${first}/T-0`,
     ])
+    const kept = db().prepare('SELECT schedule FROM lesson_progress WHERE lesson_id = ?').all(first) as { schedule: string }[]
+    expect(kept.map((k) => k.schedule)).toEqual([`${Date.now()}-0`])
   })
 
   it('signed out: starting playback pauses it and opens the login screen', async () => {
-    const s = await details(3, { storage: signedOut() })
+    const s = await details(PAID, 'signedOut')
     const v = s.video()!
     await v.play()
-    await s.app.flush()
+    await s.flush()
     expect(v.paused).toBe(true)
-    expect(s.stack().at(-1)).toBe(LOGIN)
+    expect(s.top()).toBe(LOGIN)
   })
 
   it('pauses the player 200 ms after the first layout', async () => {
-    const s = await details(1)
+    const s = await details(FREE)
     const v = s.video()!
     await v.play()
-    await sleep(230)
+    await s.wait(199)
+    expect(v.paused).toBe(false)
+    await s.wait(1)
     expect(v.paused).toBe(true)
   })
 
-  it('a newer reload wins over an older reply that arrives late', async () => {
-    let round = 0
-    const held: Array<() => void> = []
-    const s = await details(3, {
-      override: (req) => {
-        if (!/course\/info\/3$/.test(req.url)) return undefined
-        round++
-        const answer = ok({ id: 3, courseName: `第${round}次`, price: 99.9, payRecode: 0, cardFree: 1 })
-        return round === 2 ? new Promise((r) => held.push(() => r(answer))) : answer
-      },
-    })
-    await s.tap('[data-testid="main-button"]', 0) // trial
+  it('a newer reload wins over an older course reply that arrives late', async () => {
+    const s = await details(PAID)
+    await s.tap('[data-testid="main-button"]') // trial
     await s.tap('[data-testid="main-button"]') // purchase: the payment screen opens
-    await back() // reload 2, held
-    await open('/pagesSet/my/vipdetail')
-    await back() // reload 3, answered
-    await s.app.flush()
-    held.forEach((r) => r())
-    await s.app.flush()
+    const held = svc().hold(/\/course\/info\//)
+    await drive(back()) // reload 2, held
+    await s.flush()
+    svc().restore()
+    await drive(open(VIP_DETAIL))
+    db().prepare('UPDATE courses SET course_name = ? WHERE id = ?').run('第3次', PAID)
+    await drive(back()) // reload 3, answered
+    await s.flush()
+    db().prepare('UPDATE courses SET course_name = ? WHERE id = ?').run('第2次', PAID)
+    await drive(held[0].release())
+    await s.flush()
     expect(s.root().find('.cd__name').text()).toBe('第3次')
+  })
+
+  it('a lesson list of an older reload does not land once a newer reload has begun', async () => {
+    const s = await details(PAID)
+    const first = s.rows()
+    await s.tap('[data-testid="main-button"]') // trial
+    await s.tap('[data-testid="main-button"]') // purchase: the payment screen opens
+    const lessonsHeld = svc().hold(/\/course\/item\//)
+    await drive(back()) // reload 2: its course is in, its lessons are held
+    await s.flush()
+    await drive(open(VIP_DETAIL))
+    const courseHeld = svc().hold(/\/course\/info\//)
+    await drive(back()) // reload 3 begins: its course is held
+    await s.flush()
+    db().prepare("UPDATE lessons SET item_name = '改过的课' WHERE course_id = ?").run(PAID)
+    await drive(lessonsHeld[0].release())
+    await s.flush()
+    expect(s.rows()).toEqual(first)
+    await drive(courseHeld[0].release())
+    await s.flush()
+    expect(lessonsHeld).toHaveLength(2)
+    await drive(lessonsHeld[1].release())
+    await s.flush()
+    expect(s.rows()).toEqual(first.map(() => '改过的课'))
   })
 })
 
 describe('signed out', () => {
   it.each([
-    { name: 'the lessons tab', act: (s: Awaited<ReturnType<typeof details>>) => s.tab('课程') },
-    { name: 'the homework tab', act: (s: Awaited<ReturnType<typeof details>>) => s.tab('作业') },
-    { name: 'the lecturer row', act: (s: Awaited<ReturnType<typeof details>>) => s.tap('[data-testid="lecturer"]') },
-    { name: 'the VIP button', act: (s: Awaited<ReturnType<typeof details>>) => s.tap('[data-testid="vip"]') },
-    { name: 'the cast button', act: (s: Awaited<ReturnType<typeof details>>) => s.tap('[data-testid="cast"]') },
+    { name: 'the lessons tab', act: (s: Screen) => s.tab('课程') },
+    { name: 'the homework tab', act: (s: Screen) => s.tab('作业') },
+    { name: 'the lecturer row', act: (s: Screen) => s.tap('[data-testid="lecturer"]') },
+    { name: 'the VIP button', act: (s: Screen) => s.tap('[data-testid="vip"]') },
+    { name: 'the cast button', act: (s: Screen) => s.tap('[data-testid="cast"]') },
   ])('$name opens the login screen and the introduction stays', async ({ act }) => {
-    const s = await details(3, { storage: signedOut() })
-    expect(s.paths()).toEqual(['/api-edu/app/noAuth/info/3', '/api-edu/app/noAuth/item/3', '/api-edu/app/noAuth/task/3'])
+    const s = await details(PAID, 'signedOut')
+    expect(s.urls()).toEqual(asked(PAID, 'noAuth'))
     await act(s)
-    expect(s.stack().at(-1)).toBe(LOGIN)
+    expect(s.top()).toBe(LOGIN)
+    expect(s.stack().filter((p) => p === LOGIN)).toHaveLength(1)
     expect(s.activeTab()).toBe('介绍')
+    expect(s.received).toEqual([])
   })
 
-  it('"购买课程" opens the login screen', async () => {
-    const s = await details(4, { storage: signedOut() })
-    await back()
-    await s.app.flush()
+  it('"购买课程" opens the login screen, and coming back from it reloads nothing', async () => {
+    lockFirstLesson(PAID)
+    const s = await details(PAID, 'signedOut')
+    await drive(back())
+    await s.flush()
     expect(s.label()).toBe('购买课程')
     await s.tap('[data-testid="main-button"]')
-    expect(s.stack().at(-1)).toBe(LOGIN)
+    expect(s.top()).toBe(LOGIN)
+    await drive(back())
+    await s.flush()
+    expect(s.urls()).toEqual(asked(PAID, 'noAuth'))
   })
 })
 
 describe('other screens', () => {
   it('hands the course record to the lecturer page and the current lesson to the casting screen', async () => {
-    const s = await details(1)
+    const s = await details(FREE)
     await s.tap('[data-testid="lecturer"]')
-    expect(s.handedTo('/pages/teacher-details/teacher-details', 'acceptDataFromOpenerPageTeacher')).toEqual([
-      { data: expect.objectContaining({ id: 1, courseLecturerId: 2 }) },
+    expect(s.handed(TEACHER)).toEqual([
+      { event: 'acceptDataFromOpenerPageTeacher', payload: { data: expect.objectContaining({ id: FREE, courseLecturerId: 5 }) } },
     ])
-    await back()
+    await drive(back())
     await s.tab('课程')
     await s.tap('[data-testid="lesson"]', 1)
     await s.tap('[data-testid="cast"]')
-    expect(s.handedTo('/pages/course-details/tou-video', 'acceptDataFromOpenerPageTouping')).toEqual([
-      { data: expect.objectContaining({ id: 12, itemVideoUrl: '/media/videos/clip2.mp4', courseName: '课程1' }) },
+    const second = lessonsOf(FREE)[1]
+    expect(s.handed(CAST)).toEqual([
+      {
+        event: 'acceptDataFromOpenerPageTouping',
+        payload: { data: expect.objectContaining({ id: second.id, itemVideoUrl: expect.stringContaining(second.url), courseName: nameOf(FREE) }) },
+      },
     ])
   })
 
   it('opens the membership centre from the VIP strip', async () => {
-    const s = await details(1)
+    const s = await details(FREE)
     await s.tap('[data-testid="vip"]')
-    expect(s.stack().at(-1)).toBe('/pagesSet/my/vipdetail')
+    expect(s.top()).toBe(VIP_DETAIL)
   })
 })
 
 describe('homework', () => {
   it.each([
-    { name: 'a paid course, no card', id: 3, storage: signedIn(), links: ['link', 'lock'] },
-    { name: 'a paid course with a card (cardFree 1)', id: 3, storage: signedIn({ vipInfo: VIP }), links: ['link', 'link'] },
-    { name: 'a member course with a card (cardFree 0)', id: 5, storage: signedIn({ vipInfo: VIP }), links: ['link', 'lock'] },
-    { name: 'a free course', id: 1, storage: signedIn(), links: ['link', 'link'] },
-    { name: 'a bought course', id: 2, storage: signedIn(), links: ['link', 'link'] },
-  ])('$name: $links', async ({ id, storage, links }) => {
-    const s = await details(id, { storage })
-    if (id === 4) return
+    { name: 'a paid course, no card', id: PAID, card: false, links: ['link', 'lock'] },
+    { name: 'a paid course with a card (cardFree 1)', id: PAID, card: true, links: ['link', 'link'] },
+    { name: 'a member course with a card (cardFree 0)', id: MEMBER, card: true, links: ['link', 'lock'] },
+    { name: 'a free course', id: FREE, card: false, links: ['link', 'link'] },
+    { name: 'a bought course', id: BOUGHT, card: false, links: ['link', 'link'] },
+  ])('$name: $links', async ({ id, card, links }) => {
+    if (card) await drive(buyVipCard(svc()))
+    const s = await details(id)
     await s.tab('作业')
-    expect(s.root().find('.cd__list-count').exists() && s.root().find('[data-testid="homework"] .cd__list-count').text()).toBe('共2课')
+    expect(s.root().find('[data-testid="homework"] .cd__list-count').text()).toBe('共2课')
     expect(s.root().findAll('[data-testid="hw"]').map((r) => (r.find('.cd__hw-link').exists() ? 'link' : 'lock'))).toEqual(links)
   })
 
   it('downloads, tells the user, and opens the file 1500 ms later', async () => {
-    const s = await details(1)
+    const s = await details(FREE)
     await s.tab('作业')
     await s.tap('.cd__hw-link')
-    const downloader = s.app.platform.downloader as MemoryDownloader
-    const documents = s.app.platform.documents as MemoryDocuments
-    expect(downloader.downloads).toEqual(['/media/homework/math-preview.pdf'])
-    expect(s.app.ui.shown.filter((x) => x.kind === 'loading' || x.kind === 'toast')).toEqual([
+    const downloader = s.platform.downloader as MemoryDownloader
+    const documents = s.platform.documents as MemoryDocuments
+    expect(downloader.downloads).toEqual([expect.stringMatching(/\/media\/homework\/talk-preview\.pdf$/)])
+    expect(s.ui.shown.filter((x) => x.kind === 'loading' || x.kind === 'toast')).toEqual([
       { kind: 'loading', title: '正在下载' },
       { kind: 'toast', title: '下载成功', icon: 'none', mask: true, duration: 3000 },
     ])
-    expect(s.app.ui.loading).toBeNull()
+    expect(s.ui.loading).toBeNull()
+    await s.wait(1499)
     expect(documents.opened).toEqual([])
-    await sleep(1550)
-    expect(documents.opened).toEqual([{ filePath: 'memory://downloads/math-preview.pdf' }])
+    await s.wait(1)
+    expect(documents.opened).toEqual([{ filePath: 'memory://downloads/talk-preview.pdf' }])
   })
 
   it.each([
     { name: 'a status other than 200', respond: () => ({ statusCode: 404, tempFilePath: '' }) },
     { name: 'a failed transfer', respond: () => Promise.reject({ errMsg: 'downloadFile:fail' }) },
   ])('$name clears the task list and shows the failure toast', async ({ respond }) => {
-    const s = await details(1)
-    const downloader = s.app.platform.downloader as MemoryDownloader
+    const s = await details(FREE)
+    const downloader = s.platform.downloader as MemoryDownloader
     downloader.respond = respond as MemoryDownloader['respond']
     await s.tab('作业')
     await s.tap('.cd__hw-link')
     expect(downloader.clears).toBe(1)
-    expect(s.app.ui.loading).toBeNull()
-    expect(s.app.ui.shown.at(-1)).toEqual({ kind: 'toast', title: '下载失败，请稍后重试', icon: 'none', mask: true, duration: 1500 })
-    await sleep(1550)
-    expect((s.app.platform.documents as MemoryDocuments).opened).toEqual([])
+    expect(s.ui.loading).toBeNull()
+    expect(s.ui.shown.at(-1)).toEqual({ kind: 'toast', title: '下载失败，请稍后重试', icon: 'none', mask: true, duration: 1500 })
+    await s.wait(1600)
+    expect((s.platform.documents as MemoryDocuments).opened).toEqual([])
   })
 })
 
 describe('failures', () => {
+  const refuse = (pattern: RegExp, msg: string) => () => svc().answer(pattern, reply({ resp_code: 1, resp_msg: msg, datas: null }))
   it.each([
-    { name: 'course', path: /info\/3$/, msg: '课程不存在', asked: ['/api-edu/app/course/info/3'] },
-    { name: 'lessons', path: /item\/3$/, msg: '课时加载失败', asked: ['/api-edu/app/course/info/3', '/api-edu/app/course/item/3', '/api-edu/app/course/task/3'] },
-    { name: 'homework', path: /task\/3$/, msg: '作业加载失败', asked: ['/api-edu/app/course/info/3', '/api-edu/app/course/item/3', '/api-edu/app/course/task/3'] },
-  ])('a refused $name reply shows its banner', async ({ path, msg, asked }) => {
-    const s = await details(3, { override: (req) => (path.test(req.url) ? fail(msg) : undefined) })
-    expect(s.app.ui.messages('notify')).toEqual([msg])
-    expect(s.paths()).toEqual(asked)
+    { name: 'course (one the catalogue does not have)', id: 9999, msg: '课程不存在', prepare: () => undefined, urls: ['/api-edu/app/course/info/9999'] },
+    { name: 'lessons', id: PAID, msg: '课时加载失败', prepare: refuse(/item\/101$/, '课时加载失败'), urls: asked(PAID) },
+    { name: 'homework', id: PAID, msg: '作业加载失败', prepare: refuse(/task\/101$/, '作业加载失败'), urls: asked(PAID) },
+  ])('a refused $name reply shows its banner', async ({ id, msg, prepare, urls }) => {
+    prepare()
+    const s = await details(id)
+    expect(s.ui.messages('notify')).toEqual([msg])
+    expect(s.urls()).toEqual(urls)
+  })
+
+  it('lessons that found no service show the offline face; "重新加载" brings them', async () => {
+    svc().failTransport(/item\/101$/)
+    const s = await details(PAID)
+    await s.tab('课程')
+    expect(s.root().find('[data-testid="lessons"] [data-testid="list-offline"]').exists()).toBe(true)
+    expect(s.icons()).toEqual([])
+    svc().restore()
+    await s.root().find('[data-testid="lessons"] .list-faces__reload').trigger('click')
+    await s.flush()
+    expect(s.icons()).toEqual(['playing', 'lock', 'lock', 'lock'])
   })
 })

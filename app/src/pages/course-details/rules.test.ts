@@ -10,9 +10,8 @@ import {
   resumeIndex,
   resumeSeconds,
   titleTags,
-  type CourseRecord,
-  type LessonRecord,
 } from './rules'
+import type { CourseRecord, LessonRecord } from '@/utils/records'
 
 // Fixture: a course by its three money fields, lessons by itemFree and progress.
 const course = (price: number | string, payRecode: number | string = 0, cardFree: number | string = 1): CourseRecord => ({

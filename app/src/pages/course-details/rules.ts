@@ -1,41 +1,7 @@
 // Decisions of the course screen: who may play which lesson, which icon a row shows, what the
 // bottom button says, where a course resumes, and when a progress report goes out.
 import { isPresentRecord } from '@/store/switches'
-
-export interface CourseRecord {
-  id?: number | string
-  courseName?: string
-  coverPictureUrl?: string
-  price?: number | string
-  payRecode?: number | string
-  cardFree?: number | string
-  learnCount?: number | string
-  courseLecturerId?: number | string
-  courseLecturerName?: string
-  lecturerImgUrl?: string
-  lecturerTitleName?: string[] | string | null
-  info?: string
-  details?: string
-  [field: string]: unknown
-}
-
-export interface LessonRecord {
-  id: number | string
-  itemName?: string
-  itemVideoUrl?: string
-  itemFree?: number | string
-  /** progress string "epochMs-position"; absent or empty when never watched */
-  s1?: string | null
-  [field: string]: unknown
-}
-
-export interface HomeworkRecord {
-  itemName?: string
-  itemContents?: string
-  fileInfoUrl?: string
-  itemFree?: number | string
-  [field: string]: unknown
-}
+import type { CourseRecord, HomeworkRecord, LessonRecord } from '@/utils/records'
 
 /** Loose comparison with a number, as the service mixes numbers and digit text; empty is no value. */
 function is(value: unknown, n: number): boolean {
