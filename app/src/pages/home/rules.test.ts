@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { DAILY_PRACTICE, GROWTH_TEST, SHOP, TRAINING } from '@/routePaths'
 import { signedOutGradeChange, visibleTiles } from './rules'
 
 describe('visibleTiles', () => {
@@ -14,10 +15,10 @@ describe('visibleTiles', () => {
 
   it('gives each tile its route', () => {
     expect(visibleTiles([{ permission_name: 1 }, { permission_name: 2 }, { permission_name: 4 }]).map((t) => t.route)).toEqual([
-      '/pages/training/training',
-      '/pagesSet/test/test',
-      '/pagesSet/testday/testday',
-      '/pagesSet/shop/shop',
+      TRAINING,
+      GROWTH_TEST,
+      DAILY_PRACTICE,
+      SHOP,
     ])
   })
 })
