@@ -90,7 +90,7 @@ describe('the launch handler', () => {
     expect(logs[0]).toBeGreaterThan(100)
   })
 
-  it.each([MY, SYLLABUS])('guards code-requested switches: %s signed out keeps the tab and opens login', async (tab) => {
+  it.each([MY, SYLLABUS] as const)('guards code-requested switches: %s signed out keeps the tab and opens login', async (tab) => {
     const app = await launched({ baseInfo: base })
     expect(await switchTab(tab)).toBe(false)
     await app.flush()

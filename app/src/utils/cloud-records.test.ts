@@ -1,34 +1,64 @@
 import { describe, expect, it } from 'vitest'
-import { queryIsLogoff, addLogoffUser } from './permission'
+import type { StoredValue } from '@/platform'
+import type { UserRecord } from '@/store'
+import { queryIsLogoff, addLogoffUser, queryPermissionControl } from './permission'
 import { addWhenMissing, updateWhenSingle } from './handlePush'
-import { startTestApp } from '../../test/harness'
+import { startTestApp, useService } from '../../test/harness'
+import { DEMO } from '../../test/service'
+import { useServiceCloud } from '../../test/cloud'
+
+// The cloud records of the real service, with its access rules, asked as a signed-in demo account.
+const service = useService()
+
+async function signedIn(mobile: string = DEMO.family, storage: Record<string, StoredValue> = {}) {
+  const token = await service.current.signIn(mobile)
+  const info = await service.current.call('GET', '/api-edu/app/account/info', token)
+  const account = (info.data as { datas: UserRecord }).datas
+  const app = startTestApp({ storage: { access_token: token, ...storage }, http: (req) => service.current.handler(req) })
+  const cloud = useServiceCloud(service.current)
+  return { app, account, settled: cloud.settled }
+}
+
+/** What the service keeps in a collection, all fields. */
+function stored(collection: string): Array<Record<string, unknown>> {
+  const rows = service.current.app.db.prepare('SELECT data FROM cloud_records WHERE collection = ? ORDER BY created_at, rowid').all(collection) as Array<{ data: string }>
+  return rows.map((r) => JSON.parse(r.data) as Record<string, unknown>)
+}
+
+describe('feature switches', () => {
+  it('reads every switch the service has on, signed out as well', async () => {
+    startTestApp()
+    useServiceCloud(service.current)
+    expect((await queryPermissionControl()).result.data.map((r) => r.permission_name)).toEqual([1, 2, 3, 4])
+  })
+})
 
 describe('deleted accounts', () => {
   it('matches the number as a condition value, never as query text', async () => {
-    const app = startTestApp()
-    app.platform.cloud.collections.set('user-forbidlogin', [{ accPhone: '13800000009' }, { accPhone: '1380000000' }])
-    expect((await queryIsLogoff('13800000009')).result.data).toHaveLength(1)
+    const { account, settled } = await signedIn()
+    await addLogoffUser(account)
+    await settled()
+    expect((await queryIsLogoff(DEMO.family)).result.data).toHaveLength(1)
+    expect((await queryIsLogoff(DEMO.family.slice(0, -1))).result.data).toHaveLength(0)
     expect((await queryIsLogoff('" || true || "')).result.data).toHaveLength(0)
   })
 
   it('lists an account with its id, number and name', async () => {
-    const app = startTestApp()
-    await addLogoffUser({ userId: 4, accPhone: '139', accName: 'n', nickname: 'not sent' })
-    await app.flush()
-    expect(app.platform.cloud.collections.get('user-forbidlogin')).toEqual([{ userId: 4, accPhone: '139', accName: 'n', _id: '1' }])
+    const { account, settled } = await signedIn()
+    await addLogoffUser({ ...account, nickname: 'not sent' })
+    await settled()
+    expect(stored('user-forbidlogin')).toEqual([{ userId: account.userId, accPhone: DEMO.family, accName: account.accName }])
   })
 })
 
 describe('user-im links', () => {
-  const account = { userId: 8, accPhone: '138', accName: 'a' }
-
   it('adds a record with the stored push client id only when the account has none', async () => {
-    const app = startTestApp({ storage: { push_clientid: 'cid-1' } })
+    const { account, settled } = await signedIn(DEMO.family, { push_clientid: 'cid-1' })
     expect(await addWhenMissing(account)).toBe(true)
-    await app.flush()
+    await settled()
     expect(await addWhenMissing(account)).toBe(false)
-    await app.flush()
-    expect(app.platform.cloud.collections.get('user-im')).toEqual([{ userId: 8, accPhone: '138', accName: 'a', pushClientId: 'cid-1', _id: '1' }])
+    await settled()
+    expect(stored('user-im')).toEqual([{ userId: account.userId, accPhone: DEMO.family, accName: account.accName, pushClientId: 'cid-1' }])
   })
 
   it.each([
@@ -36,11 +66,12 @@ describe('user-im links', () => {
     { records: 1, updated: true },
     { records: 2, updated: false },
   ])('updates the IM name only when exactly one record matches ($records)', async ({ records, updated }) => {
-    const app = startTestApp()
-    app.platform.cloud.collections.set('user-im', Array.from({ length: records }, () => ({ userId: 8, imName: 'old' })))
+    const { account, settled } = await signedIn()
+    for (let i = 0; i < records; i++) {
+      await service.current.call('POST', '/cloud/tavimo/user-im/add', await service.current.signIn(DEMO.family), { record: { userId: account.userId, imName: 'old' } })
+    }
     expect(await updateWhenSingle(account, { datas: { username: 'account_8' } })).toBe(updated)
-    await app.flush()
-    const names = (app.platform.cloud.collections.get('user-im') ?? []).map((r) => r.imName)
-    expect(names).toEqual(Array.from({ length: records }, () => (updated ? 'account_8' : 'old')))
+    await settled()
+    expect(stored('user-im').map((r) => r.imName)).toEqual(Array.from({ length: records }, () => (updated ? 'account_8' : 'old')))
   })
 })

@@ -9,6 +9,7 @@ import { ABOUT_US, CHILD_PRIVACY_POLICY, HOME, LOGIN, MESSAGE_LIST, PRIVACY_POLI
 import type { SwitchRecord } from '@/store/types'
 import { mountPage, reply, useService } from '../../../test/harness'
 import { DEMO } from '../../../test/service'
+import { CHECK_MESSAGES } from '../../../../service/src/sms/codes'
 import { cloudRecords, useServiceCloud } from '../../../test/cloud'
 import { passwordGrant, smsCodeGrant, formBody } from '@/utils/token'
 import { needsProfile, precheck, profileBody, emptyForm, showModeSwitch } from './rules'
@@ -60,6 +61,7 @@ async function loginScreen(setup: Setup = {}) {
   const screen = {
     app,
     /** what the app asked of the cloud */
+    cloud,
     cloudCalls: (op: string) => cloud.calls.filter((c) => c.url.endsWith(op)),
     find: (sel: string) => w.find(`[data-route="${LOGIN}"] ${sel}`),
     async type(sel: string, value: string) {
@@ -101,18 +103,6 @@ async function loginScreen(setup: Setup = {}) {
 }
 type Screen = Awaited<ReturnType<typeof loginScreen>>
 
-/** Waits (for the app's background work) until the check passes. */
-async function eventually(check: () => Promise<void>, flush: () => Promise<void>): Promise<void> {
-  for (let i = 0; ; i++) {
-    await flush()
-    try {
-      return await check()
-    } catch (err) {
-      if (i >= 50) throw err
-    }
-  }
-}
-
 async function latestCode(mobile: string): Promise<string> {
   const res = await service.current.call('GET', `/dev/sms/latest?mobile=${mobile}`)
   return (res.data as { code: string }).code
@@ -143,7 +133,7 @@ describe('what the user is told when the sign-in does not go through', () => {
         const code = await s.textCode(FAMILY)
         await s.sms(FAMILY, code === '000000' ? '000001' : '000000')
       },
-      shown: { kind: 'popup', text: '验证码错误，请重新获取验证码' }, tokenRequests: 1 },
+      shown: { kind: 'popup', text: CHECK_MESSAGES.wrong }, tokenRequests: 1 },
     { name: 'the token endpoint refuses the password', setup: { switches: true }, act: (s) => s.password(FAMILY, 'wrong'),
       shown: { kind: 'popup', text: '手机号或密码错误' }, tokenRequests: 1 },
     { name: 'the password form sent empty', setup: { switches: true }, act: (s) => s.password('', ''),
@@ -223,7 +213,8 @@ describe('signing in', () => {
     expect(s.sent('/api-edu/app/account/supple/account')).toEqual([])
     const { userId } = s.app.store.userInfo as UserRecord
     const links = () => cloudRecords(service.current, 'user-im', { userId }, s.token())
-    await eventually(async () => expect(await links()).toMatchObject([{ userId, accPhone: FAMILY, pushClientId: 'cid-test' }]), s.app.flush)
+    await s.cloud.settled()
+    expect(await links()).toMatchObject([{ userId, accPhone: FAMILY, pushClientId: 'cid-test' }])
 
     await open(LOGIN)
     await s.app.flush()
@@ -231,8 +222,8 @@ describe('signing in', () => {
     await s.sms(FAMILY, await s.textCode(FAMILY))
     expect(s.signedIn()).toBe(true)
     // the second sign-in looks the link up and finds it
-    await eventually(async () => expect(s.cloudCalls('/user-im/query')).toHaveLength(2), s.app.flush)
-    await s.app.flush()
+    await s.cloud.settled()
+    expect(s.cloudCalls('/user-im/query')).toHaveLength(2)
     expect(s.cloudCalls('/user-im/add')).toHaveLength(1)
     expect(await links()).toHaveLength(1)
   })
