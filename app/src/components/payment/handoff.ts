@@ -2,7 +2,7 @@
 // reply, give the order information exactly as received to the phone's payment service, and
 // report how it ended. What a screen does on success or failure stays with the screen.
 import { ref, type Ref } from 'vue'
-import { onUnload } from '@/kit/page'
+import { onUnload, usePageTimers } from '@/kit/page'
 import { ui } from '@/kit/ui'
 import { platform, type PaymentProvider } from '@/platform'
 import { isEduOkWithData, isLegacyOk, replyMessage } from '@/utils/envelope'
@@ -81,28 +81,25 @@ export interface PaymentHandoff {
 /**
  * The hand-off for a screen with a placing state: placing from the tap until the order is refused
  * at once, or until 1000 ms after it was placed (the button is usable again whatever the payment
- * does). Call in a screen's setup; the release timer ends with the screen.
+ * does). Call in a screen's setup; the release timer is one of the screen's timers.
  */
 export function usePaymentHandoff(): PaymentHandoff {
   const placing = ref(false)
-  let timer: ReturnType<typeof setTimeout> | null = null
+  const timers = usePageTimers()
   let alive = true
   onUnload(() => {
     alive = false
-    if (timer) clearTimeout(timer)
-    timer = null
   })
 
   async function pay(order: OrderPlacement): Promise<HandoffOutcome> {
     if (placing.value) return 'unsent'
     placing.value = true
     const outcome = await payOrder(order, {
+      // While placing, a tap places nothing, so only one release is ever pending.
       onPlaced() {
-        if (timer) clearTimeout(timer)
-        timer = setTimeout(() => {
-          timer = null
+        timers.later(PLACING_RELEASE_MS, () => {
           placing.value = false
-        }, PLACING_RELEASE_MS)
+        })
       },
     })
     // A refused order frees the button at once; so does a request that got no reply at all, or
