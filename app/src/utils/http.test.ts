@@ -3,31 +3,16 @@ import * as http from './http'
 import { isEduOk, isLegacyOk, isEduOkWithData } from './envelope'
 import { reply, startTestApp } from '../../test/harness'
 
-type Entry = (p?: Record<string, unknown>) => Promise<unknown>
-const params = { courseId: 7, code: 'UDC_SUBJECT_CHILD', gradeId: 3, subjectCode: 'UDC_SUBJECT_PARENT', subjectId: 9, course_id: 11, type: 'G', cate: 'HOME', model: 1 }
-
-const twoForms: Array<[string, string, string]> = [
-  ['accountGrade', '/api-edu/app/noAuth/grade', '/api-edu/app/account/grade'],
-  ['courseTask', '/api-edu/app/noAuth/task/7', '/api-edu/app/course/task/7'],
-  ['getCourseClass', '/api-edu/app/noAuth/udc/UDC_SUBJECT_CHILD/gradeId/3', '/api-edu/app/course/udc/UDC_SUBJECT_CHILD/gradeId/3'],
-  ['getCourseClassYing', '/api-edu/app/noAuth/subject/UDC_SUBJECT_PARENT/9/gradeId/3', '/api-edu/app/course/subject/UDC_SUBJECT_PARENT/9/gradeId/3'],
-  ['getCourseDetailApi', '/api-edu/app/noAuth/info/11', '/api-edu/app/course/info/11'],
-  ['getIndexData', '/api-edu/app/noAuth/type/G/3', '/api-edu/app/course/type/G/3'],
-  ['videoInfo', '/api-edu/app/noAuth/item/7', '/api-edu/app/course/item/7'],
-  ['getEveryDay', '/api-edu/app/noAuth/all/gradeId/3', '/api-edu/app/train/all/gradeId/3'],
-  ['getbanner', '/api-edu/app/noAuth/cate/HOME', '/api-edu/app/banner/cate/HOME'],
-  ['getAnswerQuestionsList', '/api-edu/app/noAuth/item', '/api-edu/app/lecturer/itemToPay'],
-  ['trainingCampIndex', '/api-edu/app/noAuth/courseModel/1/3', '/api-edu/app/course/trainingCamp/1/grade/3'],
-]
 
 describe('the catalogue', () => {
-  it.each(twoForms)('%s takes the public path before sign-in and the signed-in path after', async (name, before, after) => {
+  // Which path each entry takes against the service is the contract test's (test/catalogue-contract.test.ts);
+  // here only that the form is chosen by the sign-in state at call time, not when the entry was made.
+  it('takes the public path before sign-in and the signed-in path after, for the same entry', async () => {
     const app = startTestApp({ storage: { access_token: 'still-here' }, http: () => reply({ resp_code: 0 }) })
-    const entry = (http as unknown as Record<string, Entry>)[name]
-    await entry(params)
+    await http.getIndexData({ type: 'G', gradeId: 3 })
     app.store.SET_ISLOGIN(true)
-    await entry(params)
-    expect(app.platform.http.calls.map((c) => c.url)).toEqual([before, after])
+    await http.getIndexData({ type: 'G', gradeId: 3 })
+    expect(app.platform.http.calls.map((c) => c.url)).toEqual(['/api-edu/app/noAuth/type/G/3', '/api-edu/app/course/type/G/3'])
   })
 
   it('percent-encodes each path value as one segment', async () => {
