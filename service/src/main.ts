@@ -1,5 +1,5 @@
 import { settingsFromEnv } from './settings.js';
-import { buildServer } from './server.js';
+import { buildServer, requestLogFile } from './server.js';
 
 const settings = settingsFromEnv(process.env);
 const app = await buildServer(settings);
@@ -8,6 +8,7 @@ try {
   await app.listen({ port: settings.port, host: '0.0.0.0' });
 } catch (err) {
   app.log.error(err);
+  console.error(`The service could not start: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);
 }
 
@@ -17,6 +18,7 @@ Tavimo development service on ${origin}  (data in ${settings.dataDir})
 Sign in with a password (or by SMS code${settings.devTools ? `, read it at ${origin}/dev/sms/latest?mobile=…` : '; set DEV_TOOLS=1 to read codes at /dev/sms/latest'}${settings.smsFixedCode ? `, every code is ${settings.smsFixedCode}` : ''}):
   family   ${settings.demoFamilyMobile}  password: ${settings.demoPassword === 'tavimo123' ? 'tavimo123' : '(DEMO_PASSWORD)'}
   lecturer ${settings.demoLecturerMobile}  password: ${settings.demoPassword === 'tavimo123' ? 'tavimo123' : '(DEMO_PASSWORD)'}
+Request log: ${settings.logRequests ? 'here (LOG_REQUESTS=1)' : `${requestLogFile(settings)} (LOG_REQUESTS=1 prints it here)`}
 `);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

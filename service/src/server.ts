@@ -11,6 +11,8 @@ import type { ServiceModule } from './module.js';
 import { PARTY_PREFIXES, isUnder } from './parties.js';
 import { openDb } from './db/open.js';
 import { installErrorHandlers, notFound } from './http/errors.js';
+import { logUrl } from './http/logUrl.js';
+import { MAX_JSON_DEPTH, nestsDeeperThan } from './http/jsonDepth.js';
 import { PushHub } from './push/hub.js';
 import { OrderBook } from './orders/book.js';
 import { authModule } from './auth/routes.js';
@@ -86,10 +88,15 @@ export async function registerModule(app: FastifyInstance, m: ServiceModule): Pr
   });
 }
 
-/** Paths whose query strings carry secrets (passwords, SMS codes) and must never reach the log. */
-function logUrl(url: string): string {
-  return url.startsWith('/api-uaa/') ? url.split('?')[0] : url;
+/** Where the log goes: the stream a test gives, stdout with LOG_REQUESTS=1, else a file in the data folder. */
+function logDestination(settings: Settings): NodeJS.WritableStream {
+  if (settings.logStream) return settings.logStream;
+  if (settings.logRequests || settings.dataDir === ':memory:') return process.stdout;
+  fs.mkdirSync(settings.dataDir, { recursive: true });
+  return fs.createWriteStream(requestLogFile(settings), { flags: 'a' });
 }
+
+export const requestLogFile = (settings: Settings) => path.join(settings.dataDir, 'requests.log');
 
 export async function buildServer(settings: Settings): Promise<FastifyInstance> {
   const app = Fastify({
@@ -98,10 +105,10 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     ajv: { customOptions: { allowUnionTypes: true } },
     logger: settings.logger
       ? {
-          stream: settings.logStream,
+          stream: logDestination(settings),
           redact: ['req.headers.authorization', 'headers.authorization'],
           serializers: {
-            req: (req) => ({ method: req.method, url: logUrl(req.url), remoteAddress: req.ip }),
+            req: (req) => ({ method: req.method, url: logUrl(req), remoteAddress: req.ip }),
           },
         }
       : false,
@@ -140,6 +147,9 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(null, {});
+    if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
+      return done(Object.assign(new Error(`JSON 嵌套过深 (nested deeper than ${MAX_JSON_DEPTH} levels)`), { statusCode: 400 }), undefined);
+    }
     parseJson(request, text, done);
   });
 

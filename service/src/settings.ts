@@ -19,17 +19,40 @@ export interface Settings {
   demoLecturerMobile: string;
   demoPassword: string;
   orderSigningKey: string;
+  /** Signs the short-lived addresses of paid lesson videos and restricted homework files. */
+  mediaSigningKey: string;
+  mediaUrlTtlSeconds: number;
+  /** Origins of clients served from elsewhere (VITE_SERVICE_HOST): they may frame the cashier and hear its result. */
+  clientOrigins: string[];
+  /** An open push stream that delivered nothing for this long is closed; the client connects again. */
+  pushIdleMs: number;
   publicOrigin: string | null;
   /** Milliseconds since the epoch; replaceable so tests can move time. */
   now: () => number;
   logger: boolean;
-  /** Where log lines go when logging (stdout when unset). */
+  /** Where log lines go when logging: stdout with LOG_REQUESTS=1, otherwise `requests.log` in the data folder. */
   logStream?: NodeJS.WritableStream;
+  logRequests: boolean;
 }
 
 function intOr(value: string | undefined, fallback: number): number {
   const n = Number(value);
   return value !== undefined && value !== '' && Number.isInteger(n) && n > 0 ? n : fallback;
+}
+
+/** "https://a.example, http://localhost:5173" → the origins, each normalised; anything that is no origin is left out. */
+export function originList(value: string | undefined): string[] {
+  const origins: string[] = [];
+  for (const part of (value ?? '').split(/[\s,]+/)) {
+    if (!part) continue;
+    try {
+      const { origin, protocol } = new URL(part);
+      if ((protocol === 'http:' || protocol === 'https:') && !origins.includes(origin)) origins.push(origin);
+    } catch {
+      // not an address: ignored rather than trusted
+    }
+  }
+  return origins;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -49,9 +72,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     demoLecturerMobile: env.DEMO_LECTURER_MOBILE || '13900000001',
     demoPassword: env.DEMO_PASSWORD || 'tavimo123',
     orderSigningKey: env.ORDER_SIGNING_KEY || 'tavimo-dev-order-signing-key',
+    mediaSigningKey: env.MEDIA_SIGNING_KEY || 'tavimo-dev-media-signing-key',
+    mediaUrlTtlSeconds: intOr(env.MEDIA_URL_TTL_SECONDS, 3600),
+    clientOrigins: originList(env.CLIENT_ORIGINS),
+    pushIdleMs: intOr(env.PUSH_IDLE_SECONDS, 600) * 1000,
     publicOrigin: env.PUBLIC_ORIGIN || null,
     now: () => Date.now(),
     logger: true,
+    logRequests: env.LOG_REQUESTS === '1',
   };
 }
 

@@ -1,10 +1,25 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../src/server.js';
+import { testSettings } from '../src/settings.js';
+import { growingDelay, PER_NUMBER } from '../src/auth/throttle.js';
 import { bearer, CLIENT, FAMILY, LECTURER, makeApp, PASSWORD, signIn, smsSignIn, tokenUrl } from './helpers.js';
 
 let app: FastifyInstance;
 afterEach(async () => app?.close());
+
+function lineStream(lines: string[]): Writable {
+  return new Writable({
+    write(chunk, _enc, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+}
 
 const info = (token?: string, raw?: string) =>
   app.inject({
@@ -119,45 +134,22 @@ describe('the token endpoint', () => {
     expect(app.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 0 });
   });
 
-  it('tells an account without password to use an SMS code', async () => {
+  it('answers the password sign-in of a number without a password exactly as a wrong password', async () => {
     ({ app } = await makeApp());
     await smsSignIn(app, '13712345678');
-    const res = await app.inject({
-      method: 'POST',
-      url: tokenUrl({ grant_type: 'password', username: '13712345678', password: 'anything' }),
-    });
-    expect(res.json().resp_msg).toMatch(/尚未设置密码/);
-  });
-
-  it('refuses a number for a while after five failures in ten minutes, even with the right password', async () => {
-    let clock;
-    ({ app, clock } = await makeApp());
-    const attempt = (password: string) =>
-      app.inject({ method: 'POST', url: tokenUrl({ grant_type: 'password', username: FAMILY, password }) });
-    for (let i = 0; i < 5; i++) {
-      clock.advance(30);
-      expect((await attempt('wrong')).json().resp_msg).toMatch(/密码错误/);
-    }
-    const locked = await attempt(PASSWORD);
-    expect(locked.statusCode).toBe(429);
-    expect(locked.json().resp_msg).toMatch(/失败次数过多，请\d+分钟后再试/);
-    // Another number is not affected.
-    expect((await signIn(app, LECTURER)).length).toBe(64);
-    // Ten minutes after the first failure the number may try again; success clears the record.
-    clock.advance(10 * 60 - 4 * 30);
-    expect((await attempt(PASSWORD)).json().resp_code).toBe(0);
-    expect((await attempt('wrong')).json().resp_msg).toMatch(/密码错误/);
+    const answer = async (username: string, password: string, remoteAddress: string) => {
+      const res = await app.inject({ method: 'POST', url: tokenUrl({ grant_type: 'password', username, password }), remoteAddress });
+      return { status: res.statusCode, body: res.json() };
+    };
+    const wrong = await answer(FAMILY, 'wrong', '10.0.0.1');
+    expect(wrong).toEqual({ status: 400, body: { resp_code: 1, resp_msg: '手机号或密码错误', datas: null } });
+    expect(await answer('13712345678', 'anything', '10.0.0.2')).toEqual(wrong);
+    expect(await answer('13000000009', 'anything', '10.0.0.3')).toEqual(wrong);
   });
 
   it('keeps passwords and tokens out of the log', async () => {
     const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk, _enc, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
-    ({ app } = await makeApp({ logger: true, logStream: stream }));
+    ({ app } = await makeApp({ logger: true, logStream: lineStream(lines) }));
     const token = await signIn(app);
     await info(token);
     const log = lines.join('');
@@ -165,6 +157,115 @@ describe('the token endpoint', () => {
     expect(log).toContain('/api-edu/app/account/info');
     expect(log).not.toContain(PASSWORD);
     expect(log).not.toContain(token);
+  });
+
+  it.each([
+    ['an escaped letter', '/%61pi-uaa/oauth/token'],
+    ['an escaped path', '/api-uaa/oauth/%74%6F%6B%65%6E'],
+    ['doubled slashes', '//api-uaa//oauth/token'],
+    ['a trailing slash', '/api-uaa/oauth/token/'],
+    ['capitals', '/API-UAA/OAuth/Token'],
+  ])('keeps the query string of a token request spelt with %s out of the log', async (_name, path) => {
+    const lines: string[] = [];
+    ({ app } = await makeApp({ logger: true, logStream: lineStream(lines) }));
+    const secret = 'pw-never-logged-42';
+    await app.inject({ method: 'POST', url: `${path}?grant_type=password&username=${FAMILY}&password=${secret}&${CLIENT}` });
+    const log = lines.join('');
+    expect(log).toContain('incoming request');
+    expect(log).not.toContain(secret);
+  });
+
+  it('writes the request log to a file in the data folder, not to the terminal', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-log-'));
+    try {
+      const printed: string[] = [];
+      const write = process.stdout.write.bind(process.stdout);
+      process.stdout.write = ((chunk: string | Uint8Array, ...rest: never[]) => {
+        printed.push(String(chunk));
+        return write(chunk, ...rest);
+      }) as typeof process.stdout.write;
+      try {
+        const served = await buildServer({ ...testSettings({ dataDir, logger: true }) });
+        await served.inject({ method: 'GET', url: '/api-edu/app/noAuth/grade' });
+        await served.close();
+      } finally {
+        process.stdout.write = write;
+      }
+      await expect.poll(() => fs.readFileSync(path.join(dataDir, 'requests.log'), 'utf8')).toContain('/api-edu/app/noAuth/grade');
+      expect(printed.join('')).not.toContain('/api-edu/app/noAuth/grade');
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the growing delay', () => {
+  it.each([
+    [0, 0],
+    [4, 0],
+    [5, 1],
+    [6, 2],
+    [8, 8],
+    [11, 60],
+    [40, 60],
+  ])('after %i failures of a number the next attempt waits %i s', (failures, seconds) => {
+    expect(growingDelay(failures, 1000, 1000, PER_NUMBER)).toBe(seconds);
+  });
+
+  it('counts from the latest failure', () => {
+    expect(growingDelay(7, 0, 3000, PER_NUMBER)).toBe(1);
+    expect(growingDelay(7, 0, 4000, PER_NUMBER)).toBe(0);
+  });
+});
+
+describe('sign-in limits', () => {
+  const attempt = (username: string, password: string, remoteAddress = '10.0.0.1') =>
+    app.inject({ method: 'POST', url: tokenUrl({ grant_type: 'password', username, password }), remoteAddress });
+
+  it('slows a number down after five wrong passwords from anybody, but never locks its owner out', async () => {
+    let clock;
+    ({ app, clock } = await makeApp());
+    for (let i = 0; i < 5; i++) expect((await attempt(FAMILY, 'wrong', `10.0.1.${i}`)).statusCode).toBe(400);
+    const held = await attempt(FAMILY, PASSWORD, '10.0.2.1');
+    expect(held.statusCode).toBe(429);
+    expect(held.json().resp_msg).toBe('登录失败次数过多，请1秒后再试');
+    clock.advance(1);
+    expect((await attempt(FAMILY, PASSWORD, '10.0.2.1')).json().resp_code).toBe(0);
+    // Success forgets the number's failures.
+    expect((await attempt(FAMILY, 'wrong', '10.0.1.9')).statusCode).toBe(400);
+  });
+
+  it('does not let wrong passwords hold back an SMS sign-in of the same number', async () => {
+    ({ app } = await makeApp());
+    for (let i = 0; i < 8; i++) await attempt(FAMILY, 'wrong', `10.0.1.${i}`);
+    expect((await attempt(FAMILY, PASSWORD, '10.0.2.1')).statusCode).toBe(429);
+    expect((await smsSignIn(app, FAMILY)).length).toBe(64);
+  });
+
+  it('slows down an address that fails on many numbers, whichever number it tries next', async () => {
+    ({ app } = await makeApp());
+    for (let i = 0; i < 10; i++) expect((await attempt(`1300000000${i}`, 'x', '10.9.9.9')).statusCode).toBe(400);
+    expect((await attempt('13000000000', 'x', '10.9.9.9')).statusCode).toBe(429);
+    // Others are not held back by that address.
+    expect((await attempt(FAMILY, PASSWORD, '10.0.0.2')).json().resp_code).toBe(0);
+  });
+
+  it('lets one address try ten different numbers in ten minutes, and those again', async () => {
+    let clock;
+    ({ app, clock } = await makeApp());
+    await smsSignIn(app, LECTURER); // a success counts as a number tried too
+    for (let i = 0; i < 9; i++) {
+      clock.advance(30); // away from the growing delay: only the count of numbers matters here
+      await attempt(`1300000000${i}`, 'x', '127.0.0.1');
+    }
+    clock.advance(30);
+    const eleventh = await attempt(FAMILY, PASSWORD, '127.0.0.1');
+    expect(eleventh.statusCode).toBe(429);
+    expect(eleventh.json().resp_msg).toBe('登录尝试过于频繁，请稍后再试');
+    expect((await signIn(app, LECTURER)).length).toBe(64);
+    expect((await attempt(FAMILY, PASSWORD, '10.0.0.2')).json().resp_code).toBe(0);
+    clock.advance(10 * 60);
+    expect((await attempt(FAMILY, PASSWORD, '127.0.0.1')).json().resp_code).toBe(0);
   });
 });
 
@@ -177,5 +278,13 @@ describe('the slow-down under parallel guessing', () => {
     const replies = (await Promise.all(guesses)).map((r) => r.statusCode);
     expect(replies.filter((s) => s === 400)).toHaveLength(5);
     expect(replies.filter((s) => s === 429)).toHaveLength(7);
+  });
+
+  it('lets every correct sign-in through when they arrive at once', async () => {
+    ({ app } = await makeApp());
+    const tries = Array.from({ length: 12 }, () =>
+      app.inject({ method: 'POST', url: tokenUrl({ grant_type: 'password', username: FAMILY, password: PASSWORD }) }),
+    );
+    expect((await Promise.all(tries)).map((r) => r.json().resp_code)).toEqual(Array(12).fill(0));
   });
 });

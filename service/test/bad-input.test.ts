@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { nestsDeeperThan } from '../src/http/jsonDepth.js';
 import { bearer, makeApp, signIn } from './helpers.js';
 
 let app: FastifyInstance;
@@ -22,6 +23,7 @@ const shapes: Record<Family, object> = {
 };
 
 const big = 'x'.repeat(1024 * 1024 + 10);
+const deep = '['.repeat(5000) + ']'.repeat(5000);
 const json = (payload: unknown): Partial<InjectOptions> => ({
   headers: { 'content-type': 'application/json' },
   payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
@@ -48,6 +50,9 @@ describe('bad input answers an envelope and writes nothing', () => {
     ['an oversize cloud record', { method: 'POST', url: '/cloud/tavimo/user-im/add', ...json({ record: { userId: 1, blob: big } }) }, 413, 'cloud'],
     ['a push id with spaces', { method: 'POST', url: '/push/register', ...json({ clientId: 'a b' }) }, 400, 'plain'],
     ['a push stream nobody registered', { method: 'GET', url: '/push/stream/nobody' }, 404, 'plain'],
+    ['JSON nested thousands deep', { method: 'POST', url: '/api-edu/app/account/supple/account', ...json(`{"userName":${deep}}`) }, 400, 'edu'],
+    ['a cloud record nested thousands deep', { method: 'POST', url: '/cloud/tavimo/user-im/add', ...json(`{"record":{"userId":1,"x":${deep}}}`) }, 400, 'cloud'],
+    ['a path beside a lecturer id', { method: 'GET', url: '/api-edu/app/lecturer/itemToPay' }, 404, 'edu'],
     ['an unknown edu path', { method: 'GET', url: '/api-edu/app/nothing/here' }, 404, 'edu'],
     ['an unknown cloud path', { method: 'POST', url: '/cloud/elsewhere/x/query', ...json({}) }, 404, 'cloud'],
   ])('%s', async (_name, request, status, family) => {
@@ -62,5 +67,17 @@ describe('bad input answers an envelope and writes nothing', () => {
     const res = await app.inject({ method: 'POST', url: '/api/user/nothing' });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toMatchObject({ code: 0, msg: expect.any(String), data: null });
+  });
+});
+
+describe('the nesting limit', () => {
+  it.each<[string, string, boolean]>([
+    ['three levels', '{"a":[{"b":1}]}', false],
+    ['four levels', '{"a":[{"b":[1]}]}', true],
+    ['brackets inside a string', '{"a":"[[[[[[{{{{"}', false],
+    ['an escaped quote before brackets', '{"a":"\\"[[[[[["}', false],
+    ['closing and opening again', '[[[]],[[]],[[]]]', false],
+  ])('%s against a limit of three', (_name, text, deeper) => {
+    expect(nestsDeeperThan(text, 3)).toBe(deeper);
   });
 });

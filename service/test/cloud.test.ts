@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { addRecord } from '../src/cloud/store.js';
+import { addRecord, matchingQuery, MAX_RECORDS_PER_OWNER } from '../src/cloud/store.js';
 import { bearer, makeApp, signIn } from './helpers.js';
 
 let app: FastifyInstance;
@@ -106,5 +106,57 @@ describe('cloud records', () => {
     expect(updated).toEqual({ ok: true, updated: 1 });
     const { data } = (await call('me', 'user-im/query', { where: { userId: ids.me } })).json();
     expect(data).toEqual([{ _id: added.id, userId: ids.me, accPhone: ME, pushClientId: 'p1', imName: 'account_1', updatetime: 7 }]);
+  });
+});
+
+describe('cloud record limits', () => {
+  const link = (extra: Record<string, unknown> = {}) => ({ record: { userId: ids.me, accPhone: ME, ...extra } });
+
+  it.each<[string, string, unknown]>([
+    ['a record over 4 KiB', 'user-im/add', { record: { userId: '$me', accPhone: ME, note: 'x'.repeat(4100) } }],
+    ['an update that makes a record over 4 KiB', 'user-im/update', { where: { userId: '$other' }, set: { note: 'x'.repeat(4100) } }],
+    ['a record nested too deep', 'user-im/add', { record: { userId: '$me', deep: JSON.parse('['.repeat(40) + ']'.repeat(40)) } }],
+  ])('refuses %s with 400 and keeps what was stored', async (_name, path, body) => {
+    const before = app.db.prepare('SELECT id, data FROM cloud_records ORDER BY id').all();
+    const res = await call(path.startsWith('user-im/update') ? 'other' : 'me', path, fill(body));
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ ok: false, message: expect.stringMatching(/记录过大|嵌套过深/) });
+    expect(app.db.prepare('SELECT id, data FROM cloud_records ORDER BY id').all()).toEqual(before);
+  });
+
+  it('lets an account add a limited number of records to a collection', async () => {
+    for (let i = 0; i < MAX_RECORDS_PER_OWNER; i++) expect((await call('me', 'user-im/add', link({ n: i }))).statusCode).toBe(200);
+    const over = await call('me', 'user-im/add', link());
+    expect(over.statusCode).toBe(403);
+    expect(over.json()).toEqual({ ok: false, message: expect.stringMatching(/上限/) });
+    // Another account and another collection are not affected.
+    expect((await call('other', 'user-im/add', { record: { userId: ids.other } })).statusCode).toBe(200);
+    expect((await call('me', 'user-forbidlogin/add', { record: { userId: ids.me, accPhone: ME } })).statusCode).toBe(200);
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, boolean]>([
+    ['a number and the same number', { flag: 1 }, { flag: 1 }, true],
+    ['true and 1', { flag: true }, { flag: 1 }, false],
+    ['1 and true', { flag: 1 }, { flag: true }, false],
+    ['false and false', { flag: false }, { flag: false }, true],
+    ['null and null', { flag: null }, { flag: null }, true],
+    ['a missing field and null', {}, { flag: null }, false],
+    ['text and the same text', { flag: 'a' }, { flag: 'a' }, true],
+    ['a number and its digits as text', { flag: 5 }, { flag: '5' }, false],
+    ['a decimal and itself', { flag: 1.5 }, { flag: 1.5 }, true],
+    ['a field with a hyphen', { 'my-flag': 'a' }, { 'my-flag': 'a' }, true],
+  ])('matches in SQL with strict equality: %s', async (_name, stored, where, hit) => {
+    const { id } = (await call('me', 'user-im/add', { record: { userId: ids.me, ...stored } })).json();
+    const { data } = (await call('me', 'user-im/query', { where: { userId: ids.me, ...where } })).json();
+    expect(data.map((r: { _id: string }) => r._id)).toEqual(hit ? [id] : []);
+  });
+
+  it.each([
+    ['user-im', { userId: 7 }, 'cloud_records_user_id'],
+    ['user-forbidlogin', { accPhone: '13600000000' }, 'cloud_records_acc_phone'],
+  ])('finds %s records through an index, without reading the whole collection', (collection, where, index) => {
+    const { sql, params } = matchingQuery(collection, where);
+    const plan = app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[];
+    expect(plan.map((p) => p.detail).join(' | ')).toContain(index);
   });
 });

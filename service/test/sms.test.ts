@@ -8,8 +8,8 @@ afterEach(async () => app?.close());
 const send = (mobile: string) => app.inject({ method: 'GET', url: `/api-edu/app/sms/send/${mobile}/login` });
 const latest = async (mobile: string) =>
   (await app.inject({ method: 'GET', url: `/dev/sms/latest?mobile=${mobile}` })).json();
-const signInWith = (code: string, mobile = FAMILY) =>
-  app.inject({ method: 'POST', url: tokenUrl({ grant_type: 'sms_code', mobile, code }) });
+const signInWith = (code: string, mobile = FAMILY, remoteAddress = '127.0.0.1') =>
+  app.inject({ method: 'POST', url: tokenUrl({ grant_type: 'sms_code', mobile, code }), remoteAddress });
 
 describe('the SMS gateway', () => {
   it('sends a six-digit code to the outbox', async () => {
@@ -57,17 +57,25 @@ describe('the SMS gateway', () => {
     await send(FAMILY);
     clock.advance(5 * 60);
     const late = (await signInWith((await latest(FAMILY)).code)).json();
-    expect(late).toMatchObject({ resp_code: 1 });
-    expect(late.resp_msg).toMatch(/过期/);
+    expect(late).toEqual({ resp_code: 1, resp_msg: '验证码已失效，请重新获取', datas: null });
   });
 
-  it('gives each code one attempt: a wrong guess uses it up and asks for a new one', async () => {
-    ({ app } = await makeApp());
+  it.each<[string, number, boolean, string[]]>([
+    ['four wrong guesses, then the right code', 4, true, ['验证码错误', '验证码错误', '验证码错误', '验证码错误']],
+    ['five wrong guesses spend the code', 5, false, ['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码已失效，请重新获取']],
+  ])('gives each code five attempts: %s', async (_name, wrongTries, signsIn, replies) => {
+    let clock;
+    ({ app, clock } = await makeApp());
     await send(FAMILY);
     const { code } = await latest(FAMILY);
     const wrong = code === '000000' ? '111111' : '000000';
-    expect((await signInWith(wrong)).json().resp_msg).toMatch(/验证码错误，请重新获取/);
-    expect((await signInWith(code)).json().resp_msg).toMatch(/重新获取/);
+    const got: string[] = [];
+    for (let i = 0; i < wrongTries; i++) got.push((await signInWith(wrong, FAMILY, `10.0.0.${i}`)).json().resp_msg);
+    expect(got).toEqual(replies);
+    clock.advance(1); // past the failure throttle's first wait
+    const right = (await signInWith(code, FAMILY, '10.0.1.1')).json();
+    expect(right.resp_code === 0).toBe(signsIn);
+    if (!signsIn) expect(right.resp_msg).toBe('验证码已失效，请重新获取');
   });
 
   it('uses a code only once even when it was right', async () => {
@@ -76,6 +84,19 @@ describe('the SMS gateway', () => {
     const { code } = await latest(FAMILY);
     expect((await signInWith(code)).json().resp_code).toBe(0);
     expect((await signInWith(code)).json().resp_code).toBe(1);
+  });
+
+  it('sends codes from one address to ten different numbers in ten minutes, no more', async () => {
+    let clock;
+    ({ app, clock } = await makeApp());
+    const from = (mobile: string, remoteAddress: string) =>
+      app.inject({ method: 'GET', url: `/api-edu/app/sms/send/${mobile}/login`, remoteAddress });
+    for (let i = 0; i < 10; i++) expect((await from(`1370000000${i}`, '10.0.0.1')).json().datas).toBe('0');
+    expect((await from('13800000009', '10.0.0.1')).json()).toEqual({ resp_code: 0, resp_msg: '验证码发送过于频繁，请稍后再试', datas: '-8' });
+    expect(await latest('13800000009')).toMatchObject({ ok: false });
+    clock.advance(60);
+    expect((await from('13700000000', '10.0.0.1')).json().datas).toBe('0');
+    expect((await from('13800000009', '10.0.0.2')).json().datas).toBe('0');
   });
 
   it('sends the fixed code when one is configured', async () => {

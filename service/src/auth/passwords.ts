@@ -27,3 +27,11 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const actual = await scryptAsync(password, salt, expected.length, { N: n, r, p });
   return timingSafeEqual(actual, expected);
 }
+
+let decoy: string | null = null;
+
+/** A hash of no one's password: checking against it costs what checking a real one costs. */
+export function decoyHash(): string {
+  decoy ??= hashPassword(randomBytes(16).toString('hex'));
+  return decoy;
+}

@@ -2,10 +2,13 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { Api, ServiceModule } from '../module.js';
 import { eduFail, eduOk } from '../http/envelope.js';
 import { accountByMobile, createFamilyAccount } from '../account/store.js';
-import { CHECK_MESSAGES, consumeCode } from '../sms/codes.js';
-import { verifyPassword } from './passwords.js';
+import { CHECK_MESSAGES, checkCode } from '../sms/codes.js';
+import { decoyHash, verifyPassword } from './passwords.js';
 import { issueToken } from './tokens.js';
-import { clearFailures, lockedForSeconds, recordFailure } from './throttle.js';
+import { KeyedQueue, Throttle } from './throttle.js';
+
+/** The OAuth2 token endpoint; the log never keeps the query string of a request to it. */
+export const TOKEN_PATH = '/api-uaa/oauth/token';
 
 const field = Type.Optional(Type.String({ maxLength: 256 }));
 const TokenFields = Type.Object({
@@ -22,29 +25,37 @@ type TokenFields = Static<typeof TokenFields>;
 
 type Outcome = { userId: number } | { refused: string };
 
+const WRONG_PASSWORD = '手机号或密码错误';
+
+/** Seconds as the wait message says them. */
+function waitText(seconds: number): string {
+  return seconds < 60 ? `${seconds}秒` : `${Math.ceil(seconds / 60)}分钟`;
+}
+
 async function authRoutes(app: Api): Promise<void> {
   const { db } = app;
+  const throttle = new Throttle(db);
+  const queue = new KeyedQueue();
 
   async function checkPassword(mobile: string, password: string): Promise<Outcome> {
     const account = accountByMobile(db, mobile);
-    // An unknown number and a wrong password read alike, so the endpoint does not tell who has an account.
-    if (!account) return { refused: '手机号或密码错误' };
-    if (!account.password_hash) return { refused: '该账号尚未设置密码，请使用验证码登录' };
-    if (!(await verifyPassword(password, account.password_hash))) return { refused: '手机号或密码错误' };
-    return { userId: account.user_id };
+    // An unknown number, a number without a password and a wrong password cost the same hash work and read
+    // alike, so the endpoint does not tell who has an account.
+    const ok = await verifyPassword(password, account?.password_hash ?? decoyHash());
+    return account?.password_hash && ok ? { userId: account.user_id } : { refused: WRONG_PASSWORD };
   }
 
-  // Using up the code and registering a new number happen together or not at all.
+  // Spending an attempt of the code and registering a new number happen together or not at all.
   const checkSmsCode = (mobile: string, code: string, now: number): Outcome =>
     db.transaction((): Outcome => {
-      const checked = consumeCode(db, mobile, code, now);
+      const checked = checkCode(db, mobile, code, now);
       if (checked !== 'ok') return { refused: CHECK_MESSAGES[checked] };
       return { userId: (accountByMobile(db, mobile) ?? createFamilyAccount(db, mobile, now)).user_id };
     })();
 
   // The app sends every field in the query string; form posts send them in the body. Both count, the body wins.
   app.post(
-    '/api-uaa/oauth/token',
+    TOKEN_PATH,
     { schema: { querystring: TokenFields, body: TokenFields } },
     async (request, reply) => {
       const f: TokenFields = { ...request.query, ...request.body };
@@ -64,21 +75,27 @@ async function authRoutes(app: Api): Promise<void> {
       const secret = grant === 'password' ? f.password : f.code;
       if (!secret) return fail(400, grant === 'password' ? '请输入密码 (password is missing)' : '请输入验证码 (code is missing)');
 
-      const now = settings.now();
-      const wait = lockedForSeconds(db, mobile, now);
-      if (wait > 0) {
-        return fail(429, `登录失败次数过多，请${Math.ceil(wait / 60)}分钟后再试`);
-      }
+      const addr = request.ip;
+      // One check at a time per number and per address: each sees the failures recorded before it.
+      return queue.run([`addr:${addr}`, `mobile:${mobile}`], async () => {
+        const now = settings.now();
+        if (throttle.tooManyNumbers(grant, mobile, addr, now)) {
+          return fail(429, '登录尝试过于频繁，请稍后再试');
+        }
+        const wait = throttle.waitSeconds(grant, mobile, addr, now);
+        if (wait > 0) return fail(429, `登录失败次数过多，请${waitText(wait)}后再试`);
 
-      // Counted as a failure before the check, so guesses sent in parallel cannot slip past the limit.
-      recordFailure(db, mobile, now);
-      const outcome = grant === 'password' ? await checkPassword(mobile, secret) : checkSmsCode(mobile, secret, now);
-      if ('refused' in outcome) return fail(400, outcome.refused);
-      const issued = db.transaction(() => {
-        clearFailures(db, mobile);
-        return issueToken(db, outcome.userId, settings.tokenTtlSeconds, now);
-      })();
-      return eduOk({ access_token: issued.token, token_type: 'bearer', expires_in: issued.expiresIn });
+        const outcome = grant === 'password' ? await checkPassword(mobile, secret) : checkSmsCode(mobile, secret, now);
+        if ('refused' in outcome) {
+          throttle.record(grant, mobile, addr, true, now);
+          return fail(400, outcome.refused);
+        }
+        const issued = db.transaction(() => {
+          throttle.succeeded(grant, mobile, addr, now);
+          return issueToken(db, outcome.userId, settings.tokenTtlSeconds, now);
+        })();
+        return eduOk({ access_token: issued.token, token_type: 'bearer', expires_in: issued.expiresIn });
+      });
     },
   );
 }

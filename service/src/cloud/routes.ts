@@ -3,7 +3,16 @@ import { Type } from '@sinclair/typebox';
 import type { Api, ServiceModule } from '../module.js';
 import { optionalUser } from '../auth/guard.js';
 import { RULES, type CollectionRules } from './rules.js';
-import { addRecord, queryRecords, updateRecords, type Primitive } from './store.js';
+import {
+  MAX_RECORD_BYTES,
+  MAX_RECORDS_PER_OWNER,
+  addRecord,
+  ownedCount,
+  queryRecords,
+  recordBytes,
+  updateRecords,
+  type Primitive,
+} from './store.js';
 import { cloudSeeds } from './seed.js';
 
 // A list of types (not anyOf) so the validator never turns a number into text: values keep their type.
@@ -15,6 +24,10 @@ const Params = Type.Object({ collection: Type.String({ maxLength: 64 }) });
 const QueryBody = Type.Object({ where: Type.Optional(Where) });
 const AddBody = Type.Object({ record: Fields });
 const UpdateBody = Type.Object({ where: Where, set: Fields });
+
+const TOO_LARGE = `记录过大 (a record takes at most ${MAX_RECORD_BYTES / 1024} KiB)`;
+// Far above any record of MAX_RECORD_BYTES, so an oversize body is refused before it is parsed.
+const BODY_LIMIT = 64 * 1024;
 
 const FIELD_NAME = /^[A-Za-z][\w-]{0,63}$/;
 
@@ -43,7 +56,7 @@ async function cloudRoutes(app: Api): Promise<void> {
 
   app.post(
     '/cloud/tavimo/:collection/query',
-    { onRequest: optionalUser, schema: { params: Params, body: QueryBody } },
+    { onRequest: optionalUser, bodyLimit: BODY_LIMIT, schema: { params: Params, body: QueryBody } },
     async (request, reply) => {
       const rules = rulesOf(request, reply);
       if (!rules) return reply;
@@ -58,7 +71,7 @@ async function cloudRoutes(app: Api): Promise<void> {
 
   app.post(
     '/cloud/tavimo/:collection/add',
-    { onRequest: optionalUser, schema: { params: Params, body: AddBody } },
+    { onRequest: optionalUser, bodyLimit: BODY_LIMIT, schema: { params: Params, body: AddBody } },
     async (request, reply) => {
       const rules = rulesOf(request, reply);
       if (!rules) return reply;
@@ -67,13 +80,19 @@ async function cloudRoutes(app: Api): Promise<void> {
       if (bad) return invalid(reply, bad);
       const refused = rules.add(request.user, record);
       if (refused) return refuse(reply, refused);
-      return { ok: true, id: addRecord(db, request.params.collection, record, settings.now()) };
+      if (recordBytes(record) > MAX_RECORD_BYTES) return invalid(reply, TOO_LARGE);
+      const { collection } = request.params;
+      const owner = request.user?.userId ?? null;
+      if (owner !== null && ownedCount(db, collection, owner) >= MAX_RECORDS_PER_OWNER) {
+        return refuse(reply, `记录数已达上限 (at most ${MAX_RECORDS_PER_OWNER} records per account in a collection)`);
+      }
+      return { ok: true, id: addRecord(db, collection, record, settings.now(), owner) };
     },
   );
 
   app.post(
     '/cloud/tavimo/:collection/update',
-    { onRequest: optionalUser, schema: { params: Params, body: UpdateBody } },
+    { onRequest: optionalUser, bodyLimit: BODY_LIMIT, schema: { params: Params, body: UpdateBody } },
     async (request, reply) => {
       const rules = rulesOf(request, reply);
       if (!rules) return reply;
@@ -82,7 +101,9 @@ async function cloudRoutes(app: Api): Promise<void> {
       if (bad) return invalid(reply, bad);
       const refused = rules.update(request.user, where, set);
       if (refused) return refuse(reply, refused);
-      return { ok: true, updated: updateRecords(db, request.params.collection, where, set, settings.now()) };
+      const updated = updateRecords(db, request.params.collection, where, set, settings.now());
+      if (updated === 'too-large') return invalid(reply, TOO_LARGE);
+      return { ok: true, updated };
     },
   );
 }

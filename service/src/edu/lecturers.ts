@@ -15,8 +15,9 @@ export function findLecturer(db: Database, id: number): LecturerRow | undefined 
 export default async function lecturerRoutes(app: Api): Promise<void> {
   const { db, settings } = app;
 
+  // Digits only: a sibling path such as lecturer/itemToPay belongs to a module of its own, not to this one.
   app.get(
-    '/api-edu/app/lecturer/:id',
+    '/api-edu/app/lecturer/:id(^\\d+$)',
     { onRequest: requireUser, schema: { params: Type.Object({ id: Id }), response: { 200: EduReply(Lecturer) } } },
     async (request) => {
       const lecturer = findLecturer(db, request.params.id);

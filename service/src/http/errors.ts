@@ -14,7 +14,7 @@ export function installErrorHandlers(app: FastifyInstance): void {
       return reply.code(400).send(failFor(url, `参数错误: ${what}`));
     }
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || error.statusCode === 413) {
-      return reply.code(413).send(failFor(url, '请求内容过大 (request body larger than 1 MiB)'));
+      return reply.code(413).send(failFor(url, '请求内容过大 (request body too large)'));
     }
     if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || error.statusCode === 415) {
       return reply.code(415).send(failFor(url, '不支持的请求格式 (unsupported content type)'));

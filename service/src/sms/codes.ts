@@ -28,28 +28,34 @@ export function sendCode(db: Database, mobile: string, type: string, now: number
   return { sent: true, code };
 }
 
-export type CheckResult = 'ok' | 'none' | 'expired' | 'used' | 'wrong';
+export type CheckResult = 'ok' | 'none' | 'spent' | 'wrong';
+
+/** Wrong guesses a code takes before it is spent. */
+export const ATTEMPTS_PER_CODE = 5;
 
 export const CHECK_MESSAGES: Record<Exclude<CheckResult, 'ok'>, string> = {
   none: '请先获取验证码',
-  expired: '验证码已过期，请重新获取',
-  used: '验证码已失效，请重新获取',
-  wrong: '验证码错误，请重新获取验证码',
+  spent: '验证码已失效，请重新获取',
+  wrong: '验证码错误',
 };
 
 /**
- * Checks a typed code against the latest code sent to the number. Any attempt, right or wrong,
- * uses the code up, so guessing costs one SMS request per try.
+ * Checks a typed code against the latest code sent to the number. A right code is used up; a wrong one
+ * spends one of the code's attempts, and the attempt that uses the last one finds the code spent. An
+ * expired code is spent too.
  */
-export function consumeCode(db: Database, mobile: string, typed: string, now: number): CheckResult {
+export function checkCode(db: Database, mobile: string, typed: string, now: number): CheckResult {
   const row = db
-    .prepare('SELECT id, code, expires_at, used_at FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1')
-    .get(mobile) as { id: number; code: string; expires_at: number; used_at: number | null } | undefined;
+    .prepare('SELECT id, code, expires_at, used_at, attempts FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1')
+    .get(mobile) as { id: number; code: string; expires_at: number; used_at: number | null; attempts: number } | undefined;
   if (!row) return 'none';
-  if (row.used_at !== null) return 'used';
-  if (row.expires_at <= now) return 'expired';
-  db.prepare('UPDATE sms_outbox SET used_at = ? WHERE id = ?').run(now, row.id);
-  return row.code === typed ? 'ok' : 'wrong';
+  if (row.used_at !== null || row.expires_at <= now || row.attempts >= ATTEMPTS_PER_CODE) return 'spent';
+  if (row.code === typed) {
+    db.prepare('UPDATE sms_outbox SET used_at = ? WHERE id = ?').run(now, row.id);
+    return 'ok';
+  }
+  db.prepare('UPDATE sms_outbox SET attempts = attempts + 1 WHERE id = ?').run(row.id);
+  return row.attempts + 1 >= ATTEMPTS_PER_CODE ? 'spent' : 'wrong';
 }
 
 export function latestCode(db: Database, mobile: string): { mobile: string; code: string; sentAt: number } | null {

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { Api, ServiceModule } from '../module.js';
 import { eduFail, eduOk } from '../http/envelope.js';
+import { Throttle } from '../auth/throttle.js';
 import { MOBILE_PATTERN, sendCode } from './codes.js';
 
 const Params = Type.Object({
@@ -9,6 +10,8 @@ const Params = Type.Object({
 });
 
 async function smsRoutes(app: Api): Promise<void> {
+  const throttle = new Throttle(app.db);
+
   app.get(
     '/api-edu/app/sms/send/:mobile/:type',
     { schema: { params: Params } },
@@ -17,11 +20,14 @@ async function smsRoutes(app: Api): Promise<void> {
       if (!MOBILE_PATTERN.test(mobile)) {
         return reply.code(400).send(eduFail('手机号格式不正确，请输入11位手机号'));
       }
-      const result = sendCode(app.db, mobile, type, app.settings.now(), app.settings.smsFixedCode);
-      if (!result.sent) {
-        // The client reads "-8" as "nothing was sent" and shows the message.
-        return eduOk('-8', `验证码发送过于频繁，请${result.waitSeconds}秒后再试`);
+      const now = app.settings.now();
+      // The client reads "-8" as "nothing was sent" and shows the message.
+      if (throttle.tooManyNumbers('sms_send', mobile, request.ip, now)) {
+        return eduOk('-8', '验证码发送过于频繁，请稍后再试');
       }
+      const result = sendCode(app.db, mobile, type, now, app.settings.smsFixedCode);
+      if (!result.sent) return eduOk('-8', `验证码发送过于频繁，请${result.waitSeconds}秒后再试`);
+      throttle.record('sms_send', mobile, request.ip, false, now);
       request.log.info({ mobile, type }, 'sms code sent');
       return eduOk('0', '验证码已发送');
     },
