@@ -27,16 +27,8 @@ describe('signedOutGradeChange', () => {
   const pair = { accGradeId: 3, gradeName: '三年级' }
   const base = { nickname: '小明', gender: '0', accGradeId: 1, gradeName: '一年级' }
   it.each([
-    { name: 'merges into the stored profile text', user: { ...base }, stored: JSON.stringify(base),
-      want: { userInfo: { ...base, ...pair }, baseInfo: JSON.stringify({ ...base, ...pair }) } },
-    { name: 'creates no profile when none is stored', user: { accGradeId: 1, gradeName: '一年级' }, stored: undefined,
-      want: { userInfo: pair, baseInfo: undefined } },
-    { name: 'an empty user record becomes the pair', user: '' as const, stored: '',
-      want: { userInfo: pair, baseInfo: undefined } },
-    { name: 'leaves an unreadable profile alone', user: { ...base }, stored: '{oops',
-      want: { userInfo: { ...base, ...pair }, baseInfo: undefined } },
-    { name: 'a profile stored as a record is merged too', user: {}, stored: base,
-      want: { userInfo: pair, baseInfo: JSON.stringify({ ...base, ...pair }) } },
+    { name: 'merges into the stored profile', user: { ...base }, stored: base, want: { userInfo: { ...base, ...pair }, baseInfo: { ...base, ...pair } } },
+    { name: 'creates no profile when none is stored', user: { accGradeId: 1, gradeName: '一年级' }, stored: null, want: { userInfo: pair, baseInfo: undefined } },
+    { name: 'an empty user record becomes the pair', user: '' as const, stored: null, want: { userInfo: pair, baseInfo: undefined } },
   ])('$name', ({ user, stored, want }) => expect(signedOutGradeChange(user, stored, pair)).toEqual(want))
 })
-

@@ -2,6 +2,7 @@
 import { hasSwitch } from '@/store/switches'
 import { DAILY_PRACTICE, GROWTH_TEST, SHOP, TRAINING, type RoutePath } from '@/routePaths'
 import { SWITCH, type SwitchRecord, type UserRecord } from '@/store/types'
+import type { BaseProfile } from '@/utils/stored'
 
 export interface Tile {
   key: 'training' | 'test' | 'testday' | 'shop'
@@ -28,27 +29,12 @@ export interface GradePair {
 
 export interface SignedOutGradeChange {
   userInfo: UserRecord
-  /** the base profile to store back as JSON text; undefined when none is stored (none is created) */
-  baseInfo: string | undefined
+  /** the base profile to store back; undefined when none is stored (none is created) */
+  baseInfo: BaseProfile | undefined
 }
 
 /** A signed-out grade change touches only the base profile (when there is one) and the user record. */
-export function signedOutGradeChange(userInfo: UserRecord | '' | null | undefined, storedBaseInfo: unknown, pair: GradePair): SignedOutGradeChange {
+export function signedOutGradeChange(userInfo: UserRecord | '' | null | undefined, stored: BaseProfile | null, pair: GradePair): SignedOutGradeChange {
   const current = userInfo && typeof userInfo === 'object' ? userInfo : {}
-  return { userInfo: { ...current, ...pair }, baseInfo: mergeBaseInfo(storedBaseInfo, pair) }
-}
-
-function mergeBaseInfo(stored: unknown, pair: GradePair): string | undefined {
-  if (stored === undefined || stored === null || stored === '') return undefined
-  let base: unknown = stored
-  if (typeof stored === 'string') {
-    try {
-      base = JSON.parse(stored)
-    } catch {
-      // An unreadable profile is left as it is rather than replaced by a partial one.
-      return undefined
-    }
-  }
-  if (!base || typeof base !== 'object' || Array.isArray(base)) return undefined
-  return JSON.stringify({ ...(base as Record<string, unknown>), ...pair })
+  return { userInfo: { ...current, ...pair }, baseInfo: stored ? { ...stored, ...pair } : undefined }
 }
