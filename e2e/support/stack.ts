@@ -69,7 +69,8 @@ export interface StackOptions {
 export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const exe = findChromium()
   if (!exe) throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH')
-  const dist = opts.dist ?? join(root, 'app/dist')
+  // TAVIMO_E2E_DIST: a client built elsewhere (e.g. `vite build --outDir /tmp/x`), so parallel work keeps its own build
+  const dist = opts.dist ?? process.env.TAVIMO_E2E_DIST ?? join(root, 'app/dist')
   if (!existsSync(join(dist, 'index.html'))) throw new Error('app/dist is missing: run `npm run build` first')
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'tavimo-e2e-'))

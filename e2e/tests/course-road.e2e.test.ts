@@ -19,8 +19,7 @@ const SECOND_LESSON = '第2课 读懂人物的心情'
 let stack: Stack
 let page: Page
 beforeAll(async () => {
-  // TAVIMO_E2E_DIST: a client built elsewhere (a helper's own build); app/dist otherwise
-  stack = await startStack(process.env.TAVIMO_E2E_DIST ? { dist: process.env.TAVIMO_E2E_DIST } : {})
+  stack = await startStack()
   page = await stack.newPhone({ storage: { baseInfo: JSON.stringify({ nickname: '小明', gender: '0', accGradeId: 1, gradeName: '一年级' }) } })
   await agreePrivacy(page)
   await waitForLaunch(page)
