@@ -125,3 +125,52 @@ describe('the sandbox gateway', () => {
     expect(res.body.ok).toBe(false);
   });
 });
+
+describe('one product paid once', () => {
+  const statuses = async (headers: Record<string, string>) =>
+    ((await getJson(app, '/api-edu/app/order/current', headers)).body.datas as { orderNum: string; orderStatus: number }[])
+      .map((o) => o.orderStatus)
+      .sort();
+
+  it('cancels the other pending orders of a course once one is paid, and refuses to pay them', async () => {
+    let newUser;
+    ({ app, newUser } = await catalogueApp());
+    const me = newUser('13700000001');
+    const first = (await orderCourse(app, me.headers, 101, 99.9)).datas!;
+    const second = (await orderCourse(app, me.headers, 101, 99.9)).datas!;
+    expect((await postJson(app, '/pay/sandbox/pay', { orderInfo: first })).body.ok).toBe(true);
+    expect(await statuses(me.headers)).toEqual([3, 4]);
+    expect(await postJson(app, '/pay/sandbox/pay', { orderInfo: second })).toEqual({
+      status: 409,
+      body: { ok: false, message: '您已购买该课程，请勿重复付款' },
+    });
+    const sheet = await cashier(second);
+    expect(sheet.statusCode).toBe(409);
+    expect(sheet.payload).toContain('您已购买该课程，请勿重复付款');
+    expect((await getJson(app, '/api-edu/app/course/info/101', me.headers)).body.datas.payRecode).toBe(1);
+  });
+
+  it('refuses to pay a pending order for a course the user already holds', async () => {
+    let newUser;
+    ({ app, newUser } = await catalogueApp());
+    const me = newUser('13700000001');
+    // An order left pending from before a course was bought (an older database).
+    const stale = app.orders.place({ userId: me.userId, orderType: 'COURSE', productId: 101, subject: '一年级阅读理解精讲', amountFen: 9990, payType: '1' });
+    expect((await postJson(app, '/pay/sandbox/pay', { orderInfo: (await orderCourse(app, me.headers, 101, 99.9)).datas! })).body.ok).toBe(true);
+    app.db.prepare('UPDATE orders SET status = 1, cancelled_at = NULL WHERE id = ?').run(stale.order.id);
+    const res = await postJson(app, '/pay/sandbox/pay', { orderInfo: stale.orderInfo });
+    expect(res).toEqual({ status: 409, body: { ok: false, message: '您已购买该课程，请勿重复付款' } });
+    expect(await statuses(me.headers)).toEqual([1, 3]);
+  });
+
+  it('cancels a second pending order of the same VIP plan once one is paid', async () => {
+    let newUser;
+    ({ app, newUser } = await catalogueApp());
+    const me = newUser('13700000001');
+    const plan = (app.db.prepare('SELECT id FROM vip_plans ORDER BY id LIMIT 1').get() as { id: number }).id;
+    const place = async () => (await postJson(app, `/api-edu/app/order/vip/place/${plan}/1`, {}, me.headers)).body.datas as string;
+    const [a, b] = [await place(), await place()];
+    expect((await postJson(app, '/pay/sandbox/pay', { orderInfo: a })).body.ok).toBe(true);
+    expect((await postJson(app, '/pay/sandbox/pay', { orderInfo: b })).body).toEqual({ ok: false, message: '订单已关闭' });
+  });
+});

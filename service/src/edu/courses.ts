@@ -49,7 +49,7 @@ function twoForms<S extends FastifySchema>(app: Api, publicUrl: string, signedUr
 export default async function courseRoutes(app: Api): Promise<void> {
   const { db, settings } = app;
   // A course is the user's through its paid order (payRecode counts them): nothing more to hand over.
-  app.orders.onPaid('COURSE', () => {});
+  app.orders.onPaid('COURSE', () => {}, { heldOnce: '您已购买该课程，请勿重复付款' });
   const summaries = (rows: CourseRow[]) => rows.map((r) => courseSummary(settings, r));
   const noGrade = () => eduFail('年级不存在');
   const noCourse = () => eduFail('课程不存在');

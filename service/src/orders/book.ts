@@ -33,6 +33,11 @@ export interface OrderRow {
 
 export type PaidEffect = (db: Database, order: OrderRow, now: number) => void;
 
+export interface ProductRules {
+  /** A product a user holds once (a course): paying for it again is refused with this message. */
+  heldOnce?: string;
+}
+
 /** "2025-01-06 16:00:00" in China Standard Time: the provider's timestamp form. */
 export function cstStamp(ms: number): string {
   const iso = new Date(ms + 8 * 3600_000).toISOString();
@@ -68,6 +73,7 @@ export type GatewayResult =
 /** The order book of one app: its database, its settings, and the paid-order effects its product modules registered. */
 export class OrderBook {
   private readonly effects = new Map<string, PaidEffect>();
+  private readonly rules = new Map<string, ProductRules>();
 
   constructor(
     private readonly db: Database,
@@ -78,16 +84,36 @@ export class OrderBook {
    * What a paid order of this type gives the user; runs inside the transaction that marks it paid, so a
    * failing effect leaves the order unpaid. One product module owns each type.
    */
-  onPaid(orderType: string, effect: PaidEffect): void {
+  onPaid(orderType: string, effect: PaidEffect, rules: ProductRules = {}): void {
     if (this.effects.has(orderType)) throw new Error(`paid ${orderType} orders already have an effect`);
     this.effects.set(orderType, effect);
+    this.rules.set(orderType, rules);
   }
 
+  /**
+   * Hands a paid order to its product, and cancels the user's other pending orders for the same product:
+   * a second tab or an old order text cannot buy it again.
+   */
   private settle(order: OrderRow, now: number): void {
     const effect = this.effects.get(order.order_type);
     // Checked when placing; a stored order of a type no module serves any more must not pass as paid.
     if (!effect) throw new Error(`no product module handles paid ${order.order_type} orders`);
     effect(this.db, order, now);
+    this.db
+      .prepare(
+        `UPDATE orders SET status = ?, cancelled_at = ?
+         WHERE user_id = ? AND order_type = ? AND product_id = ? AND status = ? AND id != ?`,
+      )
+      .run(STATUS.cancelled, now, order.user_id, order.order_type, order.product_id, STATUS.pending, order.id);
+  }
+
+  /** Whether the user already holds the product of an order through another paid order. */
+  private holdsAlready(order: OrderRow): boolean {
+    return (
+      this.db
+        .prepare('SELECT 1 FROM orders WHERE user_id = ? AND order_type = ? AND product_id = ? AND status = ? AND id != ?')
+        .get(order.user_id, order.order_type, order.product_id, STATUS.paid, order.id) !== undefined
+    );
   }
 
   orderInfoOf(order: OrderRow): string {
@@ -155,6 +181,8 @@ export class OrderBook {
       return { ok: false, status: 400, message: '订单信息与原订单不符' };
     }
     if (order.status === STATUS.paid) return { ok: false, status: 409, message: '订单已支付，请勿重复付款', order };
+    const heldOnce = this.rules.get(order.order_type)?.heldOnce;
+    if (heldOnce && this.holdsAlready(order)) return { ok: false, status: 409, message: heldOnce, order };
     if (order.status === STATUS.cancelled) return { ok: false, status: 409, message: '订单已关闭', order };
     return { ok: true, order, message: '' };
   }
