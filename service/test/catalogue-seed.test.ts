@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { catalogueApp } from './catalogue-helpers.js';
+import { topBoxes } from './mp4.js';
 
 let app: FastifyInstance;
 afterEach(async () => app?.close());
@@ -46,9 +47,12 @@ describe('demo catalogue', () => {
       expect(res.statusCode, url).toBe(200);
       const head = res.rawPayload.subarray(0, 4096).toString('latin1');
       if (url.endsWith('.mp4')) {
-        expect(head.slice(4, 8), url).toBe('ftyp');
-        expect(head, url).toContain('avc1'); // H.264 video, with the index up front for streaming
-        expect(head, url).toContain('mp4a');
+        // H.264 video and AAC sound, with the index (moov) ahead of the media so that it streams
+        const boxes = topBoxes(res.rawPayload).filter((b) => b.type !== 'free');
+        expect(boxes.slice(0, 3).map((b) => b.type), url).toEqual(['ftyp', 'moov', 'mdat']);
+        const index = res.rawPayload.toString('latin1', boxes[1].start, boxes[1].end);
+        expect(index, url).toContain('avc1');
+        expect(index, url).toContain('mp4a');
       } else if (url.endsWith('.pdf')) {
         expect(res.headers['content-type']).toBe('application/pdf');
         expect(head.startsWith('%PDF-'), url).toBe(true);

@@ -476,5 +476,49 @@ function seedDemoLearning(db: Database, settings: Settings, now: number): void {
   }
 }
 
+/**
+ * The lesson videos as media/make-videos.sh draws them: clip1 … clip7 for the subjects of the same id,
+ * clip8 for the training camps; their lengths in seconds (a test holds them to the files).
+ */
+export const CLIP_LENGTHS: Readonly<Record<number, number>> = { 1: 150, 2: 180, 3: 120, 4: 150, 5: 120, 6: 90, 7: 120, 8: 90 };
+export const lessonClip = (subjectId: number, model: number) => (model === 1 ? 8 : subjectId);
+
+const MINUTES = ['', '一', '两', '三', '四', '五'];
+/** "约两分半钟": lesson lengths read in whole and half minutes, as course copy says them. */
+export function aboutMinutes(seconds: number): string {
+  const halves = Math.max(1, Math.round(seconds / 30));
+  const whole = Math.floor(halves / 2);
+  if (whole === 0) return '约半分钟';
+  const n = MINUTES[whole] ?? String(whole);
+  return halves % 2 ? `约${n}分半钟` : `约${n}分钟`;
+}
+
+/**
+ * The demo lessons become minutes long: every course plays its subject's clip (its camp clip for a
+ * training camp), stores that clip's length, and its details say how long a lesson is. Only lessons
+ * still on a demo clip are touched.
+ */
+function seedLessonLengths(db: Database): void {
+  const courses = db.prepare('SELECT id, subject_id, course_model FROM courses').all() as {
+    id: number;
+    subject_id: number;
+    course_model: number;
+  }[];
+  const lessons = db.prepare(
+    "UPDATE lessons SET video_url = ?, duration = ? WHERE course_id = ? AND video_url LIKE '/media/videos/clip%.mp4'",
+  );
+  const details = db.prepare("UPDATE courses SET details = REPLACE(details, '每课时约10分钟', ?) WHERE id = ?");
+  for (const c of courses) {
+    const clip = lessonClip(c.subject_id, c.course_model);
+    const seconds = CLIP_LENGTHS[clip];
+    if (!seconds) continue;
+    lessons.run(clipUrl(clip), seconds, c.id);
+    details.run(`每课时${aboutMinutes(seconds)}`, c.id);
+  }
+}
+
 /** The catalogue needs the grades and demo accounts of the account seed. */
-export const catalogueSeeds: Seed[] = [{ module: 'catalogue', version: 1, baseline: true, run: seedCatalogue }];
+export const catalogueSeeds: Seed[] = [
+  { module: 'catalogue', version: 1, baseline: true, run: seedCatalogue },
+  { module: 'catalogue', version: 2, run: seedLessonLengths },
+];
