@@ -173,9 +173,106 @@ export interface CastPlugin {
   stop(): Promise<void>
 }
 
-/** The hosted IM service's client library, as far as the app uses it. Filled by the IM work. */
+/** What the IM library is told when it opens: the password grant of the IM service. */
+export interface ImOpenOptions {
+  apiUrl: string
+  user: string
+  pwd: string
+  grant_type: 'password'
+  appKey: string
+}
+
+/** The kinds of message the IM service carries ("read" is a read receipt, "cmd" a command). */
+export type ImKind = 'txt' | 'emoji' | 'img' | 'audio' | 'video' | 'file' | 'cmd' | 'read'
+
+/**
+ * A message as the library hands it over or sends it. `id` is the client message id the sender
+ * chose (a re-sent id is stored once by the service); `type` "error" marks a message that failed.
+ */
+export interface ImMessage {
+  id: string
+  kind: ImKind
+  from: string
+  to: string
+  /** "chat" for one-to-one messages; "error" for a message the service refused */
+  type: 'chat' | 'error' | string
+  /** text of a txt/emoji message (emoji as their codes, e.g. "[):]") */
+  data?: string
+  /** address of a picture, audio, video or file, as the service issued it */
+  url?: string
+  /** for a read receipt: the id of the message that was read */
+  mid?: string
+  /** file name, size, duration, width/height … of media messages */
+  ext?: Record<string, unknown>
+  /** milliseconds since the epoch, set by the service */
+  time?: number
+  errorText?: string
+  [field: string]: unknown
+}
+
+/** A presence event: friend requests, group events, a contact going away. */
+export interface ImPresence {
+  type: string
+  from: string
+  [field: string]: unknown
+}
+
+/** What the library reports as an error. */
+export interface ImError {
+  /** "open" failed open (wrong password or app key), "auth" session no longer valid, "socket_error" the socket broke */
+  type: 'open' | 'auth' | 'socket_error' | string
+  message?: string
+}
+
+export interface ImCallbacks {
+  onOpened?(): void
+  onReconnecting?(): void
+  onSocketConnected?(): void
+  onClosed?(): void
+  onTextMessage?(m: ImMessage): void
+  onEmojiMessage?(m: ImMessage): void
+  onPictureMessage?(m: ImMessage): void
+  onAudioMessage?(m: ImMessage): void
+  onVideoMessage?(m: ImMessage): void
+  onFileMessage?(m: ImMessage): void
+  onCmdMessage?(m: ImMessage): void
+  onInviteMessage?(m: ImMessage): void
+  onReadMessage?(receipt: ImMessage): void
+  onRoster?(): void
+  onPresence?(event: ImPresence): void
+  onError?(error: ImError): void
+}
+
+/** How a sent message ended: accepted by the service, or finally refused (with the text to show). */
+export type ImSendResult = { ok: true } | { ok: false; errorText: string }
+
+/** The hosted IM service's client library, as far as the app uses it. */
 export interface ImLibrary {
-  readonly name: string
+  /** the API address and app key of the build */
+  readonly config: { apiUrl: string; appKey: string }
+  /** Opens (or reopens) the connection; resolves once opened, rejects with an ImError (also reported to onError). */
+  open(options: ImOpenOptions): Promise<void>
+  close(): void
+  /** A new unique message id. */
+  getUniqueId(): string
+  /** Makes a message of a kind with its fields, ready to send (from = the current user). */
+  message(kind: ImKind, id: string, fields: Partial<ImMessage> & { to: string }): ImMessage
+  /**
+   * Sends a message. While the socket is down the message waits and goes out once after the
+   * connection is back (reconnects back off); resolves when the service accepted or finally refused it.
+   */
+  send(message: ImMessage): Promise<ImSendResult>
+  /** own IM user name, or "" before an open */
+  currentUser(): string
+  /** own IM user id of the connection context, or "" */
+  currentUserId(): string
+  /** attributes (nickname, avatarurl …) of at most 99 users */
+  fetchUserInfo(names: string[]): Promise<{ data: Record<string, Record<string, string>> }>
+  /** the user's contacts */
+  getContacts(): Promise<{ data: string[] }>
+  getGroups(limit: number): Promise<{ data: unknown[] }>
+  /** Installs the callbacks (replacing earlier ones); they run for every event from then on. */
+  listen(callbacks: ImCallbacks): void
 }
 
 export interface Platform {
