@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { issueToken } from '../src/auth/tokens.js';
+import type { Settings } from '../src/settings.js';
 import { makeApp } from './helpers.js';
 
 /** A fresh service plus ways to act as a signed-in user. */
-export async function catalogueApp() {
-  const { app, clock } = await makeApp();
+export async function catalogueApp(overrides: Partial<Settings> = {}) {
+  const { app, clock } = await makeApp(overrides);
   const headersOf = (userId: number) => ({
     authorization: `Bearer ${issueToken(app.db, userId, 30 * 86_400, clock.now).token}`,
   });

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { isOpenMedia, signedMediaPath } from '../src/assets/mediaUrls.js';
 import type { FastifyInstance } from 'fastify';
 import { catalogueApp } from './catalogue-helpers.js';
 import { topBoxes } from './mp4.js';
@@ -43,7 +44,9 @@ describe('demo catalogue', () => {
     ({ app } = await catalogueApp());
     const files = [...new Set(storedUrls(app).map(([, url]) => url))];
     for (const url of files) {
-      const res = await app.inject({ method: 'GET', url });
+      // Paid lessons and restricted homework are fetched by their signed address, as their lists give it.
+      const open = !url.startsWith('/media/') || isOpenMedia(app.db, url);
+      const res = await app.inject({ method: 'GET', url: open ? url : signedMediaPath(app.settings, url, 1) });
       expect(res.statusCode, url).toBe(200);
       const head = res.rawPayload.subarray(0, 4096).toString('latin1');
       if (url.endsWith('.mp4')) {

@@ -12,6 +12,9 @@ import { Type } from '@sinclair/typebox';
 import type { Api } from '../module.js';
 import { optionalUser, requireUser } from '../auth/guard.js';
 import { eduFail, eduOk } from '../http/envelope.js';
+import { isUnder } from '../parties.js';
+import { signedMediaPath } from '../assets/mediaUrls.js';
+import { activeCard } from './vip.js';
 import { CourseModel as Model, EduReply, Id, SubjectCode } from '../schemas/common.js';
 import { Banner, CourseDetail, CourseSummary, Homework, Lesson, SubjectTab } from '../schemas/records.js';
 import {
@@ -51,6 +54,21 @@ export default async function courseRoutes(app: Api): Promise<void> {
   // A course is the user's through its paid order (payRecode counts them): nothing more to hand over.
   app.orders.onPaid('COURSE', () => {}, { heldOnce: '您已购买该课程，请勿重复付款' });
   const summaries = (rows: CourseRow[]) => rows.map((r) => courseSummary(settings, r));
+
+  /** What the asker has of a course: free for everybody, or held through a completed order. */
+  const accessOf = (course: CourseRow, userId: number) => ({
+    free: course.price_fen === 0,
+    holds: payRecodeOf(db, userId, course.id) > 0,
+  });
+  /**
+   * The address of a lesson video or homework file: its plain path when the item is open to everybody, a
+   * short-lived signed one (see assets/mediaUrls.ts) when the asker may open it, and none otherwise.
+   */
+  const address = (path: string, open: boolean, mayOpen: boolean, userId: number): string => {
+    if (open) return assetUrl(settings, path);
+    if (!mayOpen || !userId) return '';
+    return assetUrl(settings, isUnder(path, '/media') ? signedMediaPath(settings, path, userId) : path);
+  };
   const noGrade = () => eduFail('年级不存在');
   const noCourse = () => eduFail('课程不存在');
 
@@ -159,9 +177,10 @@ export default async function courseRoutes(app: Api): Promise<void> {
     '/api-edu/app/course/item/:courseId',
     { params: Type.Object({ courseId: Id }), response: { 200: EduReply(Type.Array(Lesson)) } },
     async (request) => {
-      const courseId = request.params.courseId;
-      if (!findCourse(db, courseId)) return noCourse();
-      const rows = lessonsOf.all(request.user?.userId ?? 0, courseId) as {
+      const course = findCourse(db, request.params.courseId);
+      if (!course) return noCourse();
+      const userId = request.user?.userId ?? 0;
+      const rows = lessonsOf.all(userId, course.id) as {
         id: number;
         course_id: number;
         item_name: string;
@@ -171,12 +190,14 @@ export default async function courseRoutes(app: Api): Promise<void> {
         sort: number;
         schedule: string | null;
       }[];
+      const access = accessOf(course, userId);
       return eduOk(
         rows.map((l) => ({
           id: l.id,
           courseId: l.course_id,
           itemName: l.item_name,
-          itemVideoUrl: assetUrl(settings, l.video_url),
+          // A locked lesson carries no playable address.
+          itemVideoUrl: address(l.video_url, l.item_free === 1 || access.free, access.holds, userId),
           itemDuration: l.duration,
           itemFree: l.item_free,
           itemSort: l.sort,
@@ -195,9 +216,9 @@ export default async function courseRoutes(app: Api): Promise<void> {
     '/api-edu/app/course/task/:courseId',
     { params: Type.Object({ courseId: Id }), response: { 200: EduReply(Type.Array(Homework)) } },
     async (request) => {
-      const courseId = request.params.courseId;
-      if (!findCourse(db, courseId)) return noCourse();
-      const rows = homeworkOf.all(courseId) as {
+      const course = findCourse(db, request.params.courseId);
+      if (!course) return noCourse();
+      const rows = homeworkOf.all(course.id) as {
         id: number;
         course_id: number;
         item_name: string;
@@ -206,13 +227,17 @@ export default async function courseRoutes(app: Api): Promise<void> {
         item_free: number;
         sort: number;
       }[];
+      const userId = request.user?.userId ?? 0;
+      const access = accessOf(course, userId);
+      // Restricted homework opens with the course, or with a VIP card on a course whose cardFree is 1.
+      const mayOpen = access.holds || (course.card_free === 1 && activeCard(db, userId, settings.now()) !== null);
       return eduOk(
         rows.map((h) => ({
           id: h.id,
           courseId: h.course_id,
           itemName: h.item_name,
           itemContents: h.item_contents,
-          fileInfoUrl: assetUrl(settings, h.file_url),
+          fileInfoUrl: address(h.file_url, h.item_free === 0 || access.free, mayOpen, userId),
           fileName: h.file_url.split('/').pop() ?? '',
           itemFree: h.item_free,
           itemSort: h.sort,
