@@ -89,6 +89,19 @@ export async function startService(overrides: Partial<Settings> = {}): Promise<T
     })
   }
 
+  /** A bearer token from the token endpoint, as the app asks for it (a form body). */
+  async function requestToken(fields: Record<string, string>, what: string): Promise<string> {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api-uaa/oauth/token',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ ...fields, ...CLIENT }).toString(),
+    })
+    const body = parse(res.body) as { resp_code?: number; resp_msg?: string; datas?: { access_token?: string } }
+    if (body.resp_code !== 0 || !body.datas?.access_token) throw new Error(`${what} failed: ${body.resp_msg}`)
+    return body.datas.access_token
+  }
+
   async function call(method: 'GET' | 'POST' | 'DELETE', url: string, token?: string, body?: unknown) {
     const res = await app.inject({
       method,
@@ -119,32 +132,13 @@ export async function startService(overrides: Partial<Settings> = {}): Promise<T
       failures.splice(0)
       answers.splice(0)
     },
-    async signIn(mobile, password = DEMO.password) {
-      const form = new URLSearchParams({ grant_type: 'password', username: mobile, password, account_type: '', ...CLIENT })
-      const res = await app.inject({
-        method: 'POST',
-        url: '/api-uaa/oauth/token',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: form.toString(),
-      })
-      const body = parse(res.body) as { resp_code?: number; resp_msg?: string; datas?: { access_token?: string } }
-      if (body.resp_code !== 0 || !body.datas?.access_token) throw new Error(`sign-in of ${mobile} failed: ${body.resp_msg}`)
-      return body.datas.access_token
-    },
+    signIn: (mobile, password = DEMO.password) =>
+      requestToken({ grant_type: 'password', username: mobile, password, account_type: '' }, `sign-in of ${mobile}`),
     async newUser(mobile) {
       await call('GET', `/api-edu/app/sms/send/${mobile}/login`)
       const { data } = await call('GET', `/dev/sms/latest?mobile=${mobile}`)
       const code = (data as { code?: string }).code ?? ''
-      const form = new URLSearchParams({ grant_type: 'sms_code', mobile, code, ...CLIENT })
-      const res = await app.inject({
-        method: 'POST',
-        url: '/api-uaa/oauth/token',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: form.toString(),
-      })
-      const body = parse(res.body) as { resp_code?: number; resp_msg?: string; datas?: { access_token?: string } }
-      if (body.resp_code !== 0 || !body.datas?.access_token) throw new Error(`registration of ${mobile} failed: ${body.resp_msg}`)
-      return body.datas.access_token
+      return requestToken({ grant_type: 'sms_code', mobile, code }, `registration of ${mobile}`)
     },
     call,
     close: () => app.close(),
