@@ -1,14 +1,22 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { STREAMS_PER_ADDRESS, STREAMS_PER_CLIENT } from '../src/push/routes.js';
 import { makeApp } from './helpers.js';
 
 let app: FastifyInstance;
 afterEach(async () => app?.close());
 
+interface Device {
+  clientId: string;
+  secret: string;
+}
+const register = async (): Promise<Device> => (await app.inject({ method: 'POST', url: '/push/register' })).json();
+const streamUrl = (base: string, d: Device) => `${base}/push/stream/${d.clientId}?secret=${encodeURIComponent(d.secret)}`;
+
 /** Reads server-sent events from a live stream until `count` messages arrived. */
-async function readMessages(base: string, clientId: string, count: number, whileOpen?: () => Promise<void>) {
+async function readMessages(base: string, device: Device, count: number, whileOpen?: () => Promise<void>) {
   const controller = new AbortController();
-  const res = await fetch(`${base}/push/stream/${clientId}`, { signal: controller.signal });
+  const res = await fetch(streamUrl(base, device), { signal: controller.signal });
   expect(res.headers.get('content-type')).toContain('text/event-stream');
   const reader = res.body!.getReader();
   const decoder = new TextDecoder();
@@ -34,27 +42,92 @@ async function readMessages(base: string, clientId: string, count: number, while
   return messages;
 }
 
-describe('the push gateway', () => {
-  it('registers a new client id, and the same id again without harm', async () => {
+/** Opens a stream and answers its status, and a way to close it. */
+async function open(url: string, headers: Record<string, string> = {}) {
+  const controller = new AbortController();
+  const res = await fetch(url, { signal: controller.signal, headers });
+  return { status: res.status, res, close: () => controller.abort() };
+}
+
+describe('push registration', () => {
+  it('issues a random client id with its own secret, and keeps only a hash of the secret', async () => {
     ({ app } = await makeApp());
-    const fresh = (await app.inject({ method: 'POST', url: '/push/register' })).json();
-    expect(fresh).toEqual({ ok: true, clientId: expect.stringMatching(/^[0-9a-f]{32}$/) });
-    for (let i = 0; i < 2; i++) {
-      const again = await app.inject({ method: 'POST', url: '/push/register', payload: { clientId: 'phone-1' } });
-      expect(again.json()).toEqual({ ok: true, clientId: 'phone-1' });
-    }
-    expect(app.db.prepare("SELECT COUNT(*) AS n FROM mailbox_devices WHERE device = 'phone-1'").get()).toEqual({ n: 1 });
+    const [a, b] = [await register(), await register()];
+    expect(a).toEqual({ ok: true, clientId: expect.stringMatching(/^[0-9a-f]{32}$/), secret: expect.stringMatching(/^[\w-]{43}$/) });
+    expect(b.clientId).not.toBe(a.clientId);
+    expect(b.secret).not.toBe(a.secret);
+    const stored = JSON.stringify(app.db.prepare('SELECT * FROM push_secrets').all());
+    expect(stored).toContain(a.clientId);
+    expect(stored).not.toContain(a.secret);
+  });
+
+  it.each([['an id of its own', { clientId: 'phone-1' }], ['an id that exists', null]])('refuses a caller that brings %s', async (_name, body) => {
+    ({ app } = await makeApp());
+    const payload = body ?? { clientId: (await register()).clientId };
+    const res = await app.inject({ method: 'POST', url: '/push/register', payload });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ ok: false, message: expect.stringMatching(/chosen by the service/) });
+  });
+});
+
+describe('push streams', () => {
+  it.each<[string, (d: Device, other: Device) => [string, Record<string, string>?], number]>([
+    ['its id and secret', (d) => [`/push/stream/${d.clientId}?secret=${encodeURIComponent(d.secret)}`], 200],
+    ['the secret in a header', (d) => [`/push/stream/${d.clientId}`, { 'x-push-secret': d.secret }], 200],
+    ['no secret', (d) => [`/push/stream/${d.clientId}`], 403],
+    ['a wrong secret', (d) => [`/push/stream/${d.clientId}?secret=nope`], 403],
+    ["another device's secret", (d, other) => [`/push/stream/${d.clientId}?secret=${encodeURIComponent(other.secret)}`], 403],
+    ['an id nobody registered', (d) => [`/push/stream/ghost?secret=${encodeURIComponent(d.secret)}`], 404],
+  ])('opens with %s: %i', async (_name, address, status) => {
+    ({ app } = await makeApp());
+    const base = await app.listen({ port: 0, host: '127.0.0.1' });
+    const [device, other] = [await register(), await register()];
+    const [path, headers] = address(device, other);
+    const stream = await open(`${base}${path}`, headers);
+    expect(stream.status).toBe(status);
+    stream.close();
+  });
+
+  it.each([
+    ['one client id', STREAMS_PER_CLIENT, true],
+    ['one peer address', STREAMS_PER_ADDRESS, false],
+  ])('lets %s hold only a few open streams', async (_name, cap, sameDevice) => {
+    ({ app } = await makeApp());
+    const base = await app.listen({ port: 0, host: '127.0.0.1' });
+    const first = await register();
+    const next = async () => (sameDevice ? first : register());
+    const opened = [];
+    for (let i = 0; i < cap; i++) opened.push(await open(streamUrl(base, await next())));
+    expect(opened.map((s) => s.status)).toEqual(Array(cap).fill(200));
+    const over = await open(streamUrl(base, await next()));
+    expect(over.status).toBe(429);
+    // A closed stream frees its place.
+    opened[0].close();
+    await expect.poll(async () => {
+      const again = await open(streamUrl(base, first));
+      again.close();
+      return again.status;
+    }).toBe(200);
+    for (const s of opened) s.close();
+  });
+
+  it('closes a stream that delivered nothing for a while, and tells the client to come back', async () => {
+    ({ app } = await makeApp({ pushIdleMs: 300 }));
+    const base = await app.listen({ port: 0, host: '127.0.0.1' });
+    const stream = await open(streamUrl(base, await register()));
+    const text = await stream.res.text(); // ends when the service closes the stream
+    expect(text).toMatch(/^retry: \d+\n: connected/);
   });
 
   it('keeps a message for an offline device, delivers it on connect and live ones after, each once', async () => {
     ({ app } = await makeApp());
     const base = await app.listen({ port: 0, host: '127.0.0.1' });
-    await app.inject({ method: 'POST', url: '/push/register', payload: { clientId: 'phone-1' } });
+    const device = await register();
     const push = (title: string) =>
-      app.inject({ method: 'POST', url: '/dev/push/phone-1', payload: { title, content: '您有新消息', payload: { to: 'qa' } } });
+      app.inject({ method: 'POST', url: `/dev/push/${device.clientId}`, payload: { title, content: '您有新消息', payload: { to: 'qa' } } });
     await push('waiting');
 
-    const got = await readMessages(base, 'phone-1', 2, async () => {
+    const got = await readMessages(base, device, 2, async () => {
       await push('live');
     });
     expect(got).toEqual([

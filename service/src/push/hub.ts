@@ -38,10 +38,11 @@ export class PushHub {
     return this.mailbox.post(clientId, { title, content, payload: payload ?? {} }).id;
   }
 
-  /** Attaches an open stream and flushes what waited for it; answers the detach. */
-  attach(clientId: string, res: ServerResponse): () => void {
+  /** Attaches an open stream and flushes what waited for it; answers the detach. `delivered` hears each message. */
+  attach(clientId: string, res: ServerResponse, delivered: () => void = () => {}): () => void {
     return this.mailbox.connect(clientId, clientId, {
       deliver: ({ id, body }) => {
+        delivered();
         const message: PushMessage = { id, ...body };
         res.write(`event: message\nid: ${id}\ndata: ${JSON.stringify(message)}\n\n`, (err) => {
           if (!err) this.mailbox.acknowledge(clientId, clientId, [id]);

@@ -3,6 +3,7 @@ import { memoryPrivacy } from './privacy'
 import { memoryDownloader } from './download'
 import { memoryDocuments } from './documents'
 import { memoryPayment } from './payment'
+import { DEVICE_KEY as PUSH_DEVICE_KEY } from '../browser/push'
 import type {
   CloudDatabase,
   CloudRecord,
@@ -103,22 +104,36 @@ export interface MemoryPush {
   onMessage(handler: (m: PushMessage) => void): () => void
   deliver(message: Omit<PushMessage, 'kind'> & { kind?: PushMessage['kind'] }): void
   clientId: string | null
+  /** the secret issued with the id, as the gateway issues one per device */
+  secret: string
+  /** each stream opened, with the id and secret it used */
+  streams: { clientId: string; secret: string }[]
 }
-export function memoryPush(clientId: string | null = 'cid-test'): MemoryPush {
+/**
+ * The push twin: an id and secret "issued" at once; given a storage, it keeps them there under the key
+ * the browser push uses, as the browser push does.
+ */
+export function memoryPush(clientId: string | null = 'cid-test', storage?: KeyValueStorage): MemoryPush {
   const handlers = new Set<(m: PushMessage) => void>()
-  return {
+  const push: MemoryPush = {
     clientId,
+    secret: 'secret-test',
+    streams: [],
     getClientId() {
-      return this.clientId ? Promise.resolve(this.clientId) : Promise.reject(new Error('no push client id'))
+      if (!push.clientId) return Promise.reject(new Error('no push client id'))
+      storage?.set(PUSH_DEVICE_KEY, { clientId: push.clientId, secret: push.secret })
+      return Promise.resolve(push.clientId)
     },
     onMessage(h) {
       handlers.add(h)
+      if (push.clientId) push.streams.push({ clientId: push.clientId, secret: push.secret })
       return () => handlers.delete(h)
     },
     deliver(m) {
       for (const h of handlers) h({ kind: 'receive', ...m })
     },
   }
+  return push
 }
 
 export interface MemoryPlatform extends Platform {

@@ -1,0 +1,120 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { startService, type TestService } from '../../../test/service'
+import { memoryHttp, memoryPush, memoryStorage, type MemoryStorage } from '../memory'
+import type { PushMessage } from '../types'
+import { browserPush, DEVICE_KEY } from './push'
+
+// EventSource is the browser's; this stand-in records the streams opened and lets a test play the
+// browser's part (a message, a refused stream). Registration goes to the real service.
+class FakeEventSource {
+  static readonly CONNECTING = 0
+  static readonly OPEN = 1
+  static readonly CLOSED = 2
+  static opened: FakeEventSource[] = []
+  readyState = FakeEventSource.CONNECTING
+  private readonly listeners = new Map<string, ((ev: unknown) => void)[]>()
+  constructor(readonly url: string) {
+    FakeEventSource.opened.push(this)
+  }
+  addEventListener(type: string, fn: (ev: unknown) => void) {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), fn])
+  }
+  emit(type: string, ev: unknown = {}) {
+    for (const fn of this.listeners.get(type) ?? []) fn(ev)
+  }
+}
+
+let service: TestService
+let storage: MemoryStorage
+const realEventSource = globalThis.EventSource
+beforeEach(async () => {
+  service = await startService()
+  storage = memoryStorage()
+  FakeEventSource.opened = []
+  globalThis.EventSource = FakeEventSource as unknown as typeof EventSource
+})
+afterEach(async () => {
+  globalThis.EventSource = realEventSource
+  await service.close()
+})
+
+const ORIGIN = ''
+function makePush() {
+  const http = memoryHttp(service.handler)
+  return { http, push: browserPush(http, ORIGIN, storage), registrations: () => http.calls.filter((c) => c.url.endsWith('/push/register')).length }
+}
+const settle = () => new Promise((r) => setTimeout(r, 0))
+
+describe('browser push', () => {
+  it('registers once, keeps the id and secret the gateway issued in platform storage, and gives the id', async () => {
+    const { push, registrations } = makePush()
+    const id = await push.getClientId()
+    expect(id).toMatch(/^[0-9a-f]{32}$/)
+    expect(storage.get(DEVICE_KEY)).toEqual({ clientId: id, secret: expect.stringMatching(/^[\w-]{43}$/) })
+    expect(await push.getClientId()).toBe(id)
+    expect(registrations()).toBe(1)
+  })
+
+  it('uses the stored credentials on the next start without registering again', async () => {
+    const first = await makePush().push.getClientId()
+    const next = makePush()
+    expect(await next.push.getClientId()).toBe(first)
+    expect(next.registrations()).toBe(0)
+  })
+
+  it('registers anew when only an id was kept (from before secrets)', async () => {
+    storage.set(DEVICE_KEY, 'old-id')
+    const { push, registrations } = makePush()
+    expect(await push.getClientId()).not.toBe('old-id')
+    expect(registrations()).toBe(1)
+  })
+
+  it('opens the stream with its id and secret, which the gateway accepts', async () => {
+    const { push } = makePush()
+    push.onMessage(() => undefined)
+    await expect.poll(() => FakeEventSource.opened.length).toBe(1)
+    const { clientId, secret } = storage.get(DEVICE_KEY) as { clientId: string; secret: string }
+    expect(FakeEventSource.opened[0].url).toBe(`/push/stream/${clientId}?secret=${encodeURIComponent(secret)}`)
+    const base = await service.app.listen({ port: 0, host: '127.0.0.1' })
+    const controller = new AbortController()
+    const res = await fetch(`${base}${FakeEventSource.opened[0].url}`, { signal: controller.signal })
+    expect([res.status, res.headers.get('content-type')]).toEqual([200, 'text/event-stream; charset=utf-8'])
+    controller.abort()
+  })
+
+  it('hands each message to the listeners', async () => {
+    const { push } = makePush()
+    const got: PushMessage[] = []
+    push.onMessage((m) => got.push(m))
+    await expect.poll(() => FakeEventSource.opened.length).toBe(1)
+    FakeEventSource.opened[0].emit('message', { data: JSON.stringify({ id: 1, title: 't', content: 'c', payload: { a: 1 } }) })
+    expect(got).toEqual([{ title: 't', content: 'c', payload: { a: 1 }, kind: 'receive' }])
+  })
+
+  it('registers again and reconnects when the gateway refuses the stream, but rides out an idle close', async () => {
+    const { push, registrations } = makePush()
+    push.onMessage(() => undefined)
+    await expect.poll(() => FakeEventSource.opened.length).toBe(1)
+    const first = FakeEventSource.opened[0]
+    first.emit('error') // still connecting: EventSource comes back by itself
+    await settle()
+    expect(registrations()).toBe(1)
+    first.readyState = FakeEventSource.CLOSED
+    first.emit('error')
+    await expect.poll(() => FakeEventSource.opened.length).toBe(2)
+    expect(registrations()).toBe(2)
+    const renewed = storage.get(DEVICE_KEY) as { clientId: string }
+    expect(FakeEventSource.opened[1].url).toContain(`/push/stream/${renewed.clientId}?secret=`)
+    expect(await push.getClientId()).toBe(renewed.clientId)
+  })
+})
+
+describe('the in-memory push twin', () => {
+  it('keeps its id and secret where the browser push does, and records the stream it opened with them', async () => {
+    const twin = memoryPush('cid-1', storage)
+    expect(await twin.getClientId()).toBe('cid-1')
+    expect(storage.get(DEVICE_KEY)).toEqual({ clientId: 'cid-1', secret: twin.secret })
+    twin.onMessage(() => undefined)
+    expect(twin.streams).toEqual([{ clientId: 'cid-1', secret: twin.secret }])
+  })
+})
