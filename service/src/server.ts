@@ -12,6 +12,7 @@ import { PARTY_PREFIXES, isUnder } from './parties.js';
 import { openDb } from './db/open.js';
 import { installErrorHandlers, notFound } from './http/errors.js';
 import { logUrl } from './http/logUrl.js';
+import { installSecurityHeaders } from './http/headers.js';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './http/jsonDepth.js';
 import { PushHub } from './push/hub.js';
 import { OrderBook } from './orders/book.js';
@@ -139,6 +140,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   });
 
   installErrorHandlers(app);
+  installSecurityHeaders(app);
 
   // A phone client often sends a JSON content type with an empty body on a bare POST; read that as {}.
   // Anything else goes to Fastify's own parser, which also strips __proto__ keys.

@@ -63,6 +63,29 @@ describe('the sandbox cashier', () => {
   });
 });
 
+describe('the cashier for a client on another origin', () => {
+  const dataOf = (page: string) => JSON.parse(/<script type="application\/json" id="order">(.*?)<\/script>/s.exec(page)![1]);
+
+  it.each<[string, string[], string, string, string]>([
+    ['no client origins configured', [], 'http://localhost:5173', "frame-ancestors 'self';", ''],
+    ['the configured client', ['http://localhost:5173'], 'http://localhost:5173', "frame-ancestors 'self' http://localhost:5173;", 'http://localhost:5173'],
+    ['an origin that is not configured', ['http://localhost:5173'], 'https://evil.example', "frame-ancestors 'self' http://localhost:5173;", ''],
+  ])('with %s', async (_name, clientOrigins, origin, ancestors, parentOrigin) => {
+    let newUser;
+    ({ app, newUser } = await catalogueApp({ clientOrigins }));
+    const { datas } = await orderCourse(app, newUser('13700000001').headers, 101, 99.9);
+    const res = await app.inject({
+      method: 'GET',
+      url: `/pay/sandbox/cashier?orderInfo=${encodeURIComponent(datas!)}&origin=${encodeURIComponent(origin)}`,
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-security-policy']).toContain(ancestors);
+    // The sheet posts its result to this origin, or to its own when it is empty.
+    expect(dataOf(res.payload).parentOrigin).toBe(parentOrigin);
+    expect(res.payload).toContain('data.parentOrigin || location.origin');
+  });
+});
+
 describe('the sandbox gateway', () => {
   const tamperings: [string, (s: string) => string][] = [
     ['a changed amount', (s) => withPair(s, 'biz_content', (v) => v.replace('"99.90"', '"0.01"'))],

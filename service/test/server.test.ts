@@ -136,3 +136,32 @@ describe('the legal web site', () => {
     await app.close();
   });
 });
+
+describe('security headers', () => {
+  it.each([
+    ['the client page', '/'],
+    ['an edu reply', '/api-edu/app/noAuth/grade'],
+    ['a picture', '/assets/logo.png'],
+    ['a legal page', '/site/yinsixieyi/index.html'],
+    ['an unknown path', '/api-edu/app/nothing'],
+  ])('come with %s', async (_name, url) => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-dist-'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Tavimo</title>');
+    ({ app } = await makeApp({ clientDist: dist }));
+    const res = await app.inject({ method: 'GET', url, headers: { host: 'phone.test:8080' } });
+    const csp = String(res.headers['content-security-policy']);
+    for (const directive of [
+      "script-src 'self'",
+      "img-src 'self' data: blob:",
+      "media-src 'self' blob:",
+      'frame-src http://phone.test:8080/pay/sandbox/ http://phone.test:8080/site/ blob:',
+      "frame-ancestors 'self'",
+      "object-src 'none'",
+    ]) {
+      expect(csp).toContain(directive);
+    }
+    expect(csp).not.toMatch(/script-src[^;]*unsafe/);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('same-origin');
+  });
+});

@@ -1,7 +1,8 @@
 /**
  * The sandbox cashier: the sheet a payment provider shows over the app (merchant, subject, amount, confirm or
  * cancel). When it is done it tells the page that framed it, with a message of type "tavimo-pay" sent only
- * to its own origin, so no other site can listen in or fake a result.
+ * to its own origin or to a client origin of the service's settings (CLIENT_ORIGINS) that the client named,
+ * so no other site can listen in or fake a result.
  */
 
 const escapeHtml = (s: string) =>
@@ -10,11 +11,16 @@ const escapeHtml = (s: string) =>
 // JSON inside <script>: no "</script>" or "<!--" can close or confuse the block.
 const scriptJson = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c').replace(/\u2028|\u2029/g, '');
 
-export const CASHIER_CSP =
-  "default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'; connect-src 'self'; frame-ancestors 'self'; base-uri 'none'; form-action 'none'";
+/** The sheet's own policy: its inline style and script only, its calls to its own origin, framed by this origin or a configured client. */
+export function cashierCsp(clientOrigins: readonly string[]): string {
+  const ancestors = ["'self'", ...clientOrigins].join(' ');
+  return `default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'; connect-src 'self'; frame-ancestors ${ancestors}; base-uri 'none'; form-action 'none'`;
+}
 
 export interface CashierView {
   orderInfo: string;
+  /** A configured client origin that framed the sheet; its result goes there. */
+  parentOrigin?: string;
   outTradeNo: string;
   subject: string;
   amount: string; // "79.92"
@@ -44,8 +50,9 @@ const SCRIPT = `
 const data = JSON.parse(document.getElementById('order').textContent);
 const msg = document.getElementById('msg');
 const buttons = document.querySelectorAll('button');
+// Only to the page that framed it: its own origin, or the configured client origin the service checked.
 function tell(result, message) {
-  window.parent.postMessage({ type: 'tavimo-pay', result, outTradeNo: data.outTradeNo, message }, location.origin);
+  window.parent.postMessage({ type: 'tavimo-pay', result, outTradeNo: data.outTradeNo, message }, data.parentOrigin || location.origin);
 }
 async function call(path) {
   try {
@@ -74,7 +81,7 @@ document.getElementById('cancel').addEventListener('click', async () => {
 });
 `;
 
-function page(body: string, data: unknown): string {
+function page(body: string, data: Record<string, unknown>): string {
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1">
@@ -97,15 +104,15 @@ export function cashierPage(v: CashierView): string {
 <div class="msg" id="msg"></div>
 <button class="pay" id="pay">确认付款</button>
 <button class="cancel" id="cancel">取消</button>`,
-    { orderInfo: v.orderInfo, outTradeNo: v.outTradeNo },
+    { orderInfo: v.orderInfo, outTradeNo: v.outTradeNo, parentOrigin: v.parentOrigin ?? '' },
   );
 }
 
 /** The sheet for a text the sandbox refuses: it says why, and its one button reports the failure. */
-export function cashierErrorPage(message: string, outTradeNo = ''): string {
+export function cashierErrorPage(message: string, outTradeNo = '', parentOrigin = ''): string {
   return page(
     `<div class="msg" id="msg">${escapeHtml(message)}</div>
 <button class="cancel" id="cancel">取消</button>`,
-    { orderInfo: '', outTradeNo, error: message },
+    { orderInfo: '', outTradeNo, error: message, parentOrigin },
   );
 }

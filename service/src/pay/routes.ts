@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { Api, ServiceModule } from '../module.js';
 import { OrderInfo } from '../schemas/common.js';
-import { CASHIER_CSP, cashierErrorPage, cashierPage } from './cashier.js';
+import { cashierCsp, cashierErrorPage, cashierPage } from './cashier.js';
 import { verifyOrder } from './orderString.js';
 
 const OrderInfoBody = Type.Object({ orderInfo: OrderInfo });
@@ -15,12 +15,21 @@ async function payRoutes(app: Api): Promise<void> {
 
   app.get(
     '/pay/sandbox/cashier',
-    { schema: { querystring: Type.Object({ orderInfo: Type.String({ maxLength: 4096 }) }) } },
+    {
+      schema: {
+        querystring: Type.Object({ orderInfo: Type.String({ maxLength: 4096 }), origin: Type.Optional(Type.String({ maxLength: 256 })) }),
+      },
+    },
     async (request, reply) => {
-      const { orderInfo } = request.query;
-      reply.header('Content-Security-Policy', CASHIER_CSP).header('Cache-Control', 'no-store').type('text/html; charset=utf-8');
+      const { orderInfo, origin } = request.query;
+      // A client served from elsewhere names its origin; only a configured one hears the result.
+      const parentOrigin = origin && settings.clientOrigins.includes(origin) ? origin : '';
+      reply
+        .header('Content-Security-Policy', cashierCsp(settings.clientOrigins))
+        .header('Cache-Control', 'no-store')
+        .type('text/html; charset=utf-8');
       const found = orders.ofText(orderInfo);
-      if (!found.ok) return reply.code(found.status).send(cashierErrorPage(found.message, found.order?.order_num));
+      if (!found.ok) return reply.code(found.status).send(cashierErrorPage(found.message, found.order?.order_num, parentOrigin));
       const biz = verifyOrder(settings.orderSigningKey, orderInfo);
       if (!biz.ok) return reply.code(400).send(cashierErrorPage(biz.reason));
       return cashierPage({
@@ -28,6 +37,7 @@ async function payRoutes(app: Api): Promise<void> {
         outTradeNo: found.order.order_num,
         subject: biz.biz.subject,
         amount: biz.biz.total_amount,
+        parentOrigin,
       });
     },
   );

@@ -37,13 +37,24 @@ const paid = { type: 'tavimo-pay', result: 'success', outTradeNo: 'TV1', message
 const failed = { type: 'tavimo-pay', result: 'fail', outTradeNo: 'TV1', message: '用户取消支付' }
 
 describe('paying in the browser through the sandbox cashier', () => {
-  it('frames the cashier of the service host with the order information as it came', async () => {
+  it('frames the cashier of the service host with the order information as it came, naming the app\'s own origin', async () => {
     const c = await openCashier()
-    expect(c.frame.src).toBe(cashierUrl(host, ORDER))
-    expect(c.frame.src).toBe(`${host}/pay/sandbox/cashier?orderInfo=${encodeURIComponent(ORDER)}`)
-    await expect.poll(() => served.at(-1)).toBe(`/pay/sandbox/cashier?orderInfo=${encodeURIComponent(ORDER)}`)
+    // the service host is another origin than the app's here
+    expect(window.location.origin).not.toBe(host)
+    const sent = `/pay/sandbox/cashier?orderInfo=${encodeURIComponent(ORDER)}&origin=${encodeURIComponent(window.location.origin)}`
+    expect(c.frame.src).toBe(cashierUrl(host, ORDER, window.location.origin))
+    expect(c.frame.src).toBe(`${host}${sent}`)
+    await expect.poll(() => served.at(-1)).toBe(sent)
     c.post(paid)
     await c.done
+  })
+
+  it.each([
+    ['the app and the service on one origin', 'https://a.example', 'https://a.example', 'https://a.example/pay/sandbox/cashier?orderInfo=x'],
+    ['the app elsewhere', 'https://a.example', 'http://localhost:5173', 'https://a.example/pay/sandbox/cashier?orderInfo=x&origin=http%3A%2F%2Flocalhost%3A5173'],
+    ['no app origin known', 'https://a.example', undefined, 'https://a.example/pay/sandbox/cashier?orderInfo=x'],
+  ])('addresses the cashier for %s', (_name, service, app, url) => {
+    expect(cashierUrl(service, 'x', app)).toBe(url)
   })
 
   it('is paid on the cashier frame\'s success message, and the sheet goes away', async () => {
@@ -55,6 +66,7 @@ describe('paying in the browser through the sandbox cashier', () => {
 
   it.each([
     ['another origin', paid, { origin: 'https://evil.example' }],
+    ["the app's own origin", paid, { origin: window.location.origin }],
     ['another window', paid, { source: window }],
     ['no window at all', paid, { source: null }],
     ['another kind of message', { ...paid, type: 'other' }, {}],

@@ -1,7 +1,8 @@
 // The phone's payment service, in a browser: the provider's cashier (the development service's
 // sandbox) opens as a bottom sheet over the app, framed from the service host, and the payment
-// settles with exactly one outcome. Only a "tavimo-pay" message from that frame, on the service's
-// origin, can say it was paid; closing the sheet, tapping the mask or a "fail" message is a failure.
+// settles with exactly one outcome. Only a "tavimo-pay" message from that frame, on the configured
+// service's origin (never the app's own, when the two differ), can say it was paid; closing the sheet,
+// tapping the mask or a "fail" message is a failure.
 import type { Payment, PaymentProvider, PaymentResult } from '../types'
 
 export const CASHIER_PATH = '/pay/sandbox/cashier'
@@ -34,9 +35,14 @@ function installStyle(): void {
   document.head.appendChild(style)
 }
 
-/** The cashier's address for an order: the order information goes in as it came, only URL-encoded. */
-export function cashierUrl(serviceOrigin: string, orderInfo: string): string {
-  return `${serviceOrigin}${CASHIER_PATH}?orderInfo=${encodeURIComponent(orderInfo)}`
+/**
+ * The cashier's address for an order: the order information goes in as it came, only URL-encoded. An app
+ * served from another origin than the service names its own, so the cashier (when the service lists that
+ * origin among its clients) lets it frame the sheet and posts the result to it.
+ */
+export function cashierUrl(serviceOrigin: string, orderInfo: string, appOrigin?: string): string {
+  const url = `${serviceOrigin}${CASHIER_PATH}?orderInfo=${encodeURIComponent(orderInfo)}`
+  return appOrigin && appOrigin !== serviceOrigin ? `${url}&origin=${encodeURIComponent(appOrigin)}` : url
 }
 
 interface CashierMessage {
@@ -107,7 +113,7 @@ export function browserPayment(opts: BrowserPaymentOptions): Payment {
         frame.className = 'pm-frame'
         frame.title = '收银台'
         frame.style.height = `${DEFAULT_FRAME_PX}px`
-        frame.src = cashierUrl(origin, orderInfo)
+        frame.src = cashierUrl(origin, orderInfo, window.location.origin)
         frame.addEventListener('load', () => fitFrame(frame))
 
         box.appendChild(frame)
