@@ -5,16 +5,20 @@
 import { useAppStore } from '@/store'
 import type { EduReply, LegacyReply } from './envelope'
 import type {
+  AnswerCardRecord,
   BannerRecord,
   CategoryRecord,
   CourseRecord,
   CourseSummary,
   GradeRecord,
+  ImUserRecord,
   HomeworkRecord,
   Id,
   LecturerRecord,
   LessonRecord,
   OrderRecord,
+  QaLecturerRecord,
+  StudentRecord,
   UserRecord,
   VipCard,
   VipPlanRecord,
@@ -108,12 +112,12 @@ export const history = legacyPost<{ type?: unknown }, unknown>('/api/user/histor
 export const collectList = legacyPost<{ type?: unknown }, unknown>('/api/user/collectList', ['type'])
 export const signLn = legacyPost<NoParams, unknown>('/api/user/signLn')
 export const signList = legacyPost<NoParams, unknown>('/api/user/signList')
-export const getAnswerQuestionsList = get<NoParams, unknown>(dual('/api-edu/app/noAuth/item', '/api-edu/app/lecturer/itemToPay'))
-export const getAnswerCardList = get<NoParams, unknown>('/api-edu/app/qa/card/all')
-export const imUser = get<{ username: string }, unknown>('/api-edu/app/im/user/{username}')
-export const getStudentByTeacherid = get<{ lecturerId: Id }, unknown>('/api-edu/app/course/account/{lecturerId}')
-export const getTeacherByStudentid = get<{ userId: Id }, unknown>('/api-edu/app/course/lecturer/{userId}')
-export const createAnswerCardOrder = post<Record<string, unknown>, string>('/api-edu/app/order/qa/place', ['cardId', 'payType', 'businessId', 'businessType', 'totalAmount', 'vipCardId'])
+export const getAnswerQuestionsList = get<NoParams, QaLecturerRecord[]>(dual('/api-edu/app/noAuth/item', '/api-edu/app/lecturer/itemToPay'))
+export const getAnswerCardList = get<NoParams, AnswerCardRecord[]>('/api-edu/app/qa/card/all')
+export const imUser = get<{ username: string }, ImUserRecord | null>('/api-edu/app/im/user/{username}')
+export const getStudentByTeacherid = get<{ lecturerId: Id }, StudentRecord[]>('/api-edu/app/course/account/{lecturerId}')
+export const getTeacherByStudentid = get<{ userId: Id }, StudentRecord[]>('/api-edu/app/course/lecturer/{userId}')
+export const createAnswerCardOrder = post<{ cardId: Id | undefined; payType: string; businessId: Id | undefined; businessType: 'QA'; totalAmount: string; vipCardId: Id }, string>('/api-edu/app/order/qa/place', ['cardId', 'payType', 'businessId', 'businessType', 'totalAmount', 'vipCardId'])
 export const createCourseOrder = post<{ orderType: string; payType: string; productId: Id | undefined; subject?: string; totalAmount: number | string }, string>('/api-edu/app/order/course/place', ['orderType', 'payType', 'productId', 'subject', 'totalAmount'])
 export const createVipCardOrder = post<{ vipCardId: Id; payType: string }, string>('/api-edu/app/order/vip/place/{vipCardId}/{payType}')
 export const getVipinfo = get<NoParams, VipCard | null>('/api-edu/app/vip/card/user')

@@ -143,4 +143,40 @@ export interface VipPlanRecord {
   [field: string]: unknown
 }
 
+/** A lecturer as the Q&A list gives it: the lecturer record with whether this user has paid for answers. */
+export interface QaLecturerRecord extends LecturerRecord {
+  /** above 0 when the user has paid for this lecturer's answers */
+  payRecode?: Id
+  /** "qa_" + id */
+  imUserName?: string
+}
+
+/** An answer card on sale; its price scales with `cardTime` (the lecturer's price is for 24). */
+export interface AnswerCardRecord {
+  id?: Id
+  cardName?: string
+  cardTime?: Id
+  cardRemark?: string
+  [field: string]: unknown
+}
+
+/** A student who may ask a lecturer (the lecturer's message list). */
+export interface StudentRecord {
+  userId?: Id
+  accId?: Id
+  accName?: string
+  accPhone?: string
+  nickname?: string
+  headImgUrl?: string
+  /** "account_" + userId */
+  imUserName?: string
+  [field: string]: unknown
+}
+
+/** An IM account as `imUser` gives it (the IM password travels in the reply's message). */
+export interface ImUserRecord {
+  username?: string
+  [field: string]: unknown
+}
+
 export type { UserRecord, VipCard } from '@/store/types'

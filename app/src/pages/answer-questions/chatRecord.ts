@@ -1,0 +1,79 @@
+// The chat record both sides open a chat with: the Q&A tab for a family with a lecturer, the
+// message list for a lecturer with a student. It travels as JSON text in the chat room's query.
+import { open } from '@/kit'
+import { CHATROOM, type RouteUrl } from '@/routePaths'
+import { imUser } from '@/utils/http'
+import type { ImUserRecord } from '@/utils/records'
+import { ask } from '@/utils/reply'
+
+export interface ChatRecord {
+  /** own IM user name (or the user's nickname while the IM sign-in has not answered) */
+  myName: string
+  /** the peer's IM user name: the conversation is with this IM user */
+  your: string
+  /** the peer's display name */
+  yourNickName: string
+  groupId?: string
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+/** The own IM user name of the screen's last IM sign-in reply, if it holds one. */
+export function ownImName(imRecord: unknown): string {
+  if (!imRecord || typeof imRecord !== 'object') return ''
+  const datas = (imRecord as { datas?: ImUserRecord | null }).datas
+  return text(datas?.username)
+}
+
+export function chatRecordOf(imRecord: unknown, nickname: unknown, your: string, yourNickName: unknown): ChatRecord {
+  return { myName: ownImName(imRecord) || text(nickname), your, yourNickName: text(yourNickName) }
+}
+
+export function chatUrl(record: ChatRecord): RouteUrl {
+  return `${CHATROOM}?${new URLSearchParams({ username: JSON.stringify(record) })}`
+}
+
+/** The chat record of the chat room's query; null when it is not one (no peer to talk to). */
+export function parseChatRecord(query: unknown): ChatRecord | null {
+  if (typeof query !== 'string' || query === '') return null
+  let value: unknown
+  try {
+    value = JSON.parse(query)
+  } catch {
+    return null
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null
+  const r = value as Record<string, unknown>
+  const your = text(r.your)
+  if (your === '') return null
+  const record: ChatRecord = { myName: text(r.myName), your, yourNickName: text(r.yourNickName) }
+  if (text(r.groupId) !== '') record.groupId = text(r.groupId)
+  return record
+}
+
+/** The chat room's title: the peer's display name, else the peer's IM user name. */
+export function chatTitle(record: ChatRecord): string {
+  return record.yourNickName || record.your
+}
+
+export interface ChatOpening {
+  /** the screen's last IM sign-in reply (may be empty) */
+  imRecord: unknown
+  nickname: unknown
+  /** the peer's display name */
+  peerName: unknown
+}
+
+/**
+ * Asks the service for the peer's IM user name (by IM account name, "qa_…" or "account_…") and
+ * opens the chat room with it. A refusal shows the service's message; a reply without a user name
+ * opens nothing.
+ */
+export async function openChat(accountName: string, from: ChatOpening): Promise<boolean> {
+  const reply = await ask(imUser, { username: accountName })
+  if (!reply.ok) return false
+  const your = text(reply.data?.username)
+  if (your === '') return false
+  await open(chatUrl(chatRecordOf(from.imRecord, from.nickname, your, from.peerName)))
+  return true
+}
