@@ -96,6 +96,8 @@ export interface DeviceMetrics {
 }
 export interface Device {
   metrics(): DeviceMetrics
+  /** The phone's model name (e.g. "iPhone X"), where the platform can tell it. */
+  model?(): Promise<string>
 }
 
 export interface Splash {
@@ -117,9 +119,13 @@ export interface PaymentResult {
   ok: boolean
   message?: string
 }
+export interface PaymentOptions {
+  /** Aborted when the screen that asked for the payment is left: the cashier closes and the payment ends as not paid. */
+  signal?: AbortSignal
+}
 export interface Payment {
   /** Hands the order information to the provider unchanged; settles with exactly one outcome. */
-  pay(provider: PaymentProvider, orderInfo: string): Promise<PaymentResult>
+  pay(provider: PaymentProvider, orderInfo: string, opts?: PaymentOptions): Promise<PaymentResult>
 }
 
 export interface DownloadResult {

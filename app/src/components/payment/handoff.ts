@@ -2,7 +2,7 @@
 // reply, give the order information exactly as received to the phone's payment service, and
 // report how it ended. What a screen does on success or failure stays with the screen.
 import { ref, type Ref } from 'vue'
-import { onUnload, usePageTimers } from '@/kit/page'
+import { onHide, onUnload, usePageTimers } from '@/kit/page'
 import { ui } from '@/kit/ui'
 import { platform, type PaymentProvider } from '@/platform'
 import { isEduOkWithData, isLegacyOk, replyMessage } from '@/utils/envelope'
@@ -15,7 +15,8 @@ export type OrderFamily = 'edu' | 'legacy'
  * - failed: the user cancelled or the provider refused
  * - refused: the service did not place the order (its message was shown)
  * - unsent: no reply (the service client already told the user), or a tap while an order is being placed
- * - left: the screen closed before the payment ended; nothing should be done on it any more
+ * - left: the screen was closed or covered before the payment ended (the cashier closed with it);
+ *   nothing should be done on it any more
  */
 export type HandoffOutcome = 'paid' | 'failed' | 'refused' | 'unsent' | 'left'
 
@@ -48,10 +49,13 @@ export function orderInfoOf(reply: unknown, family: OrderFamily = 'edu'): string
 export interface HandoffHooks {
   /** the order is placed; the payment service is asked next */
   onPlaced?(): void
+  /** aborted when the screen is left: no cashier opens after that, and an open one closes */
+  signal?: AbortSignal
 }
 
 /** One purchase from tap to outcome, for screens without a placing state. */
 export async function payOrder(order: OrderPlacement, hooks: HandoffHooks = {}): Promise<HandoffOutcome> {
+  const { signal } = hooks
   let reply: unknown
   try {
     reply = await order.place()
@@ -63,13 +67,15 @@ export async function payOrder(order: OrderPlacement, hooks: HandoffHooks = {}):
     ui.notify(replyMessage(reply))
     return 'refused'
   }
+  if (signal?.aborted) return 'left'
   hooks.onPlaced?.()
-  try {
-    const result = await platform().payment.pay(providerOf(order.payCode), orderInfo)
-    return result?.ok === true ? 'paid' : 'failed'
-  } catch {
-    return 'failed'
-  }
+  const left = new Promise<'left'>((resolve) => signal?.addEventListener('abort', () => resolve('left'), { once: true }))
+  const paying = Promise.resolve()
+    .then(() => platform().payment.pay(providerOf(order.payCode), orderInfo, { signal }))
+    .then((result): HandoffOutcome => (result?.ok === true ? 'paid' : 'failed'))
+    .catch((): HandoffOutcome => 'failed')
+  // A payment service that ignores the signal still cannot bring the outcome to a screen that was left.
+  return Promise.race([paying, left])
 }
 
 export interface PaymentHandoff {
@@ -87,14 +93,22 @@ export function usePaymentHandoff(): PaymentHandoff {
   const placing = ref(false)
   const timers = usePageTimers()
   let alive = true
+  let leaving: AbortController | null = null
+  // The cashier belongs to this screen: leaving it by any road (back key, back arrow, a screen
+  // opened over it such as the login screen after a 401) closes the cashier.
+  const leave = () => leaving?.abort()
+  onHide(leave)
   onUnload(() => {
     alive = false
+    leave()
   })
 
   async function pay(order: OrderPlacement): Promise<HandoffOutcome> {
     if (placing.value) return 'unsent'
     placing.value = true
+    leaving = new AbortController()
     const outcome = await payOrder(order, {
+      signal: leaving.signal,
       // While placing, a tap places nothing, so only one release is ever pending.
       onPlaced() {
         timers.later(PLACING_RELEASE_MS, () => {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { back, currentPages } from '@/kit/nav'
+import { back, backKey, currentPages, openOnTopOnce } from '@/kit/nav'
 import type { StoredValue } from '@/platform'
 import { CANCELLED, holdPayment, memoryPaymentOf, PAID } from '@/platform/memory/payment'
-import { COURSE_DETAILS, PAY } from '@/routePaths'
+import { COURSE_DETAILS, LOGIN, PAY } from '@/routePaths'
 import type { CourseRecord } from '@/utils/records'
 import { mountPage, reply, useService } from '../../../test/harness'
 import type { TestService } from '../../../test/service'
@@ -36,9 +36,19 @@ const ordersOf = () =>
 
 async function payScreen(opts: { storage?: Record<string, StoredValue | undefined>; course?: CourseRecord } = {}) {
   const course = opts.course ?? (await drive(courseRecord()))
-  const m = await drive(mountPage(PAY, { service: svc(), handOver: { data: course }, base: COURSE_DETAILS, stubs: [COURSE_DETAILS], storage: opts.storage }))
+  const m = await drive(
+    mountPage(PAY, { service: svc(), handOver: { data: course }, base: COURSE_DETAILS, stubs: [COURSE_DETAILS, LOGIN], storage: opts.storage }),
+  )
   const payment = memoryPaymentOf(m.platform)
   payment.respond = sandboxPayment(svc())
+  // what the screen hands the payment service besides the order: the signal that closes the cashier
+  const signals: Array<AbortSignal | undefined> = []
+  const pay = payment.pay.bind(payment)
+  payment.pay = (provider, orderInfo, o) => {
+    signals.push(o?.signal)
+    return pay(provider, orderInfo)
+  }
+  const dialog = () => m.page().find('.pay__success')
   const button = () => m.page().find('[data-testid="pay"]')
   const flush = () => drive(m.flush())
   return {
@@ -55,7 +65,21 @@ async function payScreen(opts: { storage?: Record<string, StoredValue | undefine
     },
     orders: () => m.platform.http.calls.filter((c) => c.url.endsWith(PLACE)).map((c) => JSON.parse(c.body ?? '{}')),
     top: () => currentPages().at(-1)?.path,
-    dialogs: () => m.ui.shown.filter((s) => s.kind === 'modal'),
+    signals,
+    /** the success dialog while it shows: its name, text, button and close icon */
+    success: () =>
+      dialog().exists() && dialog().isVisible()
+        ? {
+            title: dialog().find('.van-dialog__header').text(),
+            content: dialog().find('.van-dialog__message').text(),
+            button: dialog().find('.van-dialog__confirm').text(),
+            close: dialog().find('[data-testid="success-close"]').attributes('aria-label'),
+          }
+        : null,
+    async closeSuccess(how: 'button' | 'icon') {
+      await dialog().find(how === 'button' ? '.van-dialog__confirm' : '[data-testid="success-close"]').trigger('click')
+      await flush()
+    },
   }
 }
 
@@ -79,7 +103,8 @@ describe('course payment', () => {
     expect(s.payment.calls).toEqual([{ provider: 'alipay', orderInfo: expect.any(String) }])
     // the sandbox took the order information as the service signed it, and the order is paid at that amount
     expect(ordersOf()).toEqual([{ status: 3, fen: Math.round(Number(amount) * 100) }])
-    expect(s.dialogs()).toEqual([{ kind: 'modal', title: '支付成功', content: '快去学习课程内容吧～' }])
+    expect(s.success()).toEqual({ title: '支付成功', content: '快去学习课程内容吧～', button: '我知道了', close: '关闭' })
+    await s.closeSuccess('button')
     expect(s.top()).toBe(COURSE_DETAILS)
     expect(s.ui.messages('notify')).toEqual([])
   })
@@ -89,7 +114,7 @@ describe('course payment', () => {
     s.payment.respond = () => CANCELLED
     await s.tap()
     expect(s.top()).toBe(PAY)
-    expect(s.dialogs()).toEqual([])
+    expect(s.success()).toBeNull()
     expect(s.ui.shown.filter((x) => x.kind !== 'loading')).toEqual([])
     expect(ordersOf()).toEqual([{ status: 1, fen: 9990 }])
 
@@ -98,11 +123,24 @@ describe('course payment', () => {
     await s.tap()
     expect(s.orders()).toHaveLength(2)
     expect(s.payment.calls).toHaveLength(2)
+    // paying the second order cancels the first, still pending
     expect(ordersOf()).toEqual([
-      { status: 1, fen: 9990 },
+      { status: 4, fen: 9990 },
       { status: 3, fen: 9990 },
     ])
+    await s.closeSuccess('button')
     expect(s.top()).toBe(COURSE_DETAILS)
+  })
+
+  it.each(['button', 'icon'] as const)('the success dialog\'s %s leads back to course details, once', async (how) => {
+    const s = await payScreen()
+    await s.tap()
+    expect(s.success()).not.toBeNull()
+    await s.tap() // a tap on the pay button behind the dialog pays nothing more
+    expect(s.orders()).toHaveLength(1)
+    await s.closeSuccess(how)
+    expect(s.top()).toBe(COURSE_DETAILS)
+    expect(currentPages().map((p) => p.path)).toEqual([COURSE_DETAILS])
   })
 
   it.each([
@@ -155,7 +193,7 @@ describe('course payment', () => {
 
     cashier.settle(PAID)
     await s.flush()
-    expect(s.dialogs()).toHaveLength(1)
+    expect(s.success()).not.toBeNull()
   })
 
   it('frees the button when the order request gets no reply at all', async () => {
@@ -167,18 +205,36 @@ describe('course payment', () => {
     expect(s.payment.calls).toEqual([])
   })
 
-  it('shows no dialog and goes nowhere when the screen was left while the cashier was open', async () => {
+  it.each([
+    { road: 'the back key (and the browser\'s back)', leave: () => backKey(), top: COURSE_DETAILS },
+    { road: 'the back arrow', leave: () => back(1), top: COURSE_DETAILS },
+    { road: 'the login screen opened over it after a 401', leave: async () => openOnTopOnce(LOGIN), top: LOGIN },
+  ])('leaving by $road closes the cashier; a payment ending after that shows no dialog and goes nowhere', async ({ leave, top }) => {
     const s = await payScreen()
     const cashier = holdPayment()
     s.payment.respond = cashier.respond
     await s.tap()
-    await drive(back(1))
+    expect(s.signals).toHaveLength(1)
+    expect(s.signals[0]?.aborted).toBe(false)
+    await drive(leave())
     await s.flush()
+    expect(s.signals[0]?.aborted).toBe(true)
     cashier.settle(PAID)
     await s.flush()
-    expect(s.dialogs()).toEqual([])
+    expect(s.top()).toBe(top)
+    expect(s.stack()).toEqual(top === LOGIN ? [COURSE_DETAILS, PAY, LOGIN] : [COURSE_DETAILS])
+    expect(s.ui.shown.filter((x) => x.kind !== 'loading')).toEqual([])
+  })
+
+  it('a screen left while its order was being placed never opens the cashier', async () => {
+    const s = await payScreen()
+    const placing = svc().hold(/\/order\/course\/place$/)
+    await s.tap()
+    await drive(backKey())
+    await drive(placing[0].release())
+    await s.flush()
+    expect(s.payment.calls).toEqual([])
     expect(s.top()).toBe(COURSE_DETAILS)
-    expect(currentPages()).toHaveLength(1)
   })
 
   it('offers no payment until the course has arrived', async () => {

@@ -3,7 +3,7 @@
 // settles with exactly one outcome. Only a "tavimo-pay" message from that frame, on the configured
 // service's origin (never the app's own, when the two differ), can say it was paid; closing the sheet,
 // tapping the mask or a "fail" message is a failure.
-import type { Payment, PaymentProvider, PaymentResult } from '../types'
+import type { Payment, PaymentOptions, PaymentProvider, PaymentResult } from '../types'
 
 export const CASHIER_PATH = '/pay/sandbox/cashier'
 const SHEET_ID = 'platform-payment-sheet'
@@ -79,8 +79,10 @@ export function browserPayment(opts: BrowserPaymentOptions): Payment {
   const origin = new URL(opts.serviceHost || window.location.origin, window.location.href).origin
 
   return {
-    pay(provider: PaymentProvider, orderInfo: string): Promise<PaymentResult> {
+    pay(provider: PaymentProvider, orderInfo: string, payOpts: PaymentOptions = {}): Promise<PaymentResult> {
       closeOpen?.({ ok: false, message: '支付已取消' })
+      // the screen that asked was left before the cashier could open: it never opens
+      if (payOpts.signal?.aborted) return Promise.resolve({ ok: false, message: '支付已取消' })
       installStyle()
       document.getElementById(SHEET_ID)?.remove()
 
@@ -126,6 +128,7 @@ export function browserPayment(opts: BrowserPaymentOptions): Payment {
           settled = true
           if (closeOpen === settle) closeOpen = null
           window.removeEventListener('message', onMessage)
+          payOpts.signal?.removeEventListener('abort', onLeave)
           root.classList.remove('pm-root--open')
           setTimeout(() => root.remove(), CLOSE_MS)
           resolve(result)
@@ -139,6 +142,9 @@ export function browserPayment(opts: BrowserPaymentOptions): Payment {
           else if (event.data.result === 'fail') settle({ ok: false, message })
         }
         const cancel = () => settle({ ok: false, message: '用户取消支付' })
+        // The cashier belongs to the screen that opened it: leaving that screen closes it.
+        const onLeave = () => settle({ ok: false, message: '支付已取消' })
+        payOpts.signal?.addEventListener('abort', onLeave)
         mask.addEventListener('click', cancel)
         close.addEventListener('click', cancel)
         window.addEventListener('message', onMessage)
