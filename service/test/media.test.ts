@@ -54,14 +54,15 @@ function formOf(address: string, userId: number): Form | string {
 }
 
 describe('addresses in the lesson and task lists', () => {
-  // course 101: 99.90, its homework open to VIP card holders; 103: VIP holders get no homework; 102: free
+  // course 101: 99.90, its homework open to VIP card holders; 103: free to VIP card holders (cardFree 0); 102: free
   it.each<[string, string, (list: Record<string, unknown>[]) => string, Record<Asker, Form>]>([
     ['a trial lesson', 'item/101', (l) => l[0].itemVideoUrl as string, { anonymous: PLAIN, newcomer: PLAIN, buyer: PLAIN, vip: PLAIN }],
     ['a paid lesson', 'item/101', (l) => l[1].itemVideoUrl as string, { anonymous: NONE, newcomer: NONE, buyer: SIGNED, vip: NONE }],
+    ['a paid lesson of a member course, free to VIP holders', 'item/103', (l) => l[1].itemVideoUrl as string, { anonymous: NONE, newcomer: NONE, buyer: NONE, vip: SIGNED }],
     ['a lesson of a free course', 'item/102', (l) => l[1].itemVideoUrl as string, { anonymous: PLAIN, newcomer: PLAIN, buyer: PLAIN, vip: PLAIN }],
     ['open homework', 'task/101', (l) => l[0].fileInfoUrl as string, { anonymous: PLAIN, newcomer: PLAIN, buyer: PLAIN, vip: PLAIN }],
     ['restricted homework', 'task/101', (l) => l[1].fileInfoUrl as string, { anonymous: NONE, newcomer: NONE, buyer: SIGNED, vip: SIGNED }],
-    ['restricted homework of a course without VIP homework', 'task/103', (l) => l[1].fileInfoUrl as string, { anonymous: NONE, newcomer: NONE, buyer: NONE, vip: NONE }],
+    ['restricted homework of a member course, free to VIP holders', 'task/103', (l) => l[1].fileInfoUrl as string, { anonymous: NONE, newcomer: NONE, buyer: NONE, vip: SIGNED }],
     ['restricted homework of a free course', 'task/102', (l) => l[1].fileInfoUrl as string, { anonymous: PLAIN, newcomer: PLAIN, buyer: PLAIN, vip: PLAIN }],
   ])('%s', async (_name, list, pick, expected) => {
     const { users } = await setUp();

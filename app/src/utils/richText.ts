@@ -1,49 +1,58 @@
-// The course description arrives as HTML. It is shown as rich text only: markup and pictures,
-// never scripts, handlers, frames or forms, whatever the text holds.
+// The course description arrives as HTML. It is shown as rich text only: markup, pictures and
+// plain web links, never scripts, handlers, frames, forms or inline styles, whatever the text holds.
+// DOMPurify does the parsing and cleaning; the lists, the link rule and a final check are ours.
+import DOMPurify from 'dompurify'
 
-const ALLOWED_TAGS = new Set([
-  'P', 'BR', 'DIV', 'SPAN', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'UL', 'OL', 'LI', 'STRONG', 'B', 'EM', 'I', 'U', 'S',
-  'SUB', 'SUP', 'BLOCKQUOTE', 'PRE', 'CODE', 'HR', 'IMG', 'TABLE', 'THEAD', 'TBODY', 'TFOOT', 'TR', 'TD', 'TH',
-  'CAPTION', 'COLGROUP', 'COL', 'FONT', 'SMALL', 'BIG', 'SECTION', 'ARTICLE', 'FIGURE', 'FIGCAPTION', 'DL', 'DT', 'DD', 'A',
-])
-/** Dropped with everything inside them. */
-const DROPPED_TAGS = new Set(['SCRIPT', 'STYLE', 'IFRAME', 'FRAME', 'FRAMESET', 'OBJECT', 'EMBED', 'TEMPLATE', 'NOSCRIPT',
-  'FORM', 'INPUT', 'BUTTON', 'TEXTAREA', 'SELECT', 'LINK', 'META', 'BASE', 'SVG', 'MATH', 'AUDIO', 'VIDEO', 'SOURCE'])
-const ALLOWED_ATTRS = new Set(['src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan', 'align', 'color', 'size', 'style'])
+const ALLOWED_TAGS = [
+  'p', 'br', 'div', 'span', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ul', 'ol', 'li', 'strong', 'b', 'em', 'i', 'u', 's',
+  'sub', 'sup', 'blockquote', 'pre', 'code', 'hr', 'img', 'table', 'thead', 'tbody', 'tfoot', 'tr', 'td', 'th',
+  'caption', 'colgroup', 'col', 'font', 'small', 'big', 'section', 'article', 'figure', 'figcaption', 'dl', 'dt', 'dd', 'a',
+]
+// No style: a styled link can cover the screen, and CSS has escapes enough to fetch anything.
+const ALLOWED_ATTR = ['href', 'src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan', 'align', 'color', 'size']
 
-function safeUrl(value: string, forImage: boolean): boolean {
-  const v = value.trim().toLowerCase()
-  if (v.startsWith('http://') || v.startsWith('https://') || v.startsWith('/') || v.startsWith('./')) return true
-  if (forImage && /^data:image\/(png|jpe?g|gif|webp);/.test(v)) return true
-  return !/^[a-z][a-z0-9+.-]*:/.test(v) && !v.startsWith('//')
+// What a browser ignores or strips in an address (spaces, tabs, newlines, control characters).
+const IGNORED_IN_URL = /[\u0000-\u0020\u007f-\u009f\u00a0\u1680\u180e\u2000-\u200f\u2028\u2029\u205f\u3000\ufeff]/g
+const PICTURE_DATA = /^data:image\/(png|jpe?g|gif|webp);/i
+
+/** http:, https: or a path on the app's own host; never another scheme or a "//host" (nor "/\host"). */
+export function isSafeLink(value: string, forPicture = false): boolean {
+  const v = value.replace(IGNORED_IN_URL, '')
+  if (/^https?:/i.test(v)) return true
+  if (forPicture && PICTURE_DATA.test(v)) return true
+  if (/^[/\\]{2}/.test(v)) return false
+  return !/^[a-z][a-z0-9+.-]*:/i.test(v)
 }
 
-/** Inline styles keep their look but may not fetch or run anything. */
-function safeStyle(value: string): boolean {
-  return !/url\s*\(|expression\s*\(|javascript:|@import|behavior\s*:/i.test(value)
-}
+const TAG_SET = new Set(ALLOWED_TAGS.map((t) => t.toUpperCase()))
+const ATTR_SET = new Set(ALLOWED_ATTR)
+/** Dropped with everything inside them, should they reach the final check. */
+const DROPPED = new Set(['SCRIPT', 'STYLE', 'IFRAME', 'FRAME', 'OBJECT', 'EMBED', 'TEMPLATE', 'NOSCRIPT', 'SVG', 'MATH'])
 
-function clean(node: Element | DocumentFragment): void {
+/**
+ * The final check of what DOMPurify kept: only listed tags and attributes, links by our rule, and every
+ * link opened outside the app. It also holds where DOMPurify cannot do its work (a DOM without the
+ * browser's getters, as in some test environments).
+ */
+function enforce(node: Element | DocumentFragment): void {
   for (const child of [...node.children]) {
     const tag = child.tagName.toUpperCase()
-    if (DROPPED_TAGS.has(tag)) {
+    if (DROPPED.has(tag)) {
       child.remove()
       continue
     }
-    clean(child)
-    if (!ALLOWED_TAGS.has(tag)) {
-      // Unknown wrappers give way to their content.
+    enforce(child)
+    if (!TAG_SET.has(tag)) {
       child.replaceWith(...child.childNodes)
       continue
     }
     for (const attr of [...child.attributes]) {
       const name = attr.name.toLowerCase()
-      const keep =
-        (ALLOWED_ATTRS.has(name) && (name !== 'src' || safeUrl(attr.value, true)) && (name !== 'style' || safeStyle(attr.value))) ||
-        (name === 'href' && tag === 'A' && safeUrl(attr.value, false))
-      if (!keep) child.removeAttribute(attr.name)
+      const link = name === 'href' || name === 'src'
+      if (!ATTR_SET.has(name) || (link && !isSafeLink(attr.value, name === 'src' && tag === 'IMG'))) child.removeAttribute(attr.name)
     }
     if (tag === 'A') {
+      // Links open outside the app and tell the other site nothing about it.
       child.setAttribute('target', '_blank')
       child.setAttribute('rel', 'noopener noreferrer')
     }
@@ -52,9 +61,15 @@ function clean(node: Element | DocumentFragment): void {
 
 export function sanitizeRichText(html: string | null | undefined): string {
   if (!html) return ''
-  // Parsed and cleaned inside a template's inert content: nothing loads or runs before it is clean.
-  const template = document.createElement('template')
-  template.innerHTML = String(html)
-  clean(template.content)
-  return template.innerHTML
+  const fragment = DOMPurify.sanitize(String(html), {
+    ALLOWED_TAGS,
+    ALLOWED_ATTR,
+    ALLOW_DATA_ATTR: false,
+    ALLOW_ARIA_ATTR: false,
+    RETURN_DOM_FRAGMENT: true,
+  })
+  enforce(fragment)
+  const box = document.createElement('div')
+  box.append(fragment)
+  return box.innerHTML
 }

@@ -55,10 +55,14 @@ export default async function courseRoutes(app: Api): Promise<void> {
   app.orders.onPaid('COURSE', () => {}, { heldOnce: '您已购买该课程，请勿重复付款' });
   const summaries = (rows: CourseRow[]) => rows.map((r) => courseSummary(settings, r));
 
-  /** What the asker has of a course: free for everybody, or held through a completed order. */
+  /**
+   * What the asker has of a course: free for everybody, or held through a completed order, or to be had
+   * for nothing (a VIP card on a member course: the client enrols, then plays what it listed already).
+   */
   const accessOf = (course: CourseRow, userId: number) => ({
     free: course.price_fen === 0,
-    holds: payRecodeOf(db, userId, course.id) > 0,
+    holds:
+      payRecodeOf(db, userId, course.id) > 0 || (course.card_free === 0 && activeCard(db, userId, settings.now()) !== null),
   });
   /**
    * The address of a lesson video or homework file: its plain path when the item is open to everybody, a
