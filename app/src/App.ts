@@ -1,6 +1,7 @@
 // The application object: the launch handler that wires the app-wide reactions and picks the
 // first screen from what is stored on the phone.
 import { installLoginGate, open, openOnTopOnce, relaunch, switchTab } from '@/kit/nav'
+import { appEvents, SIGNED_OUT } from '@/kit/events'
 import { platform } from '@/platform'
 import { useAppStore, type SwitchRecord, type UserRecord } from '@/store'
 import { queryPermissionControl } from '@/utils/permission'
@@ -21,6 +22,7 @@ export const replyHandlers: ReplyHandlers = {
     useAppStore().SET_ISLOGIN(false)
     closeImConnection()
     openOnTopOnce(LOGIN)
+    appEvents.emit(SIGNED_OUT)
   },
   startOver() {
     openOnTopOnce(WELCOME, { ret: 0 })

@@ -71,3 +71,9 @@ class AppEvents {
 }
 
 export const appEvents = new AppEvents()
+
+/**
+ * Topic of an HTTP 401 (emitted by the application's 401 handler): the request that met it never
+ * answers its caller, so whatever waits on one (a busy button) lets go on this topic.
+ */
+export const SIGNED_OUT = 'signedOut'

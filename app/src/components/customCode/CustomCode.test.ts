@@ -90,6 +90,18 @@ describe('the SMS code control', () => {
     expect(label().text()).toBe('获取验证码')
   })
 
+  it('a 401 on its request (the 401 road never answers it) leaves the label ready for another tap', async () => {
+    // the public code path never answers 401 itself; this stands for a token gone by the time it is read
+    service.current.answer(/sms\/send/, { status: 401, data: { resp_code: 1, resp_msg: '登录已过期', datas: null } })
+    const { app, label, tap } = await hostWith()
+    await tap()
+    expect(app.platform.storage.get('isLogin')).toBe(false)
+    service.current.restore()
+    await tap()
+    expect(app.platform.http.calls).toHaveLength(2)
+    expect(label().text()).toBe('120s后重新获取')
+  })
+
   it('stops counting when its host screen closes; the reopened screen starts ready', async () => {
     const { app, label, tap } = await hostWith()
     await tap()

@@ -190,6 +190,29 @@ describe('home lists', () => {
     expect(s.w.find('.home__banner').exists()).toBe(false)
   })
 
+  it.each([
+    { name: 'both course lists failed in transport: the page is offline', fails: [/type\/G/, /type\/R/], offline: true },
+    { name: 'one course list came through: no offline face', fails: [/type\/G/], offline: false },
+  ])('first load: $name', async ({ fails, offline }) => {
+    for (const re of fails) service.current.failTransport(re)
+    const s = await home('signedOut')
+    expect(s.w.find('[data-testid="list-offline"]').exists()).toBe(offline)
+    if (!offline) return
+    expect(s.w.find('[data-testid="list-offline"]').text()).toContain('重新加载')
+    service.current.restore()
+    await s.w.find('.list-faces__reload').trigger('click')
+    await s.flush()
+    expect(s.w.find('[data-testid="list-offline"]').exists()).toBe(false)
+    expect(s.texts('.home__rec-name')).toEqual(RECOMMENDED)
+    expect(s.texts('[data-testid="gold"] .course-card__name')).toEqual(GOLD)
+  })
+
+  it('names the carousel pictures by their banners and the recommended covers by their courses', async () => {
+    const s = await home('signedOut')
+    expect(s.w.findAll('.home__banner .van-image__img').map((i) => i.attributes('alt'))).toEqual(['新学期好课上线', '会员年卡限时5折', '暑期训练营报名中'])
+    expect(s.w.findAll('.home__rec-cover .van-image__img').map((i) => i.attributes('alt'))).toEqual(RECOMMENDED)
+  })
+
   it('hides an empty section with its header and an empty carousel', async () => {
     const db = service.current.app.db
     db.prepare('UPDATE courses SET recommended = 0 WHERE grade_id = 1').run()

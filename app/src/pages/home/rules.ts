@@ -1,8 +1,9 @@
-// Decisions of the home tab: which feature tiles show, and what a signed-out grade change writes.
+// Decisions of the home tab: which feature tiles show, what a signed-out grade change writes, and when the page is offline.
 import { hasSwitch } from '@/store/switches'
 import { DAILY_PRACTICE, GROWTH_TEST, SHOP, TRAINING, type RoutePath } from '@/routePaths'
 import { SWITCH, type SwitchRecord, type UserRecord } from '@/store/types'
 import type { BaseProfile } from '@/utils/stored'
+import type { ListFace } from '@/utils/reply'
 
 export interface Tile {
   key: 'training' | 'test' | 'testday' | 'shop'
@@ -37,4 +38,9 @@ export interface SignedOutGradeChange {
 export function signedOutGradeChange(userInfo: UserRecord | '' | null | undefined, stored: BaseProfile | null, pair: GradePair): SignedOutGradeChange {
   const current = userInfo && typeof userInfo === 'object' ? userInfo : {}
   return { userInfo: { ...current, ...pair }, baseInfo: stored ? { ...stored, ...pair } : undefined }
+}
+
+/** Every list failed in transport on its first load: nothing to show but the offline face. */
+export function allOffline(faces: ListFace[]): boolean {
+  return faces.length > 0 && faces.every((f) => f === 'offline')
 }

@@ -6,10 +6,15 @@ import type { BannerRecord } from '@/utils/records'
 export const CAMP_MODEL = 1
 export const BANNER_CATE = 'XUNLIANYING'
 
-/** The picture addresses of a banner list, in reply order; banners without a picture are left out. */
-export function bannerPictures(banners: BannerRecord[]): string[] {
+/** One picture of a carousel: its address and the banner's name, which is also its text alternative. */
+export interface BannerSlide {
+  src: string
+  name: string
+}
+
+/** The slides of a banner list, in reply order; banners without a picture are left out. */
+export function bannerSlides(banners: BannerRecord[]): BannerSlide[] {
   return banners
-    .map((b) => (b && typeof b === 'object' ? b.bannerImgUrl : undefined))
-    .filter((u): u is string => typeof u === 'string' && u !== '')
-    .map(asset)
+    .filter((b): b is BannerRecord => !!b && typeof b === 'object' && typeof b.bannerImgUrl === 'string' && b.bannerImgUrl !== '')
+    .map((b) => ({ src: asset(b.bannerImgUrl as string), name: typeof b.bannerName === 'string' ? b.bannerName : '' }))
 }

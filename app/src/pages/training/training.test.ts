@@ -3,17 +3,17 @@ import { back } from '@/kit/nav'
 import { COURSE_DETAILS, TRAINING } from '@/routePaths'
 import { BASE_PROFILE, mountPage, useService, type Who } from '../../../test/harness'
 import { checkListFaces } from '@/components/course-card/listFaces.check'
-import { bannerPictures } from './rules'
+import { bannerSlides } from './rules'
 
 const service = useService()
 
-describe('bannerPictures', () => {
+describe('bannerSlides', () => {
   it.each([
-    { name: 'keeps the pictures in reply order', banners: [{ bannerImgUrl: '/assets/banners/a.svg' }, { bannerImgUrl: 'http://x/b.png' }],
-      want: ['/assets/banners/a.svg', 'http://x/b.png'] },
-    { name: 'a path without the host prefix goes to the asset host', banners: [{ bannerImgUrl: '/banners/c.svg' }], want: ['/assets/banners/c.svg'] },
+    { name: 'keeps the pictures in reply order, each named by its banner', banners: [{ bannerImgUrl: '/assets/banners/a.svg', bannerName: '阅读' }, { bannerImgUrl: 'http://x/b.png', bannerName: '口语' }],
+      want: [{ src: '/assets/banners/a.svg', name: '阅读' }, { src: 'http://x/b.png', name: '口语' }] },
+    { name: 'a path without the host prefix goes to the asset host', banners: [{ bannerImgUrl: '/banners/c.svg' }], want: [{ src: '/assets/banners/c.svg', name: '' }] },
     { name: 'banners without a picture are left out', banners: [{ bannerImgUrl: '' }, {}, null], want: [] },
-  ])('$name', ({ banners, want }) => expect(bannerPictures(banners as never)).toEqual(want))
+  ])('$name', ({ banners, want }) => expect(bannerSlides(banners as never)).toEqual(want))
 })
 
 const ofGrade = (accGradeId: number) => {

@@ -103,6 +103,21 @@ describe('opening the screen', () => {
     expect(s.app.platform.storage.get('baseInfo')).toBeUndefined()
   })
 
+  it('after a transport failure the picker shows the offline face, and "重新加载" brings the grades', async () => {
+    service.current.failTransport(/noAuth\/grade/)
+    const s = await welcome()
+    await s.app.wrapper.find('.welcome__grade').trigger('click')
+    await s.app.flush()
+    const offline = () => document.body.querySelector<HTMLElement>('.grade-picker [data-testid="list-offline"]')
+    expect(offline()?.textContent).toContain('重新加载')
+    expect(s.pickerRows()).toEqual([])
+    service.current.restore()
+    document.body.querySelector<HTMLElement>('.grade-picker .list-faces__reload')!.click()
+    await s.app.flush()
+    expect(offline()).toBeNull()
+    expect(s.pickerRows()).toEqual(['一年级', '二年级', '三年级', '四年级', '五年级', '六年级', '初一', '初二'])
+  })
+
   it('with a stored profile switches to home at once and asks for nothing', async () => {
     const s = await welcome({ storage: { baseInfo: stored } })
     expect(s.stack()).toEqual([HOME])

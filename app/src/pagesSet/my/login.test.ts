@@ -298,6 +298,29 @@ describe('signing in', () => {
     expect(s.sent('/api-uaa/oauth/token')).toHaveLength(1)
     expect(s.signedIn()).toBe(true)
   })
+
+  it('a 401 while the login screen is on top frees "立即登录" for another try', async () => {
+    const s = await loginScreen({ switches: true })
+    // the token expires while its first use is on its way: the service answers 401
+    const held = service.current.hold(/account\/info/)
+    await s.tap('.login__switch')
+    await s.type('.login__account', FAMILY)
+    await s.type('.login__password', DEMO.password)
+    await s.tap('.tick')
+    await s.find('.login__submit').trigger('click')
+    for (let i = 0; i < 200 && held.length === 0; i++) await new Promise((r) => setTimeout(r, 5))
+    service.current.clock.advance(8 * 86_400)
+    service.current.restore()
+    await held[0].release()
+    await s.app.flush()
+    expect(s.app.platform.storage.get('access_token')).toBeUndefined()
+    expect(s.stack()).toEqual([HOME, LOGIN])
+    expect(s.find('.login__submit--busy').exists()).toBe(false)
+    await s.tap('.login__submit')
+    expect(s.sent('/api-uaa/oauth/token')).toHaveLength(2)
+    expect(s.signedIn()).toBe(true)
+    expect(s.stack()).toEqual([HOME])
+  })
 })
 
 describe('the screen', () => {

@@ -36,12 +36,12 @@ const CSS = `
 .pp-title{margin:0 0 14px;text-align:center;font-size:18px;font-weight:700;color:#222}
 .pp-body{overflow-y:auto;font-size:14px;line-height:1.75;color:#555;text-align:justify}
 .pp-body p{margin:0 0 10px}
-.pp-link{border:0;background:none;padding:0;font:inherit;color:#e09a2c;cursor:pointer}
-.pp-notice{margin:4px 0 0;padding:9px 12px;border-radius:8px;background:#fff4e5;color:#c77700;font-size:13px;line-height:1.6}
+.pp-link{border:0;background:none;padding:0;font:inherit;color:#8a5a00;cursor:pointer}
+.pp-notice{margin:4px 0 0;padding:9px 12px;border-radius:8px;background:#fff4e5;color:#8a5a00;font-size:13px;line-height:1.6}
 .pp-notice[hidden]{display:none}
 .pp-actions{display:flex;gap:12px;margin-top:18px}
 .pp-btn{flex:1;height:42px;border-radius:21px;font-size:16px;cursor:pointer;font-family:inherit}
-.pp-btn--no{border:1px solid #e3e3e3;background:#fff;color:#888}
+.pp-btn--no{border:1px solid #e3e3e3;background:#fff;color:#666}
 .pp-btn--yes{border:0;color:#fff;font-weight:600;background:linear-gradient(90deg,#ffc766,#FFB645 55%,#ffa22e);
   box-shadow:0 6px 14px rgba(255,166,48,.35)}
 `
