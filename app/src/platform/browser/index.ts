@@ -3,6 +3,8 @@ import { browserPrivacy } from './privacy'
 import { browserDownloader } from './download'
 import { browserDocuments } from './documents'
 import { browserPayment } from './payment'
+import { browserPicker } from './picker'
+import { browserUploader } from './upload'
 import type { Platform } from '../types'
 import { cloudDatabase } from './cloud'
 import { browserHttp } from './http'
@@ -36,8 +38,8 @@ export function browserPlatform(opts: BrowserPlatformOptions): Platform {
     downloader: browserDownloader(),
     documents: browserDocuments(),
     cache: notAvailable('cache'),
-    picker: notAvailable('picker'),
-    uploader: notAvailable('uploader'),
+    picker: browserPicker(),
+    uploader: browserUploader(token),
     webview: notAvailable('webview'),
     cast: notAvailable('cast'),
     im: notAvailable('im'),

@@ -3,6 +3,8 @@ import { memoryPrivacy } from './privacy'
 import { memoryDownloader } from './download'
 import { memoryDocuments } from './documents'
 import { memoryPayment } from './payment'
+import { memoryPicker, type MemoryPicker } from './picker'
+import { memoryUploader, type MemoryUploader } from './upload'
 import { DEVICE_KEY as PUSH_DEVICE_KEY } from '../browser/push'
 import type {
   CloudDatabase,
@@ -141,6 +143,8 @@ export interface MemoryPlatform extends Platform {
   http: MemoryHttp
   cloud: MemoryCloud
   push: MemoryPush
+  picker: MemoryPicker
+  uploader: MemoryUploader
   record: { splashClosed: number; exited: number }
 }
 
@@ -160,8 +164,8 @@ export function memoryPlatform(opts: { storage?: Record<string, StoredValue | un
     downloader: memoryDownloader(),
     documents: memoryDocuments(),
     cache: notAvailable('cache'),
-    picker: notAvailable('picker'),
-    uploader: notAvailable('uploader'),
+    picker: memoryPicker(),
+    uploader: memoryUploader(),
     webview: notAvailable('webview'),
     cast: notAvailable('cast'),
     im: notAvailable('im'),
