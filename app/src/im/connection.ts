@@ -1,27 +1,333 @@
-// The one IM connection of the app. The IM work fills this in; until then there is never a
-// connection to close and no listeners to install.
+// The one IM connection of the app and everything around it that is not a screen: the holder that
+// opens and reopens it, the IM sign-in, and the listeners installed once at launch, which store,
+// acknowledge and count every received message, turn presence and errors into bus topics and keep
+// the profile cache.
+import { setTabBadge } from '@/kit/nav'
+import { ui } from '@/kit/ui'
+import { platform, type ImCallbacks, type ImError, type ImLibrary, type ImMessage, type ImOpenOptions, type ImPresence, type StoredValue } from '@/platform'
+import { QA_TAB } from '@/routePaths'
+import { useAppStore } from '@/store'
+import { updateWhenSingle } from '@/utils/handlePush'
+import { imUser } from '@/utils/http'
+import { ask } from '@/utils/reply'
+import { imBus, type ImTopic } from './bus'
+import { friendUserInfoMap, isIPX, resetImState, saveFriendList, saveGroupInvitedList, unReadMessageNum, userInfoFromServer } from './state'
+import { MessageStore, OWN_NAME_KEY, type StoreKind } from './store'
 
-export interface ImConnection {
-  close(): void
+const im = (): ImLibrary => platform().im
+
+/** The message store of the app, in the phone's storage. */
+export const messageStore = new MessageStore(() => platform().storage)
+
+// ---- the connection holder ----
+
+const holder: { closed: boolean; last: ImOpenOptions | null } = { closed: false, last: null }
+
+/** True once the IM library has reported the connection closed (until the next open). */
+export function isImClosed(): boolean {
+  return holder.closed
 }
 
-let connection: ImConnection | null = null
-
-export function currentImConnection(): ImConnection | null {
-  return connection
+/**
+ * Opens the connection with these options and keeps them for a reopen; `closed` is false at once.
+ * Once opened, the own and the contacts' profiles are fetched (through their topics). Resolves
+ * whether it opened; a failure shows nothing here (the error callback has its say).
+ */
+export function openIm(options: ImOpenOptions): Promise<boolean> {
+  holder.last = options
+  let opening: Promise<void>
+  try {
+    opening = im().open(options)
+  } catch (error) {
+    // a platform without an IM library: the open fails like any other
+    opening = Promise.reject(error)
+  }
+  holder.closed = false
+  return opening.then(
+    () => {
+      imBus.fire('em.mian.profile.update')
+      imBus.fire('em.mian.friendProfile.update')
+      return true
+    },
+    () => false,
+  )
 }
 
-export function setImConnection(c: ImConnection | null): void {
-  connection = c
+/** Opens the connection again with the last options, if the library has reported it closed. */
+export function reopenIm(): void {
+  if (!holder.closed || !holder.last) return
+  im().open(holder.last).catch(() => undefined)
+  holder.closed = false
 }
 
-/** Closes the connection if one exists (the 401 road and the sign-out roads). */
+/**
+ * Closes the connection (the 401 road and the sign-out roads). The next user starts from nothing:
+ * no reopen with these credentials, no unread badge of theirs.
+ */
 export function closeImConnection(): void {
-  connection?.close()
-  connection = null
+  if (!holder.last) return
+  holder.last = null
+  holder.closed = true
+  closeOnce()
+  showUnread(0)
 }
 
-/** Installs the IM listeners and the device check; called once by the launch handler. */
+// The library may report the close it was asked for as a close of its own: one close is enough.
+let closing = false
+function closeOnce(): void {
+  if (closing) return
+  closing = true
+  try {
+    im().close()
+  } finally {
+    closing = false
+  }
+}
+
+// ---- the IM sign-in ----
+
+/** The successful `imUser` reply: the IM user name under `datas.username`, its password in `resp_msg`. */
+export interface ImUserReply {
+  resp_code: 0
+  resp_msg: string
+  datas: { username: string; [field: string]: unknown }
+}
+
+/**
+ * Asks the service for the IM account `accountName` ("account_" + userId, "qa_" + lecturerId),
+ * stores its IM user name under "myUsername" and opens the connection with it; with
+ * `updateUserIm` (the Q&A tab) the account's "user-im" cloud record gets the IM name when exactly
+ * one record is found. A refusal shows the service's message as a banner and changes nothing.
+ * Resolves the reply for the screen to keep, or null.
+ */
+export async function imSignIn(accountName: string, opts: { updateUserIm?: boolean } = {}): Promise<ImUserReply | null> {
+  const reply = await ask(imUser, { username: accountName }, { show: 'banner' })
+  if (!reply.ok) return null
+  const datas = (reply.data && typeof reply.data === 'object' ? reply.data : {}) as ImUserReply['datas']
+  const record: ImUserReply = { resp_code: 0, resp_msg: reply.message ?? '', datas: { ...datas, username: String(datas.username ?? '') } }
+  const name = record.datas.username
+  // Started in this order, none waiting for the one before.
+  platform().storage.set(OWN_NAME_KEY, name)
+  const { apiUrl, appKey } = im().config
+  void openIm({ apiUrl, user: name, pwd: record.resp_msg, grant_type: 'password', appKey })
+  const user = useAppStore().userInfo
+  if (opts.updateUserIm && user) void updateWhenSingle(user, record)
+  return record
+}
+
+// ---- the unread recount ----
+
+/** What the Q&A tab's badge says for a total. */
+export function badgeText(total: number): string | null {
+  return total <= 0 ? null : total > 99 ? '99+' : String(total)
+}
+
+function showUnread(total: number): void {
+  unReadMessageNum.value = total
+  setTabBadge(QA_TAB, badgeText(total), `${total}条未读消息`)
+}
+
+/** Counts the unread messages, shows the total and tells the chat components (with the message that caused it). */
+export function recountUnread(message?: ImMessage): number {
+  const total = messageStore.unreadTotal()
+  showUnread(total)
+  if (message === undefined) imBus.fire('em.unreadspot')
+  else imBus.fire('em.unreadspot', message)
+  return total
+}
+
+// ---- profiles and groups ----
+
+const ATTRIBUTES_FAILED = '用户属性获取失败'
+
+/** The own IM user's attributes into `userInfoFromServer`; the cache keeps what it had on failure. */
+export async function fetchOwnProfile(): Promise<void> {
+  const me = im().currentUser()
+  if (!me) return
+  try {
+    const reply = await im().fetchUserInfo([me])
+    userInfoFromServer.value = { ...reply.data?.[me] }
+  } catch {
+    ui.toast(ATTRIBUTES_FAILED, { duration: 2000 })
+  }
+}
+
+/** Contacts' names in the requests the attribute fetch makes: all in one up to 98, else groups of 99. */
+export function contactBatches(names: string[]): string[][] {
+  if (names.length === 0) return []
+  if (names.length <= 98) return [names]
+  const batches: string[][] = []
+  for (let i = 0; i < names.length; i += 99) batches.push(names.slice(i, i + 99))
+  return batches
+}
+
+/** The contacts' attributes into `friendUserInfoMap`, one request after the other; stops at the first failure. */
+export async function fetchFriendProfiles(): Promise<void> {
+  try {
+    const names = (await im().getContacts()).data ?? []
+    for (const batch of contactBatches(names)) {
+      const reply = await im().fetchUserInfo(batch)
+      for (const [name, attributes] of Object.entries(reply.data ?? {})) {
+        if (attributes && Object.keys(attributes).length > 0) friendUserInfoMap[name] = attributes
+      }
+    }
+  } catch {
+    ui.toast(ATTRIBUTES_FAILED)
+  }
+}
+
+/** The IM group list (at most 50) under "listGroup"; a failure keeps the previous one. */
+export async function refreshGroups(): Promise<void> {
+  try {
+    const reply = await im().getGroups(50)
+    platform().storage.set('listGroup', reply.data as StoredValue)
+  } catch {
+    // nothing shown; "listGroup" keeps its value
+  }
+}
+
+// ---- received messages ----
+
+type SilentConfigHook = (message: ImMessage) => void
+let silentConfig: SilentConfigHook = () => undefined
+
+/** Installs the hook every received message is run through last (silent configuration). */
+export function setSilentConfigHook(hook: SilentConfigHook): void {
+  silentConfig = hook
+}
+
+function ownName(): string {
+  const stored = platform().storage.get(OWN_NAME_KEY)
+  return im().currentUser() || (typeof stored === 'string' ? stored : '')
+}
+
+function sendReadReceipt(message: ImMessage): void {
+  const lib = im()
+  lib.send(lib.message('read', lib.getUniqueId(), { to: message.from, mid: message.id })).catch(() => undefined)
+}
+
+/** The handler for one kind of received message: store (unless it failed), count, receipt, hook. */
+function onReceived(kind: StoreKind): (message?: ImMessage) => void {
+  return (message) => {
+    if (!message) return
+    if (kind !== 'video' && message.type === 'error') ui.toast(String(message.errorText ?? ''))
+    else messageStore.storeReceived(message, kind, ownName())
+    recountUnread(message)
+    sendReadReceipt(message)
+    silentConfig(message)
+  }
+}
+
+// ---- presence and errors ----
+
+/** Replaces the entry of the same sender, or appends (storing a notice) when there is none. */
+function keepOnePerSender(list: Array<ImMessage | ImPresence>, event: ImPresence, topic: ImTopic): void {
+  const i = list.findIndex((e) => e.from === event.from)
+  if (i >= 0) list.splice(i, 1, event)
+  else {
+    list.push(event)
+    messageStore.storeInform(event, ownName())
+  }
+  imBus.fire(topic)
+}
+
+const joinedGroup = () => {
+  void refreshGroups()
+  ui.toast('已进群', { duration: 1000 })
+}
+
+const presenceActions = new Map<string, (event: ImPresence) => void>(Object.entries({
+  subscribe: (e: ImPresence) => keepOnePerSender(saveFriendList, e, 'em.subscribe'),
+  subscribed: () => {
+    ui.toast('添加成功', { duration: 1000 })
+    imBus.fire('em.subscribed')
+  },
+  unsubscribed: (e: ImPresence) => imBus.fire('em.unsubscribed', e),
+  direct_joined: joinedGroup,
+  memberJoinPublicGroupSuccess: joinedGroup,
+  invite: (e: ImPresence) => keepOnePerSender(saveGroupInvitedList, e, 'em.invite.joingroup'),
+  unavailable: (e: ImPresence) => {
+    imBus.fire('em.contacts.remove')
+    imBus.fire('em.group.leaveGroup', e)
+  },
+  deleteGroupChat: (e: ImPresence) => imBus.fire('em.invite.deleteGroup', e),
+  leaveGroup: (e: ImPresence) => imBus.fire('em.group.leaveGroup', e),
+  removedFromGroup: (e: ImPresence) => imBus.fire('em.group.leaveGroup', e),
+}))
+
+/** A presence event from the IM library. */
+export function onPresence(event: ImPresence): void {
+  presenceActions.get(event.type)?.(event)
+}
+
+/** An error reported by the IM library. */
+export function onImError(error: ImError): void {
+  if (error.type === 'open') {
+    ui.hideLoading()
+    imBus.fire('em.error.passwordErr')
+  }
+  if (error.type === 'auth') {
+    ui.hideLoading()
+    imBus.fire('em.error.tokenErr')
+  }
+  if (error.type === 'socket_error') {
+    ui.toast('网络已断开', { duration: 2000 })
+    imBus.fire('em.error.sendMsgErr', error)
+  }
+}
+
+// ---- installation at launch ----
+
+const callbacks: ImCallbacks = {
+  onReconnecting: () => ui.toast('重连中...', { duration: 2000 }),
+  onSocketConnected: () => ui.toast('socket连接成功', { duration: 2000 }),
+  onClosed: () => {
+    holder.closed = true
+    closeOnce()
+  },
+  onInviteMessage: (message) => {
+    saveGroupInvitedList.push(message)
+    imBus.fire('em.invite.joingroup', message)
+  },
+  onTextMessage: onReceived('text'),
+  onEmojiMessage: onReceived('emoji'),
+  onPictureMessage: onReceived('image'),
+  onAudioMessage: onReceived('audio'),
+  onVideoMessage: onReceived('video'),
+  onFileMessage: onReceived('file'),
+  onCmdMessage: onReceived('command'),
+  onPresence,
+  onError: onImError,
+}
+
+const RECOUNT_TOPICS: ImTopic[] = ['em.main.ready', 'em.chatroom.leave', 'em.chat.session.remove', 'em.chat.audio.fileLoaded', 'em.main.deleteFriend']
+let installed: Array<() => void> = []
+
+/**
+ * Installs the IM listeners and the device check; called once by the launch handler, after the
+ * start routing. A later launch (a test's) replaces what an earlier one installed and starts the
+ * IM state afresh.
+ */
 export function installImListeners(): void {
-  // Nothing to install until the IM service is wired in.
+  for (const stop of installed) stop()
+  resetImState()
+  holder.closed = false
+  holder.last = null
+  installed = [
+    ...RECOUNT_TOPICS.map((topic) => imBus.on(topic, () => void recountUnread())),
+    imBus.on('em.mian.profile.update', () => void fetchOwnProfile()),
+    imBus.on('em.mian.friendProfile.update', () => void fetchFriendProfiles()),
+  ]
+  try {
+    im().listen(callbacks)
+  } catch {
+    // A platform without an IM library still launches; it just receives no messages.
+    console.warn('[im] this platform has no IM library; no messages will be received')
+  }
+  platform()
+    .device.model?.()
+    .then((model) => {
+      if (model.includes('iPhone X')) isIPX.value = true
+    })
+    .catch(() => undefined)
 }

@@ -1,5 +1,5 @@
 // The screen kit: everything a screen needs to be a screen.
-export { open, replace, relaunch, switchTab, back, backKey, addSwitchTabInterceptor, installLoginGate, gateAllows, openOnTopOnce, currentPages, settled, setTopTitle } from './nav'
+export { open, replace, relaunch, switchTab, back, backKey, addSwitchTabInterceptor, installLoginGate, gateAllows, openOnTopOnce, currentPages, settled, setTopTitle, setTabBadge } from './nav'
 export type { OpenResult, LoginGate } from './nav'
 export type { RoutePath, RouteUrl } from './routes'
 export type { HandOvers } from './handOver'

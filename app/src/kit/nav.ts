@@ -32,6 +32,20 @@ const state = shallowReactive<NavState>({
 
 const interceptors: SwitchTabInterceptor[] = []
 
+/** A small mark on a tab of the tab bar (an unread count), with the words a screen reader says for it. */
+export interface TabBadge {
+  text: string
+  label: string
+}
+const badges = shallowReactive(new Map<string, TabBadge>())
+export const tabBadges: ReadonlyMap<string, TabBadge> = badges
+
+/** Shows `text` on the tab's badge, or no badge for null; `label` is read out with the tab's name. */
+export function setTabBadge(path: RoutePath, text: string | null, label: string = text ?? ''): void {
+  if (text === null || text === '') badges.delete(path)
+  else badges.set(path, { text, label })
+}
+
 /** Who is signed in, and where a route that needs a sign-in sends someone who is not. */
 export interface LoginGate {
   isSignedIn(): boolean
@@ -62,6 +76,7 @@ export function resetNav(): void {
   state.stack.splice(0)
   state.tabs.clear()
   interceptors.splice(0)
+  badges.clear()
   shownListeners.splice(0)
   loginGate = null
   opening.clear()

@@ -1,0 +1,10 @@
+// The IM side of the app for the chat components: the app-wide IM state, the connection holder,
+// the IM sign-in, the event bus and the message store.
+export { unReadMessageNum, userInfoFromServer, friendUserInfoMap, saveFriendList, saveGroupInvitedList, isIPX, confrId } from './state'
+export type { ImAttributes } from './state'
+export { imBus } from './bus'
+export type { ImTopic, ImListener } from './bus'
+export { openIm, reopenIm, isImClosed, closeImConnection, imSignIn, recountUnread, messageStore, setSilentConfigHook, installImListeners } from './connection'
+export type { ImUserReply } from './connection'
+export { PAGE_SIZE } from './store'
+export type { StoredMessage, StoreKind } from './store'

@@ -1,0 +1,251 @@
+// The message store: every received and sent message in the phone's storage, one conversation at
+// a time, laid out so that the unread count is a plain rule over the stored keys.
+//
+// Layout (the unread recount relies on it):
+// - `peer + me` (the peer's IM user name followed by the own one): the conversation's unread part,
+//   a list of records whose `yourname` is the sender's IM user name. Received messages, the
+//   user's own sent messages and friend/group notices land here.
+// - `rendered_ + peer + me`: the conversation's read part, the same records moved over once they
+//   have been shown. Keys containing "rendered_" never count.
+// - `rendered_imStore`: a stamp rewritten by every write of a store, so a store whose counts are
+//   older than what storage holds (another tab of the app wrote) knows it must count again.
+//
+// When messages stop counting: opening a conversation in the chat room calls `markRead`, which
+// moves what the conversation shows into its read part. A message that arrives while the chat room
+// is open counts until the chat room shows it and marks it. So the unread total is exactly the
+// number of records in the counted keys that did not come from the user, as a plain rescan of
+// storage finds it (`plainUnreadTotal`), and the store only keeps that figure per key in memory.
+//
+// Conversation keys are written through this store only; it counts a key again whenever the key
+// list or the stamp says storage changed behind it.
+import type { ImMessage, ImPresence, KeyValueStorage, StoredValue } from '../platform/types'
+
+/** The kinds a message is stored under ("INFORM" for friend and group notices). */
+export type StoreKind = 'video' | 'audio' | 'command' | 'text' | 'emoji' | 'image' | 'file' | 'INFORM'
+
+export interface StoredMessage {
+  /** message id; also the row id the message list scrolls to */
+  mid: string
+  /** IM user name of the sender */
+  yourname: string
+  /** "self" for the user's own messages, "" for the peer's */
+  style: 'self' | ''
+  /** the user's own message failed to send */
+  isFail: boolean
+  /** the kind it was stored under */
+  kind: StoreKind
+  /** when it was stored, milliseconds since the epoch */
+  storedAt: number
+  /** the message (or notice) as the IM library gave it */
+  msg: ImMessage | ImPresence
+}
+
+export const READ_PREFIX = 'rendered_'
+export const STAMP_KEY = 'rendered_imStore'
+export const PAGE_SIZE = 20
+export const OWN_NAME_KEY = 'myUsername'
+export const EXCLUDED_KEY = 'pushStorageData'
+
+export const conversationKey = (peer: string, me: string): string => peer + me
+export const readKey = (peer: string, me: string): string => READ_PREFIX + peer + me
+
+/** A stored value as a list of records: structured, or JSON text from an older writer. */
+export function storedList(value: StoredValue | undefined): StoredMessage[] {
+  let v: unknown = value
+  if (typeof v === 'string') {
+    try {
+      v = JSON.parse(v)
+    } catch {
+      return []
+    }
+  }
+  return Array.isArray(v) ? (v.filter((r) => r && typeof r === 'object') as StoredMessage[]) : []
+}
+
+function text(value: StoredValue | undefined): string {
+  return typeof value === 'string' ? value : ''
+}
+
+/** The conversation names left out of the total for this user, from "pushStorageData". */
+export function excludedFor(value: StoredValue | undefined, me: string): Set<string> {
+  let v: unknown = value
+  if (typeof v === 'string') {
+    try {
+      v = JSON.parse(v)
+    } catch {
+      return new Set()
+    }
+  }
+  const list = v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>)[me] : undefined
+  return new Set(Array.isArray(list) ? list.filter((n): n is string => typeof n === 'string') : [])
+}
+
+/** Which keys the total reads: those of the own user's conversations, read parts left out. */
+export const isCountedKey = (key: string, me: string): boolean => key.includes(me) && !key.includes(READ_PREFIX)
+
+/** The conversation name of a counted key: what comes before the first occurrence of the own name. */
+export const conversationName = (key: string, me: string): string => key.slice(0, key.indexOf(me))
+
+const countOf = (list: StoredMessage[], me: string): number => list.reduce((n, r) => (r.yourname === me ? n : n + 1), 0)
+
+/**
+ * The unread total by reading every counted key: the reference the store's kept counts must
+ * always agree with (tests and the benchmark hold them to it).
+ */
+export function plainUnreadTotal(storage: KeyValueStorage): number {
+  const me = text(storage.get(OWN_NAME_KEY))
+  if (!me) return 0
+  const excluded = excludedFor(storage.get(EXCLUDED_KEY), me)
+  let total = 0
+  for (const key of storage.keys()) {
+    if (!isCountedKey(key, me)) continue
+    const n = countOf(storedList(storage.get(key)), me)
+    if (!excluded.has(conversationName(key, me))) total += n
+  }
+  return total
+}
+
+let instances = 0
+
+export class MessageStore {
+  /** per counted key: the records not from `me`, as last read or written */
+  private counts = new Map<string, { me: string; n: number }>()
+  private stamp = ''
+  private seenStorage: KeyValueStorage | null = null
+  private readonly id = `${Date.now().toString(36)}.${(instances++).toString(36)}.${Math.random().toString(36).slice(2, 8)}`
+  private seq = 0
+
+  constructor(private readonly storage: () => KeyValueStorage) {}
+
+  /** Drops the kept counts when another writer has been at the store's keys since it last looked. */
+  private checkStamp(s: KeyValueStorage): void {
+    const now = text(s.get(STAMP_KEY))
+    if (now !== this.stamp || s !== this.seenStorage) {
+      this.seenStorage = s
+      this.counts.clear()
+      this.stamp = now
+    }
+  }
+
+  private write(s: KeyValueStorage, key: string, list: StoredMessage[], me: string): void {
+    this.checkStamp(s)
+    if (list.length) s.set(key, list as unknown as StoredValue)
+    else s.remove(key)
+    if (!key.startsWith(READ_PREFIX)) this.counts.set(key, { me, n: countOf(list, me) })
+    this.stamp = `${this.id}.${++this.seq}`
+    s.set(STAMP_KEY, this.stamp)
+  }
+
+  private append(peer: string, me: string, record: StoredMessage): boolean {
+    if (!peer || !me) return false
+    const s = this.storage()
+    const key = conversationKey(peer, me)
+    const unread = storedList(s.get(key))
+    // A message delivered again (a reconnect) is kept once.
+    if (record.kind !== 'INFORM' && (unread.some((r) => r.mid === record.mid) || storedList(s.get(readKey(peer, me))).some((r) => r.mid === record.mid))) return false
+    unread.push(record)
+    this.write(s, key, unread, me)
+    return true
+  }
+
+  /** A received message, in the conversation with its sender. False when it was stored already. */
+  storeReceived(msg: ImMessage, kind: StoreKind, me: string): boolean {
+    return this.append(msg.from, me, { mid: String(msg.id), yourname: msg.from, style: msg.from === me ? 'self' : '', isFail: false, kind, storedAt: Date.now(), msg })
+  }
+
+  /** A friend request or group invitation, as a notice in the conversation with its sender. */
+  storeInform(event: ImPresence, me: string): boolean {
+    const mid = `inform.${this.id}.${++this.seq}`
+    return this.append(event.from, me, { mid, yourname: event.from, style: '', isFail: false, kind: 'INFORM', storedAt: Date.now(), msg: event })
+  }
+
+  /** A message the user sent (`from` is the own IM user name), in the conversation with `to`. */
+  storeSent(msg: ImMessage, kind: StoreKind): boolean {
+    const me = msg.from || text(this.storage().get(OWN_NAME_KEY))
+    return this.append(msg.to, me, { mid: String(msg.id), yourname: me, style: 'self', isFail: false, kind, storedAt: Date.now(), msg })
+  }
+
+  /** Marks the user's own message as failed to send (or sent after all). */
+  setFailed(peer: string, me: string, mid: string, failed = true): void {
+    const s = this.storage()
+    for (const key of [conversationKey(peer, me), readKey(peer, me)]) {
+      const list = storedList(s.get(key))
+      const hit = list.find((r) => r.mid === mid)
+      if (hit) {
+        hit.isFail = failed
+        this.write(s, key, list, me)
+        return
+      }
+    }
+  }
+
+  /** Every record of the conversation, oldest first. */
+  conversation(peer: string, me: string): StoredMessage[] {
+    const s = this.storage()
+    return [...storedList(s.get(readKey(peer, me))), ...storedList(s.get(conversationKey(peer, me)))]
+  }
+
+  /**
+   * Up to `size` records just older than the record `before` (the newest ones when `before` is
+   * empty), oldest first. An unknown `before` gives nothing.
+   */
+  page(peer: string, me: string, before: string | null | undefined, size = PAGE_SIZE): StoredMessage[] {
+    const all = this.conversation(peer, me)
+    const end = before ? all.findIndex((r) => r.mid === before) : all.length
+    return end < 0 ? [] : all.slice(Math.max(0, end - size), end)
+  }
+
+  /**
+   * The conversation has been shown: its records up to and including `upTo` (all of them when
+   * left out) stop counting. Returns how many records were marked.
+   */
+  markRead(peer: string, me: string, upTo?: string): number {
+    const s = this.storage()
+    const key = conversationKey(peer, me)
+    const unread = storedList(s.get(key))
+    const cut = upTo === undefined ? unread.length : unread.findIndex((r) => r.mid === upTo) + 1
+    if (cut <= 0) return 0
+    this.write(s, readKey(peer, me), [...storedList(s.get(readKey(peer, me))), ...unread.slice(0, cut)], me)
+    this.write(s, key, unread.slice(cut), me)
+    return cut
+  }
+
+  /** Forgets a conversation (both parts). */
+  removeConversation(peer: string, me: string): void {
+    const s = this.storage()
+    this.write(s, readKey(peer, me), [], me)
+    this.write(s, conversationKey(peer, me), [], me)
+  }
+
+  /**
+   * The unread total of the own user named under "myUsername": records of the counted keys not
+   * sent by the user, conversations listed for the user under "pushStorageData" left out; none
+   * without an own name. Reads only the keys it has no count for.
+   */
+  unreadTotal(): number {
+    const s = this.storage()
+    const me = text(s.get(OWN_NAME_KEY))
+    if (!me) return 0
+    this.checkStamp(s)
+    const excluded = excludedFor(s.get(EXCLUDED_KEY), me)
+    let total = 0
+    let counted = 0
+    for (const key of s.keys()) {
+      if (!isCountedKey(key, me)) continue
+      counted++
+      let kept = this.counts.get(key)
+      if (kept?.me !== me) {
+        kept = { me, n: countOf(storedList(s.get(key)), me) }
+        this.counts.set(key, kept)
+      }
+      if (!excluded.has(conversationName(key, me))) total += kept.n
+    }
+    // Keys that went away behind the store's back: forget their counts, so a key written anew
+    // by someone else is read again.
+    if (this.counts.size > counted) {
+      const listed = new Set(s.keys())
+      for (const key of this.counts.keys()) if (!listed.has(key)) this.counts.delete(key)
+    }
+    return total
+  }
+}
