@@ -2,6 +2,7 @@ import { inject, markRaw, ref, shallowRef, type Component, type InjectionKey, ty
 import { EventChannel } from './events'
 import type { RouteDef } from './routes'
 import { DEFAULT_HAND_OVER_EVENT, type HandOverRoute, type HandOvers } from './handOver'
+import { platform } from '@/platform'
 
 export type HookName = 'load' | 'show' | 'hide' | 'ready' | 'unload' | 'pullDownRefresh' | 'backPress'
 type Hook = (arg?: unknown) => unknown
@@ -79,6 +80,13 @@ export const onUnload = hook('unload')
 export const onPullDownRefresh = hook('pullDownRefresh')
 /** Return true from the handler to keep the screen (the back key is consumed). */
 export const onBackPress = hook('backPress')
+
+/** Runs fn each time the app goes to the background while this screen is open (whether on top or not). */
+export function onAppHide(fn: () => void): void {
+  const page = currentPage()
+  const stop = platform().app.onHidden?.(fn)
+  if (stop) page.register('unload', stop)
+}
 
 /** The channel connecting this screen to its opener; subscribe in onLoad. */
 export function useOpenerChannel(): EventChannel {

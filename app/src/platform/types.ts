@@ -107,6 +107,8 @@ export interface Splash {
 export interface AppShell {
   /** The back key on an exit screen: leave the app. */
   exit(): void
+  /** Calls fn each time the app goes to the background (home key, another app, a hidden browser tab); gives the unsubscriber. */
+  onHidden?(fn: () => void): () => void
 }
 
 /** The platform's first-start privacy prompt; resolves once the user has agreed. */
@@ -154,11 +156,20 @@ export interface VideoEvents {
 }
 
 export interface PickedPicture {
+  /** where the picture can be read from (in a browser, an object URL) */
   path: string
   size: number
+  /** file name and media type, when the phone tells them */
+  name?: string
+  type?: string
+}
+export interface PickOptions {
+  /** "camera" takes one photo; "album" (the default) chooses from the pictures on the phone */
+  source?: 'camera' | 'album'
 }
 export interface PicturePicker {
-  pick(count: number): Promise<PickedPicture[]>
+  /** Up to `count` pictures; none when the user cancels. */
+  pick(count: number, opts?: PickOptions): Promise<PickedPicture[]>
 }
 export interface Uploader {
   upload(endpoint: string, file: PickedPicture, fields: Record<string, string>): Promise<HttpResponse>

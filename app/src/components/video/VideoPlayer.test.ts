@@ -104,4 +104,13 @@ describe('VideoPlayer', () => {
     expect(el.volume).toBe(0)
     expect(w.emitted('fullscreenchange')?.[0]).toEqual([true])
   })
+
+  it('a video taken off the page that still tells its time or its length raises nothing', () => {
+    const errors: unknown[] = []
+    const w = mount(VideoPlayer, { props: { src: '/media/videos/clip1.mp4' }, attachTo: document.body, global: { config: { errorHandler: (e) => void errors.push(e) } } })
+    const el = w.find('video').element as HTMLVideoElement
+    w.unmount()
+    for (const type of ['pause', 'timeupdate', 'loadedmetadata', 'durationchange']) el.dispatchEvent(new Event(type))
+    expect(errors).toEqual([])
+  })
 })

@@ -210,6 +210,28 @@ describe('the lesson gate', () => {
   })
 })
 
+describe('a VIP holder on a course free for members (cardFree 0)', () => {
+  const enrolments = (s: Screen) =>
+    s.platform.http.calls.filter((c) => c.url.endsWith('/order/course/place')).map((c) => JSON.parse(c.body ?? '{}').totalAmount)
+
+  it.each([
+    { road: 'a tap on a locked lesson row', lockFirst: false, act: async (s: Screen) => { await s.tab('课程'); await s.tap('[data-testid="lesson"]', 2) }, index: 2, playing: true },
+    { road: 'the arrival on a course whose first lesson is locked', lockFirst: true, act: async () => undefined, index: 0, playing: false },
+  ])('$road enrols for free and plays the lesson instead of going to pay', async ({ lockFirst, act, index, playing }) => {
+    await drive(buyVipCard(svc()))
+    if (lockFirst) lockFirstLesson(MEMBER)
+    const s = await details(MEMBER)
+    await act(s)
+    await s.wait(100)
+    expect(s.top()).toBe(COURSE_DETAILS)
+    expect(s.handed(PAY)).toEqual([])
+    expect(enrolments(s)).toEqual([0])
+    expect(s.label()).toBe('继续学习')
+    expect(s.video()?.getAttribute('src')).toContain(lessonsOf(MEMBER)[index].url)
+    expect(s.video()?.paused).toBe(!playing)
+  })
+})
+
 describe('learning', () => {
   it('a free course plays from the bottom button and places the free enrolment order, which makes it the user\'s', async () => {
     const s = await details(FREE)
@@ -308,6 +330,36 @@ describe('playback', () => {
     expect(kept.map((k) => k.schedule)).toEqual([`${Date.now()}-0`])
   })
 
+  const reports = (s: Screen) => s.urls().filter((p) => p.includes('/course/video/item/')).map((p) => p.replace(/\/\d{13}-/, '/T-'))
+
+  it.each([
+    { road: 'another lesson chosen', leave: (s: Screen) => s.tab('课程').then(() => s.tap('[data-testid="lesson"]', 1)) },
+    { road: 'the screen covered by another', leave: (s: Screen) => s.tap('[data-testid="lecturer"]') },
+    { road: 'the screen closed', leave: async () => void (await drive(back())) },
+  ])('leaving a lesson that played ($road) reports where it was left, once', async ({ leave }) => {
+    const s = await details(FREE)
+    const first = lessonsOf(FREE)[0].id
+    const v = s.video()!
+    await v.play()
+    await s.flush()
+    v.currentTime = 42.5
+    v.pause()
+    await leave(s)
+    await s.flush()
+    expect(reports(s)).toEqual([`/api-edu/app/course/video/item/${first}/T-42.5`])
+    const kept = db().prepare('SELECT schedule FROM lesson_progress WHERE lesson_id = ?').all(first) as { schedule: string }[]
+    expect(kept.map((k) => k.schedule)).toEqual([`${Date.now()}-42.5`])
+  })
+
+  it('leaving a lesson that never played reports nothing (its stored progress stays)', async () => {
+    const s = await details(FREE)
+    await s.tab('课程')
+    await s.tap('[data-testid="lesson"]', 1)
+    await drive(back())
+    await s.flush()
+    expect(reports(s)).toEqual([])
+  })
+
   it('signed out: starting playback pauses it and opens the login screen', async () => {
     const s = await details(PAID, 'signedOut')
     const v = s.video()!
@@ -325,6 +377,42 @@ describe('playback', () => {
     expect(v.paused).toBe(false)
     await s.wait(1)
     expect(v.paused).toBe(true)
+  })
+
+  it('returns after the payment screen keep the lesson being watched and its position; bought lessons unlock in place', async () => {
+    const s = await details(PAID)
+    await s.tap('[data-testid="main-button"]') // trial: the first lesson plays
+    await s.wait(100)
+    const v = s.video()!
+    v.currentTime = 30
+    await s.tab('课程')
+    await s.tap('[data-testid="lesson"]', 2) // locked: the payment screen opens
+    expect(s.top()).toBe(PAY)
+    await drive(buyCourse(svc(), PAID))
+    await drive(back())
+    await s.flush()
+    expect(s.icons()).toEqual(['playing', 'play', 'play', 'play'])
+    expect(s.video()).toBe(v)
+    expect(v.currentTime).toBe(30)
+
+    await s.tap('[data-testid="lesson"]', 2)
+    await s.wait(100)
+    v.currentTime = 12
+    for (const [screen, act] of [
+      [TEACHER, () => s.tap('[data-testid="lecturer"]')],
+      [VIP_DETAIL, () => s.tap('[data-testid="vip"]')],
+      [CAST, () => s.tap('[data-testid="cast"]')],
+    ] as const) {
+      const before = s.urls().length
+      await act()
+      expect(s.top()).toBe(screen)
+      await drive(back())
+      await s.flush()
+      expect(s.urls().slice(before)).toEqual(expect.arrayContaining(asked(PAID)))
+      expect(s.root().findAll('.cd__row--on').map((r) => r.text())).toEqual([lessonsOf(PAID)[2].name])
+      expect(s.video()?.getAttribute('src')).toContain(lessonsOf(PAID)[2].url)
+      expect(v.currentTime).toBe(12)
+    }
   })
 
   it('a newer reload wins over an older course reply that arrives late', async () => {

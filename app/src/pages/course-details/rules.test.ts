@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import {
+  LeaveReport,
   ProgressPacer,
   bottomButton,
   homeworkOpen,
   learnLessonIndex,
+  keptLesson,
   learnPlan,
   lessonGate,
   lessonIcon,
+  lessonRoad,
   resumeIndex,
   resumeSeconds,
   titleTags,
@@ -40,6 +43,54 @@ describe('lessonGate', () => {
     expect(lessonGate(PAID_VIP_FREE, lesson(0))).toBe(false)
   })
   it('refuses a missing lesson', () => expect(lessonGate(FREE, undefined)).toBe(false))
+})
+
+describe('lessonRoad: where a tap on a lesson leads', () => {
+  it.each([
+    { name: 'an open lesson plays', c: PAID, l: lesson(1), vip: false, want: 'play' },
+    { name: 'a locked lesson of a paid course, no card', c: PAID, l: lesson(0), vip: false, want: 'purchase' },
+    { name: 'a locked lesson of a paid course, VIP card (cardFree 1)', c: PAID, l: lesson(0), vip: true, want: 'purchase' },
+    { name: 'a locked lesson of a member-free course, no card', c: PAID_VIP_FREE, l: lesson(0), vip: false, want: 'purchase' },
+    { name: 'a locked lesson of a member-free course, VIP card (cardFree 0)', c: PAID_VIP_FREE, l: lesson(0), vip: true, want: 'enrol' },
+    { name: 'the same with cardFree as digit text', c: course(129, 0, '0'), l: lesson(0), vip: true, want: 'enrol' },
+    { name: 'a member-free course once enrolled', c: course(129, 1, 0), l: lesson(0), vip: true, want: 'play' },
+  ])('$name → $want', ({ c, l, vip, want }) => expect(lessonRoad(c, l, vip)).toBe(want))
+})
+
+describe('keptLesson: the lesson kept when the course is read again', () => {
+  const list = (...free: number[]) => free.map((f, i) => lesson(f, '', 10 + i))
+  it.each([
+    { name: 'an open lesson stays while bought lessons unlock around it', before: [PAID, list(1, 0, 0), 0], after: [BOUGHT, list(1, 0, 0)], want: 0 },
+    { name: 'a lesson of a bought course stays', before: [BOUGHT, list(1, 0, 0), 2], after: [BOUGHT, list(1, 0, 0)], want: 2 },
+    { name: 'found by id when the list moved', before: [BOUGHT, list(1, 0, 0), 2], after: [BOUGHT, list(1, 0, 0).reverse()], want: 0 },
+    { name: 'a lesson whose gate opened: chosen afresh', before: [PAID, list(0, 0), 0], after: [BOUGHT, list(0, 0)], want: null },
+    { name: 'a lesson whose gate closed: chosen afresh', before: [BOUGHT, list(1, 0), 1], after: [PAID, list(1, 0)], want: null },
+    { name: 'a lesson no longer in the list', before: [BOUGHT, list(1, 0), 1], after: [BOUGHT, list(1)], want: null },
+    { name: 'no lesson shown before', before: [BOUGHT, [], null], after: [BOUGHT, list(1)], want: null },
+  ] as const)('$name → $want', ({ before, after, want }) => {
+    const [c, lessons, current] = before
+    expect(keptLesson({ course: c, lessons, current }, { course: after[0], lessons: after[1] })).toBe(want)
+  })
+})
+
+describe('LeaveReport: the position told when a lesson is left', () => {
+  it.each([
+    { name: 'a lesson that never played tells nothing', steps: [], at: 12, want: null },
+    { name: 'a lesson that played tells where it was left', steps: ['started'], at: 12.5, want: 12.5 },
+    { name: 'a position already reported is not told again', steps: ['started', 'reported 12.5'], at: 12.5, want: null },
+    { name: 'a position past the last report is told', steps: ['started', 'reported 12.5'], at: 30, want: 30 },
+    { name: 'after the end was reported nothing is told', steps: ['started', 'reported 0', 'ended'], at: 64, want: null },
+    { name: 'played again after its end', steps: ['started', 'ended', 'started'], at: 3, want: 3 },
+    { name: 'another lesson loaded starts afresh', steps: ['started', 'switched'], at: 3, want: null },
+  ])('$name', ({ steps, at, want }) => {
+    const r = new LeaveReport()
+    for (const step of steps) {
+      const [what, n] = step.split(' ')
+      if (what === 'reported') r.reported(Number(n))
+      else r[what as 'started' | 'ended' | 'switched']()
+    }
+    expect(r.leaving(at)).toBe(want)
+  })
 })
 
 describe('lessonIcon', () => {

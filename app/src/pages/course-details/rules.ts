@@ -19,6 +19,20 @@ export function lessonGate(course: CourseRecord, lesson: Pick<LessonRecord, 'ite
   return !is(lesson.itemFree, 0) || isFreeCourse(course) || isBought(course)
 }
 
+/** A VIP card makes this course free: it is the card's to open (cardFree 0), through the free enrolment. */
+export const isMemberFree = (c: CourseRecord, vip: boolean): boolean => vip && is(c.cardFree, 0)
+
+/**
+ * Every road into a lesson (a row, the bottom button, the arrival, the player) goes one of three
+ * ways: it plays; a VIP holder on a course free for members enrols for free first (the service
+ * refuses a ¥0.00 purchase); anybody else is sent to buy the course.
+ */
+export type LessonRoad = 'play' | 'enrol' | 'purchase'
+export function lessonRoad(course: CourseRecord, lesson: Pick<LessonRecord, 'itemFree'>, vip: boolean): LessonRoad {
+  if (lessonGate(course, lesson)) return 'play'
+  return isMemberFree(course, vip) ? 'enrol' : 'purchase'
+}
+
 export type LessonIcon = 'lock' | 'playing' | 'play'
 export function lessonIcon(course: CourseRecord, lesson: LessonRecord, vip: boolean, current: boolean): LessonIcon {
   const locked = !vip && is(lesson.itemFree, 0) && !isFreeCourse(course) && !isBought(course)
@@ -37,7 +51,7 @@ export interface BottomButton {
   action: BottomAction
 }
 export function bottomButton(course: CourseRecord, lessons: readonly LessonRecord[], vip: boolean, trialOffered: boolean): BottomButton {
-  if (isFreeCourse(course) || isBought(course) || (vip && is(course.cardFree, 0))) {
+  if (isFreeCourse(course) || isBought(course) || isMemberFree(course, vip)) {
     return { label: isBought(course) ? '继续学习' : '开始学习', action: 'learn' }
   }
   if (trialOffered && lessons.length > 0 && is(lessons[0].itemFree, 1)) return { label: '开始试听', action: 'trial' }
@@ -107,6 +121,54 @@ export class ProgressPacer {
     this.count++
     return due
   }
+}
+
+/**
+ * Leaving a lesson (another lesson chosen, the screen covered or closed, the app hidden) reports
+ * where it was left, besides the paced reports: only a lesson that played, and never the same
+ * position twice (a pause, then a hide) nor after its end was reported.
+ */
+export class LeaveReport {
+  private played = false
+  private last: number | null = null
+  /** the lesson started playing */
+  started(): void {
+    this.played = true
+  }
+  /** a report of this position went out (paced or on leaving) */
+  reported(position: number): void {
+    this.last = position
+  }
+  /** the lesson played to its end (and position 0 was reported) */
+  ended(): void {
+    this.played = false
+  }
+  /** another lesson is loaded in the player */
+  switched(): void {
+    this.played = false
+    this.last = null
+  }
+  /** The position to report on leaving, or null when there is nothing new to tell. */
+  leaving(position: number): number | null {
+    if (!this.played || !Number.isFinite(position) || position === this.last) return null
+    return position
+  }
+}
+
+/**
+ * When the same course is read again (returning from another screen after the payment screen was
+ * opened), the lesson being shown stays, found by its id, while its gate stays as it was: lessons
+ * bought meanwhile unlock in place around it. Null: choose as on arrival.
+ */
+export function keptLesson(
+  before: { course: CourseRecord; lessons: readonly LessonRecord[]; current: number | null },
+  after: { course: CourseRecord; lessons: readonly LessonRecord[] },
+): number | null {
+  const was = before.current === null ? undefined : before.lessons[before.current]
+  if (!was) return null
+  const index = after.lessons.findIndex((l) => String(l.id) === String(was.id))
+  if (index < 0) return null
+  return lessonGate(before.course, was) === lessonGate(after.course, after.lessons[index]) ? index : null
 }
 
 export { titleTags } from '@/utils/titleTags'

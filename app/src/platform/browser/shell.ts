@@ -27,4 +27,11 @@ export const browserShell: AppShell = {
     window.dispatchEvent(new CustomEvent('kit:exit'))
     history.go(-(history.length > 1 ? 2 : 1))
   },
+  onHidden(fn) {
+    const listener = () => {
+      if (document.visibilityState === 'hidden') fn()
+    }
+    document.addEventListener('visibilitychange', listener)
+    return () => document.removeEventListener('visibilitychange', listener)
+  },
 }
