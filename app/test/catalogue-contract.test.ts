@@ -17,8 +17,8 @@ const entries: Array<[string, AnyEntry]> = Object.entries(catalogue as Record<st
 
 /** Entries whose service module is still to come. */
 const AWAITING = new Set([
-  'getEveryDay', 'history', 'collectList', 'signLn', 'signList', 'getAnswerQuestionsList', 'getAnswerCardList', 'imUser',
-  'getStudentByTeacherid', 'getTeacherByStudentid', 'createAnswerCardOrder', 'createBalanceOrder', 'editpass', 'validateMobile', 'changemobile',
+  'getEveryDay', 'history', 'collectList', 'signLn', 'signList', 'imUser',
+  'createBalanceOrder', 'editpass', 'validateMobile', 'changemobile',
 ])
 
 /** Valid demo parameters for every entry, read from the seeded database. */
@@ -32,6 +32,9 @@ function demoParams(): Record<string, Record<string, unknown>> {
   const lesson = one<{ id: number }>(`SELECT id FROM lessons WHERE course_id = ${course.id} ORDER BY sort LIMIT 1`)
   const plan = one<{ id: number }>('SELECT id FROM vip_plans ORDER BY sort LIMIT 1')
   const gradeId = course.grade_id
+  const family = one<{ user_id: number }>("SELECT user_id FROM accounts WHERE mobile = '13800000001'")
+  const freeLecturer = one<{ id: number }>('SELECT id FROM lecturers WHERE qa_price_fen = 0 ORDER BY id LIMIT 1')
+  const card = one<{ id: number }>('SELECT id FROM answer_cards ORDER BY sort LIMIT 1')
   return {
     accountGrade: {},
     accountinfo: {},
@@ -60,6 +63,12 @@ function demoParams(): Record<string, Record<string, unknown>> {
     myOrderOther: { status: 1 },
     setOrderStatus: { id: 1, status: 4 },
     delOrderApi: { id: 1 },
+    getAnswerQuestionsList: {},
+    getAnswerCardList: {},
+    // the family is refused the demo lecturer's students, in the envelope
+    getStudentByTeacherid: { lecturerId: 1 },
+    getTeacherByStudentid: { userId: family.user_id },
+    createAnswerCardOrder: { cardId: card.id, payType: '1', businessId: freeLecturer.id, businessType: 'QA', totalAmount: '0.00', vipCardId: '' },
   }
 }
 

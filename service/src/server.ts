@@ -27,6 +27,9 @@ import { payModule } from './pay/routes.js';
 import { assetsModule } from './assets/routes.js';
 import { siteModule } from './site/routes.js';
 import { devModule } from './dev/routes.js';
+import { qaModule } from './qa/routes.js';
+import { QaRules } from './qa/rules.js';
+import { uploadModule } from './upload/routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -52,15 +55,16 @@ export const MODULES: readonly ServiceModule[] = [
   cloudModule,
   pushModule,
   catalogueModule,
+  qaModule,
   ordersModule,
   payModule,
   assetsModule,
   siteModule,
   devModule,
+  uploadModule,
   // Parties whose modules are still to come; their prefixes are theirs already.
   { name: 'legacy', prefixes: ['/api'] },
   { name: 'im', prefixes: ['/im'] },
-  { name: 'upload', prefixes: ['/upload'] },
 ];
 
 export const demoSeeds = (modules: readonly ServiceModule[] = MODULES) => modules.flatMap((m) => m.seeds ?? []);
@@ -121,6 +125,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   app.decorate('settings', settings);
   app.decorate('push', new PushHub(db, settings.now));
   app.decorate('orders', new OrderBook(db, settings));
+  app.decorate('qa', new QaRules(db, settings.now));
   app.decorateRequest('user', null);
   // Open event streams would keep the server from closing.
   app.addHook('preClose', async () => app.push.closeAll());

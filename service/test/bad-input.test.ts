@@ -53,7 +53,7 @@ describe('bad input answers an envelope and writes nothing', () => {
     ['a push stream nobody registered', { method: 'GET', url: '/push/stream/nobody' }, 404, 'plain'],
     ['JSON nested thousands deep', { method: 'POST', url: '/api-edu/app/account/supple/account', ...json(`{"userName":${deep}}`) }, 400, 'edu'],
     ['a cloud record nested thousands deep', { method: 'POST', url: '/cloud/tavimo/user-im/add', ...json(`{"record":{"userId":1,"x":${deep}}}`) }, 400, 'cloud'],
-    ['a path beside a lecturer id', { method: 'GET', url: '/api-edu/app/lecturer/itemToPay' }, 404, 'edu'],
+    ['a path beside a lecturer id', { method: 'GET', url: '/api-edu/app/lecturer/itemToSell' }, 404, 'edu'],
     ['an unknown edu path', { method: 'GET', url: '/api-edu/app/nothing/here' }, 404, 'edu'],
     ['an unknown cloud path', { method: 'POST', url: '/cloud/elsewhere/x/query', ...json({}) }, 404, 'cloud'],
   ])('%s', async (_name, request, status, family) => {

@@ -52,8 +52,8 @@ describe('paid-order effects', () => {
     ({ app } = await makeApp());
     expect(() => app.orders.onPaid('VIP', () => {})).toThrow('already');
     expect(() =>
-      app.orders.place({ userId: 1, orderType: 'QA', productId: 1, subject: 'x', amountFen: 0, payType: '1' }),
-    ).toThrow('no product module handles QA orders');
-    expect(app.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE order_type = 'QA'").get()).toEqual({ n: 0 });
+      app.orders.place({ userId: 1, orderType: 'GIFT', productId: 1, subject: 'x', amountFen: 0, payType: '1' }),
+    ).toThrow('no product module handles GIFT orders');
+    expect(app.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE order_type = 'GIFT'").get()).toEqual({ n: 0 });
   });
 });

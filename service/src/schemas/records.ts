@@ -161,3 +161,32 @@ export const Order = record({
   payTime: orNull(Str),
 });
 export type Order = Static<typeof Order>;
+
+/** A lecturer of the Q&A list: the lecturer plus whether the user bought its answers. */
+export const QaLecturer = Type.Composite(
+  [
+    Lecturer,
+    Type.Object({
+      payRecode: Int, // paid answer-card orders of this user for the lecturer; 0 signed out
+      imUserName: Str, // "qa_" + id
+    }),
+  ],
+  { additionalProperties: true },
+);
+export type QaLecturer = Static<typeof QaLecturer>;
+
+/** An answer card on sale; the lecturer's answer price is for a card of size 24. */
+export const AnswerCard = record({ id: Int, cardName: Str, cardTime: Int, cardRemark: Str });
+export type AnswerCard = Static<typeof AnswerCard>;
+
+/** A lecturer's student, as the lecturer's message list shows it. */
+export const Student = record({
+  userId: Int,
+  accId: Int,
+  accName: Str, // display name, never empty
+  accPhone: Str,
+  nickname: Str,
+  headImgUrl: Str,
+  imUserName: Str, // "account_" + userId
+});
+export type Student = Static<typeof Student>;

@@ -1,0 +1,83 @@
+import type { Database } from 'better-sqlite3';
+import { activeCard } from '../edu/vip.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Who may ask whom: the Q&A list, the lecturer's message list and the IM hub read the same rules. */
+    qa: QaRules;
+  }
+}
+
+interface LecturerTerms {
+  qa_price_fen: number;
+  vip_free: number;
+}
+
+/**
+ * The Q&A rules of one app. A family may ask a lecturer whose answers are free, whose answer card it bought
+ * (a paid QA order; its product is the lecturer), or whose answers are free for VIP card holders while it holds
+ * a valid card. A lecturer's students are the families it was given, those that bought one of its cards and
+ * those that wrote to it; a lecturer talks only with them.
+ */
+export class QaRules {
+  constructor(
+    private readonly db: Database,
+    private readonly now: () => number,
+  ) {}
+
+  /** Paid QA orders of a user for a lecturer: above 0 means the user bought answers from it. */
+  payRecode(userId: number | null | undefined, lecturerId: number): number {
+    if (!userId) return 0;
+    const row = this.db
+      .prepare("SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND order_type = 'QA' AND product_id = ? AND status = 3")
+      .get(userId, lecturerId) as { n: number };
+    return row.n;
+  }
+
+  mayAsk(userId: number, lecturerId: number): boolean {
+    const terms = this.db.prepare('SELECT qa_price_fen, vip_free FROM lecturers WHERE id = ?').get(lecturerId) as
+      | LecturerTerms
+      | undefined;
+    if (!terms) return false;
+    if (!this.db.prepare('SELECT 1 FROM accounts WHERE user_id = ?').get(userId)) return false;
+    if (terms.qa_price_fen === 0) return true;
+    if (this.payRecode(userId, lecturerId) > 0) return true;
+    return terms.vip_free === 0 && activeCard(this.db, userId, this.now()) !== null;
+  }
+
+  /** The lecturer's students' user ids, each once, the one in touch most recently last. */
+  studentsOf(lecturerId: number): number[] {
+    const rows = this.db
+      .prepare(
+        `SELECT c.user_id FROM (${CONTACTS}) c JOIN accounts a ON a.user_id = c.user_id
+         WHERE c.lecturer_id = ? GROUP BY c.user_id ORDER BY MAX(c.at), c.user_id`,
+      )
+      .all(lecturerId) as { user_id: number }[];
+    return rows.map((r) => r.user_id);
+  }
+
+  /** The lecturers a user is a student of, each once, the one in touch most recently last. */
+  lecturersOf(userId: number): number[] {
+    const rows = this.db
+      .prepare(
+        `SELECT c.lecturer_id FROM (${CONTACTS}) c JOIN lecturers l ON l.id = c.lecturer_id
+         WHERE c.user_id = ? GROUP BY c.lecturer_id ORDER BY MAX(c.at), c.lecturer_id`,
+      )
+      .all(userId) as { lecturer_id: number }[];
+    return rows.map((r) => r.lecturer_id);
+  }
+
+  /** A paid answer card makes its buyer the lecturer's student. */
+  enrol(db: Database, userId: number, lecturerId: number): void {
+    db.prepare('INSERT OR IGNORE INTO lecturer_students (lecturer_id, user_id) VALUES (?, ?)').run(lecturerId, userId);
+  }
+}
+
+/** The text of an answer-card order, signed into its payment order: the catalogue's names, not the client's. */
+export const qaOrderSubject = (lecturerName: string, cardName: string) => `${lecturerName}答疑卡（${cardName}）`;
+
+/** Every tie of a family to a lecturer with when it was made: given students (no time), paid answer cards. */
+const CONTACTS = `
+  SELECT lecturer_id, user_id, 0 AS at FROM lecturer_students
+  UNION ALL
+  SELECT product_id, user_id, paid_at FROM orders WHERE order_type = 'QA' AND status = 3`;

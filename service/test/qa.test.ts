@@ -1,0 +1,234 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { catalogueApp, getJson, postJson } from './catalogue-helpers.js';
+import { NOT_YOUR_LECTURERS, NOT_YOUR_STUDENTS, PRICE_CHANGED } from '../src/qa/routes.js';
+import { cardPrice } from '../src/qa/price.js';
+import { cardPrice as phonePrice } from '../../app/src/pages/answer-questions/price.js';
+
+let app: FastifyInstance;
+afterEach(async () => app?.close());
+
+const DAY = 86_400_000;
+// Demo lecturers: 1 ¥48 free for VIP holders (the demo lecturer), 2 ¥60, 3 ¥36 free for VIP holders, 4 free, 5 ¥99.
+// Cards: 1 of size 1, 2 of size 24.
+type Headers = Record<string, string>;
+
+function giveCard(userId: number, pct: number, expiresAt: number) {
+  app.db
+    .prepare('INSERT INTO vip_cards (user_id, plan_id, discount_pct, expires_at, created_at) VALUES (?, 2, ?, ?, 0)')
+    .run(userId, pct, expiresAt);
+}
+
+const placeQa = async (headers: Headers, lecturerId: number, cardId: number, totalAmount: number | string, vipCardId: number | '' = '') =>
+  (await postJson(app, '/api-edu/app/order/qa/place', { cardId, payType: '1', businessId: lecturerId, businessType: 'QA', totalAmount, vipCardId }, headers))
+    .body as { resp_code: number; resp_msg: string; datas: string | null };
+
+const pay = async (orderInfo: string) => (await postJson(app, '/pay/sandbox/pay', { orderInfo })).body;
+
+const payRecodes = async (headers?: Headers) => {
+  const url = headers ? '/api-edu/app/lecturer/itemToPay' : '/api-edu/app/noAuth/item';
+  const list = (await getJson(app, url, headers)).body.datas as { id: number; payRecode: number }[];
+  return Object.fromEntries(list.map((l) => [l.id, l.payRecode]));
+};
+
+describe('answer-card orders', () => {
+  it.each([
+    // VIP discount %, lecturer, card, amount sent, accepted
+    ['no card, the list price', null, 5, 1, '4.13', true],
+    ['no card, the list price as a number', null, 2, 2, 60, true],
+    ['no card, a half fen rounded down', null, 5, 1, '4.12', false],
+    ['no card, the unrounded price', null, 5, 1, 99 / 24, false],
+    ['no card, a discounted amount', null, 2, 2, '48.00', false],
+    ['card 8, the discounted price', 80, 2, 2, '48.00', true],
+    ['card 8, the list price', 80, 2, 2, '60.00', false],
+    ['card 8, one fen short', 80, 2, 2, '47.99', false],
+    ['card 8.5, half a fen up', 85, 2, 1, '2.13', true],
+    ['free lecturer, nothing', null, 4, 2, '0.00', true],
+    ['free lecturer, charged', null, 4, 2, '1.00', false],
+  ])('%s (card %s, lecturer %i, card %i, %s): accepted %s', async (_what, pct, lecturerId, cardId, amount, accepted) => {
+    let newUser, clock;
+    ({ app, newUser, clock } = await catalogueApp());
+    const me = newUser('13700000001');
+    if (pct !== null) giveCard(me.userId, pct, clock.now + DAY);
+    const reply = await placeQa(me.headers, lecturerId, cardId, amount);
+    if (accepted) expect(reply).toMatchObject({ resp_code: 0, datas: expect.stringContaining('out_trade_no') });
+    else expect(reply).toEqual({ resp_code: 1, resp_msg: PRICE_CHANGED, datas: null });
+  });
+
+  it('prices with the card the user holds now, not the one the phone remembers', async () => {
+    let newUser, clock;
+    ({ app, newUser, clock } = await catalogueApp());
+    const me = newUser('13700000001');
+    giveCard(me.userId, 80, clock.now + DAY);
+    clock.advance(2 * 86_400); // the card ran out while the purchase screen was open
+    expect((await placeQa(me.headers, 2, 2, '48.00', 1)).resp_msg).toBe(PRICE_CHANGED);
+    expect((await placeQa(me.headers, 2, 2, '60.00', 1)).resp_code).toBe(0);
+  });
+
+  it.each([
+    ['another order type', { businessType: 'COURSE' }, '订单类型有误'],
+    ['an unknown card', { cardId: 99 }, '答疑卡不存在'],
+    ['an unknown lecturer', { businessId: 99 }, '讲师不存在'],
+  ])('refuses %s', async (_what, change, message) => {
+    let newUser;
+    ({ app, newUser } = await catalogueApp());
+    const me = newUser('13700000001');
+    const body = { cardId: 2, payType: '1', businessId: 2, businessType: 'QA', totalAmount: '60.00', vipCardId: '', ...change };
+    expect((await postJson(app, '/api-edu/app/order/qa/place', body, me.headers)).body).toMatchObject({ resp_code: 1, resp_msg: message });
+  });
+
+  it('raises payRecode once paid, for that lecturer only, and never in the signed-out list', async () => {
+    let newUser;
+    ({ app, newUser } = await catalogueApp());
+    const me = newUser('13700000001');
+    const none = { 1: 0, 2: 0, 3: 0, 4: 0, 5: 0, 6: 0 };
+    const { datas } = await placeQa(me.headers, 2, 2, '60.00');
+    expect(await payRecodes(me.headers)).toEqual(none); // placed, not paid
+    expect(await pay(datas!)).toMatchObject({ ok: true });
+    expect(await payRecodes(me.headers)).toEqual({ ...none, 2: 1 });
+    expect(app.qa.mayAsk(me.userId, 2)).toBe(true);
+    expect(await payRecodes()).toEqual(none);
+    const order = app.db.prepare("SELECT amount_fen, status FROM orders WHERE user_id = ? AND order_type = 'QA'").get(me.userId);
+    expect(order).toEqual({ amount_fen: 6000, status: 3 });
+  });
+
+  it('answers the Q&A list with the fields the tab reads', async () => {
+    ({ app } = await catalogueApp());
+    const [first] = (await getJson(app, '/api-edu/app/noAuth/item')).body.datas;
+    expect(first).toMatchObject({
+      id: 1,
+      lecturerName: expect.any(String),
+      lecturerImgUrl: expect.stringContaining('/assets/'),
+      lecturerTitleName: expect.any(Array),
+      class_text: expect.any(Array),
+      flag_text: expect.any(Array),
+      lecturerQaPrice: 48,
+      lecturerVipFree: 0,
+      payRecode: 0,
+      imUserName: 'qa_1',
+    });
+  });
+});
+
+describe('the phone and the service price alike', () => {
+  it('for every demo-sized card, price and discount', () => {
+    const prices = [0, 0.01, 1.8, 9.99, 10, 24.12, 30, 36, 48, 60, 99, 99.9, 123.45];
+    const sizes = [1, 2, 5, 12, 24, 72, 168, 720];
+    const discounts = [undefined, 0, 5, 8, 8.5, 9, 9.5, 10];
+    const differ = prices.flatMap((p) =>
+      sizes.flatMap((t) =>
+        discounts.flatMap((d) => {
+          const mine = cardPrice(p, t, d);
+          const phone = phonePrice(p, t, d);
+          return mine?.vipPrice === phone?.vipPrice && mine?.originPrice === phone?.originPrice ? [] : [[p, t, d]];
+        }),
+      ),
+    );
+    expect(differ).toEqual([]);
+  });
+});
+
+describe('who may ask whom', () => {
+  it.each([
+    // lecturer, VIP card (expiry in days from now, or null), paid QA order for the lecturer, may ask
+    ['a free lecturer', 4, null, false, true],
+    ['a lecturer whose card was bought', 2, null, true, true],
+    ['a lecturer whose card is only ordered', 2, null, 'pending', false],
+    ['a paid lecturer, no card bought', 2, null, false, false],
+    ['a VIP-free lecturer with a valid VIP card', 3, 1, false, true],
+    ['a VIP-free lecturer with an expired VIP card', 3, -1, false, false],
+    ['a VIP-free lecturer without a VIP card', 3, null, false, false],
+    ['a lecturer not VIP-free, with a VIP card', 2, 1, false, false],
+    ['an unknown lecturer', 99, 1, false, false],
+  ])('%s', async (_what, lecturerId, vipDays, bought, may) => {
+    let newUser, clock;
+    ({ app, newUser, clock } = await catalogueApp());
+    const me = newUser('13700000001');
+    if (vipDays !== null) giveCard(me.userId, 80, clock.now + vipDays * DAY);
+    if (bought) {
+      app.db
+        .prepare(
+          `INSERT INTO orders (order_num, user_id, order_type, product_id, subject, amount_fen, status, created_at, paid_at)
+           VALUES ('TVTEST', ?, 'QA', ?, 'x', 100, ?, 0, 0)`,
+        )
+        .run(me.userId, lecturerId, bought === 'pending' ? 1 : 3);
+    }
+    expect(app.qa.mayAsk(me.userId, lecturerId)).toBe(may);
+  });
+
+  it('agrees with the Q&A tab: every entry the tab lets a user ask, and no other', async () => {
+    let userByMobile;
+    ({ app, userByMobile } = await catalogueApp());
+    // 13800000002 holds a VIP card; the demo family bought the demo lecturer's card
+    for (const mobile of ['13800000001', '13800000002']) {
+      const me = userByMobile(mobile);
+      const vip = (await getJson(app, '/api-edu/app/vip/card/user', me.headers)).body.datas;
+      const list = (await getJson(app, '/api-edu/app/lecturer/itemToPay', me.headers)).body.datas as Record<string, number>[];
+      for (const l of list) {
+        const tabOffersChat = l.lecturerQaPrice === 0 || l.payRecode > 0 || (vip !== null && l.lecturerVipFree === 0);
+        expect(app.qa.mayAsk(me.userId, l.id), `${mobile} → lecturer ${l.id}`).toBe(tabOffersChat);
+      }
+    }
+  });
+});
+
+describe('a lecturer\'s students and a student\'s lecturers', () => {
+  it('lists each student once, the newest last, to the lecturer only', async () => {
+    let newUser, userByMobile, family, clock;
+    ({ app, newUser, userByMobile, family, clock } = await catalogueApp());
+    const lecturer = userByMobile('13900000001');
+    const students = async (headers: Headers) => (await getJson(app, '/api-edu/app/course/account/1', headers)).body;
+    const before = (await students(lecturer.headers)).datas.map((s: { userId: number }) => s.userId);
+    expect(before).toContain(family().userId);
+
+    const me = newUser('13700000001');
+    for (let n = 0; n < 2; n++) {
+      clock.advance(60);
+      const { datas } = await placeQa(me.headers, 1, 1, '2.00');
+      await pay(datas!);
+    }
+    const after = (await students(lecturer.headers)).datas as Record<string, unknown>[];
+    expect(after.map((s) => s.userId)).toEqual([...before, me.userId]);
+    expect(after.at(-1)).toEqual({
+      userId: me.userId,
+      accId: me.userId,
+      accName: 'test',
+      accPhone: '13700000001',
+      nickname: 'test',
+      headImgUrl: '',
+      imUserName: `account_${me.userId}`,
+    });
+    expect(app.qa.studentsOf(1)).toEqual(after.map((s) => s.userId));
+
+    // a student who buys again moves to the end
+    clock.advance(60);
+    const { datas } = await placeQa(family().headers, 1, 1, '2.00');
+    await pay(datas!);
+    expect(app.qa.studentsOf(1).at(-1)).toBe(family().userId);
+  });
+
+  it.each([
+    ['a family', () => '13800000001'],
+    ['another lecturer', () => '13900000002'],
+  ])('refuses %s the demo lecturer\'s students', async (_who, mobile) => {
+    let userByMobile, clock;
+    ({ app, userByMobile, clock } = await catalogueApp());
+    app.db.prepare("INSERT INTO accounts (mobile, nickname, lecturer_id, created_at) VALUES ('13900000002', '李老师', 2, ?)").run(clock.now);
+    const res = await getJson(app, '/api-edu/app/course/account/1', userByMobile(mobile()).headers);
+    expect(res.body).toEqual({ resp_code: 1, resp_msg: NOT_YOUR_STUDENTS, datas: null });
+  });
+
+  it('lists a family\'s own lecturers to that family only', async () => {
+    let family, userByMobile;
+    ({ app, family, userByMobile } = await catalogueApp());
+    const me = family();
+    const url = `/api-edu/app/course/lecturer/${me.userId}`;
+    const mine = (await getJson(app, url, me.headers)).body.datas as { id: number; payRecode: number }[];
+    expect(mine.map((l) => [l.id, l.payRecode])).toEqual([[1, 1]]);
+    expect((await getJson(app, url, userByMobile('13800000002').headers)).body).toEqual({
+      resp_code: 1,
+      resp_msg: NOT_YOUR_LECTURERS,
+      datas: null,
+    });
+  });
+});
