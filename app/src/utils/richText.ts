@@ -12,6 +12,7 @@ const ALLOWED_TAGS = [
 const ALLOWED_ATTR = ['href', 'src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan', 'align', 'color', 'size']
 
 // What a browser ignores or strips in an address (spaces, tabs, newlines, control characters).
+// eslint-disable-next-line no-control-regex -- control characters are exactly what this strips
 const IGNORED_IN_URL = /[\u0000-\u0020\u007f-\u009f\u00a0\u1680\u180e\u2000-\u200f\u2028\u2029\u205f\u3000\ufeff]/g
 const PICTURE_DATA = /^data:image\/(png|jpe?g|gif|webp);/i
 
