@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest'
+import { discountBadge, entryButton, entryTags, pricedCards, vipCardIdOf } from './rules'
+import { chatRecordOf, chatTitle, chatUrl, parseChatRecord } from './chatRecord'
+
+const card = { id: 3, vipCardDiscount: 8 }
+
+describe('Q&A entry button', () => {
+  it.each([
+    { name: 'a free lecturer, to everybody', entry: { lecturerQaPrice: 0, payRecode: 0, lecturerVipFree: 1 }, vip: '', want: 'continue' },
+    { name: 'a free lecturer priced as text', entry: { lecturerQaPrice: '0', payRecode: 0, lecturerVipFree: 1 }, vip: null, want: 'continue' },
+    { name: 'answers paid for', entry: { lecturerQaPrice: 48, payRecode: 1, lecturerVipFree: 1 }, vip: '', want: 'continue' },
+    { name: 'paid for, counted as text', entry: { lecturerQaPrice: 48, payRecode: '2', lecturerVipFree: 1 }, vip: '', want: 'continue' },
+    { name: 'a VIP card with a lecturer free for card holders, whatever the price', entry: { lecturerQaPrice: 99, payRecode: 0, lecturerVipFree: 0 }, vip: card, want: 'continue' },
+    { name: 'free for card holders, but no card', entry: { lecturerQaPrice: 99, payRecode: 0, lecturerVipFree: 0 }, vip: '', want: 'consult' },
+    { name: 'a VIP card with a lecturer not free for holders', entry: { lecturerQaPrice: 60, payRecode: 0, lecturerVipFree: 1 }, vip: card, want: 'consult' },
+    { name: 'an empty card record is no card', entry: { lecturerQaPrice: 60, payRecode: 0, lecturerVipFree: 0 }, vip: {}, want: 'consult' },
+    { name: 'a missing price is not free', entry: { payRecode: 0, lecturerVipFree: 1 }, vip: '', want: 'consult' },
+    { name: 'an empty vip-free field is not 0', entry: { lecturerQaPrice: 60, lecturerVipFree: '' }, vip: card, want: 'consult' },
+  ])('$name: $want', ({ entry, vip, want }) => expect(entryButton(entry, vip)).toBe(want))
+})
+
+describe('Q&A entry tags', () => {
+  it.each([
+    { name: 'first title as badge, the rest as tags', entry: { lecturerTitleName: ['特级教师', '教研组长', '十年教龄'], class_text: ['语文'], flag_text: ['耐心'] }, want: { badge: '特级教师', titles: ['教研组长', '十年教龄'], classes: ['语文'], flags: ['耐心'] } },
+    { name: 'no titles: neither badge nor title tags', entry: { lecturerTitleName: [], class_text: ['学习方法'], flag_text: [] }, want: { badge: null, titles: [], classes: ['学习方法'], flags: [] } },
+    { name: 'missing lists', entry: {}, want: { badge: null, titles: [], classes: [], flags: [] } },
+    { name: 'non-texts dropped', entry: { lecturerTitleName: ['A'], class_text: ['x', 3, ''], flag_text: 'y' }, want: { badge: 'A', titles: [], classes: ['x'], flags: [] } },
+  ])('$name', ({ entry, want }) => expect(entryTags(entry as never)).toEqual(want))
+})
+
+describe('answer cards', () => {
+  const cards = [{ id: 1, cardName: '日卡', cardTime: 24 }, { id: 2, cardName: '小时卡', cardTime: 1 }, { id: 9, cardName: '坏卡' }]
+  it('prices every card in the order given and offers none that cannot be priced', () => {
+    expect(pricedCards(cards, { lecturerQaPrice: 48 }, card).map((c) => [c.id, c.vipPrice, c.originPrice])).toEqual([[1, '38.40', '48.00'], [2, '1.60', '2.00']])
+    expect(pricedCards(cards, { lecturerQaPrice: 10 }, '').map((c) => c.vipPrice)).toEqual(['10.00', '0.42'])
+    expect(pricedCards(cards, {}, '')).toEqual([])
+  })
+
+  it.each([
+    ['no card', '', null],
+    ['discount 8', { id: 1, vipCardDiscount: 8 }, '8折'],
+    ['discount as text', { id: 1, vipCardDiscount: '8.5' }, '8.5折'],
+    ['discount 0', { id: 1, vipCardDiscount: 0 }, '折'],
+    ['discount missing', { id: 1 }, '折'],
+  ])('discount badge with %s: %s', (_n, vip, want) => expect(discountBadge(vip)).toBe(want))
+
+  it.each([
+    ['no card', '', ''],
+    ['null', null, ''],
+    ['a card', { id: 3, vipCardDiscount: 8 }, 3],
+  ])('vipCardId with %s', (_n, vip, want) => expect(vipCardIdOf(vip)).toBe(want))
+})
+
+describe('chat record', () => {
+  it.each([
+    { name: 'own IM name from the last sign-in', im: { datas: { username: 'u_account_7' } }, nick: '小明家长', want: 'u_account_7' },
+    { name: 'the nickname while the sign-in has not answered', im: {}, nick: '小明家长', want: '小明家长' },
+    { name: 'the nickname when the reply had no name', im: { datas: null }, nick: '小明家长', want: '小明家长' },
+  ])('myName: $name', ({ im, nick, want }) => expect(chatRecordOf(im, nick, 'qa_1', '王雅琴')).toEqual({ myName: want, your: 'qa_1', yourNickName: '王雅琴' }))
+
+  it('travels as JSON text in the query and reads back the same', () => {
+    const record = { myName: 'a&b=c', your: 'qa_1', yourNickName: '王 老师' }
+    const url = chatUrl(record)
+    const query = new URLSearchParams(url.slice(url.indexOf('?') + 1))
+    expect(parseChatRecord(query.get('username'))).toEqual(record)
+  })
+
+  it.each([
+    ['no query', undefined],
+    ['not JSON', '{'],
+    ['a list', '[]'],
+    ['no peer', '{"myName":"a","yourNickName":"b"}'],
+  ])('no chat record from %s', (_n, q) => expect(parseChatRecord(q)).toBeNull())
+
+  it.each([
+    [{ myName: 'm', your: 'qa_1', yourNickName: '王雅琴' }, '王雅琴'],
+    [{ myName: 'm', your: 'qa_1', yourNickName: '' }, 'qa_1'],
+  ])('title of %j is %s', (record, want) => expect(chatTitle(record)).toBe(want))
+})

@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest'
+import type { StoredMessage } from '@/im'
+import { deleteLast, FACES, faceUrl, pieces } from './emoji'
+import { isIssuedPicture, rowsOf, timeLabel, withOlder } from './messages'
+
+const ORIGIN = 'http://app.test'
+const FILES = '/upload/files'
+
+describe('emoji', () => {
+  it('has 35 faces with codes of their own', () => {
+    expect(FACES).toHaveLength(35)
+    expect(new Set(FACES.map((f) => f.code)).size).toBe(35)
+    expect(FACES[0]).toEqual({ code: '[微笑]', name: '微笑', file: 'ee_1.png' })
+    expect(FACES[34].file).toBe('ee_35.png')
+  })
+
+  it.each([
+    ['plain text', '你好', [{ type: 'txt', data: '你好' }]],
+    ['faces between text', '好[微笑]的[大笑]', [{ type: 'txt', data: '好' }, { type: 'emoji', data: 'ee_1.png' }, { type: 'txt', data: '的' }, { type: 'emoji', data: 'ee_2.png' }]],
+    ['an unknown code stays text', '[不存在]a', [{ type: 'txt', data: '[不存在]a' }]],
+    ['brackets without a code', '[[微笑]]', [{ type: 'txt', data: '[' }, { type: 'emoji', data: 'ee_1.png' }, { type: 'txt', data: ']' }]],
+    ['markup stays text', '<img src=x onerror=alert(1)>', [{ type: 'txt', data: '<img src=x onerror=alert(1)>' }]],
+    ['nothing', '', []],
+  ])('pieces of %s', (_n, text, want) => expect(pieces(text)).toEqual(want))
+
+  it.each([
+    ['a whole face code', '好[微笑]', '好'],
+    ['one character', '你好', '你'],
+    ['a bracket that is no code', 'a[b]', 'a[b'],
+    ['an emoji character whole', 'a😀', 'a'],
+    ['nothing', '', ''],
+  ])('delete removes %s', (_n, draft, want) => expect(deleteLast(draft)).toBe(want))
+
+  it('draws only the faces, from the asset host', () => {
+    expect(faceUrl('ee_3.png')).toBe('/assets/images/faces/ee_3.png')
+    expect(faceUrl('../secret.png')).toBeNull()
+  })
+})
+
+describe('picture addresses', () => {
+  it.each([
+    ['a path on the file host', '/upload/files/0123abcd.png', true],
+    ['the same origin, absolute', `${ORIGIN}/upload/files/0123abcd.png`, true],
+    ['another host', 'http://evil.test/upload/files/x.png', false],
+    ['protocol-relative to another host', '//evil.test/upload/files/x.png', false],
+    ['a path that climbs out', '/upload/files/../../api-edu/x', false],
+    ['an encoded climb', '/upload/files/%2e%2e/x', false],
+    ['the file host itself', '/upload/files/', false],
+    ['a sibling path', '/upload/filesx/a.png', false],
+    ['a data address', 'data:image/png;base64,AAAA', false],
+    ['a script address', 'javascript:alert(1)', false],
+    ['the asset host', '/assets/null.png', false],
+    ['no text', 42, false],
+  ])('%s: %s', (_n, url, want) => expect(isIssuedPicture(url, FILES, ORIGIN)).toBe(want))
+})
+
+const rec = (over: Partial<StoredMessage> & { msg?: Record<string, unknown> }): StoredMessage =>
+  ({ mid: 'm1', yourname: 'qa_1', style: '', isFail: false, kind: 'text', storedAt: 1000, ...over, msg: { id: 'm1', kind: 'txt', from: 'qa_1', to: 'me', type: 'chat', ...over.msg } }) as StoredMessage
+
+describe('message rows', () => {
+  const ctx = { peer: 'qa_1', peerName: '王雅琴', myName: '小明家长', fileHost: FILES, origin: ORIGIN }
+
+  it.each([
+    { name: "the peer's text, left with the peer's name", r: rec({ msg: { data: '你好[微笑]' } }), want: { side: 'peer', name: '王雅琴', failed: false, body: { kind: 'text', pieces: [{ type: 'txt', data: '你好' }, { type: 'emoji', data: 'ee_1.png' }] } } },
+    { name: 'own text, right', r: rec({ style: 'self', yourname: 'me', msg: { data: 'hi' } }), want: { side: 'self', name: '小明家长', failed: false } },
+    { name: 'own message that failed: the mark', r: rec({ style: 'self', isFail: true }), want: { side: 'self', failed: true } },
+    { name: "a peer's message is never marked failed", r: rec({ isFail: true }), want: { failed: false } },
+    { name: 'an issued picture', r: rec({ kind: 'image', msg: { kind: 'img', url: `${ORIGIN}/upload/files/ab.png` } }), want: { body: { kind: 'img', src: '/upload/files/ab.png' } } },
+    { name: 'a picture from elsewhere is no image', r: rec({ kind: 'image', msg: { kind: 'img', url: 'http://evil.test/x.png' } }), want: { body: { kind: 'other', text: '[图片]' } } },
+    { name: 'voice not drawn yet', r: rec({ kind: 'audio' }), want: { body: { kind: 'other', text: '[语音]' } } },
+    { name: "the service's time first", r: rec({ msg: { time: 5000 } }), want: { at: 5000 } },
+    { name: 'else when it was stored', r: rec({}), want: { at: 1000 } },
+  ])('$name', ({ r, want }) => expect(rowsOf([r], ctx)[0]).toMatchObject(want))
+
+  it('leaves notices and commands out', () => {
+    expect(rowsOf([rec({ kind: 'INFORM' }), rec({ mid: 'c', kind: 'command' }), rec({ mid: 't' })], ctx).map((r) => r.mid)).toEqual(['t'])
+  })
+
+  it('puts an older page in front, each message once', () => {
+    const [a, b, c] = ['a', 'b', 'c'].map((mid) => rec({ mid }))
+    expect(withOlder([a, b], [b, c]).map((r) => r.mid)).toEqual(['a', 'b', 'c'])
+  })
+})
+
+describe('time labels', () => {
+  const now = new Date(2025, 5, 15, 10, 0).getTime()
+  it.each([
+    ['today', new Date(2025, 5, 15, 8, 5), '08:05'],
+    ['yesterday', new Date(2025, 5, 14, 23, 59), '昨天 23:59'],
+    ['this year', new Date(2025, 2, 2, 14, 5), '3月2日 14:05'],
+    ['an earlier year', new Date(2023, 2, 2, 14, 5), '2023年3月2日 14:05'],
+  ])('%s', (_n, at, want) => expect(timeLabel(at.getTime(), now)).toBe(want))
+})
