@@ -207,6 +207,22 @@ describe('a lecturer\'s students and a student\'s lecturers', () => {
     expect(app.qa.studentsOf(1).at(-1)).toBe(family().userId);
   });
 
+  it('counts a family that wrote to the lecturer, and no receipt or reply', async () => {
+    let newUser, clock;
+    ({ app, newUser, clock } = await catalogueApp());
+    // the IM service's message store, as it keeps it
+    app.db.exec(`CREATE TABLE IF NOT EXISTS im_messages (sender TEXT NOT NULL, client_id TEXT NOT NULL, recipient TEXT NOT NULL,
+      kind TEXT NOT NULL, body TEXT NOT NULL, created_at INTEGER NOT NULL, PRIMARY KEY (sender, client_id))`);
+    const message = app.db.prepare("INSERT INTO im_messages VALUES (?, ?, ?, ?, '{}', ?)");
+    const [writer, reader, answered] = ['13700000001', '13700000002', '13700000003'].map((m) => newUser(m).userId);
+    message.run(`account_${reader}`, 'r1', 'qa_3', 'read', clock.now + 1000);
+    message.run('qa_3', 'a1', `account_${answered}`, 'txt', clock.now + 2000);
+    message.run(`account_${writer}`, 'w1', 'qa_3', 'txt', clock.now + 3000);
+    message.run(`account_${writer}`, 'w2', 'qa_3', 'img', clock.now + 4000);
+    expect(app.qa.studentsOf(3)).toEqual([writer]);
+    expect(app.qa.lecturersOf(writer)).toEqual([3]);
+  });
+
   it.each([
     ['a family', () => '13800000001'],
     ['another lecturer', () => '13900000002'],
