@@ -103,6 +103,7 @@ describe('the media host', () => {
     expect(res.statusCode).toBe(206);
     expect(res.headers['content-range']).toMatch(/^bytes 0-99\/\d+$/);
     expect(res.rawPayload.length).toBe(100);
+    expect(res.headers['cache-control']).toBe('private, no-store');
   });
 
   it('refuses a signed address once it has expired', async () => {

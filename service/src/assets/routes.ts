@@ -29,6 +29,7 @@ async function assetsRoutes(app: Api): Promise<void> {
   };
 
   await app.register(async (media) => {
+    const signed = new WeakSet<object>();
     // Before the file is looked up: a file no open item uses needs its signed address.
     media.addHook('onRequest', async (request, reply) => {
       const urlPath = request.url.split('?')[0];
@@ -36,7 +37,12 @@ async function assetsRoutes(app: Api): Promise<void> {
       if (!inMediaDir(urlPath) || isOpenMedia(app.db, urlPath)) return;
       const check = checkSignedMedia(app.settings, request.url);
       if (check !== 'ok') return reply.code(403).send({ ok: false, message: REFUSED[check] });
-      reply.header('cache-control', 'private, no-store');
+      signed.add(request);
+    });
+    // A file for one user is not for shared caches (the static host would mark it public).
+    media.addHook('onSend', async (request, reply, payload) => {
+      if (signed.has(request)) reply.header('cache-control', 'private, no-store');
+      return payload;
     });
     // Videos are fetched in ranges by the player; @fastify/static answers Range requests.
     await media.register(fastifyStatic, { root: mediaDir, prefix: '/media/', decorateReply: false, maxAge: '1h' });
