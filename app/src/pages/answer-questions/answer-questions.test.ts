@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest'
+import { CHATROOM, LOGIN, PAY_ANSWER, QA_TAB } from '@/routePaths'
+import { currentPages } from '@/kit/nav'
+import type { MemoryIm } from '@/platform/memory/im'
+import { mountPage, useService } from '../../../test/harness'
+import { buyVipCard } from '../../../test/purchases'
+
+// The Q&A tab against the development service's demo lecturers: 王雅琴 (48, not VIP-free), 李明哲,
+// 陈思琪 (36, VIP-free), 赵子墨 (free), 孙慧敏, 周海涛 (no titles).
+const service = useService()
+
+async function qaTab(as: 'family' | 'signedOut' = 'family') {
+  const m = await mountPage(QA_TAB, { service: service.current, as, stubs: [PAY_ANSWER, CHATROOM, LOGIN] })
+  const cards = () => m.page().findAll('.qa__card')
+  const cardOf = (name: string) => cards().find((c) => c.find('.qa__name').text() === name)!
+  return {
+    ...m,
+    path: (u: string) => u.replace(/^https?:\/\/[^/]+/, ''),
+    names: () => cards().map((c) => c.find('.qa__name').text()),
+    buttonOf: (name: string) => cardOf(name).find('.qa__button'),
+    cardOf,
+    top: () => currentPages().at(-1)!,
+  }
+}
+
+describe('Q&A tab', () => {
+  it('signed out: the public list, no IM sign-in, and both buttons lead to the login screen', async () => {
+    const t = await qaTab('signedOut')
+    expect(t.urls().map(t.path)).toEqual(['/api-edu/app/noAuth/item'])
+    expect(t.names()).toEqual(['王雅琴', '李明哲', '陈思琪', '赵子墨', '孙慧敏', '周海涛'])
+    expect(t.buttonOf('赵子墨').text()).toBe('继续咨询')
+    for (const name of ['王雅琴', '赵子墨']) {
+      await t.buttonOf(name).trigger('click')
+      await t.flush()
+      expect(t.top().path).toBe(LOGIN)
+      await currentPages().at(-1)!.fire('unload')
+    }
+  })
+
+  it('signed in: the IM sign-in as "account_" + userId, then the list for this user', async () => {
+    const t = await qaTab()
+    const paths = t.urls().map(t.path)
+    expect(paths[0]).toMatch(/^\/api-edu\/app\/im\/user\/account_\d+$/)
+    expect(paths).toContain('/api-edu/app/lecturer/itemToPay')
+    expect((t.platform.im as MemoryIm).opened.map((o) => o.user)).toEqual([t.platform.storage.get('myUsername')])
+    expect(t.page().find('.qa__title').text()).toBe('答疑')
+    expect(t.page().find('.qa__sub').text()).toBe('在线问答、随时随地问')
+  })
+
+  it('shows the first title as a badge, the other titles, classes and flags as tags; a lecturer without titles shows none', async () => {
+    const t = await qaTab()
+    const wang = t.cardOf('王雅琴')
+    expect(wang.find('.qa__badge').text()).toBe('特级教师')
+    expect(wang.findAll('.qa__tag--title').map((x) => x.text())).toEqual(['语文教研组长'])
+    expect(wang.findAll('.qa__tag--class').map((x) => x.text())).toEqual(['语文', '阅读写作'])
+    expect(wang.findAll('.qa__tag--flag').map((x) => x.text())).toEqual(['20年教龄', '温柔耐心'])
+    const zhou = t.cardOf('周海涛')
+    expect(zhou.find('.qa__badge').exists()).toBe(false)
+    expect(zhou.findAll('.qa__tag--title')).toHaveLength(0)
+  })
+
+  it('"立即咨询" opens the purchase with the whole lecturer entry', async () => {
+    const t = await qaTab()
+    expect(t.buttonOf('李明哲').text()).toBe('立即咨询')
+    await t.buttonOf('李明哲').trigger('click')
+    await t.flush()
+    expect(t.top().path).toBe(PAY_ANSWER)
+    const handed = t.received.find((r) => r.path === PAY_ANSWER)?.payload as { data: { id: number; lecturerName: string } }
+    expect(handed.data).toMatchObject({ id: 2, lecturerName: '李明哲', lecturerQaPrice: 60, lecturerTitleName: ['高级教师', '数学竞赛金牌教练'] })
+  })
+
+  it('a VIP card holder may ask every lecturer free for card holders, whatever the price', async () => {
+    await buyVipCard(service.current)
+    const t = await qaTab()
+    expect(t.buttonOf('王雅琴').text()).toBe('继续咨询')
+    expect(t.buttonOf('陈思琪').text()).toBe('继续咨询')
+    expect(t.buttonOf('李明哲').text()).toBe('立即咨询')
+  })
+
+  it('"继续咨询" asks for the lecturer\'s IM name and opens the chat room with the chat record', async () => {
+    const t = await qaTab()
+    t.platform.http.calls.length = 0
+    await t.buttonOf('赵子墨').trigger('click')
+    await t.flush()
+    expect(t.urls().map(t.path)).toEqual(['/api-edu/app/im/user/qa_4'])
+    expect(t.top().path).toBe(CHATROOM)
+    const record = JSON.parse(t.top().query.username)
+    expect(record).toEqual({ myName: t.platform.storage.get('myUsername'), your: expect.stringMatching(/qa_4/), yourNickName: '赵子墨' })
+  })
+
+  it('before the IM sign-in has answered, the chat opens with the nickname as myName', async () => {
+    const held = service.current.hold(/\/im\/user\/account_/)
+    const t = await qaTab()
+    await t.buttonOf('赵子墨').trigger('click')
+    await t.flush()
+    expect(JSON.parse(t.top().query.username).myName).toBe('小明家长')
+    await Promise.all(held.map((h) => h.release()))
+  })
+
+  it('a refused list shows the service\'s message and the empty picture', async () => {
+    service.current.answer(/\/lecturer\/itemToPay/, { status: 200, data: { resp_code: 1, resp_msg: '服务繁忙' } })
+    const t = await qaTab()
+    expect(t.ui.messages('notify')).toContain('服务繁忙')
+    expect(t.page().find('.qa__empty img').attributes('src')).toBe('/assets/null.png')
+  })
+})
