@@ -53,7 +53,11 @@ export interface Face {
 
 export const FACES: readonly Face[] = FACE_NAMES.map((name, i) => ({ code: `[${name}]`, name, file: `ee_${i + 1}.png` }))
 
-const byCode = new Map(FACES.map((f) => [f.code, f]))
+/** Older text codes that name a face too (the smile as "[):]"), read but never written. */
+const ALIASES: Record<string, string> = { '[):]': '[微笑]' }
+
+const byCode = new Map<string, Face>(FACES.map((f) => [f.code, f]))
+for (const [alias, code] of Object.entries(ALIASES)) byCode.set(alias, byCode.get(code)!)
 const byFile = new Map(FACES.map((f) => [f.file, f]))
 
 export type Piece = { type: 'txt'; data: string } | { type: 'emoji'; data: string }
