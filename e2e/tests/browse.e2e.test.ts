@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { startStack, type Stack } from '../support/stack'
 import { agreePrivacy, waitForLaunch, waitForRoute } from '../support/phone'
 import { expectAccessible } from '../support/axe'
+import { overlaysGone } from '../support/overlays'
 
 const HOME = '/pages/home/home'
 const LOGIN = '/pagesSet/my/login'
@@ -40,9 +41,10 @@ async function backTo(page: Page, route: string) {
   await waitForRoute(page, route)
 }
 
-/** Waits until no toast is on screen (a toast is a nameless dialog of the UI library). */
-async function toastsGone(page: Page) {
-  await page.waitForFunction(() => [...document.querySelectorAll('.van-toast')].every((t) => getComputedStyle(t).display === 'none'), undefined, { timeout: 10000 })
+/** axe on the screen as it stays, once passing toasts and banners are gone. */
+async function accessible(page: Page, screen: string) {
+  await overlaysGone(page)
+  await expectAccessible(page, screen)
 }
 
 /** The screen on top; screens below it are hidden from the accessibility tree. */
@@ -51,7 +53,7 @@ const top = (page: Page) => page.locator('section.kit-page[aria-hidden="false"]'
 describe('browse screens in Chromium at 390 × 844', () => {
   it('every screen a family visits passes axe, signed out and signed in', async () => {
     const page = await phoneOnHome()
-    await expectAccessible(page, 'home, signed out')
+    await accessible(page, 'home, signed out')
     for (const [tap, route, name] of [
       ['.home__channel--children', CHILDREN, 'children channel'],
       ['.home__channel--parents', PARENTS, 'parents channel'],
@@ -60,7 +62,7 @@ describe('browse screens in Chromium at 390 × 844', () => {
       await page.locator(tap).click()
       await waitForRoute(page, route)
       await top(page).locator('.course-card').first().waitFor()
-      await expectAccessible(page, `${name}, signed out`)
+      await accessible(page, `${name}, signed out`)
       await backTo(page, HOME)
     }
 
@@ -73,23 +75,23 @@ describe('browse screens in Chromium at 390 × 844', () => {
     await page.getByRole('button', { name: '立即登录' }).click()
     await waitForRoute(page, HOME)
     await page.locator('.home__avatar').waitFor()
-    await expectAccessible(page, 'home, signed in')
+    await accessible(page, 'home, signed in')
 
     await page.locator('.home__channel--children').click()
     await waitForRoute(page, CHILDREN)
     await top(page).locator('.course-card').first().waitFor()
-    await expectAccessible(page, 'children channel, signed in')
+    await accessible(page, 'children channel, signed in')
     await backTo(page, HOME)
     await page.locator('[data-tile="training"]').click()
     await waitForRoute(page, TRAINING)
     await top(page).locator('.course-card').first().waitFor()
-    await expectAccessible(page, 'training, signed in')
+    await accessible(page, 'training, signed in')
     await backTo(page, HOME)
 
     await page.getByRole('tab', { name: '课程表' }).click()
     await waitForRoute(page, SYLLABUS)
     await top(page).locator('.course-card, .empty-state').first().waitFor()
-    await expectAccessible(page, 'timetable')
+    await accessible(page, 'timetable')
 
     // the lecturer page is reached through a course's details
     await page.getByRole('tab', { name: '首页' }).click()
@@ -99,7 +101,7 @@ describe('browse screens in Chromium at 390 × 844', () => {
     await page.locator('[data-testid="lecturer"]').click()
     await waitForRoute(page, TEACHER)
     await top(page).locator('.teacher__course').first().waitFor()
-    await expectAccessible(page, 'lecturer page')
+    await accessible(page, 'lecturer page')
   })
 
   it('offline: a first load that finds no service shows "重新加载", which loads the screen once back online', async () => {
@@ -118,8 +120,7 @@ describe('browse screens in Chromium at 390 × 844', () => {
     await homeOffline.waitFor()
     await toast.first().waitFor()
     expect(await homeOffline.innerText()).toContain('重新加载')
-    await toastsGone(page)
-    await expectAccessible(page, 'home, offline')
+    await accessible(page, 'home, offline')
     // still offline, a reload keeps the offline face
     await homeOffline.getByRole('button', { name: '重新加载' }).click()
     await toast.first().waitFor()
@@ -136,8 +137,7 @@ describe('browse screens in Chromium at 390 × 844', () => {
     await waitForRoute(page, CHILDREN)
     const failed = top(page).locator('[data-testid="load-failed"]')
     await failed.waitFor()
-    await toastsGone(page)
-    await expectAccessible(page, 'channel whose code could not be fetched')
+    await accessible(page, 'channel whose code could not be fetched')
     await context.setOffline(false)
     await failed.getByRole('button', { name: '重新加载' }).click()
     await top(page).locator('.course-card').first().waitFor()

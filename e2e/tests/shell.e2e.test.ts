@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startStack, type Stack } from '../support/stack'
 import { agreePrivacy, stored, topRoute, waitForLaunch, waitForRoute } from '../support/phone'
+import { expectAccessible } from '../support/axe'
+import { overlaysGone } from '../support/overlays'
 
 let stack: Stack
 beforeAll(async () => {
@@ -18,6 +20,7 @@ describe('the shell in Chromium at 390 × 844', () => {
     await agreePrivacy(page)
     await waitForLaunch(page)
     expect(await topRoute(page)).toBe('/pages/welcomepage/welcomepage')
+    await expectAccessible(page, 'welcome')
   })
 
   it('shows the four-entry tab bar on home', async () => {
@@ -26,6 +29,9 @@ describe('the shell in Chromium at 390 × 844', () => {
     await waitForLaunch(page)
     await waitForRoute(page, '/pages/home/home')
     expect(await page.getByRole('tab').allInnerTexts()).toEqual(['首页', '答疑', '课程表', '我的'])
+    await page.locator('[data-testid="gold"]').waitFor()
+    await overlaysGone(page)
+    await expectAccessible(page, 'home')
   })
 
   it.each(['课程表', '我的'])('signed out, tapping %s opens the login route', async (name) => {
@@ -35,6 +41,8 @@ describe('the shell in Chromium at 390 × 844', () => {
     await waitForRoute(page, '/pages/home/home')
     await page.getByRole('tab', { name }).click()
     await waitForRoute(page, '/pagesSet/my/login')
+    await overlaysGone(page)
+    await expectAccessible(page, 'login')
   })
 
   it('adds one entry to the launch log at each launch', async () => {
