@@ -30,6 +30,7 @@ import { devModule } from './dev/routes.js';
 import { qaModule } from './qa/routes.js';
 import { QaRules } from './qa/rules.js';
 import { uploadModule } from './upload/routes.js';
+import { imModule } from './im/routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -62,9 +63,9 @@ export const MODULES: readonly ServiceModule[] = [
   siteModule,
   devModule,
   uploadModule,
+  imModule,
   // Parties whose modules are still to come; their prefixes are theirs already.
   { name: 'legacy', prefixes: ['/api'] },
-  { name: 'im', prefixes: ['/im'] },
 ];
 
 export const demoSeeds = (modules: readonly ServiceModule[] = MODULES) => modules.flatMap((m) => m.seeds ?? []);

@@ -1,0 +1,186 @@
+import type { FastifyInstance } from 'fastify';
+import { Mailbox, type Letter } from '../mailbox/mailbox.js';
+import { queryRecords } from '../cloud/store.js';
+import { partyOf } from './names.js';
+import { contactsOf, refusal, type QaRules } from './rules.js';
+import { accountIdOf, attributesOf, storeMessage } from './store.js';
+
+/** The kinds the hub carries; "read" is a read receipt, "cmd" a command. */
+export const KINDS = ['txt', 'emoji', 'img', 'audio', 'video', 'file', 'cmd', 'read'] as const;
+export type ImKind = (typeof KINDS)[number];
+/** Kinds a person reads: only these wake an offline recipient with a push message. */
+const NOTIFYING: ReadonlySet<string> = new Set(['txt', 'emoji', 'img', 'audio', 'video', 'file']);
+const WITH_URL: ReadonlySet<string> = new Set(['img', 'audio', 'video', 'file']);
+
+/** A message as the hub keeps and delivers it. */
+export interface ImBody {
+  id: string;
+  kind: ImKind;
+  from: string;
+  to: string;
+  type: 'chat';
+  data?: string;
+  url?: string;
+  mid?: string;
+  ext?: Record<string, unknown>;
+  time: number;
+}
+
+export type SendResult = { ok: true; time: number } | { ok: false; errorText: string };
+
+/** Frames the hub writes to a socket. */
+export type ServerFrame =
+  | { op: 'msg'; sid: number; msg: ImBody }
+  | { op: 'presence'; event: { type: string; from: string } };
+
+export interface ImSocket {
+  write(frame: ServerFrame): void;
+  close(): void;
+}
+
+const CLIENT_ID = /^[\w.:-]{1,64}$/;
+const MAX_TEXT = 5000;
+const MAX_EXT_BYTES = 2048;
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** An address the client may show or fetch: http(s) or a path on the service, nothing that runs. */
+const safeUrl = (v: unknown): v is string =>
+  typeof v === 'string' && v.length <= 1024 && /^(https?:\/\/[^\s]+|\/[^\s/][^\s]*)$/.test(v);
+
+/** The message as the hub stores it, or why it cannot be sent. */
+export function readMessage(from: string, raw: unknown, now: number): ImBody | string {
+  if (!isRecord(raw)) return '消息格式不正确';
+  const { id, kind, to, data, url, mid, ext } = raw;
+  if (typeof id !== 'string' || !CLIENT_ID.test(id)) return '消息 id 不正确';
+  if (typeof kind !== 'string' || !(KINDS as readonly string[]).includes(kind)) return '不支持的消息类型';
+  if (typeof to !== 'string' || to.length > 64) return '对方不存在';
+  const body: ImBody = { id, kind: kind as ImKind, from, to, type: 'chat', time: now };
+  if (data !== undefined) {
+    if (typeof data !== 'string' || data.length > MAX_TEXT) return '消息过长';
+    body.data = data;
+  }
+  if ((kind === 'txt' || kind === 'emoji') && !body.data) return '消息不能为空';
+  if (WITH_URL.has(kind)) {
+    if (!safeUrl(url)) return '文件地址不正确';
+    body.url = url;
+  }
+  if (kind === 'read') {
+    if (typeof mid !== 'string' || !CLIENT_ID.test(mid)) return '回执缺少消息 id';
+    body.mid = mid;
+  }
+  if (ext !== undefined) {
+    if (!isRecord(ext) || Buffer.byteLength(JSON.stringify(ext)) > MAX_EXT_BYTES) return '消息附加信息不正确';
+    body.ext = ext;
+  }
+  return body;
+}
+
+const PREVIEW: Record<string, string> = { img: '[图片]', audio: '[语音]', video: '[视频]', file: '[文件]' };
+
+/**
+ * The IM hub: a message is stored once per sender and client id, then posted to the recipient's mailbox
+ * box "im", which owes it to each of the recipient's devices until that device acknowledged it. A
+ * recipient with no open socket is woken by a push message on each push client of its account.
+ */
+export class ImHub {
+  readonly mailbox: Mailbox<ImBody>;
+  private readonly rules: QaRules;
+  /** IM user → its open sockets (every device) */
+  private readonly sockets = new Map<string, Set<ImSocket>>();
+
+  constructor(private readonly app: FastifyInstance) {
+    this.mailbox = new Mailbox<ImBody>(app.db, 'im', app.settings.now);
+    this.rules = app.qa;
+  }
+
+  isOnline(imUser: string): boolean {
+    return (this.sockets.get(imUser)?.size ?? 0) > 0;
+  }
+
+  /** Attaches a socket of a device: it gets what the device still owes an acknowledgement for, then what follows. */
+  attach(imUser: string, device: string, socket: ImSocket): () => void {
+    this.mailbox.register(imUser, device);
+    let mine = this.sockets.get(imUser);
+    if (!mine) this.sockets.set(imUser, (mine = new Set()));
+    mine.add(socket);
+    const detachMailbox = this.mailbox.connect(imUser, device, {
+      deliver: (letter: Letter<ImBody>) => socket.write({ op: 'msg', sid: letter.id, msg: letter.body }),
+      close: () => socket.close(),
+    });
+    let attached = true;
+    return () => {
+      if (!attached) return;
+      attached = false;
+      detachMailbox();
+      mine.delete(socket);
+      if (mine.size > 0) return;
+      this.sockets.delete(imUser);
+      // Sockets closed by a closing service tell nobody.
+      if (this.app.db.open) this.announce(imUser, 'unavailable');
+    };
+  }
+
+  acknowledge(imUser: string, device: string, sids: readonly number[]): void {
+    this.mailbox.acknowledge(imUser, device, sids);
+  }
+
+  /** Stores and delivers a message, or says why not. A message sent again with the same id is accepted again, once. */
+  send(from: string, raw: unknown): SendResult {
+    const { db, settings } = this.app;
+    const now = settings.now();
+    const body = readMessage(from, raw, now);
+    if (typeof body === 'string') return { ok: false, errorText: body };
+    const refused = refusal(this.rules, from, body.to);
+    if (refused) return { ok: false, errorText: refused };
+    const fresh = db.transaction(() => {
+      if (!storeMessage(db, { sender: from, clientId: body.id, recipient: body.to, kind: body.kind, body }, now)) return false;
+      this.mailbox.post(body.to, body);
+      return true;
+    })();
+    if (fresh && NOTIFYING.has(body.kind) && !this.isOnline(body.to)) this.wake(body);
+    return { ok: true, time: now };
+  }
+
+  contacts(imUser: string): string[] {
+    return contactsOf(this.app, this.rules, imUser);
+  }
+
+  attributes(names: readonly string[]): Record<string, Record<string, string>> {
+    const out: Record<string, Record<string, string>> = {};
+    for (const name of names) out[name] = attributesOf(this.app.db, name) ?? {};
+    return out;
+  }
+
+  closeAll(): void {
+    for (const mine of this.sockets.values()) for (const s of mine) s.close();
+    this.sockets.clear();
+  }
+
+  /** Tells the online contacts of an IM user about its presence. */
+  private announce(imUser: string, type: string): void {
+    for (const contact of this.contacts(imUser)) {
+      for (const s of this.sockets.get(contact) ?? []) s.write({ op: 'presence', event: { type, from: imUser } });
+    }
+  }
+
+  /** A push message to every push client of the recipient's account, so its phone opens the chat side. */
+  private wake(body: ImBody): void {
+    const { app } = this;
+    if (!partyOf(body.to)) return;
+    const accountId = accountIdOf(app.db, body.to);
+    if (accountId === null) return;
+    const clients = new Set(
+      queryRecords(app.db, 'user-im', { userId: accountId })
+        .map((r) => r.pushClientId)
+        .filter((id): id is string => typeof id === 'string' && id !== ''),
+    );
+    if (clients.size === 0) return;
+    const title = attributesOf(app.db, body.from)?.nickname || '新消息';
+    const content = PREVIEW[body.kind] ?? (body.data ?? '').slice(0, 60);
+    for (const clientId of clients) {
+      if (!app.push.isKnown(clientId)) continue;
+      app.push.send(clientId, title, content, { im: { from: body.from, kind: body.kind } });
+    }
+  }
+}

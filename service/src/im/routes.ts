@@ -1,0 +1,193 @@
+import type { FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
+import { Type } from '@sinclair/typebox';
+import type { Api, ServiceModule } from '../module.js';
+import { eduFail, eduOk } from '../http/envelope.js';
+import { requireUser, type SignedInUser } from '../auth/guard.js';
+import { EduReply } from '../schemas/common.js';
+import { ImHub, type ServerFrame } from './hub.js';
+import { partyOf } from './names.js';
+import { isPair } from './rules.js';
+import { imSettings } from './settings.js';
+import { ensureImTables, imUserExists, openSession, passwordHolds, rotatePassword, liveSession } from './store.js';
+import { imSeeds } from './seed.js';
+
+/*
+ * The wire, one JSON object per WebSocket text frame on /im/ws.
+ * Client → hub:
+ *   {op:"open", user, pwd, grant_type:"password", appKey, device}   first frame, with the password of imUser
+ *   {op:"resume", user, session, appKey, device}                     first frame after a dropped socket
+ *   {op:"send", msg:{id, kind, to, data?, url?, mid?, ext?}}         answered {op:"ack", id, ok, time | errorText}
+ *   {op:"received", sids:[…]}                                        the device has these messages
+ *   {op:"attrs"|"contacts"|"groups", rid, names?}                    answered {op:"result", rid, ok, data | message}
+ * Hub → client:
+ *   {op:"opened", user, userId, session, expiresAt}
+ *   {op:"error", type:"open"|"auth", message}                        then the socket closes
+ *   {op:"msg", sid, msg}   kept for the device until it sends "received" with the sid
+ *   {op:"presence", event:{type, from}}
+ */
+
+const ImUserParams = Type.Object({ username: Type.String({ minLength: 1, maxLength: 64 }) });
+const ImUserReply = EduReply(Type.Union([Type.Object({ username: Type.String() }), Type.Null()]));
+
+const DEVICE = /^[\w-]{8,64}$/;
+const MAX_FRAME_BYTES = 64 * 1024;
+const MAX_NAMES = 99;
+const PING_MS = 30_000;
+export const CLOSE_REFUSED = 4001;
+export const CLOSE_EXPIRED = 4002;
+
+/**
+ * Who may have what of an IM account: its own account's name and password; the user name alone of a
+ * lecturer (anyone signed in may open a chat with one) or of a lecturer's own student. Nothing else.
+ */
+function imUserAnswer(app: FastifyInstance, user: SignedInUser, name: string): 'own' | 'peer' | string {
+  const party = partyOf(name);
+  if (!party || !imUserExists(app.db, name)) return 'IM 账号不存在';
+  if (party.kind === 'family') {
+    if (party.userId === user.userId && user.lecturerId === null) return 'own';
+    if (user.lecturerId !== null && isPair(app.qa, party.userId, user.lecturerId)) return 'peer';
+    return '无权查看该 IM 账号';
+  }
+  return party.lecturerId === user.lecturerId ? 'own' : 'peer';
+}
+
+const text = (raw: unknown): string | null => {
+  if (Buffer.isBuffer(raw)) return raw.length > MAX_FRAME_BYTES ? null : raw.toString('utf8');
+  if (Array.isArray(raw)) return text(Buffer.concat(raw as Buffer[]));
+  if (raw instanceof ArrayBuffer) return text(Buffer.from(raw));
+  return null;
+};
+
+async function imRoutes(app: Api): Promise<void> {
+  const { db, settings } = app;
+  const im = imSettings(settings);
+  ensureImTables(db);
+  const hub = new ImHub(app);
+  app.addHook('preClose', async () => hub.closeAll());
+
+  app.get(
+    '/api-edu/app/im/user/:username',
+    { onRequest: requireUser, schema: { params: ImUserParams, response: { 200: ImUserReply } } },
+    async (request) => {
+      const { username } = request.params;
+      const answer = imUserAnswer(app, request.user!, username);
+      // The client reads the password from resp_msg; a peer's answer carries none.
+      if (answer === 'peer') return eduOk({ username }, '');
+      if (answer !== 'own') return eduFail(answer);
+      return eduOk({ username }, rotatePassword(db, username, settings.now()));
+    },
+  );
+
+  app.get('/im/ws', { websocket: true }, (socket: WebSocket) => {
+    let me: { user: string; device: string; expiresAt: number } | null = null;
+    let detach: (() => void) | null = null;
+    let chain: Promise<void> = Promise.resolve();
+    let alive = true;
+
+    const write = (frame: unknown) => {
+      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
+    };
+    const refuse = (type: 'open' | 'auth', message: string) => {
+      write({ op: 'error', type, message });
+      socket.close(type === 'open' ? CLOSE_REFUSED : CLOSE_EXPIRED, type);
+    };
+
+    const ping = setInterval(() => {
+      if (!alive) return void socket.terminate();
+      alive = false;
+      socket.ping();
+    }, PING_MS);
+    socket.on('pong', () => (alive = true));
+    socket.on('close', () => {
+      clearInterval(ping);
+      detach?.();
+    });
+
+    const start = (user: string, device: string, expiresAt: number, session: string | null) => {
+      me = { user, device, expiresAt };
+      write({ op: 'opened', user, userId: user, ...(session ? { session, expiresAt } : {}) });
+      detach = hub.attach(user, device, {
+        write: (frame: ServerFrame) => write(frame),
+        close: () => socket.close(),
+      });
+    };
+
+    async function authenticate(frame: Record<string, unknown>): Promise<void> {
+      const { op, user, appKey, device } = frame;
+      if (op !== 'open' && op !== 'resume') return refuse('auth', '请先登录 IM');
+      if (appKey !== im.imAppKey) return refuse('open', 'app key 不正确');
+      if (typeof user !== 'string' || !imUserExists(db, user) || typeof device !== 'string' || !DEVICE.test(device)) {
+        return refuse('open', '用户名或密码错误');
+      }
+      const now = settings.now();
+      if (op === 'resume') {
+        const expiresAt = typeof frame.session === 'string' ? liveSession(db, user, device, frame.session, now) : null;
+        if (expiresAt === null) return refuse('auth', '登录已过期，请重新登录');
+        return start(user, device, expiresAt, null);
+      }
+      if (frame.grant_type !== 'password' || typeof frame.pwd !== 'string' || !(await passwordHolds(db, user, frame.pwd))) {
+        return refuse('open', '用户名或密码错误');
+      }
+      if (socket.readyState !== socket.OPEN) return;
+      const session = openSession(db, user, device, settings.now(), im.imSessionTtlSeconds);
+      start(user, device, session.expiresAt, session.token);
+    }
+
+    function serve(frame: Record<string, unknown>): void {
+      const { user, device } = me!;
+      const rid = frame.rid;
+      switch (frame.op) {
+        case 'send': {
+          const msg = frame.msg as { id?: unknown } | undefined;
+          const result = hub.send(user, msg);
+          return write({ op: 'ack', id: typeof msg?.id === 'string' ? msg.id : null, ...result });
+        }
+        case 'received': {
+          const sids = Array.isArray(frame.sids) ? frame.sids.filter((n): n is number => Number.isInteger(n)) : [];
+          return hub.acknowledge(user, device, sids.slice(0, 1000));
+        }
+        case 'attrs': {
+          const names = Array.isArray(frame.names) ? frame.names.filter((n): n is string => typeof n === 'string') : [];
+          if (names.length > MAX_NAMES) return write({ op: 'result', rid, ok: false, message: `at most ${MAX_NAMES} names` });
+          return write({ op: 'result', rid, ok: true, data: hub.attributes(names) });
+        }
+        case 'contacts':
+          return write({ op: 'result', rid, ok: true, data: hub.contacts(user) });
+        case 'groups':
+          return write({ op: 'result', rid, ok: true, data: [] });
+        default:
+          return write({ op: 'result', rid, ok: false, message: 'unknown op' });
+      }
+    }
+
+    async function handle(raw: unknown): Promise<void> {
+      const body = text(raw);
+      if (body === null) return void socket.close(1009, 'frame too large');
+      let frame: unknown;
+      try {
+        frame = JSON.parse(body);
+      } catch {
+        return;
+      }
+      if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) return;
+      if (!me) return authenticate(frame as Record<string, unknown>);
+      if (me.expiresAt <= settings.now()) return refuse('auth', '登录已过期，请重新登录');
+      serve(frame as Record<string, unknown>);
+    }
+
+    socket.on('message', (raw) => {
+      chain = chain.then(() => handle(raw)).catch((err: unknown) => {
+        app.log.error({ err }, 'IM frame failed');
+        socket.close(1011, 'internal error');
+      });
+    });
+  });
+}
+
+export const imModule: ServiceModule = {
+  name: 'im',
+  prefixes: ['/im', '/api-edu/app/im'],
+  plugin: imRoutes,
+  seeds: imSeeds,
+};

@@ -1,0 +1,45 @@
+import type { Database } from 'better-sqlite3';
+import type { Settings } from '../settings.js';
+import type { Seed } from '../db/seeds.js';
+import { Mailbox } from '../mailbox/mailbox.js';
+import type { ImBody } from './hub.js';
+import { familyName, lecturerName } from './names.js';
+import { ensureImTables, storeMessage } from './store.js';
+
+const MINUTE = 60_000;
+
+// [from the lecturer?, minutes ago, text]
+const CONVERSATION: [boolean, number, string][] = [
+  [true, 90, '您好，我是王老师。孩子学习上有什么问题，随时在这里问我。'],
+  [false, 80, '王老师好！孩子读完课文总说不出主要内容，该怎么帮他？'],
+  [true, 75, '可以每天陪他读一篇短文，读完请他用三句话讲给您听：谁、做了什么、结果怎样。'],
+  [false, 70, '好的，今晚就试试，谢谢老师[):]'],
+  [true, 60, '不客气，坚持两周再来告诉我效果。'],
+];
+
+/**
+ * A short conversation between the demo family and the demo lecturer, waiting in the mailbox: each side's
+ * first device gets what the other side wrote.
+ */
+function seedConversation(db: Database, settings: Settings): void {
+  ensureImTables(db);
+  const family = db.prepare('SELECT user_id FROM accounts WHERE mobile = ?').get(settings.demoFamilyMobile) as
+    | { user_id: number }
+    | undefined;
+  const lecturer = db.prepare('SELECT lecturer_id FROM accounts WHERE mobile = ? AND lecturer_id IS NOT NULL').get(
+    settings.demoLecturerMobile,
+  ) as { lecturer_id: number } | undefined;
+  if (!family || !lecturer) return;
+  const now = settings.now();
+  const mailbox = new Mailbox<ImBody>(db, 'im', () => now);
+  const a = familyName(family.user_id);
+  const b = lecturerName(lecturer.lecturer_id);
+  CONVERSATION.forEach(([fromLecturer, minutesAgo, data], i) => {
+    const time = now - minutesAgo * MINUTE;
+    const [from, to] = fromLecturer ? [b, a] : [a, b];
+    const body: ImBody = { id: `demo-${i + 1}`, kind: 'txt', from, to, type: 'chat', data, time };
+    if (storeMessage(db, { sender: from, clientId: body.id, recipient: to, kind: body.kind, body }, time)) mailbox.post(to, body);
+  });
+}
+
+export const imSeeds: Seed[] = [{ module: 'im', version: 1, run: seedConversation }];

@@ -1,0 +1,137 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import { decoyHash, hashPassword, verifyPassword } from '../auth/passwords.js';
+import { partyOf } from './names.js';
+
+/*
+ * The IM service's own rows: one password per IM user (only its scrypt hash), the sessions a password
+ * opened (only the sha256 of their tokens), and every message once, keyed by its sender and the id the
+ * sender chose, so a message sent again is recognised.
+ */
+export function ensureImTables(db: Database): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS im_accounts (
+      im_user       TEXT PRIMARY KEY,
+      password_hash TEXT NOT NULL,
+      rotated_at    INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS im_sessions (
+      token_hash TEXT PRIMARY KEY,
+      im_user    TEXT NOT NULL,
+      device     TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      expires_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS im_sessions_user ON im_sessions(im_user);
+    CREATE TABLE IF NOT EXISTS im_messages (
+      sender     TEXT NOT NULL,
+      client_id  TEXT NOT NULL,
+      recipient  TEXT NOT NULL,
+      kind       TEXT NOT NULL,
+      body       TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      PRIMARY KEY (sender, client_id)
+    );
+    CREATE INDEX IF NOT EXISTS im_messages_pair ON im_messages(recipient, sender, created_at);
+  `);
+}
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+
+/** A new random password for the IM user; the one before it stops opening anything. */
+export function rotatePassword(db: Database, imUser: string, now: number): string {
+  const password = randomBytes(24).toString('base64url');
+  db.prepare(
+    `INSERT INTO im_accounts (im_user, password_hash, rotated_at) VALUES (?, ?, ?)
+     ON CONFLICT (im_user) DO UPDATE SET password_hash = excluded.password_hash, rotated_at = excluded.rotated_at`,
+  ).run(imUser, hashPassword(password), now);
+  return password;
+}
+
+/** Whether the password is the IM user's current one; an unknown user costs the same check. */
+export async function passwordHolds(db: Database, imUser: string, password: string): Promise<boolean> {
+  const row = db.prepare('SELECT password_hash FROM im_accounts WHERE im_user = ?').get(imUser) as
+    | { password_hash: string }
+    | undefined;
+  const holds = await verifyPassword(password, row?.password_hash ?? decoyHash());
+  return holds && row !== undefined;
+}
+
+export interface Session {
+  token: string;
+  expiresAt: number;
+}
+
+export function openSession(db: Database, imUser: string, device: string, now: number, ttlSeconds: number): Session {
+  const token = randomBytes(32).toString('base64url');
+  const expiresAt = now + ttlSeconds * 1000;
+  db.prepare('DELETE FROM im_sessions WHERE expires_at <= ?').run(now);
+  db.prepare('INSERT INTO im_sessions (token_hash, im_user, device, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+    sha256(token),
+    imUser,
+    device,
+    now,
+    expiresAt,
+  );
+  return { token, expiresAt };
+}
+
+/** When the token's session of this IM user on this device ends, or null when it is no live session of theirs. */
+export function liveSession(db: Database, imUser: string, device: string, token: string, now: number): number | null {
+  const row = db.prepare('SELECT im_user, device, expires_at FROM im_sessions WHERE token_hash = ?').get(sha256(token)) as
+    | { im_user: string; device: string; expires_at: number }
+    | undefined;
+  return row && row.im_user === imUser && row.device === device && row.expires_at > now ? row.expires_at : null;
+}
+
+/** Stores a message once; answers false when the sender already sent this id. */
+export function storeMessage(
+  db: Database,
+  m: { sender: string; clientId: string; recipient: string; kind: string; body: unknown },
+  now: number,
+): boolean {
+  const { changes } = db
+    .prepare(
+      'INSERT OR IGNORE INTO im_messages (sender, client_id, recipient, kind, body, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    .run(m.sender, m.clientId, m.recipient, m.kind, JSON.stringify(m.body), now);
+  return changes === 1;
+}
+
+/** The account behind an IM user name: a family's own, or the one whose lecturer id it is (if any). */
+export function accountIdOf(db: Database, imUser: string): number | null {
+  const party = partyOf(imUser);
+  if (!party) return null;
+  const row =
+    party.kind === 'family'
+      ? db.prepare('SELECT user_id FROM accounts WHERE user_id = ?').get(party.userId)
+      : db.prepare('SELECT user_id FROM accounts WHERE lecturer_id = ? ORDER BY user_id LIMIT 1').get(party.lecturerId);
+  return row ? (row as { user_id: number }).user_id : null;
+}
+
+/** Whether the IM user exists: a family's account, or a lecturer of the catalogue. */
+export function imUserExists(db: Database, imUser: string): boolean {
+  const party = partyOf(imUser);
+  if (!party) return false;
+  const row =
+    party.kind === 'family'
+      ? db.prepare('SELECT 1 FROM accounts WHERE user_id = ? AND lecturer_id IS NULL').get(party.userId)
+      : db.prepare('SELECT 1 FROM lecturers WHERE id = ?').get(party.lecturerId);
+  return row !== undefined;
+}
+
+/** The attributes of an IM user (nickname, avatarurl), from the account or the lecturer record; null for nobody. */
+export function attributesOf(db: Database, imUser: string): Record<string, string> | null {
+  const party = partyOf(imUser);
+  if (!party) return null;
+  if (party.kind === 'lecturer') {
+    const row = db.prepare('SELECT lecturer_name, img_url FROM lecturers WHERE id = ?').get(party.lecturerId) as
+      | { lecturer_name: string; img_url: string }
+      | undefined;
+    return row ? { nickname: row.lecturer_name, avatarurl: row.img_url } : null;
+  }
+  const row = db.prepare('SELECT nickname, mobile, head_img_url FROM accounts WHERE user_id = ?').get(party.userId) as
+    | { nickname: string; mobile: string; head_img_url: string }
+    | undefined;
+  return row ? { nickname: row.nickname || `用户${row.mobile.slice(-4)}`, avatarurl: row.head_img_url } : null;
+}

@@ -1,0 +1,343 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import WebSocket from 'ws';
+import { addRecord } from '../src/cloud/store.js';
+import { bearer, FAMILY, LECTURER, makeApp, signIn } from './helpers.js';
+
+let app: FastifyInstance;
+let clock: { now: number; advance(seconds: number): void };
+let base = '';
+const open: WebSocket[] = [];
+
+afterEach(async () => {
+  for (const ws of open.splice(0)) ws.terminate();
+  await app?.close();
+});
+
+async function start(overrides = {}) {
+  ({ app, clock } = await makeApp(overrides));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  base = `ws://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/im/ws`;
+}
+
+type Frame = Record<string, unknown> & { op: string; msg?: Record<string, unknown> };
+
+/** A bare client of the wire: frames in arrival order, and waiting for the next one that matches. */
+class Wire {
+  readonly frames: Frame[] = [];
+  private waiters: { test: (f: Frame) => boolean; done: (f: Frame) => void }[] = [];
+  closed: Promise<number>;
+  readonly ws: WebSocket;
+
+  constructor() {
+    this.ws = new WebSocket(base);
+    open.push(this.ws);
+    this.ws.on('message', (raw) => {
+      const frame = JSON.parse(String(raw)) as Frame;
+      this.frames.push(frame);
+      for (const w of [...this.waiters]) {
+        if (w.test(frame)) {
+          this.waiters.splice(this.waiters.indexOf(w), 1);
+          w.done(frame);
+        }
+      }
+    });
+    this.closed = new Promise((ok) => this.ws.on('close', (code) => ok(code)));
+  }
+
+  ready = () => new Promise<void>((ok, fail) => (this.ws.readyState === WebSocket.OPEN ? ok() : (this.ws.once('open', () => ok()), this.ws.once('error', fail))));
+
+  /** The first frame from index `from` on that matches, now or when it arrives. */
+  next(test: (f: Frame) => boolean, ms = 3000, from = 0): Promise<Frame> {
+    const seen = this.frames.slice(from).find(test);
+    if (seen) return Promise.resolve(seen);
+    return new Promise((ok, fail) => {
+      const timer = setTimeout(() => fail(new Error(`no matching frame; got ${JSON.stringify(this.frames)}`)), ms);
+      this.waiters.push({ test, done: (f) => (clearTimeout(timer), ok(f)) });
+    });
+  }
+
+  async write(frame: Record<string, unknown>) {
+    await this.ready();
+    this.ws.send(JSON.stringify(frame));
+  }
+
+  messages = () => this.frames.filter((f) => f.op === 'msg') as (Frame & { sid: number; msg: Record<string, unknown> })[];
+
+  async send(msg: Record<string, unknown>) {
+    const from = this.frames.length;
+    await this.write({ op: 'send', msg });
+    return this.next((f) => f.op === 'ack' && f.id === msg.id, 3000, from);
+  }
+
+  received = (...sids: number[]) => this.write({ op: 'received', sids });
+}
+
+async function credentials(mobile: string, name: (userId: number, lecturerId: number | null) => string) {
+  const token = await signIn(app, mobile);
+  const info = (await app.inject({ url: '/api-edu/app/account/info', headers: bearer(token) })).json().datas;
+  const username = name(info.userId, info.lecturerId);
+  const reply = (await app.inject({ url: `/api-edu/app/im/user/${username}`, headers: bearer(token) })).json();
+  return { token, userId: info.userId as number, username, pwd: reply.resp_msg as string, reply };
+}
+const family = (mobile = FAMILY) => credentials(mobile, (id) => `account_${id}`);
+const lecturer = (mobile = LECTURER) => credentials(mobile, (_, l) => `qa_${l}`);
+
+let deviceSerial = 0;
+async function connect(c: { username: string; pwd: string }, device = `device-${++deviceSerial}-abcdef`) {
+  const wire = new Wire();
+  await wire.write({ op: 'open', user: c.username, pwd: c.pwd, grant_type: 'password', appKey: 'tavimo#dev', device });
+  const opened = await wire.next((f) => f.op === 'opened' || f.op === 'error');
+  expect(opened.op).toBe('opened');
+  return Object.assign(wire, { device, session: opened.session as string });
+}
+
+const text = (id: string, to: string, data = id) => ({ id, kind: 'txt', to, data });
+const settle = () => new Promise((ok) => setTimeout(ok, 60));
+
+describe('IM accounts', () => {
+  it("gives a family its own password, fresh each time and kept only as a hash; a lecturer's user name to anyone, without its password", async () => {
+    await start();
+    const first = await family();
+    expect(first.reply).toMatchObject({ resp_code: 0, datas: { username: `account_${first.userId}` } });
+    expect(first.pwd).toMatch(/^[\w-]{32}$/);
+    const again = (await app.inject({ url: `/api-edu/app/im/user/${first.username}`, headers: bearer(first.token) })).json();
+    expect(again.resp_msg).not.toBe(first.pwd);
+    expect(JSON.stringify(app.db.prepare('SELECT * FROM im_accounts').all())).not.toContain(again.resp_msg);
+
+    const peer = (await app.inject({ url: '/api-edu/app/im/user/qa_2', headers: bearer(first.token) })).json();
+    expect(peer).toEqual({ resp_code: 0, resp_msg: '', datas: { username: 'qa_2' } });
+
+    const own = await lecturer();
+    expect(own.pwd).toMatch(/^[\w-]{32}$/);
+    // The lecturer opens chats with its students by their user names.
+    const student = (await app.inject({ url: `/api-edu/app/im/user/${first.username}`, headers: bearer(own.token) })).json();
+    expect(student).toEqual({ resp_code: 0, resp_msg: '', datas: { username: first.username } });
+  });
+
+  it.each([
+    ['another family', async (self: number) => `account_${self + 1}`],
+    ['no such lecturer', async () => 'qa_999'],
+    ['not an IM account name', async () => 'admin'],
+  ])('refuses %s', async (_, name) => {
+    await start();
+    const me = await family();
+    const reply = (await app.inject({ url: `/api-edu/app/im/user/${await name(me.userId)}`, headers: bearer(me.token) })).json();
+    expect(reply.resp_code).not.toBe(0);
+    expect(reply.datas).toBeNull();
+  });
+
+  it('answers 401 when signed out', async () => {
+    await start();
+    expect((await app.inject({ url: '/api-edu/app/im/user/qa_1' })).statusCode).toBe(401);
+  });
+});
+
+describe('opening the IM connection', () => {
+  it.each([
+    ['a wrong password', 'open', { pwd: 'wrong' }],
+    ['a password rotated since', 'open', { rotated: true }],
+    ['a wrong app key', 'open', { appKey: 'other#app' }],
+    ['no open first', 'auth', { op: 'send' }],
+  ])('answers %s with the %s error and closes', async (_, type, change: Record<string, unknown>) => {
+    await start();
+    const me = await family();
+    if (change.rotated) await app.inject({ url: `/api-edu/app/im/user/${me.username}`, headers: bearer(me.token) });
+    const wire = new Wire();
+    await wire.write({ op: 'open', user: me.username, pwd: me.pwd, grant_type: 'password', appKey: 'tavimo#dev', device: 'device-x-123456', ...change });
+    expect(await wire.next((f) => f.op === 'error')).toMatchObject({ type });
+    await wire.closed;
+  });
+
+  it('resumes a session after a dropped socket, and answers an expired one with the authentication error', async () => {
+    await start({ imSessionTtlSeconds: 600 });
+    const me = await family();
+    const first = await connect(me);
+    first.ws.terminate();
+    const resume = async () => {
+      const wire = new Wire();
+      await wire.write({ op: 'resume', user: me.username, session: first.session, appKey: 'tavimo#dev', device: first.device });
+      return wire.next((f) => f.op === 'opened' || f.op === 'error');
+    };
+    expect((await resume()).op).toBe('opened');
+    clock.advance(601);
+    expect(await resume()).toMatchObject({ op: 'error', type: 'auth' });
+  });
+});
+
+describe('delivery', () => {
+  it("delivers to every open device of the recipient and keeps a message for each device until that device acknowledged it", async () => {
+    await start();
+    const [fam, lec] = [await family(), await lecturer()];
+    const phone = await connect(lec);
+    const tablet = await connect(lec);
+    const sender = await connect(fam);
+    expect(await sender.send(text('m1', lec.username, '老师好'))).toMatchObject({ ok: true });
+    for (const device of [phone, tablet]) {
+      await device.next((f) => f.op === 'msg' && f.msg?.id === 'm1');
+    }
+    expect(phone.messages().at(-1)!.msg).toMatchObject({ id: 'm1', kind: 'txt', from: fam.username, to: lec.username, type: 'chat', data: '老师好', time: clock.now });
+
+    // Only the phone acknowledges: the tablet gets the message again when it comes back, the phone does not.
+    await phone.received(...phone.messages().map((f) => f.sid));
+    await settle();
+    phone.ws.terminate();
+    tablet.ws.terminate();
+    const [phone2, tablet2] = [await connect(lec, phone.device), await connect(lec, tablet.device)];
+    await tablet2.next((f) => f.op === 'msg' && f.msg?.id === 'm1');
+    await settle();
+    expect(phone2.messages().map((f) => f.msg?.id)).not.toContain('m1');
+  });
+
+  it('keeps a message for a device that is offline and delivers it once it opens, once', async () => {
+    await start();
+    const [fam, lec] = [await family(), await lecturer()];
+    const lecDevice = await connect(lec);
+    await lecDevice.next((f) => f.op === 'msg' && f.msg?.id === 'demo-4'); // the demo conversation waited for it
+    await lecDevice.received(...lecDevice.messages().map((f) => f.sid));
+    await settle();
+    lecDevice.ws.terminate();
+
+    const sender = await connect(fam);
+    await sender.send(text('late', lec.username, '在吗？'));
+    const back = await connect(lec, lecDevice.device);
+    const got = await back.next((f) => f.op === 'msg');
+    expect(got.msg).toMatchObject({ id: 'late', data: '在吗？' });
+    await back.received(got.sid as number);
+    await settle();
+    back.ws.terminate();
+    const again = await connect(lec, lecDevice.device);
+    await settle();
+    expect(again.messages()).toEqual([]);
+  });
+
+  it('stores a message sent again with the same id once, and acknowledges it each time', async () => {
+    await start();
+    const [fam, lec] = [await family(), await lecturer()];
+    const recipient = await connect(lec);
+    const sender = await connect(fam);
+    expect(await sender.send(text('same', lec.username))).toMatchObject({ ok: true });
+    expect(await sender.send(text('same', lec.username))).toMatchObject({ ok: true });
+    await settle();
+    expect(recipient.messages().filter((f) => f.msg?.id === 'same')).toHaveLength(1);
+    expect(app.db.prepare("SELECT COUNT(*) AS n FROM im_messages WHERE client_id = 'same'").get()).toEqual({ n: 1 });
+  });
+
+  it('keeps the order of one sender', async () => {
+    await start();
+    const [fam, lec] = [await family(), await lecturer()];
+    const recipient = await connect(lec);
+    const sender = await connect(fam);
+    const ids = Array.from({ length: 30 }, (_, i) => `o${i}`);
+    for (const id of ids) await sender.write({ op: 'send', msg: text(id, lec.username) });
+    await recipient.next((f) => f.op === 'msg' && f.msg?.id === 'o29');
+    expect(recipient.messages().map((f) => f.msg?.id).filter((id) => String(id).startsWith('o'))).toEqual(ids);
+  });
+
+  it('gives each side of the demo conversation what the other side wrote, in order', async () => {
+    await start();
+    const [fam, lec] = [await family(), await lecturer()];
+    const a = await connect(fam);
+    const b = await connect(lec);
+    await a.next((f) => f.op === 'msg' && f.msg?.id === 'demo-5');
+    await b.next((f) => f.op === 'msg' && f.msg?.id === 'demo-4');
+    expect(a.messages().map((f) => f.msg?.id)).toEqual(['demo-1', 'demo-3', 'demo-5']);
+    expect(b.messages().map((f) => f.msg?.id)).toEqual(['demo-2', 'demo-4']);
+    expect(a.messages()[0].msg).toMatchObject({ from: lec.username, to: fam.username, kind: 'txt' });
+  });
+});
+
+describe('who may talk to whom', () => {
+  it('refuses a message to a stranger, and a family to a lecturer it has not paid until the answer card is paid', async () => {
+    await start();
+    const fam = await family();
+    const other = await family('13800000002');
+    const lec = await lecturer();
+    const sender = await connect(fam);
+    const refused = (m: Record<string, unknown>) => sender.send(m).then((ack) => ack.ok);
+    expect(await refused(text('s1', other.username))).toBe(false);
+    expect(await sender.send(text('s2', 'qa_2'))).toMatchObject({ ok: false, errorText: '请先购买该老师的答疑卡' });
+    expect(await refused(text('s3', 'qa_999'))).toBe(false);
+    expect(await refused(text('s4', fam.username))).toBe(false);
+
+    // The family buys a one-day answer card for lecturer 2 (¥60) and pays it.
+    const placed = await app.inject({
+      method: 'POST',
+      url: '/api-edu/app/order/qa/place',
+      headers: bearer(fam.token),
+      payload: { cardId: 2, payType: '1', businessId: 2, businessType: 'QA', totalAmount: '60.00', vipCardId: '' },
+    });
+    expect(await sender.send(text('s2', 'qa_2'))).toMatchObject({ ok: false });
+    await app.inject({ method: 'POST', url: '/pay/sandbox/pay', payload: { orderInfo: placed.json().datas } });
+    expect(await sender.send(text('s2', 'qa_2'))).toMatchObject({ ok: true });
+
+    // A lecturer writes only to its students.
+    const teacher = await connect(lec);
+    expect(await teacher.send(text('t1', fam.username))).toMatchObject({ ok: true });
+    const notMine = app.db.prepare("INSERT INTO accounts (mobile, nickname, created_at) VALUES ('13800000009', '路人', 0)").run();
+    expect(await teacher.send(text('t2', `account_${notMine.lastInsertRowid}`))).toMatchObject({ ok: false, errorText: '只能给自己的学生发消息' });
+  });
+
+  it.each([
+    ['an unknown kind', { id: 'k1', kind: 'exe', to: 'qa_1', data: 'x' }],
+    ['a picture at a script address', { id: 'k2', kind: 'img', to: 'qa_1', url: 'javascript:alert(1)' }],
+    ['an empty text', { id: 'k3', kind: 'txt', to: 'qa_1', data: '' }],
+    ['no id', { kind: 'txt', to: 'qa_1', data: 'x' }],
+  ])('refuses %s', async (_, msg) => {
+    await start();
+    const sender = await connect(await family());
+    await sender.write({ op: 'send', msg });
+    expect(await sender.next((f) => f.op === 'ack')).toMatchObject({ ok: false, errorText: expect.any(String) });
+  });
+});
+
+describe('around the messages', () => {
+  it('relays read receipts, answers attributes and contacts, and tells a contact when one goes away', async () => {
+    await start();
+    const [fam, lec] = [await family(), await lecturer()];
+    const a = await connect(fam);
+    const b = await connect(lec);
+    await a.send(text('hello', lec.username));
+    await b.send({ id: 'r1', kind: 'read', to: fam.username, mid: 'hello' });
+    expect((await a.next((f) => f.op === 'msg' && f.msg?.kind === 'read')).msg).toMatchObject({ mid: 'hello', from: lec.username });
+
+    await a.write({ op: 'attrs', rid: 1, names: [fam.username, lec.username, 'qa_2', 'nobody'] });
+    expect((await a.next((f) => f.op === 'result' && f.rid === 1)).data).toEqual({
+      [fam.username]: { nickname: '小明家长', avatarurl: '' },
+      [lec.username]: { nickname: '王雅琴', avatarurl: expect.any(String) },
+      qa_2: { nickname: '李明哲', avatarurl: expect.any(String) },
+      nobody: {},
+    });
+    await a.write({ op: 'contacts', rid: 2 });
+    const contacts = (await a.next((f) => f.op === 'result' && f.rid === 2)).data;
+    expect(contacts).toContain(lec.username);
+    expect(contacts).not.toContain('qa_2'); // not paid
+    await b.write({ op: 'contacts', rid: 3 });
+    expect((await b.next((f) => f.op === 'result' && f.rid === 3)).data).toContain(fam.username);
+    await a.write({ op: 'groups', rid: 4 });
+    expect((await a.next((f) => f.op === 'result' && f.rid === 4)).data).toEqual([]);
+
+    b.ws.close();
+    expect(await a.next((f) => f.op === 'presence')).toEqual({ op: 'presence', event: { type: 'unavailable', from: lec.username } });
+  });
+
+  it("sends a push message to the recipient's push clients when it has no open device, and none while it has one", async () => {
+    await start();
+    const [fam, lec] = [await family(), await lecturer()];
+    const { clientId } = (await app.inject({ method: 'POST', url: '/push/register' })).json();
+    addRecord(app.db, 'user-im', { userId: lec.userId, accPhone: LECTURER, accName: '王老师', pushClientId: clientId }, clock.now, lec.userId);
+    const pushes = () => app.db.prepare("SELECT body FROM mailbox_messages WHERE box = 'push' AND recipient = ?").all(clientId) as { body: string }[];
+
+    const sender = await connect(fam);
+    await sender.send(text('p1', lec.username, '老师，我有个问题'));
+    await sender.send({ id: 'p2', kind: 'img', to: lec.username, url: '/upload/files/a.png' });
+    expect(pushes().map((p) => JSON.parse(p.body))).toEqual([
+      { title: '小明家长', content: '老师，我有个问题', payload: { im: { from: fam.username, kind: 'txt' } } },
+      { title: '小明家长', content: '[图片]', payload: { im: { from: fam.username, kind: 'img' } } },
+    ]);
+    await connect(lec);
+    await sender.send(text('p3', lec.username));
+    expect(pushes()).toHaveLength(2);
+  });
+});
