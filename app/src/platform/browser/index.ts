@@ -11,6 +11,8 @@ import { browserHttp } from './http'
 import { browserPush } from './push'
 import { browserDevice, browserShell, browserSplash } from './shell'
 import { browserStorage } from './storage'
+import { browserIm } from './im'
+import { config } from '@/config'
 
 export interface BrowserPlatformOptions {
   /** Origin of the service host; empty means the origin that served the app. */
@@ -42,6 +44,6 @@ export function browserPlatform(opts: BrowserPlatformOptions): Platform {
     uploader: browserUploader(token),
     webview: notAvailable('webview'),
     cast: notAvailable('cast'),
-    im: notAvailable('im'),
+    im: browserIm({ config: { apiUrl: config.imApi, appKey: config.imAppKey }, origin, storage }),
   }
 }

@@ -3,6 +3,7 @@ import { memoryPrivacy } from './privacy'
 import { memoryDownloader } from './download'
 import { memoryDocuments } from './documents'
 import { memoryPayment } from './payment'
+import { memoryIm } from './im'
 import { memoryPicker, type MemoryPicker } from './picker'
 import { memoryUploader, type MemoryUploader } from './upload'
 import { DEVICE_KEY as PUSH_DEVICE_KEY } from '../browser/push'
@@ -168,6 +169,6 @@ export function memoryPlatform(opts: { storage?: Record<string, StoredValue | un
     uploader: memoryUploader(),
     webview: notAvailable('webview'),
     cast: notAvailable('cast'),
-    im: notAvailable('im'),
+    im: memoryIm(),
   }
 }

@@ -1,0 +1,125 @@
+import type { ImCallbacks, ImError, ImLibrary, ImMessage, ImOpenOptions, ImSendResult } from '../types'
+
+// The IM library for tests: it records what it was asked, answers from what the test set, delivers
+// what the test hands it to the installed callbacks, and can be told to refuse what is sent.
+
+export interface MemoryIm extends ImLibrary {
+  /** every call, in order: `['send', message]`, `['open', options]`, `['close']` … */
+  calls: [string, ...unknown[]][]
+  opened: ImOpenOptions[]
+  closes: number
+  sent: ImMessage[]
+  /** the names of each attribute request, in the order they were made */
+  attributeRequests: string[][]
+  /** most attribute requests on their way at one time */
+  mostAtOnce: number
+  contacts: string[]
+  attributes: Record<string, Record<string, string>>
+  groups: unknown[]
+  /** makes the next opens, attribute, contact or group fetches fail */
+  failing: { open?: ImError | boolean; attributes?: boolean; contacts?: boolean; groups?: boolean }
+  user: string
+  /** the installed callbacks, to raise any event: `im.events.onPresence?.(…)` */
+  events: ImCallbacks
+  /** Refuses the next `times` sends (every send with Infinity) with this text. */
+  refuse(errorText: string, times?: number): void
+  /** Hands a message to the callback of its kind, as the service's delivery would. */
+  deliver(message: Partial<ImMessage> & Pick<ImMessage, 'kind'>): ImMessage
+}
+
+const CALLBACK_OF: Record<ImMessage['kind'], keyof ImCallbacks> = {
+  txt: 'onTextMessage',
+  emoji: 'onEmojiMessage',
+  img: 'onPictureMessage',
+  audio: 'onAudioMessage',
+  video: 'onVideoMessage',
+  file: 'onFileMessage',
+  cmd: 'onCmdMessage',
+  read: 'onReadMessage',
+}
+
+export function memoryIm(config = { apiUrl: '/im', appKey: 'tavimo#dev' }): MemoryIm {
+  let ids = 0
+  let delivered = 0
+  let onTheirWay = 0
+  let refusals: { errorText: string; left: number } | null = null
+  const lib: MemoryIm = {
+    config,
+    calls: [],
+    opened: [],
+    closes: 0,
+    sent: [],
+    attributeRequests: [],
+    mostAtOnce: 0,
+    contacts: [],
+    attributes: {},
+    groups: [],
+    failing: {},
+    user: '',
+    events: {},
+    refuse(errorText, times = 1) {
+      refusals = { errorText, left: times }
+    },
+    deliver(partial) {
+      const message: ImMessage = { id: `in-${++delivered}`, from: '', to: lib.user, type: 'chat', time: Date.now(), ...partial }
+      const fn = lib.events[CALLBACK_OF[message.kind]] as ((m: ImMessage) => void) | undefined
+      fn?.(message)
+      return message
+    },
+    async open(options) {
+      lib.calls.push(['open', options])
+      lib.opened.push(options)
+      const failure = lib.failing.open
+      if (failure) {
+        const error: ImError = typeof failure === 'object' ? failure : { type: 'open', message: 'wrong password' }
+        lib.events.onError?.(error)
+        throw error
+      }
+      lib.user = options.user
+      lib.events.onOpened?.()
+    },
+    close() {
+      lib.calls.push(['close'])
+      lib.closes++
+      lib.events.onClosed?.()
+    },
+    getUniqueId: () => `uid-${++ids}`,
+    message: (kind, id, fields) => ({ type: 'chat', ...fields, kind, id, from: lib.user }),
+    async send(message): Promise<ImSendResult> {
+      lib.calls.push(['send', message])
+      lib.sent.push(message)
+      if (refusals && refusals.left > 0) {
+        refusals.left--
+        return { ok: false, errorText: refusals.errorText }
+      }
+      return { ok: true }
+    },
+    currentUser: () => lib.user,
+    currentUserId: () => lib.user,
+    async fetchUserInfo(names) {
+      lib.calls.push(['fetchUserInfo', names])
+      lib.attributeRequests.push(names)
+      onTheirWay++
+      lib.mostAtOnce = Math.max(lib.mostAtOnce, onTheirWay)
+      await new Promise((r) => setTimeout(r, 0))
+      onTheirWay--
+      if (lib.failing.attributes) throw { type: 'request', message: 'attributes' } satisfies ImError
+      return { data: Object.fromEntries(names.map((n) => [n, lib.attributes[n] ?? {}])) }
+    },
+    async getContacts() {
+      lib.calls.push(['getContacts'])
+      if (lib.failing.contacts) throw { type: 'request', message: 'contacts' } satisfies ImError
+      return { data: [...lib.contacts] }
+    },
+    async getGroups(limit) {
+      lib.calls.push(['getGroups', limit])
+      if (lib.failing.groups) throw { type: 'request', message: 'groups' } satisfies ImError
+      return { data: lib.groups.slice(0, limit) }
+    },
+    listen(callbacks) {
+      lib.calls.push(['listen'])
+      lib.events = callbacks
+    },
+  }
+  return lib
+}
