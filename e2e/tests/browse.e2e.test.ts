@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { startStack, type Stack } from '../support/stack'
 import { agreePrivacy, waitForLaunch, waitForRoute } from '../support/phone'
 import { expectAccessible } from '../support/axe'
+import { passwordSignIn } from '../support/login'
 import { overlaysGone } from '../support/overlays'
 
 const HOME = '/pages/home/home'
@@ -68,11 +69,7 @@ describe('browse screens in Chromium at 390 × 844', () => {
 
     await page.getByRole('tab', { name: '我的' }).click()
     await waitForRoute(page, LOGIN)
-    await page.getByRole('button', { name: '密码登录' }).click()
-    await page.getByPlaceholder('请输入手机号').fill('13800000001')
-    await page.getByPlaceholder('请输入密码').fill('tavimo123')
-    await page.getByRole('checkbox', { name: '同意协议' }).click()
-    await page.getByRole('button', { name: '立即登录' }).click()
+    await passwordSignIn(page, '13800000001')
     await waitForRoute(page, HOME)
     await page.locator('.home__avatar').waitFor()
     await accessible(page, 'home, signed in')

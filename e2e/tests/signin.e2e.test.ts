@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { startStack, type Stack } from '../support/stack'
 import { agreePrivacy, stored, topRoute, waitForLaunch, waitForRoute } from '../support/phone'
 import { expectAccessible } from '../support/axe'
+import { passwordSignIn } from '../support/login'
 import { overlaysGone } from '../support/overlays'
 
 const WELCOME = '/pages/welcomepage/welcomepage'
@@ -22,6 +23,16 @@ afterAll(async () => {
 async function openLoginFromMyTab(page: Page) {
   await page.getByRole('tab', { name: '我的' }).click()
   await waitForRoute(page, LOGIN)
+}
+
+/** A phone past the welcome screen, on the login screen opened from the "我的" tab. */
+async function loginOnAProfiledPhone(): Promise<Page> {
+  const phone = await stack.newPhone({ storage: { baseInfo: JSON.stringify({ nickname: '乐乐', gender: '1', accGradeId: 1, gradeName: '一年级' }) } })
+  await agreePrivacy(phone)
+  await waitForLaunch(phone)
+  await waitForRoute(phone, HOME)
+  await openLoginFromMyTab(phone)
+  return phone
 }
 
 describe('first start and sign-in in Chromium at 390 × 844', () => {
@@ -97,22 +108,14 @@ describe('first start and sign-in in Chromium at 390 × 844', () => {
   })
 
   it('a 401 while the login screen is on top leaves "立即登录" working', async () => {
-    const phone = await stack.newPhone({ storage: { baseInfo: JSON.stringify({ nickname: '乐乐', gender: '1', accGradeId: 1, gradeName: '一年级' }) } })
-    await agreePrivacy(phone)
-    await waitForLaunch(phone)
-    await waitForRoute(phone, HOME)
-    await openLoginFromMyTab(phone)
+    const phone = await loginOnAProfiledPhone()
     // the fresh token is gone by its first use (the service's clock cannot be moved from here)
     let refused = 0
     await phone.route('**/api-edu/app/account/info', (route) => {
       if (refused++ > 0) return route.continue()
       return route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ resp_code: 1, resp_msg: '登录已过期，请重新登录', datas: null }) })
     })
-    await phone.getByRole('button', { name: '密码登录' }).click()
-    await phone.getByPlaceholder('请输入手机号').fill('13800000001')
-    await phone.getByPlaceholder('请输入密码').fill('tavimo123')
-    await phone.getByRole('checkbox', { name: '同意协议' }).click()
-    await phone.getByRole('button', { name: '立即登录' }).click()
+    await passwordSignIn(phone, '13800000001')
     await expect.poll(() => refused).toBe(1)
     await expect.poll(() => stored(phone, 'access_token')).toBeUndefined()
     expect(await topRoute(phone)).toBe(LOGIN)
@@ -122,17 +125,8 @@ describe('first start and sign-in in Chromium at 390 × 844', () => {
   })
 
   it('signs the demo lecturer in by password and lands on the message list', async () => {
-    const phone = await stack.newPhone({ storage: { baseInfo: JSON.stringify({ nickname: '乐乐', gender: '1', accGradeId: 1, gradeName: '一年级' }) } })
-    await agreePrivacy(phone)
-    await waitForLaunch(phone)
-    await waitForRoute(phone, HOME)
-    await openLoginFromMyTab(phone)
-    // The switch arrives with the cloud's feature switches.
-    await phone.getByRole('button', { name: '密码登录' }).click()
-    await phone.getByPlaceholder('请输入手机号').fill('13900000001')
-    await phone.getByPlaceholder('请输入密码').fill('tavimo123')
-    await phone.getByRole('checkbox', { name: '同意协议' }).click()
-    await phone.getByRole('button', { name: '立即登录' }).click()
+    const phone = await loginOnAProfiledPhone()
+    await passwordSignIn(phone, '13900000001')
     await waitForRoute(phone, MESSAGE_LIST)
     expect(await stored(phone, 'isTeacher')).toBe(true)
     expect(await stored(phone, 'isLogin')).toBe(true)
