@@ -10,7 +10,7 @@ import { useServiceCloud } from '../../test/cloud'
 import { imBus, type ImTopic } from './bus'
 import { closeImConnection, contactBatches, fetchFriendProfiles, imSignIn, installImListeners, isImClosed, messageStore, openIm, reopenIm } from './connection'
 import { friendUserInfoMap, isIPX, saveFriendList, saveGroupInvitedList, unReadMessageNum, userInfoFromServer } from './state'
-import { recordingIm } from './recorder.testing'
+import { memoryIm } from '@/platform/memory/im'
 
 const ME = 'account_8'
 const TOPICS: ImTopic[] = [
@@ -18,7 +18,7 @@ const TOPICS: ImTopic[] = [
   'em.unsubscribed', 'em.contacts.remove', 'em.group.leaveGroup', 'em.invite.deleteGroup', 'em.error.passwordErr', 'em.error.tokenErr', 'em.error.sendMsgErr',
 ]
 
-/** A launched app with the recording IM library; `fired` lists each topic with its payload. */
+/** A launched app with the in-memory IM library; `fired` lists each topic with its payload. */
 function launched(storage: Record<string, StoredValue> = { myUsername: ME }, opts: { model?: string } = {}) {
   const tab = defineComponent({ render: () => h('main', 'tab') })
   const app = startTestApp({
@@ -29,7 +29,7 @@ function launched(storage: Record<string, StoredValue> = { myUsername: ME }, opt
       { path: QA_TAB, text: '答疑', icon: '', selectedIcon: '' },
     ],
   })
-  const im = recordingIm()
+  const im = memoryIm()
   im.user = ME
   app.platform.im = im
   if (opts.model) app.platform.device.model = async () => opts.model!
