@@ -17,7 +17,7 @@ const entries: Array<[string, AnyEntry]> = Object.entries(catalogue as Record<st
 
 /** Entries whose service module is still to come. */
 const AWAITING = new Set([
-  'getEveryDay', 'history', 'collectList', 'signLn', 'signList', 'imUser',
+  'getEveryDay', 'history', 'collectList', 'signLn', 'signList',
   'createBalanceOrder', 'editpass', 'validateMobile', 'changemobile',
 ])
 
@@ -68,6 +68,7 @@ function demoParams(): Record<string, Record<string, unknown>> {
     // the family is refused the demo lecturer's students, in the envelope
     getStudentByTeacherid: { lecturerId: 1 },
     getTeacherByStudentid: { userId: family.user_id },
+    imUser: { username: `account_${family.user_id}` },
     createAnswerCardOrder: { cardId: card.id, payType: '1', businessId: freeLecturer.id, businessType: 'QA', totalAmount: '0.00', vipCardId: '' },
   }
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Mailbox, type Letter } from '../mailbox/mailbox.js';
 import { queryRecords } from '../cloud/store.js';
 import { partyOf } from './names.js';
-import { contactsOf, refusal, type QaRules } from './rules.js';
+import { contactsOf, isPair, refusal, type QaRules } from './rules.js';
 import { accountIdOf, attributesOf, storeMessage } from './store.js';
 
 /** The kinds the hub carries; "read" is a read receipt, "cmd" a command. */
@@ -157,9 +157,19 @@ export class ImHub {
     this.sockets.clear();
   }
 
-  /** Tells the online contacts of an IM user about its presence. */
+  /** Tells the online contacts of an IM user about its presence; only who is online is asked about. */
   private announce(imUser: string, type: string): void {
-    for (const contact of this.contacts(imUser)) {
+    const party = partyOf(imUser);
+    if (!party) return;
+    const online = [...this.sockets.keys()];
+    const students = party.kind === 'lecturer' ? new Set(this.rules.studentsOf(party.lecturerId)) : null;
+    for (const contact of online) {
+      const other = partyOf(contact);
+      const isContact =
+        party.kind === 'lecturer'
+          ? other?.kind === 'family' && students!.has(other.userId)
+          : other?.kind === 'lecturer' && isPair(this.rules, party.userId, other.lecturerId);
+      if (!isContact) continue;
       for (const s of this.sockets.get(contact) ?? []) s.write({ op: 'presence', event: { type, from: imUser } });
     }
   }
