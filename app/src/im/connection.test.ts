@@ -56,7 +56,9 @@ describe('received messages', () => {
     expect(fired.filter(([t]) => t === 'em.unreadspot').map(([, m]) => (m as ImMessage).id)).toEqual(['m1', 'm2'])
     const qa = app.wrapper.findAll('.kit-tabbar__item')[1]
     expect(qa.find('.kit-tabbar__badge').text()).toBe('2')
-    expect(qa.attributes('aria-label')).toBe('答疑，2条未读消息')
+    // the tab's name as a screen reader reads it: its label, then the count
+    expect(qa.text()).toBe('2答疑，2条未读消息')
+    expect(qa.find('.kit-tabbar__badge').attributes('aria-hidden')).toBe('true')
     expect(app.wrapper.findAll('.kit-tabbar__badge')).toHaveLength(1)
   })
 
