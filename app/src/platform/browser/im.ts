@@ -49,7 +49,8 @@ export function socketUrl(apiUrl: string, origin: string): string {
   return url.toString()
 }
 
-const CALLBACK_OF: Record<ImKind, keyof ImCallbacks> = {
+/** The callback that hears a message of each kind. */
+export const CALLBACK_OF: Record<ImKind, keyof ImCallbacks> = {
   txt: 'onTextMessage',
   emoji: 'onEmojiMessage',
   img: 'onPictureMessage',

@@ -1,4 +1,5 @@
 import type { ImCallbacks, ImError, ImLibrary, ImMessage, ImOpenOptions, ImSendResult } from '../types'
+import { CALLBACK_OF } from '../browser/im'
 
 // The IM library for tests: it records what it was asked, answers from what the test set, delivers
 // what the test hands it to the installed callbacks, and can be told to refuse what is sent.
@@ -25,17 +26,6 @@ export interface MemoryIm extends ImLibrary {
   refuse(errorText: string, times?: number): void
   /** Hands a message to the callback of its kind, as the service's delivery would. */
   deliver(message: Partial<ImMessage> & Pick<ImMessage, 'kind'>): ImMessage
-}
-
-const CALLBACK_OF: Record<ImMessage['kind'], keyof ImCallbacks> = {
-  txt: 'onTextMessage',
-  emoji: 'onEmojiMessage',
-  img: 'onPictureMessage',
-  audio: 'onAudioMessage',
-  video: 'onVideoMessage',
-  file: 'onFileMessage',
-  cmd: 'onCmdMessage',
-  read: 'onReadMessage',
 }
 
 export function memoryIm(config = { apiUrl: '/im', appKey: 'tavimo#dev' }): MemoryIm {
