@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { closeNotify, closeToast } from 'vant'
 import { installPlatform } from '@/platform'
 import { memoryPlatform } from '@/platform/memory'
 import { vantUi } from './vantUi'
@@ -7,9 +8,12 @@ import { recordingUi } from './ui'
 const settle = () => new Promise((r) => setTimeout(r, 50))
 const toastTexts = () => [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none').map((t) => t.textContent?.trim())
 
-afterEach(() => {
+afterEach(async () => {
   vantUi.hideLoading()
-  document.body.innerHTML = ''
+  // let every message close itself before the page is cleared under it
+  closeToast(true)
+  closeNotify()
+  await settle()
 })
 
 describe('hiding the loading indicator', () => {
@@ -21,6 +25,16 @@ describe('hiding the loading indicator', () => {
     vantUi.hideLoading()
     await settle()
     expect(toastTexts()).toEqual(['列表加载失败'])
+  })
+
+  it('announces passing messages as a status, not as a dialog', async () => {
+    installPlatform(memoryPlatform())
+    vantUi.popup('列表加载失败', 2000)
+    vantUi.notify({ type: 'warning', message: '请先登录', duration: 2000 })
+    await settle()
+    const shown = [...document.querySelectorAll('.van-toast, .van-notify')]
+    expect(shown.length).toBe(2)
+    expect(shown.map((el) => el.getAttribute('role'))).toEqual(['status', 'status'])
   })
 
   it('leaves it on screen in the recording driver too', () => {

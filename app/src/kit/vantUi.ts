@@ -10,6 +10,8 @@ const AMBER = '#FFB645'
 // Each toast is its own: every reply hides the loading indicator, and that must not take a
 // pop-up or a toast that is still being read with it.
 allowMultipleToast()
+// Passing messages are announced, not dialogs: screen readers read them without moving focus.
+const STATUS = { role: 'status', 'aria-live': 'polite' } as Record<string, string>
 let loading: ReturnType<typeof showLoadingToast> | null = null
 // A new message replaces the one before it, as on the phone; the loading indicator is apart.
 let message: ReturnType<typeof showToast> | null = null
@@ -22,19 +24,19 @@ export const vantUi: UiDriver = {
   notify({ type, message, duration, top }) {
     const offset = top ?? platform().device.metrics().safeAreaTop
     document.documentElement.style.setProperty('--kit-notify-top', `${offset}px`)
-    showNotify({ type: type === 'error' ? 'danger' : type, message, duration, className: 'kit-notify' })
+    showNotify({ type: type === 'error' ? 'danger' : type, message, duration, className: 'kit-notify', ...STATUS })
   },
   popup(text, duration) {
-    say(() => showToast({ message: text, duration, className: 'kit-popup-warn', wordBreak: 'break-word' }))
+    say(() => showToast({ message: text, duration, className: 'kit-popup-warn', wordBreak: 'break-word', ...STATUS }))
   },
   toast(title, { icon, mask, duration }) {
-    if (icon === 'loading') say(() => showLoadingToast({ message: title, forbidClick: mask, duration }))
-    else if (icon === 'none') say(() => showToast({ message: title, forbidClick: mask, duration }))
-    else say(() => showToast({ message: title, icon: icon === 'success' ? 'success' : 'cross', forbidClick: mask, duration }))
+    if (icon === 'loading') say(() => showLoadingToast({ message: title, forbidClick: mask, duration, ...STATUS }))
+    else if (icon === 'none') say(() => showToast({ message: title, forbidClick: mask, duration, ...STATUS }))
+    else say(() => showToast({ message: title, icon: icon === 'success' ? 'success' : 'cross', forbidClick: mask, duration, ...STATUS }))
   },
   showLoading(title, mask) {
     loading?.close()
-    loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+    loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0, ...STATUS })
   },
   hideLoading() {
     loading?.close()
