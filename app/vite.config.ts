@@ -20,7 +20,8 @@ export default defineConfig(({ mode }) => {
       proxy: Object.fromEntries(
         PARTY_PREFIXES.map((p) => [
           p,
-          { target: process.env.SERVICE_URL ?? 'http://localhost:8080', changeOrigin: true },
+          // the IM party speaks WebSocket
+          { target: process.env.SERVICE_URL ?? 'http://localhost:8080', changeOrigin: true, ws: p === '/im' },
         ]),
       ),
     },
