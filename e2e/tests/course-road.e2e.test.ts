@@ -2,10 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { startStack, type Stack } from '../support/stack'
 import { agreePrivacy, waitForLaunch, waitForRoute } from '../support/phone'
+import { expectAccessible } from '../support/axe'
 
 // The road of a course, as a family walks it: browse the grade's courses signed out, open a paid
 // course, sign in when the trial asks for it, watch the trial lesson, buy the course through the
-// sandbox cashier (cancel once, then pay), learn, resume, download homework, find it in the timetable.
+// sandbox cashier (cancel once, leave it by the back key once, then pay), learn, resume, download
+// homework, find it in the timetable. Every screen it stands on is checked with axe-core.
 
 const HOME = '/pages/home/home'
 const DETAILS = '/pages/course-details/course-details'
@@ -15,12 +17,20 @@ const SYLLABUS = '/pages/syllabus/syllabus'
 const FAMILY = '13800000001'
 const COURSE = '一年级阅读理解精讲' // grade 1, 99.90 yuan, first lesson a free trial, not yet bought by the demo family
 const SECOND_LESSON = '第2课 读懂人物的心情'
+const THIRD_LESSON = '第3课 学会概括段落大意'
+const TEACHER = '/pages/teacher-details/teacher-details'
+const SHOTS = process.env.TAVIMO_E2E_SHOTS // a folder for screenshots of the cashier and the success dialog, when set
 
 let stack: Stack
 let page: Page
+const pageErrors: string[] = []
 beforeAll(async () => {
   stack = await startStack()
   page = await stack.newPhone({ storage: { baseInfo: JSON.stringify({ nickname: '小明', gender: '0', accGradeId: 1, gradeName: '一年级' }) } })
+  // errors the app's own code throws (the phone's seeding script also runs in the cashier's frame, where it has no storage)
+  page.on('pageerror', (e) => {
+    if (e.stack?.includes(`${stack.url}/`)) pageErrors.push(e.stack)
+  })
   await agreePrivacy(page)
   await waitForLaunch(page)
 })
@@ -33,6 +43,27 @@ const mainButton = () => screen(DETAILS).getByTestId('main-button')
 const video = () => screen(DETAILS).locator('video')
 const videoTime = () => video().evaluate((v: HTMLVideoElement) => v.currentTime)
 const cashier = () => page.frameLocator('iframe[title="收银台"]')
+const shot = async (name: string) => {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
+}
+/** the next progress report of the course's lessons: its lesson id and position */
+const nextReport = () =>
+  page
+    .waitForRequest((r: Request) => /\/api-edu\/app\/course\/video\/item\/\d+\/[^/]+$/.test(r.url()) && r.method() === 'POST')
+    .then((r) => {
+      const [, item, schedule] = /\/item\/(\d+)\/([^/]+)$/.exec(r.url())!
+      return { item, position: Number(decodeURIComponent(schedule).split('-')[1]) }
+    })
+const onRow = () => screen(DETAILS).locator('.cd__row--on .cd__row-name').innerText()
+/** the browser tells the app it went to the background (the phone's home key), then back */
+async function appHiddenAndBack() {
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
+    document.dispatchEvent(new Event('visibilitychange'))
+    delete (document as { visibilityState?: unknown }).visibilityState
+    document.dispatchEvent(new Event('visibilitychange'))
+  })
+}
 
 async function openCourseFromHome() {
   await waitForRoute(page, HOME)
@@ -51,13 +82,18 @@ async function lockCount() {
   return screen(DETAILS).locator('[data-testid="lesson"] [data-icon="lock"]').count()
 }
 
-async function openCashier() {
+async function openCashier(check = false) {
   await mainButton().click()
   await waitForRoute(page, PAY)
   await expect.poll(() => screen(PAY).getByTestId('amount').innerText()).toBe('¥99.9')
+  if (check) await expectAccessible(page, 'course payment')
   await screen(PAY).getByRole('button', { name: '支付¥99.9' }).click()
   await page.locator('iframe[title="收银台"]').waitFor({ state: 'visible' })
   await expect.poll(() => cashier().locator('.amount').innerText()).toContain('99.90')
+  if (check) {
+    await expectAccessible(page, 'the cashier sheet over course payment')
+    await shot('cashier-open')
+  }
 }
 
 describe('the road of a course in Chromium at 390 × 844', () => {
@@ -93,6 +129,24 @@ describe('the road of a course in Chromium at 390 × 844', () => {
     expect(await lockCount()).toBe(3)
   })
 
+  it('course details passes axe on each tab', async () => {
+    for (const tab of ['介绍', '课程', '作业']) {
+      await screen(DETAILS).getByRole('tab', { name: tab }).click()
+      await expectAccessible(page, `course details, tab ${tab}`)
+    }
+  })
+
+  it('the back key while the cashier is open closes it with the payment screen; nothing is paid', async () => {
+    await openCashier(true)
+    await page.goBack()
+    await waitForRoute(page, DETAILS)
+    await page.locator('iframe[title="收银台"]').waitFor({ state: 'detached' })
+    expect(await page.locator('#platform-payment-sheet').count()).toBe(0)
+    expect(await page.getByText('支付成功').count()).toBe(0)
+    await expect.poll(() => mainButton().innerText()).toBe('购买课程')
+    expect(await lockCount()).toBe(3)
+  })
+
   it('cancelling in the cashier leaves the course locked', async () => {
     await openCashier()
     await cashier().getByRole('button', { name: '取消' }).click()
@@ -106,16 +160,48 @@ describe('the road of a course in Chromium at 390 × 844', () => {
     expect(await lockCount()).toBe(3)
   })
 
-  it('paying in the cashier ends in the success dialog, and back on course details every lesson is open', async () => {
+  it('paying in the cashier ends in the success dialog, whose close icon leads back to course details with every lesson open', async () => {
     await openCashier()
     await cashier().getByRole('button', { name: '确认付款' }).click()
-    const dialog = page.getByRole('dialog').filter({ hasText: '支付成功' })
+    const dialog = page.getByRole('dialog', { name: '支付成功' })
     await dialog.waitFor()
     await expect.poll(() => dialog.innerText()).toContain('快去学习课程内容吧～')
-    await dialog.getByRole('button', { name: '我知道了' }).click()
+    await dialog.getByRole('button', { name: '我知道了' }).waitFor()
+    await expectAccessible(page, 'the payment success dialog')
+    await shot('success-dialog')
+    await dialog.getByRole('button', { name: '关闭' }).click()
     await waitForRoute(page, DETAILS)
     await expect.poll(() => mainButton().innerText()).toBe('继续学习')
     await expect.poll(lockCount).toBe(0)
+  })
+
+  it('a bought lesson keeps playing where it was across the lecturer page; leaving it and hiding the app report its position', async () => {
+    await screen(DETAILS).getByTestId('lesson').filter({ hasText: THIRD_LESSON }).click()
+    await expect.poll(videoTime, { timeout: 15000 }).toBeGreaterThan(2)
+    // the lecturer page covers course details: the player pauses and tells where it was left
+    const left = nextReport()
+    await screen(DETAILS).getByRole('tab', { name: '介绍' }).click()
+    await screen(DETAILS).getByTestId('lecturer').click()
+    await waitForRoute(page, TEACHER)
+    const report = await left
+    expect(report.position).toBeGreaterThan(2)
+    const at = await videoTime()
+    await backArrow(TEACHER)
+    await waitForRoute(page, DETAILS)
+    // course details reads the course again (the payment screen was opened from it): the lesson stays
+    await screen(DETAILS).getByRole('tab', { name: '课程' }).click()
+    await page.waitForTimeout(500)
+    await expect.poll(onRow).toBe(THIRD_LESSON)
+    expect(await videoTime()).toBeGreaterThanOrEqual(at - 0.5)
+
+    await video().evaluate((v: HTMLVideoElement) => v.play())
+    await expect.poll(videoTime, { timeout: 15000 }).toBeGreaterThan(at + 1)
+    const hidden = nextReport()
+    await appHiddenAndBack()
+    const onHiding = await hidden
+    expect(onHiding.item).toBe(report.item)
+    expect(onHiding.position).toBeGreaterThan(at + 1)
+    await video().evaluate((v: HTMLVideoElement) => v.pause())
   })
 
   it('resumes a lesson where it was left', async () => {
@@ -159,11 +245,17 @@ describe('the road of a course in Chromium at 390 × 844', () => {
     await viewer.waitFor({ state: 'detached' })
   })
 
-  it('finds the bought course in the timetable', async () => {
+  it('finds the bought course in the timetable, leaving course details while a lesson plays', async () => {
+    await screen(DETAILS).getByRole('tab', { name: '课程' }).click()
+    await screen(DETAILS).getByTestId('lesson').filter({ hasText: SECOND_LESSON }).click()
+    await video().evaluate((v: HTMLVideoElement) => v.play())
+    const playing = await videoTime()
+    await expect.poll(videoTime, { timeout: 15000 }).toBeGreaterThan(playing + 0.5)
     await backArrow(DETAILS)
     await waitForRoute(page, HOME)
     await page.getByRole('tab', { name: '课程表' }).click()
     await waitForRoute(page, SYLLABUS)
     await screen(SYLLABUS).getByText(COURSE, { exact: true }).waitFor()
+    expect(pageErrors).toEqual([])
   })
 })

@@ -206,7 +206,7 @@ describe('course payment', () => {
   })
 
   it.each([
-    { road: 'the back key (and the browser\'s back)', leave: () => backKey(), top: COURSE_DETAILS },
+    { road: 'the back key (and the browser\'s back)', leave: async () => void (await backKey()), top: COURSE_DETAILS },
     { road: 'the back arrow', leave: () => back(1), top: COURSE_DETAILS },
     { road: 'the login screen opened over it after a 401', leave: async () => openOnTopOnce(LOGIN), top: LOGIN },
   ])('leaving by $road closes the cashier; a payment ending after that shows no dialog and goes nowhere', async ({ leave, top }) => {
