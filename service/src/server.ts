@@ -13,6 +13,7 @@ import { openDb } from './db/open.js';
 import { installErrorHandlers, notFound } from './http/errors.js';
 import { logUrl } from './http/logUrl.js';
 import { installSecurityHeaders } from './http/headers.js';
+import { clientCacheControl, installCompression, sendCompressed } from './http/delivery.js';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './http/jsonDepth.js';
 import { PushHub } from './push/hub.js';
 import { OrderBook } from './orders/book.js';
@@ -169,6 +170,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   // Plugins before the modules: the modules rely on form bodies and WebSocket routes.
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   await app.register(websocket);
+  await installCompression(app);
 
   for (const m of MODULES) await registerModule(app, m);
 
@@ -180,7 +182,14 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
 function registerClient(app: FastifyInstance, dist: string): void {
   const hasDist = fs.existsSync(path.join(dist, 'index.html'));
   if (hasDist) {
-    app.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: false, wildcard: false });
+    app.register(fastifyStatic, {
+      root: dist,
+      prefix: '/',
+      decorateReply: false,
+      wildcard: false,
+      cacheControl: false,
+      setHeaders: (res, file) => res.setHeader('cache-control', clientCacheControl(dist, file)),
+    });
   } else {
     app.get('/', async (_req, reply) =>
       reply
@@ -196,7 +205,9 @@ function registerClient(app: FastifyInstance, dist: string): void {
     const isPartyPath = PARTY_PREFIXES.some((p) => isUnder(pathname, p));
     const isPage = (request.method === 'GET' || request.method === 'HEAD') && !isPartyPath && !path.extname(pathname);
     if (hasDist && isPage) {
-      return reply.type('text/html; charset=utf-8').send(fs.createReadStream(path.join(dist, 'index.html')));
+      // not a route, so the compressor's route hook does not see it
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache');
+      return sendCompressed(request, reply, fs.readFileSync(path.join(dist, 'index.html')));
     }
     return notFound(request, reply);
   });

@@ -52,6 +52,7 @@ export function openDb(dataDir: string, settings: Settings, seeds: readonly Seed
     db = new BetterSqlite3(path.join(dataDir, 'tavimo.sqlite'));
     db.pragma('journal_mode = WAL');
   }
+  preparesOnce(db);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   // A database with migrations but no seed book was seeded once, whole, before seeds had versions.
@@ -64,4 +65,22 @@ export function openDb(dataDir: string, settings: Settings, seeds: readonly Seed
     throw err;
   }
   return db;
+}
+
+/**
+ * Compiles each SQL text once per database: the modules ask for their statements where they use them
+ * (the guard's account lookup, the token check and the grade check run on nearly every request), and a
+ * compiled statement is reusable as long as nobody changes its mode, which no module does.
+ */
+export function preparesOnce(db: Database): void {
+  const compiled = new Map<string, ReturnType<Database['prepare']>>();
+  const compile = db.prepare.bind(db);
+  db.prepare = ((sql: string) => {
+    let statement = compiled.get(sql);
+    if (!statement) {
+      statement = compile(sql);
+      compiled.set(sql, statement);
+    }
+    return statement;
+  }) as Database['prepare'];
 }
