@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { browserUploader } from './upload'
+import { browserPicker, pickedFile } from './picker'
 
 interface Sent {
   url: string
@@ -30,6 +31,25 @@ describe('browser uploader', () => {
     expect(form.get('kind')).toBe('chat')
     const sentFile = form.get('file') as File
     expect([sentFile.name, sentFile.size]).toEqual(['a.png', 4])
+  })
+
+  it('sends the picker\'s own file without fetching its blob: address, which a page\'s content security policy refuses, and releases it', async () => {
+    const picking = browserPicker().pick(1)
+    const input = document.querySelector<HTMLInputElement>('input[type=file]')!
+    Object.defineProperty(input, 'files', { value: [new File([new Uint8Array([137, 80, 78, 71, 1, 2])], 'q.png', { type: 'image/png' })] })
+    input.dispatchEvent(new Event('change'))
+    const [picked] = await picking
+    const sent: string[] = []
+    const csp = (async (url: string, init?: RequestInit) => {
+      sent.push(String(url))
+      if (String(url).startsWith('blob:')) throw new TypeError('Refused to connect because it violates the document\'s Content Security Policy')
+      const file = (init?.body as FormData).get('file') as File
+      return new Response(JSON.stringify({ size: file.size, type: file.type }), { status: 200 })
+    }) as typeof fetch
+    const res = await browserUploader(() => 'tok', csp).upload('/upload', picked!, { kind: 'chat' })
+    expect(res).toEqual({ status: 200, data: { size: 6, type: 'image/png' } })
+    expect(sent).toEqual(['/upload'])
+    expect(pickedFile(picked!.path)).toBeUndefined()
   })
 
   it('sends no Authorization header while nobody is signed in', async () => {

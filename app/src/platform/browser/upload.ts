@@ -1,7 +1,8 @@
-// Multipart upload in a browser: the picked picture (read back from its object URL) and the fields
-// go to the upload endpoint with the signed-in user's bearer token; the reply comes back as the
-// HTTP client gives its replies. The object URL is released once the picture has gone.
+// Multipart upload in a browser: the picked picture (the picker's file, else read back from its
+// address) and the fields go to the upload endpoint with the signed-in user's bearer token; the reply
+// comes back as the HTTP client gives its replies. The object URL is released once the picture has gone.
 import { REQUEST_TIME_LIMIT_MS, transportError, type HttpResponse, type Uploader } from '../types'
+import { pickedFile, releasePicked } from './picker'
 
 export function browserUploader(token: () => string, fetchImpl: typeof fetch = fetch.bind(globalThis)): Uploader {
   return {
@@ -10,7 +11,7 @@ export function browserUploader(token: () => string, fetchImpl: typeof fetch = f
       const timer = setTimeout(() => controller.abort(), REQUEST_TIME_LIMIT_MS)
       let res: Response
       try {
-        const blob = await (await fetchImpl(file.path)).blob()
+        const blob = pickedFile(file.path) ?? (await (await fetchImpl(file.path)).blob())
         const form = new FormData()
         for (const [k, v] of Object.entries(fields)) form.append(k, v)
         form.append('file', new File([blob], file.name || 'picture', { type: blob.type || file.type || 'application/octet-stream' }))
@@ -20,7 +21,7 @@ export function browserUploader(token: () => string, fetchImpl: typeof fetch = f
         throw transportError(controller.signal.aborted ? 'timeout' : 'network')
       } finally {
         clearTimeout(timer)
-        if (file.path.startsWith('blob:')) URL.revokeObjectURL(file.path)
+        if (file.path.startsWith('blob:')) releasePicked(file.path)
       }
       const text = await res.text().catch(() => '')
       let data: unknown = text
