@@ -133,6 +133,7 @@ describe('the road of a course in Chromium at 390 × 844', () => {
     for (const tab of ['介绍', '课程', '作业']) {
       await screen(DETAILS).getByRole('tab', { name: tab }).click()
       await expectAccessible(page, `course details, tab ${tab}`)
+      await shot(`course-details-${tab}`)
     }
   })
 
