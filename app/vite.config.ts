@@ -1,8 +1,21 @@
 import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { VitePWA } from 'vite-plugin-pwa'
 import { vantIconFontAsFile } from './build/vantIconFont.ts'
+import { preloadFirstScreen } from './build/firstScreen.ts'
 import { PARTY_PREFIXES } from '../service/src/parties.ts'
+
+const FIRST_SCREEN = new RegExp(
+  [
+    '/src/(kit/(?!vantUi)|utils/(?!richText)|platform/|store|config|routePaths|handOvers|components/(list-faces/|avatar/|course-card/|EmptyState))',
+    '/src/pages/home/(home\\.vue|rules|art)',
+    '/src/pages/training/rules',
+    '/src/components/grade-picker/(preselect|changeGrade)',
+    'node_modules/(vue|@vue|pinia|@vant/use|vant/es/(swipe|swipe-item|loading|style|utils|composables)/)',
+    'plugin-vue:export-helper',
+  ].join('|'),
+)
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
@@ -13,7 +26,47 @@ export default defineConfig(({ mode }) => {
     throw new Error(`VITE_SERVICE_HOST must be an https:// origin in a production build (got "${host}")`)
   }
   return {
-    plugins: [vue(), vantIconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/tavimo', import.meta.url)))],
+    plugins: [
+      vue(),
+      vantIconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/tavimo', import.meta.url))),
+      preloadFirstScreen('/src/pages/home/home.vue'),
+      // The installable app: a manifest, and a service worker that keeps the app shell and every built
+      // chunk, so a second visit starts from the cache and a reload offline still opens the app. It
+      // never keeps a service reply: it answers only for its precached files and for page navigations
+      // outside the party prefixes (the cashier and legal site in frames are navigations too).
+      VitePWA({
+        injectRegister: false,
+        registerType: 'autoUpdate',
+        includeAssets: ['favicon.svg', 'icons/*.png'],
+        manifest: {
+          name: 'Tavimo',
+          short_name: 'Tavimo',
+          lang: 'zh-Hans',
+          start_url: '/',
+          scope: '/',
+          display: 'standalone',
+          background_color: '#ffffff',
+          theme_color: '#ffffff',
+          icons: [
+            { src: '/icons/tavimo-192.png', sizes: '192x192', type: 'image/png' },
+            { src: '/icons/tavimo-512.png', sizes: '512x512', type: 'image/png' },
+            { src: '/icons/tavimo-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          globPatterns: ['index.html', 'favicon.svg', 'icons/*.png', '_app/**/*.{js,css,png,jpg,svg,webp,woff2}'],
+          navigateFallback: '/index.html',
+          navigateFallbackDenylist: PARTY_PREFIXES.map((p) => new RegExp(`^${p}(/|$)`)),
+          // hashed names: a file's content never changes under its name
+          dontCacheBustURLsMatching: /^_app\//,
+          runtimeCaching: [],
+          inlineWorkboxRuntime: true,
+          cleanupOutdatedCaches: true,
+          clientsClaim: true,
+          skipWaiting: true,
+        },
+      }),
+    ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     server: {
       port: 5173,
@@ -29,13 +82,22 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       // /assets/ belongs to the asset host on the same origin
       assetsDir: '_app',
+      // The tab bar's pictures are files (eight of them rode in the entry as base64 before).
+      assetsInlineLimit: (file: string) => (file.includes('/src/static/cus/') ? false : undefined),
+      // every browser we serve knows modulepreload
+      modulePreload: { polyfill: false },
       rolldownOptions: {
         output: {
           // The second route group travels as one chunk of its own, fetched ahead once Home is
           // shown; what it shares with the first group stays out of it.
           codeSplitting: {
             includeDependenciesRecursively: false,
-            groups: [{ name: 'pagesSet', test: /\/src\/pagesSet\// }],
+            groups: [
+              { name: 'pagesSet', test: /\/src\/pagesSet\//, priority: 2 },
+              // Home and what the entry and Home share travel as one chunk beside the entry, instead of
+              // some twenty small ones; the grade picker, the lazy UI driver and other screens stay out.
+              { name: 'first', test: FIRST_SCREEN, priority: 1 },
+            ],
           },
         },
       },

@@ -1,141 +1,239 @@
-// Size and start-up of the client's production build, each beside the same figure for a bare
-// Vue 3 page built in this same run. The ratios are the figures; absolute numbers are context.
+// The client's first screen beside a bare Vite + Vue 3 page built in this same run and served by the
+// same development service (same compression, same headers). The ratios are the figures; absolute
+// numbers are context. Every figure is the median of several runs, with their min and max.
+//
+// - bytes: JS + CSS bodies as Chromium fetched them (compressed, from its own resource timing),
+//   counting every request started before the screen was drawn, including anything fetched ahead;
+// - the clock is read inside the page, by a frame loop the bench installs before the app runs;
+// - Lighthouse (pinned, mobile defaults) for both pages on the system Chromium.
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs'
-import { createServer } from 'node:http'
+import lighthouse from 'lighthouse'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { extname, join, resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { gzipSync } from 'node:zlib'
-import type { Browser } from 'playwright-core'
-import { startStack } from '../e2e/support/stack'
+import { chromium, type Browser, type BrowserContext } from 'playwright-core'
+import { findChromium, startStack, type Stack } from '../e2e/support/stack'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 const root = resolve(here, '..')
-const RUNS = 7
+const RUNS = Number(process.env.BENCH_RUNS ?? 7)
+const TAP_RUNS = Number(process.env.BENCH_TAP_RUNS ?? 10)
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5)
+const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+const FAMILY = '13800000001'
 
 async function buildApp(outDir: string) {
-  await build({ root: join(root, 'app'), configFile: join(root, 'app/vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } })
+  await build({ root: join(root, 'app'), configFile: join(root, 'app/vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } })
 }
 
+/** The bare page: Vue 3 drawing a heading and a button, nothing else. */
 async function buildBaseline(outDir: string) {
-  const src = join(here, '.baseline')
-  mkdirSync(src, { recursive: true })
-  writeFileSync(join(src, 'index.html'), '<!doctype html><html><body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>')
-  writeFileSync(join(src, 'main.ts'), "import { createApp, h } from 'vue'\ncreateApp({ render: () => h('main', { id: 'first-screen' }, 'Hello') }).mount('#app')\n")
-  await build({ root: src, configFile: false, plugins: [vue()], logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } })
+  // inside the workspace, so that 'vue' resolves from its node_modules
+  const src = mkdtempSync(join(here, '.baseline-'))
+  writeFileSync(join(src, 'index.html'), '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>bare</title></head><body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>')
+  writeFileSync(
+    join(src, 'main.ts'),
+    "import { createApp, h, ref } from 'vue'\nconst n = ref(0)\ncreateApp({ render: () => h('main', { id: 'first-screen' }, [h('h1', 'Hello'), h('button', { id: 'tap', onClick: () => n.value++ }, 'tap ' + n.value)]) }).mount('#app')\n",
+  )
+  await build({ root: src, configFile: false, plugins: [vue()], logLevel: 'warn', build: { outDir, emptyOutDir: true, assetsDir: '_app' } })
   rmSync(src, { recursive: true, force: true })
 }
 
-function gz(file: string): number {
-  return gzipSync(readFileSync(file), { level: 9 }).length
+interface Side {
+  name: string
+  url: string
+  /** in-page test: the first screen is drawn with its data */
+  drawn: string
+  /** in-page test: the element a first tap goes to takes it (nothing covers it) */
+  tappable: string
+  storage: Record<string, string>
 }
 
-/** Serves a folder on a free port (for the baseline, which needs no service). */
-function serve(dir: string): Promise<{ url: string; close(): void }> {
-  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }
-  const srv = createServer((req, res) => {
-    const path = (req.url ?? '/').split('?')[0]
-    try {
-      const body = readFileSync(join(dir, path === '/' ? 'index.html' : path))
-      res.writeHead(200, { 'Content-Type': types[extname(path || '.html')] ?? 'text/html' }).end(body)
-    } catch {
-      res.writeHead(404).end()
-    }
-  })
-  return new Promise((ok) => srv.listen(0, '127.0.0.1', () => {
-    const a = srv.address()
-    ok({ url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`, close: () => srv.close() })
-  }))
+/** Installed before any script of the page: a frame loop that notes when each condition first holds. */
+function clockScript(drawn: string, tappable: string): string {
+  return `(() => {
+    const marks = (window.__bench = {});
+    const tick = () => {
+      try {
+        if (marks.drawn === undefined && (${drawn})) marks.drawn = performance.now();
+        if (marks.tappable === undefined && (${tappable})) marks.tappable = performance.now();
+      } catch (e) {}
+      if (marks.drawn === undefined || marks.tappable === undefined) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })();`
 }
 
-interface Load { ms: number }
-
-interface ManifestChunk { file: string; css?: string[]; imports?: string[] }
-type Manifest = Record<string, ManifestChunk>
-
-function readManifest(dist: string): Manifest {
-  return JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Manifest
+interface Load {
+  drawnMs: number
+  tappableMs: number
+  bytes: number
+  files: number
 }
 
-/** The files a module needs before it can run: its own, its CSS, and its static imports, recursively. */
-function closure(manifest: Manifest, keys: string[], into = new Set<string>()): Set<string> {
-  for (const key of keys) {
-    const chunk = manifest[key]
-    if (!chunk || into.has(chunk.file)) continue
-    into.add(chunk.file)
-    for (const css of chunk.css ?? []) into.add(css)
-    closure(manifest, chunk.imports ?? [], into)
-  }
-  return into
-}
-
-/** Navigation start → first screen. */
-async function firstScreen(browser: Browser, url: string, ready: string, storage: Record<string, string>): Promise<Load> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+async function loadOnce(browser: Browser, side: Side): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN' })
   await context.addInitScript((s: Record<string, string>) => {
+    if (sessionStorage.getItem('__bench_seeded')) return
+    sessionStorage.setItem('__bench_seeded', '1')
     for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v)
-  }, storage)
+  }, side.storage)
+  await context.addInitScript({ content: clockScript(side.drawn, side.tappable) })
   const page = await context.newPage()
-  await page.goto(url)
-  await page.waitForFunction(ready, undefined, { timeout: 20000 })
-  const ms = await page.evaluate(() => performance.now())
+  await page.goto(side.url)
+  await page.waitForFunction(
+    () => {
+      const marks = (window as unknown as { __bench?: { drawn?: number; tappable?: number } }).__bench
+      return marks?.drawn !== undefined && marks.tappable !== undefined
+    },
+    undefined,
+    { timeout: 30000, polling: 100 },
+  )
+  const load = await page.evaluate(() => {
+    const marks = (window as unknown as { __bench: { drawn: number; tappable: number } }).__bench
+    const until = marks.drawn
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+    const code = entries.filter((e) => e.startTime <= until && /\.(js|css)(\?|$)/.test(new URL(e.name).pathname))
+    return { drawnMs: marks.drawn, tappableMs: marks.tappable, bytes: code.reduce((n, e) => n + e.encodedBodySize, 0), files: code.length }
+  })
   await context.close()
-  return { ms }
+  return load
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+interface Spread {
+  median: number
+  min: number
+  max: number
+}
+const spread = (xs: number[]): Spread => {
+  const s = [...xs].sort((a, b) => a - b)
+  return { median: s[Math.floor(s.length / 2)], min: s[0], max: s[s.length - 1] }
+}
+
+interface LighthouseFigures {
+  score: number
+  tbt: number
+  lcp: number
+  cls: number
+}
+
+/** Lighthouse on a Chromium of its own (a persistent profile, so the page's storage is set before the audit). */
+async function lighthouseRuns(side: Side, runs: number): Promise<LighthouseFigures[]> {
+  const exe = findChromium()
+  if (!exe) throw new Error('Chromium not found')
+  const profile = mkdtempSync(join(tmpdir(), 'tavimo-lh-'))
+  const port = 9300 + Math.floor(Math.random() * 500)
+  let context: BrowserContext | null = null
+  try {
+    context = await chromium.launchPersistentContext(profile, { executablePath: exe, headless: true, args: [...CHROMIUM_ARGS, `--remote-debugging-port=${port}`] })
+    const seed = context.pages()[0] ?? (await context.newPage())
+    await seed.goto(side.url)
+    await seed.evaluate((s: Record<string, string>) => {
+      for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v)
+    }, side.storage)
+    await seed.goto('about:blank')
+    const out: LighthouseFigures[] = []
+    for (let i = 0; i < runs + 1; i++) {
+      const result = await lighthouse(side.url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true })
+      if (!result) throw new Error('Lighthouse gave no result')
+      const { lhr } = result
+      if (i === 0) continue // the warm-up run
+      out.push({
+        score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+        tbt: lhr.audits['total-blocking-time'].numericValue ?? NaN,
+        lcp: lhr.audits['largest-contentful-paint'].numericValue ?? NaN,
+        cls: lhr.audits['cumulative-layout-shift'].numericValue ?? NaN,
+      })
+    }
+    return out
+  } finally {
+    await context?.close().catch(() => undefined)
+    rmSync(profile, { recursive: true, force: true })
+  }
+}
+
+/** Storage of a signed-in family on a phone that agreed to the privacy notice. */
+async function signedInStorage(stack: Stack): Promise<Record<string, string>> {
+  const q = new URLSearchParams({ grant_type: 'password', username: FAMILY, password: 'tavimo123', account_type: '', client_id: 'tavimo-app', client_secret: 'tavimo-app-secret' })
+  const token = ((await (await fetch(`${stack.url}/api-uaa/oauth/token?${q}`, { method: 'POST' })).json()) as { datas: { access_token: string } }).datas.access_token
+  const info = ((await (await fetch(`${stack.url}/api-edu/app/account/info`, { headers: { authorization: `Bearer ${token}` } })).json()) as { datas: unknown }).datas
+  const put = (v: unknown) => JSON.stringify(v)
+  return {
+    'tavimo:access_token': put(token),
+    'tavimo:userInfo': put(JSON.stringify(info)),
+    'tavimo:isLogin': put(true),
+    'tavimo:isTeacher': put(false),
+    'tavimo:__privacy_agreed': put(true),
+  }
+}
+
+// the first tab of the tab bar takes a tap: nothing (the splash) lies over its middle
+const tabTakesTap = "(() => { const t = document.querySelector('.kit-tabbar__item'); if (!t) return false; const r = t.getBoundingClientRect(); const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2); return !!hit && t.contains(hit) })()"
+const homeDrawn = "location.hash.includes('/pages/home/home') && document.querySelectorAll('[data-testid=\"gold\"] .course-card, [data-testid=\"recommended\"] .home__rec').length > 0 && !!document.querySelector('.home__banner img')"
+const welcomeDrawn = "location.hash.includes('/pages/welcomepage/welcomepage') && !document.getElementById('splash')"
+const bareDrawn = "!!document.getElementById('first-screen')"
+const bareTap = "(() => { const t = document.getElementById('tap'); if (!t) return false; const r = t.getBoundingClientRect(); return document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2) === t })()"
+
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`
+const ms = (n: number) => `${n.toFixed(0)} ms`
+const s1 = (n: number) => `${(n / 1000).toFixed(2)} s`
+const fmt = (x: Spread, f: (n: number) => string) => `${f(x.median)} (${f(x.min)}–${f(x.max)})`
 
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'tavimo-bench-'))
-  const appDist = join(work, 'app')
+  const appDist = process.env.BENCH_APP_DIST ?? join(work, 'app')
   const baseDist = join(work, 'baseline')
-  await buildApp(appDist)
+  if (!process.env.BENCH_APP_DIST) await buildApp(appDist)
   await buildBaseline(baseDist)
 
-  const stack = await startStack({ dist: appDist })
-  const baseline = await serve(baseDist)
+  const app = await startStack({ dist: appDist })
+  const bare = await startStack({ dist: baseDist })
   try {
-    // A returning family: the first screen is Home, and the splash is gone once it stands.
-    const storage = { 'tavimo:baseInfo': JSON.stringify(JSON.stringify({ nickname: 'bench', gender: '0', accGradeId: 1, gradeName: '一年级' })), 'tavimo:__privacy_agreed': 'true' }
-    const appReady = "!document.getElementById('splash') && location.hash.includes('/pages/home/home')"
-    const baseReady = "!!document.getElementById('first-screen')"
-    const appLoads: Load[] = []
-    const baseLoads: Load[] = []
-    await firstScreen(stack.browser, stack.url, appReady, storage) // warm the service
-    for (let i = 0; i < RUNS; i++) {
-      appLoads.push(await firstScreen(stack.browser, stack.url, appReady, storage))
-      baseLoads.push(await firstScreen(stack.browser, baseline.url, baseReady, {}))
-    }
-    // What the first screen needs is read from the build's manifest: the entry and the Home
-    // screen with everything they import statically. The second group is what its screens need
-    // beyond that.
-    const appManifest = readManifest(appDist)
-    const first = closure(appManifest, ['index.html', 'src/pages/home/home.vue'])
-    const second = closure(appManifest, Object.keys(appManifest).filter((k) => k.startsWith('src/pagesSet/')))
-    for (const f of first) second.delete(f)
-    const baseFirstFiles = closure(readManifest(baseDist), ['index.html'])
-    const sum = (dist: string, files: Set<string>) => [...files].reduce((total, f) => total + gz(join(dist, f)), 0)
-    const appFirst = sum(appDist, first)
-    const baseFirst = sum(baseDist, baseFirstFiles)
-    const secondGroup = sum(appDist, second)
-    const appMs = median(appLoads.map((l) => l.ms))
-    const baseMs = median(baseLoads.map((l) => l.ms))
+    const signedIn = await signedInStorage(app)
+    const home: Side = { name: 'home', url: app.url, drawn: homeDrawn, tappable: tabTakesTap, storage: signedIn }
+    // nothing stored but the privacy answer (else the privacy prompt stands before the welcome screen)
+    const welcome: Side = { name: 'welcome', url: app.url, drawn: welcomeDrawn, tappable: 'true', storage: { 'tavimo:__privacy_agreed': 'true' } }
+    const baseline: Side = { name: 'bare', url: bare.url, drawn: bareDrawn, tappable: bareTap, storage: {} }
 
-    const rows = [
-      ['first screen JS+CSS (gzip)', kb(appFirst), kb(baseFirst), (appFirst / baseFirst).toFixed(2)],
-      ['second group chunk (gzip)', kb(secondGroup), kb(baseFirst), (secondGroup / baseFirst).toFixed(2)],
-      [`navigation → first screen (median of ${RUNS})`, `${appMs.toFixed(0)} ms`, `${baseMs.toFixed(0)} ms`, (appMs / baseMs).toFixed(2)],
+    // both services and both pages warmed alike
+    for (const side of [home, welcome, baseline]) await loadOnce(app.browser, side)
+    const loads: Record<string, Load[]> = { home: [], welcome: [], bare: [] }
+    for (let i = 0; i < Math.max(RUNS, TAP_RUNS); i++) {
+      for (const side of [home, welcome, baseline]) loads[side.name].push(await loadOnce(app.browser, side))
+    }
+    const lh = { home: await lighthouseRuns(home, LIGHTHOUSE_RUNS), bare: await lighthouseRuns(baseline, LIGHTHOUSE_RUNS) }
+
+    const of = (name: string, pick: (l: Load) => number, n = RUNS) => spread(loads[name].slice(0, n).map(pick))
+    const lhOf = (name: 'home' | 'bare', pick: (l: LighthouseFigures) => number) => spread(lh[name].map(pick))
+    const ratio = (a: Spread, b: Spread) => (b.median > 0 ? `${(a.median / b.median).toFixed(2)}×` : '–')
+
+    const homeBytes = of('home', (l) => l.bytes)
+    const welcomeBytes = of('welcome', (l) => l.bytes)
+    const bareBytes = of('bare', (l) => l.bytes)
+    const homeTap = of('home', (l) => l.tappableMs, TAP_RUNS)
+    const bareTapMs = of('bare', (l) => l.tappableMs, TAP_RUNS)
+    const homeDrawnMs = of('home', (l) => l.drawnMs)
+    const bareDrawnMs = of('bare', (l) => l.drawnMs)
+    const rows: [string, string, string, string, string][] = [
+      ['JS + CSS fetched until Home is drawn, signed in', fmt(homeBytes, kb), fmt(bareBytes, kb), ratio(homeBytes, bareBytes), '≤ 2.0×'],
+      ['the same for the welcome screen, nothing stored but the privacy answer', fmt(welcomeBytes, kb), fmt(bareBytes, kb), ratio(welcomeBytes, bareBytes), '≤ 2.0×'],
+      [`Lighthouse mobile performance (${LIGHTHOUSE_RUNS} runs)`, fmt(lhOf('home', (l) => l.score), String), fmt(lhOf('bare', (l) => l.score), String), '', '≥ 98'],
+      ['total blocking time (Lighthouse)', fmt(lhOf('home', (l) => l.tbt), ms), fmt(lhOf('bare', (l) => l.tbt), ms), '', '≤ 50 ms'],
+      ['largest contentful paint (Lighthouse)', fmt(lhOf('home', (l) => l.lcp), s1), fmt(lhOf('bare', (l) => l.lcp), s1), ratio(lhOf('home', (l) => l.lcp), lhOf('bare', (l) => l.lcp)), '≤ 1.3×'],
+      ['cumulative layout shift (Lighthouse)', fmt(lhOf('home', (l) => l.cls), (n) => n.toFixed(3)), fmt(lhOf('bare', (l) => l.cls), (n) => n.toFixed(3)), '', '≤ 0.01'],
+      [`navigation → a tab bar that takes a tap (${TAP_RUNS} runs)`, fmt(homeTap, ms), fmt(bareTapMs, ms), ratio(homeTap, bareTapMs), '≤ 1.3×'],
+      [`navigation → Home drawn with its data (${RUNS} runs)`, fmt(homeDrawnMs, ms), fmt(bareDrawnMs, ms), ratio(homeDrawnMs, bareDrawnMs), ''],
     ]
-    console.log('\nfigure                                   tavimo        bare Vue 3    ratio')
-    for (const r of rows) console.log(`${r[0].padEnd(40)} ${r[1].padStart(10)}   ${r[2].padStart(10)}   ${r[3].padStart(6)}×`)
-    console.log(`\nfirst screen: ${first.size} files; second group ahead of use: ${second.size} files`)
+    console.log(`\n| figure | Tavimo, median (min–max) | bare Vue 3 page | ratio | aim |\n|---|---|---|---|---|`)
+    for (const r of rows) console.log(`| ${r.join(' | ')} |`)
+    console.log(`\nfiles fetched until drawn: Home ${of('home', (l) => l.files).median}, welcome ${of('welcome', (l) => l.files).median}, bare page ${of('bare', (l) => l.files).median}`)
   } finally {
-    baseline.close()
-    await stack.stop()
-    rmSync(work, { recursive: true, force: true })
+    await app.stop()
+    await bare.stop()
+    if (!process.env.BENCH_APP_DIST) rmSync(work, { recursive: true, force: true })
+    else rmSync(baseDist, { recursive: true, force: true })
   }
 }
 

@@ -4,6 +4,8 @@ import { createPinia } from 'pinia'
 import '@vant/touch-emulator'
 import KitRoot from '@/kit/KitRoot.vue'
 import { configureNav, onPageShown, prefetchGroup } from '@/kit/nav'
+import { afterFirstScreen } from '@/kit/firstScreen'
+import { registerOfflineShell } from '@/offlineShell'
 import { bindBrowserHistory } from '@/kit/history'
 import { installUi } from '@/kit/ui'
 import { lazyUi } from '@/kit/lazyUi'
@@ -21,12 +23,17 @@ const uiDriver = lazyUi(() => import('@/kit/vantUi').then((m) => m.vantUi))
 installUi(uiDriver)
 configureNav(routes, tabBar)
 
-// The second group is fetched ahead once Home is first shown; the first screen never waits for it.
+// The second group, the UI driver and the offline shell wait until Home's first screen is drawn and
+// the main thread is idle; the first screen never shares the network or the thread with them.
 let prefetched = false
 onPageShown((page) => {
   if (prefetched || page.path !== HOME) return
   prefetched = true
-  setTimeout(() => void prefetchGroup('set'), 0)
+  afterFirstScreen(() => void prefetchGroup('set'))
+})
+afterFirstScreen(() => {
+  uiDriver.warm()
+  registerOfflineShell()
 })
 
 const app = createApp(KitRoot)
@@ -38,5 +45,4 @@ bindBrowserHistory()
 void platform()
   .privacy.ensureAgreed()
   .then(() => launch())
-  .then(() => setTimeout(() => uiDriver.warm(), 0))
   .catch((err: unknown) => console.error('[launch] failed', err))

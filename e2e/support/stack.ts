@@ -58,6 +58,10 @@ export interface Stack {
   newPhone(opts?: { storage?: Record<string, unknown> }): Promise<Page>
   smsCode(mobile: string): Promise<string>
   stop(): Promise<void>
+  /** stops the service alone (the browser stays), as when the phone loses the network */
+  stopService(): Promise<void>
+  /** starts it again on the same port with the same data */
+  startService(): Promise<void>
 }
 
 export interface StackOptions {
@@ -75,13 +79,17 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'tavimo-e2e-'))
   let output = ''
-  const service = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(root, 'service'),
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DEV_TOOLS: '1', CLIENT_DIST: dist, HOST: '127.0.0.1', ...opts.env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  service.stdout?.on('data', (d: Buffer) => (output += d.toString()))
-  service.stderr?.on('data', (d: Buffer) => (output += d.toString()))
+  const spawnService = () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: join(root, 'service'),
+      env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DEV_TOOLS: '1', CLIENT_DIST: dist, HOST: '127.0.0.1', ...opts.env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    child.stdout?.on('data', (d: Buffer) => (output += d.toString()))
+    child.stderr?.on('data', (d: Buffer) => (output += d.toString()))
+    return child
+  }
+  let service = spawnService()
   const url = `http://127.0.0.1:${port}`
   const contexts: BrowserContext[] = []
   let browser: Browser | null = null
@@ -128,5 +136,14 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       return body.code
     },
     stop,
+    async stopService() {
+      const exited = new Promise((ok) => service.once('exit', ok))
+      service.kill('SIGTERM')
+      await exited
+    },
+    async startService() {
+      service = spawnService()
+      await waitUntilUp(url, service, () => output)
+    },
   }
 }

@@ -209,8 +209,8 @@ describe('home lists', () => {
 
   it('names the carousel pictures by their banners and the recommended covers by their courses', async () => {
     const s = await home('signedOut')
-    expect(s.w.findAll('.home__banner .van-image__img').map((i) => i.attributes('alt'))).toEqual(['新学期好课上线', '会员年卡限时5折', '暑期训练营报名中'])
-    expect(s.w.findAll('.home__rec-cover .van-image__img').map((i) => i.attributes('alt'))).toEqual(RECOMMENDED)
+    expect(s.w.findAll('.home__banner img').map((i) => i.attributes('alt'))).toEqual(['新学期好课上线', '会员年卡限时5折', '暑期训练营报名中'])
+    expect(s.w.findAll('.home__rec-cover').map((i) => i.attributes('alt') ?? i.attributes('aria-label'))).toEqual(RECOMMENDED)
   })
 
   it('hides an empty section with its header and an empty carousel', async () => {
