@@ -7,8 +7,13 @@ import { DEMO, type TestService } from './service'
 
 /** Pays an order at the sandbox with its order information exactly as the service gave it. */
 export async function payInSandbox(service: TestService, orderInfo: string): Promise<boolean> {
+  return (await sandboxAnswer(service, orderInfo)).ok === true
+}
+
+/** The sandbox's own answer to paying an order: `ok`, and its message when it refuses. */
+export async function sandboxAnswer(service: TestService, orderInfo: string): Promise<{ ok?: boolean; message?: string }> {
   const res = await service.call('POST', '/pay/sandbox/pay', undefined, { orderInfo })
-  return (res.data as { ok?: boolean }).ok === true
+  return res.data as { ok?: boolean; message?: string }
 }
 
 /**
@@ -16,7 +21,11 @@ export async function payInSandbox(service: TestService, orderInfo: string): Pro
  * Order information the sandbox does not accept (altered, or already paid) ends as a failed payment.
  */
 export function sandboxPayment(service: TestService): (call: PaymentCall) => Promise<PaymentResult> {
-  return async ({ orderInfo }) => ((await payInSandbox(service, orderInfo)) ? PAID : CANCELLED)
+  return async ({ orderInfo }) => {
+    const answer = await sandboxAnswer(service, orderInfo)
+    if (answer.ok === true) return PAID
+    return answer.message ? { ok: false, message: answer.message } : CANCELLED
+  }
 }
 
 async function placeAndPay(service: TestService, mobile: string, url: string, body?: unknown): Promise<void> {

@@ -30,6 +30,9 @@ export interface OrderPlacement {
 
 export const PLACING_RELEASE_MS = 1000
 
+/** What the payment service says when the user closed the cashier without paying. */
+const CANCELLED_BY_USER = '用户取消支付'
+
 /** Pay code held by a screen → provider given to the payment service. Code 1 is Alipay, the only one offered. */
 export function providerOf(payCode: string | number): PaymentProvider {
   return String(payCode) === 'wechat' ? 'wechat' : 'alipay'
@@ -72,7 +75,12 @@ export async function payOrder(order: OrderPlacement, hooks: HandoffHooks = {}):
   const left = new Promise<'left'>((resolve) => signal?.addEventListener('abort', () => resolve('left'), { once: true }))
   const paying = Promise.resolve()
     .then(() => platform().payment.pay(providerOf(order.payCode), orderInfo, { signal }))
-    .then((result): HandoffOutcome => (result?.ok === true ? 'paid' : 'failed'))
+    .then((result): HandoffOutcome => {
+      if (result?.ok === true) return 'paid'
+      // A refusal with a reason (already bought, order expired) is told; the user's own cancel is not.
+      if (result?.message && result.message !== CANCELLED_BY_USER && !signal?.aborted) ui.notify(result.message)
+      return 'failed'
+    })
     .catch((): HandoffOutcome => 'failed')
   // A payment service that ignores the signal still cannot bring the outcome to a screen that was left.
   return Promise.race([paying, left])

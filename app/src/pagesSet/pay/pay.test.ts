@@ -6,7 +6,7 @@ import { COURSE_DETAILS, LOGIN, PAY } from '@/routePaths'
 import type { CourseRecord } from '@/utils/records'
 import { mountPage, reply, useService } from '../../../test/harness'
 import type { TestService } from '../../../test/service'
-import { buyVipCard, sandboxPayment } from '../../../test/purchases'
+import { buyCourse, buyVipCard, sandboxAnswer, sandboxPayment } from '../../../test/purchases'
 import { drive, elapse, useFakeClock } from '../../../test/fakeClock'
 
 // The payment screen over course details (a stand-in, so going back lands on it), paying demo
@@ -130,6 +130,22 @@ describe('course payment', () => {
     ])
     await s.closeSuccess('button')
     expect(s.top()).toBe(COURSE_DETAILS)
+  })
+
+  it('a payment the provider refuses with a reason (the course was bought meanwhile) says why, and shows no success', async () => {
+    const s = await payScreen()
+    const held = holdPayment()
+    s.payment.respond = held.respond
+    await s.tap()
+    // the same course is bought on another device while this cashier is open
+    await drive(buyCourse(svc(), COURSE_ID))
+    const refusal = await drive(sandboxAnswer(svc(), s.payment.calls[0].orderInfo))
+    expect(refusal.ok).not.toBe(true)
+    expect(refusal.message).toBeTruthy()
+    held.settle({ ok: false, message: refusal.message })
+    await s.flush()
+    expect(s.success()).toBeNull()
+    expect(s.ui.messages('notify')).toEqual([refusal.message])
   })
 
   it.each(['button', 'icon'] as const)('the success dialog\'s %s leads back to course details, once', async (how) => {
