@@ -119,7 +119,9 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       contexts.push(context)
       if (o.storage) {
         await context.addInitScript((entries: Record<string, unknown>) => {
-          // only on the very first load of this phone: a reload keeps what the app stored since
+          // the app's own page only (the cashier's sandboxed frame has no storage), and only on the
+          // very first load of this phone: a reload keeps what the app stored since
+          if (window !== window.top) return
           if (sessionStorage.getItem('__seeded')) return
           sessionStorage.setItem('__seeded', '1')
           for (const [k, v] of Object.entries(entries)) localStorage.setItem(`tavimo:${k}`, JSON.stringify(v))
