@@ -1,5 +1,12 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import BetterSqlite3, { type Database } from 'better-sqlite3';
+import { migrate, migrationFiles, openDb } from '../src/db/open.js';
+import { demoSeeds } from '../src/server.js';
+import { testSettings } from '../src/settings.js';
 import WebSocket from 'ws';
 import { addRecord } from '../src/cloud/store.js';
 import { bearer, FAMILY, LECTURER, makeApp, signIn } from './helpers.js';
@@ -339,5 +346,55 @@ describe('around the messages', () => {
     await connect(lec);
     await sender.send(text('p3', lec.username));
     expect(pushes()).toHaveLength(2);
+  });
+});
+
+describe('the IM tables and the demo conversation on a database that already exists', () => {
+  const dataDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-im-'));
+  const settings = testSettings();
+  const demoBodies = (db: Database, table: 'im_messages' | 'mailbox_messages') =>
+    (db.prepare(`SELECT body FROM ${table} WHERE body LIKE '%"demo-%' ORDER BY body`).all() as { body: string }[]).map((r) => JSON.parse(r.body).data as string);
+
+  it('keeps what the IM module stored in the tables it made itself, before they were a migration', () => {
+    const dir = dataDir();
+    const before = path.join(dir, 'migrations');
+    fs.mkdirSync(before);
+    for (const m of migrationFiles().filter((f) => f.version < 9)) fs.copyFileSync(m.file, path.join(before, m.name));
+    const old = new BetterSqlite3(path.join(dir, 'tavimo.sqlite'));
+    migrate(old, before);
+    // the tables as the IM module made them on its start
+    old.exec(`CREATE TABLE im_accounts (im_user TEXT PRIMARY KEY, password_hash TEXT NOT NULL, rotated_at INTEGER NOT NULL);
+      CREATE TABLE im_messages (sender TEXT NOT NULL, client_id TEXT NOT NULL, recipient TEXT NOT NULL, kind TEXT NOT NULL,
+        body TEXT NOT NULL, created_at INTEGER NOT NULL, PRIMARY KEY (sender, client_id));
+      INSERT INTO im_accounts VALUES ('account_1', 'hash', 1);
+      INSERT INTO im_messages VALUES ('account_1', 'kept', 'qa_1', 'txt', '{}', 1);`);
+    old.close();
+
+    const db = openDb(dir, settings, demoSeeds());
+    expect(db.prepare("SELECT im_user FROM im_accounts").all()).toEqual([{ im_user: 'account_1' }]);
+    expect(db.prepare("SELECT client_id FROM im_messages WHERE client_id = 'kept'").all()).toEqual([{ client_id: 'kept' }]);
+    expect(db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'im_sessions'").get()).toBeDefined();
+    db.close();
+  });
+
+  it('writes the demo smile as the chat\'s face code, and rewrites it where the first demo conversation left "[):]"', () => {
+    const fresh = openDb(':memory:', settings, demoSeeds());
+    expect(demoBodies(fresh, 'im_messages').filter((d) => d.includes('['))).toEqual(['好的，今晚就试试，谢谢老师[微笑]']);
+    fresh.close();
+
+    const dir = dataDir();
+    const db = openDb(dir, settings, demoSeeds());
+    // as the first version left it, and a message of somebody's own with the same characters
+    for (const table of ['im_messages', 'mailbox_messages']) db.exec(`UPDATE ${table} SET body = replace(body, '[微笑]', '[):]')`);
+    db.prepare("INSERT INTO im_messages VALUES ('account_1', 'own-1', 'qa_1', 'txt', ?, 1)").run(JSON.stringify({ id: 'own-1', data: '[):]' }));
+    db.prepare("DELETE FROM schema_seeds WHERE module = 'im' AND version = 2").run();
+    db.close();
+
+    const again = openDb(dir, settings, demoSeeds());
+    for (const table of ['im_messages', 'mailbox_messages'] as const) {
+      expect(demoBodies(again, table).filter((d) => d.includes('['))).toEqual(['好的，今晚就试试，谢谢老师[微笑]']);
+    }
+    expect(again.prepare("SELECT body FROM im_messages WHERE client_id = 'own-1'").get()).toEqual({ body: JSON.stringify({ id: 'own-1', data: '[):]' }) });
+    again.close();
   });
 });

@@ -9,7 +9,7 @@ import { ImHub, type ServerFrame } from './hub.js';
 import { partyOf } from './names.js';
 import { isPair } from './rules.js';
 import { imSettings } from './settings.js';
-import { ensureImTables, imUserExists, openSession, passwordHolds, rotatePassword, liveSession } from './store.js';
+import { imUserExists, openSession, passwordHolds, rotatePassword, liveSession } from './store.js';
 import { imSeeds } from './seed.js';
 
 /*
@@ -62,7 +62,6 @@ const text = (raw: unknown): string | null => {
 async function imRoutes(app: Api): Promise<void> {
   const { db, settings } = app;
   const im = imSettings(settings);
-  ensureImTables(db);
   const hub = new ImHub(app);
   app.addHook('preClose', async () => hub.closeAll());
 

@@ -3,38 +3,8 @@ import type { Database } from 'better-sqlite3';
 import { decoyHash, hashPassword, verifyPassword } from '../auth/passwords.js';
 import { partyOf } from './names.js';
 
-/*
- * The IM service's own rows: one password per IM user (only its scrypt hash), the sessions a password
- * opened (only the sha256 of their tokens), and every message once, keyed by its sender and the id the
- * sender chose, so a message sent again is recognised.
- */
-export function ensureImTables(db: Database): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS im_accounts (
-      im_user       TEXT PRIMARY KEY,
-      password_hash TEXT NOT NULL,
-      rotated_at    INTEGER NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS im_sessions (
-      token_hash TEXT PRIMARY KEY,
-      im_user    TEXT NOT NULL,
-      device     TEXT NOT NULL,
-      created_at INTEGER NOT NULL,
-      expires_at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS im_sessions_user ON im_sessions(im_user);
-    CREATE TABLE IF NOT EXISTS im_messages (
-      sender     TEXT NOT NULL,
-      client_id  TEXT NOT NULL,
-      recipient  TEXT NOT NULL,
-      kind       TEXT NOT NULL,
-      body       TEXT NOT NULL,
-      created_at INTEGER NOT NULL,
-      PRIMARY KEY (sender, client_id)
-    );
-    CREATE INDEX IF NOT EXISTS im_messages_pair ON im_messages(recipient, sender, created_at);
-  `);
-}
+// The IM service's own rows (tables of migration 0009_im): passwords as hashes, sessions by the hash of
+// their tokens, every message once per sender and client id.
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
