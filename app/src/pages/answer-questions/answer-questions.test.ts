@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { CHATROOM, LOGIN, PAY_ANSWER, QA_TAB } from '@/routePaths'
 import { currentPages } from '@/kit/nav'
-import type { MemoryIm } from '@/platform/memory/im'
 import { mountPage, useService } from '../../../test/harness'
 import { buyVipCard } from '../../../test/purchases'
 
@@ -42,7 +41,7 @@ describe('Q&A tab', () => {
     const paths = t.urls().map(t.path)
     expect(paths[0]).toMatch(/^\/api-edu\/app\/im\/user\/account_\d+$/)
     expect(paths).toContain('/api-edu/app/lecturer/itemToPay')
-    expect((t.platform.im as MemoryIm).opened.map((o) => o.user)).toEqual([t.platform.storage.get('myUsername')])
+    expect(t.platform.im.opened.map((o) => o.user)).toEqual([t.platform.storage.get('myUsername')])
     expect(t.page().find('.qa__title').text()).toBe('答疑')
     expect(t.page().find('.qa__sub').text()).toBe('在线问答、随时随地问')
   })

@@ -4,7 +4,6 @@ import { describe, expect, it } from 'vitest'
 import { currentPages, back } from '@/kit/nav'
 import { imBus, installImListeners, messageStore } from '@/im'
 import type { ImMessage } from '@/platform'
-import type { MemoryIm } from '@/platform/memory/im'
 import { CHATROOM } from '@/routePaths'
 import { mountPage, useService } from '../../../test/harness'
 import { DEMO } from '../../../test/service'
@@ -23,7 +22,7 @@ async function chatroom(opts: { record?: Record<string, string> } = {}) {
     query: { username: JSON.stringify(opts.record ?? record) },
     storage: { myUsername: ME },
   })
-  const im = m.platform.im as MemoryIm
+  const im = m.platform.im
   im.user = ME
   const flush = m.flush
   return {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { currentPages } from '@/kit/nav'
-import type { MemoryIm } from '@/platform/memory/im'
 import { CHATROOM, LOGIN, MESSAGE_LIST } from '@/routePaths'
 import { mountPage, useService } from '../../../test/harness'
 
@@ -27,7 +26,7 @@ describe('message list', () => {
     expect(t.page().find('.kit-navbar__title').text()).toBe('消息列表')
     expect(t.names()).toEqual([...fromService].reverse())
     expect(t.urls().map(t.path)).toEqual(['/api-edu/app/course/account/1', '/api-edu/app/im/user/qa_1'])
-    expect((t.platform.im as MemoryIm).opened).toHaveLength(1)
+    expect(t.platform.im.opened).toHaveLength(1)
   })
 
   it('a tap asks for the student\'s IM name and opens the chat room with the chat record', async () => {
@@ -56,7 +55,7 @@ describe('message list', () => {
     for (const key of ['vipInfo', 'isLogin', 'isTeacher', 'myUsername', 'access_token']) expect(t.platform.storage.get(key)).toBeUndefined()
     expect(t.platform.storage.get('userInfo')).toBeDefined()
     expect([t.store.isLogin, t.store.isTeacher, t.store.vipInfo]).toEqual([false, false, ''])
-    expect((t.platform.im as MemoryIm).closes).toBe(1)
+    expect(t.platform.im.closes).toBe(1)
     expect(t.top().path).toBe(LOGIN)
   })
 

@@ -3,7 +3,7 @@ import { memoryPrivacy } from './privacy'
 import { memoryDownloader } from './download'
 import { memoryDocuments } from './documents'
 import { memoryPayment } from './payment'
-import { memoryIm } from './im'
+import { memoryIm, type MemoryIm } from './im'
 import { memoryPicker, type MemoryPicker } from './picker'
 import { memoryUploader, type MemoryUploader } from './upload'
 import { DEVICE_KEY as PUSH_DEVICE_KEY } from '../browser/push'
@@ -146,6 +146,7 @@ export interface MemoryPlatform extends Platform {
   push: MemoryPush
   picker: MemoryPicker
   uploader: MemoryUploader
+  im: MemoryIm
   record: { splashClosed: number; exited: number }
 }
 

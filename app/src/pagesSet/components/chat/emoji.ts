@@ -1,6 +1,8 @@
 // The 35 chat faces. A face travels in a message's text as its code, its name in brackets
-// ("[微笑]"); the message list draws it as the picture of the same place (ee_1 … ee_35), from the
-// asset host. The names are also the pictures' text alternatives (kept in step with the drawings,
+// ("[微笑]"), and in no other way: the panel writes these codes, the message list draws them as the
+// picture of the same place (ee_1 … ee_35, from the asset host), and whatever else writes a face into
+// a message (the service's demo conversation) uses them too. Any other bracketed text stays text.
+// The names are also the pictures' text alternatives (kept in step with the drawings,
 // static/images/faces/make-faces.py).
 import { asset } from '@/config'
 
@@ -53,11 +55,7 @@ export interface Face {
 
 export const FACES: readonly Face[] = FACE_NAMES.map((name, i) => ({ code: `[${name}]`, name, file: `ee_${i + 1}.png` }))
 
-/** Older text codes that name a face too (the smile as "[):]"), read but never written. */
-const ALIASES: Record<string, string> = { '[):]': '[微笑]' }
-
 const byCode = new Map<string, Face>(FACES.map((f) => [f.code, f]))
-for (const [alias, code] of Object.entries(ALIASES)) byCode.set(alias, byCode.get(code)!)
 const byFile = new Map(FACES.map((f) => [f.file, f]))
 
 export type Piece = { type: 'txt'; data: string } | { type: 'emoji'; data: string }

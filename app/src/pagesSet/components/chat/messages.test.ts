@@ -17,7 +17,7 @@ describe('emoji', () => {
   it.each([
     ['plain text', '你好', [{ type: 'txt', data: '你好' }]],
     ['faces between text', '好[微笑]的[大笑]', [{ type: 'txt', data: '好' }, { type: 'emoji', data: 'ee_1.png' }, { type: 'txt', data: '的' }, { type: 'emoji', data: 'ee_2.png' }]],
-    ['the smile\'s older code', '谢谢[):]', [{ type: 'txt', data: '谢谢' }, { type: 'emoji', data: 'ee_1.png' }]],
+    ['a smile in another code scheme stays text', '谢谢[):]', [{ type: 'txt', data: '谢谢[):]' }]],
     ['an unknown code stays text', '[不存在]a', [{ type: 'txt', data: '[不存在]a' }]],
     ['brackets without a code', '[[微笑]]', [{ type: 'txt', data: '[' }, { type: 'emoji', data: 'ee_1.png' }, { type: 'txt', data: ']' }]],
     ['markup stays text', '<img src=x onerror=alert(1)>', [{ type: 'txt', data: '<img src=x onerror=alert(1)>' }]],
