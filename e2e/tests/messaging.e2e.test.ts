@@ -11,8 +11,8 @@ import { overlaysGone } from '../support/overlays'
 // (cancels once in the sandbox cashier, then pays), opens the chat with the demo lecturer and
 // sends a text with a face and a picture from the album; the demo lecturer, signed in on a second
 // phone, finds the family on the message list, reads them and answers; the family's Q&A badge
-// counts the answer until the chat is opened; a message sent while the lecturer's phone is closed
-// arrives once when it opens again. Every screen either phone stands on is checked with axe-core.
+// counts the answer until the chat is opened; what is sent while the lecturer's phone is offline, or
+// closed, arrives once when it is back. Every screen either phone stands on is checked with axe-core.
 
 const HOME = '/pages/home/home'
 const LOGIN = '/pagesSet/my/login'
@@ -27,7 +27,9 @@ const DEMO_LECTURER = '王雅琴' // the demo lecturer (13900000001); the demo f
 const FAMILY_NAME = '小明家长'
 const HELLO = '王老师，孩子这道题不会做'
 const ANSWER = '先把题目读两遍，圈出已知条件'
-const WHILE_CLOSED = '老师，图里是第三题'
+const WHILE_OFFLINE = '老师，图里是第三题'
+const HELD = '稍等，我看一下'
+const WHILE_CLOSED = '我们先把已知条件圈出来了'
 const SHOTS = process.env.TAVIMO_E2E_SHOTS // a folder for the 390 × 844 screenshots of both chats, when set
 
 // ---- a small PNG made here: 8 × 8, amber ----
@@ -263,6 +265,8 @@ describe('the road of a question in Chromium at 390 × 844, a family and a lectu
     await waitForRoute(lecturer, CHATROOM)
     await expect.poll(() => chat(lecturer).locator('.kit-sysbar__title').innerText()).toBe(FAMILY_NAME)
     await expect.poll(async () => (await bubbles(lecturer, 'peer')).slice(-2)).toEqual([`${HELLO}<微笑>`, '<图片>'])
+    // the demo conversation that waited for the lecturer: its smile is drawn as the face
+    expect(await bubbles(lecturer, 'peer')).toContain('好的，今晚就试试，谢谢老师<微笑>')
     const picture = rows(lecturer, 'peer').locator('.msg__pic img').last()
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(8)
     await overlaysGone(lecturer)
@@ -285,9 +289,25 @@ describe('the road of a question in Chromium at 390 × 844, a family and a lectu
     await expect.poll(() => badge().count()).toBe(0)
   })
 
-  it('a message sent while the lecturer\'s phone is closed arrives once when it opens again', async () => {
+  it('while the lecturer\'s phone is offline a message to it waits, and one from it is held; back online each arrives once', async () => {
     await entryButton('继续咨询', DEMO_LECTURER).click()
     await waitForRoute(family, CHATROOM)
+    await lecturerContext.setOffline(true)
+    await sendText(family, WHILE_OFFLINE)
+    await sendText(lecturer, HELD)
+    await lecturer.waitForTimeout(1500)
+    expect(await storedTimes(lecturer, WHILE_OFFLINE)).toBe(0)
+    expect(await storedTimes(family, HELD)).toBe(0)
+
+    await lecturerContext.setOffline(false)
+    await expect.poll(async () => (await bubbles(lecturer, 'peer')).filter((b) => b === WHILE_OFFLINE), { timeout: 20000 }).toEqual([WHILE_OFFLINE])
+    await expect.poll(async () => (await bubbles(family, 'peer')).filter((b) => b === HELD), { timeout: 20000 }).toEqual([HELD])
+    expect(await chat(lecturer).getByTestId('failed').count()).toBe(0)
+    await lecturer.waitForTimeout(1000)
+    expect([await storedTimes(lecturer, WHILE_OFFLINE), await storedTimes(family, HELD)]).toEqual([1, 1])
+  })
+
+  it('a message sent while the lecturer\'s phone is closed arrives once when it opens again', async () => {
     await lecturer.close()
 
     await sendText(family, WHILE_CLOSED)
