@@ -158,14 +158,15 @@ describe('timetable and purchased courses', () => {
     const { headers } = family();
     const ids = async (url: string) => ((await getJson(app, url, headers)).body.datas as { id: number }[]).map((c) => c.id).sort();
     expect(await ids('/api-edu/app/course/user/orderGradle/0/1')).toEqual([102, 106]);
-    expect(await ids('/api-edu/app/course/user/orderGradle/1/1')).toEqual([]);
+    // the demo family bought the reading camp
+    expect(await ids('/api-edu/app/course/user/orderGradle/1/1')).toEqual([110]);
     expect(await ids('/api-edu/app/course/user/orderGradle/0/2')).toEqual([]);
     // Free camp: the enrolment order completes at once and the camp joins the timetable.
     expect((await orderCourse(app, headers, 111, 0)).resp_code).toBe(0);
-    expect(await ids('/api-edu/app/course/user/orderGradle/1/1')).toEqual([111]);
+    expect(await ids('/api-edu/app/course/user/orderGradle/1/1')).toEqual([110, 111]);
     // Purchased courses are the paid ones only.
     expect(await ids('/api-edu/app/course/purchased/model/0')).toEqual([106]);
-    expect(await ids('/api-edu/app/course/purchased/model/1')).toEqual([]);
+    expect(await ids('/api-edu/app/course/purchased/model/1')).toEqual([110]);
   });
 });
 

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { catalogueApp, getJson, orderCourse, postJson } from './catalogue-helpers.js';
+import { EXPIRED_MESSAGE } from '../src/orders/book.js';
+
+type Headers = Record<string, string>;
 
 let app: FastifyInstance;
 afterEach(async () => app?.close());
@@ -173,7 +176,27 @@ describe('the life of a course order', () => {
     expect((await orders(me.headers, '/api-edu/app/order/user/1')).length).toBe(1);
     clock.advance(3600);
     expect(await orders(me.headers, '/api-edu/app/order/user/1')).toEqual([]);
-    expect((await pay(orderInfo!)).body.message).toBe('订单已关闭');
+    expect((await orders(me.headers, '/api-edu/app/order/user/4')).map((o) => o.orderStatusDesc)).toEqual(['已取消']);
+    expect((await pay(orderInfo!)).body).toEqual({ ok: false, message: EXPIRED_MESSAGE });
+  });
+
+  it.each([
+    ['listed', async (me: Headers) => orders(me)],
+    ['paid', async (_me: Headers, orderInfo: string) => pay(orderInfo)],
+    ['shown in the cashier', async (_me: Headers, orderInfo: string) => app.inject({ method: 'GET', url: `/pay/sandbox/cashier?orderInfo=${encodeURIComponent(orderInfo)}` })],
+  ])('is cancelled when next %s once its 48 hours have run out, and paying it is refused', async (_when, look) => {
+    let newUser, clock;
+    ({ app, newUser, clock } = await catalogueApp());
+    const me = newUser('13700000001');
+    const { datas: orderInfo } = await orderCourse(app, me.headers, 101, 99.9);
+    clock.advance(48 * 3600);
+    const stored = () => app.db.prepare('SELECT status FROM orders WHERE user_id = ?').get(me.userId) as { status: number };
+    expect(stored().status).toBe(1);
+    await look(me.headers, orderInfo!);
+    expect(stored().status).toBe(4);
+    const res = await pay(orderInfo!);
+    expect([res.status, res.body.message]).toEqual([409, EXPIRED_MESSAGE]);
+    expect(await payRecode(me.headers, 101)).toBe(0);
   });
 });
 
@@ -202,5 +225,165 @@ describe('a VIP order', () => {
 
     expect((await place(99)).body.resp_msg).toBe('会员卡不存在');
     expect((await postJson(app, '/api-edu/app/order/vip/place/1/2', {}, me.headers)).status).toBe(400);
+  });
+});
+
+describe('a VIP card bought', () => {
+  const DAY = 86_400_000;
+  // Plan 2 is 季卡: 90 days at 8折; plan 1 is 月卡: 30 days at 9折.
+  it.each([
+    ['no card', null, 2, 90, 8],
+    ['an active card runs on from its expiry', { pct: 90, days: 10 }, 2, 100, 8],
+    ['an active card keeps its better discount', { pct: 80, days: 10 }, 1, 40, 8],
+    ['an expired card starts again from now', { pct: 90, days: -5 }, 2, 90, 8],
+    ['an expired card takes the new plan\'s discount', { pct: 80, days: -5 }, 1, 30, 9],
+  ])('%s', async (_what, held, plan, daysFromNow, discount) => {
+    let newUser, clock;
+    ({ app, newUser, clock } = await catalogueApp());
+    const me = newUser('13700000001');
+    if (held) giveCard(me.userId, held.pct, clock.now + held.days * DAY);
+    const placed = await postJson(app, `/api-edu/app/order/vip/place/${plan}/1`, {}, me.headers);
+    expect((await pay(placed.body.datas)).body.ok).toBe(true);
+    const card = (await getJson(app, '/api-edu/app/vip/card/user', me.headers)).body.datas;
+    expect(card.cardExpirationTime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+08:00$/);
+    expect(Date.parse(card.cardExpirationTime) - clock.now).toBe(daysFromNow * DAY);
+    expect(card.vipCardDiscount).toBe(discount);
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM vip_cards WHERE user_id = ?').get(me.userId)).toEqual({ n: 1 });
+  });
+
+  it('is priced by the service, whatever the phone shows', async () => {
+    let newUser;
+    ({ app, newUser } = await catalogueApp());
+    const me = newUser('13700000001');
+    const placed = await postJson(app, '/api-edu/app/order/vip/place/2/1', { totalAmount: 0.01 }, me.headers);
+    expect(JSON.parse(new URLSearchParams(placed.body.datas).get('biz_content')!).total_amount).toBe('79.00');
+  });
+
+  it('reaches every reader of the card: course prices, member-free lessons and answer cards', async () => {
+    let newUser;
+    ({ app, newUser } = await catalogueApp());
+    const me = newUser('13700000001');
+    const lessonUrls = async () =>
+      ((await getJson(app, '/api-edu/app/course/item/103', me.headers)).body.datas as { itemVideoUrl: string }[]).map((l) => l.itemVideoUrl !== '');
+    const qa = (amount: string) =>
+      postJson(app, '/api-edu/app/order/qa/place', { cardId: 2, payType: '1', businessId: 2, businessType: 'QA', totalAmount: amount, vipCardId: '' }, me.headers);
+    expect((await lessonUrls()).slice(0, 2)).toEqual([true, false]);
+    expect((await qa('48.00')).body.resp_code).toBe(1);
+
+    const placed = await postJson(app, '/api-edu/app/order/vip/place/3/1', {}, me.headers);
+    expect((await pay(placed.body.datas)).body.ok).toBe(true);
+
+    expect((await orderCourse(app, me.headers, 101, 79.92)).resp_code).toBe(0);
+    expect((await lessonUrls()).every(Boolean)).toBe(true);
+    expect((await orderCourse(app, me.headers, 103, 0)).resp_code).toBe(0);
+    expect((await qa('48.00')).body.resp_code).toBe(0);
+  });
+});
+
+describe('who may change an order', () => {
+  const HOUR = 3600_000;
+  /** An order of a user in a stored state: pending, paid, cancelled, or pending past its 48 hours. */
+  function orderIn(userId: number, state: 'pending' | 'paid' | 'cancelled' | 'expired', now: number) {
+    const placed = app.orders.place({ userId, orderType: 'COURSE', productId: 101, subject: '一年级阅读理解精讲', amountFen: 9990, payType: '1' });
+    const { id } = placed.order;
+    if (state === 'paid') app.db.prepare('UPDATE orders SET status = 3, paid_at = ? WHERE id = ?').run(now, id);
+    if (state === 'cancelled') app.db.prepare('UPDATE orders SET status = 4, cancelled_at = ? WHERE id = ?').run(now, id);
+    if (state === 'expired') app.db.prepare('UPDATE orders SET created_at = ? WHERE id = ?').run(now - 49 * HOUR, id);
+    return { id, orderInfo: placed.orderInfo };
+  }
+  const stored = (id: number) => app.db.prepare('SELECT status, deleted_at FROM orders WHERE id = ?').get(id) as { status: number; deleted_at: number | null };
+  const cancel = (id: number, headers: Headers, status = 4) => postJson(app, `/api-edu/app/order/update/${id}/${status}`, {}, headers);
+  const del = async (id: number, headers: Headers) => {
+    const res = await app.inject({ method: 'DELETE', url: `/api-edu/app/order/delete/${id}`, headers });
+    return { status: res.statusCode, body: res.json() };
+  };
+
+  it.each([
+    // state, action, resp_msg (null: accepted), status after, deleted after
+    ['pending', 'cancel', null, 4, false],
+    ['paid', 'cancel', '订单已支付，无法取消', 3, false],
+    ['cancelled', 'cancel', null, 4, false],
+    ['expired', 'cancel', null, 4, false],
+    ['pending', 'mark paid', '不支持的订单状态', 1, false],
+    ['pending', 'delete', '只能删除已取消的订单', 1, false],
+    ['paid', 'delete', '只能删除已取消的订单', 3, false],
+    ['cancelled', 'delete', null, 4, true],
+    ['expired', 'delete', null, 4, true],
+  ] as const)('the owner: %s order, %s → %s', async (state, action, message, after, deleted) => {
+    let newUser, clock;
+    ({ app, newUser, clock } = await catalogueApp());
+    const me = newUser('13700000001');
+    const { id } = orderIn(me.userId, state, clock.now);
+    const res = action === 'delete' ? await del(id, me.headers) : await cancel(id, me.headers, action === 'cancel' ? 4 : 3);
+    expect(res.body.resp_msg).toBe(message ?? 'success');
+    expect(res.body.resp_code).toBe(message ? 1 : 0);
+    expect(stored(id)).toEqual({ status: after, deleted_at: deleted ? clock.now : null });
+  });
+
+  it.each([
+    ['cancel', 'pending'],
+    ['delete', 'cancelled'],
+  ] as const)('another user may not %s an order (%s)', async (action, state) => {
+    let newUser, clock;
+    ({ app, newUser, clock } = await catalogueApp());
+    const owner = newUser('13700000001');
+    const other = newUser('13700000002');
+    const { id } = orderIn(owner.userId, state, clock.now);
+    const before = stored(id);
+    const res = action === 'cancel' ? await cancel(id, other.headers) : await del(id, other.headers);
+    expect(res.body).toMatchObject({ resp_code: 1, resp_msg: '订单不存在' });
+    expect(stored(id)).toEqual(before);
+    expect((await orders(other.headers)).map((o) => o.id)).not.toContain(id);
+  });
+
+  it("gives a paid order to its owner only, whoever pays its text, and never lists it to another", async () => {
+    let newUser, clock;
+    ({ app, newUser, clock } = await catalogueApp());
+    const owner = newUser('13700000001');
+    const other = newUser('13700000002');
+    const { id, orderInfo } = orderIn(owner.userId, 'pending', clock.now);
+    expect((await pay(orderInfo)).body.ok).toBe(true);
+    expect(await payRecode(owner.headers, 101)).toBe(1);
+    expect(await payRecode(other.headers, 101)).toBe(0);
+    expect(await orders(other.headers)).toEqual([]);
+    expect((await orders(owner.headers)).map((o) => o.id)).toEqual([id]);
+  });
+});
+
+describe("the demo family's orders", () => {
+  type Listed = { id: number; orderType: string; courseId: number | null; course_id: number | null; orderStatus: number; createTime: string } & Record<string, unknown>;
+  const list = async (headers: Headers, url: string) => (await getJson(app, url, headers)).body.datas as Listed[];
+
+  it('come in every status, the one past its 48 hours cancelled on the first look, with what each card shows', async () => {
+    let family, clock;
+    ({ app, family, clock } = await catalogueApp());
+    const { headers } = family();
+    const courses = (rows: Listed[]) => rows.filter((o) => o.orderType === 'COURSE').map((o) => o.course_id);
+    const pending = await list(headers, '/api-edu/app/order/user/1');
+    expect(courses(pending)).toEqual([107, 105]);
+    const hoursLeft = (o: Listed) => (Date.parse(o.createTime) + 48 * 3600_000 - clock.now) / 3600_000;
+    expect(pending.map(hoursLeft)).toEqual([46, 1]);
+    expect(courses(await list(headers, '/api-edu/app/order/user/4'))).toEqual([109, 110]);
+    const done = await list(headers, '/api-edu/app/order/user/2');
+    expect(courses(done)).toEqual([110, 102, 106]);
+    // the card of a course order: course, picture, lecturer, both spellings of the course id
+    expect(done[0]).toMatchObject({ orderStatusDesc: '已完成', courseId: 110, course_id: 110, subjectName: '语文', actualPayment: 199 });
+    expect(String(done[0].coverPictureUrl)).toMatch(/\/assets\/covers\/.+\.svg$/);
+    expect(done[0].courseLecturerName).not.toBe('');
+    // an answer-card order names its lecturer; top-ups are the balance's, not listed here
+    const all = await list(headers, '/api-edu/app/order/current');
+    const qa = all.find((o) => o.orderType === 'QA')!;
+    expect(qa).toMatchObject({ courseId: null, course_id: null, courseLecturerName: expect.any(String) });
+    expect(String(qa.productImg)).toMatch(/\/assets\/lecturers\//);
+    expect(new Set(all.map((o) => o.orderType))).toEqual(new Set(['COURSE', 'QA']));
+  });
+
+  it('list a VIP order with the card picture', async () => {
+    let family;
+    ({ app, family } = await catalogueApp());
+    const { headers } = family();
+    await postJson(app, '/api-edu/app/order/vip/place/1/1', {}, headers);
+    const [vip] = await list(headers, '/api-edu/app/order/current');
+    expect(vip).toMatchObject({ orderType: 'VIP', orderStatus: 1, courseName: 'Tavimo会员月卡', productImg: '/assets/cus/vip.svg', courseId: null });
   });
 });

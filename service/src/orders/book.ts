@@ -13,6 +13,8 @@ import { yuanText } from '../pay/money.js';
 
 export const STATUS = { pending: 1, paid: 3, cancelled: 4 } as const;
 export const PENDING_LIFETIME_MS = 48 * 3600_000;
+/** What paying an order that waited out its 48 hours answers; the order list says "后订单自动取消". */
+export const EXPIRED_MESSAGE = '订单超过48小时未支付，已自动取消，请重新下单';
 
 export interface OrderRow {
   id: number;
@@ -183,7 +185,10 @@ export class OrderBook {
     if (order.status === STATUS.paid) return { ok: false, status: 409, message: '订单已支付，请勿重复付款', order };
     const heldOnce = this.rules.get(order.order_type)?.heldOnce;
     if (heldOnce && this.holdsAlready(order)) return { ok: false, status: 409, message: heldOnce, order };
-    if (order.status === STATUS.cancelled) return { ok: false, status: 409, message: '订单已关闭', order };
+    if (order.status === STATUS.cancelled) {
+      const expired = order.cancelled_at !== null && order.cancelled_at - order.created_at >= PENDING_LIFETIME_MS;
+      return { ok: false, status: 409, message: expired ? EXPIRED_MESSAGE : '订单已关闭', order };
+    }
     return { ok: true, order, message: '' };
   }
 

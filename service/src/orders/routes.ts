@@ -8,6 +8,7 @@ import { assetUrl, findCourse, isoCst, payRecodeOf, type CourseRow } from '../ed
 import { activeCard, findPlan, type VipCardRow } from '../edu/vip.js';
 import { amountMatches, discountedFen, fenToYuan, parseYuan, yuanText } from '../pay/money.js';
 import { STATUS, type OrderRow } from './book.js';
+import { orderSeeds } from './seed.js';
 
 /** What a course costs this user: free courses and VIP-free courses for card holders cost nothing. */
 export function courseCharge(course: Pick<CourseRow, 'price_fen' | 'card_free'>, card: VipCardRow | null) {
@@ -18,6 +19,7 @@ export function courseCharge(course: Pick<CourseRow, 'price_fen' | 'card_free'>,
 }
 
 const STATUS_DESC: Record<number, string> = { 1: '待支付', 3: '已完成', 4: '已取消' };
+const VIP_PICTURE = '/assets/cus/vip.svg';
 
 interface OrderListRow extends OrderRow {
   course_name: string | null;
@@ -98,14 +100,18 @@ async function orderRoutes(app: Api): Promise<void> {
     },
   );
 
-  // Orders of every type; the order screen keeps the course ones. Newest first.
+  // Orders of every type of this API (top-ups are the legacy API's balance lines); the order screen keeps the
+  // course ones. A course order shows the course and its lecturer, an answer-card order its lecturer, a VIP
+  // order the card's badge. Newest first.
   const listSql = `
-    SELECT o.*, c.course_name, c.cover_url, s.name AS subject_name, l.lecturer_name
+    SELECT o.*, c.course_name, COALESCE(c.cover_url, ql.img_url, CASE o.order_type WHEN 'VIP' THEN '${VIP_PICTURE}' END) AS cover_url,
+           s.name AS subject_name, COALESCE(l.lecturer_name, ql.lecturer_name) AS lecturer_name
     FROM orders o
     LEFT JOIN courses c ON o.order_type = 'COURSE' AND c.id = o.product_id
     LEFT JOIN subjects s ON s.id = c.subject_id
     LEFT JOIN lecturers l ON l.id = c.lecturer_id
-    WHERE o.user_id = ? AND o.deleted_at IS NULL`;
+    LEFT JOIN lecturers ql ON o.order_type = 'QA' AND ql.id = o.product_id
+    WHERE o.user_id = ? AND o.deleted_at IS NULL AND o.order_type != 'BALANCE'`;
   const allOrders = db.prepare(`${listSql} ORDER BY o.created_at DESC, o.id DESC`);
   const ordersOfStatus = db.prepare(`${listSql} AND o.status = ? ORDER BY o.created_at DESC, o.id DESC`);
   const orderRecord = (o: OrderListRow): Order => {
@@ -190,6 +196,7 @@ async function orderRoutes(app: Api): Promise<void> {
     { onRequest: requireUser, schema: { params: Type.Object({ id: Id }), response: { 200: Done } } },
     async (request) => {
       const { id } = request.params;
+      orders.expireStale(); // an order past its 48 hours is listed as cancelled, so it may be deleted
       const order = ownOrder.get(id, request.user!.userId) as OrderRow | undefined;
       if (!order) return eduFail('订单不存在');
       if (order.status !== STATUS.cancelled) return eduFail('只能删除已取消的订单');
@@ -203,4 +210,5 @@ export const ordersModule: ServiceModule = {
   name: 'orders',
   prefixes: ['/api-edu/app/order'],
   plugin: orderRoutes,
+  seeds: orderSeeds,
 };
