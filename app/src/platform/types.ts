@@ -213,7 +213,7 @@ export interface ImMessage {
   to: string
   /** "chat" for one-to-one messages; "error" for a message the service refused */
   type: 'chat' | 'error' | string
-  /** text of a txt/emoji message (emoji as their codes, e.g. "[):]") */
+  /** text of a txt/emoji message (faces as their codes, the name in brackets: "[微笑]") */
   data?: string
   /** address of a picture, audio, video or file, as the service issued it */
   url?: string
