@@ -32,6 +32,7 @@ import { qaModule } from './qa/routes.js';
 import { QaRules } from './qa/rules.js';
 import { uploadModule } from './upload/routes.js';
 import { imModule } from './im/routes.js';
+import { balanceModule } from './balance/routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -65,6 +66,7 @@ export const MODULES: readonly ServiceModule[] = [
   devModule,
   uploadModule,
   imModule,
+  balanceModule,
   // Parties whose modules are still to come; their prefixes are theirs already.
   { name: 'legacy', prefixes: ['/api'] },
 ];

@@ -1,0 +1,112 @@
+import { Type } from '@sinclair/typebox';
+import type { Api, ServiceModule } from '../module.js';
+import { requireUser } from '../auth/guard.js';
+import { legacyFail, legacyOk } from '../http/envelope.js';
+import { LegacyReply, Paging } from '../schemas/common.js';
+import { MoneyDetails, type BalanceRecord } from '../schemas/records.js';
+import { cstStamp } from '../orders/book.js';
+import { yuanText } from '../pay/money.js';
+import { PAY_TYPES, isBalancePayType, topUpAmount, type BalancePayType } from './amount.js';
+import { balanceSeeds } from './seed.js';
+
+export const TOP_UP_SUBJECT = '余额充值';
+const TOP_UP_MEMO: Record<BalancePayType, string> = { wechat: '微信充值', alipay: '支付宝充值' };
+
+/** A line's amount: a debit keeps its sign in front of the yuan text. */
+const signedYuan = (fen: number) => (fen < 0 ? `-${yuanText(-fen)}` : yuanText(fen));
+
+interface LineRow {
+  id: number;
+  money_fen: number;
+  memo: string;
+  created_at: number;
+  order_num: string | null;
+  pay_type: string | null;
+  order_created_at: number | null;
+}
+
+// Both fields are read by hand, so a refusal says what is wrong in the legacy envelope's msg.
+const TopUpBody = Type.Object({ pay_type: Type.Optional(Type.Unknown()), money: Type.Optional(Type.Unknown()) });
+
+/**
+ * The prepaid balance of the legacy API: top-up orders (paid through the sandbox like every order, the
+ * amount credited from the order itself when it is paid) and the balance with its lines.
+ */
+async function balanceRoutes(app: Api): Promise<void> {
+  const { db, orders } = app;
+  const credit = db.prepare('INSERT INTO balance_records (user_id, order_id, money_fen, memo, created_at) VALUES (?, ?, ?, ?, ?)');
+  const balanceOf = db.prepare('SELECT COALESCE(SUM(money_fen), 0) AS fen, COUNT(*) AS n FROM balance_records WHERE user_id = ?');
+  const linesOf = db.prepare(
+    `SELECT b.id, b.money_fen, b.memo, b.created_at, o.order_num, o.pay_type, o.created_at AS order_created_at
+     FROM balance_records b LEFT JOIN orders o ON o.id = b.order_id
+     WHERE b.user_id = ? ORDER BY b.created_at DESC, b.id DESC LIMIT ? OFFSET ?`,
+  );
+
+  // A paid top-up credits what the order says, once: the order id is unique among the lines.
+  app.orders.onPaid('BALANCE', (_db, order, now) => {
+    const type = isBalancePayType(order.pay_type) ? order.pay_type : 'alipay';
+    credit.run(order.user_id, order.id, order.amount_fen, TOP_UP_MEMO[type], now);
+  });
+
+  app.post(
+    '/api/pay.Balance/createBalanceOrder',
+    { onRequest: requireUser, schema: { body: TopUpBody, response: { 200: LegacyReply(Type.Object({ data: Type.String() })) } } },
+    async (request) => {
+      const { pay_type: payType, money } = request.body;
+      if (payType === undefined || payType === '') return legacyFail('请选择支付方式');
+      if (!isBalancePayType(payType)) return legacyFail('不支持的支付方式');
+      const amount = topUpAmount(money);
+      if (!amount.ok) return legacyFail(amount.message);
+      const userId = request.user!.userId;
+      const { orderInfo } = orders.place({
+        userId,
+        orderType: 'BALANCE',
+        productId: userId, // the product is the user's own balance
+        subject: TOP_UP_SUBJECT,
+        amountFen: amount.fen,
+        payType,
+      });
+      return legacyOk({ data: orderInfo }, '下单成功');
+    },
+  );
+
+  const line = (r: LineRow): BalanceRecord => {
+    const payType = r.pay_type && isBalancePayType(r.pay_type) ? r.pay_type : '';
+    return {
+      id: r.id,
+      money: signedYuan(r.money_fen),
+      memo: r.memo,
+      createtime: Math.floor(r.created_at / 1000),
+      createtime_text: cstStamp(r.created_at),
+      status: 20,
+      title: { title: r.memo },
+      platform_order: r.order_num ?? '',
+      placeorder_time_text: cstStamp(r.order_created_at ?? r.created_at),
+      pay_type: payType,
+      pay_type_text: payType ? PAY_TYPES[payType] : '',
+      price: signedYuan(r.money_fen),
+    };
+  };
+
+  app.post(
+    '/api/user/moneyDetails',
+    { onRequest: requireUser, schema: { body: Paging, response: { 200: LegacyReply(MoneyDetails) } } },
+    async (request) => {
+      const { pageNum = 1, pageSize = 10 } = request.body;
+      const userId = request.user!.userId;
+      const { fen, n } = balanceOf.get(userId) as { fen: number; n: number };
+      const rows = linesOf.all(userId, pageSize, (pageNum - 1) * pageSize) as LineRow[];
+      return legacyOk({
+        money: signedYuan(fen),
+        list: { total: n, per_page: pageSize, current_page: pageNum, last_page: Math.max(1, Math.ceil(n / pageSize)), data: rows.map(line) },
+      });
+    },
+  );
+}
+
+export const balanceModule: ServiceModule = {
+  name: 'balance',
+  prefixes: ['/api/pay.Balance', '/api/user/moneyDetails'],
+  plugin: balanceRoutes,
+  seeds: balanceSeeds,
+};

@@ -1,0 +1,141 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { catalogueApp, postJson } from './catalogue-helpers.js';
+import { topUpAmount } from '../src/balance/amount.js';
+
+let app: FastifyInstance;
+afterEach(async () => app?.close());
+
+type Headers = Record<string, string>;
+const TOP_UP = '/api/pay.Balance/createBalanceOrder';
+const topUp = (headers: Headers, body: Record<string, unknown>) => postJson(app, TOP_UP, body, headers);
+const details = async (headers: Headers, body: Record<string, unknown> = {}) => (await postJson(app, '/api/user/moneyDetails', body, headers)).body;
+const pay = (orderInfo: string) => postJson(app, '/pay/sandbox/pay', { orderInfo });
+const written = () => app.db.prepare("SELECT (SELECT COUNT(*) FROM orders WHERE order_type = 'BALANCE') + (SELECT COUNT(*) FROM balance_records) AS n").get();
+
+describe('a top-up amount', () => {
+  it.each([
+    ['100', 10_000],
+    [100, 10_000],
+    ['99.5', 9_950],
+    [19.99, 1_999],
+    [' 0.01 ', 1],
+    ['5000', 500_000],
+    ['5000.00', 500_000],
+  ])('%j is %i fen', (value, fen) => {
+    expect(topUpAmount(value)).toEqual({ ok: true, fen });
+  });
+});
+
+describe('placing a top-up', () => {
+  it.each([
+    ['nothing', undefined, '请输入充值金额'],
+    ['empty text', '', '请输入充值金额'],
+    ['zero', 0, '充值金额须大于0元'],
+    ['zero as text', '0.00', '充值金额须大于0元'],
+    ['negative', -5, '充值金额须大于0元'],
+    ['negative text', '-0.5', '充值金额须大于0元'],
+    ['three decimals', '10.005', '充值金额最多保留两位小数'],
+    ['three decimals as a number', 10.005, '充值金额最多保留两位小数'],
+    ['over the limit', '5000.01', '单次充值金额不能超过5000元'],
+    ['far over the limit', 1e7, '单次充值金额不能超过5000元'],
+    ['text', 'abc', '充值金额须为数字，如 100 或 99.50'],
+    ['an exponent', '1e3', '充值金额须为数字，如 100 或 99.50'],
+    ['a list', [100], '充值金额须为数字，如 100 或 99.50'],
+  ])('refuses %s in the legacy envelope and writes nothing', async (_what, money, msg) => {
+    let family;
+    ({ app, family } = await catalogueApp());
+    const before = written();
+    const res = await topUp(family().headers, { pay_type: 'wechat', money });
+    expect(res).toEqual({ status: 200, body: { code: 0, msg, data: null } });
+    expect(written()).toEqual(before);
+  });
+
+  it.each([
+    [undefined, '请选择支付方式'],
+    ['1', '不支持的支付方式'],
+    ['balance', '不支持的支付方式'],
+  ])('refuses the pay type %j', async (pay_type, msg) => {
+    let family;
+    ({ app, family } = await catalogueApp());
+    const before = written();
+    expect((await topUp(family().headers, { pay_type, money: '10' })).body).toEqual({ code: 0, msg, data: null });
+    expect(written()).toEqual(before);
+  });
+
+  it('needs a signed-in user', async () => {
+    ({ app } = await catalogueApp());
+    const res = await topUp({}, { pay_type: 'wechat', money: '10' });
+    expect(res.status).toBe(401);
+    expect(res.body.code).toBe(0);
+  });
+});
+
+describe('a paid top-up', () => {
+  it.each(['wechat', 'alipay'])('through %s credits the amount of the order, once', async (payType) => {
+    let newUser;
+    ({ app, newUser } = await catalogueApp());
+    const me = newUser('13700000001');
+    expect(await details(me.headers)).toMatchObject({ code: 1, data: { money: '0.00', list: { total: 0, data: [] } } });
+
+    const placed = await topUp(me.headers, { pay_type: payType, money: '88.8' });
+    expect(placed.body).toMatchObject({ code: 1, data: { data: expect.any(String) } });
+    const orderInfo = placed.body.data.data as string;
+    expect(JSON.parse(new URLSearchParams(orderInfo).get('biz_content')!)).toMatchObject({ subject: '余额充值', total_amount: '88.80' });
+    // nothing before the payment, then the order's amount once, however often its text comes back
+    expect((await details(me.headers)).data.money).toBe('0.00');
+    expect((await pay(orderInfo)).body.ok).toBe(true);
+    expect((await pay(orderInfo)).status).toBe(409);
+    const after = (await details(me.headers)).data;
+    expect(after.money).toBe('88.80');
+    expect(after.list.data).toEqual([
+      expect.objectContaining({
+        money: '88.80',
+        price: '88.80',
+        memo: payType === 'wechat' ? '微信充值' : '支付宝充值',
+        status: 20,
+        pay_type: payType,
+        pay_type_text: payType === 'wechat' ? '微信支付' : '支付宝支付',
+        createtime_text: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      }),
+    ]);
+  });
+
+  it('is credited from the order, never from an altered order text', async () => {
+    let newUser;
+    ({ app, newUser } = await catalogueApp());
+    const me = newUser('13700000001');
+    const orderInfo = (await topUp(me.headers, { pay_type: 'alipay', money: 10 })).body.data.data as string;
+    const altered = orderInfo.replace(encodeURIComponent('"total_amount":"10.00"'), encodeURIComponent('"total_amount":"5000.00"'));
+    expect(altered).not.toBe(orderInfo);
+    expect((await pay(altered)).body.ok).toBe(false);
+    expect((await details(me.headers)).data.money).toBe('0.00');
+    expect((await pay(orderInfo)).body.ok).toBe(true);
+    expect((await details(me.headers)).data.money).toBe('10.00');
+  });
+
+  it("stays the payer's: another user's balance does not move", async () => {
+    let newUser;
+    ({ app, newUser } = await catalogueApp());
+    const me = newUser('13700000001');
+    const other = newUser('13700000002');
+    await pay((await topUp(me.headers, { pay_type: 'wechat', money: 5 })).body.data.data);
+    expect((await details(other.headers)).data).toMatchObject({ money: '0.00', list: { total: 0, data: [] } });
+  });
+});
+
+describe('the demo family balance', () => {
+  it('holds its top-ups, newest first, in pages', async () => {
+    let family;
+    ({ app, family } = await catalogueApp());
+    const { headers } = family();
+    const { data } = await details(headers);
+    expect(data.money).toBe('178.00');
+    expect(data.list).toMatchObject({ total: 3, current_page: 1, last_page: 1 });
+    expect(data.list.data.map((r: { money: string }) => r.money)).toEqual(['28.00', '50.00', '100.00']);
+    expect(data.list.data[0].platform_order).toMatch(/^TV\d{22}$/);
+    const second = (await details(headers, { pageNum: 2, pageSize: 2 })).data.list;
+    expect(second).toMatchObject({ total: 3, per_page: 2, current_page: 2, last_page: 2 });
+    expect(second.data.map((r: { money: string }) => r.money)).toEqual(['100.00']);
+  });
+});
