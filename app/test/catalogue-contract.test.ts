@@ -18,7 +18,7 @@ const entries: Array<[string, AnyEntry]> = Object.entries(catalogue as Record<st
 /** Entries whose service module is still to come. */
 const AWAITING = new Set([
   'getEveryDay', 'history', 'collectList', 'signLn', 'signList',
-  'createBalanceOrder', 'editpass', 'validateMobile', 'changemobile',
+  'editpass', 'validateMobile', 'changemobile',
 ])
 
 /** Valid demo parameters for every entry, read from the seeded database. */
@@ -69,6 +69,8 @@ function demoParams(): Record<string, Record<string, unknown>> {
     getStudentByTeacherid: { lecturerId: 1 },
     getTeacherByStudentid: { userId: family.user_id },
     imUser: { username: `account_${family.user_id}` },
+    createBalanceOrder: { pay_type: 'wechat', money: '10' },
+    moneyDetails: {},
     createAnswerCardOrder: { cardId: card.id, payType: '1', businessId: freeLecturer.id, businessType: 'QA', totalAmount: '0.00', vipCardId: '' },
   }
 }
