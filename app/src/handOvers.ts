@@ -1,6 +1,6 @@
 // What each screen takes from its opener: the payload of the kit's typed hand-over, per route.
-import type { CourseRecord, CourseSummary, LessonRecord, QaLecturerRecord } from '@/utils/records'
-import { CAST, COURSE_DETAILS, PAY, PAY_ANSWER, TEACHER, WELCOME } from '@/routePaths'
+import type { CourseRecord, CourseSummary, LessonRecord, QaLecturerRecord, TopUpRecord, VipPlanRecord } from '@/utils/records'
+import { CAST, COURSE_DETAILS, ORDER_DETAIL, PAY, PAY_ANSWER, TEACHER, VIP_PAY, WELCOME } from '@/routePaths'
 
 declare module '@/kit/handOver' {
   interface HandOvers {
@@ -9,6 +9,9 @@ declare module '@/kit/handOver' {
     [TEACHER]: { data: CourseRecord }
     [CAST]: { data: LessonRecord & { courseName?: string } }
     [PAY_ANSWER]: { data: QaLecturerRecord }
+    [VIP_PAY]: { data: VipPlanRecord }
+    /** a line of the balance's records */
+    [ORDER_DETAIL]: { data: TopUpRecord }
     /** the service said the client must start over (code 200) */
     [WELCOME]: { ret: number }
   }

@@ -180,3 +180,54 @@ export interface ImUserRecord {
 }
 
 export type { UserRecord, VipCard } from '@/store/types'
+
+/** One row of the balance's records (a top-up). */
+export interface TopUpRecord {
+  id?: Id
+  memo?: string
+  /** the time as display text */
+  createtime_text?: string
+  /** yuan */
+  money?: Id
+  /** what the order detail screen reads of the order the line came from: 10 待支付, 20 已完成, 30 已取消 */
+  status?: Id
+  title?: { title?: string; [field: string]: unknown } | null
+  platform_order?: string
+  placeorder_time_text?: string
+  pay_type_text?: string
+  /** yuan */
+  price?: Id
+  [field: string]: unknown
+}
+
+/** The user's prepaid balance as `moneyDetails` gives it: the balance in yuan and its records in `list.data`. */
+export interface BalanceRecord {
+  money?: Id
+  list?: { data?: TopUpRecord[] | null; [field: string]: unknown } | null
+  [field: string]: unknown
+}
+
+/** What the feedback form sends: its answers as typed and the addresses of its uploaded pictures. */
+export interface FeedbackParams {
+  type: string
+  other: string
+  content: string
+  images: string[]
+  /** "是", "否" or "" (not answered) */
+  callback: string
+  mobile: string
+}
+
+/** What the satisfaction survey sends: the stars (0 to 5) and the suggestion. */
+export interface SurveyParams {
+  rating: number
+  suggestion: string
+}
+
+/** An upload token of the object storage, for the form field `token` of each upload. */
+export interface UploadTokenRecord {
+  token?: string
+  /** seconds */
+  expiresIn?: number
+  [field: string]: unknown
+}
