@@ -33,6 +33,7 @@ import { QaRules } from './qa/rules.js';
 import { uploadModule } from './upload/routes.js';
 import { imModule } from './im/routes.js';
 import { balanceModule } from './balance/routes.js';
+import { accountSettingsModule } from './account-settings/routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -67,6 +68,7 @@ export const MODULES: readonly ServiceModule[] = [
   uploadModule,
   imModule,
   balanceModule,
+  accountSettingsModule,
   // Parties whose modules are still to come; their prefixes are theirs already.
   { name: 'legacy', prefixes: ['/api'] },
 ];

@@ -22,6 +22,8 @@ export interface Settings {
   /** Signs the short-lived addresses of paid lesson videos and restricted homework files. */
   mediaSigningKey: string;
   mediaUrlTtlSeconds: number;
+  /** Life of an upload token of the object storage (`GetQiNiuToken`). */
+  uploadTokenTtlSeconds: number;
   /** Origins of clients served from elsewhere (VITE_SERVICE_HOST): they may frame the cashier and hear its result. */
   clientOrigins: string[];
   /** An open push stream that delivered nothing for this long is closed; the client connects again. */
@@ -74,6 +76,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     orderSigningKey: env.ORDER_SIGNING_KEY || 'tavimo-dev-order-signing-key',
     mediaSigningKey: env.MEDIA_SIGNING_KEY || 'tavimo-dev-media-signing-key',
     mediaUrlTtlSeconds: intOr(env.MEDIA_URL_TTL_SECONDS, 3600),
+    uploadTokenTtlSeconds: intOr(env.UPLOAD_TOKEN_TTL_SECONDS, 3600),
     clientOrigins: originList(env.CLIENT_ORIGINS),
     pushIdleMs: intOr(env.PUSH_IDLE_SECONDS, 600) * 1000,
     publicOrigin: env.PUBLIC_ORIGIN || null,

@@ -16,8 +16,8 @@ const PICTURES: [string, Buffer, string][] = [
 ];
 
 const BOUNDARY = '----tavimo7MA4YWxkTrZu0gW';
-/** A multipart body as a phone's uploader sends it: the fields, then the picture in "file". */
-function form(file: Buffer | null, fields: Record<string, string> = { key: String(Date.UTC(2025, 0, 6)), token: '0' }, filename = 'photo.png') {
+/** A multipart body as a phone's uploader sends it: the fields, then the picture in "file" (signed in: no token field). */
+function form(file: Buffer | null, fields: Record<string, string> = { key: String(Date.UTC(2025, 0, 6)) }, filename = 'photo.png') {
   const parts: Buffer[] = Object.entries(fields).map(([name, value]) =>
     Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
   );
@@ -63,9 +63,9 @@ describe('picture upload', () => {
 
   it('names the file itself, whatever key and file name the request gives', async () => {
     const headers = await signedIn();
-    const { body } = await upload(form(PNG, { key: '../../escape.png', token: '0' }, '../../escape.png'), headers);
+    const { body } = await upload(form(PNG, { key: '../../escape.png' }, '../../escape.png'), headers);
     expect(body.key).toMatch(/^[0-9a-f]{32}\.png$/);
-    const again = await upload(form(PNG, { key: '../../escape.png', token: '0' }, '../../escape.png'), headers);
+    const again = await upload(form(PNG, { key: '../../escape.png' }, '../../escape.png'), headers);
     expect(again.body.key).not.toBe(body.key);
   });
 
@@ -86,10 +86,11 @@ describe('picture upload', () => {
     expect(res.status).toBe(413);
   });
 
-  it('refuses a signed-out upload before reading it', async () => {
+  it('refuses an upload with neither a sign-in nor an upload token', async () => {
     await signedIn();
     expect((await upload(form(PNG), {})).status).toBe(401);
     expect((await upload(form(PNG), { authorization: 'Bearer nonsense' })).status).toBe(401);
+    expect(await upload(PNG, {}, 'image/png')).toEqual({ status: 401, body: { ok: false, message: UPLOAD_REFUSED.signIn } });
   });
 
   it.each([
@@ -111,10 +112,67 @@ describe('picture upload', () => {
   });
 });
 
+describe('upload tokens', () => {
+  async function tokenApp() {
+    const made = await catalogueApp();
+    app = made.app;
+    const issue = async (headers: Record<string, string>) => {
+      const res = await app.inject({ method: 'POST', url: '/api/user/GetQiNiuToken', headers });
+      return { status: res.statusCode, body: res.json() };
+    };
+    return { ...made, issue };
+  }
+  const withToken = (token: string) => form(PNG, { key: String(Date.UTC(2025, 0, 6)), token });
+
+  it('issues a short-lived token only to a signed-in user, and it alone carries the upload', async () => {
+    const { family, issue, clock } = await tokenApp();
+    expect((await issue({})).status).toBe(401);
+    const { status, body } = await issue(family().headers);
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ code: 1, data: { token: expect.stringMatching(/^[0-9a-f]{48}$/), expires_in: 3600 } });
+    // no bearer token at all: the object storage's own contract
+    const first = await upload(withToken(body.data.token), {});
+    expect(first.status).toBe(200);
+    expect((await app.inject({ method: 'GET', url: first.body.url })).rawPayload.equals(PNG)).toBe(true);
+    // one token serves a form's several pictures until it expires
+    clock.advance(3599);
+    expect((await upload(withToken(body.data.token), family().headers)).status).toBe(200);
+  });
+
+  it.each([
+    ['the placeholder token 0', async () => '0', 401, UPLOAD_REFUSED.badToken],
+    ['an empty token', async () => '', 401, UPLOAD_REFUSED.badToken],
+    ['a token never issued', async () => 'f'.repeat(48), 401, UPLOAD_REFUSED.badToken],
+    ['an expired token', async (t: Awaited<ReturnType<typeof tokenApp>>) => {
+      const token = (await t.issue(t.family().headers)).body.data.token as string;
+      t.clock.advance(3600);
+      return token;
+    }, 401, UPLOAD_REFUSED.expiredToken],
+    ["another user's token beside this user's sign-in", async (t: Awaited<ReturnType<typeof tokenApp>>) =>
+      (await t.issue(t.newUser('13700000002').headers)).body.data.token as string, 403, UPLOAD_REFUSED.foreignToken],
+  ])('refuses %s, even beside a sign-in', async (_what, tokenOf, status, message) => {
+    const t = await tokenApp();
+    const token = await tokenOf(t);
+    expect(await upload(withToken(token), t.family().headers)).toEqual({ status, body: { ok: false, message } });
+  });
+
+  it('ends the tokens of an account whose password changed', async () => {
+    const { family, issue } = await tokenApp();
+    const token = (await issue(family().headers)).body.data.token as string;
+    const headers = family().headers;
+    const changed = await app.inject({
+      method: 'POST', url: '/api/user/editpass', headers,
+      payload: { oldpass: 'tavimo123', newpass: 'Tavimo2027', repeatpass: 'Tavimo2027' },
+    });
+    expect(changed.json().code).toBe(1);
+    expect((await upload(withToken(token), headers)).body.message).toBe(UPLOAD_REFUSED.badToken);
+  });
+});
+
 describe('multipart reading', () => {
   it('keeps a part whose content holds the boundary text without its line break', () => {
     const tricky = Buffer.concat([PNG, Buffer.from(`--${BOUNDARY}`)]);
-    const parts = parseMultipart(form(tricky), BOUNDARY)!;
+    const parts = parseMultipart(form(tricky, { key: '1', token: 't' }), BOUNDARY)!;
     expect(parts.map((p) => p.name)).toEqual(['key', 'token', 'file']);
     expect(parts[2].data.equals(tricky)).toBe(true);
     expect(parts[2].filename).toBe('photo.png');

@@ -36,3 +36,8 @@ export function revokeToken(db: Database, token: string): void {
 export function revokeAllTokens(db: Database, userId: number): void {
   db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
 }
+
+/** Ends every sign-in of the account but the one holding `kept` (the device that asked). */
+export function revokeOtherTokens(db: Database, userId: number, kept: string): void {
+  db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash != ?').run(userId, hash(kept));
+}

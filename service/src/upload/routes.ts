@@ -6,10 +6,11 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyReply } from 'fastify';
 import type { Api, ServiceModule } from '../module.js';
 import type { Settings } from '../settings.js';
-import { requireUser } from '../auth/guard.js';
+import { optionalUser } from '../auth/guard.js';
 import { assetUrl } from '../edu/records.js';
 import { boundaryOf, parseMultipart } from './multipart.js';
 import { IMAGE_KINDS, imageKindOf, mimeOfExt } from './images.js';
+import { UploadTokens } from './tokens.js';
 
 /** The largest picture kept. */
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
@@ -22,6 +23,10 @@ export const UPLOAD_REFUSED = {
   tooLarge: `图片不能超过${UPLOAD_MAX_BYTES / 1024 / 1024}MB`,
   noFile: '请选择要上传的图片',
   badForm: '上传内容格式有误',
+  signIn: '请先登录',
+  badToken: '上传凭证无效',
+  expiredToken: '上传凭证已过期，请重新获取',
+  foreignToken: '上传凭证不属于当前账号',
 } as const;
 
 /** Stored names: 128 random bits and the kind's extension, so a name is neither guessed nor chosen by a client. */
@@ -38,13 +43,17 @@ function uploadsDir(settings: Settings): { dir: string; throwaway: boolean } {
 const refuse = (reply: FastifyReply, status: number, message: string) => reply.code(status).send({ ok: false, message });
 
 /**
- * The object storage of chat and feedback pictures. POST /upload takes one picture, signed in: a multipart
- * form with the picture in the part "file" (other fields, such as key and token, are ignored), or the
- * picture itself as the body. The reply names the stored file by a key of its own: the picture is at
+ * The object storage of chat and feedback pictures. POST /upload takes one picture: a multipart form with
+ * the picture in the part "file", or the picture itself as the body. Who uploads is told by one of two
+ * credentials: the form field `token`, an upload token from `GetQiNiuToken` (the object storage's own
+ * contract; when the form has this field it decides, and a bearer token beside it must be of the same
+ * account), or else the bearer token of a sign-in (the chat's road). The field `key` is read as the client's
+ * wish but the service names the file itself: the reply's `key` is the name, and the picture is at
  * /upload/files/<key>. GET /upload says what it takes.
  */
 async function uploadRoutes(app: Api): Promise<void> {
   const { dir, throwaway } = uploadsDir(app.settings);
+  const tokens = new UploadTokens(app.db);
   if (throwaway) app.addHook('onClose', async () => fs.rmSync(dir, { recursive: true, force: true }));
 
   // Read whole, within the limit; only this scope reads these types.
@@ -54,14 +63,29 @@ async function uploadRoutes(app: Api): Promise<void> {
 
   app.get('/upload', async () => ({ maxBytes: UPLOAD_MAX_BYTES, types: IMAGE_KINDS.map((k) => k.mime), field: 'file' }));
 
-  app.post('/upload', { onRequest: requireUser, bodyLimit }, async (request, reply) => {
+  /** The refusal of a request's credentials, or null when they are good. */
+  const credentialsRefusal = (signedIn: number | null, token: string | null): [number, string] | null => {
+    if (token === null) return signedIn === null ? [401, UPLOAD_REFUSED.signIn] : null;
+    const check = tokens.check(token, app.settings.now());
+    if ('refused' in check) return [401, check.refused === 'expired' ? UPLOAD_REFUSED.expiredToken : UPLOAD_REFUSED.badToken];
+    if (signedIn !== null && signedIn !== check.userId) return [403, UPLOAD_REFUSED.foreignToken];
+    return null;
+  };
+
+  app.post('/upload', { onRequest: optionalUser, bodyLimit }, async (request, reply) => {
+    const signedIn = request.user?.userId ?? null;
     const body = request.body;
+    const boundary = boundaryOf(request.headers['content-type']);
+    // Without a form there is no token field: a picture sent as the body needs a sign-in.
+    if (boundary === null && signedIn === null) return refuse(reply, 401, UPLOAD_REFUSED.signIn);
     if (!Buffer.isBuffer(body)) return refuse(reply, 415, UPLOAD_REFUSED.notImage);
     let data: Buffer = body;
-    const boundary = boundaryOf(request.headers['content-type']);
     if (boundary !== null) {
       const parts = parseMultipart(body, boundary);
       if (!parts) return refuse(reply, 400, UPLOAD_REFUSED.badForm);
+      const token = parts.find((p) => p.name === 'token');
+      const refusal = credentialsRefusal(signedIn, token ? token.data.toString('utf8') : null);
+      if (refusal) return refuse(reply, ...refusal);
       const file = parts.find((p) => p.name === 'file');
       if (!file) return refuse(reply, 400, UPLOAD_REFUSED.noFile);
       data = file.data;
