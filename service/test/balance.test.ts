@@ -94,7 +94,6 @@ describe('a paid top-up', () => {
         price: '88.80',
         memo: payType === 'wechat' ? '微信充值' : '支付宝充值',
         status: 20,
-        pay_type: payType,
         pay_type_text: payType === 'wechat' ? '微信支付' : '支付宝支付',
         createtime_text: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
       }),

@@ -3,7 +3,7 @@ import type { Api, ServiceModule } from '../module.js';
 import { requireUser } from '../auth/guard.js';
 import { legacyFail, legacyOk } from '../http/envelope.js';
 import { LegacyReply, Paging } from '../schemas/common.js';
-import { MoneyDetails, type BalanceRecord } from '../schemas/records.js';
+import { BalanceRecord, type TopUpRecord } from '../schemas/records.js';
 import { cstStamp } from '../orders/book.js';
 import { yuanText } from '../pay/money.js';
 import { PAY_TYPES, isBalancePayType, topUpAmount, type BalancePayType } from './amount.js';
@@ -70,19 +70,17 @@ async function balanceRoutes(app: Api): Promise<void> {
     },
   );
 
-  const line = (r: LineRow): BalanceRecord => {
+  const line = (r: LineRow): TopUpRecord => {
     const payType = r.pay_type && isBalancePayType(r.pay_type) ? r.pay_type : '';
     return {
       id: r.id,
       money: signedYuan(r.money_fen),
       memo: r.memo,
-      createtime: Math.floor(r.created_at / 1000),
       createtime_text: cstStamp(r.created_at),
       status: 20,
       title: { title: r.memo },
       platform_order: r.order_num ?? '',
       placeorder_time_text: cstStamp(r.order_created_at ?? r.created_at),
-      pay_type: payType,
       pay_type_text: payType ? PAY_TYPES[payType] : '',
       price: signedYuan(r.money_fen),
     };
@@ -90,7 +88,7 @@ async function balanceRoutes(app: Api): Promise<void> {
 
   app.post(
     '/api/user/moneyDetails',
-    { onRequest: requireUser, schema: { body: Paging, response: { 200: LegacyReply(MoneyDetails) } } },
+    { onRequest: requireUser, schema: { body: Paging, response: { 200: LegacyReply(BalanceRecord) } } },
     async (request) => {
       const { pageNum = 1, pageSize = 10 } = request.body;
       const userId = request.user!.userId;

@@ -195,25 +195,23 @@ export type Student = Static<typeof Student>;
  * A line of the prepaid balance (legacy API), money in yuan as two-decimal text. A top-up line also carries
  * what the order detail screen reads of the order it came from.
  */
-export const BalanceRecord = record({
+export const TopUpRecord = record({
   id: Int,
   money: Str, // "100.00"
   memo: Str,
-  createtime: Int, // seconds since the epoch
   createtime_text: Str, // "2025-01-06 16:00:00", China Standard Time
-  status: Int, // 20 完成 (10 待支付 and 30 已取消 are the detail screen's other words)
+  status: Int, // 20 已完成 (10 待支付 and 30 已取消 are the detail screen's other words)
   title: record({ title: Str }),
   platform_order: Str, // the order number
   placeorder_time_text: Str,
-  pay_type: Str, // "wechat" or "alipay"
-  pay_type_text: Str,
+  pay_type_text: Str, // 微信支付 or 支付宝支付
   price: Str, // "100.00"
 });
-export type BalanceRecord = Static<typeof BalanceRecord>;
+export type TopUpRecord = Static<typeof TopUpRecord>;
 
-/** The balance and a page of its lines, newest first. */
-export const MoneyDetails = record({
+/** The balance (`moneyDetails`) and a page of its lines, newest first. */
+export const BalanceRecord = record({
   money: Str, // "128.00"
-  list: record({ total: Int, per_page: Int, current_page: Int, last_page: Int, data: Type.Array(BalanceRecord) }),
+  list: record({ total: Int, per_page: Int, current_page: Int, last_page: Int, data: Type.Array(TopUpRecord) }),
 });
-export type MoneyDetails = Static<typeof MoneyDetails>;
+export type BalanceRecord = Static<typeof BalanceRecord>;
