@@ -2,7 +2,7 @@
 // service and answers in its family's envelope, signed in and (where the entry has a public path)
 // signed out. Entries whose service module has not arrived yet are listed as such; once a module
 // serves one, this test says so and the entry moves up.
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import * as catalogue from '@/utils/http'
 import type { Entry } from '@/utils/http'
 import type { HttpResponse } from '@/platform'
@@ -18,7 +18,6 @@ const entries: Array<[string, AnyEntry]> = Object.entries(catalogue as Record<st
 /** Entries whose service module is still to come. */
 const AWAITING = new Set([
   'getEveryDay', 'history', 'collectList', 'signLn', 'signList',
-  'editpass', 'validateMobile', 'changemobile',
 ])
 
 /** Valid demo parameters for every entry, read from the seeded database. */
@@ -72,6 +71,13 @@ function demoParams(): Record<string, Record<string, unknown>> {
     createBalanceOrder: { pay_type: 'wechat', money: '10' },
     moneyDetails: {},
     createAnswerCardOrder: { cardId: card.id, payType: '1', businessId: freeLecturer.id, businessType: 'QA', totalAmount: '0.00', vipCardId: '' },
+    editpass: { oldpass: 'tavimo123', newpass: 'Tavimo2027', repeatpass: 'Tavimo2027' },
+    // no code was sent: refused in the envelope
+    validateMobile: { captcha: '000000' },
+    changemobile: { captcha: '000000', mobile: '13700000009' },
+    feedBack: { type: '产品反馈', other: '', content: '播放时偶尔卡顿', images: [], callback: '否', mobile: '' },
+    survey: { rating: 5, suggestion: '' },
+    GetQiNiuToken: {},
   }
 }
 
@@ -93,7 +99,8 @@ async function callAs(signedIn: boolean, name: string, entry: AnyEntry, params: 
   // a 401 opens the login screen and never resolves: wait for the reply, not for the entry
   void entry(params).catch(() => undefined)
   await app.flush()
-  expect(answered, `${name} got no reply`).toBeDefined()
+  // a password check takes the service real time (scrypt off the event loop)
+  await vi.waitFor(() => expect(answered, `${name} got no reply`).toBeDefined(), { timeout: 5000 })
   return answered!
 }
 
