@@ -113,6 +113,17 @@ describe('a paid top-up', () => {
     expect((await details(me.headers)).data.money).toBe('10.00');
   });
 
+  it('closes the other pending top-ups, so an old cashier cannot add to the balance later', async () => {
+    let newUser;
+    ({ app, newUser } = await catalogueApp());
+    const me = newUser('13700000001');
+    const first = (await topUp(me.headers, { pay_type: 'wechat', money: 30 })).body.data.data as string;
+    const second = (await topUp(me.headers, { pay_type: 'alipay', money: 20 })).body.data.data as string;
+    expect((await pay(second)).body.ok).toBe(true);
+    expect(await pay(first)).toEqual({ status: 409, body: { ok: false, message: '订单已关闭' } });
+    expect((await details(me.headers)).data).toMatchObject({ money: '20.00', list: { total: 1 } });
+  });
+
   it("stays the payer's: another user's balance does not move", async () => {
     let newUser;
     ({ app, newUser } = await catalogueApp());
