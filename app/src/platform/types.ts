@@ -177,6 +177,11 @@ export interface Uploader {
 
 export interface WebView {
   open(url: string): void
+  /**
+   * Shows a web page inside `host`, from `top` px below the host's top edge to its bottom; the app
+   * adds nothing to the page and reads nothing from it. Gives the function that takes it away.
+   */
+  show(host: HTMLElement, url: string, opts?: { top?: number; title?: string }): () => void
 }
 
 export interface CastDevice {

@@ -6,10 +6,12 @@ import { useAppStore } from '@/store'
 import type { EduReply, LegacyReply } from './envelope'
 import type {
   AnswerCardRecord,
+  BalanceRecord,
   BannerRecord,
   CategoryRecord,
   CourseRecord,
   CourseSummary,
+  FeedbackParams,
   GradeRecord,
   ImUserRecord,
   HomeworkRecord,
@@ -19,6 +21,8 @@ import type {
   OrderRecord,
   QaLecturerRecord,
   StudentRecord,
+  SurveyParams,
+  UploadTokenRecord,
   UserRecord,
   VipCard,
   VipPlanRecord,
@@ -127,6 +131,10 @@ export const myOrderOther = get<{ status: Id }, OrderRecord[]>('/api-edu/app/ord
 export const setOrderStatus = post<{ id: Id; status: Id }, unknown>('/api-edu/app/order/update/{id}/{status}')
 export const delOrderApi = del<{ id: Id }, unknown>('/api-edu/app/order/delete/{id}')
 export const createBalanceOrder = legacyPost<{ pay_type: string; money: number | string }, unknown>('/api/pay.Balance/createBalanceOrder', ['pay_type', 'money'])
+export const moneyDetails = legacyPost<NoParams, BalanceRecord>('/api/user/moneyDetails')
 export const editpass = legacyPost<{ oldpass: string; newpass: string; repeatpass: string }, unknown>('/api/user/editpass', ['oldpass', 'newpass', 'repeatpass'])
 export const validateMobile = legacyPost<{ captcha: string }, unknown>('/api/user/validateMobile', ['captcha'])
 export const changemobile = legacyPost<{ captcha: string; mobile: string }, unknown>('/api/user/changemobile', ['captcha', 'mobile'])
+export const feedBack = legacyPost<FeedbackParams, unknown>('/api/user/feedBack', ['type', 'other', 'content', 'images', 'callback', 'mobile'])
+export const survey = legacyPost<SurveyParams, unknown>('/api/user/survey', ['rating', 'suggestion'])
+export const GetQiNiuToken = legacyPost<NoParams, UploadTokenRecord>('/api/user/GetQiNiuToken')

@@ -19,3 +19,14 @@ export function addLogoffUser(user: UserRecord): Promise<void> {
     .catch(() => undefined)
   return Promise.resolve()
 }
+
+/** Lists the account as deleted and waits for the cloud database's answer: true once it is written. */
+export function recordLogoffUser(user: UserRecord): Promise<boolean> {
+  return platform()
+    .cloud.collection('user-forbidlogin')
+    .add({ userId: user.userId, accPhone: user.accPhone, accName: user.accName })
+    .then(
+      () => true,
+      () => false,
+    )
+}

@@ -228,6 +228,6 @@ export interface SurveyParams {
 export interface UploadTokenRecord {
   token?: string
   /** seconds */
-  expiresIn?: number
+  expires_in?: number
   [field: string]: unknown
 }

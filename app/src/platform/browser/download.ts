@@ -11,6 +11,8 @@ export interface DownloadedFile {
   type: string
   /** file name from the address (or the server's Content-Disposition) */
   name: string
+  /** bytes kept for it */
+  size?: number
 }
 
 const files = new Map<string, DownloadedFile>()
@@ -38,6 +40,19 @@ function nameOf(url: string, disposition: string | null): string {
   }
 }
 
+/** Bytes the downloaded files kept in memory take (part of the app's cache). */
+export function downloadedBytes(): number {
+  let total = 0
+  for (const f of files.values()) total += f.size ?? 0
+  return total
+}
+
+/** Frees every downloaded file (the cache clearing); downloads on their way go on. */
+export function releaseDownloads(): void {
+  for (const path of files.keys()) URL.revokeObjectURL(path)
+  files.clear()
+}
+
 export function browserDownloader(fetchImpl: typeof fetch = fetch.bind(globalThis)): Downloader {
   return {
     async download(url): Promise<DownloadResult> {
@@ -50,7 +65,7 @@ export function browserDownloader(fetchImpl: typeof fetch = fetch.bind(globalThi
         const blob = await res.blob()
         const path = URL.createObjectURL(blob)
         const type = (res.headers.get('content-type') ?? blob.type ?? '').split(';')[0].trim().toLowerCase()
-        files.set(path, { type, name: nameOf(url, res.headers.get('content-disposition')) })
+        files.set(path, { type, name: nameOf(url, res.headers.get('content-disposition')), size: blob.size })
         return { statusCode: res.status, tempFilePath: path }
       } catch (err) {
         throw { errMsg: controller.signal.aborted ? 'downloadFile:fail timeout' : `downloadFile:fail ${err instanceof Error ? err.message : String(err)}` }

@@ -1,17 +1,14 @@
 import { notAvailable } from '../index'
-import { browserPrivacy } from './privacy'
-import { browserDownloader } from './download'
-import { browserDocuments } from './documents'
-import { browserPayment } from './payment'
-import { browserPicker } from './picker'
-import { browserUploader } from './upload'
-import type { Platform } from '../types'
+import type { Downloader, Platform } from '../types'
 import { cloudDatabase } from './cloud'
 import { browserHttp } from './http'
 import { browserPush } from './push'
 import { browserDevice, browserShell, browserSplash } from './shell'
 import { browserStorage } from './storage'
+import { browserWebView } from './webview'
 import { browserIm } from './im'
+import { onFirstUse } from './onFirstUse'
+import { PRIVACY_AGREED_KEY } from './privacyKey'
 import { config } from '@/config'
 
 export interface BrowserPlatformOptions {
@@ -19,6 +16,9 @@ export interface BrowserPlatformOptions {
   serviceHost: string
 }
 
+// What the first screen needs is here at once; the payment sheet, the documents opener, the
+// downloader, the cache, the picture picker, the uploader and the privacy prompt are thin
+// stand-ins whose code loads on first use.
 export function browserPlatform(opts: BrowserPlatformOptions): Platform {
   const origin = opts.serviceHost || window.location.origin
   const storage = browserStorage()
@@ -27,6 +27,15 @@ export function browserPlatform(opts: BrowserPlatformOptions): Platform {
     const t = storage.get('access_token')
     return typeof t === 'string' ? t : ''
   }
+  const privacy = onFirstUse(() => import('./privacy').then((m) => m.browserPrivacy(storage)))
+  const payment = onFirstUse(() => import('./payment').then((m) => m.browserPayment({ serviceHost: origin })))
+  // clearing the downloads of a downloader that never loaded has nothing to clear
+  let downloaderNow: Downloader | null = null
+  const downloader = onFirstUse(() => import('./download').then((m) => (downloaderNow = m.browserDownloader())))
+  const documents = onFirstUse(() => import('./documents').then((m) => m.browserDocuments()))
+  const cache = onFirstUse(() => import('./cache').then((m) => m.browserCache()))
+  const picker = onFirstUse(() => import('./picker').then((m) => m.browserPicker()))
+  const uploader = onFirstUse(() => import('./upload').then((m) => m.browserUploader(token)))
   return {
     storage,
     http,
@@ -35,14 +44,23 @@ export function browserPlatform(opts: BrowserPlatformOptions): Platform {
     device: browserDevice,
     splash: browserSplash,
     app: browserShell,
-    privacy: browserPrivacy(storage),
-    payment: browserPayment({ serviceHost: origin }),
-    downloader: browserDownloader(),
-    documents: browserDocuments(),
-    cache: notAvailable('cache'),
-    picker: browserPicker(),
-    uploader: browserUploader(token),
-    webview: notAvailable('webview'),
+    privacy: {
+      // a phone that agreed before never loads the prompt
+      ensureAgreed: () => (storage.get(PRIVACY_AGREED_KEY) === true ? Promise.resolve() : privacy().then((p) => p.ensureAgreed())),
+    },
+    payment: { pay: (provider, orderInfo, o) => payment().then((p) => p.pay(provider, orderInfo, o)) },
+    downloader: {
+      download: (url) => downloader().then((d) => d.download(url)),
+      clearTasks: () => downloaderNow?.clearTasks(),
+    },
+    documents: { open: (path, type) => documents().then((d) => d.open(path, type)) },
+    cache: {
+      size: () => cache().then((c) => c.size()),
+      clear: () => cache().then((c) => c.clear()),
+    },
+    picker: { pick: (count, o) => picker().then((p) => p.pick(count, o)) },
+    uploader: { upload: (endpoint, file, fields) => uploader().then((u) => u.upload(endpoint, file, fields)) },
+    webview: browserWebView(),
     cast: notAvailable('cast'),
     im: browserIm({ config: { apiUrl: config.imApi, appKey: config.imAppKey }, origin, storage }),
   }

@@ -1,5 +1,6 @@
 // Multipart upload in a browser: the picked picture (the picker's file, else read back from its
-// address) and the fields go to the upload endpoint with the signed-in user's bearer token; the reply
+// address) and the fields (`key` and `token` for the object storage) go to the upload endpoint, with the
+// signed-in user's bearer token unless the fields carry an upload token; the reply
 // comes back as the HTTP client gives its replies. The object URL is released once the picture has gone.
 import { REQUEST_TIME_LIMIT_MS, transportError, type HttpResponse, type Uploader } from '../types'
 import { pickedFile, releasePicked } from './picker'
@@ -15,7 +16,8 @@ export function browserUploader(token: () => string, fetchImpl: typeof fetch = f
         const form = new FormData()
         for (const [k, v] of Object.entries(fields)) form.append(k, v)
         form.append('file', new File([blob], file.name || 'picture', { type: blob.type || file.type || 'application/octet-stream' }))
-        const t = token()
+        // An upload token of the object storage is its own credential: the sign-in's token stays with the app's service.
+        const t = 'token' in fields ? '' : token()
         res = await fetchImpl(endpoint, { method: 'POST', body: form, headers: t ? { Authorization: `Bearer ${t}` } : {}, signal: controller.signal })
       } catch {
         throw transportError(controller.signal.aborted ? 'timeout' : 'network')

@@ -6,6 +6,8 @@ import { memoryPayment } from './payment'
 import { memoryIm, type MemoryIm } from './im'
 import { memoryPicker, type MemoryPicker } from './picker'
 import { memoryUploader, type MemoryUploader } from './upload'
+import { memoryCache, type MemoryCache } from './cache'
+import { memoryWebView, type MemoryWebView } from './webview'
 import { DEVICE_KEY as PUSH_DEVICE_KEY } from '../browser/push'
 import type {
   CloudDatabase,
@@ -146,6 +148,8 @@ export interface MemoryPlatform extends Platform {
   push: MemoryPush
   picker: MemoryPicker
   uploader: MemoryUploader
+  cache: MemoryCache
+  webview: MemoryWebView
   im: MemoryIm
   record: { splashClosed: number; exited: number }
 }
@@ -165,10 +169,10 @@ export function memoryPlatform(opts: { storage?: Record<string, StoredValue | un
     payment: memoryPayment(),
     downloader: memoryDownloader(),
     documents: memoryDocuments(),
-    cache: notAvailable('cache'),
+    cache: memoryCache(),
     picker: memoryPicker(),
     uploader: memoryUploader(),
-    webview: notAvailable('webview'),
+    webview: memoryWebView(),
     cast: notAvailable('cast'),
     im: memoryIm(),
   }

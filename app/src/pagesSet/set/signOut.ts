@@ -1,0 +1,22 @@
+// Leaving the account on this phone: sign-out from the settings screen and the end of a
+// deregistration. The service is not told; the phone forgets the sign-in, the store in memory stops
+// saying signed in (else the My tab kept the old account and signed-in paths went out without a
+// token), the IM connection closes and the login screen opens on top.
+import { open } from '@/kit'
+import { platform } from '@/platform'
+import { useAppStore } from '@/store'
+import { closeImConnection } from '@/im'
+import { LOGIN } from '@/routePaths'
+import { SIGN_OUT_KEYS } from './rules'
+
+export function signOut(): Promise<unknown> {
+  const store = useAppStore()
+  // The setters write through; the keys are removed after them, so none of the five stays stored.
+  store.SET_ISLOGIN(false)
+  store.SET_ISTEACHER(false)
+  store.SET_VIPINFO('')
+  const storage = platform().storage
+  for (const key of SIGN_OUT_KEYS) storage.remove(key)
+  closeImConnection()
+  return open(LOGIN)
+}
