@@ -258,3 +258,16 @@ describe('feedback and survey', () => {
     expect((await stored()).surveys).toMatchObject([{ rating: 5 }]);
   });
 });
+
+describe('the pictures of the settings, about, licence and contact screens', () => {
+  it.each(['/logo.png', '/banben.png', '/zhizhao.png', '/ruanzhu1.png', '/ruanzhu2.png', '/cus/contact-qr.png'])(
+    'the asset host serves %s as a PNG',
+    async (picture) => {
+      await start();
+      const res = await app.inject({ method: 'GET', url: `/assets${picture}` });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('image/png');
+      expect(res.rawPayload.subarray(1, 4).toString('latin1')).toBe('PNG');
+    },
+  );
+});
