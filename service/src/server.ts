@@ -34,6 +34,7 @@ import { uploadModule } from './upload/routes.js';
 import { imModule } from './im/routes.js';
 import { balanceModule } from './balance/routes.js';
 import { accountSettingsModule } from './account-settings/routes.js';
+import { dailyModule } from './daily/routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -69,6 +70,7 @@ export const MODULES: readonly ServiceModule[] = [
   imModule,
   balanceModule,
   accountSettingsModule,
+  dailyModule,
   // Parties whose modules are still to come; their prefixes are theirs already.
   { name: 'legacy', prefixes: ['/api'] },
 ];

@@ -29,6 +29,8 @@ export interface Settings {
   /** An open push stream that delivered nothing for this long is closed; the client connects again. */
   pushIdleMs: number;
   publicOrigin: string | null;
+  /** IANA time zone of the service's calendar: where a day and a week (from Monday) begin for the clock-in. */
+  timeZone: string;
   /** Milliseconds since the epoch; replaceable so tests can move time. */
   now: () => number;
   logger: boolean;
@@ -40,6 +42,16 @@ export interface Settings {
 function intOr(value: string | undefined, fallback: number): number {
   const n = Number(value);
   return value !== undefined && value !== '' && Number.isInteger(n) && n > 0 ? n : fallback;
+}
+
+/** A time zone the runtime knows, else a clear refusal at start (a typo would move every day's start). */
+export function timeZoneOr(value: string | undefined, fallback: string): string {
+  if (value === undefined || value.trim() === '') return fallback;
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: value.trim() }).resolvedOptions().timeZone;
+  } catch {
+    throw new Error(`TIME_ZONE=${value} is not a time zone this runtime knows (for example Asia/Shanghai)`);
+  }
 }
 
 /** "https://a.example, http://localhost:5173" → the origins, each normalised; anything that is no origin is left out. */
@@ -80,6 +92,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     clientOrigins: originList(env.CLIENT_ORIGINS),
     pushIdleMs: intOr(env.PUSH_IDLE_SECONDS, 600) * 1000,
     publicOrigin: env.PUBLIC_ORIGIN || null,
+    timeZone: timeZoneOr(env.TIME_ZONE, 'Asia/Shanghai'),
     now: () => Date.now(),
     logger: true,
     logRequests: env.LOG_REQUESTS === '1',

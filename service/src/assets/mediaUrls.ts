@@ -44,8 +44,10 @@ export function isOpenMedia(db: Database, path: string): boolean {
          UNION ALL
          SELECT 1 FROM homework h JOIN courses c ON c.id = h.course_id
            WHERE h.file_url = ? AND (h.item_free = 0 OR c.price_fen = 0)
+         UNION ALL
+         SELECT 1 FROM practice_sheets WHERE file_url = ?
          LIMIT 1`,
       )
-      .get(path, path) !== undefined
+      .get(path, path, path) !== undefined
   );
 }

@@ -15,6 +15,7 @@ import { eduFail, eduOk } from '../http/envelope.js';
 import { isUnder } from '../parties.js';
 import { signedMediaPath } from '../assets/mediaUrls.js';
 import { activeCard } from './vip.js';
+import { visitRecorder } from '../daily/visits.js';
 import { CourseModel as Model, EduReply, Id, SubjectCode } from '../schemas/common.js';
 import { Banner, CourseDetail, CourseSummary, Homework, Lesson, SubjectTab } from '../schemas/records.js';
 import {
@@ -75,6 +76,7 @@ export default async function courseRoutes(app: Api): Promise<void> {
   };
   const noGrade = () => eduFail('年级不存在');
   const noCourse = () => eduFail('课程不存在');
+  const recordVisit = visitRecorder(db);
 
   twoForms(
     app,
@@ -166,6 +168,8 @@ export default async function courseRoutes(app: Api): Promise<void> {
     async (request) => {
       const course = findCourse(db, request.params.course_id);
       if (!course) return noCourse();
+      // The history list: a signed-in user's visits to course details.
+      if (request.user) recordVisit(request.user.userId, course.id, settings.now());
       return eduOk(courseRecord(settings, course, payRecodeOf(db, request.user?.userId, course.id)));
     },
   );

@@ -215,3 +215,26 @@ export const BalanceRecord = record({
   list: record({ total: Int, per_page: Int, current_page: Int, last_page: Int, data: Type.Array(TopUpRecord) }),
 });
 export type BalanceRecord = Static<typeof BalanceRecord>;
+
+/** The clock-in week (legacy API): days signed this week, whether today is signed, and each day's reward. */
+export const SignRecord = record({
+  successions: Int,
+  isSign: Type.Boolean(),
+  list: Type.Array(record({ day: Int, type: Str })), // "score", "coupon" or "money"
+});
+export type SignRecord = Static<typeof SignRecord>;
+
+/** A daily practice sheet: its picture and its document (a PDF the phone downloads and opens). */
+export const PracticeSheet = record({ id: Int, gradeId: Int, trainName: Str, trainImgUrl: Str, trainInfoUrl: Str, createTime: Int });
+export type PracticeSheet = Static<typeof PracticeSheet>;
+
+/** A course as the legacy history and favourites lists show it. */
+const LegacyCourseCard = { thunb: Str, title: Str, username: Str, count_course: Int, browse: Int };
+
+/** A course the user visited (history, legacy API); `id` is the course's. */
+export const CourseVisit = record({ id: Int, type: Int, ...LegacyCourseCard });
+export type CourseVisit = Static<typeof CourseVisit>;
+
+/** A favourite (legacy API): the course in `video`; the record's own `id` is the course's too. */
+export const FavouriteRecord = record({ id: Int, type: Int, video: record({ id: Int, ...LegacyCourseCard }) });
+export type FavouriteRecord = Static<typeof FavouriteRecord>;
