@@ -52,6 +52,14 @@ describe('browser uploader', () => {
     expect(pickedFile(picked!.path)).toBeUndefined()
   })
 
+  it('an upload token in the fields is the object storage\'s credential: the sign-in\'s token stays home, key and token go before the file', async () => {
+    const f = fakeFetch(() => new Response(JSON.stringify({ key: 'k.png' }), { status: 200 }))
+    await browserUploader(() => 'tok', f.impl).upload('/upload', file, { key: '1767225600000', token: 'up-1' })
+    const post = f.sent.find((s) => s.url === '/upload')!
+    expect(post.init?.headers).toEqual({})
+    expect([...(post.init?.body as FormData).keys()]).toEqual(['key', 'token', 'file'])
+  })
+
   it('sends no Authorization header while nobody is signed in', async () => {
     const f = fakeFetch(() => new Response('', { status: 401 }))
     const res = await browserUploader(() => '', f.impl).upload('/upload', file, {})
