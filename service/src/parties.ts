@@ -16,6 +16,7 @@ export const PARTY_PREFIXES = [
   '/dev', // development helpers
   '/im', // the IM service
   '/upload', // the object-storage upload endpoint
+  '/cast', // the casting bridge: DLNA renderers on the local network, for the browser's casting plugin
 ] as const;
 
 /** Whether a path lies under a prefix: "/api" owns "/api/x" but not "/api-edu/x". */

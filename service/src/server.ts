@@ -32,6 +32,7 @@ import { qaModule } from './qa/routes.js';
 import { QaRules } from './qa/rules.js';
 import { uploadModule } from './upload/routes.js';
 import { imModule } from './im/routes.js';
+import { castModule } from './cast/routes.js';
 import { balanceModule } from './balance/routes.js';
 import { accountSettingsModule } from './account-settings/routes.js';
 import { dailyModule } from './daily/routes.js';
@@ -68,6 +69,7 @@ export const MODULES: readonly ServiceModule[] = [
   devModule,
   uploadModule,
   imModule,
+  castModule,
   balanceModule,
   accountSettingsModule,
   dailyModule,
