@@ -11,6 +11,11 @@ import type {
   CategoryRecord,
   CourseRecord,
   CourseSummary,
+  FavouriteRecord,
+  HistoryRecord,
+  LegacyPage,
+  PracticeSheetRecord,
+  SignRecord,
   FeedbackParams,
   GradeRecord,
   ImUserRecord,
@@ -111,11 +116,11 @@ export const hasBuyCourse = get<{ courseModel: Id }, CourseSummary[]>('/api-edu/
 export const trainingCampIndex = get<{ model: Id; gradeId: Id }, CourseSummary[]>(
   dual('/api-edu/app/noAuth/courseModel/{model}/{gradeId}', '/api-edu/app/course/trainingCamp/{model}/grade/{gradeId}'),
 )
-export const getEveryDay = get<{ gradeId: Id }, unknown>(dual('/api-edu/app/noAuth/all/gradeId/{gradeId}', '/api-edu/app/train/all/gradeId/{gradeId}'))
-export const history = legacyPost<{ type?: unknown }, unknown>('/api/user/history', ['type'])
-export const collectList = legacyPost<{ type?: unknown }, unknown>('/api/user/collectList', ['type'])
-export const signLn = legacyPost<NoParams, unknown>('/api/user/signLn')
-export const signList = legacyPost<NoParams, unknown>('/api/user/signList')
+export const getEveryDay = get<{ gradeId: Id }, PracticeSheetRecord[]>(dual('/api-edu/app/noAuth/all/gradeId/{gradeId}', '/api-edu/app/train/all/gradeId/{gradeId}'))
+export const history = legacyPost<{ type: number }, LegacyPage<HistoryRecord>>('/api/user/history', ['type'])
+export const collectList = legacyPost<{ type: number }, LegacyPage<FavouriteRecord>>('/api/user/collectList', ['type'])
+export const signLn = legacyPost<NoParams, null>('/api/user/signLn')
+export const signList = legacyPost<NoParams, SignRecord>('/api/user/signList')
 export const getAnswerQuestionsList = get<NoParams, QaLecturerRecord[]>(dual('/api-edu/app/noAuth/item', '/api-edu/app/lecturer/itemToPay'))
 export const getAnswerCardList = get<NoParams, AnswerCardRecord[]>('/api-edu/app/qa/card/all')
 export const imUser = get<{ username: string }, ImUserRecord | null>('/api-edu/app/im/user/{username}')

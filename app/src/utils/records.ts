@@ -231,3 +231,69 @@ export interface UploadTokenRecord {
   expires_in?: number
   [field: string]: unknown
 }
+
+/** One day of the clock-in week: its number in the week and its reward ("score", "coupon", "money"). */
+export interface SignDay {
+  day?: Id
+  type?: string
+  [field: string]: unknown
+}
+
+/** The clock-in week as `signList` gives it. */
+export interface SignRecord {
+  /** days signed in this week */
+  successions?: Id
+  /** signed in today */
+  isSign?: boolean | Id
+  list?: SignDay[] | null
+  [field: string]: unknown
+}
+
+/** A daily practice sheet: its picture, its title and the address of its document. */
+export interface PracticeSheetRecord {
+  id?: Id
+  gradeId?: Id
+  trainName?: string
+  trainImgUrl?: string
+  trainInfoUrl?: string
+  createTime?: Id
+  [field: string]: unknown
+}
+
+/** A course as the legacy history and favourites lists show it. */
+export interface LegacyCourseCard {
+  thunb?: string
+  title?: string
+  /** the lecturer's name */
+  username?: string
+  /** lessons */
+  count_course?: Id
+  /** learners */
+  browse?: Id
+}
+
+/** A visited course (`history`); `id` is the course id course details opens. */
+export interface HistoryRecord extends LegacyCourseCard {
+  id?: Id
+  /** 1 course, 2 training camp */
+  type?: Id
+  [field: string]: unknown
+}
+
+/** A favourite (`collectList`): the course in `video`; the record's own `id` is the course id. */
+export interface FavouriteRecord {
+  id?: Id
+  type?: Id
+  video?: (LegacyCourseCard & { id?: Id; [field: string]: unknown }) | null
+  [field: string]: unknown
+}
+
+/** A page of a legacy list: its records in `data`. */
+export interface LegacyPage<T> {
+  data?: T[] | null
+  total?: Id
+  per_page?: Id
+  current_page?: Id
+  last_page?: Id
+  [field: string]: unknown
+}
