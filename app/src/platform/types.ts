@@ -188,11 +188,34 @@ export interface CastDevice {
   id: string
   name: string
 }
+/** A renderer as the casting plugin reports it: its unique device name and display name. */
+export interface CastRenderer {
+  udn: string
+  name: string
+}
+/** A search report: code 0 the search started, 1 `result` is the current list, 2 it finished. */
+export type CastSearchReport = { code: 0 | 2; result?: undefined } | { code: 1; result: CastRenderer[] }
+/**
+ * A play monitor report: code 1 `result` is the transport state ("PLAYING", "PAUSED_PLAYBACK",
+ * "STOPPED" …), 3 playback started, 4 and 5 playback ended, 6 `result` is the volume; others say nothing.
+ */
+export interface CastMonitorReport {
+  code: number
+  result?: string
+}
 export interface CastPlugin {
   readonly id: 'Dorvel-DLNA'
   search(onFound: (devices: CastDevice[]) => void): void
   play(deviceId: string, url: string, title: string): Promise<void>
   stop(): Promise<void>
+  /** Searches for renderers; the callback hears 0, then 1 with each new list, then 2. A new search ends the one before. */
+  startSearch(callback: (report: CastSearchReport) => void): void
+  /** Casts the video to a renderer; the callback gets code 0 on success, any other code on failure. */
+  playVideo(options: { udn: string; mediaURL: string }, callback: (reply: { code: number; message?: string }) => void): void
+  /** Follows the renderer last cast to; replaces the monitor set before. */
+  setPlayMonitor(callback: (report: CastMonitorReport) => void): void
+  /** Stops the renderer last cast to. */
+  stopVideo(): void
 }
 
 /** What the IM library is told when it opens: the password grant of the IM service. */

@@ -1,4 +1,3 @@
-import { notAvailable } from '../index'
 import type { Downloader, Platform } from '../types'
 import { cloudDatabase } from './cloud'
 import { browserHttp } from './http'
@@ -8,6 +7,7 @@ import { browserStorage } from './storage'
 import { browserWebView } from './webview'
 import { browserIm } from './im'
 import { onFirstUse } from './onFirstUse'
+import { lazyCast } from './castForms'
 import { PRIVACY_AGREED_KEY } from './privacyKey'
 import { config } from '@/config'
 
@@ -61,7 +61,7 @@ export function browserPlatform(opts: BrowserPlatformOptions): Platform {
     picker: { pick: (count, o) => picker().then((p) => p.pick(count, o)) },
     uploader: { upload: (endpoint, file, fields) => uploader().then((u) => u.upload(endpoint, file, fields)) },
     webview: browserWebView(),
-    cast: notAvailable('cast'),
+    cast: lazyCast(onFirstUse(() => import('./cast').then((m) => m.browserCast({ origin, token })))),
     im: browserIm({ config: { apiUrl: config.imApi, appKey: config.imAppKey }, origin, storage }),
   }
 }

@@ -1,4 +1,3 @@
-import { notAvailable } from '../index'
 import { memoryPrivacy } from './privacy'
 import { memoryDownloader } from './download'
 import { memoryDocuments } from './documents'
@@ -8,6 +7,7 @@ import { memoryPicker, type MemoryPicker } from './picker'
 import { memoryUploader, type MemoryUploader } from './upload'
 import { memoryCache, type MemoryCache } from './cache'
 import { memoryWebView, type MemoryWebView } from './webview'
+import { memoryCast, type MemoryCast } from './cast'
 import { DEVICE_KEY as PUSH_DEVICE_KEY } from '../browser/push'
 import type {
   CloudDatabase,
@@ -150,6 +150,7 @@ export interface MemoryPlatform extends Platform {
   uploader: MemoryUploader
   cache: MemoryCache
   webview: MemoryWebView
+  cast: MemoryCast
   im: MemoryIm
   record: { splashClosed: number; exited: number }
 }
@@ -173,7 +174,7 @@ export function memoryPlatform(opts: { storage?: Record<string, StoredValue | un
     picker: memoryPicker(),
     uploader: memoryUploader(),
     webview: memoryWebView(),
-    cast: notAvailable('cast'),
+    cast: memoryCast(),
     im: memoryIm(),
   }
 }
