@@ -8,11 +8,12 @@ import { PARTY_PREFIXES } from '../service/src/parties.ts'
 
 const FIRST_SCREEN = new RegExp(
   [
-    '/src/(kit/(?!vantUi)|utils/(?!richText)|platform/|store|config|routePaths|handOvers|components/(list-faces/|avatar/|course-card/|EmptyState))',
+    // the platform's parts that load on first use, and the kit's pull-down control, stay out
+    '/src/(kit/(?!vantUi|pullRefresh)|utils/(?!richText)|platform/(?!browser/(privacy|payment|download|documents|cache|picker|upload)\\.)|store|config|routePaths|handOvers|components/(list-faces/|avatar/|course-card/|EmptyState))',
     '/src/pages/home/(home\\.vue|rules|art)',
     '/src/pages/training/rules',
     '/src/components/grade-picker/(preselect|changeGrade)',
-    'node_modules/(vue|@vue|pinia|@vant/use|vant/es/(swipe|swipe-item|loading|style|utils|composables)/)',
+    'node_modules/(vue|@vue|pinia|@vant/use|vant/es/(swipe|swipe-item|loading|style|utils|composables|locale)/)',
     'plugin-vue:export-helper',
   ].join('|'),
 )

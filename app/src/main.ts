@@ -1,7 +1,6 @@
 // Boot: platform → storage-backed store → kit → launch.
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import '@vant/touch-emulator'
 import KitRoot from '@/kit/KitRoot.vue'
 import { configureNav, onPageShown, prefetchGroup } from '@/kit/nav'
 import { afterFirstScreen } from '@/kit/firstScreen'
@@ -17,6 +16,8 @@ import { routes, tabBar } from '@/pages'
 import { HOME } from '@/routePaths'
 import { launch } from '@/App'
 
+// Mouse to touch events for Vant's controls, only where there is no touch of its own.
+if (!('ontouchstart' in window) && navigator.maxTouchPoints === 0) void import('@/touchEmulator')
 installPlatform(browserPlatform({ serviceHost: config.serviceHost }))
 // Banners, toasts and dialogs load after the first screen, or on their first use before that.
 const uiDriver = lazyUi(() => import('@/kit/vantUi').then((m) => m.vantUi))

@@ -18,4 +18,19 @@ describe('the lazy UI driver', () => {
     expect(real.loading).toBeNull()
     expect(real.messages()).toEqual(['登录中', 'a', 'ok?', 'b'])
   })
+
+  it('does not load to hide a loading indicator that was never asked for', async () => {
+    const real = recordingUi()
+    let loads = 0
+    const lazy = lazyUi(async () => (loads++, real))
+    lazy.hideLoading()
+    lazy.hideLoading()
+    expect(loads).toBe(0)
+    lazy.showLoading('加载中', false)
+    lazy.hideLoading()
+    await lazy.modal({ content: 'ok?' })
+    expect(loads).toBe(1)
+    expect(real.loading).toBeNull()
+    expect(real.messages()).toEqual(['加载中', 'ok?'])
+  })
 })

@@ -13,11 +13,15 @@ export function lazyUi(load: () => Promise<UiDriver>): LazyUiDriver {
   let driver: UiDriver | null = null
   let loading: Promise<UiDriver> | null = null
   let queued: Array<(d: UiDriver) => void> = []
+  // Every service reply hides the loading indicator; before the driver is here there is only one
+  // to hide if a showLoading waits in the queue, so such a hide neither loads nor queues anything.
+  let loadingQueued = false
   const start = () =>
     (loading ??= load().then((d) => {
       driver = d
       for (const fn of queued) fn(d)
       queued = []
+      loadingQueued = false
       return d
     }))
   const call = (fn: (d: UiDriver) => void) => {
@@ -30,8 +34,13 @@ export function lazyUi(load: () => Promise<UiDriver>): LazyUiDriver {
     notify: (o) => call((d) => d.notify(o)),
     popup: (m, ms) => call((d) => d.popup(m, ms)),
     toast: (t, o) => call((d) => d.toast(t, o)),
-    showLoading: (t, m) => call((d) => d.showLoading(t, m)),
-    hideLoading: () => call((d) => d.hideLoading()),
+    showLoading: (t, m) => {
+      if (!driver) loadingQueued = true
+      call((d) => d.showLoading(t, m))
+    },
+    hideLoading: () => {
+      if (driver || loadingQueued) call((d) => d.hideLoading())
+    },
     modal: (o) => (driver ? driver.modal(o) : start().then((d) => d.modal(o))),
     setTitle: (t) => call((d) => d.setTitle(t)),
   }

@@ -1,5 +1,6 @@
 import { computed, markRaw, nextTick, shallowReactive, type Component } from 'vue'
 import LoadFailedPage from './LoadFailedPage.vue'
+import { loadPullControl } from './pullControl'
 import { PageInstance } from './page'
 import { formatUrl, parseUrl, type RouteDef, type RoutePath, type RouteUrl, type TabBarItem } from './routes'
 import type { EventChannel } from './events'
@@ -137,10 +138,13 @@ async function create(url: string): Promise<PageInstance> {
   const route = state.routes.get(path)
   if (!route) throw new NavError(`no route ${path}`)
   // A screen whose code cannot be fetched (offline) still opens: as a page that offers to load it again.
-  const component = await route.load().then(
-    (mod) => mod.default,
-    () => LoadFailedPage,
-  )
+  const [component] = await Promise.all([
+    route.load().then(
+      (mod) => mod.default,
+      () => LoadFailedPage,
+    ),
+    route.pullDownRefresh ? loadPullControl() : undefined,
+  ])
   return new PageInstance(route, query, formatUrl(path, query), component)
 }
 

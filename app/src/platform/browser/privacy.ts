@@ -4,8 +4,9 @@
 import type { KeyValueStorage, PrivacyPrompt } from '../types'
 import { config } from '@/config'
 import shipped from '@/privacy.config.json'
+import { PRIVACY_AGREED_KEY } from './privacyKey'
 
-export const PRIVACY_AGREED_KEY = '__privacy_agreed'
+export { PRIVACY_AGREED_KEY }
 
 export interface PrivacyWording {
   title: string
