@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { startStack, type Stack } from '../support/stack'
+import { agreePrivacy, waitForLaunch, waitForRoute } from '../support/phone'
+import { expectAccessible } from '../support/axe'
+
+// Casting a lesson to a television, as a signed-in family does it: from course details to the
+// casting screen, which finds the service's simulated television over SSDP on loopback, casts the
+// lesson to it, shows it casting while the renderer reports it playing, and returns to the list once
+// casting ends.
+
+const HOME = '/pages/home/home'
+const DETAILS = '/pages/course-details/course-details'
+const CAST = '/pages/course-details/tou-video'
+const COURSE = '一年级阅读理解精讲'
+const TV = 'Tavimo 模拟电视'
+const SHOTS = process.env.TAVIMO_E2E_SHOTS
+
+let stack: Stack
+let page: Page
+const pageErrors: string[] = []
+
+/** What a phone signed in as the demo family holds, as the login screen would have stored it. */
+async function familyStorage(url: string): Promise<Record<string, unknown>> {
+  const fields = new URLSearchParams({ grant_type: 'password', username: '13800000001', password: 'tavimo123', account_type: '', client_id: 'tavimo-app', client_secret: 'tavimo-app-secret' })
+  const token = ((await (await fetch(`${url}/api-uaa/oauth/token?${fields}`, { method: 'POST' })).json()) as { datas: { access_token: string } }).datas.access_token
+  const get = async (path: string) => ((await (await fetch(`${url}${path}`, { headers: { authorization: `Bearer ${token}` } })).json()) as { datas?: unknown }).datas ?? null
+  const base = { nickname: '小明', gender: '0', accGradeId: 1, gradeName: '一年级' }
+  return {
+    baseInfo: JSON.stringify(base),
+    access_token: token,
+    isLogin: true,
+    userInfo: JSON.stringify(await get('/api-edu/app/account/info')),
+    vipInfo: JSON.stringify(await get('/api-edu/app/vip/card/user')),
+  }
+}
+
+beforeAll(async () => {
+  stack = await startStack()
+  page = await stack.newPhone({ storage: await familyStorage(stack.url) })
+  page.on('pageerror', (e) => {
+    if (e.stack?.includes(`${stack.url}/`)) pageErrors.push(e.stack)
+  })
+  await agreePrivacy(page)
+  await waitForLaunch(page)
+})
+afterAll(async () => {
+  await stack?.stop()
+})
+
+const screen = (route: string) => page.locator(`section.kit-page[data-route="${route}"]`)
+const shot = async (name: string) => {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
+}
+
+describe('casting a lesson', () => {
+  it('finds the simulated television, casts to it and ends casting on the list', async () => {
+    await waitForRoute(page, HOME)
+    await screen(HOME).getByText(COURSE, { exact: true }).first().click()
+    await waitForRoute(page, DETAILS)
+    await screen(DETAILS).getByTestId('lesson').first().waitFor({ state: 'attached' })
+
+    await screen(DETAILS).getByTestId('cast').click()
+    await waitForRoute(page, CAST)
+    const cast = screen(CAST)
+    await cast.getByText(TV).waitFor({ timeout: 10000 })
+    await expect.poll(() => cast.getByText('请确保手机和电视连接同一WiFi').isVisible()).toBe(true)
+    await expectAccessible(page)
+    await shot('cast-list')
+
+    await cast.getByRole('button', { name: TV }).click()
+    await cast.getByText('投屏中···').waitFor({ timeout: 10000 })
+    await expect.poll(() => cast.getByText(COURSE).isVisible()).toBe(true)
+    await expectAccessible(page)
+    await shot('cast-playing')
+
+    await cast.getByRole('button', { name: '结束投屏' }).click()
+    await cast.getByRole('button', { name: TV }).waitFor({ timeout: 10000 })
+    expect(await cast.getByText('投屏中···').count()).toBe(0)
+
+    await cast.getByRole('button', { name: '关闭' }).click()
+    await waitForRoute(page, DETAILS)
+    expect(pageErrors).toEqual([])
+  })
+})
