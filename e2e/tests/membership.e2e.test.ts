@@ -1,0 +1,185 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { startStack, type Stack } from '../support/stack'
+import { agreePrivacy, waitForLaunch, waitForRoute } from '../support/phone'
+import { expectAccessible } from '../support/axe'
+import { passwordSignIn } from '../support/login'
+import { overlaysGone } from '../support/overlays'
+
+// The road of a membership, as the demo family walks it: sign in from the My tab, buy the year card
+// in the member centre through the sandbox cashier (cancel once, then pay), see the card on the My
+// tab and the member price on a paid course's payment screen (leaving that order unpaid); on the
+// order list cancel the older pending order and find it under "已取消", pay the new one again and
+// open its course with "去学习"; the purchased courses list it. Every screen is checked with axe-core.
+
+const HOME = '/pages/home/home'
+const MY = '/pages/home/my'
+const LOGIN = '/pagesSet/my/login'
+const VIP_DETAIL = '/pagesSet/my/vipdetail'
+const VIP_PAY = '/pagesSet/pay/vippay'
+const DETAILS = '/pages/course-details/course-details'
+const PAY = '/pagesSet/pay/pay'
+const ORDERS = '/pagesSet/order/order'
+const PURCHASED = '/pagesSet/yigou/yigou'
+const FAMILY = '13800000001'
+const COURSE = '一年级阅读理解精讲' // 99.90 yuan, not yet bought by the demo family, 80 % for the year card
+const LOCKED_LESSON = '第2课 读懂人物的心情'
+const SHOTS = process.env.TAVIMO_E2E_SHOTS
+
+let stack: Stack
+let page: Page
+const pageErrors: string[] = []
+beforeAll(async () => {
+  stack = await startStack()
+  page = await stack.newPhone({ storage: { baseInfo: JSON.stringify({ nickname: '小明', gender: '0', accGradeId: 1, gradeName: '一年级' }) } })
+  page.on('pageerror', (e) => {
+    if (e.stack?.includes(`${stack.url}/`)) pageErrors.push(e.stack)
+  })
+  await agreePrivacy(page)
+  await waitForLaunch(page)
+})
+afterAll(async () => {
+  await stack?.stop()
+})
+
+const screen = (route: string) => page.locator(`section.kit-page[data-route="${route}"]`)
+const cashier = () => page.frameLocator('iframe[title="收银台"]')
+const shot = async (name: string) => {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
+}
+async function check(name: string) {
+  await overlaysGone(page)
+  await expectAccessible(page, name)
+  await shot(name.replace(/\W+/g, '-'))
+}
+const tabBar = (text: string) => page.locator('.kit-tabbar').getByRole('tab', { name: text })
+const orderCards = () => screen(ORDERS).getByTestId('order')
+async function ordersTab(text: string) {
+  await screen(ORDERS).getByRole('tab', { name: text, exact: true }).click()
+  await expect.poll(() => screen(ORDERS).locator('.list-faces__loading').count()).toBe(0)
+}
+async function cashierCancel() {
+  await page.locator('iframe[title="收银台"]').waitFor({ state: 'visible' })
+  await cashier().getByRole('button', { name: '取消' }).click()
+  await page.locator('iframe[title="收银台"]').waitFor({ state: 'detached' })
+}
+async function cashierPay() {
+  await page.locator('iframe[title="收银台"]').waitFor({ state: 'visible' })
+  await cashier().getByRole('button', { name: '确认付款' }).click()
+  await page.locator('iframe[title="收银台"]').waitFor({ state: 'detached' })
+}
+
+describe('the road of a membership in Chromium at 390 × 844', () => {
+  it('the My tab asks a signed-out family to sign in; signed in it shows the account without a card', async () => {
+    await waitForRoute(page, HOME)
+    await tabBar('我的').click()
+    await waitForRoute(page, LOGIN)
+    await passwordSignIn(page, FAMILY)
+    await waitForRoute(page, HOME)
+    await tabBar('我的').click()
+    await waitForRoute(page, MY)
+    await expect.poll(() => screen(MY).getByTestId('vip-button').innerText()).toBe('立即开通')
+    expect(await screen(MY).getByTestId('vip-line').innerText()).toBe('尊享多种特权、实惠更实用')
+    await check('my tab')
+  })
+
+  it('buys the year card in the member centre: a cancel in the cashier changes nothing, a payment ends on the My tab with the card', async () => {
+    await screen(MY).getByTestId('vip-card').click()
+    await waitForRoute(page, VIP_DETAIL)
+    const year = screen(VIP_DETAIL).getByRole('radio').filter({ hasText: '年卡' })
+    await year.waitFor()
+    await year.click()
+    await expect.poll(() => screen(VIP_DETAIL).getByTestId('buy').innerText()).toMatch(/^199(\.00?)?元 {2}确认协议并开通$/)
+    await check('member centre')
+    await screen(VIP_DETAIL).getByTestId('buy').click()
+    await waitForRoute(page, VIP_PAY)
+    await expect.poll(() => screen(VIP_PAY).getByTestId('plan-name').innerText()).toBe('Tavimo会员年卡')
+    await check('vip purchase')
+
+    await screen(VIP_PAY).getByTestId('pay').click()
+    await cashierCancel()
+    expect(await page.getByText('支付成功').count()).toBe(0)
+    await expect.poll(() => screen(VIP_PAY).locator('.van-button--loading').count()).toBe(0)
+
+    await screen(VIP_PAY).getByTestId('pay').click()
+    await cashierPay()
+    const dialog = page.getByRole('dialog', { name: '支付成功' })
+    await dialog.waitFor()
+    await expect.poll(() => dialog.innerText()).toContain('您已成功开通VIP服务，立即去享受特权吧~')
+    await check('vip purchase success dialog')
+    await dialog.getByRole('button', { name: '我知道了' }).click()
+    await waitForRoute(page, MY)
+    await expect.poll(() => screen(MY).getByTestId('vip-button').innerText()).toBe('续费')
+    expect(await screen(MY).getByTestId('vip-line').innerText()).toMatch(/^会员到期时间：\d{4}-\d{2}-\d{2}$/)
+  })
+
+  it('a paid course now costs the member price on its payment screen; the order is left unpaid', async () => {
+    await tabBar('首页').click()
+    await waitForRoute(page, HOME)
+    await screen(HOME).getByText(COURSE, { exact: true }).first().click()
+    await waitForRoute(page, DETAILS)
+    await screen(DETAILS).getByRole('tab', { name: '课程' }).click()
+    await screen(DETAILS).getByTestId('lesson').filter({ hasText: LOCKED_LESSON }).click()
+    await waitForRoute(page, PAY)
+    await expect.poll(() => screen(PAY).getByTestId('amount').innerText()).toBe('¥79.92')
+    await screen(PAY).getByRole('button', { name: '支付¥79.92' }).click()
+    await cashierCancel()
+    await screen(PAY).getByRole('button', { name: '返回' }).click()
+    await waitForRoute(page, DETAILS)
+    await screen(DETAILS).getByRole('button', { name: '返回' }).click()
+    await waitForRoute(page, HOME)
+  })
+
+  it('cancels the older pending order, which is listed under "已取消" after the reload', async () => {
+    await tabBar('我的').click()
+    await waitForRoute(page, MY)
+    await screen(MY).getByRole('button', { name: '订单' }).click()
+    await waitForRoute(page, ORDERS)
+    await orderCards().first().waitFor()
+    await check('orders')
+    await ordersTab('待支付')
+    await expect.poll(() => orderCards().filter({ hasText: COURSE }).count()).toBe(1)
+    const older = orderCards().filter({ hasNotText: COURSE }).first()
+    const name = await older.locator('.order__name').innerText()
+    expect(await older.getByTestId('countdown').innerText()).toMatch(/^\d{2}:[0-5]\d:[0-5]\d$/)
+    const others = await orderCards().filter({ hasText: name }).count()
+    await older.getByRole('button', { name: '取消订单' }).click()
+    await expect.poll(() => orderCards().filter({ hasText: name }).count()).toBe(others - 1)
+    await ordersTab('已取消')
+    await expect.poll(() => orderCards().filter({ hasText: name }).count()).toBeGreaterThan(0)
+    await check('orders, cancelled tab')
+  })
+
+  it('pays the pending course order again and opens the course with "去学习"', async () => {
+    await ordersTab('待支付')
+    const pending = orderCards().filter({ hasText: COURSE })
+    await pending.getByRole('button', { name: '去支付' }).click()
+    const sheet = screen(ORDERS).getByTestId('pay-sheet')
+    await sheet.getByRole('button', { name: '支付¥79.92' }).waitFor()
+    await check('orders pay sheet')
+    await sheet.getByRole('button', { name: '支付¥79.92' }).click()
+    await cashierPay()
+    await expect.poll(() => sheet.isVisible()).toBe(false)
+    await expect.poll(() => orderCards().filter({ hasText: COURSE }).count()).toBe(0)
+    await ordersTab('已完成')
+    const paid = orderCards().filter({ hasText: COURSE })
+    await paid.getByRole('button', { name: '去学习' }).click()
+    await waitForRoute(page, DETAILS)
+    await expect.poll(() => screen(DETAILS).locator('.kit-navbar__title').innerText()).toBe(COURSE)
+    await screen(DETAILS).getByRole('button', { name: '返回' }).click()
+    await waitForRoute(page, ORDERS)
+    await screen(ORDERS).getByRole('button', { name: '返回' }).click()
+    await waitForRoute(page, MY)
+  })
+
+  it('lists the bought course under purchased courses', async () => {
+    await screen(MY).getByRole('button', { name: '已购课程' }).click()
+    await waitForRoute(page, PURCHASED)
+    await expect.poll(() => screen(PURCHASED).getByText(COURSE, { exact: true }).count()).toBe(1)
+    await check('purchased courses')
+  })
+
+  it('raised no error of its own', () => {
+    expect(pageErrors).toEqual([])
+  })
+})
