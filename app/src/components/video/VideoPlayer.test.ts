@@ -1,8 +1,17 @@
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import VideoPlayer from './VideoPlayer.vue'
 import { TapCounter, brightnessFilter, classifySlide, clock, slideLevel } from './gestures'
+import { SPEED_KEY, rememberedSpeed, speedLabel } from './speed'
+import { installPlatform } from '@/platform'
+import { memoryPlatform, memoryStorage, type MemoryPlatform } from '@/platform/memory'
+
+let phone: MemoryPlatform
+beforeEach(() => {
+  phone = memoryPlatform()
+  installPlatform(phone)
+})
 
 describe('gestures', () => {
   it.each([
@@ -112,5 +121,37 @@ describe('VideoPlayer', () => {
     w.unmount()
     for (const type of ['pause', 'timeupdate', 'loadedmetadata', 'durationchange']) el.dispatchEvent(new Event(type))
     expect(errors).toEqual([])
+  })
+})
+
+describe('playback speed', () => {
+  it.each([
+    [1.5, 1.5],
+    [0.75, 0.75],
+    [3, 1],
+    ['2', 1],
+    [undefined, 1],
+  ])('a remembered %s plays at %s', (stored, want) => expect(rememberedSpeed(memoryStorage({ [SPEED_KEY]: stored }))).toBe(want))
+
+  it.each([[1, '倍速'], [1.25, '1.25×'], [2, '2×']])('the control at %s reads %s', (rate, want) => expect(speedLabel(rate)).toBe(want))
+
+  it('offers the five speeds, plays at the chosen one and keeps it on the phone for the next lesson', async () => {
+    const w = mount(VideoPlayer, { props: { src: '/media/videos/clip1.mp4' }, attachTo: document.body })
+    const el = w.find('video').element as HTMLVideoElement
+    await w.find('[data-testid="vp-speed"]').trigger('click')
+    const items = w.findAll('[data-testid="vp-speed-item"]')
+    expect(items.map((i) => i.text())).toEqual(['0.75×', '1×', '1.25×', '1.5×', '2×'])
+    await items[3].trigger('click')
+    expect(el.playbackRate).toBe(1.5)
+    expect(phone.storage.get(SPEED_KEY)).toBe(1.5)
+    expect(w.find('[data-testid="vp-speed"]').text()).toBe('1.5×')
+    // choosing a speed is no time update: the progress reports keep counting the player's own
+    expect(w.emitted('timeupdate')).toBeUndefined()
+    w.unmount()
+
+    const next = mount(VideoPlayer, { props: { src: '/media/videos/clip2.mp4' }, attachTo: document.body })
+    const el2 = next.find('video').element as HTMLVideoElement
+    expect([el2.playbackRate, el2.defaultPlaybackRate]).toEqual([1.5, 1.5])
+    next.unmount()
   })
 })
