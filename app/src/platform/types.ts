@@ -138,8 +138,13 @@ export interface Downloader {
   download(url: string): Promise<DownloadResult>
   clearTasks(): void
 }
+export interface DocumentOpenOptions {
+  /** false: the document alone, without the viewer's menu (open elsewhere, keep a copy) */
+  showMenu?: boolean
+}
 export interface DocumentOpener {
-  open(filePath: string, fileType?: string): Promise<void>
+  /** Rejects when the viewer cannot show the document. */
+  open(filePath: string, fileType?: string, opts?: DocumentOpenOptions): Promise<void>
 }
 
 export interface AppCache {

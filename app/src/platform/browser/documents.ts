@@ -20,6 +20,20 @@ function typeOf(path: string, fileType?: string): string {
 
 const SHEET_ID = 'platform-document-sheet'
 
+/** Reads %XX and %uXXXX back (a path handed over escaped); text that is not escaped stays as it is. */
+export function unescapePath(path: string): string {
+  return path.replace(/%u([0-9A-Fa-f]{4})|%([0-9A-Fa-f]{2})/g, (_m, u: string | undefined, x: string | undefined) =>
+    String.fromCharCode(parseInt(u ?? x ?? '0', 16)),
+  )
+}
+
+/** The file a path names: a downloaded file by its own address, or by that address escaped. */
+function resolvePath(path: string): string {
+  if (downloadedFile(path)) return path
+  const plain = unescapePath(path)
+  return downloadedFile(plain) || /^(blob:|https?:|data:|\/)/.test(plain) ? plain : path
+}
+
 function button(text: string): HTMLButtonElement {
   const b = document.createElement('button')
   b.type = 'button'
@@ -41,10 +55,14 @@ function link(text: string, href: string, download?: string): HTMLAnchorElement 
 
 export function browserDocuments(): DocumentOpener {
   return {
-    open(filePath, fileType) {
-      document.getElementById(SHEET_ID)?.remove()
+    open(escapedOrPlain, fileType, opts) {
+      const filePath = resolvePath(escapedOrPlain)
+      const menu = opts?.showMenu !== false
       const name = downloadedFile(filePath)?.name ?? filePath.split('/').pop() ?? ''
       const type = typeOf(filePath, fileType)
+      // Without its menu the viewer has nothing to offer for a type the browser cannot show.
+      if (!menu && !VIEWABLE.test(type)) return Promise.reject(new Error(`openDocument:fail unsupported type ${type || 'unknown'}`))
+      document.getElementById(SHEET_ID)?.remove()
 
       const sheet = document.createElement('div')
       sheet.id = SHEET_ID
@@ -61,7 +79,8 @@ export function browserDocuments(): DocumentOpener {
       const title = document.createElement('div')
       title.textContent = name
       title.style.cssText = 'flex:1;font-size:15px;font-weight:600;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;text-align:center'
-      bar.append(close, title, link('新窗口', filePath), link('保存', filePath, name))
+      bar.append(close, title)
+      if (menu) bar.append(link('新窗口', filePath), link('保存', filePath, name))
       sheet.append(bar)
 
       if (VIEWABLE.test(type)) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { browserDownloader, downloadedFile } from './download'
-import { browserDocuments } from './documents'
+import { browserDocuments, unescapePath } from './documents'
 
 const fetchWith = (res: Response | Error) => (async () => {
   if (res instanceof Error) throw res
@@ -16,7 +16,7 @@ describe('browser downloader', () => {
     const r = await browserDownloader(fetchWith(res)).download('/media/homework/math-preview.pdf')
     expect(r.statusCode).toBe(status)
     expect(r.tempFilePath !== '').toBe(kept)
-    if (kept) expect(downloadedFile(r.tempFilePath)).toEqual({ type: 'application/pdf', name: 'math-preview.pdf' })
+    if (kept) expect(downloadedFile(r.tempFilePath)).toEqual({ type: 'application/pdf', name: 'math-preview.pdf', size: 8 })
   })
 
   it('fails when no response arrives', async () => {
@@ -44,5 +44,32 @@ describe('browser document opener', () => {
     expect([...sheet.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual([tempFilePath, tempFilePath])
     sheet.querySelector('button')!.click()
     expect(document.getElementById('platform-document-sheet')).toBeNull()
+  })
+
+  it('opens a file handed over escaped, without its menu when asked', async () => {
+    const res = new Response('%PDF-1.4', { headers: { 'content-type': 'application/pdf' } })
+    const { tempFilePath } = await browserDownloader(fetchWith(res)).download('/media/practice/sums.pdf')
+    const escaped = tempFilePath.replace(/:/g, '%3A')
+    await browserDocuments().open(escaped, undefined, { showMenu: false })
+    const sheet = document.getElementById('platform-document-sheet')!
+    expect(sheet.querySelector('iframe')!.getAttribute('src')).toBe(tempFilePath)
+    expect(sheet.querySelectorAll('a')).toHaveLength(0)
+    sheet.querySelector('button')!.click()
+  })
+
+  it('refuses, without its menu, a type the browser cannot show', async () => {
+    const res = new Response('x', { headers: { 'content-type': 'application/zip' } })
+    const { tempFilePath } = await browserDownloader(fetchWith(res)).download('/media/x.zip')
+    await expect(browserDocuments().open(tempFilePath, undefined, { showMenu: false })).rejects.toThrow(/unsupported/)
+    expect(document.getElementById('platform-document-sheet')).toBeNull()
+  })
+
+  it.each([
+    ['blob%3Ahttp%3A//host/1', 'blob:http://host/1'],
+    ['%u6BCF%u65E5%20a', '每日 a'],
+    ['plain/path.pdf', 'plain/path.pdf'],
+    ['%zz', '%zz'],
+  ])('reads %s back as %s', (escaped, plain) => {
+    expect(unescapePath(escaped)).toBe(plain)
   })
 })
