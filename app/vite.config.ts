@@ -9,7 +9,7 @@ import { PARTY_PREFIXES } from '../service/src/parties.ts'
 const FIRST_SCREEN = new RegExp(
   [
     // the platform's parts that load on first use, and the kit's pull-down control, stay out
-    '/src/(kit/(?!vantUi|pullRefresh)|utils/(?!richText)|platform/(?!browser/(privacy|payment|download|documents|cache|picker|upload)\\.)|store|config|routePaths|handOvers|components/(list-faces/|avatar/|course-card/|EmptyState))',
+    '/src/(kit/(?!vantUi|pullRefresh)|utils/(?!richText)|platform/(?!browser/(privacy|payment|download|documents|cache|picker|upload|cast|im)\\.)|store|config|routePaths|handOvers|components/(list-faces/|avatar/|course-card/|EmptyState))',
     '/src/pages/home/(home\\.vue|rules|art)',
     '/src/pages/training/rules',
     '/src/components/grade-picker/(preselect|changeGrade)',
@@ -28,7 +28,8 @@ export default defineConfig(({ mode }) => {
   }
   return {
     plugins: [
-      vue(),
+      // Every component is written with setup (ours and Vant's): Vue's Options API stays out of the build.
+      vue({ features: { optionsAPI: false } }),
       vantIconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/tavimo', import.meta.url))),
       preloadFirstScreen('/src/pages/home/home.vue'),
       // The installable app: a manifest, and a service worker that keeps the app shell and every built

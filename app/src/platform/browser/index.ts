@@ -5,7 +5,7 @@ import { browserPush } from './push'
 import { browserDevice, browserShell, browserSplash } from './shell'
 import { browserStorage } from './storage'
 import { browserWebView } from './webview'
-import { browserIm } from './im'
+import { lazyIm } from './lazyIm'
 import { onFirstUse } from './onFirstUse'
 import { lazyCast } from './castForms'
 import { PRIVACY_AGREED_KEY } from './privacyKey'
@@ -17,8 +17,8 @@ export interface BrowserPlatformOptions {
 }
 
 // What the first screen needs is here at once; the payment sheet, the documents opener, the
-// downloader, the cache, the picture picker, the uploader and the privacy prompt are thin
-// stand-ins whose code loads on first use.
+// downloader, the cache, the picture picker, the uploader, the privacy prompt, the casting plugin
+// and the IM library's socket engine are thin stand-ins whose code loads on first use.
 export function browserPlatform(opts: BrowserPlatformOptions): Platform {
   const origin = opts.serviceHost || window.location.origin
   const storage = browserStorage()
@@ -27,6 +27,7 @@ export function browserPlatform(opts: BrowserPlatformOptions): Platform {
     const t = storage.get('access_token')
     return typeof t === 'string' ? t : ''
   }
+  const imConfig = { apiUrl: config.imApi, appKey: config.imAppKey }
   const privacy = onFirstUse(() => import('./privacy').then((m) => m.browserPrivacy(storage)))
   const payment = onFirstUse(() => import('./payment').then((m) => m.browserPayment({ serviceHost: origin })))
   // clearing the downloads of a downloader that never loaded has nothing to clear
@@ -62,6 +63,6 @@ export function browserPlatform(opts: BrowserPlatformOptions): Platform {
     uploader: { upload: (endpoint, file, fields) => uploader().then((u) => u.upload(endpoint, file, fields)) },
     webview: browserWebView(),
     cast: lazyCast(onFirstUse(() => import('./cast').then((m) => m.browserCast({ origin, token })))),
-    im: browserIm({ config: { apiUrl: config.imApi, appKey: config.imAppKey }, origin, storage }),
+    im: lazyIm(imConfig, onFirstUse(() => import('./im').then((m) => m.browserIm({ config: imConfig, origin, storage })))),
   }
 }
