@@ -16,9 +16,7 @@ const entries: Array<[string, AnyEntry]> = Object.entries(catalogue as Record<st
   .map(([name, value]) => [name, value as AnyEntry])
 
 /** Entries whose service module is still to come. */
-const AWAITING = new Set([
-  'getEveryDay', 'history', 'collectList', 'signLn', 'signList',
-])
+const AWAITING = new Set<string>([])
 
 /** Valid demo parameters for every entry, read from the seeded database. */
 function demoParams(): Record<string, Record<string, unknown>> {
@@ -71,6 +69,11 @@ function demoParams(): Record<string, Record<string, unknown>> {
     createBalanceOrder: { pay_type: 'wechat', money: '10' },
     moneyDetails: {},
     createAnswerCardOrder: { cardId: card.id, payType: '1', businessId: freeLecturer.id, businessType: 'QA', totalAmount: '0.00', vipCardId: '' },
+    getEveryDay: { gradeId },
+    history: { type: 1 },
+    collectList: { type: 2 },
+    signLn: {},
+    signList: {},
     editpass: { oldpass: 'tavimo123', newpass: 'Tavimo2027', repeatpass: 'Tavimo2027' },
     // no code was sent: refused in the envelope
     validateMobile: { captcha: '000000' },
