@@ -1,3 +1,4 @@
+import dgram from 'node:dgram';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -5,7 +6,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { parseXml } from '../src/cast/xml.js';
-import { eventBody, monitorReports, parseDescription, readEvent, type MonitorReport } from '../src/cast/upnp.js';
+import { MEDIA_RENDERER, eventBody, monitorReports, parseDescription, readEvent, type MonitorReport } from '../src/cast/upnp.js';
 import { CastBridge, type SearchReport } from '../src/cast/bridge.js';
 import { SimulatedRenderer } from '../src/cast/simulator.js';
 import { buildServer } from '../src/server.js';
@@ -163,6 +164,29 @@ describe('the bridge against the simulated renderer, over SSDP and SOAP on loopb
     const bridge = await loopbackBridge([malformed, gone, good]);
     const reports = await search(bridge);
     expect(reports.at(-2)).toEqual({ code: 1, result: [{ udn: good.udn, name: good.name }] });
+  });
+
+  it('skips a renderer that never finishes its description, ends the search on time and keeps working', async () => {
+    const good = await renderer();
+    // a device that answers the search but whose description never comes
+    const hanging = http.createServer(() => undefined);
+    await new Promise<void>((ok) => hanging.listen(0, '127.0.0.1', ok));
+    cleanups.push(() => (hanging.closeAllConnections(), new Promise((ok) => hanging.close(ok))));
+    const slow = dgram.createSocket('udp4');
+    slow.on('message', (_m, from) =>
+      slow.send(`HTTP/1.1 200 OK\r\nST: ${MEDIA_RENDERER}\r\nLOCATION: http://127.0.0.1:${(hanging.address() as { port: number }).port}/d.xml\r\nUSN: uuid:slow\r\n\r\n`, from.port, from.address),
+    );
+    await new Promise<void>((ok) => slow.bind(0, '127.0.0.1', ok));
+    cleanups.push(() => slow.close());
+    const bridge = await loopbackBridge([{ ssdpAddress: () => slow.address() } as unknown as SimulatedRenderer, good]);
+    const started = Date.now();
+    const reports = await search(bridge);
+    expect(Date.now() - started).toBeLessThan(1500);
+    expect(reports.at(-2)).toEqual({ code: 1, result: [{ udn: good.udn, name: good.name }] });
+    // after the description's time limit the bridge still searches and casts
+    await new Promise((ok) => setTimeout(ok, 600));
+    expect((await search(bridge)).at(-2)).toEqual({ code: 1, result: [{ udn: good.udn, name: good.name }] });
+    expect(await bridge.play(good.udn, `${await videoHost()}/clip.mp4`)).toEqual({ code: 0 });
   });
 
   it('hears an announcement while searching and drops a renderer that says goodbye', async () => {

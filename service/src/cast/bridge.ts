@@ -132,8 +132,12 @@ export class CastBridge {
     const text = searchRequest(Math.max(1, Math.round(this.opts.searchMs / 1000)));
     const send = () => {
       if (this.closed) return;
-      for (const t of this.opts.targets()) if (this.allowed(t.address)) this.socket.send(text, t.port, t.address, () => undefined);
-      if (this.opts.mode === 'lan') this.socket.send(text, SSDP_PORT, SSDP_GROUP, () => undefined);
+      try {
+        for (const t of this.opts.targets()) if (this.allowed(t.address)) this.socket.send(text, t.port, t.address, () => undefined);
+        if (this.opts.mode === 'lan') this.socket.send(text, SSDP_PORT, SSDP_GROUP, () => undefined);
+      } catch {
+        // a socket that went away sends nothing; the search still ends on time
+      }
     };
     send();
     // UDP may drop a datagram: ask once more

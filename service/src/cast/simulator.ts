@@ -49,7 +49,13 @@ const SERVER = 'Linux/6 UPnP/1.0 Tavimo-Simulator/1.0';
 export class SimulatedRenderer {
   readonly name: string;
   readonly udn: string;
-  private readonly http = http.createServer((req, res) => void this.serve(req, res));
+  private readonly http = http.createServer((req, res) =>
+    this.serve(req, res).catch(() => {
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    }),
+  );
+  private closed = false;
   private readonly udp = dgram.createSocket('udp4');
   private readonly subscribers = new Map<string, Subscriber>();
   private state = 'NO_MEDIA_PRESENT';
@@ -67,6 +73,7 @@ export class SimulatedRenderer {
     await new Promise<void>((ok) => this.http.listen(0, '127.0.0.1', ok));
     this.httpPort = (this.http.address() as Address).port;
     this.udp.on('message', (msg, from) => this.onDatagram(msg.toString('utf8'), from));
+    this.udp.on('error', () => undefined);
     await new Promise<void>((ok) => this.udp.bind(0, '127.0.0.1', ok));
     this.announce('ssdp:alive');
   }
@@ -74,6 +81,7 @@ export class SimulatedRenderer {
   async close(): Promise<void> {
     this.announce('ssdp:byebye');
     await new Promise((ok) => setTimeout(ok, 5));
+    this.closed = true;
     this.udp.close();
     this.http.closeAllConnections();
     await new Promise((ok) => this.http.close(ok));
@@ -124,8 +132,12 @@ export class SimulatedRenderer {
 
   private send(text: string, to: Address): void {
     // loopback only, whatever asked
-    if (!isLoopback(to.address)) return;
-    this.udp.send(text, to.port, to.address, () => undefined);
+    if (this.closed || !isLoopback(to.address)) return;
+    try {
+      this.udp.send(text, to.port, to.address, () => undefined);
+    } catch {
+      // the socket went away meanwhile
+    }
   }
 
   private onDatagram(text: string, from: Address): void {

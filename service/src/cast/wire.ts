@@ -51,7 +51,8 @@ export function wireCall(req: WireRequest): Promise<WireReply> {
       (res) => {
         if (req.headersOnly) {
           resolve({ status: res.statusCode ?? 0, headers: res.headers, body: '' });
-          request.destroy();
+          res.on('error', () => undefined);
+          res.destroy();
           return;
         }
         const chunks: Buffer[] = [];
