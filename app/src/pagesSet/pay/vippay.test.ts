@@ -65,7 +65,7 @@ describe('VIP purchase', () => {
     expect(s.store.vipInfo).toMatchObject({ cardExpirationTime: expect.stringContaining('T') })
     expect(s.platform.storage.get('vipInfo')).toBe(JSON.stringify(s.store.vipInfo))
 
-    await s.page().find(how === 'button' ? '.van-dialog__confirm' : '[data-testid="success-close"]').trigger('click')
+    await s.page().find(how === 'button' ? '.van-dialog__confirm' : '[data-testid="result-close"]').trigger('click')
     await s.flush()
     expect(s.top()).toBe(MY)
   })
