@@ -54,7 +54,7 @@ export function browserPlatform(opts: BrowserPlatformOptions): Platform {
       download: (url) => downloader().then((d) => d.download(url)),
       clearTasks: () => downloaderNow?.clearTasks(),
     },
-    documents: { open: (path, type) => documents().then((d) => d.open(path, type)) },
+    documents: { open: (path, type, opts) => documents().then((d) => d.open(path, type, opts)) },
     cache: {
       size: () => cache().then((c) => c.size()),
       clear: () => cache().then((c) => c.clear()),
