@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startStack, type Stack } from '../support/stack'
-import { agreePrivacy, waitForLaunch, waitForRoute } from '../support/phone'
+import { agreePrivacy, stored, waitForLaunch, waitForRoute } from '../support/phone'
 import { expectAccessible } from '../support/axe'
 
 // Casting a lesson to a television, as a signed-in family does it: from course details to the
 // casting screen, which finds the service's simulated television over SSDP on loopback, casts the
 // lesson to it, shows it casting while the renderer reports it playing, and returns to the list once
-// casting ends.
+// casting ends. On the way, the lesson's player is set to play faster.
 
 const HOME = '/pages/home/home'
 const DETAILS = '/pages/course-details/course-details'
@@ -54,11 +54,19 @@ const shot = async (name: string) => {
 }
 
 describe('casting a lesson', () => {
-  it('finds the simulated television, casts to it and ends casting on the list', async () => {
+  it('plays the lesson at the speed chosen on the player, and the phone keeps it', async () => {
     await waitForRoute(page, HOME)
     await screen(HOME).getByText(COURSE, { exact: true }).first().click()
     await waitForRoute(page, DETAILS)
     await screen(DETAILS).getByTestId('lesson').first().waitFor({ state: 'attached' })
+    await screen(DETAILS).getByTestId('vp-speed').click()
+    await expectAccessible(page)
+    await screen(DETAILS).getByRole('menuitemradio', { name: '1.5×' }).click()
+    await expect.poll(() => screen(DETAILS).locator('video').evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1.5)
+    expect(await stored(page, 'playbackRate')).toBe(1.5)
+  })
+
+  it('finds the simulated television, casts to it and ends casting on the list', async () => {
 
     await screen(DETAILS).getByTestId('cast').click()
     await waitForRoute(page, CAST)
