@@ -12,6 +12,7 @@ import { SimulatedRenderer } from '../src/cast/simulator.js';
 import { buildServer } from '../src/server.js';
 import { settingsFromEnv, testSettings } from '../src/settings.js';
 import { castAddress } from '../src/cast/media.js';
+import { castSettingsFromEnv, type CastSettings } from '../src/cast/settings.js';
 import { checkSignedMedia, signedMediaPath } from '../src/assets/mediaUrls.js';
 import { bearer, signIn } from './helpers.js';
 
@@ -33,6 +34,16 @@ function waitFor<T>(list: T[], match: (t: T) => boolean, ms = 4000): Promise<T> 
     look();
   });
 }
+
+describe('where casting looks', () => {
+  it.each<[string, NodeJS.ProcessEnv, boolean, Partial<CastSettings>]>([
+    ['by default, loopback only, the simulator with the dev tools', {}, true, { discovery: 'loopback', simulator: true, host: null }],
+    ['without the dev tools, no simulator', {}, false, { discovery: 'loopback', simulator: false }],
+    ['the local network when asked, listening longer', { CAST_DISCOVERY: 'lan' }, false, { discovery: 'lan', searchMs: 3000 }],
+    ['a word it does not know stays on loopback', { CAST_DISCOVERY: 'everywhere' }, false, { discovery: 'loopback' }],
+    ['the simulator switched off despite the dev tools', { CAST_SIMULATOR: '0' }, true, { simulator: false }],
+  ])('%s', (_name, env, devTools, want) => expect(castSettingsFromEnv(env, devTools)).toMatchObject(want));
+});
 
 describe('reading what devices send', () => {
   it.each([
