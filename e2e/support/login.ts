@@ -9,3 +9,17 @@ export async function passwordSignIn(page: Page, mobile: string, password = 'tav
   await page.getByRole('checkbox', { name: '同意协议' }).click()
   await page.getByRole('button', { name: '立即登录' }).click()
 }
+
+/** What a phone signed in by password holds, as the login screen would have stored it (grade 一年级 as its base profile). */
+export async function signedInStorage(url: string, mobile = '13800000001', password = 'tavimo123'): Promise<Record<string, unknown>> {
+  const fields = new URLSearchParams({ grant_type: 'password', username: mobile, password, account_type: '', client_id: 'tavimo-app', client_secret: 'tavimo-app-secret' })
+  const token = ((await (await fetch(`${url}/api-uaa/oauth/token?${fields}`, { method: 'POST' })).json()) as { datas: { access_token: string } }).datas.access_token
+  const get = async (path: string) => ((await (await fetch(`${url}${path}`, { headers: { authorization: `Bearer ${token}` } })).json()) as { datas?: unknown }).datas ?? null
+  return {
+    baseInfo: JSON.stringify({ nickname: '小明', gender: '0', accGradeId: 1, gradeName: '一年级' }),
+    access_token: token,
+    isLogin: true,
+    userInfo: JSON.stringify(await get('/api-edu/app/account/info')),
+    vipInfo: JSON.stringify(await get('/api-edu/app/vip/card/user')),
+  }
+}

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { startStack, type Stack } from '../support/stack'
 import { agreePrivacy, stored, waitForLaunch, waitForRoute } from '../support/phone'
 import { expectAccessible } from '../support/axe'
+import { signedInStorage } from '../support/login'
 
 // Casting a lesson to a television, as a signed-in family does it: from course details to the
 // casting screen, which finds the service's simulated television over SSDP on loopback, casts the
@@ -20,24 +21,9 @@ let stack: Stack
 let page: Page
 const pageErrors: string[] = []
 
-/** What a phone signed in as the demo family holds, as the login screen would have stored it. */
-async function familyStorage(url: string): Promise<Record<string, unknown>> {
-  const fields = new URLSearchParams({ grant_type: 'password', username: '13800000001', password: 'tavimo123', account_type: '', client_id: 'tavimo-app', client_secret: 'tavimo-app-secret' })
-  const token = ((await (await fetch(`${url}/api-uaa/oauth/token?${fields}`, { method: 'POST' })).json()) as { datas: { access_token: string } }).datas.access_token
-  const get = async (path: string) => ((await (await fetch(`${url}${path}`, { headers: { authorization: `Bearer ${token}` } })).json()) as { datas?: unknown }).datas ?? null
-  const base = { nickname: '小明', gender: '0', accGradeId: 1, gradeName: '一年级' }
-  return {
-    baseInfo: JSON.stringify(base),
-    access_token: token,
-    isLogin: true,
-    userInfo: JSON.stringify(await get('/api-edu/app/account/info')),
-    vipInfo: JSON.stringify(await get('/api-edu/app/vip/card/user')),
-  }
-}
-
 beforeAll(async () => {
   stack = await startStack()
-  page = await stack.newPhone({ storage: await familyStorage(stack.url) })
+  page = await stack.newPhone({ storage: await signedInStorage(stack.url) })
   page.on('pageerror', (e) => {
     if (e.stack?.includes(`${stack.url}/`)) pageErrors.push(e.stack)
   })
