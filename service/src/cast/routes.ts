@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { Api, ServiceModule } from '../module.js';
 import { requireUser } from '../auth/guard.js';
@@ -21,7 +21,7 @@ interface Runtime {
 }
 
 /** An event stream of JSON reports, as the browser's casting plugin reads it. */
-function openStream(request: FastifyRequest, reply: FastifyReply): { send: (r: unknown) => void; end: () => void; closed: Promise<void> } {
+function openStream(reply: FastifyReply): { send: (r: unknown) => void; end: () => void; closed: Promise<void> } {
   reply.hijack();
   const res = reply.raw;
   res.writeHead(200, {
@@ -34,7 +34,6 @@ function openStream(request: FastifyRequest, reply: FastifyReply): { send: (r: u
   res.write(': open\n\n');
   const beat = setInterval(() => res.write(': heartbeat\n\n'), HEARTBEAT_MS);
   const closed = new Promise<void>((ok) => res.on('close', () => (clearInterval(beat), ok())));
-  request.raw.on('close', () => clearInterval(beat));
   return {
     send: (r) => void (res.writableEnded || res.write(`data: ${JSON.stringify(r)}\n\n`)),
     end: () => void (res.writableEnded || res.end()),
@@ -96,7 +95,7 @@ async function castRoutes(app: Api): Promise<void> {
     if (tooMany(userId)) return reply.code(429).send({ code: 9, message: 'too many open casting streams' });
     const { bridge } = await start();
     held(userId, 1);
-    const stream = openStream(request, reply);
+    const stream = openStream(reply);
     const cancel = bridge.search(stream.send, stream.end);
     void stream.closed.then(() => (cancel(), held(userId, -1)));
   });
@@ -107,7 +106,7 @@ async function castRoutes(app: Api): Promise<void> {
     const { bridge } = await start();
     if (!bridge.renderer(request.query.udn)) return reply.code(404).send({ code: 1, message: 'no such renderer: search again' });
     held(userId, 1);
-    const stream = openStream(request, reply);
+    const stream = openStream(reply);
     const stop = bridge.monitor(request.query.udn, stream.send);
     void stream.closed.then(() => (stop(), held(userId, -1)));
   });
