@@ -103,6 +103,8 @@ describe('the daily screens', () => {
   it('shows the favourites, the daily practice sheets and the growth assessment by their routes', async () => {
     await openByRoute(COLLECT)
     await expect.poll(() => screen(COLLECT).locator('.course-card').count()).toBe(3)
+    // the loading indicator shown before the first request goes once the reply is in
+    await page.getByText('加载中', { exact: true }).waitFor({ state: 'hidden' })
     await shot('collect')
     await expectAccessible(page, 'favourites')
     await backArrow(COLLECT)
