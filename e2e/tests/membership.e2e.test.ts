@@ -10,7 +10,9 @@ import { overlaysGone } from '../support/overlays'
 // in the member centre through the sandbox cashier (cancel once, then pay), see the card on the My
 // tab and the member price on a paid course's payment screen (leaving that order unpaid); on the
 // order list cancel the older pending order and find it under "已取消", pay the new one again and
-// open its course with "去学习"; the purchased courses list it. Every screen is checked with axe-core.
+// open its course with "去学习"; the purchased courses list it; on the balance screen (typed into the
+// address bar: no screen links to it) a top-up fails in the cashier, then succeeds, and the balance
+// grows by it. Every screen is checked with axe-core.
 
 const HOME = '/pages/home/home'
 const MY = '/pages/home/my'
@@ -21,6 +23,8 @@ const DETAILS = '/pages/course-details/course-details'
 const PAY = '/pagesSet/pay/pay'
 const ORDERS = '/pagesSet/order/order'
 const PURCHASED = '/pagesSet/yigou/yigou'
+const BALANCE = '/pagesSet/balance/balance'
+const ORDER_DETAIL = '/pagesSet/order/detail'
 const FAMILY = '13800000001'
 const COURSE = '一年级阅读理解精讲' // 99.90 yuan, not yet bought by the demo family, 80 % for the year card
 const LOCKED_LESSON = '第2课 读懂人物的心情'
@@ -177,6 +181,36 @@ describe('the road of a membership in Chromium at 390 × 844', () => {
     await waitForRoute(page, PURCHASED)
     await expect.poll(() => screen(PURCHASED).getByText(COURSE, { exact: true }).count()).toBe(1)
     await check('purchased courses')
+  })
+
+  it('a top-up cancelled in the cashier shows the failure form; topped up again it shows the new balance', async () => {
+    await page.evaluate((route) => (location.hash = `#${route}`), BALANCE)
+    await waitForRoute(page, BALANCE)
+    const balance = screen(BALANCE).getByTestId('balance')
+    await screen(BALANCE).getByTestId('line').first().waitFor()
+    const before = Number((await balance.innerText()).replace('￥', ''))
+    await check('balance')
+    await screen(BALANCE).getByTestId('top-up').click()
+    await screen(BALANCE).getByPlaceholder('请输入充值金额').fill('20.5')
+    await check('balance top-up sheet')
+    await screen(BALANCE).getByRole('button', { name: '支付¥20.5' }).click()
+    await cashierCancel()
+    const failed = page.getByRole('dialog', { name: '充值失败' })
+    await failed.waitFor()
+    await check('balance top-up failed')
+    await failed.getByRole('button', { name: '请您重新充值吧～' }).click()
+    await screen(BALANCE).getByRole('button', { name: '支付¥20.5' }).click()
+    await cashierPay()
+    const done = page.getByRole('dialog', { name: '充值成功' })
+    await done.waitFor()
+    await check('balance top-up done')
+    await done.getByRole('button', { name: '我知道了' }).click()
+    await expect.poll(() => balance.innerText()).toBe(`￥${(before + 20.5).toFixed(2)}`)
+    await screen(BALANCE).getByTestId('line').first().click()
+    await waitForRoute(page, ORDER_DETAIL)
+    await expect.poll(() => screen(ORDER_DETAIL).getByTestId('detail-status').innerText()).toBe('已完成')
+    expect(await screen(ORDER_DETAIL).locator('.od__price').innerText()).toBe('¥20.50')
+    await check('order detail')
   })
 
   it('raised no error of its own', () => {
