@@ -151,6 +151,19 @@ describe('the order list', () => {
     expect(o.card(id)!.find('[data-testid="order-status"]').text()).toBe('已取消')
   })
 
+  it('paying again an order placed before a VIP card was bought is refused with the service\'s message; the list stays', async () => {
+    const id = pendingOrder(2)
+    await drive(buyVipCard(service.current))
+    const o = await orders()
+    const before = o.cards().length
+    await o.press(id, '去支付')
+    await o.paySheet()
+    expect(o.payment.calls).toEqual([])
+    expect(o.ui.messages('notify')).toEqual([expect.stringContaining('订单金额有误')])
+    expect(o.page().find('[data-testid="pay"]').classes()).not.toContain('van-button--loading')
+    expect(o.cards()).toHaveLength(before)
+  })
+
   it('a refused list of all orders shows its message in the centred pop-up and leaves the list empty', async () => {
     service.current.answer(/order\/current/, reply({ resp_code: 1, resp_msg: '订单服务维护中', datas: null }))
     const o = await orders()
