@@ -94,14 +94,26 @@ export class CastBridge {
     if (this.opts.mode === 'lan') {
       const s = dgram.createSocket({ type: 'udp4', reuseAddr: true });
       s.on('message', (msg, from) => this.onDatagram(msg.toString('utf8'), from.address));
+      // Another SSDP listener may hold the port: then announcements go unheard, and searches still work.
+      const bound = await new Promise<boolean>((ok) => {
+        s.once('error', () => ok(false));
+        s.bind(SSDP_PORT, () => ok(true));
+      });
       s.on('error', () => undefined);
-      await new Promise<void>((ok) => s.bind(SSDP_PORT, ok));
-      try {
-        s.addMembership(SSDP_GROUP);
-      } catch {
-        // no multicast route: answers to searches still arrive on the other socket
+      if (bound) {
+        try {
+          s.addMembership(SSDP_GROUP);
+        } catch {
+          // no multicast route: answers to searches still arrive on the other socket
+        }
+        this.notifySocket = s;
+      } else {
+        try {
+          s.close();
+        } catch {
+          // already closed by the failed bind
+        }
       }
-      this.notifySocket = s;
     }
     await new Promise<void>((ok) => this.gena.listen(0, local, ok));
     this.genaPort = (this.gena.address() as Address).port;
