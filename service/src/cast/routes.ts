@@ -68,7 +68,11 @@ async function castRoutes(app: Api): Promise<void> {
         await simulator.start();
       }
       return { bridge, simulator };
-    })());
+    })().catch((err: unknown) => {
+      // tried again on the next request
+      runtime = null;
+      throw err;
+    }));
   app.addHook('onClose', async () => {
     if (!runtime) return;
     const { bridge, simulator } = await runtime;
