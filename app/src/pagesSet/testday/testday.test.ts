@@ -54,6 +54,10 @@ describe('the daily practice screen', () => {
     expect(documents.opened).toEqual([])
     await step(1)
     expect(documents.opened).toEqual([{ filePath: 'memory://downloads/poem.pdf' }])
+    // the button only downloads: the sheet is not also opened without its menu
+    await step(2000)
+    expect(documents.opened).toHaveLength(1)
+    expect(downloader.downloads).toHaveLength(1)
   })
 
   it('clears the downloader’s tasks and says the download failed when it ends with another status or breaks', async () => {
@@ -78,7 +82,7 @@ describe('the daily practice screen', () => {
     const { downloader, documents } = devices(s)
     downloader.respond = () => ({ statusCode: 200, tempFilePath: '_doc/uniapp_temp/download/口算 练习(1).pdf' })
     fakeTime()
-    await s.page().findAll('.daily__open')[0].trigger('click')
+    await s.page().findAll('.daily__card')[0].trigger('click')
     await step(0)
     expect(downloader.downloads).toEqual([expect.stringMatching(/\/media\/practice\/%E5%8F%A3%E7%AE%97%20%E7%BB%83%E4%B9%A0\.pdf$/)])
     await step(999)
