@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { parseXml } from '../src/cast/xml.js';
-import { MEDIA_RENDERER, eventBody, monitorReports, parseDescription, readEvent, type MonitorReport } from '../src/cast/upnp.js';
+import { AV_TRANSPORT, MEDIA_RENDERER, eventBody, monitorReports, parseDescription, readEvent, type MonitorReport } from '../src/cast/upnp.js';
 import { CastBridge, type SearchReport } from '../src/cast/bridge.js';
 import { SimulatedRenderer } from '../src/cast/simulator.js';
 import { buildServer } from '../src/server.js';
@@ -198,6 +198,22 @@ describe('the bridge against the simulated renderer, over SSDP and SOAP on loopb
     await new Promise((ok) => setTimeout(ok, 600));
     expect((await search(bridge)).at(-2)).toEqual({ code: 1, result: [{ udn: good.udn, name: good.name }] });
     expect(await bridge.play(good.udn, `${await videoHost()}/clip.mp4`)).toEqual({ code: 0 });
+  });
+
+  it('fails a cast to a renderer that never answers its control, in time', async () => {
+    const hanging = http.createServer(() => undefined);
+    await new Promise<void>((ok) => hanging.listen(0, '127.0.0.1', ok));
+    cleanups.push(() => (hanging.closeAllConnections(), new Promise((ok) => hanging.close(ok))));
+    const control = `http://127.0.0.1:${(hanging.address() as { port: number }).port}/av`;
+    const mute = await renderer({
+      udn: 'uuid:mute',
+      description: `<root><device><friendlyName>Mute</friendlyName><UDN>uuid:mute</UDN><serviceList><service><serviceType>${AV_TRANSPORT}</serviceType><controlURL>${control}</controlURL></service></serviceList></device></root>`,
+    });
+    const bridge = await loopbackBridge([mute]);
+    await search(bridge);
+    const started = Date.now();
+    expect(await bridge.play('uuid:mute', 'http://127.0.0.1:1/v.mp4')).toMatchObject({ code: 3 });
+    expect(Date.now() - started).toBeLessThan(4000);
   });
 
   it('hears an announcement while searching and drops a renderer that says goodbye', async () => {
