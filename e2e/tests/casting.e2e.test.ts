@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startStack, type Stack } from '../support/stack'
-import { agreePrivacy, stored, waitForLaunch, waitForRoute } from '../support/phone'
+import { useJourney } from '../support/journey'
+import { stored, waitForRoute } from '../support/phone'
 import { expectAccessible } from '../support/axe'
 import { signedInStorage } from '../support/login'
 
@@ -15,29 +15,13 @@ const DETAILS = '/pages/course-details/course-details'
 const CAST = '/pages/course-details/tou-video'
 const COURSE = '一年级阅读理解精讲'
 const TV = 'Tavimo 模拟电视'
-const SHOTS = process.env.TAVIMO_E2E_SHOTS
 
-let stack: Stack
+const journey = useJourney((url) => signedInStorage(url))
+const { screen, shot, pageErrors } = journey
 let page: Page
-const pageErrors: string[] = []
-
-beforeAll(async () => {
-  stack = await startStack()
-  page = await stack.newPhone({ storage: await signedInStorage(stack.url) })
-  page.on('pageerror', (e) => {
-    if (e.stack?.includes(`${stack.url}/`)) pageErrors.push(e.stack)
-  })
-  await agreePrivacy(page)
-  await waitForLaunch(page)
+beforeAll(() => {
+  page = journey.page
 })
-afterAll(async () => {
-  await stack?.stop()
-})
-
-const screen = (route: string) => page.locator(`section.kit-page[data-route="${route}"]`)
-const shot = async (name: string) => {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
 
 describe('casting a lesson', () => {
   it('plays the lesson at the speed chosen on the player, and the phone keeps it', async () => {

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startStack, type Stack } from '../support/stack'
-import { agreePrivacy, waitForLaunch, waitForRoute } from '../support/phone'
+import { useJourney } from '../support/journey'
+import { waitForRoute } from '../support/phone'
 import { expectAccessible } from '../support/axe'
 import { signedInStorage } from '../support/login'
 
@@ -17,29 +17,14 @@ const COLLECT = '/pagesSet/collect/collect'
 const DAILY = '/pagesSet/testday/testday'
 const GROWTH = '/pagesSet/test/test'
 const COURSE = '一年级阅读理解精讲'
-const SHOTS = process.env.TAVIMO_E2E_SHOTS
 
-let stack: Stack
+const journey = useJourney((url) => signedInStorage(url))
+const { screen, shot, pageErrors } = journey
 let page: Page
-const pageErrors: string[] = []
-
-beforeAll(async () => {
-  stack = await startStack()
-  page = await stack.newPhone({ storage: await signedInStorage(stack.url) })
-  page.on('pageerror', (e) => {
-    if (e.stack?.includes(`${stack.url}/`)) pageErrors.push(e.stack)
-  })
-  await agreePrivacy(page)
-  await waitForLaunch(page)
-})
-afterAll(async () => {
-  await stack?.stop()
+beforeAll(() => {
+  page = journey.page
 })
 
-const screen = (route: string) => page.locator(`section.kit-page[data-route="${route}"]`)
-const shot = async (name: string) => {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
 /** Opens a screen by its route, as typed into the address bar. */
 async function openByRoute(route: string) {
   await page.evaluate((r) => (location.hash = `#${r}`), route)

@@ -1,0 +1,54 @@
+// What a journey file starts with: its own service and browser, one phone on it past the privacy
+// prompt and the splash, the errors the app's own code throws, and a locator per screen.
+import { afterAll, beforeAll } from 'vitest'
+import type { Page } from 'playwright-core'
+import { startStack, type Stack } from './stack'
+import { agreePrivacy, waitForLaunch } from './phone'
+
+export interface Journey {
+  readonly stack: Stack
+  readonly page: Page
+  /** stacks of errors thrown by the app's own code */
+  readonly pageErrors: string[]
+  /** the screen of a route, as the kit mounts it */
+  screen(route: string): ReturnType<Page['locator']>
+  /** a screenshot into TAVIMO_E2E_SHOTS, when that folder is given */
+  shot(name: string): Promise<void>
+}
+
+/** Call at file level; the phone starts with what `storage` gives (e.g. `signedInStorage`). */
+export function useJourney(storage: (url: string) => Promise<Record<string, unknown>> | Record<string, unknown> = () => ({})): Journey {
+  let stack: Stack | undefined
+  let page: Page | undefined
+  const pageErrors: string[] = []
+  const shots = process.env.TAVIMO_E2E_SHOTS
+  beforeAll(async () => {
+    stack = await startStack()
+    const p = await stack.newPhone({ storage: await storage(stack.url) })
+    page = p
+    p.on('pageerror', (e) => {
+      if (e.stack?.includes(`${stack!.url}/`)) pageErrors.push(e.stack)
+    })
+    await agreePrivacy(p)
+    await waitForLaunch(p)
+  })
+  afterAll(async () => {
+    await stack?.stop()
+  })
+  const journey: Journey = {
+    get stack() {
+      if (!stack) throw new Error('useJourney(): no stack outside a test')
+      return stack
+    },
+    get page() {
+      if (!page) throw new Error('useJourney(): no phone outside a test')
+      return page
+    },
+    pageErrors,
+    screen: (route) => journey.page.locator(`section.kit-page[data-route="${route}"]`),
+    async shot(name) {
+      if (shots) await journey.page.screenshot({ path: `${shots}/${name}.png` })
+    },
+  }
+  return journey
+}
