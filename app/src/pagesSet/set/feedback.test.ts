@@ -123,6 +123,25 @@ describe('the feedback form', () => {
     expect(statuses(t)).toEqual(['success'])
   })
 
+  it('a submission while a screenshot is on its way waits for its address and sends it', async () => {
+    const t = await feedback()
+    t.platform.picker.files = picked(1)
+    let release: () => void = () => undefined
+    t.platform.uploader.handle(async (call) => {
+      await new Promise<void>((r) => (release = r))
+      return toObjectStorage(call)
+    })
+    await t.page().find('[data-testid="add-picture"]').trigger('click')
+    await t.page().find('.submit').trigger('click')
+    await t.flush()
+    expect((await answers()).feedback).toEqual([])
+    release()
+    await t.flush()
+    const [kept] = (await answers()).feedback
+    expect(kept.images).toHaveLength(1)
+    expect(t.stack().at(-1)).toBe(SETTINGS)
+  })
+
   it('holds at most ten pictures', async () => {
     const t = await feedback()
     t.platform.picker.files = picked(12)

@@ -63,10 +63,10 @@ export function useFeedbackPictures() {
     if (at >= 0) list.splice(at, 1)
   }
 
-  /** Whether a picture is still on its way. */
-  const busy = () => list.some((p) => p.status === 'uploading')
+  /** Resolves once every picture picked so far has been sent (or has failed). */
+  const settled = () => queue
 
-  return { list, pick, remove, busy }
+  return { list, pick, remove, settled }
 }
 
 function refusalOf(body: unknown): string {
