@@ -37,7 +37,7 @@ const top = () => page.locator('.kit-page').last()
 async function standOn(name: string) {
   await overlaysGone(page)
   await expectAccessible(page, name)
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name.replace(/[^\w-]+/g, '_')}.png` })
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name.replace(/[^\w\u4e00-\u9fff-]+/g, '_')}.png` })
 }
 
 async function goBack() {
