@@ -1,0 +1,122 @@
+// The account changes at 390 × 844, on their own service so the account journey keeps the demo
+// family's password and number: a new password that signs in where the old one no longer does, and a
+// new mobile number in two steps with codes from the SMS outbox, still shown after a reload.
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { useJourney } from '../support/journey'
+import { stored, waitForLaunch, waitForRoute } from '../support/phone'
+import { expectAccessible } from '../support/axe'
+import { passwordSignIn, signedInStorage } from '../support/login'
+import { overlaysGone } from '../support/overlays'
+
+const HOME = '/pages/home/home'
+const LOGIN = '/pagesSet/my/login'
+const ACCOUNT = '/pagesSet/set/account-set'
+const PASSWORD = '/pagesSet/set/password-set'
+const MOBILE = '/pagesSet/set/mobile-set'
+const MOBILE_BIND = '/pagesSet/set/mobile-set-bind'
+const FAMILY = '13800000001'
+const OLD_PASSWORD = 'tavimo123'
+// upper-case, lower-case and digits, 10 characters
+const NEW_PASSWORD = 'Tavimo2024'
+const NEW_NUMBER = '13755550002'
+
+const journey = useJourney((url) => signedInStorage(url))
+const { screen, shot, pageErrors } = journey
+let page: Page
+beforeAll(() => {
+  page = journey.page
+})
+
+/** Checks the screen once passing messages are gone, and keeps its picture when asked to. */
+async function standOn(name: string) {
+  await overlaysGone(page)
+  await expectAccessible(page, name)
+  await shot(name.replace(/\W+/g, '-'))
+}
+
+/** Opens a screen by its route, as typed into the address bar. */
+async function openByRoute(route: string) {
+  await page.evaluate((r) => (location.hash = `#${r}`), route)
+  await waitForRoute(page, route)
+}
+
+async function tokenFor(mobile: string, password: string) {
+  const fields = new URLSearchParams({ grant_type: 'password', username: mobile, password, account_type: '', client_id: 'tavimo-app', client_secret: 'tavimo-app-secret' })
+  const res = await fetch(`${journey.stack.url}/api-uaa/oauth/token?${fields}`, { method: 'POST' })
+  return ((await res.json()) as { datas?: { access_token?: string } | null }).datas?.access_token
+}
+
+/** One step of the mobile change: a code texted to the number in the step's number row, then "确认". */
+async function proveNumber(route: string, mobile: string) {
+  const step = screen(route)
+  await step.getByRole('button', { name: '获取验证码' }).click()
+  await step.getByRole('button', { name: /s后重新获取$/ }).waitFor()
+  await step.getByLabel('验证码', { exact: true }).fill(await journey.stack.smsCode(mobile))
+  await step.getByRole('button', { name: '确认', exact: true }).click()
+}
+
+const shownNumber = () => screen(ACCOUNT).getByTestId('mobile').innerText()
+
+describe('changing the password and the mobile number in Chromium at 390 × 844', () => {
+  it('the demo family changes the password and signs in with the new one', async () => {
+    await waitForLaunch(page)
+    await openByRoute(ACCOUNT)
+    await expect.poll(shownNumber).toBe(FAMILY)
+    await standOn('account settings')
+
+    await screen(ACCOUNT).getByRole('button', { name: '修改密码' }).click()
+    await waitForRoute(page, PASSWORD)
+    const form = screen(PASSWORD)
+    await form.getByText('密码需有8-20位大小写字母、数字或符号组成，至少两种').waitFor()
+    await standOn('password')
+    await form.getByLabel('原密码').fill(OLD_PASSWORD)
+    await form.getByLabel('设置新的登录密码').fill(NEW_PASSWORD)
+    await form.getByLabel('再次输入新的登录密码').fill(NEW_PASSWORD)
+    await form.getByRole('button', { name: '确认', exact: true }).click()
+    await page.getByText('修改成功').waitFor()
+    await waitForRoute(page, LOGIN)
+    expect(await tokenFor(FAMILY, OLD_PASSWORD)).toBeUndefined()
+
+    await passwordSignIn(page, FAMILY, NEW_PASSWORD)
+    await page.waitForFunction((r) => location.hash.replace(/^#/, '').split('?')[0] !== r, LOGIN, { timeout: 15000 })
+    expect(await stored(page, 'isLogin')).toBe(true)
+    const signedIn = (await stored(page, 'access_token')) as string
+    const info = await fetch(`${journey.stack.url}/api-edu/app/account/info`, { headers: { authorization: `Bearer ${signedIn}` } })
+    expect(info.status).toBe(200)
+  })
+
+  it('changes the mobile number in two steps with codes from the SMS outbox and sees it after a reload', async () => {
+    await openByRoute(ACCOUNT)
+    await screen(ACCOUNT).getByRole('button', { name: /^手机号/ }).click()
+    await waitForRoute(page, MOBILE)
+    await screen(MOBILE).getByText('请输入旧的手机号').waitFor()
+    expect(await screen(MOBILE).getByLabel('手机号', { exact: true }).inputValue()).toBe(FAMILY)
+    await standOn('mobile verification')
+    await proveNumber(MOBILE, FAMILY)
+
+    await waitForRoute(page, MOBILE_BIND)
+    await screen(MOBILE_BIND).getByText('请输入新的手机号').waitFor()
+    await standOn('new mobile')
+    await screen(MOBILE_BIND).getByLabel('手机号', { exact: true }).fill(NEW_NUMBER)
+    await proveNumber(MOBILE_BIND, NEW_NUMBER)
+    await page.getByText('手机号更换成功').waitFor()
+    await waitForRoute(page, ACCOUNT)
+    await expect.poll(shownNumber).toBe(NEW_NUMBER)
+    // the service lists the account under the new number only
+    expect(await tokenFor(NEW_NUMBER, NEW_PASSWORD)).toBeTruthy()
+    expect(await tokenFor(FAMILY, NEW_PASSWORD)).toBeUndefined()
+
+    await page.reload()
+    await waitForLaunch(page)
+    // a reload starts the app afresh on Home: the number comes back from what the phone stored
+    await waitForRoute(page, HOME)
+    await openByRoute(ACCOUNT)
+    await expect.poll(shownNumber).toBe(NEW_NUMBER)
+    await standOn('account settings after the change')
+    await screen(ACCOUNT).getByRole('button', { name: /^手机号/ }).click()
+    await waitForRoute(page, MOBILE)
+    expect(await screen(MOBILE).getByLabel('手机号', { exact: true }).inputValue()).toBe(NEW_NUMBER)
+    expect(pageErrors).toEqual([])
+  })
+})
