@@ -1,9 +1,6 @@
-// The lecturer's message list: whose list to ask for, in which order it shows, and what the exit
-// removes from the phone.
+// The lecturer's message list: whose list to ask for, and in which order it shows.
 import type { Id, StudentRecord, UserRecord } from '@/utils/records'
 
-/** The keys the exit removes: the sign-out keys. */
-export const EXIT_KEYS = ['vipInfo', 'isLogin', 'isTeacher', 'myUsername', 'access_token'] as const
 
 /** The newest entry of the service's list first (the reply lists them oldest first). */
 export function newestFirst(entries: StudentRecord[]): StudentRecord[] {

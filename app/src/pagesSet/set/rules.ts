@@ -20,8 +20,7 @@ export function cacheSizeLabel(bytes: number): string {
   return `${twoDecimals(bytes / MB)}M`
 }
 
-/** The keys sign-out and deregistration remove, in this order. */
-export const SIGN_OUT_KEYS = ['vipInfo', 'isTeacher', 'isLogin', 'myUsername', 'access_token'] as const
+export { SIGN_OUT_KEYS } from '@/utils/signOut'
 
 /** The name of the first settings row: the nickname, else the user name. */
 export function displayName(user: UserRecord | '' | null | undefined): string {

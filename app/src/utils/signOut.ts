@@ -1,13 +1,15 @@
-// Leaving the account on this phone: sign-out from the settings screen and the end of a
-// deregistration. The service is not told; the phone forgets the sign-in, the store in memory stops
+// Leaving the account on this phone: sign-out from the settings screen, the end of a deregistration
+// and the lecturer's "退出" on the message list. The service is not told; the phone forgets the sign-in, the store in memory stops
 // saying signed in (else the My tab kept the old account and signed-in paths went out without a
 // token), the IM connection closes and the login screen opens on top.
-import { open } from '@/kit'
+import { open } from '@/kit/nav'
 import { platform } from '@/platform'
 import { useAppStore } from '@/store'
 import { closeImConnection } from '@/im'
 import { LOGIN } from '@/routePaths'
-import { SIGN_OUT_KEYS } from './rules'
+
+/** The keys sign-out removes from the phone. */
+export const SIGN_OUT_KEYS = ['vipInfo', 'isTeacher', 'isLogin', 'myUsername', 'access_token'] as const
 
 export function signOut(): Promise<unknown> {
   const store = useAppStore()
