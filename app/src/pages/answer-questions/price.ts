@@ -2,31 +2,10 @@
 // price ÷ 24 × cardTime, times the VIP card's discount (in tenths) when the user holds one. Worked
 // out exactly on the decimal digits and rounded once, half up, to whole fen, as the service prices
 // the order: binary toFixed turns 1.005 into "1.00" and would send an amount the service refuses.
-
-/** A non-negative decimal as digits and a scale: 38.4 is { digits: 384n, scale: 1 }. */
-interface Decimal {
-  digits: bigint
-  scale: number
-}
-
-const DECIMAL = /^\d+(\.\d+)?$/
-
-function decimalOf(value: unknown): Decimal | null {
-  if (typeof value === 'number' && !Number.isFinite(value)) return null
-  if (typeof value !== 'number' && typeof value !== 'string') return null
-  const text = String(value).trim()
-  if (!DECIMAL.test(text)) return null
-  const [whole, frac = ''] = text.split('.')
-  return { digits: BigInt(whole + frac), scale: frac.length }
-}
+import { decimalOf, roundHalfUp } from '@/utils/decimal'
 
 /** The size of card the lecturer's answer price is for. */
 const PRICE_CARD_TIME = 24n
-
-/** num / den rounded to a whole number, half up. */
-function roundHalfUp(num: bigint, den: bigint): bigint {
-  return (num * 2n + den) / (den * 2n)
-}
 
 /** Fen as yuan with exactly two decimals: 3840 → "38.40". */
 export function twoDecimals(fen: bigint): string {

@@ -3,6 +3,7 @@
 // floating point turns 99.9 × 8 / 10 into 79.92000000000002, which would be shown, printed on the
 // button and sent to the service as is.
 import { isPresentRecord } from '@/store/switches'
+import { decimalOf, roundHalfUp, type Decimal } from '@/utils/decimal'
 
 export interface Amount {
   /** the amount in fen */
@@ -13,30 +14,7 @@ export interface Amount {
   yuan: number
 }
 
-interface Decimal {
-  digits: bigint
-  /** how many of the digits are decimals */
-  scale: number
-}
-
-const DECIMAL = /^\d+(\.\d+)?$/
-
-/** A non-negative decimal written with digits (a number or its text), else null. */
-function decimalOf(value: unknown): Decimal | null {
-  if (typeof value !== 'number' && typeof value !== 'string') return null
-  if (typeof value === 'number' && !Number.isFinite(value)) return null
-  const text = String(value).trim()
-  if (!DECIMAL.test(text)) return null
-  const [whole, frac = ''] = text.split('.')
-  return { digits: BigInt(whole + frac), scale: frac.length }
-}
-
 const TEN = 10n
-
-/** num / den rounded to a whole number, half up (as the service rounds a discounted price). */
-function roundHalfUp(num: bigint, den: bigint): bigint {
-  return (num * 2n + den) / (den * 2n)
-}
 
 /** The card's discount in tenths when it is one that can be applied: a positive decimal. */
 export function usableDiscount(vipInfo: unknown): Decimal | null {
