@@ -2,7 +2,8 @@
 // price ÷ 24 × cardTime, times the VIP card's discount (in tenths) when the user holds one. Worked
 // out exactly on the decimal digits and rounded once, half up, to whole fen, as the service prices
 // the order: binary toFixed turns 1.005 into "1.00" and would send an amount the service refuses.
-import { decimalOf, roundHalfUp } from '@/utils/decimal'
+// a relative path: the service's tests read this file too, to price exactly as the phone does
+import { decimalOf, roundHalfUp } from '../../utils/decimal'
 
 /** The size of card the lecturer's answer price is for. */
 const PRICE_CARD_TIME = 24n
