@@ -8,8 +8,9 @@ import { PARTY_PREFIXES } from '../service/src/parties.ts'
 
 const FIRST_SCREEN = new RegExp(
   [
-    // the platform's parts that load on first use, and the kit's pull-down control, stay out
-    '/src/(kit/(?!vantUi|pullRefresh)|utils/(?!richText)|platform/(?!browser/(privacy|payment|download|documents|cache|picker|upload|cast|im)\\.)|store|config|routePaths|handOvers|components/(list-faces/|avatar/|course-card/|EmptyState))',
+    // the platform's parts that load on first use, the kit's pull-down control, and what reaches into the
+    // IM connection from a later screen (sign-out) stay out: a split chunk must never import back from this one
+    '/src/(kit/(?!vantUi|pullRefresh)|utils/(?!richText|signOut)|platform/(?!browser/(privacy|payment|download|documents|cache|picker|upload|cast|im)\\.)|store|config|routePaths|handOvers|components/(list-faces/|avatar/|course-card/|EmptyState))',
     '/src/pages/home/(home\\.vue|rules|art)',
     '/src/pages/training/rules',
     '/src/components/grade-picker/(preselect|changeGrade)',
