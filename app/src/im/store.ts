@@ -19,6 +19,7 @@
 // Conversation keys are written through this store only; it counts a key again whenever the key
 // list or the stamp says storage changed behind it.
 import type { ImMessage, ImPresence, KeyValueStorage, StoredValue } from '../platform/types'
+import { readJson, readRecord } from '../utils/storedValue'
 
 /** The kinds a message is stored under ("INFORM" for friend and group notices). */
 export type StoreKind = 'video' | 'audio' | 'command' | 'text' | 'emoji' | 'image' | 'file' | 'INFORM'
@@ -51,14 +52,7 @@ export const readKey = (peer: string, me: string): string => READ_PREFIX + peer 
 
 /** A stored value as a list of records: structured, or JSON text from an older writer. */
 export function storedList(value: StoredValue | undefined): StoredMessage[] {
-  let v: unknown = value
-  if (typeof v === 'string') {
-    try {
-      v = JSON.parse(v)
-    } catch {
-      return []
-    }
-  }
+  const v = readJson(value)
   return Array.isArray(v) ? (v.filter((r) => r && typeof r === 'object') as StoredMessage[]) : []
 }
 
@@ -68,15 +62,7 @@ function text(value: StoredValue | undefined): string {
 
 /** The conversation names left out of the total for this user, from "pushStorageData". */
 export function excludedFor(value: StoredValue | undefined, me: string): Set<string> {
-  let v: unknown = value
-  if (typeof v === 'string') {
-    try {
-      v = JSON.parse(v)
-    } catch {
-      return new Set()
-    }
-  }
-  const list = v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>)[me] : undefined
+  const list = readRecord(value)?.[me]
   return new Set(Array.isArray(list) ? list.filter((n): n is string => typeof n === 'string') : [])
 }
 

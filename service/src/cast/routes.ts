@@ -2,6 +2,7 @@ import type { FastifyReply } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { Api, ServiceModule } from '../module.js';
 import { requireUser } from '../auth/guard.js';
+import { openEventStream } from '../http/eventStream.js';
 import { CastBridge } from './bridge.js';
 import { SimulatedRenderer } from './simulator.js';
 import { castAddress } from './media.js';
@@ -22,15 +23,7 @@ interface Runtime {
 
 /** An event stream of JSON reports, as the browser's casting plugin reads it. */
 function openStream(reply: FastifyReply): { send: (r: unknown) => void; end: () => void; closed: Promise<void> } {
-  reply.hijack();
-  const res = reply.raw;
-  res.writeHead(200, {
-    'content-type': 'text/event-stream; charset=utf-8',
-    'cache-control': 'no-cache',
-    connection: 'keep-alive',
-    'x-accel-buffering': 'no',
-    'access-control-allow-origin': '*',
-  });
+  const res = openEventStream(reply);
   res.write(': open\n\n');
   const beat = setInterval(() => res.write(': heartbeat\n\n'), HEARTBEAT_MS);
   const closed = new Promise<void>((ok) => res.on('close', () => (clearInterval(beat), ok())));

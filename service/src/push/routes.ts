@@ -1,6 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { Api, ServiceModule } from '../module.js';
+import { openEventStream } from '../http/eventStream.js';
 import { HEARTBEAT_MS } from './hub.js';
 
 const ClientId = Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' });
@@ -86,15 +87,7 @@ async function pushRoutes(app: Api): Promise<void> {
       byClient.add(clientId, 1);
       byAddress.add(addr, 1);
 
-      reply.hijack();
-      const res = reply.raw;
-      res.writeHead(200, {
-        'content-type': 'text/event-stream; charset=utf-8',
-        'cache-control': 'no-cache',
-        connection: 'keep-alive',
-        'x-accel-buffering': 'no',
-        'access-control-allow-origin': '*',
-      });
+      const res = openEventStream(reply);
       // The client's EventSource connects again after an idle close.
       res.write('retry: 3000\n: connected\n\n');
       let idle: NodeJS.Timeout | null = null;
