@@ -3,7 +3,7 @@ export { open, replace, relaunch, switchTab, back, backKey, addSwitchTabIntercep
 export type { OpenResult, LoginGate } from './nav'
 export type { RoutePath, RouteUrl } from './routes'
 export type { HandOvers } from './handOver'
-export { onLoad, onShow, onHide, onReady, onUnload, onPullDownRefresh, onBackPress, onAppHide, useOpenerChannel, usePageTitle, useHandOver, usePageTimers } from './page'
+export { onLoad, onShow, onHide, onReady, onUnload, onPullDownRefresh, onBackPress, onAppHide, useBackCloses, useOpenerChannel, usePageTitle, useHandOver, usePageTimers } from './page'
 export type { PageTimers } from './page'
 export { appEvents, EventChannel } from './events'
 export { ui } from './ui'

@@ -1,8 +1,8 @@
 import type { RoutePath } from '@/routePaths'
 import { describe, expect, it } from 'vitest'
 import { addSwitchTabInterceptor, back, backKey, currentPages, navState, open, relaunch, replace, switchTab } from './nav'
-import { useOpenerChannel, onLoad } from './page'
-import { defineComponent, h } from 'vue'
+import { useOpenerChannel, onLoad, useBackCloses } from './page'
+import { defineComponent, h, ref } from 'vue'
 import { startTestApp, testRoute, trackedPage } from '../../test/harness'
 
 const log: string[] = []
@@ -174,5 +174,25 @@ describe('a screen whose code cannot be fetched', () => {
     expect(app.wrapper.find('[data-testid="load-failed"]').exists()).toBe(false)
     expect(app.wrapper.find('.page-F').exists()).toBe(true)
     expect(log).toEqual(['F.load{"x":"1"}', 'F.show', 'F.ready'])
+  })
+})
+
+describe('a sheet the back key closes first', () => {
+  it('closes the sheet and keeps the screen; the next back key closes the screen', async () => {
+    const open_ = ref(true)
+    const WithSheet = defineComponent({
+      setup() {
+        useBackCloses(() => open_.value, () => (open_.value = false))
+        return () => h('div', open_.value ? 'sheet' : 'no sheet')
+      },
+    })
+    startTestApp({ routes: [...routes, testRoute(('/t/sheet' as RoutePath), WithSheet)], tabBar })
+    await relaunch(A)
+    await open(('/t/sheet' as RoutePath))
+    expect(await backKey()).toBe('consumed')
+    expect(open_.value).toBe(false)
+    expect(stackPaths()).toEqual(['a', 'sheet'])
+    expect(await backKey()).toBe('closed')
+    expect(stackPaths()).toEqual(['a'])
   })
 })

@@ -148,3 +148,17 @@ export function usePageTimers(): PageTimers {
     clear,
   }
 }
+
+/**
+ * A sheet or dialog of the screen that the back key closes first: while `isOpen()` says so, the back
+ * key (and the browser's back) runs `close` and the screen stays.
+ */
+export function useBackCloses(isOpen: () => boolean, close: () => void): void {
+  // a control shown outside any screen (a test of the control alone) has no back key to answer
+  const page = inject(PAGE_KEY, null)
+  page?.register('backPress', () => {
+    if (!isOpen()) return false
+    close()
+    return true
+  })
+}
