@@ -23,6 +23,8 @@ export async function checkListFaces<M extends Pick<MountedPage, 'page' | 'flush
   service.failTransport(first)
   const offline = await mount()
   expect(offline.page().find('[data-testid="list-offline"]').text()).toContain('重新加载')
+  // no picture of the asset host, which cannot load while there is no network
+  expect(offline.page().find('[data-testid="list-offline"] img').exists()).toBe(false)
   service.restore()
   await offline.page().find('.list-faces__reload').trigger('click')
   await offline.flush()
