@@ -104,7 +104,9 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     browser = await chromium.launch({
       executablePath: exe,
       headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required',
+        // a camera and a microphone that always say yes and send a test pattern and tone (voice and calls)
+        '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
     })
   } catch (err) {
     await stop()
