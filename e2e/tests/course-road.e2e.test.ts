@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { startStack, type Stack } from '../support/stack'
-import { agreePrivacy, waitForLaunch, waitForRoute } from '../support/phone'
+import type { Stack } from '../support/stack'
+import { useJourney } from '../support/journey'
+import { waitForRoute } from '../support/phone'
 import { expectAccessible } from '../support/axe'
 
 // The road of a course, as a family walks it: browse the grade's courses signed out, open a paid
@@ -19,33 +20,19 @@ const COURSE = '一年级阅读理解精讲' // grade 1, 99.90 yuan, first lesso
 const SECOND_LESSON = '第2课 读懂人物的心情'
 const THIRD_LESSON = '第3课 学会概括段落大意'
 const TEACHER = '/pages/teacher-details/teacher-details'
-const SHOTS = process.env.TAVIMO_E2E_SHOTS // a folder for screenshots of the cashier and the success dialog, when set
 
+const journey = useJourney(() => ({ baseInfo: JSON.stringify({ nickname: '小明', gender: '0', accGradeId: 1, gradeName: '一年级' }) }))
+const { screen, shot, pageErrors } = journey
 let stack: Stack
 let page: Page
-const pageErrors: string[] = []
-beforeAll(async () => {
-  stack = await startStack()
-  page = await stack.newPhone({ storage: { baseInfo: JSON.stringify({ nickname: '小明', gender: '0', accGradeId: 1, gradeName: '一年级' }) } })
-  // errors the app's own code throws (the phone's seeding script also runs in the cashier's frame, where it has no storage)
-  page.on('pageerror', (e) => {
-    if (e.stack?.includes(`${stack.url}/`)) pageErrors.push(e.stack)
-  })
-  await agreePrivacy(page)
-  await waitForLaunch(page)
-})
-afterAll(async () => {
-  await stack?.stop()
+beforeAll(() => {
+  ({ stack, page } = journey)
 })
 
-const screen = (route: string) => page.locator(`section.kit-page[data-route="${route}"]`)
 const mainButton = () => screen(DETAILS).getByTestId('main-button')
 const video = () => screen(DETAILS).locator('video')
 const videoTime = () => video().evaluate((v: HTMLVideoElement) => v.currentTime)
 const cashier = () => page.frameLocator('iframe[title="收银台"]')
-const shot = async (name: string) => {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
 /** the next progress report of the course's lessons: its lesson id and position */
 const nextReport = () =>
   page

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startStack, type Stack } from '../support/stack'
-import { agreePrivacy, waitForLaunch, waitForRoute } from '../support/phone'
+import { useJourney } from '../support/journey'
+import { waitForRoute } from '../support/phone'
 import { expectAccessible } from '../support/axe'
 import { passwordSignIn } from '../support/login'
 import { overlaysGone } from '../support/overlays'
@@ -28,29 +28,15 @@ const ORDER_DETAIL = '/pagesSet/order/detail'
 const FAMILY = '13800000001'
 const COURSE = '一年级阅读理解精讲' // 99.90 yuan, not yet bought by the demo family, 80 % for the year card
 const LOCKED_LESSON = '第2课 读懂人物的心情'
-const SHOTS = process.env.TAVIMO_E2E_SHOTS
 
-let stack: Stack
+const journey = useJourney(() => ({ baseInfo: JSON.stringify({ nickname: '小明', gender: '0', accGradeId: 1, gradeName: '一年级' }) }))
+const { screen, shot, pageErrors } = journey
 let page: Page
-const pageErrors: string[] = []
-beforeAll(async () => {
-  stack = await startStack()
-  page = await stack.newPhone({ storage: { baseInfo: JSON.stringify({ nickname: '小明', gender: '0', accGradeId: 1, gradeName: '一年级' }) } })
-  page.on('pageerror', (e) => {
-    if (e.stack?.includes(`${stack.url}/`)) pageErrors.push(e.stack)
-  })
-  await agreePrivacy(page)
-  await waitForLaunch(page)
-})
-afterAll(async () => {
-  await stack?.stop()
+beforeAll(() => {
+  page = journey.page
 })
 
-const screen = (route: string) => page.locator(`section.kit-page[data-route="${route}"]`)
 const cashier = () => page.frameLocator('iframe[title="收银台"]')
-const shot = async (name: string) => {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
 async function check(name: string) {
   await overlaysGone(page)
   await expectAccessible(page, name)
