@@ -1,0 +1,1 @@
+export { default as TabbedList } from './TabbedList.vue'
