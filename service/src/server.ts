@@ -36,6 +36,7 @@ import { castModule } from './cast/routes.js';
 import { balanceModule } from './balance/routes.js';
 import { accountSettingsModule } from './account-settings/routes.js';
 import { dailyModule } from './daily/routes.js';
+import { reportsModule } from './reports/routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -73,6 +74,7 @@ export const MODULES: readonly ServiceModule[] = [
   balanceModule,
   accountSettingsModule,
   dailyModule,
+  reportsModule,
   // Parties whose modules are still to come; their prefixes are theirs already.
   { name: 'legacy', prefixes: ['/api'] },
 ];
