@@ -398,3 +398,87 @@ describe('the IM tables and the demo conversation on a database that already exi
     again.close();
   });
 });
+
+describe('conferences', () => {
+  const post = (url: string, token: string, payload?: Record<string, unknown>) =>
+    app.inject({ method: 'POST', url: `/api-edu/app/im/conference${url}`, headers: bearer(token), ...(payload ? { payload } : {}) }).then((r) => r.json());
+  const create = (token: string) => post('', token).then((r) => r.datas as { confrId: string; password: string });
+  const join = (token: string, confrId: string, password?: string) => post(`/${confrId}/join`, token, password === undefined ? {} : { password });
+  const leave = (token: string, confrId: string) => post(`/${confrId}/leave`, token);
+  const signal = (wire: Wire, confrId: string, to: string, data: Record<string, unknown>) => wire.write({ op: 'signal', confrId, to, data });
+  const signals = (wire: Wire) => wire.frames.filter((f) => f.op === 'signal' || f.op === 'conference');
+
+  it('creates a conference with the password setting and lets only the other side of a Q&A pair in, with that password', async () => {
+    await start();
+    const [fam, lec, other] = [await family(), await lecturer(), await family('13800000002')];
+    const created = await create(fam.token);
+    expect(created).toEqual({ confrId: expect.stringMatching(/^[0-9a-f]{16}$/), password: '123456' });
+
+    expect(await join(lec.token, created.confrId, '654321')).toMatchObject({ resp_code: 1, resp_msg: '会议密码错误' });
+    expect(await join(lec.token, created.confrId)).toMatchObject({ resp_code: 1, resp_msg: '会议密码错误' });
+    expect(await join(other.token, created.confrId, '123456')).toMatchObject({ resp_code: 1, resp_msg: '无权加入该通话' });
+    expect(await join(lec.token, '0123456789abcdef', '123456')).toMatchObject({ resp_code: 1, resp_msg: '通话已结束' });
+    expect(await join(lec.token, created.confrId, '123456')).toEqual({
+      resp_code: 0,
+      resp_msg: 'success',
+      datas: { confrId: created.confrId, members: [fam.username, lec.username] },
+    });
+    expect((await app.inject({ method: 'POST', url: '/api-edu/app/im/conference' })).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['the setting given to the service', { conferencePassword: '654321' }, '654321'],
+    ['the development value without one', {}, '123456'],
+  ])('creates conferences with %s', async (_, overrides, password) => {
+    await start(overrides);
+    const fam = await family();
+    expect((await create(fam.token)).password).toBe(password);
+  });
+
+  it('refuses to start with a conference password that is not six digits', async () => {
+    await expect(makeApp({ conferencePassword: '12345' } as never)).rejects.toThrow(/six digits/);
+  });
+
+  it("relays signalling only between the conference's members, and stores none of it", async () => {
+    await start();
+    const [fam, lec, other] = [await family(), await lecturer(), await family('13800000002')];
+    const [famWire, lecWire, otherWire] = [await connect(fam), await connect(lec), await connect(other)];
+    const { confrId } = await create(fam.token);
+    await join(lec.token, confrId, '123456');
+
+    await signal(lecWire, confrId, fam.username, { type: 'offer', sdp: 'v=0' });
+    expect(await famWire.next((f) => f.op === 'signal')).toEqual({ op: 'signal', confrId, from: lec.username, data: { type: 'offer', sdp: 'v=0' } });
+
+    // not a member: neither heard nor heard from; another conference's id names nobody here
+    await signal(famWire, confrId, other.username, { type: 'offer', sdp: 'to a stranger' });
+    await signal(otherWire, confrId, fam.username, { type: 'offer', sdp: 'from a stranger' });
+    await signal(famWire, (await create(other.token)).confrId, lec.username, { type: 'bye' });
+    await signal(famWire, confrId, lec.username, { type: 'answer', sdp: 'v=0 answer' });
+    expect(await lecWire.next((f) => f.op === 'signal')).toMatchObject({ from: fam.username, data: { type: 'answer' } });
+    await settle();
+    expect(signals(otherWire)).toEqual([]);
+    expect(signals(famWire)).toHaveLength(1);
+    expect(signals(lecWire)).toHaveLength(1);
+    expect(JSON.stringify(app.db.prepare('SELECT * FROM im_messages').all())).not.toContain('v=0');
+  });
+
+  it('tells the other member when one leaves or its last socket closes; an empty conference ends', async () => {
+    await start();
+    const [fam, lec] = [await family(), await lecturer()];
+    const [famWire, lecWire] = [await connect(fam), await connect(lec)];
+    const { confrId } = await create(fam.token);
+    await join(lec.token, confrId, '123456');
+
+    expect(await leave(lec.token, confrId)).toMatchObject({ resp_code: 0 });
+    expect(await famWire.next((f) => f.op === 'conference')).toEqual({ op: 'conference', confrId, event: 'left', user: lec.username });
+    await signal(lecWire, confrId, fam.username, { type: 'offer', sdp: 'after leaving' });
+    await settle();
+
+    await join(lec.token, confrId, '123456');
+    famWire.ws.close();
+    expect(await lecWire.next((f) => f.op === 'conference')).toMatchObject({ event: 'left', user: fam.username });
+    await leave(lec.token, confrId);
+    expect(await join(fam.token, confrId, '123456')).toMatchObject({ resp_code: 1, resp_msg: '通话已结束' });
+    expect(famWire.frames.filter((f) => f.op === 'signal')).toEqual([]);
+  });
+});

@@ -4,6 +4,7 @@ import { queryRecords } from '../cloud/store.js';
 import { partyOf } from './names.js';
 import { contactsOf, isPair, refusal, type QaRules } from './rules.js';
 import { accountIdOf, attributesOf, storeMessage } from './store.js';
+import type { ConferenceFrame } from '../conference/conferences.js';
 
 /** The kinds the hub carries; "read" is a read receipt, "cmd" a command. */
 export const KINDS = ['txt', 'emoji', 'img', 'audio', 'video', 'file', 'cmd', 'read'] as const;
@@ -31,7 +32,8 @@ export type SendResult = { ok: true; time: number } | { ok: false; errorText: st
 /** Frames the hub writes to a socket. */
 export type ServerFrame =
   | { op: 'msg'; sid: number; msg: ImBody }
-  | { op: 'presence'; event: { type: string; from: string } };
+  | { op: 'presence'; event: { type: string; from: string } }
+  | ConferenceFrame;
 
 export interface ImSocket {
   write(frame: ServerFrame): void;
@@ -88,6 +90,8 @@ export class ImHub {
   private readonly rules: QaRules;
   /** IM user → its open sockets (every device) */
   private readonly sockets = new Map<string, Set<ImSocket>>();
+  /** told when the last socket of an IM user closed */
+  private readonly offline: ((imUser: string) => void)[] = [];
 
   constructor(private readonly app: FastifyInstance) {
     this.mailbox = new Mailbox<ImBody>(app.db, 'im', app.settings.now);
@@ -116,9 +120,25 @@ export class ImHub {
       mine.delete(socket);
       if (mine.size > 0) return;
       this.sockets.delete(imUser);
+      for (const gone of this.offline) gone(imUser);
       // Sockets closed by a closing service tell nobody.
       if (this.app.db.open) this.announce(imUser, 'unavailable');
     };
+  }
+
+  /** Calls back each time an IM user's last open socket closes. */
+  onOffline(gone: (imUser: string) => void): void {
+    this.offline.push(gone);
+  }
+
+  /** Writes a frame to every open socket of an IM user, now, without keeping it for later. */
+  tell(imUser: string, frame: ServerFrame): void {
+    for (const s of this.sockets.get(imUser) ?? []) s.write(frame);
+  }
+
+  /** Whether one IM user may talk to another: the rules every message goes by. */
+  mayTalk(a: string, b: string): boolean {
+    return refusal(this.rules, a, b) === null;
   }
 
   acknowledge(imUser: string, device: string, sids: readonly number[]): void {

@@ -6,11 +6,13 @@ import { eduFail, eduOk } from '../http/envelope.js';
 import { requireUser, type SignedInUser } from '../auth/guard.js';
 import { EduReply } from '../schemas/common.js';
 import { ImHub, type ServerFrame } from './hub.js';
-import { partyOf } from './names.js';
+import { familyName, lecturerName, partyOf } from './names.js';
 import { isPair } from './rules.js';
 import { imSettings } from './settings.js';
 import { imUserExists, openSession, passwordHolds, rotatePassword, liveSession } from './store.js';
 import { imSeeds } from './seed.js';
+import { Conferences } from '../conference/conferences.js';
+import { conferenceSettings } from '../conference/settings.js';
 
 /*
  * The wire, one JSON object per WebSocket text frame on /im/ws.
@@ -20,11 +22,21 @@ import { imSeeds } from './seed.js';
  *   {op:"send", msg:{id, kind, to, data?, url?, mid?, ext?}}         answered {op:"ack", id, ok, time | errorText}
  *   {op:"received", sids:[…]}                                        the device has these messages
  *   {op:"attrs"|"contacts"|"groups", rid, names?}                    answered {op:"result", rid, ok, data | message}
+ *   {op:"signal", confrId, to, data:{…}}                             call signalling (offer, answer, candidate, bye) to
+ *                                                                    another member of the conference; not answered, never
+ *                                                                    stored, dropped unless both are in it and may talk
  * Hub → client:
  *   {op:"opened", user, userId, session, expiresAt}
  *   {op:"error", type:"open"|"auth", message}                        then the socket closes
  *   {op:"msg", sid, msg}   kept for the device until it sends "received" with the sid
  *   {op:"presence", event:{type, from}}
+ *   {op:"signal", confrId, from, data}                               signalling from another member of a conference
+ *   {op:"conference", confrId, event:"left", user}                   a member left (hung up, or its last socket closed)
+ * Conferences over HTTP (signed in; the IM user is the account's own):
+ *   POST /api-edu/app/im/conference              → {confrId, password}; the creator is in it
+ *   POST /api-edu/app/im/conference/:id/join     {password} → {confrId, members:[IM users]}; a wrong password, a user
+ *                                                who may not talk with the creator, or a third member is refused
+ *   POST /api-edu/app/im/conference/:id/leave    → null
  */
 
 const ImUserParams = Type.Object({ username: Type.String({ minLength: 1, maxLength: 64 }) });
@@ -52,6 +64,15 @@ function imUserAnswer(app: FastifyInstance, user: SignedInUser, name: string): '
   return party.lecturerId === user.lecturerId ? 'own' : 'peer';
 }
 
+/** The IM user of a signed-in account: a lecturer's own, else the family's. */
+const imUserOf = (user: SignedInUser): string => (user.lecturerId !== null ? lecturerName(user.lecturerId) : familyName(user.userId));
+
+const ConferenceParams = Type.Object({ id: Type.String({ pattern: '^[0-9a-f]{16}$' }) });
+const JoinBody = Type.Object({ password: Type.Optional(Type.String({ maxLength: 32 })) });
+const CreatedReply = EduReply(Type.Object({ confrId: Type.String(), password: Type.String() }));
+const JoinedReply = EduReply(Type.Object({ confrId: Type.String(), members: Type.Array(Type.String()) }));
+const LeftReply = EduReply(Type.Null());
+
 const text = (raw: unknown): string | null => {
   if (Buffer.isBuffer(raw)) return raw.length > MAX_FRAME_BYTES ? null : raw.toString('utf8');
   if (Array.isArray(raw)) return text(Buffer.concat(raw as Buffer[]));
@@ -64,6 +85,36 @@ async function imRoutes(app: Api): Promise<void> {
   const im = imSettings(settings);
   const hub = new ImHub(app);
   app.addHook('preClose', async () => hub.closeAll());
+  const conferences = new Conferences(
+    { mayTalk: (a, b) => hub.mayTalk(a, b), tell: (user, frame) => hub.tell(user, frame) },
+    conferenceSettings(settings).conferencePassword,
+  );
+  hub.onOffline((user) => conferences.leaveAll(user));
+
+  app.post(
+    '/api-edu/app/im/conference',
+    { onRequest: requireUser, schema: { response: { 200: CreatedReply } } },
+    async (request) => eduOk(conferences.create(imUserOf(request.user!))),
+  );
+
+  app.post(
+    '/api-edu/app/im/conference/:id/join',
+    { onRequest: requireUser, schema: { params: ConferenceParams, body: Type.Optional(JoinBody), response: { 200: JoinedReply } } },
+    async (request) => {
+      const { id } = request.params;
+      const joined = conferences.join(id, imUserOf(request.user!), request.body?.password);
+      return joined.ok ? eduOk({ confrId: id, members: joined.members }) : eduFail(joined.message);
+    },
+  );
+
+  app.post(
+    '/api-edu/app/im/conference/:id/leave',
+    { onRequest: requireUser, schema: { params: ConferenceParams, response: { 200: LeftReply } } },
+    async (request) => {
+      conferences.leave(request.params.id, imUserOf(request.user!));
+      return eduOk(null);
+    },
+  );
 
   app.get(
     '/api-edu/app/im/user/:username',
@@ -155,6 +206,9 @@ async function imRoutes(app: Api): Promise<void> {
           return write({ op: 'result', rid, ok: true, data: hub.contacts(user) });
         case 'groups':
           return write({ op: 'result', rid, ok: true, data: [] });
+        case 'signal':
+          conferences.relay(user, frame.confrId, frame.to, frame.data);
+          return;
         default:
           return write({ op: 'result', rid, ok: false, message: 'unknown op' });
       }
