@@ -3,21 +3,12 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
 import { vantIconFontAsFile } from './build/vantIconFont.ts'
-import { preloadFirstScreen } from './build/firstScreen.ts'
+import { noChunkCycles, preloadFirstScreen } from './build/firstScreen.ts'
 import { PARTY_PREFIXES } from '../service/src/parties.ts'
 
-const FIRST_SCREEN = new RegExp(
-  [
-    // the platform's parts that load on first use, the kit's pull-down control, and what reaches into the
-    // IM connection from a later screen (sign-out) stay out: a split chunk must never import back from this one
-    '/src/(kit/(?!vantUi|pullRefresh)|utils/(?!richText|signOut)|platform/(?!browser/(privacy|payment|download|documents|cache|picker|upload|cast|im)\\.)|store|config|routePaths|handOvers|components/(list-faces/|avatar/|course-card/|EmptyState))',
-    '/src/pages/home/(home\\.vue|rules|art)',
-    '/src/pages/training/rules',
-    '/src/components/grade-picker/(preselect|changeGrade)',
-    'node_modules/(vue|@vue|pinia|@vant/use|vant/es/(swipe|swipe-item|loading|style|utils|composables|locale)/)',
-    'plugin-vue:export-helper',
-  ].join('|'),
-)
+// The first screen's chunk: the boot and Home with everything they import statically, found by
+// following the imports instead of by a list of names. What loads later (every dynamic import) stays out.
+const FIRST_SCREEN = /\/src\/(main\.ts|pages\/home\/home\.vue)$/
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
@@ -33,6 +24,7 @@ export default defineConfig(({ mode }) => {
       vue({ features: { optionsAPI: false } }),
       vantIconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/tavimo', import.meta.url))),
       preloadFirstScreen('/src/pages/home/home.vue'),
+      noChunkCycles(),
       // The installable app: a manifest, and a service worker that keeps the app shell and every built
       // chunk, so a second visit starts from the cache and a reload offline still opens the app. It
       // never keeps a service reply: it answers only for its precached files and for page navigations
@@ -99,7 +91,7 @@ export default defineConfig(({ mode }) => {
               { name: 'pagesSet', test: /\/src\/pagesSet\//, priority: 2 },
               // Home and what the entry and Home share travel as one chunk beside the entry, instead of
               // some twenty small ones; the grade picker, the lazy UI driver and other screens stay out.
-              { name: 'first', test: FIRST_SCREEN, priority: 1 },
+              { name: 'first', test: FIRST_SCREEN, priority: 1, includeDependenciesRecursively: true },
             ],
           },
         },

@@ -71,6 +71,8 @@ interface Load {
   tappableMs: number
   bytes: number
   files: number
+  /** what was fetched, with its bytes (printed with BENCH_FILES=1) */
+  list: string[]
 }
 
 async function loadOnce(browser: Browser, side: Side): Promise<Load> {
@@ -96,7 +98,8 @@ async function loadOnce(browser: Browser, side: Side): Promise<Load> {
     const until = marks.drawn
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
     const code = entries.filter((e) => e.startTime <= until && /\.(js|css)(\?|$)/.test(new URL(e.name).pathname))
-    return { drawnMs: marks.drawn, tappableMs: marks.tappable, bytes: code.reduce((n, e) => n + e.encodedBodySize, 0), files: code.length }
+    const list = code.map((e) => `${new URL(e.name).pathname} ${e.encodedBodySize}`)
+    return { drawnMs: marks.drawn, tappableMs: marks.tappable, bytes: code.reduce((n, e) => n + e.encodedBodySize, 0), files: code.length, list }
   })
   await context.close()
   return load
@@ -203,10 +206,11 @@ async function main() {
     for (let i = 0; i < Math.max(RUNS, TAP_RUNS); i++) {
       for (const side of [home, welcome, baseline]) loads[side.name].push(await loadOnce(app.browser, side))
     }
-    const lh = { home: await lighthouseRuns(home, LIGHTHOUSE_RUNS), bare: await lighthouseRuns(baseline, LIGHTHOUSE_RUNS) }
+    // BENCH_LIGHTHOUSE_RUNS=0 skips Lighthouse (a quick look at the bytes and clocks while working)
+    const lh = LIGHTHOUSE_RUNS > 0 ? { home: await lighthouseRuns(home, LIGHTHOUSE_RUNS), bare: await lighthouseRuns(baseline, LIGHTHOUSE_RUNS) } : { home: [], bare: [] }
 
     const of = (name: string, pick: (l: Load) => number, n = RUNS) => spread(loads[name].slice(0, n).map(pick))
-    const lhOf = (name: 'home' | 'bare', pick: (l: LighthouseFigures) => number) => spread(lh[name].map(pick))
+    const lhOf = (name: 'home' | 'bare', pick: (l: LighthouseFigures) => number) => (lh[name].length ? spread(lh[name].map(pick)) : { median: NaN, min: NaN, max: NaN })
     const ratio = (a: Spread, b: Spread) => (b.median > 0 ? `${(a.median / b.median).toFixed(2)}×` : '–')
 
     const homeBytes = of('home', (l) => l.bytes)
@@ -228,6 +232,7 @@ async function main() {
     ]
     console.log(`\n| figure | Tavimo, median (min–max) | bare Vue 3 page | ratio | aim |\n|---|---|---|---|---|`)
     for (const r of rows) console.log(`| ${r.join(' | ')} |`)
+    if (process.env.BENCH_FILES) for (const name of ['home', 'welcome']) console.log(`\n${name}:\n  ${loads[name][0].list.join('\n  ')}`)
     console.log(`\nfiles fetched until drawn: Home ${of('home', (l) => l.files).median}, welcome ${of('welcome', (l) => l.files).median}, bare page ${of('bare', (l) => l.files).median}`)
   } finally {
     await app.stop()

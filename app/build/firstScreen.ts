@@ -45,3 +45,45 @@ export function preloadFirstScreen(moduleSuffix: string): Plugin {
     },
   }
 }
+
+/**
+ * Fails the build when chunks import each other in a circle. A module of the first screen's chunk that
+ * imports one that landed in a chunk of its own, which imports back from the first, builds fine and
+ * then breaks the start in the browser ("RefImpl is not a constructor"): better to hear it here.
+ */
+export function noChunkCycles(): Plugin {
+  return {
+    name: 'tavimo:no-chunk-cycles',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const imports = new Map<string, string[]>()
+      for (const c of Object.values(bundle)) if (c.type === 'chunk') imports.set(c.fileName, c.imports)
+      const cycle = findCycle(imports)
+      if (cycle) this.error(`chunks import each other in a circle: ${cycle.join(' → ')}`)
+    },
+  }
+}
+
+/** A circle in a graph of static imports (file → files it imports), as the files around it, or null. */
+export function findCycle(imports: ReadonlyMap<string, readonly string[]>): string[] | null {
+  const done = new Set<string>()
+  const path: string[] = []
+  const visit = (file: string): string[] | null => {
+    const at = path.indexOf(file)
+    if (at >= 0) return [...path.slice(at), file]
+    if (done.has(file)) return null
+    path.push(file)
+    for (const next of imports.get(file) ?? []) {
+      const found = visit(next)
+      if (found) return found
+    }
+    path.pop()
+    done.add(file)
+    return null
+  }
+  for (const file of imports.keys()) {
+    const found = visit(file)
+    if (found) return found
+  }
+  return null
+}

@@ -56,7 +56,7 @@ describe('home, signed out', () => {
     ])
     expect(s.w.find('.home__grade').text()).toBe('一年级')
     expect(s.w.find('.home__avatar').exists()).toBe(false)
-    expect(s.w.findAll('.home__banner .van-swipe-item')).toHaveLength(3)
+    expect(s.w.findAll('.home__banner .carousel__slide')).toHaveLength(3)
     expect(s.texts('.home__rec-name')).toEqual(RECOMMENDED)
     expect(s.w.find('.home__rec-lecturer').text()).toBe('主讲老师：王雅琴')
     expect(s.texts('[data-testid="gold"] .course-card__name')).toEqual(GOLD)
