@@ -1,14 +1,14 @@
 // The application object: the launch handler that wires the app-wide reactions and picks the
 // first screen from what is stored on the phone.
-import { installLoginGate, open, openOnTopOnce, relaunch, switchTab } from '@/kit/nav'
+import { installLoginGate, onPageShown, open, openOnTopOnce, relaunch, switchTab } from '@/kit/nav'
+import { afterFirstScreen } from '@/kit/firstScreen'
 import { appEvents, SIGNED_OUT } from '@/kit/events'
 import { platform } from '@/platform'
 import { useAppStore, type SwitchRecord, type UserRecord } from '@/store'
 import { queryPermissionControl } from '@/utils/permission'
 import { installReplyHandlers, type ReplyHandlers } from '@/utils/request'
 import { readRecord } from '@/utils/stored'
-import { closeImConnection, installImListeners } from '@/im/connection'
-import { LOGIN, MESSAGE_LIST, QA_TAB, WELCOME } from '@/routePaths'
+import { HOME, LOGIN, MESSAGE_LIST, QA_TAB, WELCOME, type RoutePath } from '@/routePaths'
 import { hasUserId, isTrue, startRoute } from './launch'
 
 /** Keys that an HTTP 401 removes; the user record, switches and base profile survive. */
@@ -20,7 +20,8 @@ export const replyHandlers: ReplyHandlers = {
     const storage = platform().storage
     for (const key of KEYS_REMOVED_ON_401) storage.remove(key)
     useAppStore().SET_ISLOGIN(false)
-    closeImConnection()
+    // not loaded yet: never opened, nothing to close
+    imConnection?.closeImConnection()
     openOnTopOnce(LOGIN)
     appEvents.emit(SIGNED_OUT)
   },
@@ -32,6 +33,37 @@ export const replyHandlers: ReplyHandlers = {
 /** Routes marked needsLogin open the login screen while the stored flag says nobody is signed in. */
 export function installAppLoginGate(): void {
   installLoginGate({ isSignedIn: () => isTrue(platform().storage.get('isLogin')), login: LOGIN })
+}
+
+// The IM connection's code is not part of the first screen: it loads once the launch asks for it.
+let imConnection: typeof import('@/im/connection') | null = null
+let imStarted = false
+function startIm(): void {
+  if (imStarted) return
+  imStarted = true
+  void import('@/im/connection')
+    .then((m) => {
+      imConnection = m
+      m.installImListeners()
+    })
+    .catch((err: unknown) => {
+      imStarted = false
+      console.error('[launch] IM listeners not installed', err)
+    })
+}
+
+/**
+ * Home and the welcome screen never talk IM (the connection opens with the IM sign-in of the Q&A tab
+ * or the message list): there the listeners are installed once the first screen is drawn, or as soon
+ * as another screen shows, whichever comes first. Any other first screen gets them at once.
+ */
+function installImWhenNeeded(first: RoutePath): void {
+  imStarted = false
+  if (first !== HOME && first !== WELCOME) return startIm()
+  afterFirstScreen(startIm)
+  onPageShown((page) => {
+    if (page.path !== first) startIm()
+  })
 }
 
 export async function launch(): Promise<void> {
@@ -81,7 +113,7 @@ export async function launch(): Promise<void> {
   storage.set('logs', [Date.now(), ...(Array.isArray(logs) ? logs : [])])
 
   // 8. IM listeners and their device check.
-  installImListeners()
+  installImWhenNeeded(first)
 
   await relaunched
 }
