@@ -1,10 +1,16 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { catalogueApp } from './catalogue-helpers.js';
+import { makeApp } from './helpers.js';
 import { UPLOAD_MAX_BYTES, UPLOAD_REFUSED } from '../src/upload/routes.js';
 import { parseMultipart } from '../src/upload/multipart.js';
 
 let app: FastifyInstance;
+const MB = 1024 * 1024;
 afterEach(async () => app?.close());
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('rest of a png')]);
@@ -45,8 +51,7 @@ describe('picture upload', () => {
     const headers = await signedIn();
     const { status, body } = await upload(form(bytes), headers);
     expect(status).toBe(200);
-    expect(body).toMatchObject({ key: expect.stringMatching(/^[0-9a-f]{32}\.\w+$/), size: bytes.length, mimeType: mime });
-    expect(body.url).toBe(`/upload/files/${body.key}`);
+    expect(body).toEqual({ key: expect.stringMatching(/^[0-9a-f]{32}\.\w+$/), url: `/upload/files/${body.key}`, hash: createHash('sha256').update(bytes).digest('hex'), size: bytes.length, mimeType: mime, name: 'photo.png' });
     const file = await app.inject({ method: 'GET', url: body.url });
     expect(file.statusCode).toBe(200);
     expect(file.headers['content-type']).toBe(mime);
@@ -58,6 +63,7 @@ describe('picture upload', () => {
     const headers = await signedIn();
     const { status, body } = await upload(PNG, headers, 'image/png');
     expect(status).toBe(200);
+    expect(body.name).toBe(body.key);
     expect((await app.inject({ method: 'GET', url: body.url })).rawPayload.equals(PNG)).toBe(true);
   });
 
@@ -108,6 +114,12 @@ describe('picture upload', () => {
       maxBytes: UPLOAD_MAX_BYTES,
       types: ['image/png', 'image/jpeg', 'image/gif', 'image/webp'],
       field: 'file',
+      kinds: {
+        image: { maxBytes: 5 * MB, types: ['image/png', 'image/jpeg', 'image/gif', 'image/webp'] },
+        audio: { maxBytes: 10 * MB, types: ['audio/webm', 'audio/ogg', 'audio/mp4', 'audio/mpeg', 'audio/wav'] },
+        video: { maxBytes: 50 * MB, types: ['video/mp4', 'video/webm', 'video/quicktime'] },
+        file: { maxBytes: 20 * MB, types: [] },
+      },
     });
   });
 });
@@ -176,5 +188,193 @@ describe('multipart reading', () => {
     expect(parts.map((p) => p.name)).toEqual(['key', 'token', 'file']);
     expect(parts[2].data.equals(tricky)).toBe(true);
     expect(parts[2].filename).toBe('photo.png');
+  });
+});
+
+/** First bytes of each kind's formats, as recorders and cameras write them. */
+const bytes = (...pieces: (string | number[])[]) => Buffer.concat(pieces.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))));
+const ebml = (docType: string) => bytes([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x80 + docType.length], docType, [0x42, 0x87, 0x81, 0x04], 'cluster...');
+const box = (brand: string) => bytes([0, 0, 0, 0x18], 'ftyp', brand, [0, 0, 0, 0], 'isommp41', 'mdat....');
+const SOUND = {
+  webm: ebml('webm'),
+  ogg: bytes('OggS', [0, 2, 0, 0], 'OpusHead'),
+  m4a: box('M4A '),
+  mp3: bytes([0xff, 0xfb, 0x90, 0x64], 'frame...'),
+  id3: bytes('ID3', [4, 0, 0, 0, 0, 0, 0], 'frames'),
+  wav: bytes('RIFF', [36, 0, 0, 0], 'WAVEfmt ', [16, 0, 0, 0]),
+};
+const FILM = { mp4: box('isom'), webm: ebml('webm'), mov: box('qt  '), oldMov: bytes([0, 0, 0, 8], 'wide', [0, 0, 0, 8], 'mdat') };
+
+/** A multipart body of one file of a kind (no kind field: the default), under the file name given. */
+const ofKind = (kind: string | null, file: Buffer | null, filename = 'clip') => form(file, kind === null ? {} : { kind }, filename);
+const padded = (head: Buffer, size: number) => Buffer.concat([head, Buffer.alloc(size - head.length)]);
+
+describe('voice, video and file uploads', () => {
+  it.each([
+    ['audio', 'WebM', SOUND.webm, 'audio/webm', 'weba'],
+    ['audio', 'Ogg', SOUND.ogg, 'audio/ogg', 'ogg'],
+    ['audio', 'MP4', SOUND.m4a, 'audio/mp4', 'm4a'],
+    ['audio', 'MP3', SOUND.mp3, 'audio/mpeg', 'mp3'],
+    ['audio', 'MP3 with a tag', SOUND.id3, 'audio/mpeg', 'mp3'],
+    ['audio', 'WAV', SOUND.wav, 'audio/wav', 'wav'],
+    ['video', 'MP4', FILM.mp4, 'video/mp4', 'mp4'],
+    ['video', 'WebM', FILM.webm, 'video/webm', 'webm'],
+    ['video', 'QuickTime', FILM.mov, 'video/quicktime', 'mov'],
+    ['video', 'old QuickTime', FILM.oldMov, 'video/quicktime', 'mov'],
+    ['file', 'PDF', Buffer.from('%PDF-1.7 ...'), 'application/pdf', 'pdf'],
+    ['file', 'picture', PNG, 'image/png', 'png'],
+    ['file', 'web page', Buffer.from('<html><script>alert(1)</script>'), 'application/octet-stream', 'bin'],
+  ])('keeps %s in %s, told by its bytes (a file by its name)', async (kind, _format, data, mime, ext) => {
+    const headers = await signedIn();
+    const name = kind === 'file' ? `notes.${ext === 'bin' ? 'html' : ext}` : 'recording.dat';
+    const { status, body } = await upload(ofKind(kind, data, name), headers);
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ key: expect.stringMatching(new RegExp(`^[0-9a-f]{32}\\.${ext}$`)), mimeType: mime, size: data.length, name });
+    const served = await app.inject({ method: 'GET', url: body.url });
+    expect(served.headers['content-type']).toBe(mime);
+    expect(served.rawPayload.equals(data)).toBe(true);
+  });
+
+  it.each([
+    ['a picture sent as voice', () => ofKind('audio', PNG), 415, UPLOAD_REFUSED.notAudio],
+    ['AAC without a container sent as voice', () => ofKind('audio', bytes([0xff, 0xf1, 0x50, 0x80, 0, 0x1f, 0xfc])), 415, UPLOAD_REFUSED.notAudio],
+    ['a video of another Matroska type', () => ofKind('video', ebml('matroska')), 415, UPLOAD_REFUSED.notVideo],
+    ['a HEIF picture sent as video', () => ofKind('video', box('heic')), 415, UPLOAD_REFUSED.notVideo],
+    ['voice sent as a picture (no kind)', () => ofKind(null, SOUND.ogg), 415, UPLOAD_REFUSED.notImage],
+    ['voice one byte over its limit', () => ofKind('audio', padded(SOUND.ogg, 10 * MB + 1)), 413, UPLOAD_REFUSED.audioTooLarge],
+    ['a video one byte over its limit', () => ofKind('video', padded(FILM.mp4, 50 * MB + 1)), 413, UPLOAD_REFUSED.videoTooLarge],
+    ['a file one byte over its limit', () => ofKind('file', padded(Buffer.from('%PDF'), 20 * MB + 1), 'a.pdf'), 413, UPLOAD_REFUSED.fileTooLarge],
+    ['a picture of kind image over its limit', () => ofKind('image', padded(PNG, 5 * MB + 1)), 413, UPLOAD_REFUSED.tooLarge],
+    ['an empty voice message', () => ofKind('audio', Buffer.alloc(0)), 400, UPLOAD_REFUSED.noAudio],
+    ['a video form without its file', () => ofKind('video', null), 400, UPLOAD_REFUSED.noVideo],
+    ['a file form without its file', () => ofKind('file', null), 400, UPLOAD_REFUSED.noAttachment],
+    ['a kind it does not keep', () => ofKind('exe', PNG), 400, UPLOAD_REFUSED.badKind],
+  ])('refuses %s', async (_what, body, status, message) => {
+    const headers = await signedIn();
+    expect(await upload(body(), headers)).toEqual({ status, body: { ok: false, message } });
+  });
+
+  it('says the limits of every kind when a form is over the largest before it is read', async () => {
+    const headers = await signedIn();
+    const res = await upload(ofKind('video', padded(FILM.mp4, 51 * MB)), headers);
+    expect(res).toEqual({ status: 413, body: { ok: false, message: UPLOAD_REFUSED.bodyTooLarge } });
+    expect(res.body.message).toBe('上传内容过大：图片不超过5MB，语音不超过10MB，视频不超过50MB，文件不超过20MB');
+  });
+
+  it('keeps voice, video and files only for a signed-in user or an upload token', async () => {
+    await signedIn();
+    expect(await upload(ofKind('audio', SOUND.ogg), {})).toEqual({ status: 401, body: { ok: false, message: UPLOAD_REFUSED.signIn } });
+  });
+});
+
+describe('file names', () => {
+  const long = `${'长'.repeat(150)}.pdf`;
+  it.each([
+    ['a path that climbs out', '../../etc/passwd', 'passwd', 'bin'],
+    ['a Windows path', 'a\\b.txt', 'b.txt', 'txt'],
+    ['a full Windows path', 'C:\\Users\\me\\报告 (终稿).docx', '报告 (终稿).docx', 'docx'],
+    ['control characters', 'bad\u0001na\u001fme\u007f.txt', 'badname.txt', 'txt'],
+    ['a direction mark that hides the real extension', 'invoice\u202Efdp.exe', 'invoicefdp.exe', 'bin'],
+    ['nothing but dots', '..', null, 'bin'],
+    ['a name longer than is shown', long, `${'长'.repeat(96)}.pdf`, 'pdf'],
+    ['a drawing that would run script', 'x.svg', 'x.svg', 'bin'],
+  ])('keeps a file sent with %s under a name of its own and shows the name cleaned', async (_what, given, shown, ext) => {
+    const headers = await signedIn();
+    const { status, body } = await upload(ofKind('file', Buffer.from('content'), given), headers);
+    expect(status).toBe(200);
+    expect(body.key).toMatch(new RegExp(`^[0-9a-f]{32}\\.${ext}$`));
+    expect(body.name).toBe(shown ?? body.key);
+    const served = await app.inject({ method: 'GET', url: body.url });
+    // offered for download under the shown name, in the characters RFC 5987 allows a value
+    const value = /^attachment; filename\*=UTF-8''([\w!#$&+.^`|~%-]+)$/.exec(String(served.headers['content-disposition']))?.[1];
+    expect(value && decodeURIComponent(value)).toBe(body.name);
+  });
+});
+
+describe('serving kept files', () => {
+  // every byte tells its place, so a wrong slice shows
+  const SOUND_BYTES = Buffer.concat([SOUND.ogg, Buffer.from(Array.from({ length: 1000 - SOUND.ogg.length }, (_v, i) => i % 256))]);
+  let headers: Record<string, string> | null = null;
+  afterEach(() => {
+    headers = null;
+  });
+  async function kept(kind: string, data: Buffer, filename = 'clip') {
+    headers ??= await signedIn();
+    const { status, body } = await upload(ofKind(kind, data, filename), headers);
+    expect(status).toBe(200);
+    return body as { url: string; key: string; name: string };
+  }
+  const get = (url: string, headers: Record<string, string> = {}) => app.inject({ method: 'GET', url, headers });
+
+  it('serves a picture without asking to download it, and every file sandboxed with its type fixed', async () => {
+    const picture = await kept('image', PNG, 'photo.png');
+    const file = await kept('file', Buffer.from('<svg onload=alert(1)>'), '图.svg');
+    const sound = await kept('audio', SOUND.ogg);
+    for (const url of [picture.url, file.url, sound.url]) {
+      const res = await get(url);
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['content-security-policy']).toMatch(/; sandbox$/);
+      // the app's own policy still holds beside the sandbox
+      expect(res.headers['content-security-policy']).toContain("frame-ancestors 'self'");
+    }
+    expect((await get(picture.url)).headers['content-disposition']).toBeUndefined();
+    expect((await get(sound.url)).headers['content-disposition']).toBeUndefined();
+    const download = await get(file.url);
+    expect(download.headers['content-type']).toBe('application/octet-stream');
+    expect(download.headers['content-disposition']).toBe("attachment; filename*=UTF-8''%E5%9B%BE.svg");
+  });
+
+  it.each([
+    ['the first bytes', 'bytes=0-3', 206, [0, 3]],
+    ['from a point to the end', 'bytes=990-', 206, [990, 999]],
+    ['the last bytes', 'bytes=-10', 206, [990, 999]],
+    ['past the end, cut to the file', 'bytes=500-5000', 206, [500, 999]],
+    ['a suffix longer than the file', 'bytes=-5000', 206, [0, 999]],
+    ['several ranges (sent whole)', 'bytes=0-1,5-6', 200, [0, 999]],
+    ['another unit (sent whole)', 'items=0-3', 200, [0, 999]],
+    ['a backward range (sent whole)', 'bytes=9-3', 200, [0, 999]],
+  ] as const)('answers a range request for %s', async (_what, range, status, [from, to]) => {
+    const sound = await kept('audio', SOUND_BYTES);
+    const res = await get(sound.url, { range });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['accept-ranges']).toBe('bytes');
+    expect(res.headers['content-length']).toBe(String(to - from + 1));
+    expect(res.headers['content-range']).toBe(status === 206 ? `bytes ${from}-${to}/1000` : undefined);
+    expect(res.rawPayload.equals(SOUND_BYTES.subarray(from, to + 1))).toBe(true);
+  });
+
+  it.each([['bytes=1000-'], ['bytes=1000-1005'], ['bytes=-0']])('refuses the range %s that the file cannot give', async (range) => {
+    const film = await kept('video', padded(FILM.mp4, 1000));
+    const res = await get(film.url, { range });
+    expect(res.statusCode).toBe(416);
+    expect(res.headers['content-range']).toBe('bytes */1000');
+  });
+
+  it('serves a video in ranges uncompressed, whatever encodings the player takes', async () => {
+    const film = await kept('video', padded(FILM.webm, 4000));
+    const res = await get(film.url, { range: 'bytes=100-199', 'accept-encoding': 'gzip, br' });
+    expect(res.statusCode).toBe(206);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.rawPayload.length).toBe(100);
+  });
+
+  it('still serves a picture kept before files had records, by its extension', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-upload-test-'));
+    try {
+      fs.mkdirSync(path.join(dataDir, 'uploads'));
+      const key = `${'a'.repeat(32)}.jpg`;
+      const picture = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+      fs.writeFileSync(path.join(dataDir, 'uploads', key), picture);
+      app = (await makeApp({ dataDir })).app;
+      const res = await get(`/upload/files/${key}`);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('image/jpeg');
+      expect(res.headers['content-disposition']).toBeUndefined();
+      expect(res.rawPayload.equals(picture)).toBe(true);
+      expect((await get(`/upload/files/${'b'.repeat(32)}.bin`)).statusCode).toBe(404);
+    } finally {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
