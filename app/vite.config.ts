@@ -4,11 +4,15 @@ import { fileURLToPath, URL } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
 import { vantIconFontAsFile } from './build/vantIconFont.ts'
 import { noChunkCycles, preloadFirstScreen } from './build/firstScreen.ts'
+import { onlyUsedBy } from './build/routeGroups.ts'
 import { PARTY_PREFIXES } from '../service/src/parties.ts'
 
 // The first screen's chunk: the boot and Home with everything they import statically, found by
 // following the imports instead of by a list of names. What loads later (every dynamic import) stays out.
 const FIRST_SCREEN = /\/src\/(main\.ts|pages\/home\/home\.vue)$/
+
+// The second route group: its folder and whatever only it uses (the chat's face pictures, for one).
+const secondGroup = onlyUsedBy(/\/src\/pagesSet\//)
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
@@ -24,6 +28,7 @@ export default defineConfig(({ mode }) => {
       vue({ features: { optionsAPI: false } }),
       vantIconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/tavimo', import.meta.url))),
       preloadFirstScreen('/src/pages/home/home.vue'),
+      secondGroup.plugin,
       noChunkCycles(),
       // The installable app: a manifest, and a service worker that keeps the app shell and every built
       // chunk, so a second visit starts from the cache and a reload offline still opens the app. It
@@ -88,7 +93,7 @@ export default defineConfig(({ mode }) => {
           codeSplitting: {
             includeDependenciesRecursively: false,
             groups: [
-              { name: 'pagesSet', test: /\/src\/pagesSet\//, priority: 2 },
+              { name: 'pagesSet', test: secondGroup.test, priority: 2 },
               // Home and what the entry and Home share travel as one chunk beside the entry, instead of
               // some twenty small ones; the grade picker, the lazy UI driver and other screens stay out.
               { name: 'first', test: FIRST_SCREEN, priority: 1, includeDependenciesRecursively: true },

@@ -47,9 +47,11 @@ export function preloadFirstScreen(moduleSuffix: string): Plugin {
 }
 
 /**
- * Fails the build when chunks import each other in a circle. A module of the first screen's chunk that
- * imports one that landed in a chunk of its own, which imports back from the first, builds fine and
- * then breaks the start in the browser ("RefImpl is not a constructor"): better to hear it here.
+ * Fails the build when the chunks the app starts with are tied in a circle. A module of the first
+ * screen's chunk that imports one that landed in a chunk of its own, which imports back from the
+ * first, builds fine and then breaks the start in the browser ("RefImpl is not a constructor"):
+ * better to hear it here. A circle among later chunks only warns: it works as long as neither side
+ * uses the other while it is being evaluated, and the warning names the chunks to untie.
  */
 export function noChunkCycles(): Plugin {
   return {
@@ -57,11 +59,34 @@ export function noChunkCycles(): Plugin {
     apply: 'build',
     generateBundle(_options, bundle) {
       const imports = new Map<string, string[]>()
-      for (const c of Object.values(bundle)) if (c.type === 'chunk') imports.set(c.fileName, c.imports)
-      const cycle = findCycle(imports)
-      if (cycle) this.error(`chunks import each other in a circle: ${cycle.join(' → ')}`)
+      const entries: string[] = []
+      for (const c of Object.values(bundle)) {
+        if (c.type !== 'chunk') continue
+        imports.set(c.fileName, c.imports)
+        if (c.isEntry) entries.push(c.fileName)
+      }
+      const start = reachable(imports, entries)
+      for (let cycle = findCycle(imports), left = new Map(imports); cycle; cycle = findCycle(left)) {
+        const text = `chunks import each other in a circle: ${cycle.join(' → ')}`
+        if (cycle.some((f) => start.has(f))) this.error(`${text} (the app would not start)`)
+        this.warn(text)
+        // look for further circles without this one
+        left.set(cycle[0], (left.get(cycle[0]) ?? []).filter((f) => f !== cycle[1]))
+      }
     },
   }
+}
+
+/** The files reached from `from` by static imports, `from` included. */
+export function reachable(imports: ReadonlyMap<string, readonly string[]>, from: string[]): Set<string> {
+  const seen = new Set<string>()
+  const visit = (f: string) => {
+    if (seen.has(f)) return
+    seen.add(f)
+    for (const next of imports.get(f) ?? []) visit(next)
+  }
+  from.forEach(visit)
+  return seen
 }
 
 /** A circle in a graph of static imports (file → files it imports), as the files around it, or null. */

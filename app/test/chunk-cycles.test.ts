@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { findCycle } from '../build/firstScreen'
+import { findCycle, reachable } from '../build/firstScreen'
+import { groupMembers } from '../build/routeGroups'
 
 const graph = (edges: Record<string, string[]>) => new Map(Object.entries(edges))
 
-describe('the build refuses chunks that import each other in a circle', () => {
+describe('the build finds chunks that import each other in a circle', () => {
   it.each([
     ['first screen and a split chunk that imports back', { first: ['locale'], locale: ['first'] }, ['first', 'locale', 'first']],
     ['a circle through three chunks', { entry: ['first'], first: ['a'], a: ['b'], b: ['first'] }, ['first', 'a', 'b', 'first']],
@@ -18,5 +19,35 @@ describe('the build refuses chunks that import each other in a circle', () => {
     ['no chunks', {}],
   ])('lets %s through', (_name, edges) => {
     expect(findCycle(graph(edges))).toBeNull()
+  })
+
+  it('knows which chunks the app starts with: the entry and what it imports, not what loads later', () => {
+    const g = graph({ entry: ['first'], first: ['runtime'], runtime: [], chat: ['group'], group: ['chat', 'first'] })
+    expect([...reachable(g, ['entry'])].sort()).toEqual(['entry', 'first', 'runtime'])
+  })
+})
+
+describe("the second group's chunk takes what only the group uses", () => {
+  const mod = (id: string, importers: string[], entry = false) => ({ id, importers, entry })
+  const inGroup = (id: string) => id.startsWith('set/')
+
+  it('takes pictures and helpers reached only from the group, through helpers too, and nothing shared', () => {
+    const members = groupMembers(
+      [
+        mod('main.ts', [], true),
+        mod('set/chat.vue', ['pages.ts']),
+        mod('set/list.vue', ['pages.ts']),
+        mod('faces/ee_1.png', ['set/chat.vue']),
+        mod('emoji.ts', ['set/chat.vue', 'set/list.vue']),
+        mod('emoji-data.ts', ['emoji.ts']),
+        mod('vue', ['main.ts', 'set/chat.vue']),
+        mod('home.vue', ['pages.ts']),
+        mod('card.vue', ['home.vue', 'set/list.vue']),
+        // a module nobody imports stays where the bundler puts it
+        mod('orphan.ts', []),
+      ],
+      inGroup,
+    )
+    expect([...members].sort()).toEqual(['emoji-data.ts', 'emoji.ts', 'faces/ee_1.png', 'set/chat.vue', 'set/list.vue'])
   })
 })
