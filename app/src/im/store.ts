@@ -39,6 +39,10 @@ export interface StoredMessage {
   storedAt: number
   /** the message (or notice) as the IM library gave it */
   msg: ImMessage | ImPresence
+  /** an own media message whose file is on its way to the object storage (progress 0..1), or failed to get there */
+  upload?: { progress: number; failed: boolean }
+  /** a received voice message has been played */
+  played?: boolean
 }
 
 export const READ_PREFIX = 'rendered_'
@@ -145,24 +149,40 @@ export class MessageStore {
     return this.append(event.from, me, { mid, yourname: event.from, style: '', isFail: false, kind: 'INFORM', storedAt: Date.now(), msg: event })
   }
 
-  /** A message the user sent (`from` is the own IM user name), in the conversation with `to`. */
-  storeSent(msg: ImMessage, kind: StoreKind): boolean {
+  /**
+   * A message the user sent (`from` is the own IM user name), in the conversation with `to`; a media
+   * message is stored before its file is uploaded, with `upload`.
+   */
+  storeSent(msg: ImMessage, kind: StoreKind, extra: Pick<StoredMessage, 'upload'> = {}): boolean {
     const me = msg.from || text(this.storage().get(OWN_NAME_KEY))
-    return this.append(msg.to, me, { mid: String(msg.id), yourname: me, style: 'self', isFail: false, kind, storedAt: Date.now(), msg })
+    return this.append(msg.to, me, { mid: String(msg.id), yourname: me, style: 'self', isFail: false, kind, storedAt: Date.now(), msg, ...extra })
   }
 
   /** Marks the user's own message as failed to send (or sent after all). */
   setFailed(peer: string, me: string, mid: string, failed = true): void {
+    this.update(peer, me, mid, (r) => {
+      r.isFail = failed
+    })
+  }
+
+  /** One record of a conversation, read or unread. */
+  find(peer: string, me: string, mid: string): StoredMessage | undefined {
+    return this.conversation(peer, me).find((r) => r.mid === mid)
+  }
+
+  /** Changes one record where it is kept (upload progress, its address, played); false when there is none. */
+  update(peer: string, me: string, mid: string, change: (record: StoredMessage) => void): boolean {
     const s = this.storage()
     for (const key of [conversationKey(peer, me), readKey(peer, me)]) {
       const list = storedList(s.get(key))
       const hit = list.find((r) => r.mid === mid)
       if (hit) {
-        hit.isFail = failed
+        change(hit)
         this.write(s, key, list, me)
-        return
+        return true
       }
     }
+    return false
   }
 
   /** Every record of the conversation, oldest first. */

@@ -171,13 +171,40 @@ export interface PickedPicture {
 export interface PickOptions {
   /** "camera" takes one photo; "album" (the default) chooses from the pictures on the phone */
   source?: 'camera' | 'album'
+  /** what may be chosen: pictures (the default), pictures and videos, or any file */
+  accept?: 'image' | 'media' | 'any'
 }
 export interface PicturePicker {
   /** Up to `count` pictures; none when the user cancels. */
   pick(count: number, opts?: PickOptions): Promise<PickedPicture[]>
 }
+export interface UploadOptions {
+  /** bytes sent so far of the whole request, as the transfer goes */
+  onProgress?(sent: number, total: number): void
+}
 export interface Uploader {
-  upload(endpoint: string, file: PickedPicture, fields: Record<string, string>): Promise<HttpResponse>
+  upload(endpoint: string, file: PickedPicture, fields: Record<string, string>, opts?: UploadOptions): Promise<HttpResponse>
+  /** What the endpoint takes (its answer to a GET), as the HTTP client gives replies. */
+  limits(endpoint: string): Promise<HttpResponse>
+}
+
+/** A voice recording, readable by the uploader like a picked file. */
+export interface RecordedAudio extends PickedPicture {
+  /** how long it is, in milliseconds */
+  durationMs: number
+}
+/** Why recording could not start: the microphone was refused, or there is none (or no recorder). */
+export interface RecorderError {
+  kind: 'denied' | 'unavailable'
+  message: string
+}
+export interface AudioRecorder {
+  /** Starts recording from the microphone; rejects with a RecorderError and leaves nothing open. */
+  start(): Promise<void>
+  /** Ends the recording and gives it; null when nothing was recording. */
+  stop(): Promise<RecordedAudio | null>
+  /** Ends the recording and throws it away (also one whose start is still on its way). */
+  cancel(): void
 }
 
 export interface WebView {
@@ -344,3 +371,4 @@ export interface Platform {
   cast: CastPlugin
   im: ImLibrary
 }
+  recorder: AudioRecorder

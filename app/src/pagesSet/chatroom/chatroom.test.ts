@@ -70,7 +70,7 @@ describe('chat room', () => {
     await t.type('第一条')
     await t.type('第二条')
     expect(t.rows().map((r) => r.find('[data-testid="failed"]').exists())).toEqual([true, false])
-    expect(t.rows()[0].find('[data-testid="failed"]').attributes('aria-label')).toBe('发送失败')
+    expect(t.rows()[0].find('[data-testid="failed"]').attributes('aria-label')).toBe('发送失败，点按重新发送')
   })
 
   it('shows chat text as text, never as markup', async () => {
@@ -118,10 +118,10 @@ describe('chat room', () => {
     })
     await t.page().find('[data-testid="open-functions"]').trigger('click')
     const entries = t.page().findAll('.bar__function-text').map((x) => x.text())
-    expect(entries).toEqual(['相机', '相册'])
+    expect(entries).toEqual(['相机', '相册', '附件'])
     await t.page().find('[data-testid="fn-album"]').trigger('click')
     await t.flush()
-    expect(t.platform.picker.calls).toEqual([{ count: 9, source: 'album' }])
+    expect(t.platform.picker.calls).toEqual([{ count: 9, source: 'album', accept: 'media' }])
     const sent = t.im.sent.at(-1)!
     expect(sent.kind).toBe('img')
     const img = t.rows().at(-1)!.find('.msg__pic img')

@@ -1,4 +1,4 @@
-import type { Downloader, Platform } from '../types'
+import type { AudioRecorder, Downloader, Platform } from '../types'
 import { cloudDatabase } from './cloud'
 import { browserHttp } from './http'
 import { browserPush } from './push'
@@ -17,7 +17,7 @@ export interface BrowserPlatformOptions {
 }
 
 // What the first screen needs is here at once; the payment sheet, the documents opener, the
-// downloader, the cache, the picture picker, the uploader, the privacy prompt, the casting plugin
+// downloader, the cache, the picture picker, the uploader, the voice recorder, the privacy prompt, the casting plugin
 // and the IM library's socket engine are thin stand-ins whose code loads on first use.
 export function browserPlatform(opts: BrowserPlatformOptions): Platform {
   const origin = opts.serviceHost || window.location.origin
@@ -38,6 +38,9 @@ export function browserPlatform(opts: BrowserPlatformOptions): Platform {
   const picker = onFirstUse(() => import('./picker').then((m) => m.browserPicker()))
   const uploader = onFirstUse(() => import('./upload').then((m) => m.browserUploader(token)))
   return {
+  const recorder = onFirstUse(() => import('./recorder').then((m) => m.browserRecorder()))
+  // a cancel before the recorder ever loaded has nothing to end
+  let recorderNow: AudioRecorder | null = null
     storage,
     http,
     cloud: cloudDatabase(http, origin, token),
@@ -60,7 +63,15 @@ export function browserPlatform(opts: BrowserPlatformOptions): Platform {
       clear: () => cache().then((c) => c.clear()),
     },
     picker: { pick: (count, o) => picker().then((p) => p.pick(count, o)) },
-    uploader: { upload: (endpoint, file, fields) => uploader().then((u) => u.upload(endpoint, file, fields)) },
+    uploader: {
+      upload: (endpoint, file, fields, o) => uploader().then((u) => u.upload(endpoint, file, fields, o)),
+      limits: (endpoint) => uploader().then((u) => u.limits(endpoint)),
+    },
+    recorder: {
+      start: () => recorder().then((r) => (recorderNow = r).start()),
+      stop: () => (recorderNow ? recorderNow.stop() : Promise.resolve(null)),
+      cancel: () => recorderNow?.cancel(),
+    },
     webview: browserWebView(),
     cast: lazyCast(onFirstUse(() => import('./cast').then((m) => m.browserCast({ origin, token })))),
     im: lazyIm(imConfig, onFirstUse(() => import('./im').then((m) => m.browserIm({ config: imConfig, origin, storage })))),

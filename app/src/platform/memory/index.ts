@@ -5,6 +5,7 @@ import { memoryPayment } from './payment'
 import { memoryIm, type MemoryIm } from './im'
 import { memoryPicker, type MemoryPicker } from './picker'
 import { memoryUploader, type MemoryUploader } from './upload'
+import { memoryRecorder, type MemoryRecorder } from './recorder'
 import { memoryCache, type MemoryCache } from './cache'
 import { memoryWebView, type MemoryWebView } from './webview'
 import { memoryCast, type MemoryCast } from './cast'
@@ -150,6 +151,7 @@ export interface MemoryPlatform extends Platform {
   uploader: MemoryUploader
   cache: MemoryCache
   webview: MemoryWebView
+  recorder: MemoryRecorder
   cast: MemoryCast
   im: MemoryIm
   record: { splashClosed: number; exited: number }
@@ -177,4 +179,5 @@ export function memoryPlatform(opts: { storage?: Record<string, StoredValue | un
     cast: memoryCast(),
     im: memoryIm(),
   }
+    recorder: memoryRecorder(),
 }

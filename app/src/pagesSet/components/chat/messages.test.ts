@@ -59,7 +59,7 @@ const rec = (over: Omit<Partial<StoredMessage>, 'msg'> & { msg?: Record<string, 
   ({ mid: 'm1', yourname: 'qa_1', style: '', isFail: false, kind: 'text', storedAt: 1000, ...over, msg: { id: 'm1', kind: 'txt', from: 'qa_1', to: 'me', type: 'chat', ...over.msg } }) as StoredMessage
 
 describe('message rows', () => {
-  const ctx = { peer: 'qa_1', peerName: '王雅琴', myName: '小明家长', fileHost: FILES, origin: ORIGIN }
+  const ctx = { peer: 'qa_1', peerName: '王雅琴', myName: '小明家长', fileHost: FILES, origin: ORIGIN, uploading: (mid: string) => mid === 'up' }
 
   it.each([
     { name: "the peer's text, left with the peer's name", r: rec({ msg: { data: '你好[微笑]' } }), want: { side: 'peer', name: '王雅琴', failed: false, body: { kind: 'text', pieces: [{ type: 'txt', data: '你好' }, { type: 'emoji', data: 'ee_1.png' }] } } },
@@ -68,7 +68,19 @@ describe('message rows', () => {
     { name: "a peer's message is never marked failed", r: rec({ isFail: true }), want: { failed: false } },
     { name: 'an issued picture', r: rec({ kind: 'image', msg: { kind: 'img', url: `${ORIGIN}/upload/files/ab.png` } }), want: { body: { kind: 'img', src: '/upload/files/ab.png' } } },
     { name: 'a picture from elsewhere is no image', r: rec({ kind: 'image', msg: { kind: 'img', url: 'http://evil.test/x.png' } }), want: { body: { kind: 'other', text: '[图片]' } } },
-    { name: 'voice not drawn yet', r: rec({ kind: 'audio' }), want: { body: { kind: 'other', text: '[语音]' } } },
+    { name: 'received voice, not played yet', r: rec({ kind: 'audio', msg: { kind: 'audio', url: '/upload/files/v.webm', ext: { length: 12, size: 9000 } } }), want: { body: { kind: 'audio', src: '/upload/files/v.webm', seconds: 12, unplayed: true } } },
+    { name: 'received voice, played', r: rec({ kind: 'audio', played: true, msg: { kind: 'audio', url: '/upload/files/v.webm', ext: { length: 3 } } }), want: { body: { unplayed: false } } },
+    { name: 'own voice is never unplayed', r: rec({ kind: 'audio', style: 'self', msg: { kind: 'audio', url: '/upload/files/v.webm', ext: { length: 3 } } }), want: { body: { unplayed: false } } },
+    { name: 'voice without a length', r: rec({ kind: 'audio', msg: { kind: 'audio', url: '/upload/files/v.webm', ext: { length: 'x' } } }), want: { body: { seconds: 0 } } },
+    { name: 'voice from elsewhere', r: rec({ kind: 'audio', msg: { kind: 'audio', url: 'http://evil.test/v.webm' } }), want: { body: { kind: 'other', text: '[语音]' } } },
+    { name: 'a video', r: rec({ kind: 'video', msg: { kind: 'video', url: '/upload/files/c.mp4' } }), want: { body: { kind: 'video', src: '/upload/files/c.mp4' } } },
+    { name: 'a file with its name and size', r: rec({ kind: 'file', msg: { kind: 'file', url: '/upload/files/f.bin', ext: { filename: '作业.pdf', size: 1536 } } }), want: { body: { kind: 'file', src: '/upload/files/f.bin', name: '作业.pdf', size: 1536 } } },
+    { name: 'a file without a name', r: rec({ kind: 'file', msg: { kind: 'file', url: '/upload/files/f.bin' } }), want: { body: { name: '文件', size: 0 } } },
+    { name: 'a file from elsewhere', r: rec({ kind: 'file', msg: { kind: 'file', url: 'javascript:alert(1)', ext: { filename: 'a' } } }), want: { body: { kind: 'other', text: '[文件]' } } },
+    { name: 'own file on its way: progress, no address yet', r: rec({ mid: 'up', kind: 'file', style: 'self', upload: { progress: 0.4, failed: false }, msg: { kind: 'file', ext: { filename: 'a.txt', size: 5 } } }), want: { failed: false, progress: 0.4, body: { kind: 'file', src: '', name: 'a.txt' } } },
+    { name: 'own upload that failed: the mark', r: rec({ mid: 'up', kind: 'image', style: 'self', upload: { progress: 0.3, failed: true }, msg: { kind: 'img' } }), want: { failed: true, progress: null, body: { kind: 'img', src: '' } } },
+    { name: 'own upload no longer on its way (the app was closed) failed', r: rec({ mid: 'gone', kind: 'audio', style: 'self', upload: { progress: 0.5, failed: false }, msg: { kind: 'audio', ext: { length: 4 } } }), want: { failed: true, progress: null } },
+    { name: "a peer's record is never uploading", r: rec({ mid: 'up', kind: 'image', upload: { progress: 0.5, failed: true }, msg: { kind: 'img' } }), want: { failed: false, progress: null, body: { kind: 'other' } } },
     { name: "the service's time first", r: rec({ msg: { time: 5000 } }), want: { at: 5000 } },
     { name: 'else when it was stored', r: rec({}), want: { at: 1000 } },
   ])('$name', ({ r, want }) => expect(rowsOf([r], ctx)[0]).toMatchObject(want))

@@ -1,12 +1,18 @@
 // The message list's decisions: what row a stored message becomes (side, name, time, failed mark,
-// content), which picture addresses may be drawn, and how times read.
+// upload progress, content), which addresses of pictures, voice, videos and files may be drawn, and
+// how times read.
 import type { StoredMessage } from '@/im'
 import { pieces, type Piece } from './emoji'
 
+/** A media body's `src` is empty while its file is still on its way to the object storage. */
 export type RowBody =
   | { kind: 'text'; pieces: Piece[] }
   | { kind: 'img'; src: string }
-  /** a message this list does not draw (voice, video, files, or a picture from elsewhere): a short text */
+  /** `seconds` long; `unplayed`: received and not played yet */
+  | { kind: 'audio'; src: string; seconds: number; unplayed: boolean }
+  | { kind: 'video'; src: string }
+  | { kind: 'file'; src: string; name: string; size: number }
+  /** a message this list does not draw (one from elsewhere): a short text */
   | { kind: 'other'; text: string }
 
 export interface ChatRow {
@@ -17,6 +23,8 @@ export interface ChatRow {
   /** milliseconds since the epoch */
   at: number
   failed: boolean
+  /** 0..1 while the own file is being uploaded, else null */
+  progress: number | null
   body: RowBody
 }
 
@@ -50,13 +58,37 @@ export interface RowContext {
   myName: string
   fileHost: string
   origin: string
+  /** whether an own record's upload is on its way in this run (one that is not, failed) */
+  uploading?: (mid: string) => boolean
+}
+
+const numberOf = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : 0)
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : '')
+
+/** The issued address as a path to draw; '' while an own file is still uploading; null when it may not be drawn. */
+function sourceOf(record: StoredMessage, url: unknown, ctx: RowContext): string | null {
+  if (record.style === 'self' && record.upload && url === undefined) return ''
+  return isIssuedPicture(url, ctx.fileHost, ctx.origin) ? new URL(url, ctx.origin).pathname : null
 }
 
 function bodyOf(record: StoredMessage, ctx: RowContext): RowBody {
-  const msg = record.msg as { data?: unknown; url?: unknown }
+  const msg = record.msg as { data?: unknown; url?: unknown; ext?: Record<string, unknown> }
   if (record.kind === 'text' || record.kind === 'emoji') return { kind: 'text', pieces: pieces(typeof msg.data === 'string' ? msg.data : '') }
-  if (record.kind === 'image' && isIssuedPicture(msg.url, ctx.fileHost, ctx.origin)) return { kind: 'img', src: new URL(msg.url, ctx.origin).pathname }
+  const src = sourceOf(record, msg.url, ctx)
+  const ext = msg.ext && typeof msg.ext === 'object' ? msg.ext : {}
+  if (src !== null) {
+    if (record.kind === 'image') return { kind: 'img', src }
+    if (record.kind === 'video') return { kind: 'video', src }
+    if (record.kind === 'audio') return { kind: 'audio', src, seconds: Math.round(numberOf(ext.length)), unplayed: record.style !== 'self' && record.played !== true }
+    if (record.kind === 'file') return { kind: 'file', src, name: textOf(ext.filename) || '文件', size: numberOf(ext.size) }
+  }
   return { kind: 'other', text: OTHER_TEXT[record.kind] ?? '[消息]' }
+}
+
+function uploadOf(r: StoredMessage, ctx: RowContext): { failed: boolean; progress: number | null } {
+  if (r.style !== 'self' || !r.upload) return { failed: false, progress: null }
+  const onItsWay = !r.upload.failed && (ctx.uploading?.(r.mid) ?? false)
+  return onItsWay ? { failed: false, progress: Math.min(1, Math.max(0, numberOf(r.upload.progress))) } : { failed: true, progress: null }
 }
 
 /** The rows of stored records, oldest first; notices and command messages are no rows. */
@@ -66,12 +98,14 @@ export function rowsOf(records: StoredMessage[], ctx: RowContext): ChatRow[] {
     if (r.kind === 'INFORM' || r.kind === 'command') continue
     const self = r.style === 'self'
     const msg = r.msg as { time?: unknown }
+    const upload = uploadOf(r, ctx)
     rows.push({
       mid: r.mid,
       side: self ? 'self' : 'peer',
       name: self ? ctx.myName : ctx.peerName || r.yourname || ctx.peer,
       at: typeof msg.time === 'number' ? msg.time : r.storedAt,
-      failed: self && r.isFail === true,
+      failed: self && (r.isFail === true || upload.failed),
+      progress: upload.progress,
       body: bodyOf(r, ctx),
     })
   }
@@ -96,4 +130,11 @@ export function timeLabel(at: number, now: number): string {
 export function withOlder(older: StoredMessage[], shown: StoredMessage[]): StoredMessage[] {
   const seen = new Set(shown.map((r) => r.mid))
   return [...older.filter((r) => !seen.has(r.mid)), ...shown]
+}
+
+/** The pictures of the rows in order (those already uploaded), for the viewer. */
+export function picturesOf(rows: ChatRow[]): Array<{ mid: string; src: string }> {
+  const out: Array<{ mid: string; src: string }> = []
+  for (const r of rows) if (r.body.kind === 'img' && r.body.src) out.push({ mid: r.mid, src: r.body.src })
+  return out
 }
