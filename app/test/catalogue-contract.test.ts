@@ -66,6 +66,10 @@ function demoParams(): Record<string, Record<string, unknown>> {
     getStudentByTeacherid: { lecturerId: 1 },
     getTeacherByStudentid: { userId: family.user_id },
     imUser: { username: `account_${family.user_id}` },
+    createConference: {},
+    // a conference that is not there: refused in the envelope
+    joinConference: { confrId: '0123456789abcdef', password: '123456' },
+    leaveConference: { confrId: '0123456789abcdef' },
     createBalanceOrder: { pay_type: 'wechat', money: '10' },
     moneyDetails: {},
     createAnswerCardOrder: { cardId: card.id, payType: '1', businessId: freeLecturer.id, businessType: 'QA', totalAmount: '0.00', vipCardId: '' },

@@ -320,6 +320,17 @@ export interface ImCallbacks {
   onError?(error: ImError): void
 }
 
+/**
+ * Call signalling through the IM connection, from another member of a conference the user is in; `left`
+ * (without data) when that member left it.
+ */
+export interface ImSignal {
+  confrId: string
+  from: string
+  data?: Record<string, unknown>
+  left?: true
+}
+
 /** How a sent message ended: accepted by the service, or finally refused (with the text to show). */
 export type ImSendResult = { ok: true } | { ok: false; errorText: string }
 
@@ -350,6 +361,43 @@ export interface ImLibrary {
   getGroups(limit: number): Promise<{ data: unknown[] }>
   /** Installs the callbacks (replacing earlier ones); they run for every event from then on. */
   listen(callbacks: ImCallbacks): void
+  /** Sends call signalling to another member of a conference; it is not kept: while the socket is down it is lost. */
+  signal(confrId: string, to: string, data: Record<string, unknown>): void
+  /** Hears call signalling (and members leaving) from then on; returns the way to stop hearing it. */
+  onSignal(handler: (signal: ImSignal) => void): () => void
+}
+
+/** What two ends of a call tell each other to connect: the session descriptions and the network candidates. */
+export type RtcSignal =
+  | { type: 'offer' | 'answer'; sdp: string }
+  | { type: 'candidate'; candidate: string; sdpMid?: string | null; sdpMLineIndex?: number | null }
+/** Why a call could not start: camera or microphone refused, none there, or the connection could not be made. */
+export interface RtcError {
+  kind: 'denied' | 'unavailable' | 'failed'
+  message: string
+}
+export type RtcState = 'connecting' | 'connected' | 'failed' | 'closed'
+export interface RtcCallOptions {
+  /** hands signalling to the other end (through the IM connection) */
+  send(signal: RtcSignal): void
+  onState(state: RtcState): void
+}
+/** One end of a one-to-one video call, with the camera and microphone open. */
+export interface RtcCall {
+  /** Starts the connection from this end (the side that joined). */
+  offer(): Promise<void>
+  /** Takes the other end's signalling (an offer is answered through `send`). */
+  receive(signal: RtcSignal): Promise<void>
+  /** Shows the own picture and the other end's in these players (either may be left out). */
+  show(local: HTMLVideoElement | null, remote: HTMLVideoElement | null): void
+  setMuted(muted: boolean): void
+  setCameraOff(off: boolean): void
+  /** Ends the call and lets go of the camera and microphone. */
+  close(): void
+}
+export interface Rtc {
+  /** Opens the camera and microphone; rejects with an RtcError and leaves nothing open. */
+  start(options: RtcCallOptions): Promise<RtcCall>
 }
 
 export interface Platform {
@@ -370,5 +418,6 @@ export interface Platform {
   webview: WebView
   cast: CastPlugin
   im: ImLibrary
+  rtc: Rtc
 }
   recorder: AudioRecorder

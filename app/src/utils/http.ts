@@ -9,6 +9,8 @@ import type {
   BalanceRecord,
   BannerRecord,
   CategoryRecord,
+  ConferenceMembersRecord,
+  ConferenceRecord,
   CourseRecord,
   CourseSummary,
   FavouriteRecord,
@@ -124,6 +126,9 @@ export const signList = legacyPost<NoParams, SignRecord>('/api/user/signList')
 export const getAnswerQuestionsList = get<NoParams, QaLecturerRecord[]>(dual('/api-edu/app/noAuth/item', '/api-edu/app/lecturer/itemToPay'))
 export const getAnswerCardList = get<NoParams, AnswerCardRecord[]>('/api-edu/app/qa/card/all')
 export const imUser = get<{ username: string }, ImUserRecord | null>('/api-edu/app/im/user/{username}')
+export const createConference = post<NoParams, ConferenceRecord>('/api-edu/app/im/conference')
+export const joinConference = post<{ confrId: string; password: string }, ConferenceMembersRecord>('/api-edu/app/im/conference/{confrId}/join', ['password'])
+export const leaveConference = post<{ confrId: string }, null>('/api-edu/app/im/conference/{confrId}/leave')
 export const getStudentByTeacherid = get<{ lecturerId: Id }, StudentRecord[]>('/api-edu/app/course/account/{lecturerId}')
 export const getTeacherByStudentid = get<{ userId: Id }, StudentRecord[]>('/api-edu/app/course/lecturer/{userId}')
 export const createAnswerCardOrder = post<{ cardId: Id | undefined; payType: string; businessId: Id | undefined; businessType: 'QA'; totalAmount: string; vipCardId: Id }, string>('/api-edu/app/order/qa/place', ['cardId', 'payType', 'businessId', 'businessType', 'totalAmount', 'vipCardId'])

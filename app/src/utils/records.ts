@@ -179,6 +179,18 @@ export interface ImUserRecord {
   [field: string]: unknown
 }
 
+/** A video conference just created: its id and the password invitations carry. */
+export interface ConferenceRecord {
+  confrId: string
+  password: string
+}
+
+/** A video conference joined: who is in it now (IM user names, the own among them). */
+export interface ConferenceMembersRecord {
+  confrId: string
+  members: string[]
+}
+
 export type { UserRecord, VipCard } from '@/store/types'
 
 /** One row of the balance's records (a top-up). */

@@ -7,6 +7,7 @@ import type {
   ImOpenOptions,
   ImPresence,
   ImSendResult,
+  ImSignal,
   KeyValueStorage,
 } from '../types'
 
@@ -14,7 +15,8 @@ import type {
 // object per frame. The first frame opens with the password ("open") or, after a dropped socket,
 // resumes the session the password opened ("resume"); then "send" (answered by "ack"), "received"
 // (the device has these messages), and requests answered by "result". The service pushes "msg" and
-// "presence" frames.
+// "presence" frames. Call signalling goes both ways as "signal" (never kept: a call needs it now or
+// not at all); "conference" tells that a member left.
 
 /** The platform keeps a stable id for this browser: the service keeps messages per device until it has them. */
 export const IM_DEVICE_KEY = '__platform_im_device'
@@ -115,6 +117,17 @@ export function browserIm(opts: BrowserImOptions): ImLibrary {
   const outbox = new Map<string, Outgoing>()
   const pending = new Map<number, Pending>()
   const seen = new Set<number>()
+  const signalHandlers = new Set<(signal: ImSignal) => void>()
+
+  function heard(signal: ImSignal): void {
+    for (const handler of [...signalHandlers]) {
+      try {
+        handler(signal)
+      } catch (error) {
+        console.error('IM signal handler failed', error)
+      }
+    }
+  }
 
   /** A callback that throws must not stop the library (nor the acknowledgement after it). */
   function call<K extends keyof ImCallbacks>(name: K, ...args: Parameters<NonNullable<ImCallbacks[K]>>): void {
@@ -255,6 +268,14 @@ export function browserIm(opts: BrowserImOptions): ImLibrary {
       case 'presence':
         if (frame.event && typeof frame.event === 'object') call('onPresence', frame.event as ImPresence)
         return
+      case 'signal':
+        if (typeof frame.confrId === 'string' && typeof frame.from === 'string' && frame.data && typeof frame.data === 'object') {
+          heard({ confrId: frame.confrId, from: frame.from, data: frame.data as Record<string, unknown> })
+        }
+        return
+      case 'conference':
+        if (frame.event === 'left' && typeof frame.confrId === 'string' && typeof frame.user === 'string') heard({ confrId: frame.confrId, from: frame.user, left: true })
+        return
       case 'result': {
         const p = typeof frame.rid === 'number' ? pending.get(frame.rid) : undefined
         if (!p) return
@@ -358,6 +379,15 @@ export function browserIm(opts: BrowserImOptions): ImLibrary {
 
     listen(next) {
       callbacks = next
+    },
+
+    signal(confrId, to, data) {
+      if (authed) write({ op: 'signal', confrId, to, data })
+    },
+
+    onSignal(handler) {
+      signalHandlers.add(handler)
+      return () => void signalHandlers.delete(handler)
     },
   }
 }

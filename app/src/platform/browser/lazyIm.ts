@@ -1,4 +1,4 @@
-import type { ImCallbacks, ImLibrary } from '../types'
+import type { ImCallbacks, ImLibrary, ImSignal } from '../types'
 
 /**
  * The IM library as the first screen sees it: what answers at once (the configuration, new ids and
@@ -9,11 +9,15 @@ export function lazyIm(config: ImLibrary['config'], load: () => Promise<ImLibrar
   let engine: ImLibrary | null = null
   let callbacks: ImCallbacks = {}
   let ids = 0
+  const signalHandlers = new Set<(signal: ImSignal) => void>()
   const loaded = () =>
     load().then((lib) => {
       if (!engine) {
         engine = lib
         lib.listen(callbacks)
+        lib.onSignal((signal) => {
+          for (const handler of [...signalHandlers]) handler(signal)
+        })
       }
       return lib
     })
@@ -32,6 +36,12 @@ export function lazyIm(config: ImLibrary['config'], load: () => Promise<ImLibrar
     listen(next) {
       callbacks = next
       engine?.listen(next)
+    },
+    // before the engine loaded nothing is open: there is nobody to signal, nothing to hear yet
+    signal: (confrId, to, data) => engine?.signal(confrId, to, data),
+    onSignal(handler) {
+      signalHandlers.add(handler)
+      return () => void signalHandlers.delete(handler)
     },
   }
 }

@@ -1,4 +1,4 @@
-import type { ImCallbacks, ImError, ImLibrary, ImMessage, ImOpenOptions, ImSendResult } from '../types'
+import type { ImCallbacks, ImError, ImLibrary, ImMessage, ImOpenOptions, ImSendResult, ImSignal } from '../types'
 import { CALLBACK_OF } from '../browser/im'
 
 // The IM library for tests: it records what it was asked, answers from what the test set, delivers
@@ -26,6 +26,10 @@ export interface MemoryIm extends ImLibrary {
   refuse(errorText: string, times?: number): void
   /** Hands a message to the callback of its kind, as the service's delivery would. */
   deliver(message: Partial<ImMessage> & Pick<ImMessage, 'kind'>): ImMessage
+  /** call signalling sent, in order */
+  signals: { confrId: string; to: string; data: Record<string, unknown> }[]
+  /** Hands signalling (or a member leaving) to whoever listens, as the hub would. */
+  hearSignal(signal: ImSignal): void
 }
 
 export function memoryIm(config = { apiUrl: '/im', appKey: 'tavimo#dev' }): MemoryIm {
@@ -33,6 +37,7 @@ export function memoryIm(config = { apiUrl: '/im', appKey: 'tavimo#dev' }): Memo
   let delivered = 0
   let onTheirWay = 0
   let refusals: { errorText: string; left: number } | null = null
+  const signalHandlers = new Set<(signal: ImSignal) => void>()
   const lib: MemoryIm = {
     config,
     calls: [],
@@ -109,6 +114,18 @@ export function memoryIm(config = { apiUrl: '/im', appKey: 'tavimo#dev' }): Memo
     listen(callbacks) {
       lib.calls.push(['listen'])
       lib.events = callbacks
+    },
+    signals: [],
+    signal(confrId, to, data) {
+      lib.calls.push(['signal', confrId, to, data])
+      lib.signals.push({ confrId, to, data })
+    },
+    onSignal(handler) {
+      signalHandlers.add(handler)
+      return () => void signalHandlers.delete(handler)
+    },
+    hearSignal(signal) {
+      for (const handler of [...signalHandlers]) handler(signal)
     },
   }
   return lib

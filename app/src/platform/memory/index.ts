@@ -9,6 +9,7 @@ import { memoryRecorder, type MemoryRecorder } from './recorder'
 import { memoryCache, type MemoryCache } from './cache'
 import { memoryWebView, type MemoryWebView } from './webview'
 import { memoryCast, type MemoryCast } from './cast'
+import { memoryRtc, type MemoryRtc } from './rtc'
 import { DEVICE_KEY as PUSH_DEVICE_KEY } from '../browser/push'
 import type {
   CloudDatabase,
@@ -154,6 +155,7 @@ export interface MemoryPlatform extends Platform {
   recorder: MemoryRecorder
   cast: MemoryCast
   im: MemoryIm
+  rtc: MemoryRtc
   record: { splashClosed: number; exited: number }
 }
 
@@ -178,6 +180,7 @@ export function memoryPlatform(opts: { storage?: Record<string, StoredValue | un
     webview: memoryWebView(),
     cast: memoryCast(),
     im: memoryIm(),
+    rtc: memoryRtc(),
   }
     recorder: memoryRecorder(),
 }

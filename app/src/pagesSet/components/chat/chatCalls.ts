@@ -1,0 +1,58 @@
+// The chat's calls as the chat component uses them: the operations of calls.ts tied to this
+// conversation (its chat record, the app-wide "createConfrSuccess", the invitations it sends, the
+// stored message a tapped row is).
+import { computed, onBeforeUnmount, onMounted, type ShallowRef } from 'vue'
+import { appEvents } from '@/kit'
+import { config } from '@/config'
+import { confrId, friendUserInfoMap, messageStore } from '@/im'
+import { platform, type ImMessage } from '@/platform'
+import type { ChatRecord } from '@/pages/answer-questions/chatRecord'
+import { leaveConference } from '@/utils/http'
+import { ask } from '@/utils/reply'
+import { CREATE_CONFR_SUCCESS, createCalls, sendInvitations, type ConferenceCreated, type Invitable, type MakeVideoCall } from './calls'
+import { ownName } from './send'
+
+export type { MakeVideoCall }
+
+/** The payload of "createConfrSuccess", when it names a conference. */
+export function conferenceOf(payload: unknown): ConferenceCreated | null {
+  if (!payload || typeof payload !== 'object') return null
+  const { confrId: id, password } = payload as Record<string, unknown>
+  if (typeof id !== 'string' || id === '') return null
+  return typeof password === 'string' && password !== '' ? { confrId: id, password } : { confrId: id }
+}
+
+export function useChatCalls(record: ShallowRef<ChatRecord>, makeVideoCall: (request: MakeVideoCall) => void) {
+  const calls = createCalls({
+    record: () => record.value,
+    setGroupId: (groupId) => (record.value = { ...record.value, groupId }),
+    makeVideoCall,
+    // the password the service gave the conference (its setting), else the build's setting
+    invite: (members, created) => sendInvitations(record.value, members, created.confrId, created.password || config.conferencePassword),
+    abandon: (id) => void ask(leaveConference, { confrId: id }, { show: 'none' }),
+  })
+
+  let stop: (() => void) | null = null
+  onMounted(() => {
+    stop = appEvents.on(CREATE_CONFR_SUCCESS, (payload) => {
+      const created = conferenceOf(payload)
+      if (created) calls.conferenceCreated(created)
+    })
+  })
+  onBeforeUnmount(() => stop?.())
+
+  const peerName = computed(() => friendUserInfoMap[record.value.your]?.nickname || record.value.yourNickName || record.value.your)
+  const invitable = computed<Invitable[]>(() => [{ name: record.value.your, nickname: peerName.value, avatar: friendUserInfoMap[record.value.your]?.avatarurl }])
+
+  return {
+    ...calls,
+    /** the app-wide conference id: a call started here waits for it */
+    appConfrId: confrId,
+    me: () => platform().im.currentUserId() || ownName(record.value),
+    peerName,
+    invitable,
+    /** the stored message of a tapped row */
+    tapped: (mid: string): ImMessage | undefined =>
+      messageStore.conversation(record.value.your, ownName(record.value)).find((r) => r.mid === mid)?.msg as ImMessage | undefined,
+  }
+}
