@@ -350,12 +350,14 @@ describe('serving kept files', () => {
     expect(res.headers['content-range']).toBe('bytes */1000');
   });
 
-  it('serves a video in ranges uncompressed, whatever encodings the player takes', async () => {
-    const film = await kept('video', padded(FILM.webm, 4000));
-    const res = await get(film.url, { range: 'bytes=100-199', 'accept-encoding': 'gzip, br' });
-    expect(res.statusCode).toBe(206);
-    expect(res.headers['content-encoding']).toBeUndefined();
-    expect(res.rawPayload.length).toBe(100);
+  it('serves a text file as kept, uncompressed, so that its ranges count its own bytes', async () => {
+    const text = Buffer.from('第一行\n'.repeat(1000));
+    const notes = await kept('file', text, 'notes.txt');
+    for (const range of [undefined, 'bytes=100-199']) {
+      const res = await get(notes.url, { 'accept-encoding': 'gzip, br', ...(range ? { range } : {}) });
+      expect(res.headers['content-encoding']).toBeUndefined();
+      expect(res.rawPayload.equals(range ? text.subarray(100, 200) : text)).toBe(true);
+    }
   });
 
   it('still serves a picture kept before files had records, by its extension', async () => {

@@ -146,11 +146,11 @@ async function uploadRoutes(app: Api): Promise<void> {
     const rule = KIND_RULES[kind];
     if (data.length === 0) return refuse(reply, 400, REFUSED_OF[kind].noFile);
     if (data.length > rule.maxBytes) return refuse(reply, 413, REFUSED_OF[kind].tooLarge);
-    const id = randomBytes(16).toString('hex');
-    const type = rule.typeOf(data, cleanName(given, ''));
+    const shown = cleanName(given, '');
+    const type = rule.typeOf(data, shown);
     if (!type) return refuse(reply, 415, REFUSED_OF[kind].notTaken!);
-    const key = `${id}.${type.ext}`;
-    const record: UploadRecord = { key, kind, mimeType: type.mime, name: cleanName(given, key), size: data.length };
+    const key = `${randomBytes(16).toString('hex')}.${type.ext}`;
+    const record: UploadRecord = { key, kind, mimeType: type.mime, name: shown || key, size: data.length };
     const file = path.join(dir, key);
     fs.writeFileSync(file, data, { flag: 'wx' });
     try {
