@@ -32,6 +32,7 @@ function demoParams(): Record<string, Record<string, unknown>> {
   const family = one<{ user_id: number }>("SELECT user_id FROM accounts WHERE mobile = '13800000001'")
   const freeLecturer = one<{ id: number }>('SELECT id FROM lecturers WHERE qa_price_fen = 0 ORDER BY id LIMIT 1')
   const card = one<{ id: number }>('SELECT id FROM answer_cards ORDER BY sort LIMIT 1')
+  const lecturer = one<{ lecturer_id: number }>("SELECT lecturer_id FROM accounts WHERE mobile = '13900000001'")
   return {
     accountGrade: {},
     accountinfo: {},
@@ -70,6 +71,8 @@ function demoParams(): Record<string, Record<string, unknown>> {
     // a conference that is not there: refused in the envelope
     joinConference: { confrId: '0123456789abcdef', password: '123456' },
     leaveConference: { confrId: '0123456789abcdef' },
+    // demo-1 of the demo conversation is the lecturer's message to the family
+    reportMessage: { mid: 'demo-1', type: '其他', reason: '测试举报', peer: `qa_${lecturer.lecturer_id}` },
     createBalanceOrder: { pay_type: 'wechat', money: '10' },
     moneyDetails: {},
     createAnswerCardOrder: { cardId: card.id, payType: '1', businessId: freeLecturer.id, businessType: 'QA', totalAmount: '0.00', vipCardId: '' },

@@ -216,6 +216,22 @@ export class MessageStore {
     return cut
   }
 
+  /**
+   * Forgets one message on this phone, from whichever part holds it; the write keeps the unread
+   * count of the key it left. False when the conversation does not hold it.
+   */
+  remove(peer: string, me: string, mid: string): boolean {
+    const s = this.storage()
+    for (const key of [conversationKey(peer, me), readKey(peer, me)]) {
+      const list = storedList(s.get(key))
+      const kept = list.filter((r) => r.mid !== mid)
+      if (kept.length === list.length) continue
+      this.write(s, key, kept, me)
+      return true
+    }
+    return false
+  }
+
   /** Forgets a conversation (both parts). */
   removeConversation(peer: string, me: string): void {
     const s = this.storage()

@@ -400,6 +400,12 @@ export interface Rtc {
   start(options: RtcCallOptions): Promise<RtcCall>
 }
 
+/** The phone's clipboard. */
+export interface Clipboard {
+  /** Puts a text on the clipboard; rejects when the phone refuses (no permission, or not allowed here). */
+  setText(text: string): Promise<void>
+}
+
 export interface Platform {
   storage: KeyValueStorage
   http: Http
@@ -415,9 +421,10 @@ export interface Platform {
   cache: AppCache
   picker: PicturePicker
   uploader: Uploader
+  recorder: AudioRecorder
   webview: WebView
   cast: CastPlugin
   im: ImLibrary
   rtc: Rtc
+  clipboard: Clipboard
 }
-  recorder: AudioRecorder

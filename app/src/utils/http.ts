@@ -27,6 +27,7 @@ import type {
   LessonRecord,
   OrderRecord,
   QaLecturerRecord,
+  ReportParams,
   StudentRecord,
   SurveyParams,
   UploadTokenRecord,
@@ -129,6 +130,7 @@ export const imUser = get<{ username: string }, ImUserRecord | null>('/api-edu/a
 export const createConference = post<NoParams, ConferenceRecord>('/api-edu/app/im/conference')
 export const joinConference = post<{ confrId: string; password: string }, ConferenceMembersRecord>('/api-edu/app/im/conference/{confrId}/join', ['password'])
 export const leaveConference = post<{ confrId: string }, null>('/api-edu/app/im/conference/{confrId}/leave')
+export const reportMessage = post<ReportParams, null>('/api-edu/app/report/message', ['mid', 'type', 'reason', 'peer'])
 export const getStudentByTeacherid = get<{ lecturerId: Id }, StudentRecord[]>('/api-edu/app/course/account/{lecturerId}')
 export const getTeacherByStudentid = get<{ userId: Id }, StudentRecord[]>('/api-edu/app/course/lecturer/{userId}')
 export const createAnswerCardOrder = post<{ cardId: Id | undefined; payType: string; businessId: Id | undefined; businessType: 'QA'; totalAmount: string; vipCardId: Id }, string>('/api-edu/app/order/qa/place', ['cardId', 'payType', 'businessId', 'businessType', 'totalAmount', 'vipCardId'])

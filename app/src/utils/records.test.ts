@@ -3,6 +3,7 @@
 import { describe, expectTypeOf, it } from 'vitest'
 import type * as Service from '../../../service/src/schemas/records'
 import type * as Client from './records'
+import type { ReportMessageBody } from '../../../service/src/reports/schema'
 
 /** The declared keys of a record type, without its index signature. */
 type Declared<T> = keyof { [K in keyof T as string extends K ? never : K]: T[K] }
@@ -30,5 +31,7 @@ describe('record types', () => {
     expectTypeOf<Drift<Service.CourseVisit, Client.HistoryRecord>>().toEqualTypeOf<never>()
     expectTypeOf<Drift<Service.FavouriteRecord, Client.FavouriteRecord>>().toEqualTypeOf<never>()
     expectTypeOf<Drift<Service.FavouriteRecord['video'], NonNullable<Client.FavouriteRecord['video']>>>().toEqualTypeOf<never>()
+    // a request body: what the client sends is exactly what the service's schema takes
+    expectTypeOf<Client.ReportParams>().toEqualTypeOf<ReportMessageBody>()
   })
 })

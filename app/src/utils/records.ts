@@ -309,3 +309,14 @@ export interface LegacyPage<T> {
   last_page?: Id
   [field: string]: unknown
 }
+
+/** The kinds of report the message menu offers, as the service takes them. */
+export type ReportType = '色情低俗' | '政治敏感' | '违法犯罪' | '广告骚扰' | '侮辱谩骂' | '其他'
+
+/** What a message report sends: the message's client id, its sender's IM user name, the type and the reason. */
+export interface ReportParams {
+  mid: string
+  peer: string
+  type: ReportType
+  reason: string
+}

@@ -5,6 +5,7 @@ import { browserPush } from './push'
 import { browserDevice, browserShell, browserSplash } from './shell'
 import { browserStorage } from './storage'
 import { browserWebView } from './webview'
+import { browserClipboard } from './clipboard'
 import { lazyIm } from './lazyIm'
 import { onFirstUse } from './onFirstUse'
 import { lazyCast } from './castForms'
@@ -37,10 +38,10 @@ export function browserPlatform(opts: BrowserPlatformOptions): Platform {
   const cache = onFirstUse(() => import('./cache').then((m) => m.browserCache()))
   const picker = onFirstUse(() => import('./picker').then((m) => m.browserPicker()))
   const uploader = onFirstUse(() => import('./upload').then((m) => m.browserUploader(token)))
-  return {
   const recorder = onFirstUse(() => import('./recorder').then((m) => m.browserRecorder()))
   // a cancel before the recorder ever loaded has nothing to end
   let recorderNow: AudioRecorder | null = null
+  return {
     storage,
     http,
     cloud: cloudDatabase(http, origin, token),
@@ -77,5 +78,6 @@ export function browserPlatform(opts: BrowserPlatformOptions): Platform {
     im: lazyIm(imConfig, onFirstUse(() => import('./im').then((m) => m.browserIm({ config: imConfig, origin, storage })))),
     // the call code loads with the first call
     rtc: { start: (o) => import('./rtc').then((m) => m.browserRtc().start(o)) },
+    clipboard: browserClipboard(),
   }
 }

@@ -10,6 +10,7 @@ import { memoryCache, type MemoryCache } from './cache'
 import { memoryWebView, type MemoryWebView } from './webview'
 import { memoryCast, type MemoryCast } from './cast'
 import { memoryRtc, type MemoryRtc } from './rtc'
+import { memoryClipboard, type MemoryClipboard } from './clipboard'
 import { DEVICE_KEY as PUSH_DEVICE_KEY } from '../browser/push'
 import type {
   CloudDatabase,
@@ -150,12 +151,13 @@ export interface MemoryPlatform extends Platform {
   push: MemoryPush
   picker: MemoryPicker
   uploader: MemoryUploader
+  recorder: MemoryRecorder
   cache: MemoryCache
   webview: MemoryWebView
-  recorder: MemoryRecorder
   cast: MemoryCast
   im: MemoryIm
   rtc: MemoryRtc
+  clipboard: MemoryClipboard
   record: { splashClosed: number; exited: number }
 }
 
@@ -177,10 +179,11 @@ export function memoryPlatform(opts: { storage?: Record<string, StoredValue | un
     cache: memoryCache(),
     picker: memoryPicker(),
     uploader: memoryUploader(),
+    recorder: memoryRecorder(),
     webview: memoryWebView(),
     cast: memoryCast(),
     im: memoryIm(),
     rtc: memoryRtc(),
+    clipboard: memoryClipboard(),
   }
-    recorder: memoryRecorder(),
 }
