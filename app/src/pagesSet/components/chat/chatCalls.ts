@@ -39,7 +39,11 @@ export function useChatCalls(record: ShallowRef<ChatRecord>, makeVideoCall: (req
       if (created) calls.conferenceCreated(created)
     })
   })
-  onBeforeUnmount(() => stop?.())
+  onBeforeUnmount(() => {
+    stop?.()
+    // leaving the chat in a call hangs it up (the panel lets go of it): no conference id stays behind
+    if (calls.state.callPanelShown || calls.state.invitePanelShown) calls.hangUp()
+  })
 
   const peerName = computed(() => friendUserInfoMap[record.value.your]?.nickname || record.value.yourNickName || record.value.your)
   const invitable = computed<Invitable[]>(() => [{ name: record.value.your, nickname: peerName.value, avatar: friendUserInfoMap[record.value.your]?.avatarurl }])
