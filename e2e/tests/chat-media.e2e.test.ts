@@ -11,7 +11,8 @@ import { overlaysGone } from '../support/overlays'
 // Voice, pictures, videos and files between two phones: the demo family opens the chat with the demo
 // lecturer, records a voice message with Chromium's fake microphone (press, hold, release), sends a
 // picture and a video from the album and a file as an attachment; the demo lecturer, on a second
-// phone, finds them, plays the voice (its unplayed mark goes) and opens the file in the viewer.
+// phone, finds them, plays the voice (its unplayed mark goes) and opens the file in the viewer. A file
+// sent while the family's phone is offline keeps its message, marked failed, and goes with a tap.
 // Every screen either phone stands on is checked with axe-core.
 
 const QA = '/pages/answer-questions/answer-questions'
@@ -22,6 +23,7 @@ const LECTURER = '13900000001'
 const DEMO_LECTURER = '王雅琴'
 const FAMILY_NAME = '小明家长'
 const NOTES = '第三题的解题步骤.txt'
+const OFFLINE_NOTES = '错题本.txt'
 const NOTES_TEXT = '1. 读题两遍\n2. 圈出已知条件\n3. 画图\n'
 const CLIP = path.resolve(__dirname, '../../service/media/videos/clip6.mp4')
 // a picture of the asset host's, 780 × 360
@@ -135,6 +137,25 @@ describe('voice, pictures, videos and files in Chromium at 390 × 844, a family 
     await shot(family, 'chat-media-family')
   })
 
+  it('a file sent while the phone is offline keeps its message with the failed mark; back online, a tap on the mark sends it', async () => {
+    const room = chat(family)
+    await family.context().setOffline(true)
+    await room.getByRole('button', { name: '更多功能' }).click()
+    const chooser = family.waitForEvent('filechooser')
+    await room.getByRole('button', { name: '附件' }).click()
+    await (await chooser).setFiles({ name: OFFLINE_NOTES, mimeType: 'text/plain', buffer: Buffer.from(NOTES_TEXT) })
+    const failed = room.getByTestId('failed')
+    await expect.poll(() => failed.count(), { timeout: 10000 }).toBe(1)
+    expect(await rows(family, 'self').getByTestId('file-msg').last().innerText()).toContain(OFFLINE_NOTES)
+    await overlaysGone(family)
+    await shot(family, 'chat-media-failed')
+
+    await family.context().setOffline(false)
+    await failed.click()
+    await expect.poll(() => failed.count(), { timeout: 15000 }).toBe(0)
+    expect(await rows(family, 'self').getByTestId('file-msg').count()).toBe(2)
+  })
+
   it('the lecturer finds them: the voice marked unplayed until played, the file opened in the viewer', async () => {
     await waitForRoute(lecturer, MESSAGE_LIST)
     const student = screen(lecturer, MESSAGE_LIST).getByRole('button', { name: new RegExp(FAMILY_NAME) })
@@ -144,7 +165,7 @@ describe('voice, pictures, videos and files in Chromium at 390 × 844, a family 
     const peer = rows(lecturer, 'peer')
     const voice = peer.getByTestId('audio-msg')
     await expect.poll(() => voice.count(), { timeout: 10000 }).toBe(1)
-    await expect.poll(() => peer.getByTestId('file-msg').count(), { timeout: 10000 }).toBe(1)
+    await expect.poll(() => peer.getByTestId('file-msg').count(), { timeout: 15000 }).toBe(2)
     expect(await voice.getByTestId('unplayed').count()).toBe(1)
     await expect.poll(() => peer.locator('.msg__pic img').last().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(780)
     await overlaysGone(lecturer)
@@ -156,7 +177,7 @@ describe('voice, pictures, videos and files in Chromium at 390 × 844, a family 
     // the recording really plays: its time moves on
     await expect.poll(() => voice.locator('audio').evaluate((a: HTMLAudioElement) => a.currentTime), { timeout: 5000 }).toBeGreaterThan(0.2)
 
-    await peer.getByTestId('file-msg').click()
+    await peer.getByTestId('file-msg').first().click()
     const viewer = lecturer.getByRole('dialog', { name: NOTES })
     await viewer.waitFor({ timeout: 10000 })
     await expect.poll(() => viewer.frameLocator('iframe').locator('body').innerText()).toContain('圈出已知条件')

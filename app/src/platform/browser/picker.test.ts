@@ -40,4 +40,14 @@ describe('browser picture picker', () => {
     input().dispatchEvent(new Event('cancel'))
     expect(await picked).toEqual([])
   })
+
+  it.each([
+    { accept: 'media' as const, chooser: 'image/*,video/*', kept: ['a.png', 'c.mp4'] },
+    { accept: 'any' as const, chooser: '', kept: ['a.png', 'b.txt', 'c.mp4'] },
+  ])('with accept "$accept" asks for "$chooser" and keeps $kept', async ({ accept, chooser, kept }) => {
+    const picked = browserPicker().pick(9, { accept })
+    expect(input().accept).toBe(chooser)
+    choose([png('a.png'), new File(['x'], 'b.txt', { type: 'text/plain' }), new File(['v'], 'c.mp4', { type: 'video/mp4' })])
+    expect((await picked).map((f) => f.name)).toEqual(kept)
+  })
 })

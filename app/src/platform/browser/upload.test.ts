@@ -71,4 +71,57 @@ describe('browser uploader', () => {
     const f = fakeFetch(() => Promise.reject(new TypeError('offline')))
     await expect(browserUploader(() => 't', f.impl).upload('/upload', file, {})).rejects.toMatchObject({ errMsg: expect.any(String), kind: 'network' })
   })
+
+  it('an upload that wants its progress goes by XMLHttpRequest and reports each step; a failed one keeps the file for a re-send', async () => {
+    const picking = browserPicker().pick(1, { accept: 'any' })
+    const input = document.querySelector<HTMLInputElement>('input[type=file]')!
+    Object.defineProperty(input, 'files', { value: [new File(['hello'], 'notes.txt', { type: 'text/plain' })] })
+    input.dispatchEvent(new Event('change'))
+    const [picked] = await picking
+    const made: FakeXhr[] = []
+    class FakeXhr {
+      upload: { onprogress: ((e: ProgressEvent) => void) | null } = { onprogress: null }
+      onload: (() => void) | null = null
+      onerror: (() => void) | null = null
+      ontimeout: (() => void) | null = null
+      status = 0
+      responseText = ''
+      timeout = 0
+      sent: { method: string; url: string; headers: Record<string, string>; body?: FormData } = { method: '', url: '', headers: {} }
+      constructor() {
+        made.push(this)
+      }
+      open(method: string, url: string) {
+        Object.assign(this.sent, { method, url })
+      }
+      setRequestHeader(k: string, v: string) {
+        this.sent.headers[k] = v
+      }
+      send(body: FormData) {
+        this.sent.body = body
+      }
+      abort() {}
+    }
+    const steps: number[][] = []
+    const uploader = browserUploader(() => 'tok', fetch, () => new FakeXhr() as unknown as XMLHttpRequest)
+    const go = () => uploader.upload('/upload', picked!, { kind: 'file' }, { onProgress: (s, t) => steps.push([s, t]) })
+
+    const failing = go()
+    await new Promise((r) => setTimeout(r, 0))
+    made[0].upload.onprogress?.({ lengthComputable: true, loaded: 40, total: 100 } as ProgressEvent)
+    made[0].onerror?.()
+    await expect(failing).rejects.toMatchObject({ kind: 'network' })
+    expect(pickedFile(picked!.path)).toBeDefined()
+
+    const sending = go()
+    await new Promise((r) => setTimeout(r, 0))
+    const xhr = made[1]
+    expect([xhr.sent.method, xhr.sent.url, xhr.sent.headers, xhr.sent.body?.get('kind'), (xhr.sent.body?.get('file') as File).name]).toEqual(['POST', '/upload', { Authorization: 'Bearer tok' }, 'file', 'notes.txt'])
+    xhr.upload.onprogress?.({ lengthComputable: true, loaded: 100, total: 100 } as ProgressEvent)
+    Object.assign(xhr, { status: 200, responseText: JSON.stringify({ url: '/upload/files/a.txt' }) })
+    xhr.onload?.()
+    expect(await sending).toEqual({ status: 200, data: { url: '/upload/files/a.txt' } })
+    expect(steps).toEqual([[40, 100], [100, 100]])
+    expect(pickedFile(picked!.path)).toBeUndefined()
+  })
 })

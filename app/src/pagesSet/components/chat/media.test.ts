@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { backKey, currentPages } from '@/kit/nav'
 import { imBus, installImListeners, messageStore } from '@/im'
 import { transportError, type ImMessage, type PickedPicture } from '@/platform'
+import type { MemoryDownloader } from '@/platform/memory/download'
 import { CHATROOM } from '@/routePaths'
 import { mountPage, useService } from '../../../../test/harness'
 import { DEMO } from '../../../../test/service'
@@ -201,7 +202,7 @@ describe('files and videos', () => {
     expect(bubble.text()).toBe(`第三题.txt${TEXT.length} B`)
     await bubble.trigger('click')
     await t.flush()
-    expect(t.platform.downloader.downloads).toEqual([sent.url])
+    expect((t.platform.downloader as MemoryDownloader).downloads).toEqual([sent.url])
     expect(t.toasts()).toContain('下载成功')
   })
 
