@@ -1,10 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startStack, type Stack } from '../support/stack'
-import { agreePrivacy, waitForLaunch, waitForRoute } from '../support/phone'
+import { waitForRoute } from '../support/phone'
 import { expectAccessible } from '../support/axe'
-import { signedInStorage } from '../support/login'
 import { overlaysGone } from '../support/overlays'
+import { usePair } from '../support/pair'
 
 // A video call between two phones: the demo family starts it from the chat with the demo lecturer,
 // the lecturer gets the invitation in the same chat and taps it, both call panels show the other
@@ -13,33 +12,15 @@ import { overlaysGone } from '../support/overlays'
 const QA = '/pages/answer-questions/answer-questions'
 const CHATROOM = '/pagesSet/chatroom/chatroom'
 const MESSAGE_LIST = '/pagesSet/messagelist/messagelist'
-const LECTURER = '13900000001'
 const DEMO_LECTURER = '王雅琴' // the demo lecturer; the demo family bought a day card of hers
 const FAMILY_NAME = '小明家长'
 const SHOTS = process.env.TAVIMO_E2E_SHOTS
 
-let stack: Stack
+const phones = usePair()
 let family: Page
 let lecturer: Page
-const pageErrors: string[] = []
-
-async function phone(storage: Record<string, unknown>): Promise<Page> {
-  const p = await stack.newPhone({ storage })
-  p.on('pageerror', (e) => {
-    if (e.stack?.includes(`${stack.url}/`)) pageErrors.push(e.stack)
-  })
-  await agreePrivacy(p)
-  await waitForLaunch(p)
-  return p
-}
-
-beforeAll(async () => {
-  stack = await startStack()
-  family = await phone(await signedInStorage(stack.url))
-  lecturer = await phone({ ...(await signedInStorage(stack.url, LECTURER)), isTeacher: true })
-})
-afterAll(async () => {
-  await stack?.stop()
+beforeAll(() => {
+  ;({ family, lecturer } = phones)
 })
 
 const chat = (p: Page) => p.locator(`section.kit-page[data-route="${CHATROOM}"]`)
@@ -120,6 +101,6 @@ describe('a one-to-one video call in Chromium at 390 × 844', () => {
     await chat(lecturer).getByRole('textbox', { name: '输入消息' }).waitFor()
     // the camera is let go on both phones
     for (const p of [family, lecturer]) expect(await p.locator('video').evaluateAll((vs) => vs.filter((v) => (v as HTMLVideoElement).srcObject).length)).toBe(0)
-    expect(pageErrors).toEqual([])
+    expect(phones.pageErrors).toEqual([])
   })
 })

@@ -43,10 +43,25 @@ async function chatroom(as: 'family' | 'lecturer') {
   }
 }
 
+type Room = Awaited<ReturnType<typeof chatroom>>
+
+/** The call button, the peer chosen: the conference the invitation names. */
+async function startCall(t: Room): Promise<string> {
+  await t.page().find('[data-testid="video-call"]').trigger('click')
+  await t.invitePanel().find('[data-testid="invite-start"]').trigger('click')
+  await t.flush()
+  return String(t.im.sent[0].ext?.conferenceId)
+}
+
+async function tapLast(t: Room) {
+  await t.page().findAll('.msg__text').at(-1)!.trigger('click')
+  await t.flush()
+}
+
 const post = async (url: string, as: string, body?: unknown) => (await service.current.call('POST', url, await service.current.signIn(as), body)).data as { resp_code: number; resp_msg: string; datas: Record<string, unknown> }
 
 /** An invitation from the family, stored as the IM listeners store what arrives, on the lecturer's phone. */
-function invitationArrives(t: Awaited<ReturnType<typeof chatroom>>, ext: Record<string, unknown>) {
+function invitationArrives(t: Room, ext: Record<string, unknown>) {
   const message = { id: 'inv-1', kind: 'txt', from: t.peer, to: t.me, type: 'chat', time: Date.now(), data: `${t.peer} invite you to video call`, ext } as ImMessage
   messageStore.storeReceived(message, 'text', t.me)
   imBus.fire('em.unreadspot', message)
@@ -84,10 +99,7 @@ describe('starting a video call from the chat', () => {
 
   it('hears only its own conference and, once answered, only that peer', async () => {
     const t = await chatroom('family')
-    await t.page().find('[data-testid="video-call"]').trigger('click')
-    await t.invitePanel().find('[data-testid="invite-start"]').trigger('click')
-    await t.flush()
-    const confrId = String(t.im.sent[0].ext?.conferenceId)
+    const confrId = await startCall(t)
     t.im.hearSignal({ confrId: 'another', from: t.peer, data: { type: 'offer', sdp: 'elsewhere' } })
     t.im.hearSignal({ confrId, from: t.peer, data: { type: 'answer', sdp: 'before any offer' } })
     t.im.hearSignal({ confrId, from: t.peer, data: { type: 'offer', sdp: 'their-offer' } })
@@ -108,16 +120,13 @@ describe('starting a video call from the chat', () => {
 })
 
 describe('a call ends on both sides', () => {
-  it.each<[string, (t: Awaited<ReturnType<typeof chatroom>>, confrId: string) => void, string]>([
+  it.each<[string, (t: Room, confrId: string) => void, string]>([
     ['the peer hangs up', (t, confrId) => t.im.hearSignal({ confrId, from: t.peer, data: { type: 'bye' } }), PEER_HUNG_UP],
     ['the peer leaves the conference (or goes away)', (t, confrId) => t.im.hearSignal({ confrId, from: t.peer, left: true }), PEER_HUNG_UP],
     ['the connection fails', (t) => t.rtc.calls[0].report('failed'), CONNECTION_FAILED],
   ])('when %s: the panel closes, the camera is let go and the conference left', async (_n, end, message) => {
     const t = await chatroom('family')
-    await t.page().find('[data-testid="video-call"]').trigger('click')
-    await t.invitePanel().find('[data-testid="invite-start"]').trigger('click')
-    await t.flush()
-    const confrId = String(t.im.sent[0].ext?.conferenceId)
+    const confrId = await startCall(t)
     t.im.hearSignal({ confrId, from: t.peer, data: { type: 'offer', sdp: 'their-offer' } })
     await t.flush()
     end(t, confrId)
@@ -133,8 +142,7 @@ describe('a call ends on both sides', () => {
     const created = (await post('/api-edu/app/im/conference', DEMO.family)).datas
     invitationArrives(t, { conferenceId: created.confrId, password: created.password, msg_extension: JSON.stringify({ inviter: t.peer }) })
     await t.flush()
-    await t.page().findAll('.msg__text').at(-1)!.trigger('click')
-    await t.flush()
+    await tapLast(t)
     expect(t.im.signals).toEqual([{ confrId: created.confrId, to: t.peer, data: { type: 'offer', sdp: 'memory-offer' } }])
 
     await t.panel().find('[data-testid="call-hang-up"]').trigger('click')
@@ -149,10 +157,7 @@ describe('a call ends on both sides', () => {
 describe('leaving the chat room in a call', () => {
   it('hangs the call up: the peer is told, the conference left, no conference id stays for the next call', async () => {
     const t = await chatroom('family')
-    await t.page().find('[data-testid="video-call"]').trigger('click')
-    await t.invitePanel().find('[data-testid="invite-start"]').trigger('click')
-    await t.flush()
-    const confrId = String(t.im.sent[0].ext?.conferenceId)
+    const confrId = await startCall(t)
     t.im.hearSignal({ confrId, from: t.peer, data: { type: 'offer', sdp: 'their-offer' } })
     await t.flush()
     await back()
@@ -175,8 +180,7 @@ describe('joining from a tapped invitation', () => {
     const created = (await post('/api-edu/app/im/conference', DEMO.family)).datas as { confrId: string; password: string }
     invitationArrives(t, ext(created))
     await t.flush()
-    await t.page().findAll('.msg__text').at(-1)!.trigger('click')
-    await t.flush()
+    await tapLast(t)
     expect([t.panel().exists(), t.barShown()]).toEqual([false, true])
     expect(t.ui.messages()).toContain(message)
     expect(t.im.signals).toEqual([])
@@ -190,8 +194,7 @@ describe('joining from a tapped invitation', () => {
     const created = (await post('/api-edu/app/im/conference', DEMO.family)).datas
     invitationArrives(t, { conferenceId: created.confrId, password: created.password, msg_extension: { inviter: t.peer } })
     await t.flush()
-    await t.page().findAll('.msg__text').at(-1)!.trigger('click')
-    await t.flush()
+    await tapLast(t)
     expect(t.panel().attributes('data-phase')).toBe('connecting')
     expect(t.im.signals.map((s) => [s.to, s.data.type])).toEqual([[t.peer, 'offer']])
     t.im.hearSignal({ confrId: String(created.confrId), from: t.peer, data: { type: 'answer', sdp: 'their-answer' } })
@@ -203,8 +206,7 @@ describe('joining from a tapped invitation', () => {
     const t = await chatroom('lecturer')
     invitationArrives(t, { password: '123456' })
     await t.flush()
-    await t.page().findAll('.msg__text').at(-1)!.trigger('click')
-    await t.flush()
+    await tapLast(t)
     expect([t.panel().exists(), t.rtc.calls.length]).toEqual([false, 0])
   })
 })
