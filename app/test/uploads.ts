@@ -25,7 +25,8 @@ export function wav(samples = 800): Buffer {
   return Buffer.concat([head, data])
 }
 
-function multipart(fields: Record<string, string>, name: string, type: string, bytes: Buffer): { body: Buffer; contentType: string } {
+/** A multipart form as a browser sends it: the fields, then the file in the part "file". */
+export function multipart(fields: Record<string, string>, name: string, type: string, bytes: Buffer): { body: Buffer; contentType: string } {
   const boundary = `----tavimo${Math.random().toString(16).slice(2)}`
   const parts: Buffer[] = []
   for (const [k, v] of Object.entries(fields)) parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
 import { backKey, currentPages } from '@/kit/nav'
 import { imBus, installImListeners, messageStore } from '@/im'
 import { transportError, type ImMessage, type PickedPicture } from '@/platform'
@@ -6,8 +7,9 @@ import type { MemoryDownloader } from '@/platform/memory/download'
 import { CHATROOM } from '@/routePaths'
 import { mountPage, useService } from '../../../../test/harness'
 import { DEMO } from '../../../../test/service'
-import { uploadsToService, wav } from '../../../../test/uploads'
+import { multipart, uploadsToService, wav } from '../../../../test/uploads'
 import { forgetLimits } from './send'
+import ChatInputbar from './ChatInputbar.vue'
 
 // The chat's voice, videos, files and pictures as the demo family, talking with lecturer 赵子墨 (IM
 // user qa_4): uploads go to the development service's object storage as a browser's forms would,
@@ -173,13 +175,8 @@ describe('voice messages', () => {
 
 /** A file the lecturer's phone uploaded, as the address the object storage issued. */
 async function issued(token: string, bytes: Buffer, kind: string, name: string): Promise<string> {
-  const boundary = 'b0undary'
-  const body = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="kind"\r\n\r\n${kind}\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
-    bytes,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  const res = await service.current.app.inject({ method: 'POST', url: '/upload', headers: { authorization: `Bearer ${token}`, 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: body })
+  const form = multipart({ kind }, name, 'application/octet-stream', bytes)
+  const res = await service.current.app.inject({ method: 'POST', url: '/upload', headers: { authorization: `Bearer ${token}`, 'content-type': form.contentType }, payload: form.body })
   expect(res.statusCode).toBe(200)
   return new URL((res.json() as { url: string }).url, 'http://x').pathname
 }
@@ -204,6 +201,16 @@ describe('files and videos', () => {
     await t.flush()
     expect((t.platform.downloader as MemoryDownloader).downloads).toEqual([sent.url])
     expect(t.toasts()).toContain('下载成功')
+  })
+
+  it.each([
+    ['singleChat', ['相机', '相册', '附件']],
+    ['chatRoom', ['相机', '相册', '附件', '群信息']],
+  ] as const)('the function panel of a %s chat offers %j', async (chatType, entries) => {
+    const bar = mount(ChatInputbar, { props: { chatType } })
+    await bar.find('[data-testid="open-functions"]').trigger('click')
+    expect(bar.findAll('.bar__function-text').map((x) => x.text())).toEqual(entries)
+    bar.unmount()
   })
 
   it('a file larger than the service takes says so before uploading, and nothing is stored', async () => {
