@@ -1,12 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
-import { startStack, type Stack } from '../support/stack'
-import { agreePrivacy, waitForLaunch, waitForRoute } from '../support/phone'
+import { waitForRoute } from '../support/phone'
 import { expectAccessible } from '../support/axe'
-import { signedInStorage } from '../support/login'
 import { overlaysGone } from '../support/overlays'
+import { usePair } from '../support/pair'
 
 // Voice, pictures, videos and files between two phones: the demo family opens the chat with the demo
 // lecturer, records a voice message with Chromium's fake microphone (press, hold, release), sends a
@@ -18,8 +17,6 @@ import { overlaysGone } from '../support/overlays'
 const QA = '/pages/answer-questions/answer-questions'
 const CHATROOM = '/pagesSet/chatroom/chatroom'
 const MESSAGE_LIST = '/pagesSet/messagelist/messagelist'
-const FAMILY = '13800000001'
-const LECTURER = '13900000001'
 const DEMO_LECTURER = '王雅琴'
 const FAMILY_NAME = '小明家长'
 const NOTES = '第三题的解题步骤.txt'
@@ -30,28 +27,12 @@ const CLIP = path.resolve(__dirname, '../../service/media/videos/clip6.mp4')
 const PICTURE = path.resolve(__dirname, '../../service/assets/test.png')
 const SHOTS = process.env.TAVIMO_E2E_SHOTS
 
-let stack: Stack
+const phones = usePair()
+const { pageErrors } = phones
 let family: Page
 let lecturer: Page
-const pageErrors: string[] = []
-
-async function phone(storage: Record<string, unknown>): Promise<Page> {
-  const p = await stack.newPhone({ storage })
-  p.on('pageerror', (e) => {
-    if (e.stack?.includes(`${stack.url}/`)) pageErrors.push(e.stack)
-  })
-  await agreePrivacy(p)
-  await waitForLaunch(p)
-  return p
-}
-
-beforeAll(async () => {
-  stack = await startStack()
-  family = await phone(await signedInStorage(stack.url, FAMILY))
-  lecturer = await phone({ ...(await signedInStorage(stack.url, LECTURER)), isTeacher: true })
-})
-afterAll(async () => {
-  await stack?.stop()
+beforeAll(() => {
+  ;({ family, lecturer } = phones)
 })
 
 const screen = (p: Page, route: string) => p.locator(`section.kit-page[data-route="${route}"]`)
