@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { currentPages, back } from '@/kit/nav'
+import { currentPages, back, backKey } from '@/kit/nav'
 import { imBus, installImListeners, messageStore } from '@/im'
 import type { ImMessage } from '@/platform'
 import { CHATROOM } from '@/routePaths'
@@ -106,6 +106,19 @@ describe('chat room', () => {
       await t.flush()
       expect([t.rows().length, t.texts()[0]]).toEqual([want, first])
     }
+  })
+
+  it.each([
+    ['the function panel', 'open-functions', '[data-testid="function-panel"]'],
+    ['the emoji panel', 'open-emoji', '[data-testid="emoji-panel"]'],
+  ])('the back key folds %s away first, then leaves the chat', async (_n, button, panel) => {
+    const t = await chatroom()
+    await t.page().find(`[data-testid="${button}"]`).trigger('click')
+    expect(t.page().find(panel).exists()).toBe(true)
+    expect(await backKey()).toBe('consumed')
+    await t.flush()
+    expect(t.page().find(panel).exists()).toBe(false)
+    expect(await backKey()).toBe('closed')
   })
 
   it('sends a picture from the album through the upload endpoint and shows it', async () => {

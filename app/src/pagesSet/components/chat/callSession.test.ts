@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { back } from '@/kit/nav'
+import { back, backKey } from '@/kit/nav'
 import { confrId as appConfrId, imBus, messageStore } from '@/im'
 import type { ImMessage, RtcError } from '@/platform'
 import { CHATROOM } from '@/routePaths'
@@ -164,6 +164,27 @@ describe('leaving the chat room in a call', () => {
     await t.flush()
     expect(t.im.signals.at(-1)).toEqual({ confrId, to: t.peer, data: { type: 'bye' } })
     expect([t.rtc.calls[0].closed, appConfrId.value, t.asked(/\/conference\/\w+\/leave$/)]).toEqual([true, '', 1])
+  })
+})
+
+describe('the back key while a call panel is open', () => {
+  it('closes the invite panel first and stays in the chat', async () => {
+    const t = await chatroom('family')
+    await t.page().find('[data-testid="video-call"]').trigger('click')
+    expect(await backKey()).toBe('consumed')
+    await t.flush()
+    expect([t.invitePanel().exists(), t.panel().exists(), t.barShown(), t.stack().length]).toEqual([false, false, true, 2])
+  })
+
+  it('hangs up a call and stays in the chat', async () => {
+    const t = await chatroom('family')
+    const confrId = await startCall(t)
+    t.im.hearSignal({ confrId, from: t.peer, data: { type: 'offer', sdp: 'their-offer' } })
+    await t.flush()
+    expect(await backKey()).toBe('consumed')
+    await t.flush()
+    expect(t.im.signals.at(-1)).toEqual({ confrId, to: t.peer, data: { type: 'bye' } })
+    expect([t.panel().exists(), t.barShown(), appConfrId.value, t.stack().length]).toEqual([false, true, '', 2])
   })
 })
 

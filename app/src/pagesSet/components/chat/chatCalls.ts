@@ -2,7 +2,7 @@
 // conversation (its chat record, the app-wide "createConfrSuccess", the invitations it sends, the
 // stored message a tapped row is).
 import { computed, onBeforeUnmount, onMounted, type ShallowRef } from 'vue'
-import { appEvents } from '@/kit'
+import { appEvents, useBackCloses } from '@/kit'
 import { config } from '@/config'
 import { confrId, friendUserInfoMap, messageStore } from '@/im'
 import { platform, type ImMessage } from '@/platform'
@@ -44,6 +44,13 @@ export function useChatCalls(record: ShallowRef<ChatRecord>, makeVideoCall: (req
     // leaving the chat in a call hangs it up (the panel lets go of it): no conference id stays behind
     if (calls.state.callPanelShown || calls.state.invitePanelShown) calls.hangUp()
   })
+
+  // The back key closes the invite panel first (back to the call when inviting more), else hangs up:
+  // the chat stays, as for every panel over it.
+  useBackCloses(
+    () => calls.state.invitePanelShown || calls.state.callPanelShown,
+    () => (calls.state.invitePanelShown ? calls.leaveInvitePanel() : calls.hangUp()),
+  )
 
   const peerName = computed(() => friendUserInfoMap[record.value.your]?.nickname || record.value.yourNickName || record.value.your)
   const invitable = computed<Invitable[]>(() => [{ name: record.value.your, nickname: peerName.value, avatar: friendUserInfoMap[record.value.your]?.avatarurl }])
