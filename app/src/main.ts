@@ -43,7 +43,10 @@ useAppStore()
 app.mount('#app')
 bindBrowserHistory()
 
-void platform()
-  .privacy.ensureAgreed()
+// The launch (which draws the first screen) runs as a task of its own: the code's evaluation and the
+// root's mount before it are one long task already, and the two together would block a tap twice as long.
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+void nextTask()
+  .then(() => platform().privacy.ensureAgreed())
   .then(() => launch())
   .catch((err: unknown) => console.error('[launch] failed', err))
