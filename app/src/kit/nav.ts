@@ -362,7 +362,10 @@ export function currentPages(): PageInstance[] {
 }
 
 /** Loads the component of every route of a group ahead of use. */
-export function prefetchGroup(group: RouteDef['group']): Promise<void> {
-  const loads = [...state.routes.values()].filter((r) => r.group === group).map((r) => r.load().catch(() => undefined))
-  return Promise.all(loads).then(() => undefined)
+export async function prefetchGroup(group: RouteDef['group']): Promise<void> {
+  // one screen per task: all of them at once were one long task that held up a tap
+  for (const route of [...state.routes.values()].filter((r) => r.group === group)) {
+    await route.load().catch(() => undefined)
+    await new Promise((resolve) => setTimeout(resolve, 0))
+  }
 }
