@@ -41,12 +41,16 @@ const app = createApp(KitRoot)
 app.use(createPinia())
 useAppStore()
 app.mount('#app')
-bindBrowserHistory()
 
-// The launch (which draws the first screen) runs as a task of its own: the code's evaluation and the
-// root's mount before it are one long task already, and the two together would block a tap twice as long.
+// The start runs as three tasks: the code's evaluation with the root's mount; binding the browser
+// history (its calls take the browser a while); the launch, which draws the first screen. As one task
+// they blocked a tap about twice as long as the longest of the three does now.
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 void nextTask()
+  .then(() => {
+    bindBrowserHistory()
+    return nextTask()
+  })
   .then(() => platform().privacy.ensureAgreed())
   .then(() => launch())
   .catch((err: unknown) => console.error('[launch] failed', err))
