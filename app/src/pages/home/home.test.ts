@@ -28,8 +28,9 @@ async function home(as: Who, storage: Record<string, string | boolean | undefine
     texts: (sel: string) => w.findAll(sel).map((e) => e.text()),
     async pick(index: number, beforeConfirm: () => void = () => undefined) {
       await w.find('[data-testid="grade-selector"]').trigger('click')
-      // the picker's code arrives on first use
-      for (let i = 0; i < 50 && !document.body.querySelector('.grade-picker .van-picker-column__item'); i++) await m.flush()
+      // the picker's code arrives on first use (the first time in a run, its modules are still being compiled)
+      const until = performance.now() + 10_000
+      while (performance.now() < until && !document.body.querySelector('.grade-picker .van-picker-column__item')) await m.flush()
       document.body.querySelectorAll<HTMLElement>('.grade-picker .van-picker-column__item')[index].click()
       await m.flush()
       beforeConfirm()
