@@ -112,3 +112,25 @@ export function findCycle(imports: ReadonlyMap<string, readonly string[]>): stri
   }
   return null
 }
+
+/**
+ * Asks V8 to compile every function of the first screen's chunk while it streams in, off the main
+ * thread (Chromium's explicit compile hint, a magic comment that must open the file), instead of
+ * compiling each on its first call during the start's long tasks: nearly all of them are called
+ * before the first screen stands. Other browsers read a comment.
+ */
+export function compileFirstChunkEagerly(chunkName: string): Plugin {
+  return {
+    name: 'tavimo:compile-first-chunk-eagerly',
+    apply: 'build',
+    generateBundle: {
+      // after the build's own additions to the top of the file
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.name === chunkName) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
+        }
+      },
+    },
+  }
+}
