@@ -65,9 +65,10 @@ describe('a one-to-one video call in Chromium at 390 × 844', () => {
   })
 
   it('the lecturer gets the invitation in the chat, taps it, and both panels show the other side live', async () => {
-    const invitation = chat(lecturer).locator('.msg--peer .msg__text', { hasText: 'invite you to video call' })
+    const invitation = chat(lecturer).locator('.msg--peer', { hasText: 'invite you to video call' })
     await invitation.waitFor({ timeout: 10000 })
-    await invitation.click()
+    await shot(lecturer, 'call-invitation')
+    await invitation.getByRole('button', { name: '加入视频通话' }).click()
     await panel(lecturer).waitFor()
 
     await expect.poll(() => panel(family).getAttribute('data-phase'), { timeout: 20000 }).toBe('connected')

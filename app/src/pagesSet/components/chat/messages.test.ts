@@ -63,6 +63,8 @@ describe('message rows', () => {
 
   it.each([
     { name: "the peer's text, left with the peer's name", r: rec({ msg: { data: '你好[微笑]' } }), want: { side: 'peer', name: '王雅琴', failed: false, body: { kind: 'text', pieces: [{ type: 'txt', data: '你好' }, { type: 'emoji', data: 'ee_1.png' }] } } },
+    { name: 'a plain text is no invitation', r: rec({ msg: { data: 'hi', ext: { password: '1' } } }), want: { body: { kind: 'text', invitation: false } } },
+    { name: 'a video-call invitation', r: rec({ msg: { data: 'qa_1 invite you to video call', ext: { conferenceId: 'c1', password: '123456' } } }), want: { body: { kind: 'text', invitation: true } } },
     { name: 'own text, right', r: rec({ style: 'self', yourname: 'me', msg: { data: 'hi' } }), want: { side: 'self', name: '小明家长', failed: false } },
     { name: 'own message that failed: the mark', r: rec({ style: 'self', isFail: true }), want: { side: 'self', failed: true } },
     { name: "a peer's message is never marked failed", r: rec({ isFail: true }), want: { failed: false } },

@@ -3,10 +3,12 @@
 // how times read.
 import type { StoredMessage } from '@/im'
 import { pieces, type Piece } from './emoji'
+import { readInvitation } from './invitation'
 
 /** A media body's `src` is empty while its file is still on its way to the object storage. */
 export type RowBody =
-  | { kind: 'text'; pieces: Piece[] }
+  /** `invitation`: a video-call invitation, which a tap on it joins */
+  | { kind: 'text'; pieces: Piece[]; invitation?: boolean }
   | { kind: 'img'; src: string }
   /** `seconds` long; `unplayed`: received and not played yet */
   | { kind: 'audio'; src: string; seconds: number; unplayed: boolean }
@@ -73,7 +75,9 @@ function sourceOf(record: StoredMessage, url: unknown, ctx: RowContext): string 
 
 function bodyOf(record: StoredMessage, ctx: RowContext): RowBody {
   const msg = record.msg as { data?: unknown; url?: unknown; ext?: Record<string, unknown> }
-  if (record.kind === 'text' || record.kind === 'emoji') return { kind: 'text', pieces: pieces(typeof msg.data === 'string' ? msg.data : '') }
+  if (record.kind === 'text' || record.kind === 'emoji') {
+    return { kind: 'text', pieces: pieces(typeof msg.data === 'string' ? msg.data : ''), invitation: readInvitation({ from: '', ext: msg.ext }) !== null }
+  }
   const src = sourceOf(record, msg.url, ctx)
   const ext = msg.ext && typeof msg.ext === 'object' ? msg.ext : {}
   if (src !== null) {
