@@ -1,6 +1,5 @@
 // Boot: platform → storage-backed store → kit → launch.
 import { createApp } from 'vue'
-import { createPinia } from 'pinia'
 import KitRoot from '@/kit/KitRoot.vue'
 import { configureNav, onPageShown, prefetchGroup } from '@/kit/nav'
 import { afterFirstScreen } from '@/kit/firstScreen'
@@ -38,7 +37,6 @@ afterFirstScreen(() => {
 })
 
 const app = createApp(KitRoot)
-app.use(createPinia())
 useAppStore()
 app.mount('#app')
 

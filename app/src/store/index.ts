@@ -1,5 +1,4 @@
-import { defineStore } from 'pinia'
-import { ref } from 'vue'
+import { reactive, ref } from 'vue'
 import { platform, type StoredValue } from '@/platform'
 import type { SwitchRecord, UserRecord, VipCard } from './types'
 import { isPresent, readJson } from '@/utils/stored'
@@ -7,7 +6,10 @@ import { isPresent, readJson } from '@/utils/stored'
 export type * from './types'
 
 // Who is using the app. Created once before the first screen from what storage holds, changed
-// only through the five setters, each of which writes its key through at once.
+// only through the five setters, each of which writes its key through at once. The store is the
+// in-memory face of one storage: a storage of its own (a test's phone) gets a store of its own.
+// It is a reactive record of our own rather than Pinia's: Pinia's store machinery was 2.3 KiB of
+// the first screen's bytes, and the app used none of it beyond state and its setters.
 
 /** A record key: the parsed JSON of a non-empty value, else empty text. */
 function readRecord<T>(key: string): T | '' {
@@ -27,7 +29,7 @@ function write(key: string, value: StoredValue): void {
   platform().storage.set(key, value)
 }
 
-export const useAppStore = defineStore('app', () => {
+function createAppStore() {
   const userInfo = ref<UserRecord | ''>(readRecord<UserRecord>('userInfo'))
   // "null" reads back as null: no card.
   const vipInfo = ref<VipCard | null | ''>(readRecord<VipCard | null>('vipInfo'))
@@ -56,7 +58,7 @@ export const useAppStore = defineStore('app', () => {
     write('permissionControl', JSON.stringify(value))
   }
 
-  return {
+  return reactive({
     userInfo,
     vipInfo,
     isLogin,
@@ -67,7 +69,17 @@ export const useAppStore = defineStore('app', () => {
     SET_ISLOGIN,
     SET_ISTEACHER,
     SET_PERMISSIONCONTROL,
-  }
-})
+  })
+}
 
-export type AppStore = ReturnType<typeof useAppStore>
+export type AppStore = ReturnType<typeof createAppStore>
+
+const stores = new WeakMap<object, AppStore>()
+
+/** The store of the installed platform's storage, created from it on first use. */
+export function useAppStore(): AppStore {
+  const storage = platform().storage
+  let store = stores.get(storage)
+  if (!store) stores.set(storage, (store = createAppStore()))
+  return store
+}

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform, type StoredValue } from '@/platform'
 import { memoryPlatform } from '@/platform/memory'
 import { useAppStore } from './index'
@@ -8,7 +7,6 @@ import { hasSwitch } from './switches'
 function storeFrom(storage: Record<string, StoredValue | undefined>) {
   const platform = memoryPlatform({ storage })
   installPlatform(platform)
-  setActivePinia(createPinia())
   return { store: useAppStore(), platform }
 }
 
