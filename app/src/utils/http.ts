@@ -2,12 +2,9 @@
 // its reply carries. Each entry builds its path, picks the public or the signed-in form where it has
 // two (by the store's isLogin at call time), and hands the service client's result back unchanged.
 // No entry looks at the reply: that is utils/reply's job.
-import { useAppStore } from '@/store'
-import type { EduReply, LegacyReply } from './envelope'
 import type {
   AnswerCardRecord,
   BalanceRecord,
-  BannerRecord,
   CategoryRecord,
   ConferenceMembersRecord,
   ConferenceRecord,
@@ -19,7 +16,6 @@ import type {
   PracticeSheetRecord,
   SignRecord,
   FeedbackParams,
-  GradeRecord,
   ImUserRecord,
   HomeworkRecord,
   Id,
@@ -31,75 +27,17 @@ import type {
   StudentRecord,
   SurveyParams,
   UploadTokenRecord,
-  UserRecord,
-  VipCard,
   VipPlanRecord,
 } from './records'
-import { request, type Params } from './request'
+import { del, get, legacyPost, post, dual, type NoParams } from './api/entry'
 
-type PathForm = string | { public: string; signedIn: string }
-export type Family = 'edu' | 'legacy'
+export { choosePath, fillPath, type Entry, type Family } from './api/entry'
+// The entries the first screen calls live in modules of their own, so the first screen's code
+// carries them and not the whole catalogue.
+export * from './api/account'
+export * from './api/home'
 
-/**
- * One catalogue entry: called with its parameters, it resolves with the reply envelope of its
- * family (R is the record the envelope carries on success).
- */
-export interface Entry<P, R, F extends Family = Family> {
-  (params: P): Promise<F extends 'legacy' ? LegacyReply<R> : EduReply<R>>
-  readonly family: F
-  readonly method: 'GET' | 'POST' | 'DELETE'
-  readonly path: PathForm
-}
-
-/** Fills {name} placeholders; each value is one percent-encoded path segment. */
-export function fillPath(template: string, params: Params): string {
-  return template.replace(/\{(\w+)\}/g, (_m, name: string) => {
-    const v = params[name]
-    if (v === undefined || v === null) throw new Error(`missing path parameter ${name} for ${template}`)
-    return encodeURIComponent(String(v))
-  })
-}
-
-export function choosePath(form: PathForm, isLogin: boolean): string {
-  return typeof form === 'string' ? form : isLogin ? form.signedIn : form.public
-}
-
-function pick(params: Params, fields: readonly string[]): Params {
-  const out: Params = {}
-  for (const f of fields) if (params[f] !== undefined) out[f] = params[f]
-  return out
-}
-
-const resolve = (form: PathForm, params: Params) => fillPath(choosePath(form, useAppStore().isLogin), params)
-
-function entry<P, R, F extends Family>(family: F, method: Entry<P, R>['method'], form: PathForm, call: (params: Params) => Promise<unknown>): Entry<P, R, F> {
-  const fn = ((params?: P) => call((params ?? {}) as Params)) as unknown as Entry<P, R, F>
-  return Object.assign(fn, { family, method, path: form })
-}
-
-type NoParams = void | Record<string, never>
-
-const get = <P = NoParams, R = unknown>(form: PathForm) => entry<P, R, 'edu'>('edu', 'GET', form, (params) => request.get(resolve(form, params)))
-
-const post = <P = NoParams, R = unknown>(form: PathForm, body: readonly string[] = []) =>
-  entry<P, R, 'edu'>('edu', 'POST', form, (params) => request.post(resolve(form, params), pick(params, body)))
-
-const del = <P = NoParams, R = unknown>(form: PathForm) =>
-  entry<P, R, 'edu'>('edu', 'DELETE', form, (params) => request.delete(resolve(form, params), {}))
-
-/** The legacy API (/api/...) answers in its own envelope. */
-const legacyPost = <P = NoParams, R = unknown>(form: PathForm, body: readonly string[] = []) =>
-  entry<P, R, 'legacy'>('legacy', 'POST', form, (params) => request.post(resolve(form, params), pick(params, body)))
-
-const dual = (publicPath: string, signedIn: string) => ({ public: publicPath, signedIn })
-
-export const accountGrade = get<NoParams, GradeRecord[]>(dual('/api-edu/app/noAuth/grade', '/api-edu/app/account/grade'))
-export const accountinfo = get<NoParams, UserRecord>('/api-edu/app/account/info')
-export const setAccountinfo = post<{ userId: Id | undefined; gradeId?: unknown; sex?: unknown; userName?: unknown }, unknown>('/api-edu/app/account/supple/account', ['userId', 'gradeId', 'sex', 'userName'])
-export const updateGrade = post<{ gradeId: Id }, unknown>('/api-edu/app/account/update/grade/{gradeId}')
 export const smsCode = get<{ mobile: string; type: string }, unknown>('/api-edu/app/sms/send/{mobile}/{type}')
-export const getbanner = get<{ cate: string }, BannerRecord[]>(dual('/api-edu/app/noAuth/cate/{cate}', '/api-edu/app/banner/cate/{cate}'))
-export const getIndexData = get<{ type: 'G' | 'R'; gradeId: Id }, CourseSummary[]>(dual('/api-edu/app/noAuth/type/{type}/{gradeId}', '/api-edu/app/course/type/{type}/{gradeId}'))
 export const getCourseClass = get<{ code: string; gradeId: Id }, CategoryRecord[]>(dual('/api-edu/app/noAuth/udc/{code}/gradeId/{gradeId}', '/api-edu/app/course/udc/{code}/gradeId/{gradeId}'))
 export const getCourseClassYing = get<{ subjectCode: string; subjectId: Id; gradeId: Id }, CourseSummary[]>(
   dual(
@@ -136,7 +74,6 @@ export const getTeacherByStudentid = get<{ userId: Id }, StudentRecord[]>('/api-
 export const createAnswerCardOrder = post<{ cardId: Id | undefined; payType: string; businessId: Id | undefined; businessType: 'QA'; totalAmount: string; vipCardId: Id }, string>('/api-edu/app/order/qa/place', ['cardId', 'payType', 'businessId', 'businessType', 'totalAmount', 'vipCardId'])
 export const createCourseOrder = post<{ orderType: string; payType: string; productId: Id | undefined; subject?: string; totalAmount: number | string }, string>('/api-edu/app/order/course/place', ['orderType', 'payType', 'productId', 'subject', 'totalAmount'])
 export const createVipCardOrder = post<{ vipCardId: Id; payType: string }, string>('/api-edu/app/order/vip/place/{vipCardId}/{payType}')
-export const getVipinfo = get<NoParams, VipCard | null>('/api-edu/app/vip/card/user')
 export const mealList = get<NoParams, VipPlanRecord[]>('/api-edu/app/vip/card/all')
 export const myOrder = get<NoParams, OrderRecord[]>('/api-edu/app/order/current')
 export const myOrderOther = get<{ status: Id }, OrderRecord[]>('/api-edu/app/order/user/{status}')

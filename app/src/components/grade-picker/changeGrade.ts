@@ -1,7 +1,7 @@
 // The signed-in grade change, one road for Home and the timetable: the service moves the account to
 // the grade, then the account is read back for the app to store. Picks may come quicker than the
 // service answers; only the newest pick counts, and an older one's refusal is not shown either.
-import { accountinfo, updateGrade } from '@/utils/http'
+import { accountinfo, updateGrade } from '@/utils/api/account'
 import { latest } from '@/utils/latest'
 import { ask, showRefusal, type Reply } from '@/utils/reply'
 import type { Id, UserRecord } from '@/utils/records'
