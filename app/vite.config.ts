@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
 import { vantIconFontAsFile } from './build/vantIconFont.ts'
-import { compileFirstChunkEagerly, noChunkCycles, preloadFirstScreen } from './build/firstScreen.ts'
+import { compileFirstChunkEagerly, noChunkCycles, preloadFirstScreen, withoutSideEffects } from './build/firstScreen.ts'
 import { onlyUsedBy } from './build/routeGroups.ts'
 import { PARTY_PREFIXES } from '../service/src/parties.ts'
 
@@ -30,6 +30,8 @@ export default defineConfig(({ mode }) => {
       preloadFirstScreen('/src/pages/home/home.vue'),
       secondGroup.plugin,
       noChunkCycles(),
+      // the welcome screen took the whole catalogue for its one account entry
+      withoutSideEffects(/\/src\/utils\/http\.ts$/),
       compileFirstChunkEagerly('first'),
       // The installable app: a manifest, and a service worker that keeps the app shell and every built
       // chunk, so a second visit starts from the cache and a reload offline still opens the app. It

@@ -134,3 +134,16 @@ export function compileFirstChunkEagerly(chunkName: string): Plugin {
     },
   }
 }
+
+/**
+ * Marks modules that only make values as free of side effects, so a chunk that takes some of their
+ * exports (or exports they re-export) does not also load the module for its evaluation. The
+ * catalogue is one: it makes entries, and re-exports the first screen's from utils/api.
+ */
+export function withoutSideEffects(id: RegExp): Plugin {
+  return {
+    name: 'tavimo:without-side-effects',
+    apply: 'build',
+    transform: { filter: { id }, handler: () => ({ moduleSideEffects: false }) },
+  }
+}

@@ -48,16 +48,17 @@ function entry<P, R, F extends Family>(family: F, method: Entry<P, R>['method'],
 
 export type NoParams = void | Record<string, never>
 
-export const get = <P = NoParams, R = unknown>(form: PathForm) => entry<P, R, 'edu'>('edu', 'GET', form, (params) => request.get(resolve(form, params)))
+// Making an entry does nothing but make it, so an entry no chunk calls is left out of the build.
+export const get = /* #__NO_SIDE_EFFECTS__ */ <P = NoParams, R = unknown>(form: PathForm) => entry<P, R, 'edu'>('edu', 'GET', form, (params) => request.get(resolve(form, params)))
 
-export const post = <P = NoParams, R = unknown>(form: PathForm, body: readonly string[] = []) =>
+export const post = /* #__NO_SIDE_EFFECTS__ */ <P = NoParams, R = unknown>(form: PathForm, body: readonly string[] = []) =>
   entry<P, R, 'edu'>('edu', 'POST', form, (params) => request.post(resolve(form, params), pick(params, body)))
 
-export const del = <P = NoParams, R = unknown>(form: PathForm) =>
+export const del = /* #__NO_SIDE_EFFECTS__ */ <P = NoParams, R = unknown>(form: PathForm) =>
   entry<P, R, 'edu'>('edu', 'DELETE', form, (params) => request.delete(resolve(form, params), {}))
 
 /** The legacy API (/api/...) answers in its own envelope. */
-export const legacyPost = <P = NoParams, R = unknown>(form: PathForm, body: readonly string[] = []) =>
+export const legacyPost = /* #__NO_SIDE_EFFECTS__ */ <P = NoParams, R = unknown>(form: PathForm, body: readonly string[] = []) =>
   entry<P, R, 'legacy'>('legacy', 'POST', form, (params) => request.post(resolve(form, params), pick(params, body)))
 
-export const dual = (publicPath: string, signedIn: string) => ({ public: publicPath, signedIn })
+export const dual = /* #__NO_SIDE_EFFECTS__ */ (publicPath: string, signedIn: string) => ({ public: publicPath, signedIn })
