@@ -1,7 +1,6 @@
 // Starts the app against the in-memory platform and a recording UI, with the real route table
 // (or a test one), the real store and the kit mounted in happy-dom.
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h, nextTick, type Component } from 'vue'
 import KitRoot from '@/kit/KitRoot.vue'
 import { configureNav, settled } from '@/kit/nav'
@@ -56,8 +55,6 @@ export function startTestApp(opts: StartOptions = {}): TestApp {
   installPlatform(platform)
   const ui = recordingUi()
   installUi(ui)
-  const pinia = createPinia()
-  setActivePinia(pinia)
   configureNav(opts.routes ?? appRoutes, opts.tabBar ?? appTabBar)
   // what the application object installs at launch
   installReplyHandlers(replyHandlers)
@@ -65,7 +62,7 @@ export function startTestApp(opts: StartOptions = {}): TestApp {
   const store = useAppStore()
   const host = document.createElement('div')
   document.body.appendChild(host)
-  const wrapper = mount(KitRoot, { global: { plugins: [pinia] }, attachTo: host })
+  const wrapper = mount(KitRoot, { attachTo: host })
   mounted.push(wrapper)
   return { platform, ui, store, wrapper, flush: flushAll }
 }
