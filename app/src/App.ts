@@ -7,8 +7,9 @@ import { platform } from '@/platform'
 import { useAppStore, type SwitchRecord, type UserRecord } from '@/store'
 import { queryPermissionControl } from '@/utils/permission'
 import { installReplyHandlers, type ReplyHandlers } from '@/utils/request'
+import { readRecord } from '@/utils/stored'
 import { HOME, LOGIN, MESSAGE_LIST, QA_TAB, WELCOME, type RoutePath } from '@/routePaths'
-import { isTrue, launchPlan } from './launch'
+import { hasUserId, isTrue, startRoute } from './launch'
 
 /** Keys that an HTTP 401 removes; the user record, switches and base profile survive. */
 export const KEYS_REMOVED_ON_401 = ['vipInfo', 'isTeacher', 'myUsername', 'access_token'] as const
@@ -71,8 +72,8 @@ export async function launch(): Promise<void> {
 
   installReplyHandlers(replyHandlers)
 
-  // 1. What is stored now decides the stand-in (step 5) and the first screen (step 6).
-  const plan = launchPlan((key) => storage.get(key))
+  // 1. The stored user record as it is now; step 6 routes on it.
+  const storedUser = readRecord(storage.get('userInfo'))
 
   // 2. Push: a lecturer gets a further message list, everybody else the Q&A tab.
   platform().push.onMessage(() => {
@@ -92,13 +93,19 @@ export async function launch(): Promise<void> {
   installAppLoginGate()
 
   // 5. Nobody signed in: the base profile stands in for the user record.
-  if (plan.standIn) {
-    store.SET_USERINFO(plan.standIn as UserRecord)
+  const baseInfo = readRecord(storage.get('baseInfo'))
+  if (baseInfo && !hasUserId(storedUser)) {
+    store.SET_USERINFO(baseInfo as UserRecord)
     store.SET_ISLOGIN(false)
   }
 
   // 6. Start routing; the splash closes once the relaunch has succeeded.
-  const first = plan.first
+  const first = startRoute({
+    userInfo: storedUser ? storage.get('userInfo') : undefined,
+    isTeacher: storage.get('isTeacher'),
+    isLogin: storage.get('isLogin'),
+    baseInfo: baseInfo ? storage.get('baseInfo') : undefined,
+  })
   const relaunched = relaunch(first).then(() => platform().splash.close())
 
   // 7. Launch log, newest first.

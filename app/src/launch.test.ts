@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { launchPlan, startRoute } from './launch'
+import { startRoute } from './launch'
 import { installAppLoginGate, launch } from './App'
 import { currentPages, gateAllows, open, switchTab } from '@/kit/nav'
 import type { CourseRecord } from '@/utils/records'
@@ -21,20 +21,6 @@ describe('start routing', () => {
     { userInfo: undefined, isTeacher: undefined, isLogin: undefined, baseInfo: '', first: WELCOME },
   ])('user $userInfo, teacher $isTeacher, login $isLogin, base $baseInfo → $first', ({ first, ...keys }) => {
     expect(startRoute(keys)).toBe(first)
-  })
-})
-
-describe('the launch plan: the stand-in and the first screen', () => {
-  const noId = '{"accGradeId":1,"isLogin":true}'
-  it.each([
-    { name: 'a user record with an id keeps it', keys: { userInfo: user, baseInfo: base, isLogin: true, isTeacher: true }, standIn: null, first: LIST },
-    { name: 'no user record: the base profile stands in', keys: { baseInfo: base }, standIn: JSON.parse(base), first: HOME },
-    // the stand-in signs the store out, so a lecturer's flags no longer lead to the message list
-    { name: 'a user record without an id under a stored sign-in', keys: { userInfo: noId, baseInfo: base, isLogin: true, isTeacher: true }, standIn: JSON.parse(base), first: HOME },
-    { name: 'nothing stored', keys: {}, standIn: null, first: WELCOME },
-  ])('$name', ({ keys, standIn, first }) => {
-    const stored: Record<string, string | boolean | undefined> = keys
-    expect(launchPlan((key) => stored[key])).toEqual({ standIn, first })
   })
 })
 

@@ -9,13 +9,11 @@ import { installUi } from '@/kit/ui'
 import { lazyUi } from '@/kit/lazyUi'
 import { installPlatform, platform } from '@/platform'
 import { browserPlatform } from '@/platform/browser'
-import { PRIVACY_AGREED_KEY } from '@/platform/browser/privacyKey'
 import { useAppStore } from '@/store'
 import { config } from '@/config'
 import { routes, tabBar } from '@/pages'
 import { HOME } from '@/routePaths'
 import { launch } from '@/App'
-import { sendHomeAhead } from '@/pages/home/firstLoad'
 
 // Mouse to touch events for Vant's controls, only where there is no touch of its own.
 if (!('ontouchstart' in window) && navigator.maxTouchPoints === 0) void import('@/touchEmulator')
@@ -40,9 +38,6 @@ afterFirstScreen(() => {
 
 const app = createApp(KitRoot)
 useAppStore()
-// Home's first requests go out now, in parallel with the mount and the launch; Home takes them.
-// Nothing goes out before the privacy prompt has been agreed to.
-if (platform().storage.get(PRIVACY_AGREED_KEY) === true) sendHomeAhead()
 app.mount('#app')
 
 // The start runs as three tasks: the code's evaluation with the root's mount; binding the browser

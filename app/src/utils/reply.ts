@@ -8,7 +8,6 @@ import type { NotifyType } from '@/kit/ui'
 import { isEduOk, isLegacyOk, replyMessage } from './envelope'
 import type { Entry, Family } from './http'
 import { latest } from './latest'
-import { takeAhead } from './sentAhead'
 
 export type Status = 'idle' | 'loading' | 'done' | 'error'
 
@@ -60,18 +59,14 @@ export function readReply<R>(family: Family, body: unknown, opts: AskOptions = {
 }
 
 /** One request through an entry, for actions (a tap that places an order, a progress report). */
-export function ask<P, R>(entry: Entry<P, R>, params: P, opts: AskOptions = {}): Promise<Reply<R>> {
-  return replyOf<R>(entry.family, () => entry(params), opts)
-}
-
-async function replyOf<R>(family: Family, call: () => Promise<unknown>, opts: AskOptions): Promise<Reply<R>> {
+export async function ask<P, R>(entry: Entry<P, R>, params: P, opts: AskOptions = {}): Promise<Reply<R>> {
   let body: unknown
   try {
-    body = await call()
+    body = await entry(params)
   } catch {
     return { ok: false, reason: 'offline', message: '' }
   }
-  return readReply<R>(family, body, opts)
+  return readReply<R>(entry.family, body, opts)
 }
 
 export interface ReplyState<P, T> {
@@ -108,16 +103,12 @@ export function useReply<P, R, T = R>(entry: Entry<P, R>, opts: UseReplyOptions<
   const loadedOnce = ref(false)
   const gate = latest()
   let last: { params: P } | null = null
-  let firstRun = true
 
   async function run(params: P): Promise<Reply<T>> {
     last = { params }
     const ticket = gate.next()
     status.value = 'loading'
-    // Only the first run may take a request the boot sent ahead; later runs and reloads ask afresh.
-    const ahead = firstRun ? takeAhead(entry, params) : undefined
-    firstRun = false
-    const reply = await replyOf<R>(entry.family, ahead ? () => ahead.read() : () => entry(params), { ...opts, show: 'none' })
+    const reply = await ask(entry, params, { ...opts, show: 'none' })
     if (!gate.isCurrent(ticket)) return { ok: false, reason: 'stale', message: '' }
     if (reply.ok) {
       const value = opts.read ? opts.read(reply.data) : (reply.data as unknown as T)

@@ -3,7 +3,7 @@
 // go to the handlers the application object installs at launch. The envelope is the caller's business.
 import { config } from '@/config'
 import { ui } from '@/kit/ui'
-import { platform, type HttpMethod, type HttpRequest, type HttpResponse, type TransportError } from '@/platform'
+import { platform, type HttpMethod, type TransportError } from '@/platform'
 
 export type Params = Record<string, unknown>
 
@@ -33,14 +33,7 @@ function queryString(params: Params): string {
   return s ? `?${s}` : ''
 }
 
-/** Where a request goes and what it carries, resolved before anything is sent. */
-export interface Target {
-  method: HttpMethod
-  path: string
-  params: Params
-}
-
-function httpRequest({ method, path, params }: Target): HttpRequest {
+async function send<T>(method: HttpMethod, path: string, params: Params): Promise<T> {
   const url = config.serviceHost + path + (method === 'GET' ? queryString(params) : '')
   const headers: Record<string, string> = { Authorization: `Bearer ${storedToken()}` }
   let body: string | undefined
@@ -48,14 +41,9 @@ function httpRequest({ method, path, params }: Target): HttpRequest {
     headers['Content-Type'] = 'application/json'
     body = JSON.stringify(params)
   }
-  return { url, method, headers, body }
-}
-
-/** Reads what the transport brought: the loading indicator, the failure toast, 401 and start over. */
-async function readSent<T>(sent: () => Promise<HttpResponse>): Promise<T> {
   let res
   try {
-    res = await sent()
+    res = await platform().http.request({ url, method, headers, body })
   } catch (err) {
     ui.hideLoading()
     const error = err as TransportError
@@ -73,40 +61,6 @@ async function readSent<T>(sent: () => Promise<HttpResponse>): Promise<T> {
   // eslint-disable-next-line eqeqeq -- loose on purpose: 200 and "200"
   if (data && typeof data === 'object' && data.code == 200) handlers.startOver()
   return res.data as T
-}
-
-async function send<T>(method: HttpMethod, path: string, params: Params): Promise<T> {
-  const req = httpRequest({ method, path, params })
-  return readSent<T>(() => platform().http.request(req))
-}
-
-/** A request sent ahead of the screen that wants it; nothing of its reply is shown until it is read. */
-export interface SentAhead {
-  /** true when a request to `target` now would be this very request (same URL, body and token) */
-  answers(target: Target): boolean
-  /** Reads the reply as if it had just arrived for its reader: toasts, 401 and all. */
-  read<T>(): Promise<T>
-}
-
-/**
- * Sends now and keeps the reply unread, so a request that ends up unused shows nothing, and one that
- * arrives before the launch has installed the reply handlers is handled by the handlers of its reader.
- */
-export function sendAhead(target: Target): SentAhead {
-  const req = httpRequest(target)
-  let sent: Promise<HttpResponse>
-  try {
-    sent = platform().http.request(req)
-  } catch (err) {
-    sent = Promise.reject(err as Error)
-  }
-  // an unread failure is nobody's to report
-  sent.catch(() => undefined)
-  const same = (other: HttpRequest) => other.url === req.url && other.body === req.body && other.headers?.Authorization === req.headers?.Authorization
-  return {
-    answers: (t) => same(httpRequest(t)),
-    read: <T>() => readSent<T>(() => sent),
-  }
 }
 
 export const request = {

@@ -4,7 +4,7 @@
 // in the area modules beside this one.
 import { useAppStore } from '@/store'
 import type { EduReply, LegacyReply } from '../envelope'
-import { request, type Params, type Target } from '../request'
+import { request, type Params } from '../request'
 
 export type PathForm = string | { public: string; signedIn: string }
 export type Family = 'edu' | 'legacy'
@@ -18,8 +18,6 @@ export interface Entry<P, R, F extends Family = Family> {
   readonly family: F
   readonly method: 'GET' | 'POST' | 'DELETE'
   readonly path: PathForm
-  /** where a call with these parameters would go now (a request sent ahead is checked against it) */
-  readonly target: (params: P) => Target
 }
 
 /** Fills {name} placeholders; each value is one percent-encoded path segment. */
@@ -43,31 +41,24 @@ function pick(params: Params, fields: readonly string[]): Params {
 
 const resolve = (form: PathForm, params: Params) => fillPath(choosePath(form, useAppStore().isLogin), params)
 
-function entry<P, R, F extends Family>(family: F, method: Entry<P, R>['method'], form: PathForm, body: readonly string[] = []): Entry<P, R, F> {
-  // GET and DELETE carry nothing but their path
-  const target = (params?: P): Target => {
-    const p = (params ?? {}) as Params
-    return { method, path: resolve(form, p), params: method === 'POST' ? pick(p, body) : {} }
-  }
-  const verb = method === 'GET' ? 'get' : method === 'POST' ? 'post' : 'delete'
-  const fn = ((params?: P) => {
-    const t = target(params)
-    return request[verb](t.path, t.params)
-  }) as unknown as Entry<P, R, F>
-  return Object.assign(fn, { family, method, path: form, target })
+function entry<P, R, F extends Family>(family: F, method: Entry<P, R>['method'], form: PathForm, call: (params: Params) => Promise<unknown>): Entry<P, R, F> {
+  const fn = ((params?: P) => call((params ?? {}) as Params)) as unknown as Entry<P, R, F>
+  return Object.assign(fn, { family, method, path: form })
 }
 
 export type NoParams = void | Record<string, never>
 
 // Making an entry does nothing but make it, so an entry no chunk calls is left out of the build.
-export const get = /* #__NO_SIDE_EFFECTS__ */ <P = NoParams, R = unknown>(form: PathForm) => entry<P, R, 'edu'>('edu', 'GET', form)
+export const get = /* #__NO_SIDE_EFFECTS__ */ <P = NoParams, R = unknown>(form: PathForm) => entry<P, R, 'edu'>('edu', 'GET', form, (params) => request.get(resolve(form, params)))
 
-export const post = /* #__NO_SIDE_EFFECTS__ */ <P = NoParams, R = unknown>(form: PathForm, body: readonly string[] = []) => entry<P, R, 'edu'>('edu', 'POST', form, body)
+export const post = /* #__NO_SIDE_EFFECTS__ */ <P = NoParams, R = unknown>(form: PathForm, body: readonly string[] = []) =>
+  entry<P, R, 'edu'>('edu', 'POST', form, (params) => request.post(resolve(form, params), pick(params, body)))
 
-export const del = /* #__NO_SIDE_EFFECTS__ */ <P = NoParams, R = unknown>(form: PathForm) => entry<P, R, 'edu'>('edu', 'DELETE', form)
+export const del = /* #__NO_SIDE_EFFECTS__ */ <P = NoParams, R = unknown>(form: PathForm) =>
+  entry<P, R, 'edu'>('edu', 'DELETE', form, (params) => request.delete(resolve(form, params), {}))
 
 /** The legacy API (/api/...) answers in its own envelope. */
 export const legacyPost = /* #__NO_SIDE_EFFECTS__ */ <P = NoParams, R = unknown>(form: PathForm, body: readonly string[] = []) =>
-  entry<P, R, 'legacy'>('legacy', 'POST', form, body)
+  entry<P, R, 'legacy'>('legacy', 'POST', form, (params) => request.post(resolve(form, params), pick(params, body)))
 
 export const dual = /* #__NO_SIDE_EFFECTS__ */ (publicPath: string, signedIn: string) => ({ public: publicPath, signedIn })
