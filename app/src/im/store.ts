@@ -172,15 +172,21 @@ export class MessageStore {
 
   /** Changes one record where it is kept (upload progress, its address, played); false when there is none. */
   update(peer: string, me: string, mid: string, change: (record: StoredMessage) => void): boolean {
+    return this.rewrite(peer, me, mid, (list, at) => {
+      change(list[at])
+      return list
+    })
+  }
+
+  /** Writes back the part (unread or read) that holds the message, as `edit` makes it from that part. */
+  private rewrite(peer: string, me: string, mid: string, edit: (list: StoredMessage[], at: number) => StoredMessage[]): boolean {
     const s = this.storage()
     for (const key of [conversationKey(peer, me), readKey(peer, me)]) {
       const list = storedList(s.get(key))
-      const hit = list.find((r) => r.mid === mid)
-      if (hit) {
-        change(hit)
-        this.write(s, key, list, me)
-        return true
-      }
+      const at = list.findIndex((r) => r.mid === mid)
+      if (at < 0) continue
+      this.write(s, key, edit(list, at), me)
+      return true
     }
     return false
   }
@@ -221,15 +227,7 @@ export class MessageStore {
    * count of the key it left. False when the conversation does not hold it.
    */
   remove(peer: string, me: string, mid: string): boolean {
-    const s = this.storage()
-    for (const key of [conversationKey(peer, me), readKey(peer, me)]) {
-      const list = storedList(s.get(key))
-      const kept = list.filter((r) => r.mid !== mid)
-      if (kept.length === list.length) continue
-      this.write(s, key, kept, me)
-      return true
-    }
-    return false
+    return this.rewrite(peer, me, mid, (list) => list.filter((r) => r.mid !== mid))
   }
 
   /** Forgets a conversation (both parts). */
