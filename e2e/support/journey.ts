@@ -16,29 +16,46 @@ export interface Journey {
   shot(name: string): Promise<void>
 }
 
-/** Call at file level; the phone starts with what `storage` gives (e.g. `signedInStorage`). */
-export function useJourney(storage: (url: string) => Promise<Record<string, unknown>> | Record<string, unknown> = () => ({})): Journey {
+/** Call at file level: a fresh service and browser for the file's tests, stopped after them. */
+export function useStack(): { readonly stack: Stack } {
   let stack: Stack | undefined
-  let page: Page | undefined
-  const pageErrors: string[] = []
-  const shots = process.env.TAVIMO_E2E_SHOTS
   beforeAll(async () => {
     stack = await startStack()
-    const p = await stack.newPhone({ storage: await storage(stack.url) })
-    page = p
-    p.on('pageerror', (e) => {
-      if (e.stack?.includes(`${stack!.url}/`)) pageErrors.push(e.stack)
-    })
-    await agreePrivacy(p)
-    await waitForLaunch(p)
   })
   afterAll(async () => {
     await stack?.stop()
   })
+  return {
+    get stack() {
+      if (!stack) throw new Error('useStack(): no stack outside a test')
+      return stack
+    },
+  }
+}
+
+/** A phone of the stack past the privacy prompt and the splash, whose app errors land in `pageErrors`. */
+export async function launchedPhone(stack: Stack, storage: Record<string, unknown>, pageErrors: string[]): Promise<Page> {
+  const p = await stack.newPhone({ storage })
+  p.on('pageerror', (e) => {
+    if (e.stack?.includes(`${stack.url}/`)) pageErrors.push(e.stack)
+  })
+  await agreePrivacy(p)
+  await waitForLaunch(p)
+  return p
+}
+
+/** Call at file level; the phone starts with what `storage` gives (e.g. `signedInStorage`). */
+export function useJourney(storage: (url: string) => Promise<Record<string, unknown>> | Record<string, unknown> = () => ({})): Journey {
+  const service = useStack()
+  let page: Page | undefined
+  const pageErrors: string[] = []
+  const shots = process.env.TAVIMO_E2E_SHOTS
+  beforeAll(async () => {
+    page = await launchedPhone(service.stack, await storage(service.stack.url), pageErrors)
+  })
   const journey: Journey = {
     get stack() {
-      if (!stack) throw new Error('useJourney(): no stack outside a test')
-      return stack
+      return service.stack
     },
     get page() {
       if (!page) throw new Error('useJourney(): no phone outside a test')

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core'
+import { CHILD_PROFILE } from './phone'
 
 /** On the login screen: switches to the password form, fills it, ticks the agreement and taps "立即登录". */
 export async function passwordSignIn(page: Page, mobile: string, password = 'tavimo123'): Promise<void> {
@@ -16,7 +17,7 @@ export async function signedInStorage(url: string, mobile = '13800000001', passw
   const token = ((await (await fetch(`${url}/api-uaa/oauth/token?${fields}`, { method: 'POST' })).json()) as { datas: { access_token: string } }).datas.access_token
   const get = async (path: string) => ((await (await fetch(`${url}${path}`, { headers: { authorization: `Bearer ${token}` } })).json()) as { datas?: unknown }).datas ?? null
   return {
-    baseInfo: JSON.stringify({ nickname: '小明', gender: '0', accGradeId: 1, gradeName: '一年级' }),
+    baseInfo: JSON.stringify(CHILD_PROFILE),
     access_token: token,
     isLogin: true,
     userInfo: JSON.stringify(await get('/api-edu/app/account/info')),

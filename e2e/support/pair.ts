@@ -1,11 +1,11 @@
 // What a journey of two signed-in phones starts with: its own service and browser, the demo family
 // and the demo lecturer each on a phone past the privacy prompt and the splash, and the errors the
 // app's own code throws on either.
-import { afterAll, beforeAll } from 'vitest'
+import { beforeAll } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startStack, type Stack } from './stack'
-import { agreePrivacy, waitForLaunch } from './phone'
+import type { Stack } from './stack'
 import { signedInStorage } from './login'
+import { launchedPhone, useStack } from './journey'
 
 export interface Pair {
   readonly stack: Stack
@@ -17,25 +17,13 @@ export interface Pair {
 
 /** Call at file level: the family starts on Home, the lecturer on its message list. */
 export function usePair(family = '13800000001', lecturer = '13900000001'): Pair {
-  let stack: Stack | undefined
+  const service = useStack()
   const phones: { family?: Page; lecturer?: Page } = {}
   const pageErrors: string[] = []
-  async function phone(storage: Record<string, unknown>): Promise<Page> {
-    const p = await stack!.newPhone({ storage })
-    p.on('pageerror', (e) => {
-      if (e.stack?.includes(`${stack!.url}/`)) pageErrors.push(e.stack)
-    })
-    await agreePrivacy(p)
-    await waitForLaunch(p)
-    return p
-  }
   beforeAll(async () => {
-    stack = await startStack()
-    phones.family = await phone(await signedInStorage(stack.url, family))
-    phones.lecturer = await phone({ ...(await signedInStorage(stack.url, lecturer)), isTeacher: true })
-  })
-  afterAll(async () => {
-    await stack?.stop()
+    const { stack } = service
+    phones.family = await launchedPhone(stack, await signedInStorage(stack.url, family), pageErrors)
+    phones.lecturer = await launchedPhone(stack, { ...(await signedInStorage(stack.url, lecturer)), isTeacher: true }, pageErrors)
   })
   const need = <T>(value: T | undefined, what: string): T => {
     if (!value) throw new Error(`usePair(): no ${what} outside a test`)
@@ -43,7 +31,7 @@ export function usePair(family = '13800000001', lecturer = '13900000001'): Pair 
   }
   return {
     get stack() {
-      return need(stack, 'stack')
+      return service.stack
     },
     get family() {
       return need(phones.family, 'family phone')

@@ -1,6 +1,12 @@
 import type { Page } from 'playwright-core'
 
 /** The route on top, as the address bar shows it. */
+/** The child profile the welcome screen stores (grade 一年级): a phone past the welcome screen holds it under "baseInfo". */
+export const CHILD_PROFILE = { nickname: '小明', gender: '0', accGradeId: 1, gradeName: '一年级' }
+
+/** The storage of a phone past the welcome screen, not signed in. */
+export const pastWelcome = (): Record<string, unknown> => ({ baseInfo: JSON.stringify(CHILD_PROFILE) })
+
 export function topRoute(page: Page): Promise<string> {
   return page.evaluate(() => location.hash.replace(/^#/, '').split('?')[0])
 }

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startStack, type Stack } from '../support/stack'
-import { agreePrivacy, stored, topRoute, waitForLaunch, waitForRoute } from '../support/phone'
+import { agreePrivacy, stored, topRoute, waitForLaunch, waitForRoute, CHILD_PROFILE } from '../support/phone'
 import { expectAccessible } from '../support/axe'
 import { passwordSignIn } from '../support/login'
 import { overlaysGone } from '../support/overlays'
@@ -68,7 +68,7 @@ async function smsSignIn(mobile: string) {
 
 describe('account and settings in Chromium at 390 × 844', () => {
   it('the demo family signs in and opens settings from the My tab', async () => {
-    page = await stack.newPhone({ storage: { baseInfo: JSON.stringify({ nickname: '小明', gender: '0', accGradeId: 1, gradeName: '一年级' }) } })
+    page = await stack.newPhone({ storage: { baseInfo: JSON.stringify(CHILD_PROFILE) } })
     await agreePrivacy(page)
     await waitForLaunch(page)
     await waitForRoute(page, HOME)

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startStack, type Stack } from '../support/stack'
-import { agreePrivacy, waitForLaunch, waitForRoute } from '../support/phone'
+import type { Stack } from '../support/stack'
+import { useStack } from '../support/journey'
+import { agreePrivacy, waitForLaunch, waitForRoute, pastWelcome } from '../support/phone'
 import { expectAccessible } from '../support/axe'
 import { passwordSignIn } from '../support/login'
 import { overlaysGone } from '../support/overlays'
@@ -17,19 +18,16 @@ const TEACHER = '/pages/teacher-details/teacher-details'
 const QA = '/pages/answer-questions/answer-questions'
 const OFFLINE_TOAST = '{"errMsg":"网络连接失败，请检查网络后重试"}'
 
-const profile = { nickname: '小明', gender: '0', accGradeId: 1, gradeName: '一年级' }
 
+const service = useStack()
 let stack: Stack
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await stack?.stop()
+beforeAll(() => {
+  stack = service.stack
 })
 
 /** A phone that has been through the welcome screen, on Home signed out. */
 async function phoneOnHome(): Promise<Page> {
-  const page = await stack.newPhone({ storage: { baseInfo: JSON.stringify(profile) } })
+  const page = await stack.newPhone({ storage: pastWelcome() })
   await agreePrivacy(page)
   await waitForLaunch(page)
   await waitForRoute(page, HOME)

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import type { Stack } from '../support/stack'
 import { useJourney } from '../support/journey'
-import { waitForRoute } from '../support/phone'
+import { waitForRoute, pastWelcome } from '../support/phone'
 import { expectAccessible } from '../support/axe'
 
 // The road of a course, as a family walks it: browse the grade's courses signed out, open a paid
@@ -21,7 +21,7 @@ const SECOND_LESSON = '第2课 读懂人物的心情'
 const THIRD_LESSON = '第3课 学会概括段落大意'
 const TEACHER = '/pages/teacher-details/teacher-details'
 
-const journey = useJourney(() => ({ baseInfo: JSON.stringify({ nickname: '小明', gender: '0', accGradeId: 1, gradeName: '一年级' }) }))
+const journey = useJourney(pastWelcome)
 const { screen, shot, pageErrors } = journey
 let stack: Stack
 let page: Page

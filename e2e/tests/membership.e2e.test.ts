@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useJourney } from '../support/journey'
-import { waitForRoute } from '../support/phone'
+import { waitForRoute, pastWelcome } from '../support/phone'
 import { expectAccessible } from '../support/axe'
 import { passwordSignIn } from '../support/login'
 import { overlaysGone } from '../support/overlays'
@@ -29,7 +29,7 @@ const FAMILY = '13800000001'
 const COURSE = '一年级阅读理解精讲' // 99.90 yuan, not yet bought by the demo family, 80 % for the year card
 const LOCKED_LESSON = '第2课 读懂人物的心情'
 
-const journey = useJourney(() => ({ baseInfo: JSON.stringify({ nickname: '小明', gender: '0', accGradeId: 1, gradeName: '一年级' }) }))
+const journey = useJourney(pastWelcome)
 const { screen, shot, pageErrors } = journey
 let page: Page
 beforeAll(() => {

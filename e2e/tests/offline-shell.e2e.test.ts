@@ -1,18 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startStack, type Stack } from '../support/stack'
-import { agreePrivacy, waitForLaunch, waitForRoute } from '../support/phone'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Stack } from '../support/stack'
+import { useStack } from '../support/journey'
+import { agreePrivacy, waitForLaunch, waitForRoute, pastWelcome } from '../support/phone'
 import { expectAccessible } from '../support/axe'
 import { overlaysGone } from '../support/overlays'
 
+const service = useStack()
 let stack: Stack
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await stack?.stop()
+beforeAll(() => {
+  stack = service.stack
 })
 
-const profile = { nickname: '小明', gender: '0', accGradeId: 1, gradeName: '一年级' }
 
 describe('the installable app shell', () => {
   it('names the app in a manifest the page links', async () => {
@@ -24,7 +22,7 @@ describe('the installable app shell', () => {
   })
 
   it('opens from the service worker with the service stopped, shows Home offline, and loads the data once the service is back', async () => {
-    const page = await stack.newPhone({ storage: { baseInfo: JSON.stringify(profile) } })
+    const page = await stack.newPhone({ storage: pastWelcome() })
     await agreePrivacy(page)
     await waitForLaunch(page)
     await waitForRoute(page, '/pages/home/home')

@@ -1,18 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startStack, type Stack } from '../support/stack'
-import { agreePrivacy, stored, topRoute, waitForLaunch, waitForRoute } from '../support/phone'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Stack } from '../support/stack'
+import { useStack } from '../support/journey'
+import { agreePrivacy, stored, topRoute, waitForLaunch, waitForRoute, pastWelcome } from '../support/phone'
 import { expectAccessible } from '../support/axe'
 import { overlaysGone } from '../support/overlays'
 
+const service = useStack()
 let stack: Stack
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await stack?.stop()
+beforeAll(() => {
+  stack = service.stack
 })
 
-const profile = { nickname: '小明', gender: '0', accGradeId: 1, gradeName: '一年级' }
 
 describe('the shell in Chromium at 390 × 844', () => {
   it('starts on the welcome route with empty storage', async () => {
@@ -24,7 +22,7 @@ describe('the shell in Chromium at 390 × 844', () => {
   })
 
   it('shows the four-entry tab bar on home', async () => {
-    const page = await stack.newPhone({ storage: { baseInfo: JSON.stringify(profile) } })
+    const page = await stack.newPhone({ storage: pastWelcome() })
     await agreePrivacy(page)
     await waitForLaunch(page)
     await waitForRoute(page, '/pages/home/home')
@@ -35,7 +33,7 @@ describe('the shell in Chromium at 390 × 844', () => {
   })
 
   it.each(['课程表', '我的'])('signed out, tapping %s opens the login route', async (name) => {
-    const page = await stack.newPhone({ storage: { baseInfo: JSON.stringify(profile) } })
+    const page = await stack.newPhone({ storage: pastWelcome() })
     await agreePrivacy(page)
     await waitForLaunch(page)
     await waitForRoute(page, '/pages/home/home')
@@ -46,7 +44,7 @@ describe('the shell in Chromium at 390 × 844', () => {
   })
 
   it('adds one entry to the launch log at each launch', async () => {
-    const page = await stack.newPhone({ storage: { baseInfo: JSON.stringify(profile) } })
+    const page = await stack.newPhone({ storage: pastWelcome() })
     await agreePrivacy(page)
     await waitForLaunch(page)
     const first = (await stored(page, 'logs')) as number[]

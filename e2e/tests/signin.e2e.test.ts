@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startStack, type Stack } from '../support/stack'
+import type { Stack } from '../support/stack'
+import { useStack } from '../support/journey'
 import { agreePrivacy, stored, topRoute, waitForLaunch, waitForRoute } from '../support/phone'
 import { expectAccessible } from '../support/axe'
 import { passwordSignIn } from '../support/login'
@@ -12,12 +13,10 @@ const LOGIN = '/pagesSet/my/login'
 const MESSAGE_LIST = '/pagesSet/messagelist/messagelist'
 const NEW_NUMBER = '13712345678'
 
+const service = useStack()
 let stack: Stack
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await stack?.stop()
+beforeAll(() => {
+  stack = service.stack
 })
 
 async function openLoginFromMyTab(page: Page) {
