@@ -5,11 +5,23 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { vantIconFontAsFile } from './build/vantIconFont.ts'
 import { compileFirstChunkEagerly, noChunkCycles, preloadFirstScreen, withoutSideEffects } from './build/firstScreen.ts'
 import { onlyUsedBy } from './build/routeGroups.ts'
+import { laterVueFeatures } from './build/laterVue.ts'
 import { PARTY_PREFIXES } from '../service/src/parties.ts'
 
 // The first screen's chunk: the boot and Home with everything they import statically, found by
 // following the imports instead of by a list of names. What loads later (every dynamic import) stays out.
 const FIRST_SCREEN = /\/src\/(main\.ts|pages\/home\/home\.vue)$/
+
+// Vue's features that only later screens use (Vant's pop-ups, the forms' v-model, kept-alive pages) and
+// the helpers Vue exports for them: they travel with those screens. `initDirectivesForSSR` is server
+// rendering's, and would hold the form directives back.
+const LATER_VUE = [
+  ...['Transition', 'TransitionGroup', 'BaseTransition', 'BaseTransitionPropsValidators'],
+  ...['resolveTransitionHooks', 'setTransitionHooks', 'useTransitionState', 'getTransitionRawChildren'],
+  ...['Teleport', 'KeepAlive', 'onActivated', 'onDeactivated', 'Suspense'],
+  ...['vModelText', 'vModelCheckbox', 'vModelRadio', 'vModelSelect', 'vModelDynamic', 'withKeys', 'useModel', 'mergeModels'],
+  ...['createSlots', 'createStaticVNode', 'watchEffect', 'initDirectivesForSSR'],
+]
 
 // The second route group: its folder and whatever only it uses (the chat's face pictures, for one).
 const secondGroup = onlyUsedBy(/\/src\/pagesSet\//)
@@ -26,6 +38,8 @@ export default defineConfig(({ mode }) => {
     plugins: [
       // Every component is written with setup (ours and Vant's): Vue's Options API stays out of the build.
       vue({ features: { optionsAPI: false } }),
+      // its code under the Options API flag is gone, so it holds nothing of Vue's back either
+      laterVueFeatures(LATER_VUE, ['__VUE_OPTIONS_API__']),
       vantIconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/tavimo', import.meta.url))),
       preloadFirstScreen('/src/pages/home/home.vue'),
       secondGroup.plugin,

@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest'
+import { parseAst } from 'vite'
+import { laterId, redirectImports, splitLater } from '../build/laterVue'
+
+// Two modules shaped like Vue's: a core with the renderer's state, and a DOM layer on top of it.
+const CORE = `import { extend } from 'shared'
+let current = null
+function h(type, props) { return extend({ type, current }, props) }
+function render(v) { current = v; return h(v) }
+function fadeWrites() { current = 'fade' }
+const BaseFade = { name: 'BaseFade', setup() { fadeWrites(); return () => h('fade') } }
+function useFadeState() { return { on: true } }
+function leaveHooks() { return useFadeState() }
+if (!!(process.env.NODE_ENV !== "production")) { leaveHooks() }
+if (__OPTIONS__ && true) { useFadeState() }
+export { h, render, BaseFade, useFadeState }
+`
+const DOM = `import { BaseFade, h } from 'core'
+export * from 'core'
+const Fade = (props) => h(BaseFade, props)
+function vText() { return 'text' }
+const patchProp = () => 1
+export { Fade, vText, patchProp }
+`
+const sources = [
+  { id: '/vue/core.js', spec: 'core', code: CORE },
+  { id: '/vue/dom.js', spec: 'dom', code: DOM },
+]
+const split = splitLater(sources, ['Fade', 'BaseFade', 'useFadeState', 'vText'], ['__OPTIONS__'])
+
+type Node = { type: string; [k: string]: unknown }
+const body = (code: string) => (parseAst(code) as unknown as { body: Node[] }).body
+const declared = (code: string | null) =>
+  body(code ?? '').flatMap((n) =>
+    n.type === 'FunctionDeclaration' ? [(n.id as { name: string }).name] : n.type === 'VariableDeclaration' ? (n.declarations as { id: { name: string } }[]).map((d) => d.id.name) : [],
+  )
+const exported = (code: string) => new Set(body(code).flatMap((n) => (n.type === 'ExportNamedDeclaration' ? (n.specifiers as { exported: { name: string } }[]).map((x) => x.exported.name) : [])))
+const imports = (code: string) =>
+  body(code).flatMap((n) => (n.type === 'ImportDeclaration' ? (n.specifiers as { imported: { name: string } }[]).map((x) => [(n.source as { value: string }).value, x.imported.name] as const) : []))
+
+describe("Vue's later features move to modules of their own", () => {
+  const part = (id: string) => split.modules.get(id)!
+
+  it('moves what only the named features need, and keeps what anything else needs', () => {
+    expect(declared(part('/vue/core.js').core)).toEqual(['current', 'h', 'render', 'fadeWrites', 'leaveHooks'])
+    expect(declared(part('/vue/core.js').later)).toEqual(['BaseFade', 'useFadeState'])
+    expect(declared(part('/vue/dom.js').core)).toEqual(['patchProp'])
+    expect(declared(part('/vue/dom.js').later)).toEqual(['Fade', 'vText'])
+  })
+
+  it('keeps a declaration that writes a binding which stays (an imported binding cannot be written)', () => {
+    expect(declared(part('/vue/core.js').core)).toContain('fadeWrites')
+  })
+
+  it('names where each moved export lives now', () => {
+    expect(Object.fromEntries(split.moved)).toEqual({
+      BaseFade: laterId('/vue/core.js'),
+      useFadeState: laterId('/vue/core.js'),
+      Fade: laterId('/vue/dom.js'),
+      vText: laterId('/vue/dom.js'),
+    })
+  })
+
+  it('links: every name a part imports from a split module is exported by the part it names', () => {
+    const byId = new Map<string, string>()
+    for (const s of sources) {
+      byId.set(s.spec, part(s.id).core)
+      byId.set(s.id, part(s.id).core)
+      const later = part(s.id).later
+      if (later) byId.set(laterId(s.id), later)
+    }
+    const exportsOf = (id: string): Set<string> => {
+      const code = byId.get(id)!
+      const own = exported(code)
+      // `export *` passes on the other module's names
+      for (const n of body(code)) if (n.type === 'ExportAllDeclaration') for (const x of exportsOf((n.source as { value: string }).value)) own.add(x)
+      return own
+    }
+    for (const code of byId.values())
+      for (const [from, name] of imports(code)) if (byId.has(from)) expect(exportsOf(from), `${name} from ${from}`).toContain(name)
+    expect(imports(part('/vue/dom.js').later!)).toContainEqual([laterId('/vue/core.js'), 'BaseFade'])
+    expect(imports(part('/vue/dom.js').core)).not.toContainEqual(['core', 'BaseFade'])
+  })
+})
+
+describe('imports of moved features point at their new modules', () => {
+  const moved = new Map([
+    ['Transition', '/vue/dom.js?later'],
+    ['Teleport', '/vue/core.js?later'],
+  ])
+  const specs = new Set(['vue'])
+
+  it.each([
+    ['named imports, split by module', `import { ref, Transition as T, Teleport } from "vue";\nT; Teleport; ref;`, `import { ref as ref } from "vue";import { Transition as T } from "/vue/dom.js?later";import { Teleport as Teleport } from "/vue/core.js?later";\nT; Teleport; ref;`],
+    ['only moved names', `import { Transition } from 'vue'`, `import { Transition as Transition } from "/vue/dom.js?later";`],
+  ])('%s', (_name, code, out) => {
+    expect(redirectImports(code, 'x.js', specs, moved)).toBe(out)
+  })
+
+  it.each([
+    ['nothing moved', `import { ref } from 'vue'`],
+    ['no import of Vue', `import { Transition } from './own'`],
+  ])('leaves a module alone when %s', (_name, code) => {
+    expect(redirectImports(code, 'x.js', specs, moved)).toBeNull()
+  })
+
+  it('refuses an import of all of Vue, which would miss what moved', () => {
+    expect(() => redirectImports(`import * as Vue from 'vue'`, 'x.js', specs, moved)).toThrow(/imports all of vue/)
+  })
+})
