@@ -1,11 +1,10 @@
 import type { AudioRecorder, Downloader, Platform } from '../types'
 import { cloudDatabase } from './cloud'
 import { browserHttp } from './http'
-import { browserPush } from './push'
+import { lazyPush } from './lazyPush'
 import { browserDevice, browserShell, browserSplash } from './shell'
 import { browserStorage } from './storage'
 import { browserWebView } from './webview'
-import { browserClipboard } from './clipboard'
 import { lazyIm } from './lazyIm'
 import { onFirstUse } from './onFirstUse'
 import { lazyCast } from './castForms'
@@ -15,11 +14,14 @@ import { config } from '@/config'
 export interface BrowserPlatformOptions {
   /** Origin of the service host; empty means the origin that served the app. */
   serviceHost: string
+  /** Runs work that can wait until the first screen stands (the push connection); at once if not given. */
+  later?: (fn: () => void) => void
 }
 
 // What the first screen needs is here at once; the payment sheet, the documents opener, the
-// downloader, the cache, the picture picker, the uploader, the voice recorder, the privacy prompt, the casting plugin
-// and the IM library's socket engine are thin stand-ins whose code loads on first use.
+// downloader, the cache, the picture picker, the uploader, the voice recorder, the clipboard, the
+// privacy prompt, the casting plugin and the IM library's socket engine are thin stand-ins whose code
+// loads on first use, and push connects once the first screen stands.
 export function browserPlatform(opts: BrowserPlatformOptions): Platform {
   const origin = opts.serviceHost || window.location.origin
   const storage = browserStorage()
@@ -39,13 +41,15 @@ export function browserPlatform(opts: BrowserPlatformOptions): Platform {
   const picker = onFirstUse(() => import('./picker').then((m) => m.browserPicker()))
   const uploader = onFirstUse(() => import('./upload').then((m) => m.browserUploader(token)))
   const recorder = onFirstUse(() => import('./recorder').then((m) => m.browserRecorder()))
+  const clipboard = onFirstUse(() => import('./clipboard').then((m) => m.browserClipboard()))
+  const push = onFirstUse(() => import('./push').then((m) => m.browserPush(http, origin, storage)))
   // a cancel before the recorder ever loaded has nothing to end
   let recorderNow: AudioRecorder | null = null
   return {
     storage,
     http,
     cloud: cloudDatabase(http, origin, token),
-    push: browserPush(http, origin, storage),
+    push: lazyPush(push, opts.later ?? ((fn) => fn())),
     device: browserDevice,
     splash: browserSplash,
     app: browserShell,
@@ -78,6 +82,6 @@ export function browserPlatform(opts: BrowserPlatformOptions): Platform {
     im: lazyIm(imConfig, onFirstUse(() => import('./im').then((m) => m.browserIm({ config: imConfig, origin, storage })))),
     // the call code loads with the first call
     rtc: { start: (o) => import('./rtc').then((m) => m.browserRtc().start(o)) },
-    clipboard: browserClipboard(),
+    clipboard: { setText: (text) => clipboard().then((c) => c.setText(text)) },
   }
 }
