@@ -3,25 +3,31 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
 import { vantIconFontAsFile } from './build/vantIconFont.ts'
-import { compileFirstChunkEagerly, noChunkCycles, preloadFirstScreen, withoutSideEffects } from './build/firstScreen.ts'
-import { onlyUsedBy } from './build/routeGroups.ts'
+import { compileFirstScreenEagerly, noChunkCycles, preloadHomeWhenFirst, withoutSideEffects } from './build/firstScreen.ts'
+import { onlyUsedBy, screenChunks } from './build/routeGroups.ts'
 import { laterVueFeatures } from './build/laterVue.ts'
 import { PARTY_PREFIXES } from '../service/src/parties.ts'
+import { PREFIX as STORAGE_PREFIX } from './src/platform/browser/storage.ts'
 
-// The first screen's chunk: the boot and Home with everything they import statically, found by
-// following the imports instead of by a list of names. What loads later (every dynamic import) stays out.
-const FIRST_SCREEN = /\/src\/(main\.ts|pages\/home\/home\.vue)$/
+// The chunks the app starts with, found by following the imports instead of by a list of names: the
+// boot with everything it imports statically (what the welcome screen and Home share), and Home with
+// what only it needs. What loads later (every dynamic import) stays out of both.
+const BOOT = /\/src\/main\.ts$/
+const HOME = '/src/pages/home/home.vue'
+const home = screenChunks(/\/src\/pages\/home\/home\.vue($|\?)/)
 
 // Vue's features that only later screens use (Vant's pop-ups, the forms' v-model, kept-alive pages) and
-// the helpers Vue exports for them: they travel with those screens. `initDirectivesForSSR` is server
-// rendering's, and would hold the form directives back.
-const LATER_VUE = [
-  ...['Transition', 'TransitionGroup', 'BaseTransition', 'BaseTransitionPropsValidators'],
-  ...['resolveTransitionHooks', 'setTransitionHooks', 'useTransitionState', 'getTransitionRawChildren'],
-  ...['Teleport', 'KeepAlive', 'onActivated', 'onDeactivated', 'Suspense'],
-  ...['vModelText', 'vModelCheckbox', 'vModelRadio', 'vModelSelect', 'vModelDynamic', 'withKeys', 'useModel', 'mergeModels'],
-  ...['createSlots', 'createStaticVNode', 'watchEffect', 'initDirectivesForSSR'],
-]
+// the helpers Vue exports for them, by feature: each travels with the screens that use it.
+// `initDirectivesForSSR` is server rendering's, and would hold the form directives back.
+const LATER_VUE = {
+  transition: ['Transition', 'TransitionGroup', 'BaseTransition', 'BaseTransitionPropsValidators', 'resolveTransitionHooks', 'setTransitionHooks', 'useTransitionState', 'getTransitionRawChildren'],
+  teleport: ['Teleport'],
+  keepAlive: ['KeepAlive', 'onActivated', 'onDeactivated'],
+  suspense: ['Suspense'],
+  forms: ['vModelText', 'vModelCheckbox', 'vModelRadio', 'vModelSelect', 'vModelDynamic', 'withKeys', 'useModel', 'mergeModels', 'initDirectivesForSSR'],
+  slots: ['createSlots', 'createStaticVNode'],
+  effects: ['watchEffect'],
+}
 
 // The second route group: its folder and whatever only it uses (the chat's face pictures, for one).
 const secondGroup = onlyUsedBy(/\/src\/pagesSet\//)
@@ -41,12 +47,13 @@ export default defineConfig(({ mode }) => {
       // its code under the Options API flag is gone, so it holds nothing of Vue's back either
       laterVueFeatures(LATER_VUE, ['__VUE_OPTIONS_API__']),
       vantIconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/tavimo', import.meta.url))),
-      preloadFirstScreen('/src/pages/home/home.vue'),
+      preloadHomeWhenFirst(HOME, STORAGE_PREFIX),
       secondGroup.plugin,
+      home.plugin,
       noChunkCycles(),
       // the welcome screen took the whole catalogue for its one account entry
       withoutSideEffects(/\/src\/utils\/http\.ts$/),
-      compileFirstChunkEagerly('first'),
+      compileFirstScreenEagerly(['first', 'home']),
       // The installable app: a manifest, and a service worker that keeps the app shell and every built
       // chunk, so a second visit starts from the cache and a reload offline still opens the app. It
       // never keeps a service reply: it answers only for its precached files and for page navigations
@@ -101,8 +108,11 @@ export default defineConfig(({ mode }) => {
       assetsDir: '_app',
       // The tab bar's pictures are files (eight of them rode in the entry as base64 before).
       assetsInlineLimit: (file: string) => (file.includes('/src/static/cus/') ? false : undefined),
-      // every browser we serve knows modulepreload
-      modulePreload: { polyfill: false },
+      // Every browser we serve knows modulepreload. A lazy screen preloads only its styles: the list of
+      // every script each lazy import would preload rode in the first chunk (about 1.5 KiB of file names
+      // and indices), while the browser fetches a chunk's imports as soon as the chunk arrives, and
+      // after the first visit the service worker holds every chunk anyway.
+      modulePreload: { polyfill: false, resolveDependencies: (_file, deps) => deps.filter((d) => d.endsWith('.css')) },
       rolldownOptions: {
         output: {
           // The second route group travels as one chunk of its own, fetched ahead once Home is
@@ -111,9 +121,11 @@ export default defineConfig(({ mode }) => {
             includeDependenciesRecursively: false,
             groups: [
               { name: 'pagesSet', test: secondGroup.test, priority: 2 },
-              // Home and what the entry and Home share travel as one chunk beside the entry, instead of
-              // some twenty small ones; the grade picker, the lazy UI driver and other screens stay out.
-              { name: 'first', test: FIRST_SCREEN, priority: 1, includeDependenciesRecursively: true },
+              // The boot travels as one chunk beside the entry, and Home as one more, instead of some
+              // twenty small ones; what both use goes with the boot, and the grade picker, the lazy UI
+              // driver and other screens stay out.
+              { name: 'first', test: (id: string) => BOOT.test(id) || home.shared(id), priority: 1, includeDependenciesRecursively: true },
+              { name: 'home', test: home.only, priority: 0 },
             ],
           },
         },

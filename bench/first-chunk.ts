@@ -1,5 +1,5 @@
 // What the first screen carries, module by module: builds the client in memory (nothing is written)
-// and lists the modules of the chunks the entry loads, largest first. A module's gzip size is of its
+// and lists the modules of the chunks the entry and Home load, largest first. A module's gzip size is of its
 // code alone, so the figures only rank the modules; the bench's bytes are what the browser fetches.
 import { build, type Rollup } from 'vite'
 import { gzipSync } from 'node:zlib'
@@ -17,7 +17,8 @@ function report(bundle: Rollup.OutputBundle): void {
     start.add(file)
     chunks.get(file)?.imports.forEach(visit)
   }
-  for (const c of chunks.values()) if (c.isEntry) visit(c.fileName)
+  // the boot, and Home's chunk, which the HTML fetches ahead when Home is the first screen
+  for (const c of chunks.values()) if (c.isEntry || c.moduleIds.some((id) => id.endsWith('/src/pages/home/home.vue'))) visit(c.fileName)
   for (const file of start) {
     const chunk = chunks.get(file)
     if (!chunk) continue

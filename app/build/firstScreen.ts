@@ -1,46 +1,57 @@
 import type { Plugin } from 'vite'
 
 /**
- * Lets the browser fetch the first screen's chunk (and what it imports) while the entry is still on
- * its way, instead of only once the entry has run and asked for it. Its styles come ahead too.
+ * The script that fetches Home's files ahead, from the HTML, when Home will be the first screen: the
+ * launch's decision (a stored user record, unless a signed-in lecturer's, or else a base profile) read
+ * the way the phone's storage keeps values (JSON, under the app's prefix). It only fetches ahead: when
+ * it guesses wrong, the launch still opens the right screen, and Home loads when it is opened.
  */
-export function preloadFirstScreen(moduleSuffix: string): Plugin {
+export function homeAheadScript(prefix: string, files: readonly (readonly ['modulepreload' | 'style', string])[]): string {
+  return `try {
+  const value = (key) => { const raw = localStorage.getItem(${JSON.stringify(prefix)} + key); if (raw === null) return undefined; try { return JSON.parse(raw) } catch { return raw } }
+  const present = (v) => v !== undefined && v !== null && v !== ''
+  const yes = (v) => v === true || v === 'true'
+  const home = present(value('userInfo')) ? !(yes(value('isTeacher')) && yes(value('isLogin'))) : present(value('baseInfo'))
+  if (home) for (const [kind, href] of ${JSON.stringify(files)}) {
+    const link = document.createElement('link')
+    // as the build's own loader links them, so that it finds them linked and fetches nothing twice
+    Object.assign(link, { rel: kind === 'style' ? 'stylesheet' : 'modulepreload', crossOrigin: '', href })
+    document.head.append(link)
+  }
+} catch {}
+`
+}
+
+/**
+ * Home's code is a chunk of its own, so the welcome screen never fetches it. When Home will be the
+ * first screen, a small script the HTML loads (async, before anything else) fetches Home's chunk, what
+ * it imports and its styles while the entry is still on its way, instead of once the entry has run.
+ */
+export function preloadHomeWhenFirst(moduleSuffix: string, storagePrefix: string): Plugin {
+  let script: string | null = null
   return {
-    name: 'tavimo:preload-first-screen',
+    name: 'tavimo:preload-home-when-first',
     apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+      const home = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(moduleSuffix)))
+      if (!home) this.error(`no chunk for ${moduleSuffix}`)
+      const entry = chunks.find((c) => c.isEntry)
+      const started = reachable(new Map(chunks.map((c) => [c.fileName, c.imports])), entry ? [entry.fileName] : [])
+      const styled = new Set([...started].flatMap((f) => [...((bundle[f] as typeof home).viteMetadata?.importedCss ?? [])]))
+      const files: ['modulepreload' | 'style', string][] = []
+      for (const f of reachable(new Map(chunks.map((c) => [c.fileName, c.imports])), [home.fileName])) {
+        if (started.has(f)) continue
+        files.push(['modulepreload', `/${f}`])
+        for (const css of (bundle[f] as typeof home).viteMetadata?.importedCss ?? []) if (!styled.has(css)) files.push(['style', `/${css}`])
+      }
+      script = this.getFileName(this.emitFile({ type: 'asset', name: 'homeAhead.js', source: homeAheadScript(storagePrefix, files) }))
+    },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle) return
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-        const screen = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(moduleSuffix)))
-        if (!screen) throw new Error(`no chunk for ${moduleSuffix}`)
-        const entry = chunks.find((c) => c.isEntry)
-        const ahead = new Set<string>([entry?.fileName ?? '', ...(entry?.imports ?? [])])
-        const scripts: string[] = []
-        // styles the entry and its static imports bring are linked by Vite already
-        const linked = new Set<string>()
-        for (const file of [entry?.fileName ?? '', ...(entry?.imports ?? [])]) {
-          const chunk = bundle[file]
-          if (chunk?.type === 'chunk') for (const css of chunk.viteMetadata?.importedCss ?? []) linked.add(css)
-        }
-        const styles = new Set<string>()
-        const visit = (file: string) => {
-          const chunk = bundle[file]
-          if (!chunk || chunk.type !== 'chunk') return
-          for (const css of chunk.viteMetadata?.importedCss ?? []) if (!linked.has(css)) styles.add(css)
-          if (ahead.has(file)) return
-          ahead.add(file)
-          scripts.push(file)
-          chunk.imports.forEach(visit)
-        }
-        visit(screen.fileName)
-        const base = ctx.server?.config.base ?? '/'
-        return [
-          ...scripts.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
-          ...[...styles].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: base + f }, injectTo: 'head' as const })),
-        ]
+      handler() {
+        if (!script) throw new Error('the script that fetches Home ahead was not written')
+        return [{ tag: 'script', attrs: { type: 'module', async: true, src: `/${script}` }, injectTo: 'head-prepend' }]
       },
     },
   }
@@ -114,12 +125,12 @@ export function findCycle(imports: ReadonlyMap<string, readonly string[]>): stri
 }
 
 /**
- * Asks V8 to compile every function of the first screen's chunk while it streams in, off the main
+ * Asks V8 to compile every function of the first screen's chunks while they stream in, off the main
  * thread (Chromium's explicit compile hint, a magic comment that must open the file), instead of
  * compiling each on its first call during the start's long tasks: nearly all of them are called
  * before the first screen stands. Other browsers read a comment.
  */
-export function compileFirstChunkEagerly(chunkName: string): Plugin {
+export function compileFirstScreenEagerly(chunkNames: readonly string[]): Plugin {
   return {
     name: 'tavimo:compile-first-chunk-eagerly',
     apply: 'build',
@@ -128,7 +139,7 @@ export function compileFirstChunkEagerly(chunkName: string): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && chunk.name === chunkName) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
+          if (chunk.type === 'chunk' && chunkNames.includes(chunk.name)) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
         }
       },
     },

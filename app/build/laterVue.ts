@@ -4,9 +4,9 @@ import { createRequire } from 'node:module'
 
 // Vue ships each of its packages as one module, and a module travels whole with every export any chunk
 // uses: Transition, Teleport and the form directives, which only later screens use, rode with the first
-// screen. This moves the declarations that only such features need into a module of their own beside
-// each Vue package (`<file>?later`), and points every import of those features at it, so the bundler
-// places them with the screens that use them. Vue's code is not changed, only which module holds it.
+// screen. This moves the declarations that only such features need into modules of their own beside
+// each Vue package (`<file>?later=<feature>`), and points every import of those features there, so the
+// bundler places them with the screens that use them. Vue's code is not changed, only which module holds it.
 
 interface AstNode {
   type: string
@@ -24,13 +24,16 @@ export interface SplitSource {
 }
 
 export interface SplitResult {
-  /** per source id: the module's code without its later part, and the later part's (null: none) */
-  modules: Map<string, { core: string; later: string | null }>
-  /** an exported name that moved → the id of the later module that exports it now */
+  /** per source id: the code of each of its parts (`core`: what stays in the module itself) */
+  modules: Map<string, Map<string, string>>
+  /** an exported name that moved → the id of the module that exports it now */
   moved: Map<string, string>
 }
 
-export const laterId = (id: string): string => `${id}?later`
+export const CORE = 'core'
+const SHARED = 'shared'
+const LATER = '?later='
+export const laterId = (id: string, part: string): string => `${id}${LATER}${part}`
 const KEEP = '__later_'
 
 interface Statement {
@@ -178,15 +181,16 @@ function parse(src: SplitSource, offFlags: ReadonlySet<string>): Parsed {
 }
 
 /**
- * Splits `sources` so that declarations needed only by the exports named in `later` move to later
- * modules. What any other export, or code with effects, needs stays; a declaration that writes a
- * binding which stays, stays with it (an imported binding cannot be written).
+ * Splits `sources` so that declarations needed only by the exports named in a group move to that
+ * group's module (`<id>?later=<group>`), and what several groups need to `<id>?later=shared`. What any
+ * other export, or code with effects, needs stays; a declaration that writes a binding which stays,
+ * stays with it (an imported binding cannot be written).
  */
-export function splitLater(sources: SplitSource[], later: readonly string[], offFlags: readonly string[] = []): SplitResult {
+export function splitLater(sources: SplitSource[], groups: Readonly<Record<string, readonly string[]>>, offFlags: readonly string[] = []): SplitResult {
   const off = new Set(offFlags)
   const parsed = sources.map((s) => parse(s, off))
   const bySpec = new Map(parsed.map((p) => [p.src.spec, p]))
-  const laterNames = new Set(later)
+  const laterNames = new Set(Object.values(groups).flat())
 
   /** where an exported name is declared: its module and local name (null: not in these sources) */
   const origin = (p: Parsed, exported: string, seen = new Set<Parsed>()): { p: Parsed; local: string } | null => {
@@ -212,8 +216,9 @@ export function splitLater(sources: SplitSource[], later: readonly string[], off
     return null
   }
 
-  // Mark from roots through what statements name; `into` is the set being grown.
-  const mark = (into: Map<Parsed, Set<number>>, stop: Map<Parsed, Set<number>> | null, roots: { p: Parsed; local: string }[], rootStatements: { p: Parsed; i: number }[]) => {
+  // Marks from roots through what statements name; `stop`: statements already taken (not entered).
+  const mark = (stop: Map<Parsed, Set<number>> | null, roots: { p: Parsed; local: string }[], rootStatements: { p: Parsed; i: number }[]) => {
+    const into = new Map<Parsed, Set<number>>()
     const work = [...rootStatements]
     const needLocal = (p: Parsed, local: string) => {
       const i = p.declaredBy.get(local)
@@ -234,60 +239,76 @@ export function splitLater(sources: SplitSource[], later: readonly string[], off
       for (const name of s.refs) needLocal(p, name)
       if (stop === null) for (const name of s.declares) for (const j of p.assignedBy.get(name) ?? []) work.push({ p, i: j })
     }
+    return into
   }
 
-  const core = new Map<Parsed, Set<number>>()
-  mark(
-    core,
+  const core = mark(
     null,
     parsed.flatMap((p) => [...p.exports].filter(([exported]) => !laterNames.has(exported)).map(([, local]) => ({ p, local }))),
     parsed.flatMap((p) => p.statements.flatMap((s, i) => (s.movable ? [] : [{ p, i }]))),
   )
-  const reached = new Map<Parsed, Set<number>>()
-  const laterRoots = later.flatMap((name) => parsed.map((p) => origin(p, name)).find((o) => o !== null) ?? [])
-  mark(reached, core, laterRoots, [])
-  const isLater = (p: Parsed, i: number) => !!reached.get(p)?.has(i) && !core.get(p)?.has(i)
-  const movedLocal = (p: Parsed, local: string) => {
+  // each statement's part: core (also what no group reaches), one group's, or shared by several
+  const partOf = new Map<Parsed, string[]>(parsed.map((p) => [p, p.statements.map(() => CORE)]))
+  for (const [group, names] of Object.entries(groups)) {
+    const roots = names.flatMap((name) => parsed.map((p) => origin(p, name)).find((o) => o !== null) ?? [])
+    for (const [p, set] of mark(core, roots, [])) {
+      const parts = partOf.get(p)!
+      for (const i of set) parts[i] = parts[i] === CORE ? group : SHARED
+    }
+  }
+  const moduleOf = (p: Parsed, part: string) => (part === CORE ? p.src.id : laterId(p.src.id, part))
+  const partOfLocal = (p: Parsed, local: string) => {
     const i = p.declaredBy.get(local)
-    return i !== undefined && isLater(p, i)
+    return i === undefined ? CORE : partOf.get(p)![i]
+  }
+  /** the module an exported name is found in now (null: not in these sources) */
+  const moduleOfExport = (p: Parsed, exported: string) => {
+    const o = origin(p, exported)
+    return o ? moduleOf(o.p, partOfLocal(o.p, o.local)) : null
   }
 
   const moved = new Map<string, string>()
-  for (const p of parsed) for (const [exported] of p.exports) {
-    const o = origin(p, exported)
-    if (o && movedLocal(o.p, o.local)) moved.set(exported, laterId(o.p.src.id))
-  }
-  for (const p of parsed) for (const r of p.reexports) for (const name of laterNames) {
-    const target = bySpec.get(r.spec)
-    const o = target && origin(target, r.names?.get(name) ?? name)
-    if (o && movedLocal(o.p, o.local)) moved.set(name, laterId(o.p.src.id))
+  for (const p of parsed) for (const name of [...p.exports.keys(), ...laterNames]) {
+    const at = moduleOfExport(p, name)
+    if (at?.includes(LATER)) moved.set(name, at)
   }
 
-  const modules = new Map<string, { core: string; later: string | null }>()
+  const modules = new Map<string, Map<string, string>>()
   for (const p of parsed) {
     const code = p.src.code
-    const laterStatements = p.statements.flatMap((s, i) => (isLater(p, i) ? [s] : []))
-    /** an imported name that moved in the module it comes from: imported from that module's later part */
+    const parts = partOf.get(p)!
+    /** where a name imported here comes from now */
     const importTarget = (local: string) => {
       const imported = p.imports.get(local)!
       const target = bySpec.get(imported.spec)
-      const o = target && imported.name !== '*' && imported.name !== 'default' ? origin(target, imported.name) : null
-      return o && movedLocal(o.p, o.local) ? laterId(o.p.src.id) : imported.spec
+      const at = target && imported.name !== '*' && imported.name !== 'default' ? moduleOfExport(target, imported.name) : null
+      return at?.includes(LATER) ? at : imported.spec
     }
-    // the later part's imports: what it names that stays here, and its own imports
-    const fromHere = new Set<string>()
-    const laterImports = new Map<string, string[]>()
-    const laterDeclared = new Set(laterStatements.flatMap((s) => s.declares))
-    const named = new Set(laterStatements.flatMap((s) => [...s.refs]))
-    for (const name of named) {
-      if (laterDeclared.has(name)) continue
-      if (p.declaredBy.has(name)) fromHere.add(name)
-      else if (p.imports.has(name)) {
-        const imported = p.imports.get(name)!
-        const spec = importTarget(name)
-        const clause = imported.name === '*' ? `* as ${name}` : imported.name === 'default' ? name : `${imported.name} as ${name}`
-        laterImports.set(spec, [...(laterImports.get(spec) ?? []), clause])
+    // what each part takes from the other parts of this module, which export it under a private name
+    const privateExports = new Map<string, Set<string>>()
+    const partImports = new Map<string, Map<string, Set<string>>>()
+    for (const part of new Set(parts)) {
+      if (part === CORE) continue
+      const statements = p.statements.filter((_, i) => parts[i] === part)
+      const declared = new Set(statements.flatMap((s) => s.declares))
+      const imports = new Map<string, Set<string>>()
+      const take = (spec: string, clause: string) => imports.set(spec, (imports.get(spec) ?? new Set()).add(clause))
+      for (const name of new Set(statements.flatMap((s) => [...s.refs]))) {
+        if (declared.has(name)) continue
+        if (p.declaredBy.has(name)) {
+          const owner = partOfLocal(p, name)
+          privateExports.set(owner, (privateExports.get(owner) ?? new Set()).add(name))
+          take(moduleOf(p, owner), `${KEEP}${name} as ${name}`)
+        } else if (p.imports.has(name)) {
+          const imported = p.imports.get(name)!
+          take(importTarget(name), imported.name === '*' ? `* as ${name}` : imported.name === 'default' ? `default as ${name}` : `${imported.name} as ${name}`)
+        }
       }
+      partImports.set(part, imports)
+    }
+    const privateLine = (part: string) => {
+      const names = privateExports.get(part)
+      return names ? `\nexport { ${[...names].map((n) => `${n} as ${KEEP}${n}`).join(', ')} };\n` : ''
     }
 
     let out = ''
@@ -298,31 +319,24 @@ export function splitLater(sources: SplitSource[], later: readonly string[], off
     }
     for (const [i, s] of p.statements.entries()) {
       const n = s.node
-      if (isLater(p, i)) cut(n.start, n.end)
+      if (parts[i] !== CORE) cut(n.start, n.end)
       else if (n.type === 'ImportDeclaration' && bySpec.has((n.source as AstNode).value as string)) {
         // what moved in the imported module is no longer exported by it, and nothing here names it
         const keep = (n.specifiers as AstNode[]).filter((x) => importTarget((x.local as AstNode).name as string) === (n.source as AstNode).value)
         cut(n.start, n.end, keep.length ? `import { ${keep.map((x) => `${importedName(x)} as ${(x.local as AstNode).name as string}`).join(', ')} } from ${JSON.stringify((n.source as AstNode).value)};` : '')
       } else if (n.type === 'ExportNamedDeclaration' && !n.source && !n.declaration) {
-        const keep = [...(n.specifiers as AstNode[])].filter((x) => !movedLocal(p, (x.local as AstNode).name as string))
+        const keep = [...(n.specifiers as AstNode[])].filter((x) => partOfLocal(p, (x.local as AstNode).name as string) === CORE)
         cut(n.start, n.end, `export { ${keep.map((x) => `${(x.local as AstNode).name as string} as ${(x.exported as AstNode).name as string}`).join(', ')} };`)
       }
     }
-    out += code.slice(at)
-    if (fromHere.size) out += `\nexport { ${[...fromHere].map((n) => `${n} as ${KEEP}${n}`).join(', ')} };\n`
-
-    let laterCode: string | null = null
-    if (laterStatements.length) {
-      const lines = [...laterImports].map(([spec, clauses]) => {
-        const named = clauses.filter((c) => c.includes(' as ') && !c.startsWith('*'))
-        const rest = clauses.filter((c) => !named.includes(c)).map((c) => `import ${c} from ${JSON.stringify(spec)};`)
-        return [...rest, named.length ? `import { ${named.join(', ')} } from ${JSON.stringify(spec)};` : ''].join('\n')
-      })
-      if (fromHere.size) lines.unshift(`import { ${[...fromHere].map((n) => `${KEEP}${n} as ${n}`).join(', ')} } from ${JSON.stringify(p.src.id)};`)
-      const exported = [...p.exports].filter(([, local]) => movedLocal(p, local))
-      laterCode = [...lines, ...laterStatements.map((s) => code.slice(s.node.start, s.node.end)), `export { ${exported.map(([e, l]) => `${l} as ${e}`).join(', ')} };`].join('\n')
+    const out_ = new Map<string, string>([[CORE, out + code.slice(at) + privateLine(CORE)]])
+    for (const [part, imports] of partImports) {
+      const lines = [...imports].map(([spec, clauses]) => `import { ${[...clauses].join(', ')} } from ${JSON.stringify(spec)};`)
+      const exported = [...p.exports].filter(([, local]) => partOfLocal(p, local) === part)
+      const body = p.statements.filter((_, i) => parts[i] === part).map((s) => code.slice(s.node.start, s.node.end))
+      out_.set(part, [...lines, ...body, `export { ${exported.map(([e, l]) => `${l} as ${e}`).join(', ')} };`, privateLine(part)].join('\n'))
     }
-    modules.set(p.src.id, { core: out, later: laterCode })
+    modules.set(p.src.id, out_)
   }
   return { modules, moved }
 }
@@ -371,10 +385,17 @@ export function redirectImports(code: string, importer: string, publicSpecs: Rea
 const PACKAGES = ['@vue/runtime-core', '@vue/runtime-dom']
 const PUBLIC = new Set(['vue', ...PACKAGES])
 
-/** `offFlags`: the feature flags the build defines false (their code is gone, and holds nothing back) */
-export function laterVueFeatures(features: readonly string[], offFlags: readonly string[] = []): Plugin {
+/**
+ * `groups`: Vue's exports that only later screens use, by feature (a screen loads the modules of the
+ * features it uses); `offFlags`: the feature flags the build defines false.
+ */
+export function laterVueFeatures(groups: Readonly<Record<string, readonly string[]>>, offFlags: readonly string[] = []): Plugin {
   let split: SplitResult | null = null
   let files = new Map<string, string>()
+  const part = (id: string) => {
+    const at = id.indexOf(LATER)
+    return at < 0 ? null : { file: id.slice(0, at), part: id.slice(at + LATER.length) }
+  }
   return {
     name: 'tavimo:later-vue-features',
     apply: 'build',
@@ -387,35 +408,36 @@ export function laterVueFeatures(features: readonly string[], offFlags: readonly
       files = new Map(PACKAGES.map((spec) => [fromVue.resolve(`${spec}/dist/${spec.split('/')[1]}.esm-bundler.js`), spec]))
       split = splitLater(
         [...files].map(([id, spec]) => ({ id, spec, code: readFileSync(id, 'utf8') })),
-        features,
+        groups,
         offFlags,
       )
-      const unknown = features.filter((f) => !split!.moved.has(f))
-      if (unknown.length) this.warn(`not moved out of the first screen (not in Vue, or needed by what stays): ${unknown.join(', ')}`)
+      const kept = Object.values(groups).flat().filter((f) => !split!.moved.has(f))
+      if (kept.length) this.warn(`not moved out of the first screen (not in Vue, or needed by what stays): ${kept.join(', ')}`)
     },
     resolveId(source) {
-      if (source.endsWith('?later') && files.has(source.slice(0, -'?later'.length))) return source
-      return null
+      const p = part(source)
+      return p && files.has(p.file) ? source : null
     },
     load(id) {
       if (!split) return null
-      if (id.endsWith('?later')) return split.modules.get(id.slice(0, -'?later'.length))?.later ?? null
-      return files.has(id) ? (split.modules.get(id)?.core ?? null) : null
+      const p = part(id)
+      if (p) return split.modules.get(p.file)?.get(p.part) ?? null
+      return files.has(id) ? (split.modules.get(id)?.get(CORE) ?? null) : null
     },
     generateBundle(_options, bundle) {
-      // A first-screen module that uses one of the features brings them all back to the first screen:
-      // the build still works, the bench shows the bytes, and this says why.
+      // A first-screen module that uses one of the features brings it back to the first screen: the
+      // build still works, the bench shows the bytes, and this says why.
       const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
       const entry = chunks.find((c) => c.isEntry)
       const start = new Set([entry?.fileName, ...(entry?.imports ?? [])])
       for (const c of chunks) {
         if (!start.has(c.fileName)) continue
-        const back = c.moduleIds.filter((m) => m.endsWith('?later'))
-        if (back.length) this.warn(`Vue's later features travel with the first screen (${c.fileName}): a module it starts with imports one of ${features.join(', ')}`)
+        const back = c.moduleIds.flatMap((m) => part(m)?.part ?? [])
+        if (back.length) this.warn(`Vue's later features travel with the first screen (${c.fileName}): ${back.join(', ')}`)
       }
     },
     transform(code, id) {
-      if (!split || files.has(id) || id.endsWith('?later') || !/\.(m?[jt]sx?|vue)($|\?)/.test(id)) return null
+      if (!split || files.has(id) || part(id) || !/\.(m?[jt]sx?|vue)($|\?)/.test(id)) return null
       if (id.includes('?') && !id.includes('?vue&type=script')) return null
       return redirectImports(code, id, PUBLIC, split.moved)
     },

@@ -24,6 +24,40 @@ export function onlyUsedBy(folder: RegExp): { plugin: Plugin; test: (id: string)
   }
 }
 
+/**
+ * A screen split from the boot: its chunk takes what only the screen uses; what it imports statically
+ * and other screens use too goes with the boot (which every first screen loads), so that no other screen
+ * fetches the screen's chunk for a shared helper.
+ */
+export function screenChunks(screen: RegExp): { plugin: Plugin; only: (id: string) => boolean; shared: (id: string) => boolean } {
+  let only = new Set<string>()
+  let shared = new Set<string>()
+  return {
+    only: (id) => only.has(id),
+    shared: (id) => shared.has(id),
+    plugin: {
+      name: 'tavimo:screen-chunks',
+      apply: 'build',
+      buildEnd() {
+        const infos = [...this.getModuleIds()].map((id) => this.getModuleInfo(id)).filter((m) => !!m)
+        only = groupMembers(
+          infos.map((m) => ({ id: m.id, importers: [...m.importers, ...m.dynamicImporters], entry: m.isEntry })),
+          (id) => screen.test(id),
+        )
+        const imports = new Map(infos.map((m) => [m.id, m.importedIds]))
+        const seen = new Set<string>()
+        const visit = (id: string) => {
+          if (seen.has(id)) return
+          seen.add(id)
+          imports.get(id)?.forEach(visit)
+        }
+        infos.filter((m) => screen.test(m.id)).forEach((m) => visit(m.id))
+        shared = new Set([...seen].filter((id) => !only.has(id)))
+      },
+    },
+  }
+}
+
 export interface GraphModule {
   id: string
   /** who imports it, statically or dynamically */

@@ -17,16 +17,17 @@ export { h, render, BaseFade, useFadeState }
 `
 const DOM = `import { BaseFade, h } from 'core'
 export * from 'core'
-const Fade = (props) => h(BaseFade, props)
-function vText() { return 'text' }
-const patchProp = () => 1
+const Fade = (props) => h(BaseFade, { class: toClass('fade'), ...props })
+function vText() { return toClass('text') }
+function toClass(name) { return 'v-' + name }
+const patchProp = (el) => h(el)
 export { Fade, vText, patchProp }
 `
 const sources = [
   { id: '/vue/core.js', spec: 'core', code: CORE },
   { id: '/vue/dom.js', spec: 'dom', code: DOM },
 ]
-const split = splitLater(sources, ['Fade', 'BaseFade', 'useFadeState', 'vText'], ['__OPTIONS__'])
+const split = splitLater(sources, { fade: ['Fade', 'BaseFade', 'useFadeState'], text: ['vText'] }, ['__OPTIONS__'])
 
 type Node = { type: string; [k: string]: unknown }
 const body = (code: string) => (parseAst(code) as unknown as { body: Node[] }).body
@@ -39,36 +40,33 @@ const imports = (code: string) =>
   body(code).flatMap((n) => (n.type === 'ImportDeclaration' ? (n.specifiers as { imported: { name: string } }[]).map((x) => [(n.source as { value: string }).value, x.imported.name] as const) : []))
 
 describe("Vue's later features move to modules of their own", () => {
-  const part = (id: string) => split.modules.get(id)!
+  const parts = (id: string) => Object.fromEntries([...split.modules.get(id)!].map(([part, code]) => [part, declared(code)]))
 
-  it('moves what only the named features need, and keeps what anything else needs', () => {
-    expect(declared(part('/vue/core.js').core)).toEqual(['current', 'h', 'render', 'fadeWrites', 'leaveHooks'])
-    expect(declared(part('/vue/core.js').later)).toEqual(['BaseFade', 'useFadeState'])
-    expect(declared(part('/vue/dom.js').core)).toEqual(['patchProp'])
-    expect(declared(part('/vue/dom.js').later)).toEqual(['Fade', 'vText'])
+  it('moves what only one feature needs to its module, what several need to a shared one, and keeps the rest', () => {
+    expect(parts('/vue/core.js')).toEqual({ core: ['current', 'h', 'render', 'fadeWrites', 'leaveHooks'], fade: ['BaseFade', 'useFadeState'] })
+    expect(parts('/vue/dom.js')).toEqual({ core: ['patchProp'], fade: ['Fade'], text: ['vText'], shared: ['toClass'] })
   })
 
   it('keeps a declaration that writes a binding which stays (an imported binding cannot be written)', () => {
-    expect(declared(part('/vue/core.js').core)).toContain('fadeWrites')
+    expect(parts('/vue/core.js').core).toContain('fadeWrites')
   })
 
   it('names where each moved export lives now', () => {
     expect(Object.fromEntries(split.moved)).toEqual({
-      BaseFade: laterId('/vue/core.js'),
-      useFadeState: laterId('/vue/core.js'),
-      Fade: laterId('/vue/dom.js'),
-      vText: laterId('/vue/dom.js'),
+      BaseFade: laterId('/vue/core.js', 'fade'),
+      useFadeState: laterId('/vue/core.js', 'fade'),
+      Fade: laterId('/vue/dom.js', 'fade'),
+      vText: laterId('/vue/dom.js', 'text'),
     })
   })
 
   it('links: every name a part imports from a split module is exported by the part it names', () => {
     const byId = new Map<string, string>()
-    for (const s of sources) {
-      byId.set(s.spec, part(s.id).core)
-      byId.set(s.id, part(s.id).core)
-      const later = part(s.id).later
-      if (later) byId.set(laterId(s.id), later)
-    }
+    for (const s of sources)
+      for (const [part, code] of split.modules.get(s.id)!) {
+        if (part === 'core') byId.set(s.spec, code).set(s.id, code)
+        else byId.set(laterId(s.id, part), code)
+      }
     const exportsOf = (id: string): Set<string> => {
       const code = byId.get(id)!
       const own = exported(code)
@@ -78,8 +76,10 @@ describe("Vue's later features move to modules of their own", () => {
     }
     for (const code of byId.values())
       for (const [from, name] of imports(code)) if (byId.has(from)) expect(exportsOf(from), `${name} from ${from}`).toContain(name)
-    expect(imports(part('/vue/dom.js').later!)).toContainEqual([laterId('/vue/core.js'), 'BaseFade'])
-    expect(imports(part('/vue/dom.js').core)).not.toContainEqual(['core', 'BaseFade'])
+    expect(imports(byId.get(laterId('/vue/dom.js', 'fade'))!)).toContainEqual([laterId('/vue/core.js', 'fade'), 'BaseFade'])
+    expect(imports(byId.get('dom')!)).not.toContainEqual(['core', 'BaseFade'])
+    // and what stays keeps the imports it uses
+    expect(imports(byId.get('dom')!)).toContainEqual(['core', 'h'])
   })
 })
 

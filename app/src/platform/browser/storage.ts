@@ -1,7 +1,7 @@
 import type { KeyValueStorage, StoredValue } from '../types'
 
 // Values are kept as JSON so that a boolean comes back a boolean and text comes back text.
-const PREFIX = 'tavimo:'
+export const PREFIX = 'tavimo:'
 
 export function browserStorage(backing: Storage = window.localStorage): KeyValueStorage {
   return {
