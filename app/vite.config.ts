@@ -20,9 +20,9 @@ const home = screenChunks(/\/src\/pages\/home\/home\.vue($|\?)/)
 // the helpers Vue exports for them, by feature: each travels with the screens that use it.
 // `initDirectivesForSSR` is server rendering's, and would hold the form directives back.
 const LATER_VUE = {
-  transition: ['Transition', 'TransitionGroup', 'BaseTransition', 'BaseTransitionPropsValidators', 'resolveTransitionHooks', 'setTransitionHooks', 'useTransitionState', 'getTransitionRawChildren'],
+  transition: ['Transition', 'TransitionGroup', 'BaseTransition', 'BaseTransitionPropsValidators', 'resolveTransitionHooks', 'useTransitionState', 'getTransitionRawChildren'],
   teleport: ['Teleport'],
-  keepAlive: ['KeepAlive', 'onActivated', 'onDeactivated'],
+  keepAlive: ['KeepAlive'],
   suspense: ['Suspense'],
   forms: ['vModelText', 'vModelCheckbox', 'vModelRadio', 'vModelSelect', 'vModelDynamic', 'withKeys', 'useModel', 'mergeModels', 'initDirectivesForSSR'],
   slots: ['createSlots', 'createStaticVNode'],
