@@ -1,0 +1,14 @@
+// The service's order for one course, as the payment screen, the order list's "去支付" and a free
+// enrolment place it: one shape, so the three cannot drift apart.
+import type { Id } from '@/utils/records'
+
+export interface CourseOrderOf {
+  id: Id | null | undefined
+  name: string | undefined
+  /** the amount to pay, in yuan (0 for a free enrolment) */
+  amount: number | string
+}
+
+export function courseOrder(payType: string, course: CourseOrderOf) {
+  return { orderType: 'COURSE', payType, productId: course.id ?? undefined, subject: course.name, totalAmount: course.amount }
+}
