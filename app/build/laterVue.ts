@@ -329,14 +329,19 @@ export function splitLater(sources: SplitSource[], groups: Readonly<Record<strin
         cut(n.start, n.end, `export { ${keep.map((x) => `${(x.local as AstNode).name as string} as ${(x.exported as AstNode).name as string}`).join(', ')} };`)
       }
     }
-    const out_ = new Map<string, string>([[CORE, out + code.slice(at) + privateLine(CORE)]])
+    const byPart = new Map<string, string>([[CORE, out + code.slice(at) + privateLine(CORE)]])
     for (const [part, imports] of partImports) {
-      const lines = [...imports].map(([spec, clauses]) => `import { ${[...clauses].join(', ')} } from ${JSON.stringify(spec)};`)
+      const lines = [...imports].flatMap(([spec, clauses]) => {
+        const from = JSON.stringify(spec)
+        const named = [...clauses].filter((c) => !c.startsWith('* as '))
+        const whole = [...clauses].filter((c) => c.startsWith('* as ')).map((c) => `import ${c} from ${from};`)
+        return named.length ? [...whole, `import { ${named.join(', ')} } from ${from};`] : whole
+      })
       const exported = [...p.exports].filter(([, local]) => partOfLocal(p, local) === part)
       const body = p.statements.filter((_, i) => parts[i] === part).map((s) => code.slice(s.node.start, s.node.end))
-      out_.set(part, [...lines, ...body, `export { ${exported.map(([e, l]) => `${l} as ${e}`).join(', ')} };`, privateLine(part)].join('\n'))
+      byPart.set(part, [...lines, ...body, `export { ${exported.map(([e, l]) => `${l} as ${e}`).join(', ')} };`, privateLine(part)].join('\n'))
     }
-    modules.set(p.src.id, out_)
+    modules.set(p.src.id, byPart)
   }
   return { modules, moved }
 }
