@@ -18,8 +18,8 @@ interface AstNode {
 export interface SplitSource {
   /** the module's id (its file) */
   id: string
-  /** the specifier other sources import it by */
-  spec: string
+  /** the name other sources import it by */
+  importedAs: string
   code: string
 }
 
@@ -49,10 +49,10 @@ interface Parsed {
   src: SplitSource
   statements: Statement[]
   declaredBy: Map<string, number>
-  imports: Map<string, { spec: string; name: string }>
+  imports: Map<string, { from: string; name: string }>
   /** exported name → local name */
   exports: Map<string, string>
-  reexports: { spec: string; names: Map<string, string> | null }[]
+  reexports: { from: string; names: Map<string, string> | null }[]
   assignedBy: Map<string, number[]>
 }
 
@@ -68,10 +68,10 @@ function deadInBuild(test: AstNode, code: string, offFlags: ReadonlySet<string>)
 }
 
 /** the name an import specifier takes from its module: a name, 'default' or '*' */
-function importedName(spec: AstNode): string {
-  if (spec.type === 'ImportDefaultSpecifier') return 'default'
-  if (spec.type === 'ImportNamespaceSpecifier') return '*'
-  const imported = spec.imported as AstNode
+function importedName(binding: AstNode): string {
+  if (binding.type === 'ImportDefaultSpecifier') return 'default'
+  if (binding.type === 'ImportNamespaceSpecifier') return '*'
+  const imported = binding.imported as AstNode
   return (imported.name ?? imported.value) as string
 }
 
@@ -136,19 +136,19 @@ function parse(src: SplitSource, offFlags: ReadonlySet<string>): Parsed {
     const s: Statement = { node, declares: [], refs: new Set(), assigns: new Set(), movable: false }
     switch (node.type) {
       case 'ImportDeclaration':
-        for (const spec of node.specifiers as AstNode[]) {
-          const local = (spec.local as AstNode).name as string
-          const name = importedName(spec)
-          p.imports.set(local, { spec: (node.source as AstNode).value as string, name })
+        for (const binding of node.specifiers as AstNode[]) {
+          const local = (binding.local as AstNode).name as string
+          const name = importedName(binding)
+          p.imports.set(local, { from: (node.source as AstNode).value as string, name })
         }
         break
       case 'ExportAllDeclaration':
-        p.reexports.push({ spec: (node.source as AstNode).value as string, names: null })
+        p.reexports.push({ from: (node.source as AstNode).value as string, names: null })
         break
       case 'ExportNamedDeclaration':
         if (node.source) {
           const names = new Map((node.specifiers as AstNode[]).map((x) => [(x.exported as AstNode).name as string, (x.local as AstNode).name as string]))
-          p.reexports.push({ spec: (node.source as AstNode).value as string, names })
+          p.reexports.push({ from: (node.source as AstNode).value as string, names })
         } else if (node.declaration) {
           // stays where it is, with what it names
           const decl = node.declaration as AstNode
@@ -189,7 +189,7 @@ function parse(src: SplitSource, offFlags: ReadonlySet<string>): Parsed {
 export function splitLater(sources: SplitSource[], groups: Readonly<Record<string, readonly string[]>>, offFlags: readonly string[] = []): SplitResult {
   const off = new Set(offFlags)
   const parsed = sources.map((s) => parse(s, off))
-  const bySpec = new Map(parsed.map((p) => [p.src.spec, p]))
+  const byName = new Map(parsed.map((p) => [p.src.importedAs, p]))
   const laterNames = new Set(Object.values(groups).flat())
 
   /** where an exported name is declared: its module and local name (null: not in these sources) */
@@ -199,11 +199,11 @@ export function splitLater(sources: SplitSource[], groups: Readonly<Record<strin
     const local = p.exports.get(exported)
     if (local !== undefined) {
       const imported = p.imports.get(local)
-      const from = imported && bySpec.get(imported.spec)
+      const from = imported && byName.get(imported.from)
       return from ? origin(from, imported.name, seen) : { p, local }
     }
     for (const r of p.reexports) {
-      const target = bySpec.get(r.spec)
+      const target = byName.get(r.from)
       if (!target) continue
       if (r.names) {
         const name = r.names.get(exported)
@@ -224,7 +224,7 @@ export function splitLater(sources: SplitSource[], groups: Readonly<Record<strin
       const i = p.declaredBy.get(local)
       if (i !== undefined) return work.push({ p, i })
       const imported = p.imports.get(local)
-      const target = imported && bySpec.get(imported.spec)
+      const target = imported && byName.get(imported.from)
       const found = target && origin(target, imported.name)
       if (found) needLocal(found.p, found.local)
     }
@@ -280,9 +280,9 @@ export function splitLater(sources: SplitSource[], groups: Readonly<Record<strin
     /** where a name imported here comes from now */
     const importTarget = (local: string) => {
       const imported = p.imports.get(local)!
-      const target = bySpec.get(imported.spec)
+      const target = byName.get(imported.from)
       const at = target && imported.name !== '*' && imported.name !== 'default' ? moduleOfExport(target, imported.name) : null
-      return at?.includes(LATER) ? at : imported.spec
+      return at?.includes(LATER) ? at : imported.from
     }
     // what each part takes from the other parts of this module, which export it under a private name
     const privateExports = new Map<string, Set<string>>()
@@ -292,7 +292,7 @@ export function splitLater(sources: SplitSource[], groups: Readonly<Record<strin
       const statements = p.statements.filter((_, i) => parts[i] === part)
       const declared = new Set(statements.flatMap((s) => s.declares))
       const imports = new Map<string, Set<string>>()
-      const take = (spec: string, clause: string) => imports.set(spec, (imports.get(spec) ?? new Set()).add(clause))
+      const take = (from: string, clause: string) => imports.set(from, (imports.get(from) ?? new Set()).add(clause))
       for (const name of new Set(statements.flatMap((s) => [...s.refs]))) {
         if (declared.has(name)) continue
         if (p.declaredBy.has(name)) {
@@ -320,7 +320,7 @@ export function splitLater(sources: SplitSource[], groups: Readonly<Record<strin
     for (const [i, s] of p.statements.entries()) {
       const n = s.node
       if (parts[i] !== CORE) cut(n.start, n.end)
-      else if (n.type === 'ImportDeclaration' && bySpec.has((n.source as AstNode).value as string)) {
+      else if (n.type === 'ImportDeclaration' && byName.has((n.source as AstNode).value as string)) {
         // what moved in the imported module is no longer exported by it, and nothing here names it
         const keep = (n.specifiers as AstNode[]).filter((x) => importTarget((x.local as AstNode).name as string) === (n.source as AstNode).value)
         cut(n.start, n.end, keep.length ? `import { ${keep.map((x) => `${importedName(x)} as ${(x.local as AstNode).name as string}`).join(', ')} } from ${JSON.stringify((n.source as AstNode).value)};` : '')
@@ -331,8 +331,8 @@ export function splitLater(sources: SplitSource[], groups: Readonly<Record<strin
     }
     const byPart = new Map<string, string>([[CORE, out + code.slice(at) + privateLine(CORE)]])
     for (const [part, imports] of partImports) {
-      const lines = [...imports].flatMap(([spec, clauses]) => {
-        const from = JSON.stringify(spec)
+      const lines = [...imports].flatMap(([source, clauses]) => {
+        const from = JSON.stringify(source)
         const named = [...clauses].filter((c) => !c.startsWith('* as '))
         const whole = [...clauses].filter((c) => c.startsWith('* as ')).map((c) => `import ${c} from ${from};`)
         return named.length ? [...whole, `import { ${named.join(', ')} } from ${from};`] : whole
@@ -347,14 +347,14 @@ export function splitLater(sources: SplitSource[], groups: Readonly<Record<strin
 }
 
 /** Points a module's imports of moved names at the later modules that export them now. */
-export function redirectImports(code: string, importer: string, publicSpecs: ReadonlySet<string>, moved: ReadonlyMap<string, string>): string | null {
-  if (![...publicSpecs].some((s) => code.includes(s))) return null
+export function redirectImports(code: string, importer: string, publicNames: ReadonlySet<string>, moved: ReadonlyMap<string, string>): string | null {
+  if (![...publicNames].some((s) => code.includes(s))) return null
   const program = parseAst(code) as unknown as { body: AstNode[] }
   let out = ''
   let at = 0
   for (const n of program.body) {
     const source = n.source as AstNode | undefined
-    if (!source || !publicSpecs.has(source.value as string)) continue
+    if (!source || !publicNames.has(source.value as string)) continue
     // `export *` passes on what the module still exports; an import of a moved name through it fails the build
     if (n.type === 'ExportAllDeclaration') continue
     if (n.type !== 'ImportDeclaration') {
@@ -362,12 +362,12 @@ export function redirectImports(code: string, importer: string, publicSpecs: Rea
         throw new Error(`${importer} re-exports from ${source.value as string}: point it at the module that declares the name`)
       continue
     }
-    const specs = n.specifiers as AstNode[]
-    if (specs.some((x) => x.type === 'ImportNamespaceSpecifier')) throw new Error(`${importer} imports all of ${source.value as string}: import the names it uses`)
-    const named = specs.filter((x) => x.type === 'ImportSpecifier')
+    const bindings = n.specifiers as AstNode[]
+    if (bindings.some((x) => x.type === 'ImportNamespaceSpecifier')) throw new Error(`${importer} imports all of ${source.value as string}: import the names it uses`)
+    const named = bindings.filter((x) => x.type === 'ImportSpecifier')
     const away = named.filter((x) => moved.has(importedName(x)))
     if (!away.length) continue
-    const stay = specs.filter((x) => !away.includes(x))
+    const stay = bindings.filter((x) => !away.includes(x))
     const clause = (x: AstNode) => `${importedName(x)} as ${(x.local as AstNode).name as string}`
     const byTarget = new Map<string, AstNode[]>()
     for (const x of away) {
@@ -386,7 +386,7 @@ export function redirectImports(code: string, importer: string, publicSpecs: Rea
   return at === 0 ? null : out + code.slice(at)
 }
 
-/** The packages split, by the specifier they are imported with; `vue` itself only re-exports them. */
+/** The packages split, by the name they are imported by; `vue` itself only re-exports them. */
 const PACKAGES = ['@vue/runtime-core', '@vue/runtime-dom']
 const PUBLIC = new Set(['vue', ...PACKAGES])
 
@@ -410,9 +410,9 @@ export function laterVueFeatures(groups: Readonly<Record<string, readonly string
       const require = createRequire(import.meta.url)
       const vueDir = require.resolve('vue/package.json').replace(/package\.json$/, '')
       const fromVue = createRequire(vueDir)
-      files = new Map(PACKAGES.map((spec) => [fromVue.resolve(`${spec}/dist/${spec.split('/')[1]}.esm-bundler.js`), spec]))
+      files = new Map(PACKAGES.map((pkg) => [fromVue.resolve(`${pkg}/dist/${pkg.split('/')[1]}.esm-bundler.js`), pkg]))
       split = splitLater(
-        [...files].map(([id, spec]) => ({ id, spec, code: readFileSync(id, 'utf8') })),
+        [...files].map(([id, pkg]) => ({ id, importedAs: pkg, code: readFileSync(id, 'utf8') })),
         groups,
         offFlags,
       )

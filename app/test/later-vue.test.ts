@@ -24,8 +24,8 @@ const patchProp = (el) => h(el)
 export { Fade, vText, patchProp }
 `
 const sources = [
-  { id: '/vue/core.js', spec: 'core', code: CORE },
-  { id: '/vue/dom.js', spec: 'dom', code: DOM },
+  { id: '/vue/core.js', importedAs: 'core', code: CORE },
+  { id: '/vue/dom.js', importedAs: 'dom', code: DOM },
 ]
 const split = splitLater(sources, { fade: ['Fade', 'BaseFade', 'useFadeState'], text: ['vText'] }, ['__OPTIONS__'])
 
@@ -64,7 +64,7 @@ describe("Vue's later features move to modules of their own", () => {
     const byId = new Map<string, string>()
     for (const s of sources)
       for (const [part, code] of split.modules.get(s.id)!) {
-        if (part === 'core') byId.set(s.spec, code).set(s.id, code)
+        if (part === 'core') byId.set(s.importedAs, code).set(s.id, code)
         else byId.set(laterId(s.id, part), code)
       }
     const exportsOf = (id: string): Set<string> => {
@@ -88,23 +88,23 @@ describe('imports of moved features point at their new modules', () => {
     ['Transition', '/vue/dom.js?later'],
     ['Teleport', '/vue/core.js?later'],
   ])
-  const specs = new Set(['vue'])
+  const vueNames = new Set(['vue'])
 
   it.each([
     ['named imports, split by module', `import { ref, Transition as T, Teleport } from "vue";\nT; Teleport; ref;`, `import { ref as ref } from "vue";import { Transition as T } from "/vue/dom.js?later";import { Teleport as Teleport } from "/vue/core.js?later";\nT; Teleport; ref;`],
     ['only moved names', `import { Transition } from 'vue'`, `import { Transition as Transition } from "/vue/dom.js?later";`],
   ])('%s', (_name, code, out) => {
-    expect(redirectImports(code, 'x.js', specs, moved)).toBe(out)
+    expect(redirectImports(code, 'x.js', vueNames, moved)).toBe(out)
   })
 
   it.each([
     ['nothing moved', `import { ref } from 'vue'`],
     ['no import of Vue', `import { Transition } from './own'`],
   ])('leaves a module alone when %s', (_name, code) => {
-    expect(redirectImports(code, 'x.js', specs, moved)).toBeNull()
+    expect(redirectImports(code, 'x.js', vueNames, moved)).toBeNull()
   })
 
   it('refuses an import of all of Vue, which would miss what moved', () => {
-    expect(() => redirectImports(`import * as Vue from 'vue'`, 'x.js', specs, moved)).toThrow(/imports all of vue/)
+    expect(() => redirectImports(`import * as Vue from 'vue'`, 'x.js', vueNames, moved)).toThrow(/imports all of vue/)
   })
 })
