@@ -37,10 +37,11 @@ export function preloadHomeWhenFirst(moduleSuffix: string, storagePrefix: string
       const home = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(moduleSuffix)))
       if (!home) this.error(`no chunk for ${moduleSuffix}`)
       const entry = chunks.find((c) => c.isEntry)
-      const started = reachable(new Map(chunks.map((c) => [c.fileName, c.imports])), entry ? [entry.fileName] : [])
+      const imports = new Map(chunks.map((c) => [c.fileName, c.imports]))
+      const started = reachable(imports, entry ? [entry.fileName] : [])
       const styled = new Set([...started].flatMap((f) => [...((bundle[f] as typeof home).viteMetadata?.importedCss ?? [])]))
       const files: ['modulepreload' | 'style', string][] = []
-      for (const f of reachable(new Map(chunks.map((c) => [c.fileName, c.imports])), [home.fileName])) {
+      for (const f of reachable(imports, [home.fileName])) {
         if (started.has(f)) continue
         files.push(['modulepreload', `/${f}`])
         for (const css of (bundle[f] as typeof home).viteMetadata?.importedCss ?? []) if (!styled.has(css)) files.push(['style', `/${css}`])

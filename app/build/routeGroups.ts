@@ -1,4 +1,5 @@
-import type { Plugin } from 'vite'
+import type { Plugin, Rollup } from 'vite'
+import { reachable } from './firstScreen'
 
 /**
  * The second route group's chunk test. A module under the group's folder belongs to it, and so does
@@ -14,11 +15,7 @@ export function onlyUsedBy(folder: RegExp): { plugin: Plugin; test: (id: string)
       name: 'tavimo:route-group',
       apply: 'build',
       buildEnd() {
-        const infos = [...this.getModuleIds()].map((id) => this.getModuleInfo(id)).filter((m) => !!m)
-        members = groupMembers(
-          infos.map((m) => ({ id: m.id, importers: [...m.importers, ...m.dynamicImporters], entry: m.isEntry })),
-          (id) => folder.test(id),
-        )
+        members = groupMembers(moduleGraph(this), (id) => folder.test(id))
       },
     },
   }
@@ -39,20 +36,10 @@ export function screenChunks(screen: RegExp): { plugin: Plugin; only: (id: strin
       name: 'tavimo:screen-chunks',
       apply: 'build',
       buildEnd() {
-        const infos = [...this.getModuleIds()].map((id) => this.getModuleInfo(id)).filter((m) => !!m)
-        only = groupMembers(
-          infos.map((m) => ({ id: m.id, importers: [...m.importers, ...m.dynamicImporters], entry: m.isEntry })),
-          (id) => screen.test(id),
-        )
-        const imports = new Map(infos.map((m) => [m.id, m.importedIds]))
-        const seen = new Set<string>()
-        const visit = (id: string) => {
-          if (seen.has(id)) return
-          seen.add(id)
-          imports.get(id)?.forEach(visit)
-        }
-        infos.filter((m) => screen.test(m.id)).forEach((m) => visit(m.id))
-        shared = new Set([...seen].filter((id) => !only.has(id)))
+        const modules = moduleGraph(this)
+        only = groupMembers(modules, (id) => screen.test(id))
+        const imported = reachable(new Map(modules.map((m) => [m.id, m.imports])), modules.filter((m) => screen.test(m.id)).map((m) => m.id))
+        shared = new Set([...imported].filter((id) => !only.has(id)))
       },
     },
   }
@@ -63,6 +50,14 @@ export interface GraphModule {
   /** who imports it, statically or dynamically */
   importers: string[]
   entry: boolean
+}
+
+/** The build's module graph once it is complete: who imports each module, and what it imports statically. */
+function moduleGraph(ctx: Rollup.PluginContext): (GraphModule & { imports: readonly string[] })[] {
+  return [...ctx.getModuleIds()]
+    .map((id) => ctx.getModuleInfo(id))
+    .filter((m) => !!m)
+    .map((m) => ({ id: m.id, importers: [...m.importers, ...m.dynamicImporters], entry: m.isEntry, imports: m.importedIds }))
 }
 
 /** The modules of the folder, and every module (not an entry) whose importers are all members already. */
