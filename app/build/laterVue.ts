@@ -1,6 +1,7 @@
 import { parseAst, type Plugin } from 'vite'
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
+import { reachable } from './firstScreen.ts'
 
 // Vue ships each of its packages as one module, and a module travels whole with every export any chunk
 // uses: Transition, Teleport and the form directives, which only later screens use, rode with the first
@@ -430,11 +431,10 @@ export function laterVueFeatures(groups: Readonly<Record<string, readonly string
       return files.has(id) ? (split.modules.get(id)?.get(CORE) ?? null) : null
     },
     generateBundle(_options, bundle) {
-      // A first-screen module that uses one of the features brings it back to the first screen: the
+      // A module the boot imports that uses one of the features brings it back to the first screen: the
       // build still works, the bench shows the bytes, and this says why.
       const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-      const entry = chunks.find((c) => c.isEntry)
-      const start = new Set([entry?.fileName, ...(entry?.imports ?? [])])
+      const start = reachable(new Map(chunks.map((c) => [c.fileName, c.imports])), chunks.filter((c) => c.isEntry).map((c) => c.fileName))
       for (const c of chunks) {
         if (!start.has(c.fileName)) continue
         const back = c.moduleIds.flatMap((m) => part(m)?.part ?? [])

@@ -1,5 +1,5 @@
 import type { Plugin, Rollup } from 'vite'
-import { reachable } from './firstScreen'
+import { reachable } from './firstScreen.ts'
 
 /**
  * The second route group's chunk test. A module under the group's folder belongs to it, and so does
