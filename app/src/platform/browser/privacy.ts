@@ -31,7 +31,7 @@ const STYLE_ID = 'platform-privacy-style'
 const CSS = `
 .pp-mask{position:fixed;inset:0;z-index:10000;display:flex;align-items:center;justify-content:center;padding:24px;
   background:rgba(20,16,8,.48);-webkit-tap-highlight-color:transparent;
-  font-family:-apple-system,'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',system-ui,sans-serif}
+  font-family:var(--kit-font)}
 .pp-box{width:100%;max-width:330px;max-height:82vh;display:flex;flex-direction:column;box-sizing:border-box;background:#fff;
   border-radius:16px;padding:24px 20px 18px;box-shadow:0 18px 48px rgba(0,0,0,.22)}
 .pp-title{margin:0 0 14px;text-align:center;font-size:18px;font-weight:700;color:#222}
