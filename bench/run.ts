@@ -51,7 +51,13 @@ interface Side {
   storage: Record<string, string>
 }
 
-/** Installed before any script of the page: a frame loop that notes when each condition first holds. */
+/**
+ * Installed before any script of the page: a frame loop that notes when each condition first holds, and
+ * says so on the console once both hold. The bench waits for that message rather than polling the page:
+ * the driver's waits inject their own script into the page, which would then parse and run on the main
+ * thread in the middle of the app's launch and be counted against it.
+ */
+const DONE = '__bench_done'
 function clockScript(drawn: string, tappable: string): string {
   return `(() => {
     const marks = (window.__bench = {});
@@ -61,6 +67,7 @@ function clockScript(drawn: string, tappable: string): string {
         if (marks.tappable === undefined && (${tappable})) marks.tappable = performance.now();
       } catch (e) {}
       if (marks.drawn === undefined || marks.tappable === undefined) requestAnimationFrame(tick);
+      else console.debug('${DONE}');
     };
     requestAnimationFrame(tick);
   })();`
@@ -84,15 +91,9 @@ async function loadOnce(browser: Browser, side: Side): Promise<Load> {
   }, side.storage)
   await context.addInitScript({ content: clockScript(side.drawn, side.tappable) })
   const page = await context.newPage()
+  const done = page.waitForEvent('console', { predicate: (m) => m.text() === DONE, timeout: 30000 })
   await page.goto(side.url)
-  await page.waitForFunction(
-    () => {
-      const marks = (window as unknown as { __bench?: { drawn?: number; tappable?: number } }).__bench
-      return marks?.drawn !== undefined && marks.tappable !== undefined
-    },
-    undefined,
-    { timeout: 30000, polling: 100 },
-  )
+  await done
   const load = await page.evaluate(() => {
     const marks = (window as unknown as { __bench: { drawn: number; tappable: number } }).__bench
     const until = marks.drawn

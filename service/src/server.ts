@@ -13,7 +13,8 @@ import { openDb } from './db/open.js';
 import { installErrorHandlers, notFound } from './http/errors.js';
 import { logUrl } from './http/logUrl.js';
 import { installSecurityHeaders } from './http/headers.js';
-import { clientCacheControl, installCompression, sendCompressed } from './http/delivery.js';
+import { clientCacheControl, installCompression, packedPayload, sendClientFile } from './http/delivery.js';
+import { PackedFiles } from './http/packedFiles.js';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './http/jsonDepth.js';
 import { PushHub } from './push/hub.js';
 import { OrderBook } from './orders/book.js';
@@ -191,14 +192,26 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
 /** The built client at `/`, with index.html for any client route the browser asks for directly. */
 function registerClient(app: FastifyInstance, dist: string): void {
   const hasDist = fs.existsSync(path.join(dist, 'index.html'));
+  const packed = new PackedFiles();
   if (hasDist) {
-    app.register(fastifyStatic, {
-      root: dist,
-      prefix: '/',
-      decorateReply: false,
-      wildcard: false,
-      cacheControl: false,
-      setHeaders: (res, file) => res.setHeader('cache-control', clientCacheControl(dist, file)),
+    // which file a reply carries, for the hook that swaps in its packed form
+    const fileOf = new WeakMap<object, string>();
+    app.register(async (client) => {
+      client.addHook('onSend', async (request, reply, payload) => {
+        const file = fileOf.get(reply.raw);
+        return file ? packedPayload(packed, file, request, reply, payload) : payload;
+      });
+      await client.register(fastifyStatic, {
+        root: dist,
+        prefix: '/',
+        decorateReply: false,
+        wildcard: false,
+        cacheControl: false,
+        setHeaders: (res, file) => {
+          res.setHeader('cache-control', clientCacheControl(dist, file));
+          fileOf.set(res, file);
+        },
+      });
     });
   } else {
     app.get('/', async (_req, reply) =>
@@ -217,7 +230,7 @@ function registerClient(app: FastifyInstance, dist: string): void {
     if (hasDist && isPage) {
       // not a route, so the compressor's route hook does not see it
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache');
-      return sendCompressed(request, reply, fs.readFileSync(path.join(dist, 'index.html')));
+      return sendClientFile(packed, request, reply, path.join(dist, 'index.html'));
     }
     return notFound(request, reply);
   });

@@ -5,6 +5,7 @@ import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { pickEncoding } from '../src/http/delivery.js';
+import { PackedFiles } from '../src/http/packedFiles.js';
 import { makeApp } from './helpers.js';
 
 let app: FastifyInstance;
@@ -51,6 +52,40 @@ describe('compressed replies', () => {
     ({ app } = await makeApp({ clientDist: distFixture() }));
     const res = await app.inject({ method: 'GET', url: '/_app/home-AbC123.js', headers: { 'accept-encoding': 'gzip, deflate, br, zstd' } });
     expect(res.headers['content-encoding']).toBe('br');
+  });
+});
+
+describe('built files packed ahead', () => {
+  it.each(['br', 'gzip'] as const)('in %s, a later request gets the packed file, which decompresses to the plain bytes', async (encoding) => {
+    ({ app } = await makeApp({ clientDist: distFixture() }));
+    const url = '/_app/home-AbC123.js';
+    const plain = (await app.inject({ method: 'GET', url })).rawPayload;
+    const onTheFly = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } });
+    let later = onTheFly;
+    for (let i = 0; i < 100 && later.rawPayload.equals(onTheFly.rawPayload); i++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      later = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } });
+    }
+    expect(later.rawPayload.equals(onTheFly.rawPayload)).toBe(false);
+    expect(later.headers['content-encoding']).toBe(encoding);
+    expect(Number(later.headers['content-length'])).toBe(later.rawPayload.length);
+    expect(later.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(decode[encoding](later.rawPayload).equals(plain)).toBe(true);
+  });
+
+  it('packs a file again once a new build changed it, and never hands out the old packing', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-packed-'));
+    const file = path.join(dir, 'first.js');
+    fs.writeFileSync(file, 'old '.repeat(500));
+    const packed = new PackedFiles();
+    expect(packed.take(file, 'br')).toBeUndefined();
+    await packed.settled();
+    expect(decode.br(packed.take(file, 'br')!).toString()).toBe('old '.repeat(500));
+    fs.writeFileSync(file, 'new content '.repeat(300));
+    expect(packed.take(file, 'br')).toBeUndefined();
+    await packed.settled();
+    expect(decode.br(packed.take(file, 'br')!).toString()).toBe('new content '.repeat(300));
+    expect(packed.take(path.join(dir, 'gone.js'), 'gzip')).toBeUndefined();
   });
 });
 

@@ -1,7 +1,10 @@
 import path from 'node:path';
 import zlib from 'node:zlib';
+import fs from 'node:fs';
+import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
+import type { PackedFiles } from './packedFiles.js';
 
 /**
  * Text replies travel compressed, brotli or gzip by the request's Accept-Encoding. Event streams stay
@@ -10,11 +13,13 @@ import compress from '@fastify/compress';
  */
 export const COMPRESSIBLE = /^text\/(?!event-stream)|(?:\+|\/)json(?:;|$)|(?:\+|\/)xml(?:;|$)|javascript/u;
 
+const THRESHOLD = 1024;
+
 export async function installCompression(app: FastifyInstance): Promise<void> {
   await app.register(compress, {
     global: true,
     encodings: ['br', 'gzip'],
-    threshold: 1024,
+    threshold: THRESHOLD,
     customTypes: COMPRESSIBLE,
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
   });
@@ -45,11 +50,27 @@ export function pickEncoding(acceptEncoding: string | undefined): 'br' | 'gzip' 
   return taken.has('br') ? 'br' : taken.has('gzip') ? 'gzip' : null;
 }
 
-/** A reply outside any route (the not-found handler's page), compressed as a route's would be. */
-export function sendCompressed(request: FastifyRequest, reply: FastifyReply, body: Buffer): FastifyReply {
+/**
+ * A built file's reply (an onSend hook of the client's files): the file packed ahead in the encoding
+ * the request takes, or, until it is packed, the payload as it stands, for the compressor to pack.
+ */
+export function packedPayload(packed: PackedFiles, file: string, request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
+  const encoding = pickEncoding(request.headers['accept-encoding']);
+  const worth = request.method === 'GET' && reply.statusCode === 200 && Number(reply.getHeader('content-length')) >= THRESHOLD;
+  if (!encoding || !worth || !COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+  const body = packed.take(file, encoding);
+  if (!body) return payload;
+  (payload as Partial<Readable> | null)?.destroy?.();
+  reply.header('vary', 'accept-encoding').header('content-encoding', encoding).header('content-length', body.length);
+  return body;
+}
+
+/** A built file sent outside any route (index.html for a client path), compressed as a route's would be. */
+export function sendClientFile(packed: PackedFiles, request: FastifyRequest, reply: FastifyReply, file: string): FastifyReply {
   reply.header('vary', 'accept-encoding');
-  const encoding = body.length >= 1024 ? pickEncoding(request.headers['accept-encoding']) : null;
+  const body = fs.readFileSync(file);
+  const encoding = body.length >= THRESHOLD ? pickEncoding(request.headers['accept-encoding']) : null;
   if (!encoding) return reply.send(body);
-  const packed = encoding === 'br' ? zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } }) : zlib.gzipSync(body);
-  return reply.header('content-encoding', encoding).send(packed);
+  const packedBody = packed.take(file, encoding) ?? (encoding === 'br' ? zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } }) : zlib.gzipSync(body));
+  return reply.header('content-encoding', encoding).send(packedBody);
 }
