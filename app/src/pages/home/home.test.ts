@@ -256,6 +256,22 @@ describe('home lists', () => {
     expect(s.received).toEqual([{ path: COURSE_DETAILS, event: 'acceptDataFromOpenerPage', payload: { data: (listed.data as { datas: unknown[] }).datas[1] } }])
   })
 
+  it('draws the gold courses only once the recommended ones above them have answered the first time', async () => {
+    const held = service.current.hold(/type\/R/)
+    const s = await home('signedOut')
+    expect(s.w.find('[data-testid="gold"]').exists()).toBe(false)
+    service.current.restore()
+    await held[0].release()
+    await s.flush()
+    expect(s.w.findAll('.home__section').map((e) => e.attributes('data-testid'))).toEqual(['recommended', 'gold'])
+    // a later show keeps what is drawn while the recommended list asks again
+    const again = service.current.hold(/type\/R/)
+    await s.showAgain()
+    expect(s.texts('[data-testid="gold"] .course-card__name')).toHaveLength(GOLD.length)
+    service.current.restore()
+    await again[0].release()
+  })
+
   it('reloads every list when the tab shows again, and only the newest reply counts', async () => {
     const s = await home('signedOut')
     const rename = (name: string) => service.current.app.db.prepare('UPDATE courses SET course_name = ? WHERE id = 101').run(name)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DAILY_PRACTICE, GROWTH_TEST, SHOP, TRAINING } from '@/routePaths'
-import { signedOutGradeChange, visibleTiles } from './rules'
+import { signedOutGradeChange, visibleTiles, waitsForListAbove } from './rules'
 
 describe('visibleTiles', () => {
   const sw = (...names: Array<number | string>) => names.map((permission_name) => ({ permission_name }))
@@ -31,4 +31,15 @@ describe('signedOutGradeChange', () => {
     { name: 'creates no profile when none is stored', user: { accGradeId: 1, gradeName: '一年级' }, stored: null, want: { userInfo: pair, baseInfo: undefined } },
     { name: 'an empty user record becomes the pair', user: '' as const, stored: null, want: { userInfo: pair, baseInfo: undefined } },
   ])('$name', ({ user, stored, want }) => expect(signedOutGradeChange(user, stored, pair)).toEqual(want))
+})
+
+describe('waitsForListAbove', () => {
+  it.each([
+    { above: 'loading', once: false, waits: true },
+    { above: 'loading', once: true, waits: false },
+    { above: 'data', once: true, waits: false },
+    { above: 'empty', once: true, waits: false },
+    { above: 'offline', once: false, waits: false },
+    { above: 'none', once: false, waits: false },
+  ] as const)('above $above, answered before: $once → waits $waits', ({ above, once, waits }) => expect(waitsForListAbove(above, once)).toBe(waits))
 })

@@ -44,3 +44,12 @@ export function signedOutGradeChange(userInfo: UserRecord | '' | null | undefine
 export function allOffline(faces: ListFace[]): boolean {
   return faces.length > 0 && faces.every((f) => f === 'offline')
 }
+
+/**
+ * A section waits while the list drawn above it has its first answer still on its way: drawn first, it
+ * would be pushed down the screen when that answer came (the gold courses under the recommended ones).
+ * Later reloads keep what is drawn, so only the first answer is waited for.
+ */
+export function waitsForListAbove(above: ListFace, aboveAnsweredOnce: boolean): boolean {
+  return above === 'loading' && !aboveAnsweredOnce
+}
