@@ -6,6 +6,7 @@ import {
 } from '@/routePaths'
 import { DEMO } from '../../../test/service'
 import { BASE_PROFILE, mountPage, useService, type Who } from '../../../test/harness'
+import { LIST_ABOVE_WAIT_MS } from './rules'
 
 const service = useService()
 
@@ -270,6 +271,17 @@ describe('home lists', () => {
     expect(s.texts('[data-testid="gold"] .course-card__name')).toHaveLength(GOLD.length)
     service.current.restore()
     await again[0].release()
+  })
+
+  it('holds the gold courses no longer than a moment when the recommended ones are slow', async () => {
+    const held = service.current.hold(/type\/R/)
+    const s = await home('signedOut')
+    expect(s.w.find('[data-testid="gold"]').exists()).toBe(false)
+    await new Promise((resolve) => setTimeout(resolve, LIST_ABOVE_WAIT_MS))
+    await s.flush()
+    expect(s.texts('[data-testid="gold"] .course-card__name')).toHaveLength(GOLD.length)
+    service.current.restore()
+    await held[0].release()
   })
 
   it('reloads every list when the tab shows again, and only the newest reply counts', async () => {

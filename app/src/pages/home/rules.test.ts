@@ -35,11 +35,14 @@ describe('signedOutGradeChange', () => {
 
 describe('waitsForListAbove', () => {
   it.each([
-    { above: 'loading', once: false, waits: true },
-    { above: 'loading', once: true, waits: false },
-    { above: 'data', once: true, waits: false },
-    { above: 'empty', once: true, waits: false },
-    { above: 'offline', once: false, waits: false },
-    { above: 'none', once: false, waits: false },
-  ] as const)('above $above, answered before: $once → waits $waits', ({ above, once, waits }) => expect(waitsForListAbove(above, once)).toBe(waits))
+    { above: 'loading', once: false, over: false, waits: true },
+    { above: 'loading', once: false, over: true, waits: false },
+    { above: 'loading', once: true, over: false, waits: false },
+    { above: 'data', once: true, over: false, waits: false },
+    { above: 'empty', once: true, over: false, waits: false },
+    { above: 'offline', once: false, over: false, waits: false },
+    { above: 'none', once: false, over: false, waits: false },
+  ] as const)('above $above, answered before: $once, waited long enough: $over → waits $waits', ({ above, once, over, waits }) =>
+    expect(waitsForListAbove(above, once, over)).toBe(waits),
+  )
 })

@@ -45,11 +45,14 @@ export function allOffline(faces: ListFace[]): boolean {
   return faces.length > 0 && faces.every((f) => f === 'offline')
 }
 
+/** How long a section waits for the list above it at most: a slow answer there must not hold it back for long. */
+export const LIST_ABOVE_WAIT_MS = 1500
+
 /**
  * A section waits while the list drawn above it has its first answer still on its way: drawn first, it
  * would be pushed down the screen when that answer came (the gold courses under the recommended ones).
- * Later reloads keep what is drawn, so only the first answer is waited for.
+ * Later reloads keep what is drawn, so only the first answer is waited for, and only so long.
  */
-export function waitsForListAbove(above: ListFace, aboveAnsweredOnce: boolean): boolean {
-  return above === 'loading' && !aboveAnsweredOnce
+export function waitsForListAbove(above: ListFace, aboveAnsweredOnce: boolean, waitOver: boolean): boolean {
+  return above === 'loading' && !aboveAnsweredOnce && !waitOver
 }
