@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
 import { vantIconFontAsFile } from './build/vantIconFont.ts'
-import { compileFirstScreenEagerly, noChunkCycles, preloadHomeWhenFirst, withoutSideEffects } from './build/firstScreen.ts'
+import { compileFirstScreenEagerly, noChunkCycles, preloadHomeWhenFirst, stylesAfterSplashPlugin, withoutSideEffects } from './build/firstScreen.ts'
 import { onlyUsedBy, screenChunks } from './build/routeGroups.ts'
 import { laterVueFeatures } from './build/laterVue.ts'
 import { PARTY_PREFIXES } from '../service/src/parties.ts'
@@ -49,6 +49,7 @@ export default defineConfig(({ mode }) => {
       laterVueFeatures(LATER_VUE, ['__VUE_OPTIONS_API__']),
       vantIconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/tavimo', import.meta.url))),
       preloadHomeWhenFirst(HOME, STORAGE_PREFIX),
+      stylesAfterSplashPlugin(),
       secondGroup.plugin,
       home.plugin,
       noChunkCycles(),

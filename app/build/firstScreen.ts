@@ -59,6 +59,33 @@ export function preloadHomeWhenFirst(moduleSuffix: string, storagePrefix: string
 }
 
 /**
+ * The page's stylesheets, moved from the head to just before the app's root, after the splash. In the
+ * head they hold the page's first layout until they arrive, and that layout is the splash's, which sets
+ * up the app's faces (it takes a while): it then ran just as the code was ready to run, and held it. After
+ * the splash, it runs while the code is still on its way; the app's root is empty until the code runs,
+ * and the code waits for the stylesheets before it runs.
+ */
+export function stylesAfterSplash(html: string): string {
+  const head = /<head>[\s\S]*?<\/head>/.exec(html)
+  const root = html.indexOf('<div id="app">')
+  if (!head || root < 0) throw new Error('index.html needs a head and <div id="app"> for its stylesheets')
+  const links = head[0].match(/<link rel="stylesheet"[^>]*>/g) ?? []
+  if (!links.length) return html
+  const withoutLinks = html.replace(head[0], links.reduce((h, l) => h.replace(l, ''), head[0]).replace(/\n\s*\n/g, '\n'))
+  const at = withoutLinks.indexOf('<div id="app">')
+  return `${withoutLinks.slice(0, at)}${links.join('\n    ')}\n    ${withoutLinks.slice(at)}`
+}
+
+export function stylesAfterSplashPlugin(): Plugin {
+  return {
+    name: 'tavimo:styles-after-splash',
+    apply: 'build',
+    // after the build has linked the styles
+    transformIndexHtml: { order: 'post', handler: (html) => stylesAfterSplash(html) },
+  }
+}
+
+/**
  * Fails the build when the chunks the app starts with are tied in a circle. A module of the first
  * screen's chunk that imports one that landed in a chunk of its own, which imports back from the
  * first, builds fine and then breaks the start in the browser ("RefImpl is not a constructor"):
