@@ -32,6 +32,32 @@ describe('the shell in Chromium at 390 × 844', () => {
     await expectAccessible(page, 'home')
   })
 
+  it("keeps home's typeface and places when Vant's styles arrive after the first screen", async () => {
+    const page = await stack.newPhone({ storage: pastWelcome() })
+    await agreePrivacy(page)
+    await waitForLaunch(page)
+    await page.locator('[data-testid="gold"] .course-card').first().waitFor()
+    // Vant's base styles name their typeface on the root once they are in
+    await page.waitForFunction(() => getComputedStyle(document.documentElement).getPropertyValue('--van-base-font') !== '')
+    const faces = await page.evaluate(() => ({
+      app: getComputedStyle(document.documentElement).getPropertyValue('--kit-font').trim(),
+      body: getComputedStyle(document.body).fontFamily,
+      tab: getComputedStyle(document.querySelector('.kit-tabbar__item')!).fontFamily,
+      grade: getComputedStyle(document.querySelector('[data-testid="grade-selector"]')!).fontFamily,
+    }))
+    expect(faces.body.replace(/"/g, "'")).toBe(faces.app.replace(/"/g, "'"))
+    expect([faces.tab, faces.grade]).toEqual([faces.body, faces.body])
+    // every shift since the start: the browser keeps them for a late observer
+    const shifted = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          new PerformanceObserver((list) => resolve(list.getEntries().reduce((n, e) => n + (e as unknown as { value: number }).value, 0))).observe({ type: 'layout-shift', buffered: true })
+          setTimeout(() => resolve(0), 500)
+        }),
+    )
+    expect(shifted).toBe(0)
+  })
+
   it.each(['课程表', '我的'])('signed out, tapping %s opens the login route', async (name) => {
     const page = await stack.newPhone({ storage: pastWelcome() })
     await agreePrivacy(page)
