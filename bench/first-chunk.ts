@@ -5,20 +5,17 @@ import { build, type Rollup } from 'vite'
 import { gzipSync } from 'node:zlib'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { chunkGraph, reachable } from '../app/build/firstScreen.ts'
 
 const app = resolve(fileURLToPath(new URL('.', import.meta.url)), '../app')
 const top = Number(process.env.TOP ?? 60)
 
 function report(bundle: Rollup.OutputBundle): void {
-  const chunks = new Map(Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])))
-  const start = new Set<string>()
-  const visit = (file: string) => {
-    if (start.has(file)) return
-    start.add(file)
-    chunks.get(file)?.imports.forEach(visit)
-  }
+  const graph = chunkGraph(bundle)
+  const chunks = new Map(graph.chunks.map((c) => [c.fileName, c]))
   // the boot, and Home's chunk, which the HTML fetches ahead when Home is the first screen
-  for (const c of chunks.values()) if (c.isEntry || c.moduleIds.some((id) => id.endsWith('/src/pages/home/home.vue'))) visit(c.fileName)
+  const home = graph.chunks.filter((c) => c.moduleIds.some((id) => id.endsWith('/src/pages/home/home.vue'))).map((c) => c.fileName)
+  const start = new Set([...graph.start, ...reachable(graph.imports, home)])
   for (const file of start) {
     const chunk = chunks.get(file)
     if (!chunk) continue

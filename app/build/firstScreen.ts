@@ -1,4 +1,4 @@
-import type { Plugin } from 'vite'
+import type { Plugin, Rollup } from 'vite'
 
 /**
  * The script that fetches Home's files ahead, from the HTML, when Home will be the first screen: the
@@ -33,18 +33,16 @@ export function preloadHomeWhenFirst(moduleSuffix: string, storagePrefix: string
     name: 'tavimo:preload-home-when-first',
     apply: 'build',
     generateBundle(_options, bundle) {
-      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+      const { chunks, imports, start } = chunkGraph(bundle)
       const home = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(moduleSuffix)))
       if (!home) this.error(`no chunk for ${moduleSuffix}`)
-      const entry = chunks.find((c) => c.isEntry)
-      const imports = new Map(chunks.map((c) => [c.fileName, c.imports]))
-      const started = reachable(imports, entry ? [entry.fileName] : [])
-      const styled = new Set([...started].flatMap((f) => [...((bundle[f] as typeof home).viteMetadata?.importedCss ?? [])]))
+      const css = (file: string) => [...((bundle[file] as Rollup.OutputChunk).viteMetadata?.importedCss ?? [])]
+      const styled = new Set([...start].flatMap(css))
       const files: ['modulepreload' | 'style', string][] = []
       for (const f of reachable(imports, [home.fileName])) {
-        if (started.has(f)) continue
+        if (start.has(f)) continue
         files.push(['modulepreload', `/${f}`])
-        for (const css of (bundle[f] as typeof home).viteMetadata?.importedCss ?? []) if (!styled.has(css)) files.push(['style', `/${css}`])
+        for (const sheet of css(f)) if (!styled.has(sheet)) files.push(['style', `/${sheet}`])
       }
       script = this.getFileName(this.emitFile({ type: 'asset', name: 'homeAhead.js', source: homeAheadScript(storagePrefix, files) }))
     },
@@ -66,14 +64,14 @@ export function preloadHomeWhenFirst(moduleSuffix: string, storagePrefix: string
  * and the code waits for the stylesheets before it runs.
  */
 export function stylesAfterSplash(html: string): string {
-  const head = /<head>[\s\S]*?<\/head>/.exec(html)
-  const root = html.indexOf('<div id="app">')
-  if (!head || root < 0) throw new Error('index.html needs a head and <div id="app"> for its stylesheets')
-  const links = head[0].match(/<link rel="stylesheet"[^>]*>/g) ?? []
+  const ROOT = '<div id="app">'
+  const head = /<head>[\s\S]*?<\/head>/.exec(html)?.[0]
+  if (!head || !html.includes(ROOT)) throw new Error(`index.html needs a head and ${ROOT} for its stylesheets`)
+  const links = head.match(/<link rel="stylesheet"[^>]*>/g) ?? []
   if (!links.length) return html
-  const withoutLinks = html.replace(head[0], links.reduce((h, l) => h.replace(l, ''), head[0]).replace(/\n\s*\n/g, '\n'))
-  const at = withoutLinks.indexOf('<div id="app">')
-  return `${withoutLinks.slice(0, at)}${links.join('\n    ')}\n    ${withoutLinks.slice(at)}`
+  const bare = links.reduce((h, l) => h.replace(l, ''), head).replace(/\n\s*\n/g, '\n')
+  // replacer functions: a `$` in the page is text, not a pattern
+  return html.replace(head, () => bare).replace(ROOT, () => `${links.join('\n    ')}\n    ${ROOT}`)
 }
 
 export function stylesAfterSplashPlugin(): Plugin {
@@ -97,14 +95,7 @@ export function noChunkCycles(): Plugin {
     name: 'tavimo:no-chunk-cycles',
     apply: 'build',
     generateBundle(_options, bundle) {
-      const imports = new Map<string, string[]>()
-      const entries: string[] = []
-      for (const c of Object.values(bundle)) {
-        if (c.type !== 'chunk') continue
-        imports.set(c.fileName, c.imports)
-        if (c.isEntry) entries.push(c.fileName)
-      }
-      const start = reachable(imports, entries)
+      const { imports, start } = chunkGraph(bundle)
       for (let cycle = findCycle(imports), left = new Map(imports); cycle; cycle = findCycle(left)) {
         const text = `chunks import each other in a circle: ${cycle.join(' → ')}`
         if (cycle.some((f) => start.has(f))) this.error(`${text} (the app would not start)`)
@@ -114,6 +105,13 @@ export function noChunkCycles(): Plugin {
       }
     },
   }
+}
+
+/** A bundle's chunks, what each imports statically, and the chunks the app starts with (the entries and what they import). */
+export function chunkGraph(bundle: Rollup.OutputBundle): { chunks: Rollup.OutputChunk[]; imports: Map<string, string[]>; start: Set<string> } {
+  const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
+  const imports = new Map(chunks.map((c) => [c.fileName, c.imports]))
+  return { chunks, imports, start: reachable(imports, chunks.filter((c) => c.isEntry).map((c) => c.fileName)) }
 }
 
 /** The files reached from `from` by static imports, `from` included. */

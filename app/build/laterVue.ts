@@ -1,7 +1,7 @@
 import { parseAst, type Plugin } from 'vite'
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { reachable } from './firstScreen.ts'
+import { chunkGraph } from './firstScreen.ts'
 
 // Vue ships each of its packages as one module, and a module travels whole with every export any chunk
 // uses: Transition, Teleport and the form directives, which only later screens use, rode with the first
@@ -433,8 +433,7 @@ export function laterVueFeatures(groups: Readonly<Record<string, readonly string
     generateBundle(_options, bundle) {
       // A module the boot imports that uses one of the features brings it back to the first screen: the
       // build still works, the bench shows the bytes, and this says why.
-      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-      const start = reachable(new Map(chunks.map((c) => [c.fileName, c.imports])), chunks.filter((c) => c.isEntry).map((c) => c.fileName))
+      const { chunks, start } = chunkGraph(bundle)
       for (const c of chunks) {
         if (!start.has(c.fileName)) continue
         const back = c.moduleIds.flatMap((m) => part(m)?.part ?? [])

@@ -14,6 +14,8 @@ import type { PackedFiles } from './packedFiles.js';
 export const COMPRESSIBLE = /^text\/(?!event-stream)|(?:\+|\/)json(?:;|$)|(?:\+|\/)xml(?:;|$)|javascript/u;
 
 const THRESHOLD = 1024;
+// on the fly, as above
+const BROTLI_ON_THE_FLY = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } };
 
 export async function installCompression(app: FastifyInstance): Promise<void> {
   await app.register(compress, {
@@ -21,7 +23,7 @@ export async function installCompression(app: FastifyInstance): Promise<void> {
     encodings: ['br', 'gzip'],
     threshold: THRESHOLD,
     customTypes: COMPRESSIBLE,
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+    brotliOptions: BROTLI_ON_THE_FLY,
   });
 }
 
@@ -68,9 +70,10 @@ export function packedPayload(packed: PackedFiles, file: string, request: Fastif
 /** A built file sent outside any route (index.html for a client path), compressed as a route's would be. */
 export function sendClientFile(packed: PackedFiles, request: FastifyRequest, reply: FastifyReply, file: string): FastifyReply {
   reply.header('vary', 'accept-encoding');
+  const encoding = fs.statSync(file).size >= THRESHOLD ? pickEncoding(request.headers['accept-encoding']) : null;
+  const ahead = encoding ? packed.take(file, encoding) : undefined;
+  if (ahead) return reply.header('content-encoding', encoding).send(ahead);
   const body = fs.readFileSync(file);
-  const encoding = body.length >= THRESHOLD ? pickEncoding(request.headers['accept-encoding']) : null;
   if (!encoding) return reply.send(body);
-  const packedBody = packed.take(file, encoding) ?? (encoding === 'br' ? zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } }) : zlib.gzipSync(body));
-  return reply.header('content-encoding', encoding).send(packedBody);
+  return reply.header('content-encoding', encoding).send(encoding === 'br' ? zlib.brotliCompressSync(body, BROTLI_ON_THE_FLY) : zlib.gzipSync(body));
 }
