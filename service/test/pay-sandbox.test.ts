@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { JSDOM } from 'jsdom';
 import type { FastifyInstance } from 'fastify';
 import { signOrder, verifyOrder } from '../src/pay/orderString.js';
 import { catalogueApp, getJson, orderCourse, postJson } from './catalogue-helpers.js';
@@ -49,6 +50,15 @@ describe('the sandbox cashier', () => {
       expect(res.payload).toContain(text);
     }
     expect(res.payload).toContain('width=device-width');
+  });
+
+  it('takes no tap until its script listens for it', async () => {
+    const { orderInfo } = await pendingOrder();
+    const html = (await cashier(orderInfo)).payload;
+    const buttons = (dom: JSDOM) => [...dom.window.document.querySelectorAll('button')].map((b) => [b.id, b.disabled]);
+    // as the page stands before its script has run (a tap then would find nobody listening)
+    expect(buttons(new JSDOM(html))).toEqual([['pay', true], ['cancel', true]]);
+    expect(buttons(new JSDOM(html, { runScripts: 'dangerously', url: 'http://127.0.0.1/' }))).toEqual([['pay', false], ['cancel', false]]);
   });
 
   it('escapes what it shows', async () => {

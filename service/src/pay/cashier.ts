@@ -79,6 +79,8 @@ document.getElementById('cancel').addEventListener('click', async () => {
   const r = data.orderInfo ? await call('/pay/sandbox/cancel') : { message: data.error };
   tell('fail', r.ok ? '用户取消支付' : (r.message || '用户取消支付'));
 });
+// The buttons come disabled, so that a tap before this script listens is never silently lost.
+busy(false);
 `;
 
 function page(body: string, data: Record<string, unknown>): string {
@@ -102,8 +104,8 @@ export function cashierPage(v: CashierView): string {
 <div class="row"><span>商品</span><span>${escapeHtml(v.subject)}</span></div>
 <div class="row"><span>订单号</span><span>${escapeHtml(v.outTradeNo)}</span></div>
 <div class="msg" id="msg"></div>
-<button class="pay" id="pay">确认付款</button>
-<button class="cancel" id="cancel">取消</button>`,
+<button class="pay" id="pay" disabled>确认付款</button>
+<button class="cancel" id="cancel" disabled>取消</button>`,
     { orderInfo: v.orderInfo, outTradeNo: v.outTradeNo, parentOrigin: v.parentOrigin ?? '' },
   );
 }
@@ -112,7 +114,7 @@ export function cashierPage(v: CashierView): string {
 export function cashierErrorPage(message: string, outTradeNo = '', parentOrigin = ''): string {
   return page(
     `<div class="msg" id="msg">${escapeHtml(message)}</div>
-<button class="cancel" id="cancel">取消</button>`,
+<button class="cancel" id="cancel" disabled>取消</button>`,
     { orderInfo: '', outTradeNo, error: message, parentOrigin },
   );
 }
