@@ -4,6 +4,7 @@ import type { Stack } from '../support/stack'
 import { useJourney } from '../support/journey'
 import { waitForRoute, pastWelcome } from '../support/phone'
 import { expectAccessible } from '../support/axe'
+import { cashierOn, type Cashier } from '../support/cashier'
 
 // The road of a course, as a family walks it: browse the grade's courses signed out, open a paid
 // course, sign in when the trial asks for it, watch the trial lesson, buy the course through the
@@ -25,14 +26,15 @@ const journey = useJourney(pastWelcome)
 const { screen, shot, pageErrors } = journey
 let stack: Stack
 let page: Page
+let cashier: Cashier
 beforeAll(() => {
   ({ stack, page } = journey)
+  cashier = cashierOn(page)
 })
 
 const mainButton = () => screen(DETAILS).getByTestId('main-button')
 const video = () => screen(DETAILS).locator('video')
 const videoTime = () => video().evaluate((v: HTMLVideoElement) => v.currentTime)
-const cashier = () => page.frameLocator('iframe[title="收银台"]')
 /** the next progress report of the course's lessons: its lesson id and position */
 const nextReport = () =>
   page
@@ -75,8 +77,8 @@ async function openCashier(check = false) {
   await expect.poll(() => screen(PAY).getByTestId('amount').innerText()).toBe('¥99.9')
   if (check) await expectAccessible(page, 'course payment')
   await screen(PAY).getByRole('button', { name: '支付¥99.9' }).click()
-  await page.locator('iframe[title="收银台"]').waitFor({ state: 'visible' })
-  await expect.poll(() => cashier().locator('.amount').innerText()).toContain('99.90')
+  await cashier.opened()
+  await expect.poll(() => cashier.frame.locator('.amount').innerText()).toContain('99.90')
   if (check) {
     await expectAccessible(page, 'the cashier sheet over course payment')
     await shot('cashier-open')
@@ -128,7 +130,7 @@ describe('the road of a course in Chromium at 390 × 844', () => {
     await openCashier(true)
     await page.goBack()
     await waitForRoute(page, DETAILS)
-    await page.locator('iframe[title="收银台"]').waitFor({ state: 'detached' })
+    await cashier.closed()
     expect(await page.locator('#platform-payment-sheet').count()).toBe(0)
     expect(await page.getByText('支付成功').count()).toBe(0)
     await expect.poll(() => mainButton().innerText()).toBe('购买课程')
@@ -137,8 +139,8 @@ describe('the road of a course in Chromium at 390 × 844', () => {
 
   it('cancelling in the cashier leaves the course locked', async () => {
     await openCashier()
-    await cashier().getByRole('button', { name: '取消' }).click()
-    await page.locator('iframe[title="收银台"]').waitFor({ state: 'detached' })
+    await cashier.tap('取消')
+    await cashier.closed()
     expect(await page.getByText('支付成功').count()).toBe(0)
     // the pay button is usable again
     await expect.poll(() => screen(PAY).locator('.van-button--loading').count()).toBe(0)
@@ -150,7 +152,7 @@ describe('the road of a course in Chromium at 390 × 844', () => {
 
   it('paying in the cashier ends in the success dialog, whose close icon leads back to course details with every lesson open', async () => {
     await openCashier()
-    await cashier().getByRole('button', { name: '确认付款' }).click()
+    await cashier.tap('确认付款')
     const dialog = page.getByRole('dialog', { name: '支付成功' })
     await dialog.waitFor()
     await expect.poll(() => dialog.innerText()).toContain('快去学习课程内容吧～')

@@ -5,6 +5,7 @@ import { waitForRoute, pastWelcome } from '../support/phone'
 import { expectAccessible } from '../support/axe'
 import { passwordSignIn } from '../support/login'
 import { overlaysGone } from '../support/overlays'
+import { cashierOn } from '../support/cashier'
 
 // The road of a membership, as the demo family walks it: sign in from the My tab, buy the year card
 // in the member centre through the sandbox cashier (cancel once, then pay), see the card on the My
@@ -36,7 +37,6 @@ beforeAll(() => {
   page = journey.page
 })
 
-const cashier = () => page.frameLocator('iframe[title="收银台"]')
 async function check(name: string) {
   await overlaysGone(page)
   await expectAccessible(page, name)
@@ -48,16 +48,14 @@ async function ordersTab(text: string) {
   await screen(ORDERS).getByRole('tab', { name: text, exact: true }).click()
   await expect.poll(() => screen(ORDERS).locator('.list-faces__loading').count()).toBe(0)
 }
-async function cashierCancel() {
-  await page.locator('iframe[title="收银台"]').waitFor({ state: 'visible' })
-  await cashier().getByRole('button', { name: '取消' }).click()
-  await page.locator('iframe[title="收银台"]').waitFor({ state: 'detached' })
+/** taps one of the cashier's buttons and waits until its sheet has gone */
+async function inCashier(button: '取消' | '确认付款') {
+  const cashier = cashierOn(page)
+  await cashier.tap(button)
+  await cashier.closed()
 }
-async function cashierPay() {
-  await page.locator('iframe[title="收银台"]').waitFor({ state: 'visible' })
-  await cashier().getByRole('button', { name: '确认付款' }).click()
-  await page.locator('iframe[title="收银台"]').waitFor({ state: 'detached' })
-}
+const cashierCancel = () => inCashier('取消')
+const cashierPay = () => inCashier('确认付款')
 
 describe('the road of a membership in Chromium at 390 × 844', () => {
   it('the My tab asks a signed-out family to sign in; signed in it shows the account without a card', async () => {

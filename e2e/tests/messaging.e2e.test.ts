@@ -6,6 +6,7 @@ import { agreePrivacy, waitForLaunch, waitForRoute } from '../support/phone'
 import { expectAccessible } from '../support/axe'
 import { passwordSignIn } from '../support/login'
 import { overlaysGone } from '../support/overlays'
+import { cashierOn } from '../support/cashier'
 
 // The road of a question, with two phones: the demo family buys an answer card on the Q&A tab
 // (cancels once in the sandbox cashier, then pays), opens the chat with the demo lecturer and
@@ -110,7 +111,6 @@ afterAll(async () => {
 })
 
 const screen = (phone: Page, route: string) => phone.locator(`section.kit-page[data-route="${route}"]`)
-const cashier = () => family.frameLocator('iframe[title="收银台"]')
 const shot = async (phone: Page, name: string) => {
   if (SHOTS) await phone.screenshot({ path: `${SHOTS}/${name}.png` })
 }
@@ -185,17 +185,17 @@ describe('the road of a question in Chromium at 390 × 844, a family and a lectu
     await expectAccessible(family, 'the answer-card purchase')
 
     await pay.getByTestId('pay').click()
-    await family.locator('iframe[title="收银台"]').waitFor({ state: 'visible' })
-    await expect.poll(() => cashier().locator('.amount').innerText()).toContain('60.00')
+    const cashier = cashierOn(family)
+    await cashier.opened()
+    await expect.poll(() => cashier.frame.locator('.amount').innerText()).toContain('60.00')
     await expectAccessible(family, 'the cashier over the answer-card purchase')
-    await cashier().getByRole('button', { name: '取消' }).click()
-    await family.locator('iframe[title="收银台"]').waitFor({ state: 'detached' })
+    await cashier.tap('取消')
+    await cashier.closed()
     expect(await family.getByText('支付成功').count()).toBe(0)
     await expect.poll(() => pay.getByTestId('pay').isEnabled()).toBe(true)
 
     await pay.getByTestId('pay').click()
-    await family.locator('iframe[title="收银台"]').waitFor({ state: 'visible' })
-    await cashier().getByRole('button', { name: '确认付款' }).click()
+    await cashier.tap('确认付款')
     const dialog = family.getByRole('dialog', { name: '支付成功' })
     await dialog.waitFor()
     await expectAccessible(family, 'the answer-card success dialog')
