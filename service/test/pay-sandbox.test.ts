@@ -52,13 +52,15 @@ describe('the sandbox cashier', () => {
     expect(res.payload).toContain('width=device-width');
   });
 
-  it('takes no tap until its script listens for it', async () => {
+  it('takes no tap until its script listens for it, on its order and on a refused text', async () => {
     const { orderInfo } = await pendingOrder();
-    const html = (await cashier(orderInfo)).payload;
     const buttons = (dom: JSDOM) => [...dom.window.document.querySelectorAll('button')].map((b) => [b.id, b.disabled]);
-    // as the page stands before its script has run (a tap then would find nobody listening)
-    expect(buttons(new JSDOM(html))).toEqual([['pay', true], ['cancel', true]]);
-    expect(buttons(new JSDOM(html, { runScripts: 'dangerously', url: 'http://127.0.0.1/' }))).toEqual([['pay', false], ['cancel', false]]);
+    for (const [text, ids] of [[orderInfo, ['pay', 'cancel']], ['not an order', ['cancel']]] as const) {
+      const html = (await cashier(text)).payload;
+      // as the page stands before its script has run (a tap then would find nobody listening)
+      expect(buttons(new JSDOM(html))).toEqual(ids.map((id) => [id, true]));
+      expect(buttons(new JSDOM(html, { runScripts: 'dangerously', url: 'http://127.0.0.1/' }))).toEqual(ids.map((id) => [id, false]));
+    }
   });
 
   it('escapes what it shows', async () => {
