@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { browserPayment, cashierUrl } from './payment'
+import { browserPayment, CASHIER_WAIT, cashierUrl } from './payment'
 import type { PaymentResult } from '../types'
 
 // The cashier frame needs a page to load so it has a window of its own: a tiny stand-in service.
@@ -55,6 +55,17 @@ describe('paying in the browser through the sandbox cashier', () => {
     ['no app origin known', 'https://a.example', undefined, 'https://a.example/pay/sandbox/cashier?orderInfo=x'],
   ])('addresses the cashier for %s', (_name, service, app, url) => {
     expect(cashierUrl(service, 'x', app)).toBe(url)
+  })
+
+  it('says it is opening the cashier until the cashier\'s page is in', async () => {
+    const done = browserPayment({ serviceHost: host }).pay('alipay', ORDER)
+    const sheet = () => document.querySelector('#platform-payment-sheet')!
+    expect(sheet().querySelector('[role="status"]')?.textContent).toBe(CASHIER_WAIT)
+    const frame = sheet().querySelector('iframe')!
+    await new Promise((r) => frame.addEventListener('load', r, { once: true }))
+    expect(sheet().querySelector('[role="status"]')).toBeNull()
+    window.dispatchEvent(new MessageEvent('message', { data: paid, origin: host, source: frame.contentWindow }))
+    await done
   })
 
   it('is paid on the cashier frame\'s success message, and the sheet goes away', async () => {

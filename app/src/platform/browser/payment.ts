@@ -11,12 +11,14 @@ const STYLE_ID = 'platform-payment-style'
 /** height of the frame until the cashier has said how tall it is */
 const DEFAULT_FRAME_PX = 440
 const CLOSE_MS = 220
+export const CASHIER_WAIT = '正在打开收银台…'
 
 const CSS = `
 .pm-root{position:fixed;inset:0;z-index:2900;display:flex;align-items:flex-end;justify-content:center;-webkit-tap-highlight-color:transparent}
 .pm-mask{position:absolute;inset:0;background:rgba(0,0,0,.5);opacity:0;transition:opacity .22s ease}
 .pm-sheet{position:relative;width:100%;max-width:430px;transform:translateY(100%);transition:transform .22s ease-out}
-.pm-frame-box{border-radius:16px 16px 0 0;overflow:hidden;background:#fff;box-shadow:0 -8px 24px rgba(0,0,0,.12)}
+.pm-frame-box{position:relative;border-radius:16px 16px 0 0;overflow:hidden;background:#fff;box-shadow:0 -8px 24px rgba(0,0,0,.12)}
+.pm-wait{position:absolute;inset:0;display:flex;align-items:center;justify-content:center;color:#8a8f99;font-size:14px;pointer-events:none}
 .pm-frame{display:block;width:100%;border:0;background:transparent}
 .pm-close{position:absolute;right:12px;bottom:calc(100% + 12px);width:32px;height:32px;padding:0;border:0;border-radius:50%;
   background:rgba(255,255,255,.92);color:#555;display:flex;align-items:center;justify-content:center;cursor:pointer;
@@ -116,9 +118,17 @@ export function browserPayment(opts: BrowserPaymentOptions): Payment {
         frame.title = '收银台'
         frame.style.height = `${DEFAULT_FRAME_PX}px`
         frame.src = cashierUrl(origin, orderInfo, window.location.origin)
-        frame.addEventListener('load', () => fitFrame(frame))
+        // until the cashier's page is in, the sheet says what it is waiting for instead of standing blank
+        const wait = document.createElement('div')
+        wait.className = 'pm-wait'
+        wait.setAttribute('role', 'status')
+        wait.textContent = CASHIER_WAIT
+        frame.addEventListener('load', () => {
+          wait.remove()
+          fitFrame(frame)
+        })
 
-        box.appendChild(frame)
+        box.append(frame, wait)
         sheet.append(close, box)
         root.append(mask, sheet)
 
