@@ -9,7 +9,7 @@ import { queryPermissionControl } from '@/utils/permission'
 import { installReplyHandlers, type ReplyHandlers } from '@/utils/request'
 import { readRecord } from '@/utils/stored'
 import { HOME, LOGIN, MESSAGE_LIST, QA_TAB, WELCOME, type RoutePath } from '@/routePaths'
-import { hasUserId, isTrue, startRoute } from './launch'
+import { hasUserId, isTrue, startRouteIn } from './launch'
 
 /** Keys that an HTTP 401 removes; the user record, switches and base profile survive. */
 export const KEYS_REMOVED_ON_401 = ['vipInfo', 'isTeacher', 'myUsername', 'access_token'] as const
@@ -72,7 +72,7 @@ export async function launch(): Promise<void> {
 
   installReplyHandlers(replyHandlers)
 
-  // 1. The stored user record as it is now; step 6 routes on it.
+  // 1. The stored user record as it is now; step 5 reads it.
   const storedUser = readRecord(storage.get('userInfo'))
 
   // 2. Push: a lecturer gets a further message list, everybody else the Q&A tab.
@@ -100,12 +100,7 @@ export async function launch(): Promise<void> {
   }
 
   // 6. Start routing; the splash closes once the relaunch has succeeded.
-  const first = startRoute({
-    userInfo: storedUser ? storage.get('userInfo') : undefined,
-    isTeacher: storage.get('isTeacher'),
-    isLogin: storage.get('isLogin'),
-    baseInfo: baseInfo ? storage.get('baseInfo') : undefined,
-  })
+  const first = startRouteIn((key) => storage.get(key))
   const relaunched = relaunch(first).then(() => platform().splash.close())
 
   // 7. Launch log, newest first.

@@ -1,7 +1,7 @@
 // Where a cold start lands. A plain decision, tested by a table.
 import type { StoredValue } from '@/platform'
 import { HOME, MESSAGE_LIST, WELCOME, type RoutePath } from '@/routePaths'
-import { isPresent, isTrue } from '@/utils/stored'
+import { isPresent, isTrue, readRecord } from '@/utils/stored'
 
 export { isPresent, isTrue }
 
@@ -15,6 +15,18 @@ export interface StartKeys {
 export function startRoute(keys: StartKeys): RoutePath {
   if (isPresent(keys.userInfo)) return isTrue(keys.isTeacher) && isTrue(keys.isLogin) ? MESSAGE_LIST : HOME
   return isPresent(keys.baseInfo) ? HOME : WELCOME
+}
+
+/** The same decision over the phone's storage as it stands: a user record or base profile counts only as a record. */
+export function startRouteIn(get: (key: keyof StartKeys) => StoredValue | undefined): RoutePath {
+  const userInfo = get('userInfo')
+  const baseInfo = get('baseInfo')
+  return startRoute({
+    userInfo: readRecord(userInfo) ? userInfo : undefined,
+    isTeacher: get('isTeacher'),
+    isLogin: get('isLogin'),
+    baseInfo: readRecord(baseInfo) ? baseInfo : undefined,
+  })
 }
 
 export function hasUserId(record: Record<string, unknown> | null): boolean {

@@ -1,7 +1,7 @@
 // Boot: platform → storage-backed store → kit → launch.
 import { createApp } from 'vue'
 import KitRoot from '@/kit/KitRoot.vue'
-import { configureNav, onPageShown, prefetchGroup } from '@/kit/nav'
+import { announceStart, configureNav, onPageShown, prefetchGroup } from '@/kit/nav'
 import { afterFirstScreen } from '@/kit/firstScreen'
 import { registerOfflineShell } from '@/offlineShell'
 import { bindBrowserHistory } from '@/kit/history'
@@ -14,6 +14,7 @@ import { config } from '@/config'
 import { routes, tabBar } from '@/pages'
 import { HOME } from '@/routePaths'
 import { launch } from '@/App'
+import { startRouteIn } from '@/launch'
 
 // Mouse to touch events for Vant's controls, only where there is no touch of its own.
 if (!('ontouchstart' in window) && navigator.maxTouchPoints === 0) void import('@/touchEmulator')
@@ -35,6 +36,10 @@ afterFirstScreen(() => {
   uiDriver.warm()
   registerOfflineShell()
 })
+
+// A tab screen first (Home, as a rule): its tab bar stands with the splash from the root's mount on,
+// and takes a tap, while the screen's code still loads. Not under the privacy prompt.
+if (platform().privacy.agreedBefore()) announceStart(startRouteIn((key) => platform().storage.get(key)))
 
 const app = createApp(KitRoot)
 useAppStore()

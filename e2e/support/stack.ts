@@ -55,7 +55,7 @@ export interface Stack {
   url: string
   browser: Browser
   /** a new phone (fresh storage) showing the app at 390 × 844 */
-  newPhone(opts?: { storage?: Record<string, unknown> }): Promise<Page>
+  newPhone(opts?: { storage?: Record<string, unknown>; beforeLoad?: (context: BrowserContext) => Promise<void> }): Promise<Page>
   smsCode(mobile: string): Promise<string>
   stop(): Promise<void>
   /** stops the service alone (the browser stays), as when the phone loses the network */
@@ -129,6 +129,8 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
           for (const [k, v] of Object.entries(entries)) localStorage.setItem(`tavimo:${k}`, JSON.stringify(v))
         }, o.storage)
       }
+      // e.g. replies held back before the app's first load
+      await o.beforeLoad?.(context)
       const page = await context.newPage()
       await page.goto(url)
       return page

@@ -4,6 +4,7 @@ import { useStack } from '../support/journey'
 import { agreePrivacy, stored, topRoute, waitForLaunch, waitForRoute, pastWelcome } from '../support/phone'
 import { expectAccessible } from '../support/axe'
 import { overlaysGone } from '../support/overlays'
+import { signedInStorage } from '../support/login'
 
 const service = useStack()
 let stack: Stack
@@ -30,6 +31,32 @@ describe('the shell in Chromium at 390 × 844', () => {
     await page.locator('[data-testid="gold"]').waitFor()
     await overlaysGone(page)
     await expectAccessible(page, 'home')
+  })
+
+  it("takes a tap on the tab bar while Home's code is still on its way, and opens the tapped tab", async () => {
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const page = await stack.newPhone({
+      storage: { ...(await signedInStorage(stack.url)), __privacy_agreed: true },
+      beforeLoad: (context) => context.route(/\/_app\/home-[^/]*\.js$/, async (route) => {
+        await held
+        await route.continue()
+      }),
+    })
+    const home = page.getByRole('tab', { name: '首页' })
+    const my = page.getByRole('tab', { name: '我的' })
+    await expect.poll(() => home.getAttribute('aria-selected')).toBe('true')
+    expect(await page.evaluate(() => !!document.getElementById('splash'))).toBe(true)
+    await my.click()
+    await expect.poll(() => my.getAttribute('aria-selected')).toBe('true')
+    release()
+    await waitForLaunch(page)
+    expect(await topRoute(page)).toBe('/pages/home/my')
+    // Home was never drawn
+    expect(await page.locator('[data-testid="gold"]').count()).toBe(0)
+    // and once the screen is up, the tab bar switches as ever
+    await home.click()
+    await waitForRoute(page, '/pages/home/home')
   })
 
   it("keeps home's typeface and places when Vant's styles arrive after the first screen", async () => {

@@ -1,6 +1,6 @@
 import type { RoutePath } from '@/routePaths'
 import { describe, expect, it } from 'vitest'
-import { addSwitchTabInterceptor, back, backKey, currentPages, navState, open, relaunch, replace, switchTab } from './nav'
+import { addSwitchTabInterceptor, announceStart, back, backKey, currentPages, navState, open, relaunch, replace, switchTab } from './nav'
 import { useOpenerChannel, onLoad, useBackCloses } from './page'
 import { defineComponent, h, ref } from 'vue'
 import { startTestApp, testRoute, trackedPage } from '../../test/harness'
@@ -194,5 +194,57 @@ describe('a sheet the back key closes first', () => {
     expect(stackPaths()).toEqual(['a', 'sheet'])
     expect(await backKey()).toBe('closed')
     expect(stackPaths()).toEqual(['a'])
+  })
+})
+
+describe('the tab bar while the launch opens a tab screen', () => {
+  // A's code arrives when the test says so, as Home's does over the network
+  let arrive = () => {}
+  const slowA = testRoute(A, trackedPage('A', log), {
+    tab: 1,
+    exit: true,
+    load: () => new Promise((resolve) => (arrive = () => resolve({ default: trackedPage('A', log) }))),
+  })
+  const launching = [slowA, ...routes.slice(1)]
+  const tabs = (app: ReturnType<typeof startTestApp>) => app.wrapper.findAll('.kit-tabbar__item')
+  const marked = (app: ReturnType<typeof startTestApp>) => app.wrapper.find('.kit-tabbar__item--on').text()
+
+  const cases: Array<{ name: string; tap: 'before' | 'while loading' | 'none'; opens: string; loads: string[] }> = [
+    { name: 'no tap: the announced screen opens under the standing tab bar', tap: 'none', opens: 'a', loads: ['A.load'] },
+    { name: 'a tap before the launch asks: the tapped tab opens instead', tap: 'before', opens: 'b', loads: ['B.load'] },
+    { name: 'a tap while the first screen\'s code loads: the tapped tab opens instead', tap: 'while loading', opens: 'b', loads: ['B.load'] },
+  ]
+  it.each(cases)('$name', async ({ tap, opens, loads }) => {
+    const app = startTestApp({ routes: launching, tabBar })
+    announceStart(A)
+    await app.flush()
+    expect(tabs(app)).toHaveLength(2)
+    expect(marked(app)).toBe('a')
+    if (tap === 'before') await tabs(app)[1].trigger('click')
+    log.length = 0
+    const launched = relaunch(A)
+    // (not app.flush: that waits for the relaunch, which waits for A's code)
+    await new Promise((r) => setTimeout(r, 0))
+    if (tap === 'while loading') await tabs(app)[1].trigger('click')
+    arrive()
+    await launched
+    await app.flush()
+    expect(stackPaths()).toEqual([opens])
+    expect(log.filter((l) => l.endsWith('.load'))).toEqual(loads)
+    expect(marked(app)).toBe(opens)
+  })
+
+  it('stands only for a tab screen, and a tap once the screen is up switches tabs', async () => {
+    const app = startTestApp({ routes, tabBar })
+    announceStart(P)
+    await app.flush()
+    expect(tabs(app)).toHaveLength(0)
+    announceStart(A)
+    await relaunch(A)
+    await app.flush()
+    await tabs(app)[1].trigger('click')
+    await app.flush()
+    expect(stackPaths()).toEqual(['b'])
+    expect(navState.tabs.has(A)).toBe(true)
   })
 })

@@ -22,6 +22,8 @@ interface NavState {
   stack: PageInstance[]
   /** tab screens stay alive once shown */
   tabs: Map<string, PageInstance>
+  /** the tab screen the launch is opening, until its first screen is up (see announceStart) */
+  start: { announced: RoutePath; tapped: RoutePath | null } | null
 }
 
 const state = shallowReactive<NavState>({
@@ -29,6 +31,7 @@ const state = shallowReactive<NavState>({
   tabBar: [],
   stack: shallowReactive([]),
   tabs: shallowReactive(new Map()),
+  start: null,
 })
 
 const interceptors: SwitchTabInterceptor[] = []
@@ -81,12 +84,40 @@ export function resetNav(): void {
   shownListeners.splice(0)
   loginGate = null
   opening.clear()
+  state.start = null
   generation++
   chain = Promise.resolve()
 }
 
 export const navState = state
 export const topPage = computed<PageInstance | undefined>(() => state.stack[state.stack.length - 1])
+
+/**
+ * Before the first screen is up: the launch's first screen, when it is a tab screen. The tab bar
+ * stands beside the splash from the root's mount on and takes a tap, while the first screen's code
+ * still loads and runs.
+ */
+export function announceStart(path: RoutePath): void {
+  state.start = state.routes.get(path)?.tab ? { announced: path, tapped: null } : null
+}
+
+/** The tab the tab bar marks while no screen is up yet: the announced first screen, or the tab tapped since. */
+export const startingTab = computed<RoutePath | null>(() => (state.stack.length === 0 && state.start ? (state.start.tapped ?? state.start.announced) : null))
+
+/**
+ * A tap on the tab bar. Before the first screen is up, it changes the screen the launch opens (the
+ * launch's relaunch would close any screen it opened first); after, it switches tabs.
+ */
+export function tapTab(path: RoutePath): void {
+  if (startingTab.value !== null && state.start) state.start = { ...state.start, tapped: path }
+  else void switchTab(path, { fromTabBar: true })
+}
+
+/** The tab tapped while the launch was opening the announced one, which the relaunch of `url` opens instead. */
+function tappedInstead(url: RouteUrl): RoutePath | null {
+  const start = state.start
+  return start?.tapped && parseUrl(url).path === start.announced ? start.tapped : null
+}
 
 /** Every mounted page: live tabs first, then the non-tab pages of the stack in order. */
 export const mountedPages = computed<PageInstance[]>(() => [
@@ -272,7 +303,10 @@ export function openOnTopOnce(path: RoutePath, ...rest: unknown[]): void {
 /** Closes every screen, tabs included; the given screen becomes the only one. */
 export function relaunch(url: RouteUrl): Promise<OpenResult> {
   return enqueue(async () => {
-    const page = await create(url)
+    let page = await create(tappedInstead(url) ?? url)
+    // a tab tapped while the screen's code was loading opens instead
+    for (let t = tappedInstead(url); t && t !== page.path; t = tappedInstead(url)) page = await create(t)
+    state.start = null
     for (const p of [...state.stack].reverse()) if (!p.route.tab) unload(p)
     for (const t of [...state.tabs.values()]) unload(t)
     state.stack.splice(0)

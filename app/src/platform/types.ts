@@ -114,6 +114,8 @@ export interface AppShell {
 /** The platform's first-start privacy prompt; resolves once the user has agreed. */
 export interface PrivacyPrompt {
   ensureAgreed(): Promise<void>
+  /** True when the user agreed on an earlier start: no prompt will stand before the first screen. */
+  agreedBefore(): boolean
 }
 
 export type PaymentProvider = 'alipay' | 'wechat'

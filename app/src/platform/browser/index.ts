@@ -43,6 +43,7 @@ export function browserPlatform(opts: BrowserPlatformOptions): Platform {
   const recorder = onFirstUse(() => import('./recorder').then((m) => m.browserRecorder()))
   const clipboard = onFirstUse(() => import('./clipboard').then((m) => m.browserClipboard()))
   const push = onFirstUse(() => import('./push').then((m) => m.browserPush(http, origin, storage)))
+  const agreedBefore = () => storage.get(PRIVACY_AGREED_KEY) === true
   // a cancel before the recorder ever loaded has nothing to end
   let recorderNow: AudioRecorder | null = null
   return {
@@ -55,7 +56,8 @@ export function browserPlatform(opts: BrowserPlatformOptions): Platform {
     app: browserShell,
     privacy: {
       // a phone that agreed before never loads the prompt
-      ensureAgreed: () => (storage.get(PRIVACY_AGREED_KEY) === true ? Promise.resolve() : privacy().then((p) => p.ensureAgreed())),
+      ensureAgreed: () => (agreedBefore() ? Promise.resolve() : privacy().then((p) => p.ensureAgreed())),
+      agreedBefore,
     },
     payment: { pay: (provider, orderInfo, o) => payment().then((p) => p.pay(provider, orderInfo, o)) },
     downloader: {

@@ -119,9 +119,11 @@ export function browserPrivacy(storage: KeyValueStorage, opts: BrowserPrivacyOpt
   const origin = opts.legalOrigin ?? config.legalOrigin
   const openLink = opts.openLink ?? ((url: string) => void window.open(url, '_blank', 'noopener'))
   let asking: Promise<void> | null = null
+  const agreedBefore = () => storage.get(PRIVACY_AGREED_KEY) === true
   return {
+    agreedBefore,
     ensureAgreed() {
-      if (storage.get(PRIVACY_AGREED_KEY) === true) return Promise.resolve()
+      if (agreedBefore()) return Promise.resolve()
       asking ??= new Promise<void>((resolve) =>
         showPrompt(wording, origin, openLink, opts.root ?? document.body, () => {
           storage.set(PRIVACY_AGREED_KEY, true)

@@ -22,6 +22,7 @@ export function memoryPrivacy(answer: MemoryPrivacy['answer'] = 'agree'): Memory
       if (prompt.agreed) return Promise.resolve()
       return new Promise<void>((resolve) => waiting.push(resolve))
     },
+    agreedBefore: () => prompt.agreed,
     agree() {
       prompt.agreed = true
       for (const resolve of waiting.splice(0)) resolve()
