@@ -102,14 +102,14 @@ export function announceStart(path: RoutePath): void {
 }
 
 /** The tab the tab bar marks while no screen is up yet: the announced first screen, or the tab tapped since. */
-export const startingTab = computed<RoutePath | null>(() => (state.stack.length === 0 && state.start ? (state.start.tapped ?? state.start.announced) : null))
+export const startingTab = computed<RoutePath | null>(() => (state.start ? (state.start.tapped ?? state.start.announced) : null))
 
 /**
  * A tap on the tab bar. Before the first screen is up, it changes the screen the launch opens (the
  * launch's relaunch would close any screen it opened first); after, it switches tabs.
  */
 export function tapTab(path: RoutePath): void {
-  if (startingTab.value !== null && state.start) state.start = { ...state.start, tapped: path }
+  if (state.start) state.start = { ...state.start, tapped: path }
   else void switchTab(path, { fromTabBar: true })
 }
 

@@ -8,7 +8,7 @@ import { browserWebView } from './webview'
 import { lazyIm } from './lazyIm'
 import { onFirstUse } from './onFirstUse'
 import { lazyCast } from './castForms'
-import { PRIVACY_AGREED_KEY } from './privacyKey'
+import { agreedBefore } from './privacyKey'
 import { config } from '@/config'
 
 export interface BrowserPlatformOptions {
@@ -43,7 +43,6 @@ export function browserPlatform(opts: BrowserPlatformOptions): Platform {
   const recorder = onFirstUse(() => import('./recorder').then((m) => m.browserRecorder()))
   const clipboard = onFirstUse(() => import('./clipboard').then((m) => m.browserClipboard()))
   const push = onFirstUse(() => import('./push').then((m) => m.browserPush(http, origin, storage)))
-  const agreedBefore = () => storage.get(PRIVACY_AGREED_KEY) === true
   // a cancel before the recorder ever loaded has nothing to end
   let recorderNow: AudioRecorder | null = null
   return {
@@ -56,8 +55,8 @@ export function browserPlatform(opts: BrowserPlatformOptions): Platform {
     app: browserShell,
     privacy: {
       // a phone that agreed before never loads the prompt
-      ensureAgreed: () => (agreedBefore() ? Promise.resolve() : privacy().then((p) => p.ensureAgreed())),
-      agreedBefore,
+      ensureAgreed: () => (agreedBefore(storage) ? Promise.resolve() : privacy().then((p) => p.ensureAgreed())),
+      agreedBefore: () => agreedBefore(storage),
     },
     payment: { pay: (provider, orderInfo, o) => payment().then((p) => p.pay(provider, orderInfo, o)) },
     downloader: {

@@ -4,7 +4,7 @@
 import type { KeyValueStorage, PrivacyPrompt } from '../types'
 import { config } from '@/config'
 import shipped from '@/privacy.config.json'
-import { PRIVACY_AGREED_KEY } from './privacyKey'
+import { agreedBefore, PRIVACY_AGREED_KEY } from './privacyKey'
 
 export { PRIVACY_AGREED_KEY }
 
@@ -119,11 +119,10 @@ export function browserPrivacy(storage: KeyValueStorage, opts: BrowserPrivacyOpt
   const origin = opts.legalOrigin ?? config.legalOrigin
   const openLink = opts.openLink ?? ((url: string) => void window.open(url, '_blank', 'noopener'))
   let asking: Promise<void> | null = null
-  const agreedBefore = () => storage.get(PRIVACY_AGREED_KEY) === true
   return {
-    agreedBefore,
+    agreedBefore: () => agreedBefore(storage),
     ensureAgreed() {
-      if (agreedBefore()) return Promise.resolve()
+      if (agreedBefore(storage)) return Promise.resolve()
       asking ??= new Promise<void>((resolve) =>
         showPrompt(wording, origin, openLink, opts.root ?? document.body, () => {
           storage.set(PRIVACY_AGREED_KEY, true)
