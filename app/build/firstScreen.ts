@@ -1,10 +1,12 @@
-import type { Plugin, Rollup } from 'vite'
+import { minifySync, type Plugin, type Rollup } from 'vite'
+import { PRIVACY_AGREED_KEY } from '../src/platform/browser/privacyKey.ts'
 
 /**
  * The script that fetches Home's files ahead, from the HTML, when Home will be the first screen: the
  * launch's decision (a stored user record, unless a signed-in lecturer's, or else a base profile) read
  * the way the phone's storage keeps values (JSON, under the app's prefix). It only fetches ahead: when
  * it guesses wrong, the launch still opens the right screen, and Home loads when it is opened.
+ * When the privacy notice was agreed to before as well, it shows the HTML's own tab bar (index.html).
  */
 export function homeAheadScript(prefix: string, files: readonly (readonly ['modulepreload' | 'style', string])[]): string {
   return `try {
@@ -12,6 +14,7 @@ export function homeAheadScript(prefix: string, files: readonly (readonly ['modu
   const present = (v) => v !== undefined && v !== null && v !== ''
   const yes = (v) => v === true || v === 'true'
   const home = present(value('userInfo')) ? !(yes(value('isTeacher')) && yes(value('isLogin'))) : present(value('baseInfo'))
+  if (home && value(${JSON.stringify(PRIVACY_AGREED_KEY)}) === true) document.documentElement.classList.add('kit-shell-on')
   if (home) for (const [kind, href] of ${JSON.stringify(files)}) {
     const link = document.createElement('link')
     // as the build's own loader links them, so that it finds them linked and fetches nothing twice
@@ -44,7 +47,9 @@ export function preloadHomeWhenFirst(moduleSuffix: string, storagePrefix: string
         files.push(['modulepreload', `/${f}`])
         for (const sheet of css(f)) if (!styled.has(sheet)) files.push(['style', `/${sheet}`])
       }
-      script = this.getFileName(this.emitFile({ type: 'asset', name: 'homeAhead.js', source: homeAheadScript(storagePrefix, files) }))
+      // minified: it is on the first screen's bill, and the build minifies nothing it emits as an asset
+      const source = minifySync('homeAhead.js', homeAheadScript(storagePrefix, files)).code
+      script = this.getFileName(this.emitFile({ type: 'asset', name: 'homeAhead.js', source }))
     },
     transformIndexHtml: {
       order: 'post',

@@ -3,6 +3,7 @@ import { homeAheadScript } from '../build/firstScreen'
 import { startRoute } from '@/launch'
 import { browserStorage, PREFIX } from '@/platform/browser/storage'
 import { HOME } from '@/routePaths'
+import { agreedBefore } from '@/platform/browser/privacyKey'
 
 const user = { userId: 5, accGradeId: 1 }
 const base = { nickname: '小明', gender: '0', accGradeId: 2 }
@@ -13,23 +14,32 @@ const FILES = [
 
 // the links the script adds to the page's head, which fetch nothing here
 let links: Record<string, string>[] = []
-const page = { createElement: () => ({}), head: { append: (link: Record<string, string>) => links.push(link) } }
+let classes: string[] = []
+const page = {
+  createElement: () => ({}),
+  head: { append: (link: Record<string, string>) => links.push(link) },
+  documentElement: { classList: { add: (name: string) => classes.push(name) } },
+}
 const run = (code: string) => new Function('document', code)(page)
 afterEach(() => {
   localStorage.clear()
   links = []
+  classes = []
 })
 
-describe('the HTML fetches Home ahead exactly when the launch will open it', () => {
+describe('the HTML fetches Home ahead exactly when the launch will open it, and shows its tab bar unless the privacy prompt comes first', () => {
+  const agreed = { __privacy_agreed: true }
   it.each([
-    ['a signed-in family', { userInfo: JSON.stringify(user), isLogin: true }],
-    ['a signed-in lecturer', { userInfo: JSON.stringify(user), isTeacher: true, isLogin: true }],
-    ['a lecturer signed out', { userInfo: JSON.stringify(user), isTeacher: true, isLogin: false }],
-    ['a user record stored as a record', { userInfo: user }],
-    ['only a base profile', { baseInfo: base }],
-    ['a teacher flag as text', { userInfo: JSON.stringify(user), isTeacher: 'true', isLogin: 'true' }],
-    ['an empty user record and no base profile', { userInfo: '' }],
-    ['nothing stored but the privacy answer', { __privacy_agreed: true }],
+    ['a signed-in family', { userInfo: JSON.stringify(user), isLogin: true, ...agreed }],
+    ['a signed-in family, the privacy answer not stored', { userInfo: JSON.stringify(user), isLogin: true }],
+    ['a signed-in family, the privacy answer stored as text', { userInfo: JSON.stringify(user), isLogin: true, __privacy_agreed: 'true' }],
+    ['a signed-in lecturer', { userInfo: JSON.stringify(user), isTeacher: true, isLogin: true, ...agreed }],
+    ['a lecturer signed out', { userInfo: JSON.stringify(user), isTeacher: true, isLogin: false, ...agreed }],
+    ['a user record stored as a record', { userInfo: user, ...agreed }],
+    ['only a base profile', { baseInfo: base, ...agreed }],
+    ['a teacher flag as text', { userInfo: JSON.stringify(user), isTeacher: 'true', isLogin: 'true', ...agreed }],
+    ['an empty user record and no base profile', { userInfo: '', ...agreed }],
+    ['nothing stored but the privacy answer', agreed],
     ['nothing at all', {}],
   ])('%s', (_name, stored: Record<string, unknown>) => {
     const storage = browserStorage()
@@ -39,6 +49,8 @@ describe('the HTML fetches Home ahead exactly when the launch will open it', () 
     run(homeAheadScript(PREFIX, FILES))
 
     expect(links).toEqual(opensHome ? [{ rel: 'modulepreload', crossOrigin: '', href: '/_app/home-1.js' }, { rel: 'stylesheet', crossOrigin: '', href: '/_app/home-1.css' }] : [])
+    // as the app's own start asks the platform: the answer stored as true
+    expect(classes).toEqual(opensHome && agreedBefore(storage) ? ['kit-shell-on'] : [])
   })
 
   it('a value that is not JSON, or storage that refuses to be read, fetches nothing and breaks nothing', () => {

@@ -55,7 +55,8 @@ export interface Stack {
   url: string
   browser: Browser
   /** a new phone (fresh storage) showing the app at 390 × 844 */
-  newPhone(opts?: { storage?: Record<string, unknown>; beforeLoad?: (context: BrowserContext) => Promise<void> }): Promise<Page>
+  /** (`waitUntil: 'commit'` when the app's own code is held back: the page's load waits for it) */
+  newPhone(opts?: { storage?: Record<string, unknown>; beforeLoad?: (context: BrowserContext) => Promise<void>; waitUntil?: 'load' | 'commit' }): Promise<Page>
   smsCode(mobile: string): Promise<string>
   stop(): Promise<void>
   /** stops the service alone (the browser stays), as when the phone loses the network */
@@ -132,7 +133,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       // e.g. replies held back before the app's first load
       await o.beforeLoad?.(context)
       const page = await context.newPage()
-      await page.goto(url)
+      await page.goto(url, { waitUntil: o.waitUntil ?? 'load' })
       return page
     },
     async smsCode(mobile) {

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext } from 'playwright-core'
 import type { Stack } from '../support/stack'
 import { useStack } from '../support/journey'
 import { agreePrivacy, stored, topRoute, waitForLaunch, waitForRoute, pastWelcome } from '../support/phone'
@@ -57,6 +58,51 @@ describe('the shell in Chromium at 390 × 844', () => {
     // and once the screen is up, the tab bar switches as ever
     await home.click()
     await waitForRoute(page, '/pages/home/home')
+  })
+
+  // the framework's file held back: nothing of the app's code has run
+  const holdingTheCode = () => {
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const beforeLoad = (context: BrowserContext) =>
+      context.route(/\/_app\/vue-[^/]*\.js$/, async (route) => {
+        await held
+        await route.continue()
+      })
+    return { beforeLoad, waitUntil: 'commit' as const, release: () => release() }
+  }
+
+  it("draws Home's tab bar from the HTML before any code runs, takes a tap on it, and opens the tapped tab", async () => {
+    const code = holdingTheCode()
+    const page = await stack.newPhone({ storage: { ...(await signedInStorage(stack.url)), __privacy_agreed: true }, beforeLoad: code.beforeLoad, waitUntil: code.waitUntil })
+    const shell = page.locator('.kit-shell')
+    await shell.getByRole('radio', { name: '首页' }).waitFor()
+    expect(await shell.getByRole('radio', { name: '首页' }).isChecked()).toBe(true)
+    expect(await page.evaluate(() => !!document.getElementById('splash'))).toBe(true)
+    // it stands over the splash: a tap lands on it
+    await shell.getByText('我的').click()
+    expect(await shell.getByRole('radio', { name: '我的' }).isChecked()).toBe(true)
+    code.release()
+    await waitForLaunch(page)
+    expect(await topRoute(page)).toBe('/pages/home/my')
+    expect(await page.locator('[data-testid="gold"]').count()).toBe(0)
+    // the app's own tab bar took its place, with the tapped tab marked
+    expect(await shell.count()).toBe(0)
+    expect(await page.getByRole('tab', { name: '我的' }).getAttribute('aria-selected')).toBe('true')
+  })
+
+  it.each([
+    ['the welcome screen comes first', () => ({ __privacy_agreed: true })],
+    ['the privacy prompt comes first', async () => signedInStorage(stack.url)],
+  ])("shows no tab bar from the HTML when %s", async (_name, storage) => {
+    const code = holdingTheCode()
+    const page = await stack.newPhone({ storage: await storage(), beforeLoad: code.beforeLoad, waitUntil: code.waitUntil })
+    await page.locator('#splash').waitFor()
+    // the start script has run and decided
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/homeAhead-') && e.responseEnd > 0))
+    await page.waitForTimeout(100)
+    expect(await page.locator('.kit-shell .kit-tabbar').isVisible()).toBe(false)
+    code.release()
   })
 
   it("keeps home's typeface and places when Vant's styles arrive after the first screen", async () => {

@@ -209,17 +209,21 @@ describe('the tab bar while the launch opens a tab screen', () => {
   const tabs = (app: ReturnType<typeof startTestApp>) => app.wrapper.findAll('.kit-tabbar__item')
   const marked = (app: ReturnType<typeof startTestApp>) => app.wrapper.find('.kit-tabbar__item--on').text()
 
-  const cases: Array<{ name: string; tap: 'before' | 'while loading' | 'none'; opens: string; loads: string[] }> = [
+  const cases: Array<{ name: string; html?: string; tap: 'before' | 'while loading' | 'none'; opens: string; loads: string[] }> = [
     { name: 'no tap: the announced screen opens under the standing tab bar', tap: 'none', opens: 'a', loads: ['A.load'] },
     { name: 'a tap before the launch asks: the tapped tab opens instead', tap: 'before', opens: 'b', loads: ['B.load'] },
     { name: 'a tap while the first screen\'s code loads: the tapped tab opens instead', tap: 'while loading', opens: 'b', loads: ['B.load'] },
+    { name: 'a tap on the HTML\'s tab bar before the code ran: that tab opens', html: B, tap: 'none', opens: 'b', loads: ['B.load'] },
+    { name: 'the HTML\'s tab bar left on the announced tab', html: A, tap: 'none', opens: 'a', loads: ['A.load'] },
+    { name: 'the HTML\'s tab bar names a screen that is no tab: ignored', html: P, tap: 'none', opens: 'a', loads: ['A.load'] },
+    { name: 'the HTML\'s tab bar names no screen at all: ignored', html: 'nowhere', tap: 'none', opens: 'a', loads: ['A.load'] },
   ]
-  it.each(cases)('$name', async ({ tap, opens, loads }) => {
+  it.each(cases)('$name', async ({ html, tap, opens, loads }) => {
     const app = startTestApp({ routes: launching, tabBar })
-    announceStart(A)
+    announceStart(A, html)
     await app.flush()
     expect(tabs(app)).toHaveLength(2)
-    expect(marked(app)).toBe('a')
+    expect(marked(app)).toBe(html === B ? 'b' : 'a')
     if (tap === 'before') await tabs(app)[1].trigger('click')
     log.length = 0
     const launched = relaunch(A)

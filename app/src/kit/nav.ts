@@ -95,10 +95,11 @@ export const topPage = computed<PageInstance | undefined>(() => state.stack[stat
 /**
  * Before the first screen is up: the launch's first screen, when it is a tab screen. The tab bar
  * stands beside the splash from the root's mount on and takes a tap, while the first screen's code
- * still loads and runs.
+ * still loads and runs. `tappedBefore`: the tab tapped on the HTML's own tab bar before the code ran.
  */
-export function announceStart(path: RoutePath): void {
-  state.start = state.routes.get(path)?.tab ? { announced: path, tapped: null } : null
+export function announceStart(path: RoutePath, tappedBefore?: string): void {
+  const tab = (p?: string): p is RoutePath => !!state.routes.get(p as RoutePath)?.tab
+  state.start = tab(path) ? { announced: path, tapped: tab(tappedBefore) ? tappedBefore : null } : null
 }
 
 /** The tab the tab bar marks while no screen is up yet: the announced first screen, or the tab tapped since. */
