@@ -41,7 +41,7 @@ afterFirstScreen(() => {
 // and takes a tap, while the screen's code still loads. Not under the privacy prompt. The HTML's own
 // tab bar (index.html) stood there before the code ran, and may have been tapped already; the mount
 // replaces it.
-const shellTapped = document.querySelector<HTMLInputElement>('.kit-shell :checked')?.value
+const shellTapped = document.querySelector<HTMLInputElement>('.kit-shell-on .kit-shell :checked')?.value
 if (platform().privacy.agreedBefore()) announceStart(startRouteIn((key) => platform().storage.get(key)), shellTapped)
 
 const app = createApp(KitRoot)

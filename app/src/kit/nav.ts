@@ -99,7 +99,7 @@ export const topPage = computed<PageInstance | undefined>(() => state.stack[stat
  */
 export function announceStart(path: RoutePath, tappedBefore?: string): void {
   const tab = (p?: string): p is RoutePath => !!state.routes.get(p as RoutePath)?.tab
-  state.start = tab(path) ? { announced: path, tapped: tab(tappedBefore) ? tappedBefore : null } : null
+  state.start = tab(path) ? { announced: path, tapped: tab(tappedBefore) && tappedBefore !== path ? tappedBefore : null } : null
 }
 
 /** The tab the tab bar marks while no screen is up yet: the announced first screen, or the tab tapped since. */
