@@ -173,7 +173,8 @@ async function signedInStorage(stack: Stack): Promise<Record<string, string>> {
   }
 }
 
-// the first tab of the tab bar takes a tap: nothing (the splash) lies over its middle
+// the first tab of the tab bar takes a tap: nothing (the splash) lies over its middle. It is the HTML's own
+// tab bar until the app's replaces it; a tap on that one opens the tapped tab once the app runs.
 const tabTakesTap = "(() => { const t = document.querySelector('.kit-tabbar__item'); if (!t) return false; const r = t.getBoundingClientRect(); const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2); return !!hit && t.contains(hit) })()"
 const homeDrawn = "location.hash.includes('/pages/home/home') && document.querySelectorAll('[data-testid=\"gold\"] .course-card, [data-testid=\"recommended\"] .home__rec').length > 0 && !!document.querySelector('.home__banner img')"
 const welcomeDrawn = "location.hash.includes('/pages/welcomepage/welcomepage') && !document.getElementById('splash')"
