@@ -54,8 +54,10 @@ async function waitUntilUp(url: string, service: ChildProcess, log: () => string
 export interface Stack {
   url: string
   browser: Browser
-  /** a new phone (fresh storage) showing the app at 390 × 844 */
-  /** (`waitUntil: 'commit'` when the app's own code is held back: the page's load waits for it) */
+  /**
+   * a new phone (fresh storage) showing the app at 390 × 844 (`waitUntil: 'commit'` when the app's own
+   * code is held back: the page's load waits for it)
+   */
   newPhone(opts?: { storage?: Record<string, unknown>; beforeLoad?: (context: BrowserContext) => Promise<void>; waitUntil?: 'load' | 'commit' }): Promise<Page>
   smsCode(mobile: string): Promise<string>
   stop(): Promise<void>
