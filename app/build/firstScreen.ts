@@ -63,10 +63,9 @@ export function preloadHomeWhenFirst(moduleSuffix: string, storagePrefix: string
 
 /**
  * The page's stylesheets, moved from the head to just before the app's root, after the splash. In the
- * head they hold the page's first layout until they arrive, and that layout is the splash's, which sets
- * up the app's faces (it takes a while): it then ran just as the code was ready to run, and held it. After
- * the splash, it runs while the code is still on its way; the app's root is empty until the code runs,
- * and the code waits for the stylesheets before it runs.
+ * head they hold the page's first layout, the splash's, until they arrive; after the splash it runs
+ * while they are still on their way. What follows them waits for them, as it must: the root, with the
+ * HTML's own tab bar in their styles, and the code, which runs only once they are in.
  */
 export function stylesAfterSplash(html: string): string {
   const ROOT = '<div id="app">'

@@ -14,6 +14,22 @@ beforeAll(() => {
 })
 
 
+/**
+ * The built files `file` matches, held back until `release()`, for a phone opened with `phone`:
+ * Home's chunk, or Vue's (then nothing of the app's code has run).
+ */
+function heldBack(file: RegExp) {
+  let release = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  const beforeLoad = (context: BrowserContext) =>
+    context.route(file, async (route) => {
+      await held
+      await route.continue()
+    })
+  return { phone: { beforeLoad, waitUntil: 'commit' as const }, release: () => release() }
+}
+const ALL_CODE = /\/_app\/vue-[^/]*\.js$/
+
 describe('the shell in Chromium at 390 × 844', () => {
   it('starts on the welcome route with empty storage', async () => {
     const page = await stack.newPhone()
@@ -35,22 +51,15 @@ describe('the shell in Chromium at 390 × 844', () => {
   })
 
   it("takes a tap on the tab bar while Home's code is still on its way, and opens the tapped tab", async () => {
-    let release = () => {}
-    const held = new Promise<void>((resolve) => (release = resolve))
-    const page = await stack.newPhone({
-      storage: { ...(await signedInStorage(stack.url)), __privacy_agreed: true },
-      beforeLoad: (context) => context.route(/\/_app\/home-[^/]*\.js$/, async (route) => {
-        await held
-        await route.continue()
-      }),
-    })
+    const code = heldBack(/\/_app\/home-[^/]*\.js$/)
+    const page = await stack.newPhone({ storage: { ...(await signedInStorage(stack.url)), __privacy_agreed: true }, ...code.phone })
     const home = page.getByRole('tab', { name: '首页' })
     const my = page.getByRole('tab', { name: '我的' })
     await expect.poll(() => home.getAttribute('aria-selected')).toBe('true')
     expect(await page.evaluate(() => !!document.getElementById('splash'))).toBe(true)
     await my.click()
     await expect.poll(() => my.getAttribute('aria-selected')).toBe('true')
-    release()
+    code.release()
     await waitForLaunch(page)
     expect(await topRoute(page)).toBe('/pages/home/my')
     // Home was never drawn
@@ -60,21 +69,9 @@ describe('the shell in Chromium at 390 × 844', () => {
     await waitForRoute(page, '/pages/home/home')
   })
 
-  // the framework's file held back: nothing of the app's code has run
-  const holdingTheCode = () => {
-    let release = () => {}
-    const held = new Promise<void>((resolve) => (release = resolve))
-    const beforeLoad = (context: BrowserContext) =>
-      context.route(/\/_app\/vue-[^/]*\.js$/, async (route) => {
-        await held
-        await route.continue()
-      })
-    return { beforeLoad, waitUntil: 'commit' as const, release: () => release() }
-  }
-
   it("draws Home's tab bar from the HTML before any code runs, takes a tap on it, and opens the tapped tab", async () => {
-    const code = holdingTheCode()
-    const page = await stack.newPhone({ storage: { ...(await signedInStorage(stack.url)), __privacy_agreed: true }, beforeLoad: code.beforeLoad, waitUntil: code.waitUntil })
+    const code = heldBack(ALL_CODE)
+    const page = await stack.newPhone({ storage: { ...(await signedInStorage(stack.url)), __privacy_agreed: true }, ...code.phone })
     const shell = page.locator('.kit-shell')
     await shell.getByRole('radio', { name: '首页' }).waitFor()
     expect(await shell.getByRole('radio', { name: '首页' }).isChecked()).toBe(true)
@@ -92,17 +89,19 @@ describe('the shell in Chromium at 390 × 844', () => {
   })
 
   it.each([
-    ['the welcome screen comes first', () => ({ __privacy_agreed: true })],
-    ['the privacy prompt comes first', async () => signedInStorage(stack.url)],
-  ])("shows no tab bar from the HTML when %s", async (_name, storage) => {
-    const code = holdingTheCode()
-    const page = await stack.newPhone({ storage: await storage(), beforeLoad: code.beforeLoad, waitUntil: code.waitUntil })
+    ['the welcome screen comes first', () => ({ __privacy_agreed: true }), false],
+    ['the privacy prompt comes first', async () => signedInStorage(stack.url), true],
+  ])("shows no tab bar from the HTML when %s", async (_name, storage, prompt) => {
+    const code = heldBack(ALL_CODE)
+    const page = await stack.newPhone({ storage: await storage(), ...code.phone })
     await page.locator('#splash').waitFor()
-    // the start script has run and decided
     await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/homeAhead-') && e.responseEnd > 0))
-    await page.waitForTimeout(100)
     expect(await page.locator('.kit-shell .kit-tabbar').isVisible()).toBe(false)
     code.release()
+    if (prompt) await agreePrivacy(page)
+    await waitForLaunch(page)
+    // the start script ran long before the launch, and never showed it
+    expect(await page.evaluate(() => document.documentElement.classList.contains('kit-shell-on'))).toBe(false)
   })
 
   it("keeps home's typeface and places when Vant's styles arrive after the first screen", async () => {
