@@ -33,12 +33,18 @@ export function useStack(): { readonly stack: Stack } {
   }
 }
 
+/** What collects the errors thrown by the app's own code on a page (give it to `restart` as its `watch`). */
+export function watchAppErrors(stack: Stack, pageErrors: string[]): (page: Page) => void {
+  return (p) =>
+    p.on('pageerror', (e) => {
+      if (e.stack?.includes(`${stack.url}/`)) pageErrors.push(e.stack)
+    })
+}
+
 /** A phone of the stack past the privacy prompt and the splash, whose app errors land in `pageErrors`. */
 export async function launchedPhone(stack: Stack, storage: Record<string, unknown>, pageErrors: string[]): Promise<Page> {
   const p = await stack.newPhone({ storage })
-  p.on('pageerror', (e) => {
-    if (e.stack?.includes(`${stack.url}/`)) pageErrors.push(e.stack)
-  })
+  watchAppErrors(stack, pageErrors)(p)
   await agreePrivacy(p)
   await waitForLaunch(p)
   return p

@@ -125,10 +125,11 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       if (o.storage) {
         await context.addInitScript((entries: Record<string, unknown>) => {
           // the app's own page only (the cashier's sandboxed frame has no storage), and only on the
-          // very first load of this phone: a reload keeps what the app stored since
+          // very first load of this phone: a reload or a restart (a new page of the same phone) keeps
+          // what the app stored since. The mark is outside the app's own key prefix.
           if (window !== window.top) return
-          if (sessionStorage.getItem('__seeded')) return
-          sessionStorage.setItem('__seeded', '1')
+          if (localStorage.getItem('__seeded')) return
+          localStorage.setItem('__seeded', '1')
           for (const [k, v] of Object.entries(entries)) localStorage.setItem(`tavimo:${k}`, JSON.stringify(v))
         }, o.storage)
       }
