@@ -104,13 +104,17 @@ const text = (id: string, to: string, data = id) => ({ id, kind: 'txt', to, data
 const settle = () => new Promise((ok) => setTimeout(ok, 60));
 
 describe('IM accounts', () => {
-  it("gives a family its own password, fresh each time and kept only as a hash; a lecturer's user name to anyone, without its password", async () => {
-    await start();
+  it("gives a family its own password, the same while it is valid, fresh after its life and kept only as a hash; a lecturer's user name to anyone, without its password", async () => {
+    await start({ imPasswordTtlSeconds: 600 });
     const first = await family();
     expect(first.reply).toMatchObject({ resp_code: 0, datas: { username: `account_${first.userId}` } });
     expect(first.pwd).toMatch(/^[\w-]{32}$/);
-    const again = (await app.inject({ url: `/api-edu/app/im/user/${first.username}`, headers: bearer(first.token) })).json();
+    const fetch = async () => (await app.inject({ url: `/api-edu/app/im/user/${first.username}`, headers: bearer(first.token) })).json();
+    expect((await fetch()).resp_msg).toBe(first.pwd);
+    clock.advance(601);
+    const again = await fetch();
     expect(again.resp_msg).not.toBe(first.pwd);
+    expect(again.resp_msg).toMatch(/^[\w-]{32}$/);
     expect(JSON.stringify(app.db.prepare('SELECT * FROM im_accounts').all())).not.toContain(again.resp_msg);
 
     const peer = (await app.inject({ url: '/api-edu/app/im/user/qa_2', headers: bearer(first.token) })).json();
@@ -150,7 +154,10 @@ describe('opening the IM connection', () => {
   ])('answers %s with the %s error and closes', async (_, type, change: Record<string, unknown>) => {
     await start();
     const me = await family();
-    if (change.rotated) await app.inject({ url: `/api-edu/app/im/user/${me.username}`, headers: bearer(me.token) });
+    if (change.rotated) {
+      clock.advance(86_401); // the password's life
+      await app.inject({ url: `/api-edu/app/im/user/${me.username}`, headers: bearer(me.token) });
+    }
     const wire = new Wire();
     await wire.write({ op: 'open', user: me.username, pwd: me.pwd, grant_type: 'password', appKey: 'tavimo#dev', device: 'device-x-123456', ...change });
     expect(await wire.next((f) => f.op === 'error')).toMatchObject({ type });
