@@ -163,6 +163,7 @@ async function imRoutes(app: Api): Promise<void> {
     let me: { user: string; device: string; expiresAt: number } | null = null;
     let detach: (() => void) | null = null;
     let alive = true;
+    const inbox: unknown[] = [];
 
     // Until it signs in, the socket counts against its address and has seconds to do so.
     const address = request.ip;
@@ -287,7 +288,6 @@ async function imRoutes(app: Api): Promise<void> {
 
     // Frames are handled one at a time per socket, in order, each in a slice of the hub's work; a
     // socket with many waiting is read no further until they are done.
-    const inbox: unknown[] = [];
     let busy = false;
     const fail = (err: unknown) => {
       app.log.error({ err }, 'IM frame failed');
