@@ -59,14 +59,10 @@ export function isOwnFileUrl(v: unknown, publicOrigin: string | null): v is stri
   if (typeof v !== 'string' || v.length > 1024 || /[\s\\]|%2e|%2f|%5c/i.test(v)) return false;
   let path = v;
   if (!v.startsWith('/') || v.startsWith('//')) {
-    let url: URL;
-    try {
-      url = new URL(v);
-    } catch {
-      return false;
-    }
-    if (!publicOrigin || url.origin !== new URL(publicOrigin).origin) return false;
-    path = v.slice(url.origin.length);
+    const origin = (address: string | null) => (address && URL.canParse(address) ? new URL(address).origin : null);
+    const own = origin(publicOrigin);
+    if (!own || origin(v) !== own || !v.startsWith(own)) return false;
+    path = v.slice(own.length);
   }
   path = path.split(/[?#]/)[0];
   if (path.split('/').some((segment) => segment === '.' || segment === '..')) return false;

@@ -165,7 +165,8 @@ async function imRoutes(app: Api): Promise<void> {
     let alive = true;
     const inbox: unknown[] = [];
 
-    // Until it signs in, the socket counts against its address and has seconds to do so.
+    // Until it signs in, the socket counts against its address, and it has seconds to ask to: a slow
+    // password check (many phones opening at once) does not count against it.
     const address = request.ip;
     let waitsForSignIn = true;
     const signedIn = () => {
@@ -214,6 +215,7 @@ async function imRoutes(app: Api): Promise<void> {
     };
 
     async function authenticate(frame: Record<string, unknown>): Promise<void> {
+      clearTimeout(deadline);
       const { op, user, appKey, device } = frame;
       if (op !== 'open' && op !== 'resume') return refuse('auth', '请先登录 IM');
       if (appKey !== im.imAppKey) return refuse('open', 'app key 不正确');
