@@ -34,7 +34,7 @@ export class Allowance {
 }
 
 /** How long one slice of IM work may hold the event loop before HTTP requests get their turn. */
-const SLICE_MS = 8;
+const SLICE_MS = 2;
 
 /**
  * Runs IM work in slices: tasks queue here and run in order for up to SLICE_MS, then the event loop
