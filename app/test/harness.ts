@@ -197,6 +197,9 @@ export async function mountPage<P extends string>(route: P, opts: MountOptions<P
     else await open(url)
   }
   await app.flush()
+  // what the screen asked on its way in has its answer, and what that answer started has run
+  await opts.service.settled()
+  await app.flush()
   return {
     ...app,
     service: opts.service,

@@ -32,6 +32,8 @@ export interface TestService {
   /** Answers matching requests with this reply instead of asking the service, until `restore()`. */
   answer(pattern: RegExp, reply: HttpResponse | ((req: HttpRequest) => HttpResponse)): void
   restore(): void
+  /** Resolves once no request the app made is being answered (some answers wait on work off the event loop, as a password hash). */
+  settled(): Promise<void>
   /** A bearer token of a demo account, signed in by password. */
   signIn(mobile: string, password?: string): Promise<string>
   /** A bearer token of a brand-new account, registered by SMS code like a new family. */
@@ -62,13 +64,16 @@ export async function startService(overrides: Partial<Settings> = {}): Promise<T
   const failures: Array<{ pattern: RegExp; kind: TransportError['kind'] }> = []
   const answers: Array<{ pattern: RegExp; reply: HttpResponse | ((req: HttpRequest) => HttpResponse) }> = []
 
+  const answering = new Set<Promise<unknown>>()
   async function inject(req: HttpRequest): Promise<HttpResponse> {
-    const res = await app.inject({
+    const asked = app.inject({
       method: req.method,
       url: req.url,
       headers: req.headers,
       payload: req.body,
     })
+    answering.add(asked)
+    const res = await asked.finally(() => answering.delete(asked))
     return { status: res.statusCode, data: parse(res.body) }
   }
 
@@ -131,6 +136,9 @@ export async function startService(overrides: Partial<Settings> = {}): Promise<T
       holds.splice(0)
       failures.splice(0)
       answers.splice(0)
+    },
+    async settled() {
+      while (answering.size > 0) await Promise.allSettled([...answering])
     },
     signIn: (mobile, password = DEMO.password) =>
       requestToken({ grant_type: 'password', username: mobile, password, account_type: '' }, `sign-in of ${mobile}`),

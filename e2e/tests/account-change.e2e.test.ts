@@ -1,9 +1,10 @@
 // The account changes at 390 × 844, on their own service so the account journey keeps the demo
 // family's password and number: a new password that signs in where the old one no longer does, and a
-// new mobile number in two steps with codes from the SMS outbox, still shown after a reload.
+// new mobile number in two steps with codes from the SMS outbox, still shown after a reload. A second
+// phone of the family with its chat connection open loses it with the password change.
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useJourney } from '../support/journey'
+import { launchedPhone, useJourney } from '../support/journey'
 import { stored, waitForLaunch, waitForRoute } from '../support/phone'
 import { expectAccessible } from '../support/axe'
 import { passwordSignIn, signedInStorage } from '../support/login'
@@ -58,9 +59,25 @@ async function proveNumber(route: string, mobile: string) {
 
 const shownNumber = () => screen(ACCOUNT).getByTestId('mobile').innerText()
 
+/** A second phone of the family on the Q&A tab, whose IM socket frames (as the service sent them) are kept. */
+async function otherPhoneWithChat() {
+  const other = await launchedPhone(journey.stack, await signedInStorage(journey.stack.url), pageErrors)
+  const frames: Record<string, unknown>[] = []
+  let closed = false
+  other.on('websocket', (ws) => {
+    if (!ws.url().endsWith('/im/ws')) return
+    ws.on('framereceived', (f) => frames.push(JSON.parse(String(f.payload)) as Record<string, unknown>))
+    ws.on('close', () => (closed = true))
+  })
+  await other.getByRole('tab', { name: /^答疑/ }).click()
+  await expect.poll(() => frames.some((f) => f.op === 'opened'), { timeout: 15000 }).toBe(true)
+  return { other, frames, closed: () => closed }
+}
+
 describe('changing the password and the mobile number in Chromium at 390 × 844', () => {
   it('the demo family changes the password and signs in with the new one', async () => {
     await waitForLaunch(page)
+    const second = await otherPhoneWithChat()
     await openByRoute(ACCOUNT)
     await expect.poll(shownNumber).toBe(FAMILY)
     await standOn('account settings')
@@ -77,6 +94,10 @@ describe('changing the password and the mobile number in Chromium at 390 × 844'
     await page.getByText('修改成功').waitFor()
     await waitForRoute(page, LOGIN)
     expect(await tokenFor(FAMILY, OLD_PASSWORD)).toBeUndefined()
+    // the other phone's chat connection ends, told why
+    await expect.poll(second.closed).toBe(true)
+    expect(second.frames.at(-1)).toEqual({ op: 'error', type: 'auth', message: '密码已修改，请重新登录' })
+    await second.other.close()
 
     await passwordSignIn(page, FAMILY, NEW_PASSWORD)
     await page.waitForFunction((r) => location.hash.replace(/^#/, '').split('?')[0] !== r, LOGIN, { timeout: 15000 })

@@ -16,6 +16,7 @@ import { installSecurityHeaders } from './http/headers.js';
 import { clientCacheControl, installCompression, packedPayload, sendClientFile } from './http/delivery.js';
 import { PackedFiles } from './http/packedFiles.js';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './http/jsonDepth.js';
+import { PasswordChanges } from './auth/passwordChanges.js';
 import { PushHub } from './push/hub.js';
 import { OrderBook } from './orders/book.js';
 import { authModule } from './auth/routes.js';
@@ -32,7 +33,7 @@ import { devModule } from './dev/routes.js';
 import { qaModule } from './qa/routes.js';
 import { QaRules } from './qa/rules.js';
 import { uploadModule } from './upload/routes.js';
-import { imModule } from './im/routes.js';
+import { imModule, MAX_FRAME_BYTES } from './im/routes.js';
 import { castModule } from './cast/routes.js';
 import { balanceModule } from './balance/routes.js';
 import { accountSettingsModule } from './account-settings/routes.js';
@@ -139,6 +140,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   app.decorate('push', new PushHub(db, settings.now));
   app.decorate('orders', new OrderBook(db, settings));
   app.decorate('qa', new QaRules(db, settings.now));
+  app.decorate('passwordChanges', new PasswordChanges());
   app.decorateRequest('user', null);
   // Open event streams would keep the server from closing.
   app.addHook('preClose', async () => app.push.closeAll());
@@ -180,7 +182,8 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
 
   // Plugins before the modules: the modules rely on form bodies and WebSocket routes.
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
-  await app.register(websocket);
+  // A frame over the IM message cap is refused from its header, before any of it is held in memory.
+  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
   await installCompression(app);
 
   for (const m of MODULES) await registerModule(app, m);

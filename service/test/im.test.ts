@@ -1,7 +1,9 @@
 import fs from 'node:fs';
+import net from 'node:net';
+import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
 import { migrate, migrationFiles, openDb } from '../src/db/open.js';
@@ -9,7 +11,7 @@ import { demoSeeds } from '../src/server.js';
 import { testSettings } from '../src/settings.js';
 import WebSocket from 'ws';
 import { addRecord } from '../src/cloud/store.js';
-import { bearer, FAMILY, LECTURER, makeApp, signIn } from './helpers.js';
+import { bearer, FAMILY, LECTURER, makeApp, PASSWORD, signIn } from './helpers.js';
 
 let app: FastifyInstance;
 let clock: { now: number; advance(seconds: number): void };
@@ -104,13 +106,17 @@ const text = (id: string, to: string, data = id) => ({ id, kind: 'txt', to, data
 const settle = () => new Promise((ok) => setTimeout(ok, 60));
 
 describe('IM accounts', () => {
-  it("gives a family its own password, fresh each time and kept only as a hash; a lecturer's user name to anyone, without its password", async () => {
-    await start();
+  it("gives a family its own password, the same while it is valid, fresh after its life and kept only as a hash; a lecturer's user name to anyone, without its password", async () => {
+    await start({ imPasswordTtlSeconds: 600 });
     const first = await family();
     expect(first.reply).toMatchObject({ resp_code: 0, datas: { username: `account_${first.userId}` } });
     expect(first.pwd).toMatch(/^[\w-]{32}$/);
-    const again = (await app.inject({ url: `/api-edu/app/im/user/${first.username}`, headers: bearer(first.token) })).json();
+    const fetch = async () => (await app.inject({ url: `/api-edu/app/im/user/${first.username}`, headers: bearer(first.token) })).json();
+    expect((await fetch()).resp_msg).toBe(first.pwd);
+    clock.advance(601);
+    const again = await fetch();
     expect(again.resp_msg).not.toBe(first.pwd);
+    expect(again.resp_msg).toMatch(/^[\w-]{32}$/);
     expect(JSON.stringify(app.db.prepare('SELECT * FROM im_accounts').all())).not.toContain(again.resp_msg);
 
     const peer = (await app.inject({ url: '/api-edu/app/im/user/qa_2', headers: bearer(first.token) })).json();
@@ -150,7 +156,10 @@ describe('opening the IM connection', () => {
   ])('answers %s with the %s error and closes', async (_, type, change: Record<string, unknown>) => {
     await start();
     const me = await family();
-    if (change.rotated) await app.inject({ url: `/api-edu/app/im/user/${me.username}`, headers: bearer(me.token) });
+    if (change.rotated) {
+      clock.advance(86_401); // the password's life
+      await app.inject({ url: `/api-edu/app/im/user/${me.username}`, headers: bearer(me.token) });
+    }
     const wire = new Wire();
     await wire.write({ op: 'open', user: me.username, pwd: me.pwd, grant_type: 'password', appKey: 'tavimo#dev', device: 'device-x-123456', ...change });
     expect(await wire.next((f) => f.op === 'error')).toMatchObject({ type });
@@ -480,5 +489,280 @@ describe('conferences', () => {
     await leave(lec.token, confrId);
     expect(await join(fam.token, confrId, '123456')).toMatchObject({ resp_code: 1, resp_msg: '通话已结束' });
     expect(famWire.frames.filter((f) => f.op === 'signal')).toEqual([]);
+  });
+});
+
+/** The port of the running service, for clients below the WebSocket library. */
+const port = () => Number(new URL(base).port);
+
+/**
+ * A socket that upgrades by hand, then writes the header of one masked text frame claiming `length`
+ * bytes and only `sent` of them. Answers when the service ended the connection.
+ */
+function partialFrame(length: number, sent: number): { ended: Promise<void>; socket: net.Socket } {
+  const socket = net.connect(port(), '127.0.0.1');
+  const ended = new Promise<void>((ok) => socket.on('close', () => ok()));
+  socket.on('error', () => undefined);
+  let upgraded = false;
+  socket.on('data', (chunk) => {
+    if (upgraded || !chunk.toString('latin1').startsWith('HTTP/1.1 101')) return;
+    upgraded = true;
+    const header = Buffer.alloc(14);
+    header[0] = 0x81; // final text frame
+    header[1] = 0x80 | 127; // masked, 64-bit length
+    header.writeBigUInt64BE(BigInt(length), 2);
+    randomBytes(4).copy(header, 10);
+    socket.write(Buffer.concat([header, Buffer.alloc(sent, 0x20)]));
+  });
+  socket.write(
+    `GET /im/ws HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+      `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+  );
+  return { ended, socket };
+}
+
+const within = <T>(p: Promise<T>, ms: number, what: string) =>
+  Promise.race([p, new Promise<never>((_, fail) => setTimeout(() => fail(new Error(`${what} within ${ms} ms`)), ms))]);
+
+const stateOf = (ws: WebSocket) => ws.readyState;
+
+describe('IM load: what one caller can hold', () => {
+  it('refuses a frame over the message cap from its header, before the rest of it is sent', async () => {
+    await start();
+    const { ended, socket } = partialFrame(90 * 1024 * 1024, 1024);
+    await within(ended, 2000, 'the service ended the connection');
+    socket.destroy();
+  });
+
+  it('closes a socket that has not signed in within the deadline, and leaves a signed-in one open', async () => {
+    await start({ imOpenDeadlineMs: 200 });
+    const idle = new Wire();
+    await idle.ready();
+    const signedIn = await connect(await family());
+    expect(await idle.next((f) => f.op === 'error')).toEqual({ op: 'error', type: 'auth', message: '请先登录 IM' });
+    await within(idle.closed, 1000, 'the idle socket closed');
+    await new Promise((ok) => setTimeout(ok, 300));
+    expect(stateOf(signedIn.ws)).toBe(WebSocket.OPEN);
+  });
+
+  it('closes sockets of one address beyond the cap of those not signed in yet; signed-in ones do not count', async () => {
+    await start({ imUnsignedPerAddress: 3 });
+    const waiting = [new Wire(), new Wire(), new Wire()];
+    await Promise.all(waiting.map((w) => w.ready()));
+    const fourth = new Wire();
+    expect(await fourth.next((f) => f.op === 'error')).toMatchObject({ type: 'auth', message: '连接过多，请稍后再试' });
+    await within(fourth.closed, 1000, 'the fourth socket closed');
+    expect(waiting.map((w) => stateOf(w.ws))).toEqual([WebSocket.OPEN, WebSocket.OPEN, WebSocket.OPEN]);
+
+    // One of them signs in: its place is free again.
+    const me = await family();
+    await waiting[0].write({ op: 'open', user: me.username, pwd: me.pwd, grant_type: 'password', appKey: 'tavimo#dev', device: 'device-cap-123456' });
+    await waiting[0].next((f) => f.op === 'opened');
+    const fifth = new Wire();
+    await fifth.ready();
+    await settle();
+    expect(stateOf(fifth.ws)).toBe(WebSocket.OPEN);
+  });
+
+  it('limits the password fetches of one account, and makes one password for fetches at once', async () => {
+    await start({ imPasswordFetchesPerMinute: 3 });
+    const token = await signIn(app);
+    const fetch = () => app.inject({ url: '/api-edu/app/im/user/account_1', headers: bearer(token) });
+    const [a, b, c] = await Promise.all([fetch(), fetch(), fetch()]);
+    expect(new Set([a, b, c].map((r) => r.json().resp_msg)).size).toBe(1);
+    const refused = await fetch();
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ resp_code: 1, resp_msg: '请求过于频繁，请稍后再试', datas: null });
+    clock.advance(20);
+    expect((await fetch()).json().resp_msg).toBe(a.json().resp_msg);
+  });
+
+  it('limits the send rate of one sender, its allowance coming back with time', async () => {
+    await start({ imSendsPerMinute: 5 });
+    const [fam, lec] = [await family(), await lecturer()];
+    const sender = await connect(fam);
+    for (let i = 0; i < 5; i++) expect(await sender.send(text(`r${i}`, lec.username))).toMatchObject({ ok: true });
+    expect(await sender.send(text('r5', lec.username))).toMatchObject({ ok: false, errorText: '发送太频繁，请稍后再试' });
+    expect(app.db.prepare("SELECT COUNT(*) AS n FROM im_messages WHERE client_id = 'r5'").get()).toEqual({ n: 0 });
+    clock.advance(12);
+    expect(await sender.send(text('r5', lec.username))).toMatchObject({ ok: true });
+  });
+
+  it('keeps a bounded backlog for a recipient that acknowledges nothing, and takes more once it has acknowledged', async () => {
+    await start({ imBacklog: 6 });
+    const [fam, lec] = [await family(), await lecturer()];
+    const sender = await connect(fam);
+    const waiting = () => (app.db.prepare("SELECT COUNT(*) AS n FROM mailbox_messages WHERE box = 'im' AND recipient = ?").get(lec.username) as { n: number }).n;
+    let sent = 0;
+    while (waiting() < 6) expect(await sender.send(text(`b${sent++}`, lec.username))).toMatchObject({ ok: true });
+    expect(await sender.send(text('over', lec.username))).toMatchObject({ ok: false, errorText: '对方未读消息过多，请稍后再发' });
+    expect(waiting()).toBe(6);
+
+    const reader = await connect(lec);
+    await reader.next((f) => f.op === 'msg' && f.msg?.id === `b${sent - 1}`);
+    await reader.received(...reader.messages().map((f) => f.sid));
+    await settle();
+    expect(await sender.send(text('over', lec.username))).toMatchObject({ ok: true });
+  });
+
+  it('keeps a bounded number of devices per user: a new one replaces the one seen longest ago, unless all are connected', async () => {
+    await start({ imDevicesPerUser: 3 });
+    const [fam, lec] = [await family(), await lecturer()];
+    const devices = () => (app.db.prepare("SELECT device FROM mailbox_devices WHERE box = 'im' AND recipient = ? ORDER BY device").all(lec.username) as { device: string }[]).map((r) => r.device);
+    for (let i = 1; i <= 5; i++) {
+      const wire = await connect(lec, `made-up-${i}-device`);
+      clock.advance(1);
+      wire.ws.terminate();
+      await wire.closed;
+      await settle();
+    }
+    expect(devices()).toEqual(['made-up-3-device', 'made-up-4-device', 'made-up-5-device']);
+
+    const sender = await connect(fam);
+    await sender.send(text('to-three', lec.username));
+    const rows = app.db.prepare("SELECT COUNT(*) AS n FROM mailbox_deliveries d JOIN mailbox_messages m ON m.id = d.message_id WHERE json_extract(m.body, '$.id') = 'to-three'").get();
+    expect(rows).toEqual({ n: 3 });
+
+    const online = await Promise.all(['made-up-3-device', 'made-up-4-device', 'made-up-5-device'].map((d) => connect(lec, d)));
+    const wire = new Wire();
+    await wire.write({ op: 'open', user: lec.username, pwd: lec.pwd, grant_type: 'password', appKey: 'tavimo#dev', device: 'made-up-6-device' });
+    expect(await wire.next((f) => f.op === 'error')).toEqual({ op: 'error', type: 'open', message: '登录设备过多，请先退出其他设备' });
+    expect(online.map((w) => stateOf(w.ws))).toEqual([WebSocket.OPEN, WebSocket.OPEN, WebSocket.OPEN]);
+  });
+
+  it('forgets a device not seen for the idle days setting, with what it still owed', async () => {
+    await start({ imDeviceIdleDays: 2 });
+    const [fam, lec] = [await family(), await lecturer()];
+    const old = await connect(lec, 'old-phone-device');
+    old.ws.terminate();
+    await old.closed;
+    await settle();
+    const sender = await connect(fam);
+    for (const id of ['x1', 'x2']) await sender.send(text(id, lec.username));
+    const owed = () => app.db.prepare("SELECT COUNT(*) AS n FROM mailbox_deliveries WHERE device = 'old-phone-device'").get();
+    expect(owed()).toEqual({ n: 4 }); // the demo conversation's two and these two
+
+    clock.advance(86_400);
+    await connect(fam);
+    expect(owed()).toEqual({ n: 4 }); // a day: still kept
+
+    clock.advance(86_401);
+    await connect(fam);
+    expect(owed()).toEqual({ n: 0 });
+    expect(app.db.prepare("SELECT COUNT(*) AS n FROM mailbox_devices WHERE device = 'old-phone-device'").get()).toEqual({ n: 0 });
+    expect(app.db.prepare("SELECT COUNT(*) AS n FROM mailbox_messages WHERE box = 'im' AND recipient = ?").get(lec.username)).toEqual({ n: 0 });
+  });
+
+  it('handles a burst from one socket in slices: its first answers go out before the burst is all stored', async () => {
+    await start({ imSendsPerMinute: 100_000, imBacklog: 100_000 });
+    const [fam, lec] = [await family(), await lecturer()];
+    const sender = await connect(fam);
+    const stored = () => (app.db.prepare("SELECT COUNT(*) AS n FROM im_messages WHERE client_id GLOB 'burst-*'").get() as { n: number }).n;
+    const BURST = 400;
+    const storedAtFirstAck = new Promise<number>((ok) => sender.ws.once('message', () => ok(stored())));
+    sender.ws.send(Array.from({ length: BURST }, (_, i) => JSON.stringify({ op: 'send', msg: text(`burst-${i}`, lec.username) }))[0]);
+    for (let i = 1; i < BURST; i++) sender.ws.send(JSON.stringify({ op: 'send', msg: text(`burst-${i}`, lec.username) }));
+    expect(await storedAtFirstAck).toBeLessThan(BURST);
+    await sender.next((f) => f.op === 'ack' && f.id === `burst-${BURST - 1}`, 10_000);
+    expect(stored()).toBe(BURST);
+  });
+});
+
+describe('IM rights', () => {
+  it("ends the account's IM on a password change: open sockets close, sessions resume no more, the old IM password opens nothing", async () => {
+    await start();
+    const me = await family();
+    const phone = await connect(me);
+    const otherToken = await signIn(app);
+    const changed = await app.inject({
+      method: 'POST',
+      url: '/api/user/editpass',
+      headers: { ...bearer(otherToken), 'content-type': 'application/json' },
+      payload: { oldpass: PASSWORD, newpass: 'newSecret99', repeatpass: 'newSecret99' },
+    });
+    expect(changed.json()).toMatchObject({ msg: '修改成功' });
+    expect(await phone.next((f) => f.op === 'error')).toEqual({ op: 'error', type: 'auth', message: '密码已修改，请重新登录' });
+    await within(phone.closed, 1000, 'the phone socket closed');
+
+    const resumed = new Wire();
+    await resumed.write({ op: 'resume', user: me.username, session: phone.session, appKey: 'tavimo#dev', device: phone.device });
+    expect(await resumed.next((f) => f.op === 'error')).toMatchObject({ type: 'auth' });
+    const reopened = new Wire();
+    await reopened.write({ op: 'open', user: me.username, pwd: me.pwd, grant_type: 'password', appKey: 'tavimo#dev', device: phone.device });
+    expect(await reopened.next((f) => f.op === 'error')).toMatchObject({ type: 'open' });
+
+    // The phone that changed it fetches a new IM password and opens again.
+    const fresh = (await app.inject({ url: `/api-edu/app/im/user/${me.username}`, headers: bearer(otherToken) })).json().resp_msg as string;
+    expect(fresh).not.toBe(me.pwd);
+    await connect({ username: me.username, pwd: fresh });
+  });
+
+  it.each<[string, (ids: { fam: string; lec: string; stranger: string; student: string }) => [caller: 'fam' | 'lec', names: string[], answered: string[]]]>([
+    ['a family asking about another family by its sequential id', ({ stranger }) => ['fam', [stranger], []]],
+    ['a family asking about itself and any lecturer', ({ fam }) => ['fam', [fam, 'qa_1', 'qa_2'], [fam, 'qa_1', 'qa_2']]],
+    ["a lecturer asking about its student and a family that is not its", ({ student, stranger }) => ['lec', [student, stranger], [student]]],
+  ])('answers attributes for conversation peers only: %s', async (_, names) => {
+    await start();
+    const [fam, lec] = [await family(), await lecturer()];
+    const other = app.db.prepare("INSERT INTO accounts (mobile, nickname, created_at) VALUES ('13800000009', '', 0)").run();
+    const ids = { fam: fam.username, lec: lec.username, stranger: `account_${other.lastInsertRowid}`, student: fam.username };
+    const [caller, asked, answered] = names(ids);
+    const wire = await connect(caller === 'fam' ? fam : lec);
+    await wire.write({ op: 'attrs', rid: 7, names: asked });
+    const data = (await wire.next((f) => f.op === 'result' && f.rid === 7)).data as Record<string, Record<string, string>>;
+    expect(Object.keys(data).filter((n) => Object.keys(data[n]).length > 0).sort()).toEqual([...answered].sort());
+    expect(JSON.stringify(data)).not.toContain('用户0009');
+  });
+
+  it.each<[string, string, string | null, boolean]>([
+    ['an upload of ours', '/upload/files/0123456789abcdef0123456789abcdef.png', null, true],
+    ['a picture of the asset host', '/assets/test.png', null, true],
+    ['an upload on our public origin', 'https://tavimo.example/upload/files/a.png', 'https://tavimo.example', true],
+    ['another host', 'http://evil.test/a.png', null, false],
+    ['another host with our path', 'https://evil.test/upload/files/a.png', 'https://tavimo.example', false],
+    ['a host-relative address', '//evil.test/upload/files/a.png', null, false],
+    ['a full address with no public origin set', 'http://127.0.0.1/upload/files/a.png', null, false],
+    ['a path out of the upload folder', '/upload/files/../../etc/passwd', null, false],
+    ['an encoded climb', '/upload/files/%2e%2e/secret', null, false],
+    ['a backslash', '/upload/files\\..\\x', null, false],
+    ['the upload folder itself', '/upload/files/', null, false],
+    ['a lesson video', '/media/videos/clip6.mp4', null, false],
+    ['a script address', 'javascript:alert(1)', null, false],
+  ])('a picture or file message at %s (%s)', async (_, url, publicOrigin, accepted) => {
+    await start(publicOrigin ? { publicOrigin } : {});
+    const [fam, lec] = [await family(), await lecturer()];
+    const sender = await connect(fam);
+    for (const kind of ['img', 'file']) {
+      expect(await sender.send({ id: `${kind}-1`, kind, to: lec.username, url })).toMatchObject({ ok: accepted });
+    }
+  });
+});
+
+describe('IM bad input', () => {
+  const deep = '['.repeat(5000) + ']'.repeat(5000);
+  it.each<[string, boolean, string]>([
+    ['before sign-in', false, `{"op":"open","user":${deep}}`],
+    ['in a message', true, `{"op":"send","msg":{"id":"d1","kind":"txt","to":"qa_1","data":"x","ext":{"a":${deep}}}}`],
+    ['in a request', true, `{"op":"attrs","rid":1,"names":${deep}}`],
+  ])('answers a frame nested 5,000 deep %s with a clear error, logs no error and stores nothing', async (_, signedIn, frame) => {
+    await start();
+    const errors = vi.spyOn(app.log, 'error');
+    const me = await family();
+    const wire = signedIn ? await connect(me) : new Wire();
+    await wire.ready();
+    const from = wire.frames.length;
+    wire.ws.send(frame);
+    const answer = await wire.next((f) => f.op === 'error' || f.op === 'result', 3000, from);
+    expect(answer.message).toContain('嵌套过深');
+    if (signedIn) {
+      expect(answer).toMatchObject({ op: 'result', ok: false });
+      // still open, and the next frame is served
+      expect(await (wire as Awaited<ReturnType<typeof connect>>).send(text('after', 'qa_1'))).toMatchObject({ ok: true });
+    } else {
+      expect(answer).toMatchObject({ op: 'error', type: 'auth' });
+      expect(await wire.closed).toBe(4002);
+    }
+    expect(errors).not.toHaveBeenCalled();
+    expect(app.db.prepare("SELECT COUNT(*) AS n FROM im_messages WHERE client_id = 'd1'").get()).toEqual({ n: 0 });
   });
 });

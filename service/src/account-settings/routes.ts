@@ -89,13 +89,14 @@ async function accountSettingsRoutes(app: Api): Promise<void> {
         return legacyFail(PASSWORD_REFUSED.wrongOld);
       }
       const hash = hashPassword(change.newpass);
-      // The device that changed it keeps its sign-in; every other one ends, with its upload tokens.
+      // The device that changed it keeps its sign-in; every other one ends, with its upload tokens and its IM.
       db.transaction(() => {
         setPassword.run(hash, user.userId);
         revokeOtherTokens(db, user.userId, bearerToken(request)!);
         uploadTokens.revokeAll(user.userId);
         throttle.succeeded('password', user.mobile, request.ip, now);
       })();
+      app.passwordChanges.changed(user.userId);
       return legacyOk(null, '修改成功');
     });
   });

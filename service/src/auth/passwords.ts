@@ -28,6 +28,13 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(actual, expected);
 }
 
+/** As hashPassword, off the event loop: for hashes made while other requests wait. */
+export async function hashPasswordAsync(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const hash = await scryptAsync(password, salt, KEYLEN, { N, r: R, p: P });
+  return ['scrypt', N, R, P, salt.toString('hex'), hash.toString('hex')].join('$');
+}
+
 let decoy: string | null = null;
 
 /** A hash of no one's password: checking against it costs what checking a real one costs. */

@@ -37,7 +37,8 @@ export type ServerFrame =
 
 export interface ImSocket {
   write(frame: ServerFrame): void;
-  close(): void;
+  /** Closes the socket; with a message, as the end of its sign-in (the client signs in again). */
+  close(message?: string): void;
 }
 
 const CLIENT_ID = /^[\w.:-]{1,64}$/;
@@ -46,12 +47,30 @@ const MAX_EXT_BYTES = 2048;
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** An address the client may show or fetch: http(s) or a path on the service, nothing that runs. */
-const safeUrl = (v: unknown): v is string =>
-  typeof v === 'string' && v.length <= 1024 && /^(https?:\/\/[^\s]+|\/[^\s/][^\s]*)$/.test(v);
+/** Where files a message may point at live: the upload host's files and the asset host. */
+const OWN_FILE_PATHS = ['/upload/files/', '/assets/'];
+
+/**
+ * Whether an address is a file of our own upload or asset host: a path there, or the same on the
+ * service's public origin. Written as it will be fetched: no dot segments, encoded slashes or dots,
+ * backslashes or blanks.
+ */
+export function isOwnFileUrl(v: unknown, publicOrigin: string | null): v is string {
+  if (typeof v !== 'string' || v.length > 1024 || /[\s\\]|%2e|%2f|%5c/i.test(v)) return false;
+  let path = v;
+  if (!v.startsWith('/') || v.startsWith('//')) {
+    const origin = (address: string | null) => (address && URL.canParse(address) ? new URL(address).origin : null);
+    const own = origin(publicOrigin);
+    if (!own || origin(v) !== own || !v.startsWith(own)) return false;
+    path = v.slice(own.length);
+  }
+  path = path.split(/[?#]/)[0];
+  if (path.split('/').some((segment) => segment === '.' || segment === '..')) return false;
+  return OWN_FILE_PATHS.some((p) => path.startsWith(p) && path.length > p.length);
+}
 
 /** The message as the hub stores it, or why it cannot be sent. */
-export function readMessage(from: string, raw: unknown, now: number): ImBody | string {
+export function readMessage(from: string, raw: unknown, now: number, publicOrigin: string | null = null): ImBody | string {
   if (!isRecord(raw)) return '消息格式不正确';
   const { id, kind, to, data, url, mid, ext } = raw;
   if (typeof id !== 'string' || !CLIENT_ID.test(id)) return '消息 id 不正确';
@@ -64,7 +83,7 @@ export function readMessage(from: string, raw: unknown, now: number): ImBody | s
   }
   if ((kind === 'txt' || kind === 'emoji') && !body.data) return '消息不能为空';
   if (WITH_URL.has(kind)) {
-    if (!safeUrl(url)) return '文件地址不正确';
+    if (!isOwnFileUrl(url, publicOrigin)) return '文件地址不正确';
     body.url = url;
   }
   if (kind === 'read') {
@@ -76,6 +95,13 @@ export function readMessage(from: string, raw: unknown, now: number): ImBody | s
     body.ext = ext;
   }
   return body;
+}
+
+/** What one IM user may pile up: unacknowledged messages per recipient, devices, and how long an unseen device is kept. */
+export interface HubLimits {
+  backlog: number;
+  devicesPerUser: number;
+  deviceIdleMs: number;
 }
 
 const PREVIEW: Record<string, string> = { img: '[图片]', audio: '[语音]', video: '[视频]', file: '[文件]' };
@@ -90,12 +116,46 @@ export class ImHub {
   private readonly rules: QaRules;
   /** IM user → its open sockets (every device) */
   private readonly sockets = new Map<string, Set<ImSocket>>();
+  /** IM user → its devices with open sockets, and how many each */
+  private readonly connectedDevices = new Map<string, Map<string, number>>();
   /** told when the last socket of an IM user closed */
   private readonly offline: ((imUser: string) => void)[] = [];
 
-  constructor(private readonly app: FastifyInstance) {
+  private readonly limits: HubLimits;
+  private lastSweep = -Infinity;
+
+  constructor(
+    private readonly app: FastifyInstance,
+    limits: Partial<HubLimits> = {},
+  ) {
     this.mailbox = new Mailbox<ImBody>(app.db, 'im', app.settings.now);
     this.rules = app.qa;
+    this.limits = { backlog: Infinity, devicesPerUser: Infinity, deviceIdleMs: Infinity, ...limits };
+  }
+
+  /**
+   * Whether a device of the IM user may connect, or why not: a user keeps a bounded number of devices,
+   * a new one replacing the one seen longest ago that is not connected. Devices not seen for long are
+   * forgotten first (at most once a minute).
+   */
+  admit(imUser: string, device: string): string | null {
+    const now = this.app.settings.now();
+    if (now - this.lastSweep >= 60_000 && Number.isFinite(this.limits.deviceIdleMs)) {
+      this.lastSweep = now;
+      this.mailbox.forgetUnseen(now - this.limits.deviceIdleMs);
+    }
+    const devices = this.mailbox.devicesBySeen(imUser);
+    if (devices.length < this.limits.devicesPerUser || devices.some((d) => d.device === device)) return null;
+    const connected = this.connectedDevices.get(imUser);
+    const replaced = devices.find((d) => !connected?.has(d.device));
+    if (!replaced) return '登录设备过多，请先退出其他设备';
+    this.mailbox.forget(imUser, replaced.device);
+    return null;
+  }
+
+  /** Ends the IM user's open sockets as signed out (its password changed). */
+  signOut(imUser: string, message: string): void {
+    for (const s of [...(this.sockets.get(imUser) ?? [])]) s.close(message);
   }
 
   isOnline(imUser: string): boolean {
@@ -105,9 +165,13 @@ export class ImHub {
   /** Attaches a socket of a device: it gets what the device still owes an acknowledgement for, then what follows. */
   attach(imUser: string, device: string, socket: ImSocket): () => void {
     this.mailbox.register(imUser, device);
+    this.mailbox.seen(imUser, device);
     let mine = this.sockets.get(imUser);
     if (!mine) this.sockets.set(imUser, (mine = new Set()));
     mine.add(socket);
+    let devices = this.connectedDevices.get(imUser);
+    if (!devices) this.connectedDevices.set(imUser, (devices = new Map()));
+    devices.set(device, (devices.get(device) ?? 0) + 1);
     const detachMailbox = this.mailbox.connect(imUser, device, {
       deliver: (letter: Letter<ImBody>) => socket.write({ op: 'msg', sid: letter.id, msg: letter.body }),
       close: () => socket.close(),
@@ -117,6 +181,11 @@ export class ImHub {
       if (!attached) return;
       attached = false;
       detachMailbox();
+      this.mailbox.seen(imUser, device);
+      const left = devices.get(device)! - 1;
+      if (left > 0) devices.set(device, left);
+      else devices.delete(device);
+      if (devices.size === 0) this.connectedDevices.delete(imUser);
       mine.delete(socket);
       if (mine.size > 0) return;
       this.sockets.delete(imUser);
@@ -149,15 +218,18 @@ export class ImHub {
   send(from: string, raw: unknown): SendResult {
     const { db, settings } = this.app;
     const now = settings.now();
-    const body = readMessage(from, raw, now);
+    const body = readMessage(from, raw, now, settings.publicOrigin);
     if (typeof body === 'string') return { ok: false, errorText: body };
     const refused = refusal(this.rules, from, body.to);
     if (refused) return { ok: false, errorText: refused };
-    const fresh = db.transaction(() => {
+    const fresh = db.transaction((): boolean | string => {
+      // Kept until every device has it, so an unread pile is bounded rather than the sender's to grow.
+      if (this.mailbox.backlog(body.to) >= this.limits.backlog) return '对方未读消息过多，请稍后再发';
       if (!storeMessage(db, { sender: from, clientId: body.id, recipient: body.to, kind: body.kind, body }, now)) return false;
       this.mailbox.post(body.to, body);
       return true;
     })();
+    if (typeof fresh === 'string') return { ok: false, errorText: fresh };
     if (fresh && NOTIFYING.has(body.kind) && !this.isOnline(body.to)) this.wake(body);
     return { ok: true, time: now };
   }
@@ -166,10 +238,25 @@ export class ImHub {
     return contactsOf(this.app, this.rules, imUser);
   }
 
-  attributes(names: readonly string[]): Record<string, Record<string, string>> {
+  /**
+   * The attributes of the named IM users, for the caller's own conversation peers only: itself, any
+   * lecturer (the catalogue shows them to all), a family it may talk to or has talked to. Anyone else
+   * answers as nobody does, {}.
+   */
+  attributes(caller: string, names: readonly string[]): Record<string, Record<string, string>> {
     const out: Record<string, Record<string, string>> = {};
-    for (const name of names) out[name] = attributesOf(this.app.db, name) ?? {};
+    for (const name of names) out[name] = (this.isPeerOf(caller, name) && attributesOf(this.app.db, name)) || {};
     return out;
+  }
+
+  private isPeerOf(caller: string, name: string): boolean {
+    if (name === caller || partyOf(name)?.kind === 'lecturer') return true;
+    if (this.mayTalk(caller, name)) return true;
+    return (
+      this.app.db
+        .prepare('SELECT 1 FROM im_messages WHERE (sender = ? AND recipient = ?) OR (sender = ? AND recipient = ?) LIMIT 1')
+        .get(caller, name, name, caller) !== undefined
+    );
   }
 
   closeAll(): void {

@@ -9,7 +9,9 @@ import { ImHub, type ServerFrame } from './hub.js';
 import { familyName, lecturerName, partyOf } from './names.js';
 import { isPair } from './rules.js';
 import { imSettings } from './settings.js';
-import { imUserExists, openSession, passwordHolds, rotatePassword, liveSession } from './store.js';
+import { ImPasswords, imUserExists, openSession, passwordHolds, liveSession } from './store.js';
+import { Allowance, Slices } from './limits.js';
+import { MAX_JSON_DEPTH, nestsDeeperThan } from '../http/jsonDepth.js';
 import { imSeeds } from './seed.js';
 import { Conferences } from '../conference/conferences.js';
 import { conferenceSettings } from '../conference/settings.js';
@@ -27,7 +29,9 @@ import { conferenceSettings } from '../conference/settings.js';
  *                                                                    stored, dropped unless both are in it and may talk
  * Hub → client:
  *   {op:"opened", user, userId, session, expiresAt}
- *   {op:"error", type:"open"|"auth", message}                        then the socket closes
+ *   {op:"error", type:"open"|"auth", message}                        then the socket closes (also when the account's
+ *                                                                    password changed, or no open came within seconds)
+ *   {op:"result", rid:null, ok:false, message}                      a frame that is no request (nested too deep, unknown)
  *   {op:"msg", sid, msg}   kept for the device until it sends "received" with the sid
  *   {op:"presence", event:{type, from}}
  *   {op:"signal", confrId, from, data}                               signalling from another member of a conference
@@ -43,7 +47,10 @@ const ImUserParams = Type.Object({ username: Type.String({ minLength: 1, maxLeng
 const ImUserReply = EduReply(Type.Union([Type.Object({ username: Type.String() }), Type.Null()]));
 
 const DEVICE = /^[\w-]{8,64}$/;
-const MAX_FRAME_BYTES = 64 * 1024;
+/** The message cap: also the socket's frame limit, so a bigger frame is refused before it is read. */
+export const MAX_FRAME_BYTES = 64 * 1024;
+/** Frames one socket may have waiting; beyond them the socket is read no further until they are handled. */
+const MAX_WAITING_FRAMES = 32;
 const MAX_NAMES = 99;
 const PING_MS = 30_000;
 export const CLOSE_REFUSED = 4001;
@@ -83,7 +90,11 @@ const text = (raw: unknown): string | null => {
 async function imRoutes(app: Api): Promise<void> {
   const { db, settings } = app;
   const im = imSettings(settings);
-  const hub = new ImHub(app);
+  const hub = new ImHub(app, {
+    backlog: im.imBacklog,
+    devicesPerUser: im.imDevicesPerUser,
+    deviceIdleMs: im.imDeviceIdleDays * 86_400_000,
+  });
   app.addHook('preClose', async () => hub.closeAll());
   const conferences = new Conferences(
     { mayTalk: (a, b) => hub.mayTalk(a, b), tell: (user, frame) => hub.tell(user, frame) },
@@ -116,32 +127,66 @@ async function imRoutes(app: Api): Promise<void> {
     },
   );
 
+  const passwords = new ImPasswords(db, im.imPasswordTtlSeconds * 1000, settings.now);
+  const fetches = new Allowance(im.imPasswordFetchesPerMinute, 60_000, settings.now);
+  const sends = new Allowance(im.imSendsPerMinute, 60_000, settings.now);
+  const slices = new Slices((err) => app.log.error({ err }, 'IM frame failed'));
+  /** address → its sockets that have not signed in yet */
+  const unsigned = new Map<string, number>();
+
+  // A password change ends the account's IM everywhere: the password, the sessions and the open sockets.
+  app.passwordChanges.on((userId) => {
+    const row = db.prepare('SELECT lecturer_id FROM accounts WHERE user_id = ?').get(userId) as { lecturer_id: number | null } | undefined;
+    if (!row) return;
+    for (const imUser of [familyName(userId), ...(row.lecturer_id !== null ? [lecturerName(row.lecturer_id)] : [])]) {
+      passwords.revoke(imUser);
+      hub.signOut(imUser, '密码已修改，请重新登录');
+    }
+  });
+
   app.get(
     '/api-edu/app/im/user/:username',
-    { onRequest: requireUser, schema: { params: ImUserParams, response: { 200: ImUserReply } } },
-    async (request) => {
+    { onRequest: requireUser, schema: { params: ImUserParams, response: { 200: ImUserReply, 429: ImUserReply } } },
+    async (request, reply) => {
       const { username } = request.params;
       const answer = imUserAnswer(app, request.user!, username);
       // The client reads the password from resp_msg; a peer's answer carries none.
       if (answer === 'peer') return eduOk({ username }, '');
       if (answer !== 'own') return eduFail(answer);
-      return eduOk({ username }, rotatePassword(db, username, settings.now()));
+      if (!fetches.take(String(request.user!.userId))) return reply.code(429).send(eduFail('请求过于频繁，请稍后再试'));
+      const password = await passwords.handOut(username);
+      return password === null ? eduFail('密码已修改，请重新登录') : eduOk({ username }, password);
     },
   );
 
-  app.get('/im/ws', { websocket: true }, (socket: WebSocket) => {
+  app.get('/im/ws', { websocket: true }, (socket: WebSocket, request) => {
     let me: { user: string; device: string; expiresAt: number } | null = null;
     let detach: (() => void) | null = null;
-    let chain: Promise<void> = Promise.resolve();
     let alive = true;
+    const inbox: unknown[] = [];
+
+    // Until it signs in, the socket counts against its address, and it has seconds to ask to: a slow
+    // password check (many phones opening at once) does not count against it.
+    const address = request.ip;
+    let waitsForSignIn = true;
+    const signedIn = () => {
+      if (!waitsForSignIn) return;
+      waitsForSignIn = false;
+      clearTimeout(deadline);
+      const left = (unsigned.get(address) ?? 1) - 1;
+      if (left > 0) unsigned.set(address, left);
+      else unsigned.delete(address);
+    };
+    unsigned.set(address, (unsigned.get(address) ?? 0) + 1);
+    const deadline = setTimeout(() => refuse('auth', '请先登录 IM'), im.imOpenDeadlineMs);
 
     const write = (frame: unknown) => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
     };
-    const refuse = (type: 'open' | 'auth', message: string) => {
+    function refuse(type: 'open' | 'auth', message: string) {
       write({ op: 'error', type, message });
       socket.close(type === 'open' ? CLOSE_REFUSED : CLOSE_EXPIRED, type);
-    };
+    }
 
     const ping = setInterval(() => {
       if (!alive) return void socket.terminate();
@@ -151,19 +196,26 @@ async function imRoutes(app: Api): Promise<void> {
     socket.on('pong', () => (alive = true));
     socket.on('close', () => {
       clearInterval(ping);
+      signedIn();
+      inbox.length = 0;
       detach?.();
     });
+    if ((unsigned.get(address) ?? 0) > im.imUnsignedPerAddress) return refuse('auth', '连接过多，请稍后再试');
 
     const start = (user: string, device: string, expiresAt: number, session: string | null) => {
+      const full = hub.admit(user, device);
+      if (full) return refuse('open', full);
+      signedIn();
       me = { user, device, expiresAt };
       write({ op: 'opened', user, userId: user, ...(session ? { session, expiresAt } : {}) });
       detach = hub.attach(user, device, {
         write: (frame: ServerFrame) => write(frame),
-        close: () => socket.close(),
+        close: (message?: string) => (message ? refuse('auth', message) : socket.close()),
       });
     };
 
     async function authenticate(frame: Record<string, unknown>): Promise<void> {
+      clearTimeout(deadline);
       const { op, user, appKey, device } = frame;
       if (op !== 'open' && op !== 'resume') return refuse('auth', '请先登录 IM');
       if (appKey !== im.imAppKey) return refuse('open', 'app key 不正确');
@@ -190,8 +242,9 @@ async function imRoutes(app: Api): Promise<void> {
       switch (frame.op) {
         case 'send': {
           const msg = frame.msg as { id?: unknown } | undefined;
-          const result = hub.send(user, msg);
-          return write({ op: 'ack', id: typeof msg?.id === 'string' ? msg.id : null, ...result });
+          const id = typeof msg?.id === 'string' ? msg.id : null;
+          if (!sends.take(user)) return write({ op: 'ack', id, ok: false, errorText: '发送太频繁，请稍后再试' });
+          return write({ op: 'ack', id, ...hub.send(user, msg) });
         }
         case 'received': {
           const sids = Array.isArray(frame.sids) ? frame.sids.filter((n): n is number => Number.isInteger(n)) : [];
@@ -200,7 +253,7 @@ async function imRoutes(app: Api): Promise<void> {
         case 'attrs': {
           const names = Array.isArray(frame.names) ? frame.names.filter((n): n is string => typeof n === 'string') : [];
           if (names.length > MAX_NAMES) return write({ op: 'result', rid, ok: false, message: `at most ${MAX_NAMES} names` });
-          return write({ op: 'result', rid, ok: true, data: hub.attributes(names) });
+          return write({ op: 'result', rid, ok: true, data: hub.attributes(user, names) });
         }
         case 'contacts':
           return write({ op: 'result', rid, ok: true, data: hub.contacts(user) });
@@ -214,9 +267,15 @@ async function imRoutes(app: Api): Promise<void> {
       }
     }
 
-    async function handle(raw: unknown): Promise<void> {
+    function handle(raw: unknown): Promise<void> | void {
+      // A frame still waiting when the socket closed (a password change, a refusal) is not acted on.
+      if (socket.readyState !== socket.OPEN) return;
       const body = text(raw);
       if (body === null) return void socket.close(1009, 'frame too large');
+      if (nestsDeeperThan(body, MAX_JSON_DEPTH)) {
+        const message = `JSON 嵌套过深 (nested deeper than ${MAX_JSON_DEPTH} levels)`;
+        return me ? write({ op: 'result', rid: null, ok: false, message }) : refuse('auth', message);
+      }
       let frame: unknown;
       try {
         frame = JSON.parse(body);
@@ -229,11 +288,39 @@ async function imRoutes(app: Api): Promise<void> {
       serve(frame as Record<string, unknown>);
     }
 
-    socket.on('message', (raw) => {
-      chain = chain.then(() => handle(raw)).catch((err: unknown) => {
-        app.log.error({ err }, 'IM frame failed');
-        socket.close(1011, 'internal error');
+    // Frames are handled one at a time per socket, in order, each in a slice of the hub's work; a
+    // socket with many waiting is read no further until they are done.
+    let busy = false;
+    const fail = (err: unknown) => {
+      app.log.error({ err }, 'IM frame failed');
+      socket.close(1011, 'internal error');
+    };
+    const next = () => {
+      if (busy || inbox.length === 0) {
+        if (socket.isPaused && inbox.length < MAX_WAITING_FRAMES / 2) socket.resume();
+        return;
+      }
+      busy = true;
+      slices.run(() => {
+        const done = () => {
+          busy = false;
+          next();
+        };
+        const result = (() => {
+          try {
+            return handle(inbox.shift());
+          } catch (err) {
+            fail(err);
+          }
+        })();
+        if (result) result.then(done, (err: unknown) => (fail(err), done()));
+        else done();
       });
+    };
+    socket.on('message', (raw) => {
+      inbox.push(raw);
+      if (inbox.length >= MAX_WAITING_FRAMES) socket.pause();
+      next();
     });
   });
 }

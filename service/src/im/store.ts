@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
-import { decoyHash, hashPassword, verifyPassword } from '../auth/passwords.js';
+import { decoyHash, hashPasswordAsync, verifyPassword } from '../auth/passwords.js';
 import { partyOf } from './names.js';
 
 // The IM service's own rows (tables of migration 0009_im): passwords as hashes, sessions by the hash of
@@ -8,14 +8,57 @@ import { partyOf } from './names.js';
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
-/** A new random password for the IM user; the one before it stops opening anything. */
-export function rotatePassword(db: Database, imUser: string, now: number): string {
-  const password = randomBytes(24).toString('base64url');
-  db.prepare(
-    `INSERT INTO im_accounts (im_user, password_hash, rotated_at) VALUES (?, ?, ?)
-     ON CONFLICT (im_user) DO UPDATE SET password_hash = excluded.password_hash, rotated_at = excluded.rotated_at`,
-  ).run(imUser, hashPassword(password), now);
-  return password;
+/**
+ * The IM password the service hands an account out: a new random one (hashed off the event loop) when
+ * none is still valid, else the same again, so the fetch every phone makes on every start costs no hash.
+ * Only its hash is stored; the password itself is held in memory for its life, and after a restart a
+ * new one is made (sessions it opened go on).
+ */
+export class ImPasswords {
+  private readonly current = new Map<string, { password: string; until: number }>();
+  /** a mint on its way, shared by the fetches that come meanwhile */
+  private readonly minting = new Map<string, { password: Promise<string | null> }>();
+
+  constructor(
+    private readonly db: Database,
+    private readonly ttlMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  /** The IM user's password to hand out, or null when it was revoked while being made. */
+  handOut(imUser: string): Promise<string | null> {
+    const kept = this.current.get(imUser);
+    if (kept && kept.until > this.now()) return Promise.resolve(kept.password);
+    const pending = this.minting.get(imUser);
+    if (pending) return pending.password;
+    const mint = {} as { password: Promise<string | null> };
+    mint.password = (async () => {
+      const password = randomBytes(24).toString('base64url');
+      const hash = await hashPasswordAsync(password);
+      if (this.minting.get(imUser) !== mint) return null;
+      const now = this.now();
+      this.db
+        .prepare(
+          `INSERT INTO im_accounts (im_user, password_hash, rotated_at) VALUES (?, ?, ?)
+           ON CONFLICT (im_user) DO UPDATE SET password_hash = excluded.password_hash, rotated_at = excluded.rotated_at`,
+        )
+        .run(imUser, hash, now);
+      this.current.set(imUser, { password, until: now + this.ttlMs });
+      return password;
+    })().finally(() => {
+      if (this.minting.get(imUser) === mint) this.minting.delete(imUser);
+    });
+    this.minting.set(imUser, mint);
+    return mint.password;
+  }
+
+  /** The IM user's password and sessions open nothing any more; a mint on its way is thrown away. */
+  revoke(imUser: string): void {
+    this.current.delete(imUser);
+    this.minting.delete(imUser);
+    this.db.prepare('DELETE FROM im_accounts WHERE im_user = ?').run(imUser);
+    this.db.prepare('DELETE FROM im_sessions WHERE im_user = ?').run(imUser);
+  }
 }
 
 /** Whether the password is the IM user's current one; an unknown user costs the same check. */

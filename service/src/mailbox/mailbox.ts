@@ -46,8 +46,8 @@ export class Mailbox<B> {
     db.transaction(() => {
       const first = this.devices(recipient).length === 0;
       const added = db
-        .prepare('INSERT OR IGNORE INTO mailbox_devices (box, recipient, device, registered_at) VALUES (?, ?, ?, ?)')
-        .run(box, recipient, device, this.now()).changes;
+        .prepare('INSERT OR IGNORE INTO mailbox_devices (box, recipient, device, registered_at, seen_at) VALUES (?, ?, ?, ?, ?)')
+        .run(box, recipient, device, this.now(), this.now()).changes;
       if (!first || added === 0) return;
       db.prepare(
         `INSERT INTO mailbox_deliveries (message_id, device)
@@ -71,6 +71,49 @@ export class Mailbox<B> {
         .prepare('SELECT device FROM mailbox_devices WHERE box = ? AND recipient = ? ORDER BY registered_at, device')
         .all(this.box, recipient) as { device: string }[]
     ).map((r) => r.device);
+  }
+
+  /** The recipient's devices, the one seen longest ago first. */
+  devicesBySeen(recipient: string): { device: string; seenAt: number }[] {
+    return this.db
+      .prepare('SELECT device, seen_at AS seenAt FROM mailbox_devices WHERE box = ? AND recipient = ? ORDER BY seen_at, device')
+      .all(this.box, recipient) as { device: string; seenAt: number }[];
+  }
+
+  /** The device was connected just now. */
+  seen(recipient: string, device: string): void {
+    if (!this.db.open) return;
+    this.db.prepare('UPDATE mailbox_devices SET seen_at = ? WHERE box = ? AND recipient = ? AND device = ?').run(this.now(), this.box, recipient, device);
+  }
+
+  /** Messages kept for the recipient that not every device has acknowledged yet. */
+  backlog(recipient: string): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM mailbox_messages WHERE box = ? AND recipient = ?').get(this.box, recipient) as { n: number }).n;
+  }
+
+  /** The device is no longer the recipient's: it owes nothing, and a message nobody owes any more is gone. */
+  forget(recipient: string, device: string): void {
+    const { db, box } = this;
+    db.transaction(() => {
+      const owed = db
+        .prepare(
+          `SELECT d.message_id AS id FROM mailbox_deliveries d JOIN mailbox_messages m ON m.id = d.message_id
+           WHERE m.box = ? AND m.recipient = ? AND d.device = ?`,
+        )
+        .all(box, recipient, device) as { id: number }[];
+      this.acknowledge(recipient, device, owed.map((r) => r.id));
+      db.prepare('DELETE FROM mailbox_devices WHERE box = ? AND recipient = ? AND device = ?').run(box, recipient, device);
+    })();
+  }
+
+  /** Forgets every device not connected since `before` that has no open connection now; answers how many. */
+  forgetUnseen(before: number): number {
+    const stale = this.db
+      .prepare('SELECT recipient, device FROM mailbox_devices WHERE box = ? AND seen_at < ?')
+      .all(this.box, before) as { recipient: string; device: string }[];
+    const gone = stale.filter((d) => !this.online.get(d.recipient)?.has(d.device));
+    for (const d of gone) this.forget(d.recipient, d.device);
+    return gone.length;
   }
 
   /** Stores a message for each registered device of the recipient, then delivers it to those online. */

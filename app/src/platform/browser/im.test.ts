@@ -187,7 +187,8 @@ describe('the browser IM library', () => {
   })
 
   it('delivers every message exactly once and in order while both sockets are cut at random', async () => {
-    await start()
+    // a thousand messages in a row: more than the service lets one sender send in a minute, or pile up unread
+    await start({ imSendsPerMinute: 10_000, imBacklog: 10_000 })
     const [fam, lec] = [library(), library()]
     const lecC = await credentials('13900000001')
     await fam.open(await credentials('13800000001'))
