@@ -21,6 +21,7 @@ const courseNames = (page: Page) => screen(page).locator('.course-card__name')
 
 async function openSearch(page: Page) {
   await waitForRoute(page, HOME)
+  await page.locator('[data-testid="gold"]').waitFor()
   await page.getByRole('button', { name: '搜索课程、老师' }).click()
   await waitForRoute(page, SEARCH)
 }
@@ -32,12 +33,16 @@ async function search(page: Page, text: string) {
 
 describe('search', () => {
   it('finds a course by part of its name in Chinese, the family’s grade first, and opens it', async () => {
+    await waitForRoute(j.page, HOME)
+    await j.page.locator('[data-testid="gold"]').waitFor()
+    await j.shot('search-home')
     await openSearch(j.page)
     await expect.poll(() => field(j.page).evaluate((e) => e === document.activeElement)).toBe(true)
     await search(j.page, '阅读')
     await expect.poll(() => courseNames(j.page).first().innerText()).toContain('一年级阅读理解精讲')
-    await expect(screen(j.page).locator('.search__subheading').innerText()).resolves.toBe('其他年级')
-    await expect(screen(j.page).locator('.lecturer-card__name', { hasText: '王雅琴' }).count()).resolves.toBe(1)
+    await expect(screen(j.page).locator('.search__heading').allInnerTexts()).resolves.toEqual(['课程', '老师', '其他年级的课程'])
+    await expect(screen(j.page).locator('[data-testid="courses-others"] .course-card__name').first().innerText()).resolves.toContain('二年级')
+    await expect(screen(j.page).locator('.lecturer-card__name').allInnerTexts()).resolves.toEqual(['王雅琴'])
     await overlaysGone(j.page)
     await expectAccessible(j.page, 'search results')
     await j.shot('search-results')

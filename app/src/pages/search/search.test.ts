@@ -69,8 +69,8 @@ async function searchScreen(opts: { storage?: Record<string, string> } = {}) {
       await m.flush()
     },
     courseNames: () => m.page().findAll('.course-card__name').map((c) => c.text()),
-    subheading: () => (q('.search__subheading').exists() ? q('.search__subheading').text() : null),
-    lecturerNames: () => m.page().findAll('.lecturer-card__name').map((c) => c.text()),
+    /** the headings of the result sections, with the course names under each */
+    sections: () => m.page().findAll('.search__section').map((sec) => [sec.find('.search__heading').text(), sec.findAll('.course-card__name, .lecturer-card__name').map((c) => c.text())] as const),
     history: () => m.page().findAll('.search__chip').map((c) => c.text()),
     stored: () => m.platform.storage.get(SEARCH_HISTORY),
   }
@@ -80,14 +80,15 @@ describe('the search screen', () => {
   it('finds courses by part of their name, the family’s grade first, and the lecturers of the subject', async () => {
     const s = await searchScreen()
     await s.search('阅读')
-    const names = s.courseNames()
+    const [mine, lecturers, others] = s.sections()
     // the demo family is in 一年级
-    expect(names[0]).toContain('一年级阅读理解精讲')
-    expect(s.subheading()).toBe('其他年级')
-    const others = s.page().findAll('.search__courses')[1].findAll('.course-card__name').map((c) => c.text())
-    expect(others.length).toBeGreaterThan(0)
-    expect(others.every((n) => !n.includes('一年级'))).toBe(true)
-    expect(s.lecturerNames()).toContain('王雅琴')
+    expect(mine[0]).toBe('课程')
+    expect(mine[1][0]).toContain('一年级阅读理解精讲')
+    expect(mine[1].every((n) => n.includes('一年级'))).toBe(true)
+    expect(lecturers).toEqual(['老师', ['王雅琴']])
+    expect(others[0]).toBe('其他年级的课程')
+    expect(others[1].length).toBeGreaterThan(0)
+    expect(others[1].every((n) => !n.includes('一年级'))).toBe(true)
   })
 
   it('opens course details with the found course, and the lecturer’s page with the lecturer', async () => {
