@@ -88,16 +88,30 @@ describe('searching the catalogue', () => {
          VALUES (?, '看图写话启蒙课', 1, 1, 1, '/assets/x.png', 0)`,
       )
       .run(id);
-    expect((await found('看图写话')).courses.map((c) => c.id)).toEqual([id]);
+    const ids = async (keyword: string) => (await found(keyword)).courses.map((c) => c.id);
+    // through the text index and through the short pieces alike
+    expect(await ids('看图写话')).toEqual([id]);
+    expect(await ids('看图')).toEqual([id]);
     app.db.prepare("UPDATE courses SET course_name = '快乐拼音启蒙课' WHERE id = ?").run(id);
-    expect((await found('看图写话')).courses).toEqual([]);
-    expect((await found('快乐拼音')).courses.map((c) => c.id)).toEqual([id]);
+    expect(await ids('看图写话')).toEqual([]);
+    expect(await ids('看图')).toEqual([]);
+    expect(await ids('快乐拼音')).toEqual([id]);
+    expect(await ids('拼音')).toEqual([id]);
     app.db.prepare("UPDATE lecturers SET lecturer_name = '王老师' WHERE id = 1").run();
     expect((await found('王老师')).courses.map((c) => c.courseLecturerName)).toContain('王老师');
+    const byShort = await found('老师');
+    expect(byShort.courses.length).toBeGreaterThan(1);
+    expect(byShort.courses.every((c) => c.courseLecturerName === '王老师')).toBe(true);
+    app.db.prepare("UPDATE subjects SET name = '国文' WHERE id = 1").run();
+    const bySubject = await found('国文');
+    expect(bySubject.courses.length).toBeGreaterThan(1);
+    expect(bySubject.courses.every((c) => c.subjectName === '国文')).toBe(true);
     expect((await found('王老师')).lecturers.map((l) => l.id)).toEqual([1]);
     expect(await found('王雅琴')).toEqual({ courses: [], lecturers: [] });
     app.db.prepare('DELETE FROM courses WHERE id = ?').run(id);
-    expect((await found('快乐拼音')).courses).toEqual([]);
+    expect(await ids('快乐拼音')).toEqual([]);
+    expect(await ids('拼音')).toEqual([]);
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM course_grams WHERE course_id = ?').get(id)).toEqual({ n: 0 });
   });
 });
 

@@ -1,10 +1,10 @@
 /**
  * What a search text asks for. The trigram index answers any run of three or more characters; a shorter
- * word ("阅读", "王") matches no trigram, so it is looked for as a plain substring among what the longer
- * words found, or, when every word is short, among the indexed texts themselves (a scan of a few short
- * columns). The text is never SQL: long words go to the index as one bound MATCH expression in which
- * every word is a quoted phrase (so FTS5's own syntax, OR, NEAR, *, ^ and quotes, is only text), and
- * short words are bound values of instr().
+ * word ("阅读", "王") matches no trigram, so it is looked up among the pieces of one and two characters
+ * kept for every course (and, in the short list of lecturers, as a plain substring). The text is never
+ * SQL: long words go to the index as one bound MATCH expression in which every word is a quoted phrase
+ * (so FTS5's own syntax, OR, NEAR, *, ^, column filters and quotes, is only text), and short words are
+ * bound values.
  */
 
 /** Longest search text accepted, in characters. */
