@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { useJourney, watchAppErrors } from '../support/journey'
 import { signedInStorage } from '../support/login'
 import { stored, waitForLaunch, waitForRoute } from '../support/phone'
-import { offline, online, restart } from '../support/phoneLife'
+import { offline, online, restart, slowNetwork } from '../support/phoneLife'
 import { expectAccessible } from '../support/axe'
 import { overlaysGone } from '../support/overlays'
 
@@ -50,8 +50,11 @@ describe('search', () => {
     await courseNames(j.page).first().click()
     await waitForRoute(j.page, COURSE)
     await expect.poll(() => j.page.locator(`section.kit-page[data-route="${COURSE}"] .cd__name`).innerText()).toContain('一年级阅读理解精讲')
+    // back on the search, its results are as they were
     await j.page.goBack()
     await waitForRoute(j.page, SEARCH)
+    await expect(courseNames(j.page).first().innerText()).resolves.toContain('一年级阅读理解精讲')
+    await expect(field(j.page).inputValue()).resolves.toBe('阅读')
   })
 
   it('finds a course by its lecturer', async () => {
@@ -60,6 +63,14 @@ describe('search', () => {
     const lecturers = await screen(j.page).locator('.course-card__lecturer').allInnerTexts()
     expect(lecturers.every((l) => l === '主讲人：王雅琴')).toBe(true)
     await expect(screen(j.page).locator('.lecturer-card__name').allInnerTexts()).resolves.toEqual(['王雅琴'])
+  })
+
+  it('shows the loading face while a slow reply is on its way', async () => {
+    await slowNetwork(j.page, { latencyMs: 1500 })
+    await search(j.page, '英语')
+    await screen(j.page).locator('.list-faces__loading').waitFor()
+    await expect.poll(() => courseNames(j.page).first().innerText(), { timeout: 10_000 }).toContain('英语')
+    await online(j.page)
   })
 
   it('says so when the search finds nothing, with a hint', async () => {
@@ -89,14 +100,14 @@ describe('search', () => {
     await waitForLaunch(page)
     await openSearch(page)
     const chips = screen(page).locator('.search__chip')
-    await expect.poll(() => chips.allInnerTexts()).toEqual(['数学', '火星探险', '王雅琴', '阅读'])
+    await expect.poll(() => chips.allInnerTexts()).toEqual(['数学', '火星探险', '英语', '王雅琴', '阅读'])
     await overlaysGone(page)
     await expectAccessible(page, 'search history')
     // the journey's own page was the one the restart closed
     if (process.env.TAVIMO_E2E_SHOTS) await page.screenshot({ path: `${process.env.TAVIMO_E2E_SHOTS}/search-history.png` })
 
     // a tap on one searches it again
-    await chips.nth(2).click()
+    await chips.nth(3).click()
     await expect.poll(() => courseNames(page).count()).toBeGreaterThan(0)
     await expect(field(page).inputValue()).resolves.toBe('王雅琴')
     await field(page).fill('')
