@@ -3,7 +3,7 @@
 // build puts the second group (pagesSet/) into one chunk of its own.
 import type { RouteDef, TabBarItem } from '@/kit/routes'
 import {
-  WELCOME, MY, SYLLABUS, HOME, COURSE_DETAILS, CAST, TRAINING, PARENTS_CHANNEL, CHILDREN_CHANNEL, CLOCK, TEACHER, QA_TAB, PAY_ANSWER, GROWTH_TEST, DAILY_PRACTICE, MESSAGE_LIST, CHATROOM, SETTINGS, SHOP, MOBILE_SET, MOBILE_SET_BIND, USER_SERVICE_PROTOCOL, PRIVACY_POLICY, USER_POLICY, CHILD_PRIVACY_POLICY, BUSINESS_LICENCE, PURCHASED, SURVEY, FEEDBACK, ABOUT_US, ACCOUNT_SET, LOGOFF, VIP_PAY, COUPONS, PASSWORD_SET, PAY, ORDERS, ORDER_DETAIL, VIP_DETAIL, LOGIN, CONTACT, BALANCE, HISTORY, COLLECT,
+  WELCOME, MY, SYLLABUS, HOME, COURSE_DETAILS, CAST, TRAINING, PARENTS_CHANNEL, CHILDREN_CHANNEL, CLOCK, TEACHER, QA_TAB, PAY_ANSWER, GROWTH_TEST, DAILY_PRACTICE, MESSAGE_LIST, CHATROOM, SETTINGS, SHOP, MOBILE_SET, MOBILE_SET_BIND, USER_SERVICE_PROTOCOL, PRIVACY_POLICY, USER_POLICY, CHILD_PRIVACY_POLICY, BUSINESS_LICENCE, PURCHASED, SURVEY, FEEDBACK, ABOUT_US, ACCOUNT_SET, LOGOFF, VIP_PAY, COUPONS, PASSWORD_SET, PAY, ORDERS, ORDER_DETAIL, VIP_DETAIL, LOGIN, CONTACT, BALANCE, HISTORY, COLLECT, SEARCH,
 } from '@/routePaths'
 import h1 from '@/static/cus/h1.png'
 import h11 from '@/static/cus/h11.png'
@@ -28,6 +28,8 @@ export const routes: RouteDef[] = [
   { path: TEACHER, group: 'main', needsLogin: true, handOverEvent: 'acceptDataFromOpenerPageTeacher', title: '教师主页', load: () => import('./pages/teacher-details/teacher-details.vue') },
   { path: QA_TAB, group: 'main', tab: 2, exit: true, title: null, load: () => import('./pages/answer-questions/answer-questions.vue') },
   { path: PAY_ANSWER, group: 'main', title: '购买答疑', load: () => import('./pages/answer-questions/pay-answer.vue') },
+  // its own chunk, fetched when opened: Home carries only the entry to it
+  { path: SEARCH, group: 'main', title: '搜索', load: () => import('./pages/search/search.vue') },
   { path: GROWTH_TEST, group: 'set', title: '成长测评', load: () => import('./pagesSet/test/test.vue') },
   { path: DAILY_PRACTICE, group: 'set', title: '每日一练', load: () => import('./pagesSet/testday/testday.vue') },
   { path: MESSAGE_LIST, group: 'set', title: '消息列表', load: () => import('./pagesSet/messagelist/messagelist.vue') },

@@ -45,6 +45,7 @@ export const CONTACT = '/pagesSet/my/contact'
 export const BALANCE = '/pagesSet/balance/balance'
 export const HISTORY = '/pagesSet/history/history'
 export const COLLECT = '/pagesSet/collect/collect'
+export const SEARCH = '/pages/search/search'
 
 export type RoutePath =
   | typeof WELCOME | typeof MY | typeof SYLLABUS | typeof HOME | typeof COURSE_DETAILS | typeof CAST
@@ -55,7 +56,7 @@ export type RoutePath =
   | typeof BUSINESS_LICENCE | typeof PURCHASED | typeof SURVEY | typeof FEEDBACK | typeof ABOUT_US
   | typeof ACCOUNT_SET | typeof LOGOFF | typeof VIP_PAY | typeof COUPONS | typeof PASSWORD_SET | typeof PAY
   | typeof ORDERS | typeof ORDER_DETAIL | typeof VIP_DETAIL | typeof LOGIN | typeof CONTACT | typeof BALANCE
-  | typeof HISTORY | typeof COLLECT
+  | typeof HISTORY | typeof COLLECT | typeof SEARCH
 
 /** A route path, or a route path with a query string. */
 export type RouteUrl = RoutePath | `${RoutePath}?${string}`

@@ -88,6 +88,7 @@ function demoParams(): Record<string, Record<string, unknown>> {
     feedBack: { type: '产品反馈', other: '', content: '播放时偶尔卡顿', images: [], callback: '否', mobile: '' },
     survey: { rating: 5, suggestion: '' },
     GetQiNiuToken: {},
+    searchCatalogue: { keyword: '阅读', gradeId },
   }
 }
 

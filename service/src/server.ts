@@ -39,6 +39,7 @@ import { balanceModule } from './balance/routes.js';
 import { accountSettingsModule } from './account-settings/routes.js';
 import { dailyModule } from './daily/routes.js';
 import { reportsModule } from './reports/routes.js';
+import { searchModule } from './search/routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -77,6 +78,7 @@ export const MODULES: readonly ServiceModule[] = [
   accountSettingsModule,
   dailyModule,
   reportsModule,
+  searchModule,
   // Parties whose modules are still to come; their prefixes are theirs already.
   { name: 'legacy', prefixes: ['/api'] },
 ];

@@ -24,6 +24,7 @@ import type {
   OrderRecord,
   QaLecturerRecord,
   ReportParams,
+  SearchRecord,
   StudentRecord,
   SurveyParams,
   UploadTokenRecord,
@@ -87,3 +88,5 @@ export const changemobile = legacyPost<{ captcha: string; mobile: string }, unkn
 export const feedBack = legacyPost<FeedbackParams, unknown>('/api/user/feedBack', ['type', 'other', 'content', 'images', 'callback', 'mobile'])
 export const survey = legacyPost<SurveyParams, unknown>('/api/user/survey', ['rating', 'suggestion'])
 export const GetQiNiuToken = legacyPost<NoParams, UploadTokenRecord>('/api/user/GetQiNiuToken')
+// courses and lecturers; the text goes in the body, so it stays out of address logs
+export const searchCatalogue = post<{ keyword: string; gradeId?: Id | '' }, SearchRecord>('/api-edu/app/search', ['keyword', 'gradeId'])

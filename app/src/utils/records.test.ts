@@ -30,6 +30,7 @@ describe('record types', () => {
     expectTypeOf<Drift<Service.PracticeSheet, Client.PracticeSheetRecord>>().toEqualTypeOf<never>()
     expectTypeOf<Drift<Service.CourseVisit, Client.HistoryRecord>>().toEqualTypeOf<never>()
     expectTypeOf<Drift<Service.FavouriteRecord, Client.FavouriteRecord>>().toEqualTypeOf<never>()
+    expectTypeOf<Drift<Service.SearchResult, Client.SearchRecord>>().toEqualTypeOf<never>()
     expectTypeOf<Drift<Service.FavouriteRecord['video'], NonNullable<Client.FavouriteRecord['video']>>>().toEqualTypeOf<never>()
     // a request body: what the client sends is exactly what the service's schema takes
     expectTypeOf<Client.ReportParams>().toEqualTypeOf<ReportMessageBody>()

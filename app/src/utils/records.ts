@@ -320,3 +320,10 @@ export interface ReportParams {
   type: ReportType
   reason: string
 }
+
+/** What a catalogue search found. */
+export interface SearchRecord {
+  courses?: CourseSummary[]
+  lecturers?: LecturerRecord[]
+  [field: string]: unknown
+}

@@ -238,3 +238,7 @@ export type CourseVisit = Static<typeof CourseVisit>;
 /** A favourite (legacy API): the course in `video`; the record's own `id` is the course's too. */
 export const FavouriteRecord = record({ id: Int, type: Int, video: record({ id: Int, ...LegacyCourseCard }) });
 export type FavouriteRecord = Static<typeof FavouriteRecord>;
+
+/** What a catalogue search found: courses as list cards show them and lecturers. */
+export const SearchResult = record({ courses: Type.Array(CourseSummary), lecturers: Type.Array(Lecturer) });
+export type SearchResult = Static<typeof SearchResult>;

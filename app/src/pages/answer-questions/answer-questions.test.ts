@@ -10,12 +10,12 @@ const service = useService()
 
 async function qaTab(as: 'family' | 'signedOut' = 'family') {
   const m = await mountPage(QA_TAB, { service: service.current, as, stubs: [PAY_ANSWER, CHATROOM, LOGIN] })
-  const cards = () => m.page().findAll('.qa__card')
-  const cardOf = (name: string) => cards().find((c) => c.find('.qa__name').text() === name)!
+  const cards = () => m.page().findAll('.lecturer-card')
+  const cardOf = (name: string) => cards().find((c) => c.find('.lecturer-card__name').text() === name)!
   return {
     ...m,
     path: (u: string) => u.replace(/^https?:\/\/[^/]+/, ''),
-    names: () => cards().map((c) => c.find('.qa__name').text()),
+    names: () => cards().map((c) => c.find('.lecturer-card__name').text()),
     buttonOf: (name: string) => cardOf(name).find('.qa__button'),
     cardOf,
     top: () => currentPages().at(-1)!,
@@ -49,13 +49,13 @@ describe('Q&A tab', () => {
   it('shows the first title as a badge, the other titles, classes and flags as tags; a lecturer without titles shows none', async () => {
     const t = await qaTab()
     const wang = t.cardOf('王雅琴')
-    expect(wang.find('.qa__badge').text()).toBe('特级教师')
-    expect(wang.findAll('.qa__tag--title').map((x) => x.text())).toEqual(['语文教研组长'])
-    expect(wang.findAll('.qa__tag--class').map((x) => x.text())).toEqual(['语文', '阅读写作'])
-    expect(wang.findAll('.qa__tag--flag').map((x) => x.text())).toEqual(['20年教龄', '温柔耐心'])
+    expect(wang.find('.lecturer-card__badge').text()).toBe('特级教师')
+    expect(wang.findAll('.lecturer-card__tag--title').map((x) => x.text())).toEqual(['语文教研组长'])
+    expect(wang.findAll('.lecturer-card__tag--class').map((x) => x.text())).toEqual(['语文', '阅读写作'])
+    expect(wang.findAll('.lecturer-card__tag--flag').map((x) => x.text())).toEqual(['20年教龄', '温柔耐心'])
     const zhou = t.cardOf('周海涛')
-    expect(zhou.find('.qa__badge').exists()).toBe(false)
-    expect(zhou.findAll('.qa__tag--title')).toHaveLength(0)
+    expect(zhou.find('.lecturer-card__badge').exists()).toBe(false)
+    expect(zhou.findAll('.lecturer-card__tag--title')).toHaveLength(0)
   })
 
   it('"立即咨询" opens the purchase with the whole lecturer entry', async () => {

@@ -2,7 +2,6 @@
 // the answer-card purchase's (the cards with their prices, the discount badge, the order's card id).
 import type { AnswerCardRecord, Id, QaLecturerRecord } from '@/utils/records'
 import { isPresentRecord } from '@/store/switches'
-import { titleTags } from '@/utils/titleTags'
 import { cardPrice, type CardPrice } from './price'
 
 const num = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN)
@@ -23,23 +22,8 @@ export function entryButton(entry: QaLecturerRecord, vipInfo: unknown): EntryBut
   return 'consult'
 }
 
-export interface EntryTags {
-  /** the first title, as a filled badge after the name */
-  badge: string | null
-  /** the other titles, outlined */
-  titles: string[]
-  /** filled */
-  classes: string[]
-  /** outlined */
-  flags: string[]
-}
-
-const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((t): t is string => typeof t === 'string' && t.trim() !== '') : [])
-
-export function entryTags(entry: QaLecturerRecord): EntryTags {
-  const [badge = null, ...titles] = titleTags(entry.lecturerTitleName)
-  return { badge, titles, classes: texts(entry.class_text), flags: texts(entry.flag_text) }
-}
+// the lecturer card's tags, shared with every lecturer list
+export { entryTags, type EntryTags } from '@/components/lecturer-card/tags'
 
 // ——— answer-card purchase ———
 
