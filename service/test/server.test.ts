@@ -103,6 +103,13 @@ describe('the database', () => {
     ]);
   });
 
+  it('refuses two migrations with one number, which would leave the second unapplied', () => {
+    const dir = tmp();
+    fs.writeFileSync(path.join(dir, '0001_first.sql'), 'CREATE TABLE a (id INTEGER);');
+    fs.writeFileSync(path.join(dir, '0001_other.sql'), 'CREATE TABLE b (id INTEGER);');
+    expect(() => migrate(new BetterSqlite3(':memory:'), dir)).toThrow(/0001/);
+  });
+
   it('leaves no trace of a migration that fails', () => {
     const dir = tmp();
     fs.writeFileSync(path.join(dir, '0001_bad.sql'), 'CREATE TABLE a (id INTEGER); CREATE TABLE oops (;');

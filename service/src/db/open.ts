@@ -9,12 +9,16 @@ const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'm
 
 /** Migration files named NNNN_name.sql, in number order. */
 export function migrationFiles(dir = migrationsDir): { version: number; name: string; file: string }[] {
-  return fs
+  const files = fs
     .readdirSync(dir)
     .map((name) => ({ name, match: /^(\d{4})_[\w-]+\.sql$/.exec(name) }))
     .filter((f): f is { name: string; match: RegExpExecArray } => f.match !== null)
     .map((f) => ({ version: Number(f.match[1]), name: f.name, file: path.join(dir, f.name) }))
     .sort((a, b) => a.version - b.version);
+  // Each number is recorded once, so a second file with a taken number would never run.
+  const taken = files.find((f, i) => i > 0 && files[i - 1]!.version === f.version);
+  if (taken) throw new Error(`two migrations share the number ${String(taken.version).padStart(4, '0')}: ${taken.name}`);
+  return files;
 }
 
 /** Applies the migrations not yet recorded; answers how many ran. */
