@@ -18,6 +18,7 @@ import { PackedFiles } from './http/packedFiles.js';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './http/jsonDepth.js';
 import { PushHub } from './push/hub.js';
 import { OrderBook } from './orders/book.js';
+import { AccountErasure } from './account/erasure.js';
 import { authModule } from './auth/routes.js';
 import { smsModule } from './sms/routes.js';
 import { accountModule } from './account/routes.js';
@@ -139,6 +140,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   app.decorate('push', new PushHub(db, settings.now));
   app.decorate('orders', new OrderBook(db, settings));
   app.decorate('qa', new QaRules(db, settings.now));
+  app.decorate('erasure', new AccountErasure(db, settings.now));
   app.decorateRequest('user', null);
   // Open event streams would keep the server from closing.
   app.addHook('preClose', async () => app.push.closeAll());

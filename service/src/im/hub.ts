@@ -172,6 +172,11 @@ export class ImHub {
     return out;
   }
 
+  /** Closes every open socket of an IM user (an account that was deleted). */
+  drop(imUser: string): void {
+    for (const s of [...(this.sockets.get(imUser) ?? [])]) s.close();
+  }
+
   closeAll(): void {
     for (const mine of this.sockets.values()) for (const s of mine) s.close();
     this.sockets.clear();

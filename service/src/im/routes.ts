@@ -91,6 +91,20 @@ async function imRoutes(app: Api): Promise<void> {
   );
   hub.onOffline((user) => conferences.leaveAll(user));
 
+  // A deleted account's IM user: no password, no session opens or resumes, no message of it is kept, and
+  // its open sockets close once the deletion is committed.
+  app.erasure.onErase('im', (tx, account) => {
+    const names = [familyName(account.userId), ...(account.lecturerId !== null ? [lecturerName(account.lecturerId)] : [])];
+    for (const name of names) {
+      tx.prepare('DELETE FROM im_accounts WHERE im_user = ?').run(name);
+      tx.prepare('DELETE FROM im_sessions WHERE im_user = ?').run(name);
+      tx.prepare('DELETE FROM im_messages WHERE sender = ? OR recipient = ?').run(name, name);
+      tx.prepare("DELETE FROM mailbox_messages WHERE box = 'im' AND recipient = ?").run(name);
+      tx.prepare("DELETE FROM mailbox_devices WHERE box = 'im' AND recipient = ?").run(name);
+    }
+    return () => names.forEach((name) => hub.drop(name));
+  });
+
   app.post(
     '/api-edu/app/im/conference',
     { onRequest: requireUser, schema: { response: { 200: CreatedReply } } },
