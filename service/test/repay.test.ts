@@ -77,3 +77,15 @@ describe('the order list', () => {
     expect(list.find((o) => o.orderType === 'COURSE')).toMatchObject({ validDays: null, validHours: null });
   });
 });
+
+describe('a pending order that costs nothing today', () => {
+  it('is cancelled by "去支付", which says why', async () => {
+    let newUser;
+    ({ app, newUser } = await catalogueApp());
+    const user = newUser('13700000105');
+    const order = await pendingOrder(user.headers);
+    app.db.prepare('UPDATE courses SET price_fen = 0 WHERE id = ?').run(order.course.id);
+    expect((await price(user.headers, order.id)).body).toMatchObject({ resp_code: 1, resp_msg: '您现在可以免费学习该课程，无需支付，此订单已取消' });
+    expect(app.db.prepare('SELECT status FROM orders WHERE id = ?').get(order.id)).toEqual({ status: 4 });
+  });
+});

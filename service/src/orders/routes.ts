@@ -44,6 +44,8 @@ const RepayBody = Type.Object({
 });
 /** What "去支付" answers for an order whose product is on sale no more. */
 export const NOT_ON_SALE = '该商品已下架，订单无法支付，请取消订单';
+/** What "去支付" answers for an order whose product costs this user nothing today (a VIP card's free course). */
+export const FREE_NOW = '您现在可以免费学习该课程，无需支付，此订单已取消';
 const OrderList = EduReply(Type.Array(Order));
 const Done = EduReply(Type.Null());
 
@@ -210,15 +212,25 @@ async function orderRoutes(app: Api): Promise<void> {
     },
   );
 
-  /** The user's own pending order, after the 48-hour rule ran; or why it cannot be paid. */
-  const pendingOwn = (id: number, userId: number): { order: OrderRow } | { refused: string } => {
+  /**
+   * The user's own pending order with what it costs today, after the 48-hour rule ran; or why it cannot be
+   * paid. An order whose product costs nothing today has nothing left to pay: it is cancelled, and says why.
+   */
+  const pendingOwn = (id: number, userId: number): { order: OrderRow; today: number } | { refused: string } => {
     orders.expireStale();
     const order = ownOrder.get(id, userId) as OrderRow | undefined;
     if (!order) return { refused: '订单不存在' };
     if (order.status === STATUS.paid) return { refused: '订单已支付，请勿重复付款' };
     if (order.status !== STATUS.pending) return { refused: '订单已取消，请重新下单' };
     const held = orders.heldElsewhere(order);
-    return held ? { refused: held } : { order };
+    if (held) return { refused: held };
+    const today = orders.priceToday(order);
+    if (today === null) return { refused: NOT_ON_SALE };
+    if (today === 0 && order.amount_fen > 0) {
+      db.prepare('UPDATE orders SET status = ?, cancelled_at = ? WHERE id = ? AND status = ?').run(STATUS.cancelled, settings.now(), id, STATUS.pending);
+      return { refused: FREE_NOW };
+    }
+    return { order, today };
   };
 
   // What "去支付" tells before the cashier opens: the order's amount today, and the amount it was placed with.
@@ -228,8 +240,7 @@ async function orderRoutes(app: Api): Promise<void> {
     async (request) => {
       const found = pendingOwn(request.params.id, request.user!.userId);
       if ('refused' in found) return eduFail(found.refused);
-      const today = orders.priceToday(found.order);
-      if (today === null) return eduFail(NOT_ON_SALE);
+      const { today } = found;
       return eduOk({
         id: found.order.id,
         orderNum: found.order.order_num,
@@ -248,8 +259,7 @@ async function orderRoutes(app: Api): Promise<void> {
     async (request) => {
       const found = pendingOwn(request.params.id, request.user!.userId);
       if ('refused' in found) return eduFail(found.refused);
-      const today = orders.priceToday(found.order);
-      if (today === null) return eduFail(NOT_ON_SALE);
+      const { today } = found;
       const amount = parseYuan(request.body.totalAmount);
       if (amount === null || !amountMatches(amount, today)) {
         return eduFail(`订单金额已变为 ¥${yuanText(today)}，请重新确认后支付`);
