@@ -64,7 +64,9 @@ export class AccountErasure {
 }
 
 /**
- * What the account module itself erases: the sign-ins and everything kept of the person in the core tables.
+ * What the account module itself erases: the sign-ins and everything kept of the person in rows by user id or
+ * by number (the core tables, and those of the modules that need nothing beyond deleting their rows: learning
+ * records, clock-ins, favourites, feedback and surveys). A module with more to do registers its own step.
  * The account row keeps only its id, its creation time and when it was deleted; its number becomes a
  * placeholder that no phone can type, so the number is free and no sign-in finds this row again.
  */
