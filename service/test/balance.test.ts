@@ -174,6 +174,25 @@ describe('paying an order from the balance', () => {
     expect((app.db.prepare("SELECT status FROM orders WHERE order_num = (SELECT order_num FROM orders WHERE user_id = ? AND order_type = 'COURSE' ORDER BY id DESC LIMIT 1)").get(user.userId) as { status: number }).status).toBe(3);
   });
 
+  it('the cashier and the balance paying one order at once: one of them pays it, and the balance is taken only if it was the one', async () => {
+    let family;
+    ({ app, family } = await catalogueApp());
+    const user = family();
+    const before = balanceFen(user.userId);
+    const course = paidCourse();
+    const { datas } = await orderCourse(app, user.headers, course.id, course.price_fen / 100);
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        i % 2 === 0
+          ? postJson(app, PAY, { orderInfo: datas }, user.headers).then((r) => ({ by: 'balance', ok: r.body.code === 1 }))
+          : pay(datas!).then((r) => ({ by: 'cashier', ok: r.body.ok === true })),
+      ),
+    );
+    const won = replies.filter((r) => r.ok);
+    expect(won).toHaveLength(1);
+    expect(balanceFen(user.userId)).toBe(won[0].by === 'balance' ? before - course.price_fen : before);
+  });
+
   it('refuses a balance that does not cover the order and changes nothing', async () => {
     const msg = '余额不足，请充值或选择其他支付方式';
     let newUser;
