@@ -14,7 +14,7 @@ const pendingOrder = async (headers: Headers) => {
   const row = app.db.prepare("SELECT id, order_num FROM orders WHERE order_type = 'COURSE' ORDER BY id DESC LIMIT 1").get() as { id: number; order_num: string };
   return { course, ...row, text: placed.datas! };
 };
-const price = (headers: Headers, id: number) => getJson(app, `/api-edu/app/order/price/${id}`, headers);
+const price = (headers: Headers, id: number) => postJson(app, `/api-edu/app/order/price/${id}`, {}, headers);
 const repay = (headers: Headers, id: number, totalAmount: number | string) => postJson(app, `/api-edu/app/order/repay/${id}`, { totalAmount }, headers);
 const cashierPay = (orderInfo: string) => postJson(app, '/pay/sandbox/pay', { orderInfo });
 

@@ -81,7 +81,7 @@ export const myOrderOther = get<{ status: Id }, OrderRecord[]>('/api-edu/app/ord
 export const setOrderStatus = post<{ id: Id; status: Id }, unknown>('/api-edu/app/order/update/{id}/{status}')
 export const delOrderApi = del<{ id: Id }, unknown>('/api-edu/app/order/delete/{id}')
 /** A pending order's amount today beside the amount it was placed with, asked before it is paid again. */
-export const orderPrice = get<{ id: Id }, OrderPriceRecord>('/api-edu/app/order/price/{id}')
+export const orderPrice = post<{ id: Id }, OrderPriceRecord>('/api-edu/app/order/price/{id}')
 /** The order text that pays a pending order again: the same order, at the amount the user was shown. */
 export const repayOrder = post<{ id: Id; totalAmount: number | string }, string>('/api-edu/app/order/repay/{id}', ['totalAmount'])
 /** Pays a placed order (its order text) from the balance instead of the cashier. */

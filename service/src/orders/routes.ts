@@ -234,7 +234,8 @@ async function orderRoutes(app: Api): Promise<void> {
   };
 
   // What "去支付" tells before the cashier opens: the order's amount today, and the amount it was placed with.
-  app.get(
+  // A POST: an order with nothing left to pay is cancelled by it.
+  app.post(
     '/api-edu/app/order/price/:id',
     { onRequest: requireUser, schema: { params: Type.Object({ id: Id }), response: { 200: PriceReply } } },
     async (request) => {
