@@ -109,6 +109,7 @@ describe('money in Chromium at 390 × 844', () => {
     await coursePayScreen(BALANCE_COURSE)
     const amount = (await screen(PAY).getByTestId('amount').innerText()).replace('¥', '')
     await screen(PAY).getByRole('radio', { name: '余额支付' }).click()
+    await check('course payment with the balance')
     await screen(PAY).getByTestId('pay').click()
     const dialog = page.getByRole('dialog', { name: '支付成功' })
     await dialog.waitFor()
@@ -119,6 +120,8 @@ describe('money in Chromium at 390 × 844', () => {
     await expect.poll(() => screen(DETAILS).locator('[data-testid="lesson"] [data-icon="lock"]').count()).toBe(0)
     expect(await balanceYuan()).toBeCloseTo(before - Number(amount), 2)
     before -= Number(amount)
+    await expect.poll(() => screen(BALANCE).getByTestId('line').first().innerText()).toContain(`余额支付-${BALANCE_COURSE}`)
+    await check('balance with a payment')
   })
 
   it('a course order is left unpaid at the list price', async () => {
@@ -199,6 +202,7 @@ describe('money in Chromium at 390 × 844', () => {
     await pay.getByRole('radio').filter({ hasText: '1天答疑卡' }).click()
     await pay.getByRole('radio', { name: '余额支付' }).click()
     await expect.poll(() => pay.getByTestId('pay').innerText()).toMatch(/^支付¥\d+\.\d{2}$/)
+    await check('answer-card purchase with the balance')
     const price = Number((await pay.getByTestId('pay').innerText()).replace('支付¥', ''))
     await pay.getByTestId('pay').click()
     const dialog = page.getByRole('dialog', { name: '支付成功' })
