@@ -187,6 +187,18 @@ describe('the order list', () => {
     expect(db().prepare('SELECT status, amount_fen FROM orders WHERE id = ?').get(id)).toEqual({ status: 3, amount_fen: Math.round(today * 100) })
   })
 
+  it('an order that runs out while its pay sheet is open: the payment is refused, the sheet closes and the list shows it cancelled', async () => {
+    const id = pendingOrder(2)
+    const o = await orders()
+    await o.press(id, '去支付')
+    db().prepare('UPDATE orders SET created_at = created_at - 48 * 3600000 WHERE id = ?').run(id)
+    await o.paySheet()
+    expect(o.payment.calls).toEqual([])
+    expect(o.ui.messages('notify')).toEqual(['订单已取消，请重新下单'])
+    expect(o.sheet()?.style.display).toBe('none')
+    expect(o.card(id)!.find('[data-testid="order-status"]').text()).toBe('已取消')
+  })
+
   it('an order of a course a VIP card now makes free is cancelled by "去支付", which says why', async () => {
     const id = pendingOrder(2)
     await drive(buyVipCard(service.current))
