@@ -61,6 +61,10 @@ function demoParams(): Record<string, Record<string, unknown>> {
     myOrderOther: { status: 1 },
     setOrderStatus: { id: 1, status: 4 },
     delOrderApi: { id: 1 },
+    orderPrice: { id: 1 },
+    repayOrder: { id: 1, totalAmount: '1.00' },
+    payWithBalance: { orderInfo: 'app_id=tavimo-sandbox' },
+    logoffAccount: {},
     getAnswerQuestionsList: {},
     getAnswerCardList: {},
     // the family is refused the demo lecturer's students, in the envelope

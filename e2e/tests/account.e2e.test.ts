@@ -1,5 +1,6 @@
 // The account journey at 390 × 844: settings from the My tab, about and the legal pages, feedback with
-// two screenshots and a survey the service keeps, sign-out, and a new number that deregisters.
+// two screenshots and a survey the service keeps, sign-out, and a new number that deregisters (the
+// service then answers none of its sign-ins).
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -177,10 +178,16 @@ describe('account and settings in Chromium at 390 × 844', () => {
     await top().getByRole('button', { name: '账号注销' }).click()
     await waitForRoute(page, LOGOFF)
     await standOn('deregistration')
+    const token = (await stored(page, 'access_token')) as string
+    const userId = (JSON.parse((await stored(page, 'userInfo')) as string) as { userId: number }).userId
     await top().getByRole('button', { name: '确认注销' }).click()
     await waitForRoute(page, LOGIN)
     await page.getByText('注销成功').waitFor()
     await overlaysGone(page)
+    // the service deleted the account: the token that signed it in opens neither the account nor the IM
+    const asBefore = (path: string) => fetch(`${stack.url}${path}`, { headers: { authorization: `Bearer ${token}` } }).then((r) => r.status)
+    expect(await asBefore('/api-edu/app/account/info')).toBe(401)
+    expect(await asBefore(`/api-edu/app/im/user/account_${userId}`)).toBe(401)
     // the listing is looked up before any code is checked: no second code is needed to be refused
     await top().getByPlaceholder('请输入手机号').fill(NEW_NUMBER)
     await top().getByPlaceholder('请输入验证码').fill('123456')

@@ -19,6 +19,7 @@ import { MAX_JSON_DEPTH, nestsDeeperThan } from './http/jsonDepth.js';
 import { PasswordChanges } from './auth/passwordChanges.js';
 import { PushHub } from './push/hub.js';
 import { OrderBook } from './orders/book.js';
+import { AccountErasure } from './account/erasure.js';
 import { authModule } from './auth/routes.js';
 import { smsModule } from './sms/routes.js';
 import { accountModule } from './account/routes.js';
@@ -143,6 +144,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   app.decorate('orders', new OrderBook(db, settings));
   app.decorate('qa', new QaRules(db, settings.now));
   app.decorate('passwordChanges', new PasswordChanges());
+  app.decorate('erasure', new AccountErasure(db, settings.now));
   app.decorateRequest('user', null);
   // Open event streams would keep the server from closing.
   app.addHook('preClose', async () => app.push.closeAll());

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { catalogueApp, postJson } from './catalogue-helpers.js';
+import { catalogueApp, orderCourse, postJson } from './catalogue-helpers.js';
 import { topUpAmount } from '../src/balance/amount.js';
 
 let app: FastifyInstance;
@@ -147,5 +147,77 @@ describe('the demo family balance', () => {
     const second = (await details(headers, { pageNum: 2, pageSize: 2 })).data.list;
     expect(second).toMatchObject({ total: 3, per_page: 2, current_page: 2, last_page: 2 });
     expect(second.data.map((r: { money: string }) => r.money)).toEqual(['100.00']);
+  });
+});
+
+describe('paying an order from the balance', () => {
+  const PAY = '/api/pay.Balance/payOrder';
+  const balanceFen = (userId: number) => (app.db.prepare('SELECT COALESCE(SUM(money_fen), 0) AS fen FROM balance_records WHERE user_id = ?').get(userId) as { fen: number }).fen;
+  const paidCourse = () => app.db.prepare("SELECT id, price_fen, course_name FROM courses WHERE price_fen > 0 AND course_name = '一年级阅读理解精讲'").get() as { id: number; price_fen: number; course_name: string };
+
+  it('20 payments of one order at once: one succeeds, the amount is taken once, with one line', async () => {
+    let family;
+    ({ app, family } = await catalogueApp());
+    const user = family();
+    const before = balanceFen(user.userId);
+    const course = paidCourse();
+    const { datas } = await orderCourse(app, user.headers, course.id, course.price_fen / 100);
+    const replies = await Promise.all(Array.from({ length: 20 }, () => postJson(app, PAY, { orderInfo: datas }, user.headers)));
+    const ok = replies.filter((r) => r.body.code === 1);
+    expect(ok).toHaveLength(1);
+    expect(ok[0].body.msg).toBe('支付成功');
+    expect(new Set(replies.filter((r) => r.body.code !== 1).map((r) => r.body.msg))).toEqual(new Set(['订单已支付，请勿重复付款']));
+    expect(balanceFen(user.userId)).toBe(before - course.price_fen);
+    const lines = (await details(user.headers)).data.list.data as Array<{ memo: string; money: string }>;
+    expect(lines[0]).toMatchObject({ memo: `余额支付-${course.course_name}`, money: `-${(course.price_fen / 100).toFixed(2)}` });
+    // the rest of the road is the cashier's: the course is the user's
+    expect((app.db.prepare("SELECT status FROM orders WHERE order_num = (SELECT order_num FROM orders WHERE user_id = ? AND order_type = 'COURSE' ORDER BY id DESC LIMIT 1)").get(user.userId) as { status: number }).status).toBe(3);
+  });
+
+  it('the cashier and the balance paying one order at once: one of them pays it, and the balance is taken only if it was the one', async () => {
+    let family;
+    ({ app, family } = await catalogueApp());
+    const user = family();
+    const before = balanceFen(user.userId);
+    const course = paidCourse();
+    const { datas } = await orderCourse(app, user.headers, course.id, course.price_fen / 100);
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        i % 2 === 0
+          ? postJson(app, PAY, { orderInfo: datas }, user.headers).then((r) => ({ by: 'balance', ok: r.body.code === 1 }))
+          : pay(datas!).then((r) => ({ by: 'cashier', ok: r.body.ok === true })),
+      ),
+    );
+    const won = replies.filter((r) => r.ok);
+    expect(won).toHaveLength(1);
+    expect(balanceFen(user.userId)).toBe(won[0].by === 'balance' ? before - course.price_fen : before);
+  });
+
+  it('refuses a balance that does not cover the order and changes nothing', async () => {
+    const msg = '余额不足，请充值或选择其他支付方式';
+    let newUser;
+    ({ app, newUser } = await catalogueApp());
+    const user = newUser('13700000201');
+    const course = paidCourse();
+    const { datas } = await orderCourse(app, user.headers, course.id, course.price_fen / 100);
+    const res = await postJson(app, PAY, { orderInfo: datas }, user.headers);
+    expect(res.body).toMatchObject({ code: 0, msg });
+    expect(app.db.prepare("SELECT status FROM orders WHERE user_id = ?").get(user.userId)).toEqual({ status: 1 });
+    expect(balanceFen(user.userId)).toBe(0);
+  });
+
+  it('refuses to pay somebody else\'s order, and a top-up', async () => {
+    let family, newUser;
+    ({ app, family, newUser } = await catalogueApp());
+    const other = newUser('13700000202');
+    const course = paidCourse();
+    const { datas } = await orderCourse(app, other.headers, course.id, course.price_fen / 100);
+    const payer = family();
+    const before = balanceFen(payer.userId);
+    expect((await postJson(app, PAY, { orderInfo: datas }, payer.headers)).body).toMatchObject({ code: 0, msg: '订单不存在' });
+    const topUpText = (await topUp(payer.headers, { pay_type: 'alipay', money: '10' })).body.data.data;
+    expect((await postJson(app, PAY, { orderInfo: topUpText }, payer.headers)).body).toMatchObject({ code: 0, msg: '充值订单不能用余额支付' });
+    expect(balanceFen(payer.userId)).toBe(before);
+    expect(app.db.prepare('SELECT status FROM orders WHERE user_id = ?').get(other.userId)).toEqual({ status: 1 });
   });
 });

@@ -21,6 +21,7 @@ import type {
   Id,
   LecturerRecord,
   LessonRecord,
+  OrderPriceRecord,
   OrderRecord,
   QaLecturerRecord,
   ReportParams,
@@ -80,6 +81,14 @@ export const myOrder = get<NoParams, OrderRecord[]>('/api-edu/app/order/current'
 export const myOrderOther = get<{ status: Id }, OrderRecord[]>('/api-edu/app/order/user/{status}')
 export const setOrderStatus = post<{ id: Id; status: Id }, unknown>('/api-edu/app/order/update/{id}/{status}')
 export const delOrderApi = del<{ id: Id }, unknown>('/api-edu/app/order/delete/{id}')
+/** A pending order's amount today beside the amount it was placed with, asked before it is paid again. */
+export const orderPrice = post<{ id: Id }, OrderPriceRecord>('/api-edu/app/order/price/{id}')
+/** The order text that pays a pending order again: the same order, at the amount the user was shown. */
+export const repayOrder = post<{ id: Id; totalAmount: number | string }, string>('/api-edu/app/order/repay/{id}', ['totalAmount'])
+/** Pays a placed order (its order text) from the balance instead of the cashier. */
+export const payWithBalance = legacyPost<{ orderInfo: string }, { money?: string; orderNum?: string } | null>('/api/pay.Balance/payOrder', ['orderInfo'])
+/** Deregistration at the service: the account and everything of the person in it are erased. */
+export const logoffAccount = post<NoParams, null>('/api-edu/app/account/logoff')
 export const createBalanceOrder = legacyPost<{ pay_type: string; money: number | string }, unknown>('/api/pay.Balance/createBalanceOrder', ['pay_type', 'money'])
 export const moneyDetails = legacyPost<NoParams, BalanceRecord>('/api/user/moneyDetails')
 export const editpass = legacyPost<{ oldpass: string; newpass: string; repeatpass: string }, unknown>('/api/user/editpass', ['oldpass', 'newpass', 'repeatpass'])

@@ -23,6 +23,7 @@ describe('record types', () => {
     expectTypeOf<Drift<Service.Banner, Client.BannerRecord>>().toEqualTypeOf<never>()
     expectTypeOf<Drift<Service.SubjectTab, Client.CategoryRecord>>().toEqualTypeOf<never>()
     expectTypeOf<Drift<Service.Order, Client.OrderRecord>>().toEqualTypeOf<never>()
+    expectTypeOf<Drift<Service.OrderPrice, Client.OrderPriceRecord>>().toEqualTypeOf<never>()
     expectTypeOf<Drift<Service.VipPlan, Client.VipPlanRecord>>().toEqualTypeOf<never>()
     expectTypeOf<Drift<Service.VipCard, Client.VipCard>>().toEqualTypeOf<never>()
     expectTypeOf<Drift<Service.AccountInfo, Client.UserRecord>>().toEqualTypeOf<never>()

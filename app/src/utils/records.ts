@@ -128,6 +128,20 @@ export interface OrderRecord {
   payType?: Id
   createTime?: string
   payTime?: string | null
+  /** a VIP order: the days its plan gives */
+  validDays?: number | null
+  /** an answer-card order: the hours of its card */
+  validHours?: number | null
+  [field: string]: unknown
+}
+
+/** What a pending order costs today (`actualPayment`) and what it was placed for. */
+export interface OrderPriceRecord {
+  id?: Id
+  orderNum?: string
+  actualPayment?: number
+  placedPayment?: number
+  changed?: boolean
   [field: string]: unknown
 }
 

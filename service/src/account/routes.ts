@@ -6,6 +6,7 @@ import { EduReply, Id } from '../schemas/common.js';
 import { AccountInfo, Grade } from '../schemas/records.js';
 import { accountById, accountRecord, gradeName } from './store.js';
 import { accountSeeds } from './seed.js';
+import { eraseCore } from './erasure.js';
 
 const SuppleBody = Type.Object({
   userId: Type.Optional(Id),
@@ -20,6 +21,7 @@ const Grades = { response: { 200: EduReply(Type.Array(Grade)) } };
 
 async function accountRoutes(app: Api): Promise<void> {
   const { db } = app;
+  app.erasure.onErase('account', eraseCore);
   const listGrades = db.prepare('SELECT id, grade_name AS gradeName FROM grades ORDER BY sort, id');
 
   const grades = async () => eduOk(listGrades.all() as Grade[]);
@@ -54,6 +56,17 @@ async function accountRoutes(app: Api): Promise<void> {
            nickname = COALESCE(?, nickname) WHERE user_id = ?`,
       ).run(gradeId ?? null, sex ?? null, nickname ? nickname : null, me);
       return eduOk(null, '保存成功');
+    },
+  );
+
+  // Deregistration: the account and everything of the person in it are erased at once (see erasure.ts);
+  // the token that asked is among the sign-ins that end. Orders and balance lines stay, with nobody in them.
+  app.post(
+    '/api-edu/app/account/logoff',
+    { onRequest: requireUser, schema: { response: { 200: EduReply(Type.Null()) } } },
+    async (request) => {
+      if (!app.erasure.erase(request.user!.userId)) return eduFail('账号不存在');
+      return eduOk(null, '注销成功');
     },
   );
 

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { Api, ServiceModule } from '../module.js';
 import { requireUser } from '../auth/guard.js';
 import { legacyFail, legacyOk } from '../http/envelope.js';
-import { LegacyReply, Paging } from '../schemas/common.js';
+import { LegacyReply, OrderInfo, Paging } from '../schemas/common.js';
 import { BalanceRecord, type TopUpRecord } from '../schemas/records.js';
 import { cstStamp } from '../orders/book.js';
 import { yuanText } from '../pay/money.js';
@@ -24,6 +24,11 @@ interface LineRow {
   pay_type: string | null;
   order_created_at: number | null;
 }
+
+const PayBody = Type.Object({ orderInfo: OrderInfo });
+/** The memo of the line a payment from the balance writes. */
+export const BALANCE_PAY_MEMO = '余额支付';
+export const BALANCE_SHORT = '余额不足，请充值或选择其他支付方式';
 
 // Both fields are read by hand, so a refusal says what is wrong in the legacy envelope's msg.
 const TopUpBody = Type.Object({ pay_type: Type.Optional(Type.Unknown()), money: Type.Optional(Type.Unknown()) });
@@ -67,6 +72,31 @@ async function balanceRoutes(app: Api): Promise<void> {
         payType,
       });
       return legacyOk({ data: orderInfo }, '下单成功');
+    },
+  );
+
+  // Pays one of the user's own orders from the balance, as the cashier would pay it: the order text is
+  // checked the same way, the order turns paid once, and the debit line is written in that same transaction,
+  // so however many payments of one order arrive, one succeeds and the amount is taken once.
+  app.post(
+    '/api/pay.Balance/payOrder',
+    {
+      onRequest: requireUser,
+      schema: { body: PayBody, response: { 200: LegacyReply(Type.Object({ money: Type.String(), orderNum: Type.String() })) } },
+    },
+    async (request) => {
+      const userId = request.user!.userId;
+      const result = orders.pay(request.body.orderInfo, (tx, order, now) => {
+        if (order.user_id !== userId) return '订单不存在';
+        if (order.order_type === 'BALANCE') return '充值订单不能用余额支付';
+        const { fen } = balanceOf.get(userId) as { fen: number };
+        if (fen < order.amount_fen) return BALANCE_SHORT;
+        if (order.amount_fen > 0) credit.run(userId, order.id, -order.amount_fen, `${BALANCE_PAY_MEMO}-${order.subject}`, now);
+        return null;
+      });
+      if (!result.ok) return legacyFail(result.message);
+      const { fen } = balanceOf.get(userId) as { fen: number };
+      return legacyOk({ money: signedYuan(fen), orderNum: result.order.order_num }, '支付成功');
     },
   );
 

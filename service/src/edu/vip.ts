@@ -89,6 +89,8 @@ export function grantVip(db: Database, userId: number, planId: number, now: numb
 
 export default async function vipRoutes(app: Api): Promise<void> {
   app.orders.onPaid('VIP', (db, order, now) => grantVip(db, order.user_id, order.product_id, now));
+  // A plan costs its list price for everybody; one taken off sale cannot be paid any more.
+  app.orders.priceBy('VIP', (db, order) => findPlan(db, order.product_id)?.price_fen ?? null);
 
   app.get(
     '/api-edu/app/vip/card/user',

@@ -134,6 +134,24 @@ async function imRoutes(app: Api): Promise<void> {
   /** address → its sockets that have not signed in yet */
   const unsigned = new Map<string, number>();
 
+  // A deleted account's IM user: no password, no session opens or resumes, no message of it is kept, and
+  // its open sockets close once the deletion is committed.
+  app.erasure.onErase('im', (tx, account) => {
+    const names = [familyName(account.userId), ...(account.lecturerId !== null ? [lecturerName(account.lecturerId)] : [])];
+    for (const name of names) {
+      tx.prepare('DELETE FROM im_accounts WHERE im_user = ?').run(name);
+      tx.prepare('DELETE FROM im_sessions WHERE im_user = ?').run(name);
+      tx.prepare('DELETE FROM im_messages WHERE sender = ? OR recipient = ?').run(name, name);
+      tx.prepare("DELETE FROM mailbox_messages WHERE box = 'im' AND recipient = ?").run(name);
+      tx.prepare("DELETE FROM mailbox_devices WHERE box = 'im' AND recipient = ?").run(name);
+    }
+    return () =>
+      names.forEach((name) => {
+        passwords.revoke(name);
+        hub.signOut(name, '账号已注销');
+      });
+  });
+
   // A password change ends the account's IM everywhere: the password, the sessions and the open sockets.
   app.passwordChanges.on((userId) => {
     const row = db.prepare('SELECT lecturer_id FROM accounts WHERE user_id = ?').get(userId) as { lecturer_id: number | null } | undefined;

@@ -35,6 +35,15 @@ export interface OrderRow {
 
 export type PaidEffect = (db: Database, order: OrderRow, now: number) => void;
 
+/** What an order's product costs its user today, in fen; null when it is on sale no more. */
+export type PriceToday = (db: Database, order: OrderRow, now: number) => number | null;
+
+/**
+ * A payment made inside the transaction that marks an order paid (the balance): it answers a refusal's
+ * message, or null when it took the amount. A refusal leaves the order and every row unchanged.
+ */
+export type Settlement = (db: Database, order: OrderRow, now: number) => string | null;
+
 export interface ProductRules {
   /** A product a user holds once (a course): paying for it again is refused with this message. */
   heldOnce?: string;
@@ -72,10 +81,21 @@ export type GatewayResult =
   | { ok: true; order: OrderRow; message: string }
   | { ok: false; status: number; message: string; order?: OrderRow };
 
+/** A settlement's refusal, thrown so that the transaction it stands in rolls back. */
+class Refused extends Error {
+  constructor(
+    message: string,
+    readonly order: OrderRow,
+  ) {
+    super(message);
+  }
+}
+
 /** The order book of one app: its database, its settings, and the paid-order effects its product modules registered. */
 export class OrderBook {
   private readonly effects = new Map<string, PaidEffect>();
   private readonly rules = new Map<string, ProductRules>();
+  private readonly prices = new Map<string, PriceToday>();
 
   constructor(
     private readonly db: Database,
@@ -90,6 +110,40 @@ export class OrderBook {
     if (this.effects.has(orderType)) throw new Error(`paid ${orderType} orders already have an effect`);
     this.effects.set(orderType, effect);
     this.rules.set(orderType, rules);
+  }
+
+  /**
+   * How the product module of a type prices a pending order paid again: a price that changed since it was
+   * placed is today's price. A type without one keeps the amount it was placed with (a top-up).
+   */
+  priceBy(orderType: string, price: PriceToday): void {
+    if (this.prices.has(orderType)) throw new Error(`${orderType} orders already have a price`);
+    this.prices.set(orderType, price);
+  }
+
+  /** What a pending order costs today, in fen; null when its product is on sale no more. */
+  priceToday(order: OrderRow): number | null {
+    const price = this.prices.get(order.order_type);
+    return price ? price(this.db, order, this.settings.now()) : order.amount_fen;
+  }
+
+  /**
+   * The order text that pays a pending order again, at `amountFen` (today's price, which the user was shown):
+   * the same order, its amount brought to today's, so one purchase stays one row. A text written for the old
+   * amount no longer agrees with the order and is refused by the cashier.
+   */
+  repriced(order: OrderRow, amountFen: number): { order: OrderRow; orderInfo: string } {
+    this.db
+      .prepare('UPDATE orders SET amount_fen = ? WHERE id = ? AND status = ?')
+      .run(amountFen, order.id, STATUS.pending);
+    const row = this.byId(order.id)!;
+    return { order: row, orderInfo: this.orderInfoOf(row) };
+  }
+
+  /** Whether another paid order of the user already gives the product a pending order is for (a course held once). */
+  heldElsewhere(order: OrderRow): string | null {
+    const heldOnce = this.rules.get(order.order_type)?.heldOnce;
+    return heldOnce && this.holdsAlready(order) ? heldOnce : null;
   }
 
   /**
@@ -192,8 +246,21 @@ export class OrderBook {
     return { ok: true, order, message: '' };
   }
 
-  /** The provider's word that an order text was paid: marks the order paid once, and hands it to its product. */
-  pay(orderInfo: string): GatewayResult {
+  /**
+   * The provider's word that an order text was paid: marks the order paid once, and hands it to its product.
+   * `settle` pays it from inside the same transaction (the balance), so the amount is taken exactly when the
+   * order turns paid, and never for an order that was paid already.
+   */
+  pay(orderInfo: string, settle?: Settlement): GatewayResult {
+    try {
+      return this.payOnce(orderInfo, settle);
+    } catch (err) {
+      if (err instanceof Refused) return { ok: false, status: 409, message: err.message, order: err.order };
+      throw err;
+    }
+  }
+
+  private payOnce(orderInfo: string, settle?: Settlement): GatewayResult {
     const { db } = this;
     return db
       .transaction((): GatewayResult => {
@@ -204,6 +271,8 @@ export class OrderBook {
           .prepare('UPDATE orders SET status = ?, paid_at = ? WHERE id = ? AND status = ?')
           .run(STATUS.paid, now, found.order.id, STATUS.pending);
         if (changes !== 1) return { ok: false, status: 409, message: '订单已支付，请勿重复付款' };
+        const refused = settle?.(db, found.order, now) ?? null;
+        if (refused !== null) throw new Refused(refused, found.order); // rolls the order back to pending
         const paid = this.byId(found.order.id)!;
         this.settle(paid, now);
         return { ok: true, order: paid, message: '支付成功' };

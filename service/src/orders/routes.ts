@@ -3,7 +3,7 @@ import type { ServiceModule, Api } from '../module.js';
 import { requireUser } from '../auth/guard.js';
 import { eduFail, eduOk } from '../http/envelope.js';
 import { EduReply, Id, PayType } from '../schemas/common.js';
-import { Order } from '../schemas/records.js';
+import { Order, OrderPrice } from '../schemas/records.js';
 import { assetUrl, findCourse, isoCst, payRecodeOf, type CourseRow } from '../edu/records.js';
 import { activeCard, findPlan, type VipCardRow } from '../edu/vip.js';
 import { amountMatches, discountedFen, fenToYuan, parseYuan, yuanText } from '../pay/money.js';
@@ -22,6 +22,8 @@ const STATUS_DESC: Record<number, string> = { 1: '待支付', 3: '已完成', 4:
 const VIP_PICTURE = '/assets/cus/vip.svg';
 
 interface OrderListRow extends OrderRow {
+  vip_days: number | null;
+  qa_hours: number | null;
   course_name: string | null;
   cover_url: string | null;
   subject_name: string | null;
@@ -36,12 +38,27 @@ const PlaceCourseBody = Type.Object({
   totalAmount: Type.Union([Type.Number({ minimum: 0 }), Type.String({ maxLength: 32 })]),
 });
 const OrderText = EduReply(Type.String());
+const PriceReply = EduReply(OrderPrice);
+const RepayBody = Type.Object({
+  totalAmount: Type.Union([Type.Number({ minimum: 0 }), Type.String({ maxLength: 32 })]),
+});
+/** What "去支付" answers for an order whose product is on sale no more. */
+export const NOT_ON_SALE = '该商品已下架，订单无法支付，请取消订单';
+/** What "去支付" answers for an order whose product costs this user nothing today (a VIP card's free course). */
+export const FREE_NOW = '您现在可以免费学习该课程，无需支付，此订单已取消';
 const OrderList = EduReply(Type.Array(Order));
 const Done = EduReply(Type.Null());
 
 /** The education API's orders: placing, listing, cancelling and deleting. Paying is the provider's part (pay/). */
 async function orderRoutes(app: Api): Promise<void> {
   const { db, settings, orders } = app;
+
+  // A pending course order paid again costs what the course costs this user today (a card bought since, a
+  // price changed); a course taken off sale cannot be paid.
+  orders.priceBy('COURSE', (tx, order, now) => {
+    const course = findCourse(tx, order.product_id);
+    return course ? courseCharge(course, activeCard(tx, order.user_id, now)).fen : null;
+  });
 
   app.post(
     '/api-edu/app/order/course/place',
@@ -104,13 +121,15 @@ async function orderRoutes(app: Api): Promise<void> {
   // course ones. A course order shows the course and its lecturer, an answer-card order its lecturer, a VIP
   // order the card's badge. Newest first.
   const listSql = `
-    SELECT o.*, c.course_name, COALESCE(c.cover_url, ql.img_url, CASE o.order_type WHEN 'VIP' THEN '${VIP_PICTURE}' END) AS cover_url,
+    SELECT o.*, vp.days AS vip_days, CASE o.order_type WHEN 'QA' THEN json_extract(o.extra, '$.cardTime') END AS qa_hours,
+           c.course_name, COALESCE(c.cover_url, ql.img_url, CASE o.order_type WHEN 'VIP' THEN '${VIP_PICTURE}' END) AS cover_url,
            s.name AS subject_name, COALESCE(l.lecturer_name, ql.lecturer_name) AS lecturer_name
     FROM orders o
     LEFT JOIN courses c ON o.order_type = 'COURSE' AND c.id = o.product_id
     LEFT JOIN subjects s ON s.id = c.subject_id
     LEFT JOIN lecturers l ON l.id = c.lecturer_id
     LEFT JOIN lecturers ql ON o.order_type = 'QA' AND ql.id = o.product_id
+    LEFT JOIN vip_plans vp ON o.order_type = 'VIP' AND vp.id = o.product_id
     WHERE o.user_id = ? AND o.deleted_at IS NULL AND o.order_type != 'BALANCE'`;
   const allOrders = db.prepare(`${listSql} ORDER BY o.created_at DESC, o.id DESC`);
   const ordersOfStatus = db.prepare(`${listSql} AND o.status = ? ORDER BY o.created_at DESC, o.id DESC`);
@@ -137,6 +156,8 @@ async function orderRoutes(app: Api): Promise<void> {
       payType: Number(o.pay_type),
       createTime: isoCst(o.created_at),
       payTime: o.paid_at === null ? null : isoCst(o.paid_at),
+      validDays: o.vip_days ?? null,
+      validHours: typeof o.qa_hours === 'number' ? o.qa_hours : null,
     };
   };
 
@@ -188,6 +209,63 @@ async function orderRoutes(app: Api): Promise<void> {
         STATUS.pending,
       );
       return eduOk(null);
+    },
+  );
+
+  /**
+   * The user's own pending order with what it costs today, after the 48-hour rule ran; or why it cannot be
+   * paid. An order whose product costs nothing today has nothing left to pay: it is cancelled, and says why.
+   */
+  const pendingOwn = (id: number, userId: number): { order: OrderRow; today: number } | { refused: string } => {
+    orders.expireStale();
+    const order = ownOrder.get(id, userId) as OrderRow | undefined;
+    if (!order) return { refused: '订单不存在' };
+    if (order.status === STATUS.paid) return { refused: '订单已支付，请勿重复付款' };
+    if (order.status !== STATUS.pending) return { refused: '订单已取消，请重新下单' };
+    const held = orders.heldElsewhere(order);
+    if (held) return { refused: held };
+    const today = orders.priceToday(order);
+    if (today === null) return { refused: NOT_ON_SALE };
+    if (today === 0 && order.amount_fen > 0) {
+      db.prepare('UPDATE orders SET status = ?, cancelled_at = ? WHERE id = ? AND status = ?').run(STATUS.cancelled, settings.now(), id, STATUS.pending);
+      return { refused: FREE_NOW };
+    }
+    return { order, today };
+  };
+
+  // What "去支付" tells before the cashier opens: the order's amount today, and the amount it was placed with.
+  // A POST: an order with nothing left to pay is cancelled by it.
+  app.post(
+    '/api-edu/app/order/price/:id',
+    { onRequest: requireUser, schema: { params: Type.Object({ id: Id }), response: { 200: PriceReply } } },
+    async (request) => {
+      const found = pendingOwn(request.params.id, request.user!.userId);
+      if ('refused' in found) return eduFail(found.refused);
+      const { today } = found;
+      return eduOk({
+        id: found.order.id,
+        orderNum: found.order.order_num,
+        actualPayment: fenToYuan(today),
+        placedPayment: fenToYuan(found.order.amount_fen),
+        changed: today !== found.order.amount_fen,
+      });
+    },
+  );
+
+  // Paying a pending order again pays the same order: a new order text for the same order number, at the
+  // amount the user was shown, which must still be today's price.
+  app.post(
+    '/api-edu/app/order/repay/:id',
+    { onRequest: requireUser, schema: { params: Type.Object({ id: Id }), body: RepayBody, response: { 200: OrderText } } },
+    async (request) => {
+      const found = pendingOwn(request.params.id, request.user!.userId);
+      if ('refused' in found) return eduFail(found.refused);
+      const { today } = found;
+      const amount = parseYuan(request.body.totalAmount);
+      if (amount === null || !amountMatches(amount, today)) {
+        return eduFail(`订单金额已变为 ¥${yuanText(today)}，请重新确认后支付`);
+      }
+      return eduOk(orders.repriced(found.order, today).orderInfo);
     },
   );
 

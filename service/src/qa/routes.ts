@@ -44,6 +44,16 @@ async function qaRoutes(app: Api): Promise<void> {
   const { db, settings, orders, qa } = app;
 
   orders.onPaid('QA', (tx, order) => qa.enrol(tx, order.user_id, order.product_id));
+  // The card of the order at the lecturer's price and the user's VIP card of today.
+  orders.priceBy('QA', (tx, order, now) => {
+    const cardId = (JSON.parse(order.extra) as { cardId?: unknown }).cardId;
+    const card = cardById.get(Number(cardId)) as AnswerCardRow | undefined;
+    const lecturer = findLecturer(tx, order.product_id);
+    if (!card || !lecturer) return null;
+    const vip = activeCard(tx, order.user_id, now);
+    const price = cardPrice(lecturerRecord(settings, lecturer).lecturerQaPrice, card.card_time, vip ? vipCardRecord(vip).vipCardDiscount : undefined);
+    return price ? Number(price.payFen) : null;
+  });
 
   const cards = db.prepare('SELECT * FROM answer_cards ORDER BY sort, id');
   const cardById = db.prepare('SELECT * FROM answer_cards WHERE id = ?');

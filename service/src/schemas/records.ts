@@ -159,8 +159,14 @@ export const Order = record({
   payType: Int,
   createTime: Str,
   payTime: orNull(Str),
+  validDays: orNull(Int), // a VIP order: the days its plan gives
+  validHours: orNull(Int), // an answer-card order: the hours of its card
 });
 export type Order = Static<typeof Order>;
+
+/** A pending order's amount today (what "去支付" pays) beside the amount it was placed with. */
+export const OrderPrice = record({ id: Int, orderNum: Str, actualPayment: Num, placedPayment: Num, changed: Type.Boolean() });
+export type OrderPrice = Static<typeof OrderPrice>;
 
 /** A lecturer of the Q&A list: the lecturer plus whether the user bought its answers. */
 export const QaLecturer = Type.Composite(

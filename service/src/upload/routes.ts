@@ -88,6 +88,13 @@ async function uploadRoutes(app: Api): Promise<void> {
   const records = new UploadRecords(app.db);
   if (throwaway) app.addHook('onClose', async () => fs.rmSync(dir, { recursive: true, force: true }));
 
+  // A deleted account's files go with it: their rows in the deletion, the files once it is committed.
+  app.erasure.onErase('upload', (tx, account) => {
+    const keys = (tx.prepare('SELECT key FROM uploads WHERE user_id = ?').all(account.userId) as { key: string }[]).map((r) => r.key);
+    tx.prepare('DELETE FROM uploads WHERE user_id = ?').run(account.userId);
+    return () => keys.forEach((key) => fs.rmSync(path.join(dir, path.basename(key)), { force: true }));
+  });
+
   // Read whole, within the limit; only this scope reads these types. A form may carry any kind, a bare
   // body only a picture.
   const formLimit = LARGEST_UPLOAD_BYTES + FORM_OVERHEAD_BYTES;

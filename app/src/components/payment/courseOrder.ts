@@ -1,5 +1,5 @@
-// The service's order for one course, as the payment screen, the order list's "去支付" and a free
-// enrolment place it: one shape, so the three cannot drift apart.
+// The service's order for one course, as the payment screen and a free enrolment place it: one
+// shape, so the two cannot drift apart. (The order list's "去支付" pays the order it lists.)
 import type { Id } from '@/utils/records'
 
 export interface CourseOrderOf {

@@ -6,6 +6,8 @@ import { onHide, onUnload, usePageTimers } from '@/kit/page'
 import { ui } from '@/kit/ui'
 import { platform, type PaymentProvider } from '@/platform'
 import { isEduOkWithData, isLegacyOk, replyMessage } from '@/utils/envelope'
+import { payWithBalance } from '@/utils/http'
+import { ask } from '@/utils/reply'
 
 /** The reply family of the order call: `/api-edu/` ("edu") or the legacy `/api/` ("legacy"). */
 export type OrderFamily = 'edu' | 'legacy'
@@ -23,12 +25,23 @@ export type HandoffOutcome = 'paid' | 'failed' | 'refused' | 'unsent' | 'left'
 export interface OrderPlacement {
   /** the catalogue call with its fields, e.g. () => createCourseOrder({ … }) */
   place: () => Promise<unknown>
-  /** the pay code of the payment method row: "1" (edu orders), "alipay" or "wechat" (balance top-up) */
+  /**
+   * the pay code of the chosen payment method row: "1" (edu orders), "alipay" or "wechat" (balance top-up),
+   * or "balance" (the balance row: the order is placed the same way and paid from the balance, no cashier)
+   */
   payCode: string
   family?: OrderFamily
 }
 
 export const PLACING_RELEASE_MS = 1000
+
+/** The pay code of the balance row. */
+export const BALANCE = 'balance'
+
+/** The payType an edu order is placed with: the order is the same whoever pays it, so the balance places it as "1". */
+export function orderPayType(payCode: string): string {
+  return payCode === BALANCE ? '1' : payCode
+}
 
 /** What the payment service says when the user closed the cashier without paying. */
 const CANCELLED_BY_USER = '用户取消支付'
@@ -72,6 +85,12 @@ export async function payOrder(order: OrderPlacement, hooks: HandoffHooks = {}):
   }
   if (signal?.aborted) return 'left'
   hooks.onPlaced?.()
+  if (order.payCode === BALANCE) {
+    // The service takes the amount and marks the order paid in one step; a refusal (too little left) is told.
+    const paid = await ask(payWithBalance, { orderInfo }, { show: 'banner' })
+    if (signal?.aborted) return 'left'
+    return paid.ok ? 'paid' : paid.reason === 'offline' ? 'unsent' : 'failed'
+  }
   const left = new Promise<'left'>((resolve) => signal?.addEventListener('abort', () => resolve('left'), { once: true }))
   const paying = Promise.resolve()
     .then(() => platform().payment.pay(providerOf(order.payCode), orderInfo, { signal }))

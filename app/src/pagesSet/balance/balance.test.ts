@@ -72,14 +72,15 @@ describe('the balance', () => {
     expect(b.find('pay').text()).toBe('支付¥50')
   })
 
-  it('tops up by "wechat" unless Alipay is ticked, and shows the new balance after the payment', async () => {
+  it('tops up by the method shown as chosen, the ticked Alipay row, and shows the new balance after the payment', async () => {
     const before = Number((await balanceOfService()).money)
     const b = await balance()
     await b.tap('top-up')
+    expect(b.page().find('[data-testid="top-up-sheet"] [role="radio"]').attributes('aria-checked')).toBe('true')
     await b.type('50')
     await b.tap('pay')
-    expect(b.sent()).toEqual([{ pay_type: 'wechat', money: '50' }])
-    expect(b.payment.calls.map((c) => c.provider)).toEqual(['wechat'])
+    expect(b.sent()).toEqual([{ pay_type: 'alipay', money: '50' }])
+    expect(b.payment.calls.map((c) => c.provider)).toEqual(['alipay'])
     expect(b.result()).toEqual({ title: '充值成功', line: '快去使用您的余额吧～', button: '我知道了' })
     expect(b.sheetOpen()).toBe(false)
     expect(b.money()).toBe(`￥${(before + 50).toFixed(2)}`)

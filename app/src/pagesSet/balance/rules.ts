@@ -3,6 +3,9 @@
 import type { BalanceRecord, TopUpRecord } from '@/utils/records'
 import { isPresentRecord } from '@/store/switches'
 
+/** The pay type a top-up starts with: the Alipay row, the one row the sheet shows, ticked. */
+export const TOP_UP_PAY_TYPE = 'alipay'
+
 /** The balance in yuan as shown after "￥" ('' while nothing is known) and its records. */
 export function balanceView(record: unknown): { money: string; lines: TopUpRecord[] } {
   if (!isPresentRecord(record)) return { money: '', lines: [] }

@@ -23,9 +23,12 @@ const db = () => service.current.app.db
 const family = () => (db().prepare("SELECT user_id FROM accounts WHERE mobile = '13800000001'").get() as { user_id: number }).user_id
 const rows = () => db().prepare('SELECT id, status, product_id, order_type FROM orders WHERE user_id = ? AND deleted_at IS NULL ORDER BY id').all(family()) as Row[]
 
-/** A pending order of course 103 placed `hoursAgo` hours ago by the service's clock. */
-function pendingOrder(hoursAgo: number): number {
-  const { price_fen: fen, course_name: name } = db().prepare('SELECT price_fen, course_name FROM courses WHERE id = ?').get(COURSE) as { price_fen: number; course_name: string }
+/** A course a VIP card makes cheaper, not free. */
+const discounted = () => (db().prepare('SELECT id FROM courses WHERE card_free = 1 AND price_fen > 0 ORDER BY id LIMIT 1').get() as { id: number }).id
+
+/** A pending order of a course (103) placed `hoursAgo` hours ago by the service's clock. */
+function pendingOrder(hoursAgo: number, course = COURSE): number {
+  const { price_fen: fen, course_name: name } = db().prepare('SELECT price_fen, course_name FROM courses WHERE id = ?').get(course) as { price_fen: number; course_name: string }
   const at = service.current.clock.now - hoursAgo * HOUR
   return Number(
     db()
@@ -33,7 +36,7 @@ function pendingOrder(hoursAgo: number): number {
         `INSERT INTO orders (order_num, user_id, order_type, product_id, subject, amount_fen, pay_type, status, created_at)
          VALUES ('TV2025010412000099887766', ?, 'COURSE', ?, ?, ?, '1', 1, ?)`,
       )
-      .run(family(), COURSE, name, fen, at).lastInsertRowid,
+      .run(family(), course, name, fen, at).lastInsertRowid,
   )
 }
 
@@ -72,18 +75,23 @@ async function orders() {
 }
 
 describe('the order list', () => {
-  it('asks for all orders first and shows the course orders only, each with its short number, status and buttons', async () => {
+  it('asks for all orders first and shows course, VIP and answer-card orders, each with its whole number, status, amount and buttons', async () => {
     await drive(buyVipCard(service.current))
     const o = await orders()
     expect(o.urls().map(o.path)).toEqual(['/api-edu/app/order/current'])
-    const courseRows = rows().filter((r) => r.order_type === 'COURSE')
-    expect(o.cards()).toHaveLength(courseRows.length)
+    const listed = rows().filter((r) => ['COURSE', 'VIP', 'QA'].includes(r.order_type))
+    expect(o.cards()).toHaveLength(listed.length)
     expect(rows().some((r) => r.order_type === 'VIP')).toBe(true)
     for (const c of o.cards()) {
-      const row = courseRows.find((r) => String(r.id) === c.attributes('data-order'))!
-      expect(c.find('.order__num').text()).toMatch(/^订单编号：TV2\d{13}$/)
+      const row = listed.find((r) => String(r.id) === c.attributes('data-order'))!
+      const { order_num: num } = db().prepare('SELECT order_num FROM orders WHERE id = ?').get(row.id) as { order_num: string }
+      expect(c.find('.order__num').text()).toBe(`订单编号：${num}`)
       expect(c.find('[data-testid="order-status"]').text()).toBe({ 1: '待支付', 3: '已完成', 4: '已取消' }[row.status])
-      expect(o.buttons(c)).toEqual({ 1: ['取消订单', '去支付'], 3: ['去学习'], 4: ['删除订单'] }[row.status])
+      expect(c.find('[data-testid="order-amount"]').text()).toMatch(row.status === 3 ? /^实付：/ : /^应付：/)
+      const course = row.order_type === 'COURSE'
+      expect(o.buttons(c)).toEqual({ 1: ['取消订单', '去支付'], 3: course ? ['去学习'] : [], 4: ['删除订单'] }[row.status])
+      if (row.order_type === 'VIP') expect(c.find('[data-testid="order-product"]').text()).toMatch(/^会员卡 · 有效期\d+天$/)
+      if (row.order_type === 'QA') expect(c.find('[data-testid="order-product"]').text()).toMatch(/^答疑卡 · 有效期\d+(天|小时)$/)
     }
   })
 
@@ -105,6 +113,17 @@ describe('the order list', () => {
     expect(o.card(id)!.find('.order__left').text()).toBe('01:00:00后订单自动取消')
     await elapse(3000, o.flush)
     expect(o.card(id)!.find('[data-testid="countdown"]').text()).toBe('00:59:57')
+  })
+
+  it('an order whose countdown ends turns cancelled: its status, amount and buttons, and the list is asked again', async () => {
+    const id = pendingOrder(48 - 2 / 3600)
+    const o = await orders()
+    expect(o.buttons(o.card(id)!)).toEqual(['取消订单', '去支付'])
+    await elapse(3000, o.flush)
+    expect(o.card(id)!.find('[data-testid="order-status"]').text()).toBe('已取消')
+    expect(o.buttons(o.card(id)!)).toEqual(['删除订单'])
+    expect(o.card(id)!.find('.order__left').text()).toBe('')
+    expect(o.urls().map(o.path)).toEqual(['/api-edu/app/order/current', '/api-edu/app/order/current'])
   })
 
   it('cancels a pending order at once; after the reload it is under "已取消", not "待支付"', async () => {
@@ -131,11 +150,12 @@ describe('the order list', () => {
     expect(handed.course_id).toBe(paid.product_id)
   })
 
-  it('pays a pending order again through a new course order: a failure says so and keeps the sheet, a payment reloads the list', async () => {
+  it('pays the same pending order again: a failure says so and keeps the sheet, a payment reloads the list', async () => {
     const id = pendingOrder(2)
     const o = await orders()
     await o.press(id, '去支付')
     expect(o.sheet()?.textContent).toContain('金额：')
+    expect(o.sheet()?.querySelector('[data-testid="price-notice"]')).toBeNull()
     o.payment.respond = () => CANCELLED
     await o.paySheet()
     expect(o.ui.messages('notify')).toEqual(['支付失败'])
@@ -145,23 +165,48 @@ describe('the order list', () => {
     o.payment.respond = sandboxPayment(service.current)
     await o.paySheet()
     expect(o.ui.messages('notify')).toEqual(['支付失败', '支付成功'])
-    const ofCourse = rows().filter((r) => r.product_id === COURSE)
-    // the new order is paid; the service cancelled the one it replaced
-    expect(ofCourse.map((r) => r.status)).toEqual([4, 4, 3])
+    // the order itself is paid: no second row for one purchase
+    expect(rows().filter((r) => r.product_id === COURSE && r.order_type === 'COURSE').map((r) => [r.id === id, r.status])).toEqual([[true, 3]])
+    expect(o.card(id)!.find('[data-testid="order-status"]').text()).toBe('已完成')
+  })
+
+  it('an order placed before a VIP card was bought is paid at today\'s member price, said on the sheet before the cashier opens', async () => {
+    const course = discounted()
+    const id = pendingOrder(2, course)
+    await drive(buyVipCard(service.current))
+    const o = await orders()
+    await o.press(id, '去支付')
+    const { price_fen: fen } = db().prepare('SELECT price_fen FROM courses WHERE id = ?').get(course) as { price_fen: number }
+    const { discount_pct: pct } = db().prepare('SELECT discount_pct FROM vip_cards WHERE user_id = ?').get(family()) as { discount_pct: number }
+    const today = Math.floor((fen * pct + 50) / 100) / 100
+    expect(o.sheet()?.querySelector('[data-testid="price-notice"]')?.textContent).toBe(`商品价格已变动：下单时 ¥${fen / 100}，今日价格 ¥${today}，将按今日价格支付`)
+    expect(o.payment.calls).toEqual([])
+    await o.paySheet()
+    expect(o.payment.calls).toHaveLength(1)
+    expect(o.ui.messages('notify')).toEqual(['支付成功'])
+    expect(db().prepare('SELECT status, amount_fen FROM orders WHERE id = ?').get(id)).toEqual({ status: 3, amount_fen: Math.round(today * 100) })
+  })
+
+  it('an order that runs out while its pay sheet is open: the payment is refused, the sheet closes and the list shows it cancelled', async () => {
+    const id = pendingOrder(2)
+    const o = await orders()
+    await o.press(id, '去支付')
+    db().prepare('UPDATE orders SET created_at = created_at - 48 * 3600000 WHERE id = ?').run(id)
+    await o.paySheet()
+    expect(o.payment.calls).toEqual([])
+    expect(o.ui.messages('notify')).toEqual(['订单已取消，请重新下单'])
+    expect(o.sheet()?.style.display).toBe('none')
     expect(o.card(id)!.find('[data-testid="order-status"]').text()).toBe('已取消')
   })
 
-  it('paying again an order placed before a VIP card was bought is refused with the service\'s message; the list stays', async () => {
+  it('an order of a course a VIP card now makes free is cancelled by "去支付", which says why', async () => {
     const id = pendingOrder(2)
     await drive(buyVipCard(service.current))
     const o = await orders()
-    const before = o.cards().length
     await o.press(id, '去支付')
-    await o.paySheet()
-    expect(o.payment.calls).toEqual([])
-    expect(o.ui.messages('notify')).toEqual([expect.stringContaining('订单金额有误')])
-    expect(o.page().find('[data-testid="pay"]').classes()).not.toContain('van-button--loading')
-    expect(o.cards()).toHaveLength(before)
+    expect(o.sheet()?.style.display ?? 'none').toBe('none')
+    expect(o.ui.messages('notify')).toEqual(['您现在可以免费学习该课程，无需支付，此订单已取消'])
+    expect(o.card(id)!.find('[data-testid="order-status"]').text()).toBe('已取消')
   })
 
   it('a refused list of all orders shows its message in the centred pop-up and leaves the list empty', async () => {

@@ -259,4 +259,31 @@ describe('course payment', () => {
     expect(s.orders()).toEqual([])
     expect(s.buttonText()).toBe('支付¥')
   })
+
+  describe('from the balance', () => {
+    const balanceFen = () =>
+      (svc().app.db.prepare("SELECT SUM(money_fen) AS fen FROM balance_records WHERE user_id = (SELECT user_id FROM accounts WHERE mobile = '13800000001')").get() as { fen: number }).fen
+    const row = (s: Awaited<ReturnType<typeof payScreen>>) => s.page().find('[data-testid="balance-row"]')
+
+    it('offers "余额支付" beside Alipay when the balance covers the price, and pays from it: no cashier, the same success', async () => {
+      const before = balanceFen()
+      const s = await payScreen()
+      expect(row(s).text()).toBe(`余额支付可用余额 ￥${(before / 100).toFixed(2)}`)
+      await row(s).trigger('click')
+      await s.flush()
+      await s.tap()
+      // the order is placed as ever, then paid from the balance
+      expect(s.orders()).toEqual([{ orderType: 'COURSE', payType: '1', productId: COURSE_ID, subject: '一年级阅读理解精讲', totalAmount: 99.9 }])
+      expect(s.payment.calls).toEqual([])
+      expect(ordersOf()).toEqual([{ status: 3, fen: 9990 }])
+      expect(balanceFen()).toBe(before - 9990)
+      expect(s.success()).toMatchObject({ title: '支付成功' })
+    })
+
+    it('offers no balance row when the balance does not cover the price', async () => {
+      svc().app.db.prepare("INSERT INTO balance_records (user_id, money_fen, memo, created_at) SELECT user_id, -17000, 'x', 0 FROM accounts WHERE mobile = '13800000001'").run()
+      const s = await payScreen()
+      expect(row(s).exists()).toBe(false)
+    })
+  })
 })

@@ -149,6 +149,11 @@ describe('deregistration', () => {
     expect(await cloudRecords(service.current, 'user-forbidlogin', { accPhone: DEMO.family })).toHaveLength(1)
     expect(t.ui.shown.filter((s) => s.kind === 'notify')).toMatchObject([{ type: 'success', message: '注销成功', duration: 2000 }])
     expectSignedOut(t, LOGOFF)
+    // the service deleted the account: no sign-in of it is left, nor its number
+    const db = service.current.app.db
+    const userId = (t.store.userInfo as { userId: number }).userId
+    expect(db.prepare('SELECT mobile, deleted_at FROM accounts WHERE user_id = ?').get(userId)).toEqual({ mobile: `deleted:${userId}`, deleted_at: expect.any(Number) })
+    expect(db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?').get(userId)).toEqual({ n: 0 })
 
     const login = t.wrapper.find(`[data-route="${LOGIN}"]`)
     await service.current.call('GET', `/api-edu/app/sms/send/${DEMO.family}/login`)
@@ -174,6 +179,17 @@ describe('deregistration', () => {
 
     await back(1)
     await t.flush()
+    expect(t.stack().at(-1)).toBe(LOGOFF)
+  })
+
+  it('a service that refuses the deletion: the listing is written, but no "注销成功" and still signed in', async () => {
+    const { t, cloud } = await logoff()
+    service.current.answer(/account\/logoff/, { status: 200, data: { resp_code: 1, resp_msg: '系统繁忙', datas: null } })
+    await tap(t, '.wide')
+    await cloud.settled()
+    await t.flush()
+    expect(t.ui.shown.filter((s) => s.kind === 'notify')).toMatchObject([{ type: 'warning', message: '注销失败：系统繁忙' }])
+    expect(t.store.isLogin).toBe(true)
     expect(t.stack().at(-1)).toBe(LOGOFF)
   })
 
