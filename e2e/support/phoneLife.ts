@@ -73,6 +73,9 @@ export interface Restart {
 export async function restart(page: Page, r: Restart = {}): Promise<Page> {
   const context = page.context()
   const origin = new URL(page.url()).origin
+  // an app that has just been opened may not have its offline shell in place yet: a phone's app is
+  // installed before it is ever started offline
+  if (r.offline) await page.evaluate(() => navigator.serviceWorker?.ready.then(() => undefined))
   await page.close({ runBeforeUnload: false })
   if (r.offline) await context.setOffline(true)
   const next = await context.newPage()
