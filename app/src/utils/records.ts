@@ -145,8 +145,10 @@ export interface VipPlanRecord {
 
 /** A lecturer as the Q&A list gives it: the lecturer record with whether this user has paid for answers. */
 export interface QaLecturerRecord extends LecturerRecord {
-  /** above 0 when the user has paid for this lecturer's answers */
+  /** above 0 while an answer card the user bought for this lecturer runs */
   payRecode?: Id
+  /** whole seconds until the user's answer cards for this lecturer have run out; 0 without one */
+  qaCardSecondsLeft?: Id
   /** "qa_" + id */
   imUserName?: string
 }

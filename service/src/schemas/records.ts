@@ -167,7 +167,8 @@ export const QaLecturer = Type.Composite(
   [
     Lecturer,
     Type.Object({
-      payRecode: Int, // paid answer-card orders of this user for the lecturer; 0 signed out
+      payRecode: Int, // this user's answer cards for the lecturer that still run; 0 signed out
+      qaCardSecondsLeft: Int, // until those cards have run out; 0 without one
       imUserName: Str, // "qa_" + id
     }),
   ],
