@@ -30,6 +30,8 @@ export interface CourseSummary {
 export interface CourseRecord extends CourseSummary {
   /** completed orders of this user for the course; above 0 means bought or enrolled */
   payRecode?: Id
+  /** 1 when the course is among this user's favourites */
+  collected?: Id
   lecturerImgUrl?: string
   lecturerTitleName?: string[] | string | null
   info?: string
@@ -299,6 +301,12 @@ export interface FavouriteRecord {
   id?: Id
   type?: Id
   video?: (LegacyCourseCard & { id?: Id; [field: string]: unknown }) | null
+  [field: string]: unknown
+}
+
+/** Whether a course is among the user's favourites (`collectState`, `collect`): 1 it is, 0 it is not. */
+export interface CollectStateRecord {
+  collected?: Id
   [field: string]: unknown
 }
 

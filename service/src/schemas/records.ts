@@ -51,6 +51,7 @@ export const CourseDetail = Type.Composite(
     CourseSummary,
     Type.Object({
       payRecode: Int, // completed orders of this user for the course; above 0 means bought or enrolled
+      collected: Int, // 1 when the course is among this user's favourites; 0 signed out
       lecturerImgUrl: Str,
       lecturerTitleName: Type.Array(Str),
       info: Str,
