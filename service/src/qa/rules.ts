@@ -48,7 +48,7 @@ export class QaRules {
     const rows = this.db
       .prepare(
         `SELECT o.paid_at, o.extra, c.card_time FROM orders o
-         LEFT JOIN answer_cards c ON c.id = json_extract(o.extra, '$.cardId')
+         LEFT JOIN answer_cards c ON json_valid(o.extra) AND c.id = json_extract(o.extra, '$.cardId')
          WHERE o.user_id = ? AND o.order_type = 'QA' AND o.product_id = ? AND o.status = 3
          ORDER BY o.paid_at, o.id`,
       )
