@@ -83,6 +83,7 @@ function demoParams(): Record<string, Record<string, unknown>> {
     getEveryDay: { gradeId },
     history: { type: 1 },
     collectList: { type: 2 },
+    collect: { id: 101, collected: 1 },
     signLn: {},
     signList: {},
     editpass: { oldpass: 'tavimo123', newpass: 'Tavimo2027', repeatpass: 'Tavimo2027' },

@@ -197,4 +197,14 @@ describe('account and settings in Chromium at 390 × 844', () => {
     expect(await topRoute(page)).toBe(LOGIN)
     expect(await stored(page, 'access_token')).toBeUndefined()
   })
+
+  it('a second "确认注销" after the first one signed out says the account is gone, not that deregistration failed', async () => {
+    await page.goBack()
+    await waitForRoute(page, LOGOFF)
+    await top().getByRole('button', { name: '确认注销' }).click()
+    await waitForRoute(page, LOGIN)
+    await page.getByText('注销成功').waitFor()
+    expect(await page.getByText('注销失败，请稍后重试').count()).toBe(0)
+    expect(await stored(page, 'access_token')).toBeUndefined()
+  })
 })

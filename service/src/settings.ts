@@ -69,6 +69,15 @@ export function originList(value: string | undefined): string[] {
   return origins;
 }
 
+/**
+ * The service's clock as run from the environment: the machine's, moved on by the dev tools' `POST /dev/clock`
+ * (registered only with DEV_TOOLS=1), so a demo or a journey can let cards and orders run out.
+ */
+export const serviceClock = {
+  shiftMs: 0,
+  now: (): number => Date.now() + serviceClock.shiftMs,
+};
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const repoRoot = path.resolve(serviceRoot, '..');
   return {
@@ -93,7 +102,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     pushIdleMs: intOr(env.PUSH_IDLE_SECONDS, 600) * 1000,
     publicOrigin: env.PUBLIC_ORIGIN || null,
     timeZone: timeZoneOr(env.TIME_ZONE, 'Asia/Shanghai'),
-    now: () => Date.now(),
+    now: serviceClock.now,
     logger: true,
     logRequests: env.LOG_REQUESTS === '1',
   };

@@ -73,7 +73,17 @@ describe('the password rules', () => {
     ['the old password again', ['tavimo123', 'tavimo123', 'tavimo123'], 'same'],
     ['a good change', ['tavimo123', 'Tavimo2027', 'Tavimo2027'], null],
   ])('%s', (_what, [oldpass, newpass, repeatpass], refusal) => {
-    expect(changeRefusal({ oldpass, newpass, repeatpass })).toBe(refusal);
+    expect(changeRefusal({ oldpass, newpass, repeatpass }, true)).toBe(refusal);
+  });
+
+  it.each<[string, [string, string, string], PasswordRefusal | null]>([
+    ['a first password, the old one left empty', ['', 'Tavimo2027', 'Tavimo2027'], null],
+    ['an old password typed for an account that has none', ['tavimo123', 'Tavimo2027', 'Tavimo2027'], 'firstWithOld'],
+    ['nothing typed', ['', '', ''], 'noNew'],
+    ['a first password against the rules', ['', 'short1', 'short1'], 'length'],
+    ['a first password and a repetition that differ', ['', 'Tavimo2027', 'Tavimo2028'], 'differ'],
+  ])('without a password yet: %s', (_what, [oldpass, newpass, repeatpass], refusal) => {
+    expect(changeRefusal({ oldpass, newpass, repeatpass }, false)).toBe(refusal);
   });
 
   it('gives every refusal its own message', () => {
@@ -123,10 +133,20 @@ describe('changing the password', () => {
     expect((await editpass(token, PASSWORD, 'Tavimo2027')).body.code).toBe(1);
   });
 
-  it('refuses an account that signs in by SMS code only', async () => {
+  it('lets an account registered by SMS code set its first password with the old one left empty, then asks for it', async () => {
     await start();
     const token = await smsSignIn(app, '13700000005');
-    expect((await editpass(token, 'anything1', 'Tavimo2027')).body).toEqual({ code: 0, msg: PASSWORD_REFUSED.noPassword, data: null });
+    clock.advance(61);
+    const tablet = await smsSignIn(app, '13700000005');
+    expect((await editpass(token, 'anything1', 'Tavimo2027')).body).toEqual({ code: 0, msg: PASSWORD_REFUSED.firstWithOld, data: null });
+    expect(await passwordSignIn('13700000005', 'anything1')).not.toBe(0);
+    expect((await editpass(token, '', 'Tavimo2027')).body).toEqual({ code: 1, msg: '修改成功', data: null });
+    expect(await passwordSignIn('13700000005', 'Tavimo2027')).toBe(0);
+    // the other sign-ins end as with any change
+    expect((await app.inject({ method: 'GET', url: '/api-edu/app/account/info', headers: bearer(tablet) })).statusCode).toBe(401);
+    // from now on the old one is needed
+    expect((await editpass(token, '', 'Tavimo2028')).body.msg).toBe(PASSWORD_REFUSED.noOld);
+    expect((await editpass(token, 'Tavimo2027', 'Tavimo2028')).body.code).toBe(1);
   });
 
   it('answers 401 without a sign-in, before the fields are read', async () => {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { bearer, makeApp, signIn, smsSignIn, LECTURER } from './helpers.js';
 import { localDay, weekOf } from '../src/daily/week.js';
-import { SIGNED_ALREADY, SIGNED_IN } from '../src/daily/routes.js';
+import { COLLECTED, SIGNED_ALREADY, SIGNED_IN, UNCOLLECTED } from '../src/daily/routes.js';
 import { SIGN_REWARDS, PRACTICE_SHEETS } from '../src/daily/seed.js';
 import { timeZoneOr } from '../src/settings.js';
 
@@ -164,6 +164,31 @@ describe('history and favourites', () => {
     expect(titles(await post('/api/user/collectList', token, { type: 2 }))).toHaveLength(1);
     const stranger = await smsSignIn(app, '13700000022');
     expect((await post('/api/user/collectList', stranger, { type: 1 })).data).toMatchObject({ total: 0, data: [] });
+  });
+
+  it('keeps a favourite set from course details, once however often it is sent, and takes it away again', async () => {
+    await start(shanghai('2025-01-08T09:00:00'));
+    const token = await smsSignIn(app, '13700000022');
+    const state = async (id: number) =>
+      (await app.inject({ method: 'GET', url: `/api-edu/app/course/info/${id}`, headers: bearer(token) })).json().datas.collected;
+    const ids = async () => titles(await post('/api/user/collectList', token, { type: 1 }));
+    expect(await state(101)).toBe(0);
+    expect(await post('/api/user/collect', token, { id: 101, collected: 1 })).toEqual({ code: 1, msg: COLLECTED, data: { collected: 1 } });
+    expect(await post('/api/user/collect', token, { id: '101', collected: 1 })).toMatchObject({ code: 1, data: { collected: 1 } });
+    expect(await state(101)).toBe(1);
+    expect(await ids()).toHaveLength(1);
+    // another account's list is its own
+    expect(titles(await post('/api/user/collectList', await signIn(app), { type: 1 }))).toHaveLength(3);
+    expect(await post('/api/user/collect', token, { id: 101, collected: 0 })).toEqual({ code: 1, msg: UNCOLLECTED, data: { collected: 0 } });
+    expect(await post('/api/user/collect', token, { id: 101, collected: '0' })).toMatchObject({ code: 1, data: { collected: 0 } });
+    expect(await state(101)).toBe(0);
+    expect(await ids()).toHaveLength(0);
+  });
+
+  it.each([undefined, 0, 'x', '1 OR 1=1', 999999, [101]])('refuses a favourite of the course %j with words', async (id) => {
+    await start(shanghai('2025-01-08T09:00:00'));
+    const token = await signIn(app);
+    expect(await post('/api/user/collect', token, id === undefined ? {} : { id, collected: 1 })).toMatchObject({ code: 0, msg: '课程不存在' });
   });
 
   it.each([undefined, 0, 3, 'x', [1]])('refuses a type of %j with words', async (type) => {

@@ -11,6 +11,7 @@ import { demoSeeds } from '../src/server.js';
 import { testSettings } from '../src/settings.js';
 import WebSocket from 'ws';
 import { addRecord } from '../src/cloud/store.js';
+import { refusal } from '../src/im/rules.js';
 import { bearer, FAMILY, LECTURER, makeApp, PASSWORD, signIn } from './helpers.js';
 
 let app: FastifyInstance;
@@ -287,6 +288,11 @@ describe('who may talk to whom', () => {
     expect(await sender.send(text('s2', 'qa_2'))).toMatchObject({ ok: false });
     await app.inject({ method: 'POST', url: '/pay/sandbox/pay', payload: { orderInfo: placed.json().datas } });
     expect(await sender.send(text('s2', 'qa_2'))).toMatchObject({ ok: true });
+
+    // The day card ran out an hour ago: the chat with that lecturer ends with it, both ways.
+    app.db.prepare("UPDATE orders SET paid_at = ? WHERE order_type = 'QA' AND product_id = 2").run(clock.now - 25 * 3600_000);
+    expect(await sender.send(text('s5', 'qa_2'))).toMatchObject({ ok: false, errorText: '请先购买该老师的答疑卡' });
+    expect(refusal(app.qa, 'qa_2', fam.username)).toBe('只能给自己的学生发消息');
 
     // A lecturer writes only to its students.
     const teacher = await connect(lec);

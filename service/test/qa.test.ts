@@ -129,31 +129,59 @@ describe('the phone and the service price alike', () => {
 });
 
 describe('who may ask whom', () => {
+  const HOUR = 3600_000;
   it.each([
-    // lecturer, VIP card (expiry in days from now, or null), paid QA order for the lecturer, may ask
-    ['a free lecturer', 4, null, false, true],
-    ['a lecturer whose card was bought', 2, null, true, true],
+    // lecturer, VIP card (expiry in days from now, or null), paid QA orders for the lecturer (card id, paid hours ago, or 'pending'), may ask
+    ['a free lecturer', 4, null, [], true],
+    ['a lecturer whose day card was bought an hour ago', 2, null, [[2, 1]], true],
+    ['a lecturer whose day card ran out an hour ago', 2, null, [[2, 25]], false],
+    ['a lecturer whose hour card was bought half an hour ago', 2, null, [[1, 0.5]], true],
+    ['a lecturer whose hour card ran out a minute ago', 2, null, [[1, 61 / 60]], false],
+    ['two hour cards bought ten minutes apart, the first 1.5 hours ago: the second runs after the first', 2, null, [[1, 1.5], [1, 1.5 - 1 / 6]], true],
+    ['two hour cards bought ten minutes apart, the first 2.5 hours ago', 2, null, [[1, 2.5], [1, 2.5 - 1 / 6]], false],
     ['a lecturer whose card is only ordered', 2, null, 'pending', false],
-    ['a paid lecturer, no card bought', 2, null, false, false],
-    ['a VIP-free lecturer with a valid VIP card', 3, 1, false, true],
-    ['a VIP-free lecturer with an expired VIP card', 3, -1, false, false],
-    ['a VIP-free lecturer without a VIP card', 3, null, false, false],
-    ['a lecturer not VIP-free, with a VIP card', 2, 1, false, false],
-    ['an unknown lecturer', 99, 1, false, false],
-  ])('%s', async (_what, lecturerId, vipDays, bought, may) => {
+    ['a paid lecturer, no card bought', 2, null, [], false],
+    ['a VIP-free lecturer with a valid VIP card', 3, 1, [], true],
+    ['a VIP-free lecturer with an expired VIP card', 3, -1, [], false],
+    ['a VIP-free lecturer without a VIP card', 3, null, [], false],
+    ['a lecturer not VIP-free, with a VIP card', 2, 1, [], false],
+    ['an unknown lecturer', 99, 1, [], false],
+  ] as [string, number, number | null, [number, number][] | 'pending', boolean][])('%s', async (_what, lecturerId, vipDays, bought, may) => {
     let newUser, clock;
     ({ app, newUser, clock } = await catalogueApp());
     const me = newUser('13700000001');
     if (vipDays !== null) giveCard(me.userId, 80, clock.now + vipDays * DAY);
-    if (bought) {
-      app.db
-        .prepare(
-          `INSERT INTO orders (order_num, user_id, order_type, product_id, subject, amount_fen, status, created_at, paid_at)
-           VALUES ('TVTEST', ?, 'QA', ?, 'x', 100, ?, 0, 0)`,
-        )
-        .run(me.userId, lecturerId, bought === 'pending' ? 1 : 3);
-    }
+    const order = app.db.prepare(
+      `INSERT INTO orders (order_num, user_id, order_type, product_id, subject, amount_fen, status, extra, created_at, paid_at)
+       VALUES (?, ?, 'QA', ?, 'x', 100, ?, ?, 0, ?)`,
+    );
+    const cards = bought === 'pending' ? [[2, 0, 1]] : bought.map(([card, hoursAgo]) => [card, hoursAgo, 3]);
+    cards.forEach(([cardId, hoursAgo, status], i) =>
+      order.run(`TVTEST${i}`, me.userId, lecturerId, status, JSON.stringify({ cardId, cardTime: cardId === 1 ? 1 : 24 }), clock.now - hoursAgo * HOUR),
+    );
     expect(app.qa.mayAsk(me.userId, lecturerId)).toBe(may);
+  });
+
+  it('tells the Q&A list how long a card has left, and takes the chat away when it has run out', async () => {
+    let newUser, clock;
+    ({ app, newUser, clock } = await catalogueApp());
+    const me = newUser('13700000001');
+    const entry = async () =>
+      ((await getJson(app, '/api-edu/app/lecturer/itemToPay', me.headers)).body.datas as Record<string, number>[]).find((l) => l.id === 2)!;
+    expect(await entry()).toMatchObject({ payRecode: 0, qaCardSecondsLeft: 0 });
+    // the one-hour card of lecturer 2 (¥60 a day): ¥2.50
+    expect(await pay((await placeQa(me.headers, 2, 1, '2.50')).datas!)).toMatchObject({ ok: true });
+    expect(await entry()).toMatchObject({ payRecode: 1, qaCardSecondsLeft: 3600 });
+    clock.advance(3599);
+    expect(await entry()).toMatchObject({ payRecode: 1, qaCardSecondsLeft: 1 });
+    expect(app.qa.mayAsk(me.userId, 2)).toBe(true);
+    clock.advance(1);
+    expect(await entry()).toMatchObject({ payRecode: 0, qaCardSecondsLeft: 0 });
+    expect(app.qa.mayAsk(me.userId, 2)).toBe(false);
+    // bought again, it runs from now; the lecturer still lists the family among its students throughout
+    expect(await pay((await placeQa(me.headers, 2, 1, '2.50')).datas!)).toMatchObject({ ok: true });
+    expect(await entry()).toMatchObject({ payRecode: 1, qaCardSecondsLeft: 3600 });
+    expect(app.qa.studentsOf(2)).toContain(me.userId);
   });
 
   it('agrees with the Q&A tab: every entry the tab lets a user ask, and no other', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { StoredValue } from '@/platform'
 import type { UserRecord } from '@/store'
-import { queryIsLogoff, addLogoffUser, queryPermissionControl } from './permission'
+import { queryIsLogoff, addLogoffUser, queryPermissionControl, recordLogoffUser } from './permission'
 import { addWhenMissing, updateWhenSingle } from './handlePush'
 import { startTestApp, useService } from '../../test/harness'
 import { DEMO } from '../../test/service'
@@ -41,6 +41,20 @@ describe('deleted accounts', () => {
     expect((await queryIsLogoff(DEMO.family)).result.data).toHaveLength(1)
     expect((await queryIsLogoff(DEMO.family.slice(0, -1))).result.data).toHaveLength(0)
     expect((await queryIsLogoff('" || true || "')).result.data).toHaveLength(0)
+  })
+
+  it('says listed once the number is, by this write or an earlier one, and not listed when it is neither', async () => {
+    const { account } = await signedIn()
+    const other = (await signedIn('13800000002')).account
+    startTestApp({ storage: { access_token: await service.current.signIn(DEMO.family) }, http: (req) => service.current.handler(req) })
+    useServiceCloud(service.current)
+    expect(await recordLogoffUser(account)).toBe(true)
+    // signed out, as after the first "确认注销": nothing can be written, the account is listed already
+    startTestApp({ http: (req) => service.current.handler(req) })
+    useServiceCloud(service.current)
+    expect(await recordLogoffUser(account)).toBe(true)
+    expect(await recordLogoffUser(other)).toBe(false)
+    expect(stored('user-forbidlogin')).toHaveLength(1)
   })
 
   it('lists an account with its id, number and name', async () => {

@@ -11,6 +11,7 @@ import type {
   CourseRecord,
   CourseSummary,
   FavouriteRecord,
+  CollectStateRecord,
   HistoryRecord,
   LegacyPage,
   PracticeSheetRecord,
@@ -62,6 +63,7 @@ export const trainingCampIndex = get<{ model: Id; gradeId: Id }, CourseSummary[]
 export const getEveryDay = get<{ gradeId: Id }, PracticeSheetRecord[]>(dual('/api-edu/app/noAuth/all/gradeId/{gradeId}', '/api-edu/app/train/all/gradeId/{gradeId}'))
 export const history = legacyPost<{ type: number }, LegacyPage<HistoryRecord>>('/api/user/history', ['type'])
 export const collectList = legacyPost<{ type: number }, LegacyPage<FavouriteRecord>>('/api/user/collectList', ['type'])
+export const collect = legacyPost<{ id: Id; collected: 0 | 1 }, CollectStateRecord>('/api/user/collect', ['id', 'collected'])
 export const signLn = legacyPost<NoParams, null>('/api/user/signLn')
 export const signList = legacyPost<NoParams, SignRecord>('/api/user/signList')
 export const getAnswerQuestionsList = get<NoParams, QaLecturerRecord[]>(dual('/api-edu/app/noAuth/item', '/api-edu/app/lecturer/itemToPay'))

@@ -20,13 +20,22 @@ export function addLogoffUser(user: UserRecord): Promise<void> {
   return Promise.resolve()
 }
 
-/** Lists the account as deleted and waits for the cloud database's answer: true once it is written. */
-export function recordLogoffUser(user: UserRecord): Promise<boolean> {
-  return platform()
+/**
+ * Lists the account as deleted and waits for the cloud database's answer: true once its number is listed, by
+ * this write or by an earlier one. A second "确认注销" after the first one signed out can write nothing (no
+ * sign-in goes with it), yet the account is already gone: that is no failure.
+ */
+export async function recordLogoffUser(user: UserRecord): Promise<boolean> {
+  const written = await platform()
     .cloud.collection('user-forbidlogin')
     .add({ userId: user.userId, accPhone: user.accPhone, accName: user.accName })
     .then(
       () => true,
       () => false,
     )
+  if (written || !user.accPhone) return written
+  return queryIsLogoff(user.accPhone).then(
+    (found) => found.result.data.length > 0,
+    () => false,
+  )
 }

@@ -30,6 +30,8 @@ export interface CourseSummary {
 export interface CourseRecord extends CourseSummary {
   /** completed orders of this user for the course; above 0 means bought or enrolled */
   payRecode?: Id
+  /** 1 when the course is among this user's favourites */
+  collected?: Id
   lecturerImgUrl?: string
   lecturerTitleName?: string[] | string | null
   info?: string
@@ -159,8 +161,10 @@ export interface VipPlanRecord {
 
 /** A lecturer as the Q&A list gives it: the lecturer record with whether this user has paid for answers. */
 export interface QaLecturerRecord extends LecturerRecord {
-  /** above 0 when the user has paid for this lecturer's answers */
+  /** above 0 while an answer card the user bought for this lecturer runs */
   payRecode?: Id
+  /** whole seconds until the user's answer cards for this lecturer have run out; 0 without one */
+  qaCardSecondsLeft?: Id
   /** "qa_" + id */
   imUserName?: string
 }
@@ -311,6 +315,12 @@ export interface FavouriteRecord {
   id?: Id
   type?: Id
   video?: (LegacyCourseCard & { id?: Id; [field: string]: unknown }) | null
+  [field: string]: unknown
+}
+
+/** Whether a course is among the user's favourites (`collectState`, `collect`): 1 it is, 0 it is not. */
+export interface CollectStateRecord {
+  collected?: Id
   [field: string]: unknown
 }
 

@@ -14,7 +14,7 @@ export const PASSWORD_REFUSED = {
   differ: '两次输入的新密码不一致',
   same: '新密码不能与原密码相同',
   wrongOld: '原密码错误',
-  noPassword: '账号尚未设置密码，请使用验证码登录',
+  firstWithOld: '账号尚未设置密码，原密码请留空',
 } as const;
 
 export type PasswordRefusal = keyof typeof PASSWORD_REFUSED;
@@ -37,11 +37,14 @@ export interface PasswordChange {
 }
 
 /**
- * The refusals that need no stored password, in the order the screen's rows ask: the three fields filled,
- * the new one by the rules, the two new ones alike, the new one not the old one.
+ * The refusals that need only whether the account has a password, in the order the screen's rows ask: the old
+ * one given when there is one, and left empty when there is none (the signed-in session proves the account, as
+ * for an account registered by SMS code); the new one and its repetition filled, the new one by the rules, the
+ * two new ones alike, the new one not the old one.
  */
-export function changeRefusal({ oldpass, newpass, repeatpass }: PasswordChange): PasswordRefusal | null {
-  if (oldpass === '') return 'noOld';
+export function changeRefusal({ oldpass, newpass, repeatpass }: PasswordChange, hasPassword: boolean): PasswordRefusal | null {
+  if (hasPassword && oldpass === '') return 'noOld';
+  if (!hasPassword && oldpass !== '') return 'firstWithOld';
   if (newpass === '') return 'noNew';
   if (repeatpass === '') return 'noRepeat';
   const rule = newPasswordRefusal(newpass);

@@ -72,21 +72,23 @@ async function accountSettingsRoutes(app: Api): Promise<void> {
   const addSurvey = db.prepare('INSERT INTO surveys (user_id, rating, suggestion, created_at) VALUES (?, ?, ?, ?)');
 
   // A wrong old password is a password guess for the account's number: it shares the sign-in's slowdown,
-  // so a token in the wrong hands cannot try passwords faster here than at the token endpoint.
+  // so a token in the wrong hands cannot try passwords faster here than at the token endpoint. An account
+  // without a password (registered by SMS code) sets its first one with the old one left empty.
   app.post(USER_PATHS.editpass, { onRequest: requireUser, schema: { body: PasswordBody } }, async (request, reply) => {
     const user = request.user!;
     const change = { oldpass: typed(request.body.oldpass), newpass: typed(request.body.newpass), repeatpass: typed(request.body.repeatpass) };
-    const rule = changeRefusal(change);
-    if (rule) return legacyFail(PASSWORD_REFUSED[rule]);
     return queue.run([`mobile:${user.mobile}`], async () => {
+      const stored = accountById(db, user.userId)?.password_hash ?? null;
+      const rule = changeRefusal(change, stored !== null);
+      if (rule) return legacyFail(PASSWORD_REFUSED[rule]);
       const now = settings.now();
-      const wait = throttle.waitSeconds('password', user.mobile, request.ip, now);
-      if (wait > 0) return reply.code(429).send(legacyFail(`尝试次数过多，请${wait}秒后再试`));
-      const stored = accountById(db, user.userId)?.password_hash;
-      if (!stored) return legacyFail(PASSWORD_REFUSED.noPassword);
-      if (!(await verifyPassword(change.oldpass, stored))) {
-        throttle.record('password', user.mobile, request.ip, true, now);
-        return legacyFail(PASSWORD_REFUSED.wrongOld);
+      if (stored !== null) {
+        const wait = throttle.waitSeconds('password', user.mobile, request.ip, now);
+        if (wait > 0) return reply.code(429).send(legacyFail(`尝试次数过多，请${wait}秒后再试`));
+        if (!(await verifyPassword(change.oldpass, stored))) {
+          throttle.record('password', user.mobile, request.ip, true, now);
+          return legacyFail(PASSWORD_REFUSED.wrongOld);
+        }
       }
       const hash = hashPassword(change.newpass);
       // The device that changed it keeps its sign-in; every other one ends, with its upload tokens and its IM.
@@ -94,7 +96,7 @@ async function accountSettingsRoutes(app: Api): Promise<void> {
         setPassword.run(hash, user.userId);
         revokeOtherTokens(db, user.userId, bearerToken(request)!);
         uploadTokens.revokeAll(user.userId);
-        throttle.succeeded('password', user.mobile, request.ip, now);
+        if (stored !== null) throttle.succeeded('password', user.mobile, request.ip, now);
       })();
       app.passwordChanges.changed(user.userId);
       return legacyOk(null, '修改成功');

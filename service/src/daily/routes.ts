@@ -13,7 +13,12 @@ export const DAILY_PATHS = {
   signList: '/api/user/signList',
   history: '/api/user/history',
   collectList: '/api/user/collectList',
+  collect: '/api/user/collect',
 } as const;
+
+export const COLLECTED = '收藏成功';
+export const UNCOLLECTED = '已取消收藏';
+const NO_COURSE = '课程不存在';
 
 export const SIGNED_IN = '签到成功';
 export const SIGNED_ALREADY = '今天已经签到过了，明天再来吧';
@@ -34,12 +39,20 @@ function pageOf(page: unknown): number {
 }
 
 // Read by hand, so a wrong type is refused with words in the legacy envelope's msg.
+const CourseBody = Type.Object({ id: Type.Optional(Type.Unknown()), collected: Type.Optional(Type.Unknown()) });
+const CollectState = Type.Object({ collected: Type.Integer({ minimum: 0, maximum: 1 }) });
+/** A course id as sent: a positive whole number, or its digits. */
+function courseIdOf(id: unknown): number | null {
+  const n = typeof id === 'number' ? id : typeof id === 'string' && /^[1-9][0-9]{0,9}$/.test(id.trim()) ? Number(id.trim()) : NaN;
+  return Number.isInteger(n) && n > 0 ? n : null;
+}
 const ListBody = Type.Object({ type: Type.Optional(Type.Unknown()), page: Type.Optional(Type.Unknown()) });
 const Page = <T extends Parameters<typeof Type.Array>[0]>(item: T) =>
   Type.Object({ total: Type.Integer(), per_page: Type.Integer(), current_page: Type.Integer(), last_page: Type.Integer(), data: Type.Array(item) });
 
 /**
- * The legacy API's daily clock-in, history and favourites, and the education API's daily practice sheets.
+ * The legacy API's daily clock-in, history and favourites (listed; set by course details, which the course's record tells whether it is one), and
+ * the education API's daily practice sheets.
  */
 async function dailyRoutes(app: Api): Promise<void> {
   const { db, settings } = app;
@@ -137,6 +150,25 @@ async function dailyRoutes(app: Api): Promise<void> {
       if (model === null) return legacyFail(BAD_TYPE);
       const type = model + 1;
       return legacyOk(paged(favourites, request.user!.userId, model, pageOf(request.body.page), (r) => ({ id: r.id, type, video: { id: r.id, ...card(r) } })));
+    },
+  );
+
+  const courseExists = db.prepare('SELECT 1 FROM courses WHERE id = ?');
+  const addFavourite = db.prepare('INSERT OR IGNORE INTO favourites (user_id, course_id, created_at) VALUES (?, ?, ?)');
+  const dropFavourite = db.prepare('DELETE FROM favourites WHERE user_id = ? AND course_id = ?');
+
+  // Sets the state asked for rather than flipping it: a tap sent twice, or from two phones, ends where it was meant to.
+  app.post(
+    DAILY_PATHS.collect,
+    { onRequest: requireUser, schema: { body: CourseBody, response: { 200: LegacyReply(CollectState) } } },
+    async (request) => {
+      const id = courseIdOf(request.body.id);
+      if (id === null || !courseExists.get(id)) return legacyFail(NO_COURSE);
+      const wanted = request.body.collected === 0 || request.body.collected === '0' ? 0 : 1;
+      const userId = request.user!.userId;
+      if (wanted) addFavourite.run(userId, id, settings.now());
+      else dropFavourite.run(userId, id);
+      return legacyOk({ collected: wanted }, wanted ? COLLECTED : UNCOLLECTED);
     },
   );
 }

@@ -11,3 +11,9 @@ export function visitRecorder(db: Database): (userId: number, courseId: number, 
   );
   return (userId, courseId, now) => void upsert.run(userId, courseId, now);
 }
+
+/** Whether a course is among a user's favourites (the course detail route tells course details); 0 signed out. */
+export function favouriteReader(db: Database): (userId: number | null | undefined, courseId: number) => 0 | 1 {
+  const found = db.prepare('SELECT 1 FROM favourites WHERE user_id = ? AND course_id = ?');
+  return (userId, courseId) => (userId && found.get(userId, courseId) ? 1 : 0);
+}

@@ -1,8 +1,12 @@
 import { Type } from '@sinclair/typebox';
 import type { Api, ServiceModule } from '../module.js';
 import { latestCode } from '../sms/codes.js';
+import { accountByMobile } from '../account/store.js';
+import { serviceClock } from '../settings.js';
 
 const LatestQuery = Type.Object({ mobile: Type.String({ minLength: 1, maxLength: 32 }) });
+const ClockBody = Type.Object({ advanceSeconds: Type.Integer({ minimum: 0, maximum: 30 * 86_400 }) });
+const MobileBody = Type.Object({ mobile: Type.String({ minLength: 1, maxLength: 32 }) });
 const PushParams = Type.Object({ clientId: Type.String({ minLength: 1, maxLength: 64 }) });
 const PushBody = Type.Object({
   title: Type.String({ maxLength: 200 }),
@@ -21,6 +25,21 @@ async function devRoutes(app: Api): Promise<void> {
       return latest;
     },
   );
+
+  // Moves the service's clock on (the clock of a service run from the environment), so cards and orders run out.
+  app.post('/dev/clock', { schema: { body: ClockBody } }, async (request) => {
+    serviceClock.shiftMs += request.body.advanceSeconds * 1000;
+    return { ok: true, now: app.settings.now() };
+  });
+
+  // Ends the account's VIP card now, as when it is refunded or runs out while the phone is in use.
+  app.post('/dev/vip/end', { schema: { body: MobileBody } }, async (request, reply) => {
+    const account = accountByMobile(app.db, request.body.mobile);
+    if (!account) return reply.code(404).send({ ok: false, message: `no account with ${request.body.mobile}` });
+    const now = app.settings.now();
+    const ended = app.db.prepare('UPDATE vip_cards SET expires_at = ? WHERE user_id = ? AND expires_at > ?').run(now, account.user_id, now);
+    return { ok: true, ended: ended.changes };
+  });
 
   app.post(
     '/dev/push/:clientId',

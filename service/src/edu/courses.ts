@@ -15,7 +15,7 @@ import { eduFail, eduOk } from '../http/envelope.js';
 import { isUnder } from '../parties.js';
 import { signedMediaPath } from '../assets/mediaUrls.js';
 import { activeCard } from './vip.js';
-import { visitRecorder } from '../daily/visits.js';
+import { favouriteReader, visitRecorder } from '../daily/visits.js';
 import { CourseModel as Model, EduReply, Id, SubjectCode } from '../schemas/common.js';
 import { Banner, CourseDetail, CourseSummary, Homework, Lesson, SubjectTab } from '../schemas/records.js';
 import {
@@ -77,6 +77,7 @@ export default async function courseRoutes(app: Api): Promise<void> {
   const noGrade = () => eduFail('年级不存在');
   const noCourse = () => eduFail('课程不存在');
   const recordVisit = visitRecorder(db);
+  const isFavourite = favouriteReader(db);
 
   twoForms(
     app,
@@ -170,7 +171,8 @@ export default async function courseRoutes(app: Api): Promise<void> {
       if (!course) return noCourse();
       // The history list: a signed-in user's visits to course details.
       if (request.user) recordVisit(request.user.userId, course.id, settings.now());
-      return eduOk(courseRecord(settings, course, payRecodeOf(db, request.user?.userId, course.id)));
+      const userId = request.user?.userId;
+      return eduOk(courseRecord(settings, course, payRecodeOf(db, userId, course.id), isFavourite(userId, course.id)));
     },
   );
 

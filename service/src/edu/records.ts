@@ -79,10 +79,11 @@ export function courseSummary(settings: Settings, r: CourseRow): CourseSummary {
   };
 }
 
-export function courseRecord(settings: Settings, r: CourseRow, payRecode: number): CourseDetail {
+export function courseRecord(settings: Settings, r: CourseRow, payRecode: number, collected: 0 | 1): CourseDetail {
   return {
     ...courseSummary(settings, r),
     payRecode,
+    collected,
     lecturerImgUrl: assetUrl(settings, r.lecturer_img),
     lecturerTitleName: jsonList(r.lecturer_titles),
     info: r.info,

@@ -2,14 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import { familyName, lecturerName, partyOf } from './names.js';
 
 /**
- * Who may talk to whom. A family and a lecturer form a pair when the family may ask the lecturer or is one of
- * its students, as the Q&A service rules (`app.qa`), so the chat and the Q&A list agree; either side of a
- * pair may write to the other, nobody else to anybody.
+ * Who may talk to whom. A family and a lecturer form a pair when the family may ask the lecturer (a card that
+ * still runs among the reasons) or was given to it as a student, as the Q&A service rules (`app.qa`), so the
+ * chat and the Q&A list agree; either side of a pair may write to the other, nobody else to anybody. Having
+ * bought a card once, or written once, makes a family one of the lecturer's listed students, not a pair for good.
  */
-export type QaRules = Pick<FastifyInstance['qa'], 'mayAsk' | 'studentsOf'>;
+export type QaRules = Pick<FastifyInstance['qa'], 'mayAsk' | 'studentsOf' | 'isStudent'>;
 
 export function isPair(rules: QaRules, userId: number, lecturerId: number): boolean {
-  return rules.mayAsk(userId, lecturerId) || rules.studentsOf(lecturerId).includes(userId);
+  return rules.mayAsk(userId, lecturerId) || rules.isStudent(userId, lecturerId);
 }
 
 /** Why a message from one IM user to another is refused, or null when it may go. */

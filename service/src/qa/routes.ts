@@ -43,7 +43,8 @@ const PlaceQaBody = Type.Object({
 async function qaRoutes(app: Api): Promise<void> {
   const { db, settings, orders, qa } = app;
 
-  orders.onPaid('QA', (tx, order) => qa.enrol(tx, order.user_id, order.product_id));
+  // A paid card's rights are its paid order, for as long as the card runs (`qa.payRecode`): nothing to hand over.
+  orders.onPaid('QA', () => undefined);
   // The card of the order at the lecturer's price and the user's VIP card of today.
   orders.priceBy('QA', (tx, order, now) => {
     const cardId = (JSON.parse(order.extra) as { cardId?: unknown }).cardId;
@@ -62,6 +63,7 @@ async function qaRoutes(app: Api): Promise<void> {
   const qaLecturer = (l: LecturerRow, userId: number | null): QaLecturer => ({
     ...lecturerRecord(settings, l),
     payRecode: qa.payRecode(userId, l.id),
+    qaCardSecondsLeft: qa.cardSecondsLeft(userId, l.id),
     imUserName: lecturerName(l.id),
   });
 

@@ -16,9 +16,9 @@ interface LecturerTerms {
 
 /**
  * The Q&A rules of one app. A family may ask a lecturer whose answers are free, whose answer card it bought
- * (a paid QA order; its product is the lecturer), or whose answers are free for VIP card holders while it holds
- * a valid card. A lecturer's students are the families it was given, those that bought one of its cards and
- * those that wrote to it; a lecturer talks only with them.
+ * while the card runs (a paid QA order; its product is the lecturer), or whose answers are free for VIP card
+ * holders while it holds a valid card. A lecturer's students are the families it was given, those that bought one
+ * of its cards and those that wrote to it; the lecturer's message list shows them all.
  */
 export class QaRules {
   constructor(
@@ -26,13 +26,46 @@ export class QaRules {
     private readonly now: () => number,
   ) {}
 
-  /** Paid QA orders of a user for a lecturer: above 0 means the user bought answers from it. */
+  /** The user's answer cards for a lecturer that still run (or wait their turn): above 0 means the user may ask it. */
   payRecode(userId: number | null | undefined, lecturerId: number): number {
-    if (!userId) return 0;
-    const row = this.db
-      .prepare("SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND order_type = 'QA' AND product_id = ? AND status = 3")
-      .get(userId, lecturerId) as { n: number };
-    return row.n;
+    const now = this.now();
+    return this.cardRuns(userId, lecturerId).filter((end) => end > now).length;
+  }
+
+  /** Whole seconds until the user's answer cards for a lecturer have run out; 0 without a running card. */
+  cardSecondsLeft(userId: number | null | undefined, lecturerId: number): number {
+    const last = this.cardRuns(userId, lecturerId).at(-1) ?? 0;
+    return Math.max(0, Math.floor((last - this.now()) / 1000));
+  }
+
+  /**
+   * When each paid answer card of the user for a lecturer runs out, in the order they were paid. A card runs for
+   * its size in hours from its payment, or from the end of the card before when that one still ran: a second card
+   * bought early adds its hours instead of being spent alongside the first.
+   */
+  private cardRuns(userId: number | null | undefined, lecturerId: number): number[] {
+    if (!userId) return [];
+    const rows = this.db
+      .prepare(
+        `SELECT o.paid_at, o.extra, c.card_time FROM orders o
+         LEFT JOIN answer_cards c ON json_valid(o.extra) AND c.id = json_extract(o.extra, '$.cardId')
+         WHERE o.user_id = ? AND o.order_type = 'QA' AND o.product_id = ? AND o.status = 3
+         ORDER BY o.paid_at, o.id`,
+      )
+      .all(userId, lecturerId) as { paid_at: number | null; extra: string; card_time: number | null }[];
+    const ends: number[] = [];
+    let end = 0;
+    for (const row of rows) {
+      const hours = cardHours(row.extra) ?? row.card_time ?? 0;
+      end = Math.max(row.paid_at ?? 0, end) + hours * HOUR;
+      ends.push(end);
+    }
+    return ends;
+  }
+
+  /** A student the lecturer was given (not one who only bought a card: a card's rights end with the card). */
+  isStudent(userId: number, lecturerId: number): boolean {
+    return this.db.prepare('SELECT 1 FROM lecturer_students WHERE lecturer_id = ? AND user_id = ?').get(lecturerId, userId) !== undefined;
   }
 
   mayAsk(userId: number, lecturerId: number): boolean {
@@ -74,9 +107,17 @@ export class QaRules {
     return hasTable(this.db, 'im_messages') ? `${CONTACTS} UNION ALL ${WRITERS}` : CONTACTS;
   }
 
-  /** A paid answer card makes its buyer the lecturer's student. */
-  enrol(db: Database, userId: number, lecturerId: number): void {
-    db.prepare('INSERT OR IGNORE INTO lecturer_students (lecturer_id, user_id) VALUES (?, ?)').run(lecturerId, userId);
+}
+
+const HOUR = 3600_000;
+
+/** The card's size in hours, as the order kept it when it was placed. */
+function cardHours(extra: string): number | null {
+  try {
+    const hours = (JSON.parse(extra) as { cardTime?: unknown }).cardTime;
+    return typeof hours === 'number' && hours > 0 ? hours : null;
+  } catch {
+    return null;
   }
 }
 

@@ -18,13 +18,14 @@ export const ANSWER_CARDS: [id: number, name: string, cardTime: number, remark: 
 ];
 
 /**
- * Families that bought a day card from the demo lecturer, oldest first: the demo family is one of them, so its
- * Q&A list offers the chat with the demo lecturer and the lecturer's message list shows it.
+ * Families that bought a card from the demo lecturer, oldest first, with the card (an index of ANSWER_CARDS):
+ * the demo family's month card still runs, so its Q&A list offers the chat with the demo lecturer and says how
+ * long the card has left; the others' day cards have run out. The lecturer's message list shows them all.
  */
-const BUYERS: [mobile: string | 'family', daysAgo: number][] = [
-  ['family', 4],
-  ['13800000003', 3],
-  ['13800000004', 1],
+const BUYERS: [mobile: string | 'family', daysAgo: number, card: number][] = [
+  ['family', 4, 3],
+  ['13800000003', 3, 1],
+  ['13800000004', 1, 1],
 ];
 
 /** Runs once per database; it also finds its own rows on a database seeded whole before seeds had versions. */
@@ -37,14 +38,14 @@ function seedAnswerCards(db: Database, settings: Settings): void {
     | { lecturer_name: string; qa_price_fen: number }
     | undefined;
   if (!lecturer) return;
-  const [cardId, cardName, cardTime] = ANSWER_CARDS[1];
-  const amountFen = Number(cardPrice(lecturer.qa_price_fen / 100, cardTime)!.payFen);
   const order = db.prepare(
     `INSERT INTO orders (order_num, user_id, order_type, product_id, subject, amount_fen, pay_type, status, extra, created_at, paid_at)
      VALUES (?, ?, 'QA', ?, ?, ?, '1', 3, ?, ?, ?)`,
   );
   const student = db.prepare('INSERT OR IGNORE INTO lecturer_students (lecturer_id, user_id) VALUES (?, ?)');
-  for (const [mobile, daysAgo] of BUYERS) {
+  for (const [mobile, daysAgo, card] of BUYERS) {
+    const [cardId, cardName, cardTime] = ANSWER_CARDS[card];
+    const amountFen = Number(cardPrice(lecturer.qa_price_fen / 100, cardTime)!.payFen);
     const account = db
       .prepare('SELECT user_id FROM accounts WHERE mobile = ?')
       .get(mobile === 'family' ? settings.demoFamilyMobile : mobile) as { user_id: number } | undefined;

@@ -51,6 +51,7 @@ export const CourseDetail = Type.Composite(
     CourseSummary,
     Type.Object({
       payRecode: Int, // completed orders of this user for the course; above 0 means bought or enrolled
+      collected: Int, // 1 when the course is among this user's favourites; 0 signed out
       lecturerImgUrl: Str,
       lecturerTitleName: Type.Array(Str),
       info: Str,
@@ -173,7 +174,8 @@ export const QaLecturer = Type.Composite(
   [
     Lecturer,
     Type.Object({
-      payRecode: Int, // paid answer-card orders of this user for the lecturer; 0 signed out
+      payRecode: Int, // this user's answer cards for the lecturer that still run; 0 signed out
+      qaCardSecondsLeft: Int, // until those cards have run out; 0 without one
       imUserName: Str, // "qa_" + id
     }),
   ],

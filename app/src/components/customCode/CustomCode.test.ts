@@ -74,6 +74,24 @@ describe('the SMS code control', () => {
     expect(app.platform.http.calls).toHaveLength(2)
   })
 
+  it('counts down for the number it sent to: a corrected number gets its code at once, the first keeps its countdown', async () => {
+    const { app, label, tap } = await hostWith('13800000009')
+    await tap()
+    expect(label().text()).toBe('120s后重新获取')
+    mobile.value = '13800000001'
+    await app.flush()
+    expect(label().text()).toBe('获取验证码')
+    vi.advanceTimersByTime(5000)
+    await tap()
+    expect(app.platform.http.calls.map((c) => c.url)).toEqual(['/api-edu/app/sms/send/13800000009/login', '/api-edu/app/sms/send/13800000001/login'])
+    expect(label().text()).toBe('120s后重新获取')
+    mobile.value = '13800000009'
+    await app.flush()
+    expect(label().text()).toBe('115s后重新获取')
+    await tap()
+    expect(app.platform.http.calls).toHaveLength(2)
+  })
+
   it('with an empty number sends nothing and shows no loading indicator', async () => {
     const { app, tap } = await hostWith('')
     await tap()

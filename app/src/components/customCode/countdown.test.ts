@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { readReply } from '@/utils/reply'
-import { codeLabel, createCountdown, smsOutcome, tapAction } from './countdown'
+import { codeLabel, createCountdown, createNumberCountdowns, smsOutcome, tapAction } from './countdown'
 
 describe('the label and the tap', () => {
   it.each([
@@ -90,5 +90,32 @@ describe('the countdown', () => {
     c.start()
     c.dispose()
     expect(stopped).toBe(2)
+  })
+})
+
+describe('the countdowns of one control, one per number', () => {
+  it('holds back only the number a code was sent to, and ends them all when disposed', () => {
+    const ticks: Array<() => void> = []
+    const stops: number[] = []
+    const every = (_ms: number, fn: () => void) => {
+      ticks.push(fn)
+      const i = ticks.length - 1
+      return () => void stops.push(i)
+    }
+    const seen: string[] = []
+    const c = createNumberCountdowns((m, p, l) => seen.push(`${m} ${p}:${l}`), 2, every)
+    expect(c.of('13800000009')).toEqual({ phase: 'ready', secondsLeft: 0 })
+    c.start('13800000009')
+    expect(c.of('13800000009')).toEqual({ phase: 'counting', secondsLeft: 2 })
+    expect(c.of('13800000001')).toEqual({ phase: 'ready', secondsLeft: 0 })
+    c.start('13800000001')
+    ticks[0]()
+    expect(c.of('13800000009')).toEqual({ phase: 'counting', secondsLeft: 1 })
+    expect(c.of('13800000001')).toEqual({ phase: 'counting', secondsLeft: 2 })
+    expect(seen).toEqual(['13800000009 counting:2', '13800000001 counting:2', '13800000009 counting:1'])
+    c.dispose()
+    expect(stops.sort()).toEqual([0, 1])
+    c.start('13800000002')
+    expect(c.of('13800000002').phase).toBe('ready')
   })
 })

@@ -1,5 +1,5 @@
-// The SMS code control's countdown and its decisions. The countdown belongs to one control
-// instance; once disposed (its host closed) it never ticks or restarts again.
+// The SMS code control's countdown and its decisions. A countdown belongs to one control instance
+// and to the number it was started for; once disposed (its host closed) it never ticks or restarts again.
 import { sameCode } from '@/utils/envelope'
 import type { Reply } from '@/utils/reply'
 
@@ -91,6 +91,46 @@ export function createCountdown(
     dispose() {
       disposed = true
       stopTimer()
+    },
+  }
+}
+
+/** The countdowns of one control, one per number a code was sent to. */
+export interface NumberCountdowns {
+  /** The phase and seconds left for this number: "ready" for a number no code was sent to. */
+  of(mobile: string): { phase: CodePhase; secondsLeft: number }
+  start(mobile: string): void
+  dispose(): void
+}
+
+/**
+ * One countdown per number: a code sent to a mistyped number holds back only that number, so the corrected
+ * one may be sent a code at once, and going back to the first still shows its own countdown.
+ */
+export function createNumberCountdowns(
+  onChange: (mobile: string, phase: CodePhase, secondsLeft: number) => void,
+  seconds = CODE_COUNTDOWN_SECONDS,
+  every: Every = plainEvery,
+): NumberCountdowns {
+  const byNumber = new Map<string, Countdown>()
+  let disposed = false
+  return {
+    of(mobile) {
+      const c = byNumber.get(mobile)
+      return c ? { phase: c.phase, secondsLeft: c.secondsLeft } : { phase: 'ready', secondsLeft: 0 }
+    },
+    start(mobile) {
+      if (disposed) return
+      let c = byNumber.get(mobile)
+      if (!c) {
+        c = createCountdown((p, l) => onChange(mobile, p, l), seconds, every)
+        byNumber.set(mobile, c)
+      }
+      c.start()
+    },
+    dispose() {
+      disposed = true
+      for (const c of byNumber.values()) c.dispose()
     },
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { discountBadge, entryButton, entryTags, pricedCards, vipCardIdOf } from './rules'
+import { cardLeftText, discountBadge, entryButton, entryTags, pricedCards, vipCardIdOf } from './rules'
 import { chatRecordOf, chatTitle, chatUrl, parseChatRecord } from './chatRecord'
 
 const card = { id: 3, vipCardDiscount: 8 }
@@ -17,6 +17,24 @@ describe('Q&A entry button', () => {
     { name: 'a missing price is not free', entry: { payRecode: 0, lecturerVipFree: 1 }, vip: '', want: 'consult' },
     { name: 'an empty vip-free field is not 0', entry: { lecturerQaPrice: 60, lecturerVipFree: '' }, vip: card, want: 'consult' },
   ])('$name: $want', ({ entry, vip, want }) => expect(entryButton(entry, vip)).toBe(want))
+})
+
+describe('what an answer card has left', () => {
+  it.each([
+    [undefined, null],
+    [0, null],
+    ['', null],
+    [-5, null],
+    [59, '答疑卡剩余不足1分钟'],
+    [60, '答疑卡剩余1分钟'],
+    [3599, '答疑卡剩余59分钟'],
+    [3600, '答疑卡剩余1小时'],
+    [2 * 3600 + 15 * 60 + 59, '答疑卡剩余2小时15分钟'],
+    [86399, '答疑卡剩余23小时59分钟'],
+    [86400, '答疑卡剩余1天'],
+    [26 * 86400 + 5 * 3600 + 3599, '答疑卡剩余26天5小时'],
+    ['7200', '答疑卡剩余2小时'],
+  ])('%s seconds: %s', (qaCardSecondsLeft, want) => expect(cardLeftText({ qaCardSecondsLeft } as never)).toBe(want))
 })
 
 describe('Q&A entry tags', () => {

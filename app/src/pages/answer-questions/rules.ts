@@ -25,6 +25,25 @@ export function entryButton(entry: QaLecturerRecord, vipInfo: unknown): EntryBut
 // the lecturer card's tags, shared with every lecturer list
 export { entryTags, type EntryTags } from '@/components/lecturer-card/tags'
 
+/**
+ * How long the user's answer card for a lecturer has left, under the entry: "答疑卡剩余" and days and hours,
+ * hours and minutes, or minutes (cut, not rounded: a card never seems to last longer than it does); null without
+ * a running card.
+ */
+export function cardLeftText(entry: QaLecturerRecord): string | null {
+  const seconds = num(entry.qaCardSecondsLeft)
+  if (!(seconds > 0)) return null
+  const minutes = Math.floor(seconds / 60)
+  const hours = Math.floor(minutes / 60)
+  const days = Math.floor(hours / 24)
+  const left =
+    days > 0 ? `${days}天${hours % 24 ? `${hours % 24}小时` : ''}`
+    : hours > 0 ? `${hours}小时${minutes % 60 ? `${minutes % 60}分钟` : ''}`
+    : minutes > 0 ? `${minutes}分钟`
+    : '不足1分钟'
+  return `答疑卡剩余${left}`
+}
+
 // ——— answer-card purchase ———
 
 export interface PricedCard extends AnswerCardRecord, CardPrice {}

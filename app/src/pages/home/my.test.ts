@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { back, currentPages, switchTab } from '@/kit/nav'
-import { CONTACT, FEEDBACK, HOME, LOGIN, MY, ORDERS, PURCHASED, SETTINGS, SURVEY, VIP_DETAIL } from '@/routePaths'
+import { ACCOUNT_SET, BALANCE, CLOCK, COLLECT, CONTACT, FEEDBACK, HISTORY, HOME, LOGIN, MY, ORDERS, PURCHASED, SETTINGS, SURVEY, VIP_DETAIL } from '@/routePaths'
 import { mountPage, useService } from '../../../test/harness'
 import { buyVipCard } from '../../../test/purchases'
 
 // The My tab as the demo family sees it at the development service, with and without a VIP card.
 const service = useService()
-const SCREENS = [VIP_DETAIL, PURCHASED, ORDERS, CONTACT, SURVEY, FEEDBACK, SETTINGS, LOGIN]
+const SCREENS = [VIP_DETAIL, PURCHASED, ORDERS, CONTACT, SURVEY, FEEDBACK, SETTINGS, HISTORY, COLLECT, CLOCK, BALANCE, ACCOUNT_SET, LOGIN]
 
 async function myTab(as: 'family' | 'signedOut' = 'family') {
   const m = await mountPage(MY, { service: service.current, as, stubs: SCREENS })
@@ -52,7 +52,12 @@ describe('the My tab', () => {
       await m.flush()
       opened.push(`${entry.text()} ${m.top()}`)
     }
-    expect(opened).toEqual([`已购课程 ${PURCHASED}`, `订单 ${ORDERS}`, `联系方式 ${CONTACT}`, `满意调查 ${SURVEY}`, `意见反馈 ${FEEDBACK}`, `设置 ${SETTINGS}`])
+    expect(opened).toEqual([
+      `已购课程 ${PURCHASED}`, `订单 ${ORDERS}`, `联系方式 ${CONTACT}`, `满意调查 ${SURVEY}`, `意见反馈 ${FEEDBACK}`, `设置 ${SETTINGS}`,
+      // the screens that had no way in but their address, in groups of their own under those
+      `历史记录 ${HISTORY}`, `我的收藏 ${COLLECT}`, `每日打卡 ${CLOCK}`, `我的余额 ${BALANCE}`, `账号设置 ${ACCOUNT_SET}`,
+    ])
+    expect(m.page().findAll('.my__heading').map((h) => h.text())).toEqual(['我的学习', '其他服务', '学习记录', '我的账户'])
   })
 
   it('signed out, opens the login screen on every show of the tab', async () => {

@@ -32,6 +32,6 @@ export interface ResultForm {
 
 export function resultForm(result: TopUpResult): ResultForm {
   return result === 1
-    ? { title: '充值成功', picture: '/cus/pay1.svg', line: '快去使用您的余额吧～', button: '我知道了', again: false }
-    : { title: '充值失败', picture: '/cus/pay2.svg', line: '请您重新充值吧～', button: '请您重新充值吧～', again: true }
+    ? { title: '充值成功', picture: '/cus/pay1.png', line: '快去使用您的余额吧～', button: '我知道了', again: false }
+    : { title: '充值失败', picture: '/cus/pay2.png', line: '请您重新充值吧～', button: '请您重新充值吧～', again: true }
 }

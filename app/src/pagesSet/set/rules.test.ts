@@ -99,6 +99,10 @@ describe('an upload reply', () => {
 describe('the user record after a mobile change', () => {
   it.each([
     [{ userId: 1, mobile: '13800000001', accPhone: '13800000001', nickname: '小明' }, { userId: 1, mobile: '13700000002', accPhone: '13700000002', nickname: '小明' }],
+    [
+      { userId: 1, mobile: '13800000001', accPhone: '13800000001', username: '13800000001', accName: '小明' },
+      { userId: 1, mobile: '13700000002', accPhone: '13700000002', username: '13700000002', accName: '小明' },
+    ],
     [{ userId: 1 }, { userId: 1, mobile: '13700000002' }],
     [null, { mobile: '13700000002' }],
   ])('%j becomes %j', (user, next) => {

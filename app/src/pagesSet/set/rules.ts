@@ -29,12 +29,15 @@ export function displayName(user: UserRecord | '' | null | undefined): string {
 }
 
 /**
- * The stored user record after a mobile change: the new number as `mobile`, and as `accPhone` where
- * the record has one (deregistration lists the account by it, and the cloud takes only the own number).
+ * The stored user record after a mobile change: the new number as `mobile`, and as `accPhone` and
+ * `username` where the record has them (deregistration lists the account by `accPhone`, and the cloud
+ * takes only the own number; the service names the account by its number, and screens show `username`
+ * where there is no other name).
  */
 export function withNewMobile(user: UserRecord | null, mobile: string): UserRecord {
   const next: UserRecord = { ...(user ?? {}), mobile }
   if (user && 'accPhone' in user) next.accPhone = mobile
+  if (user && 'username' in user) next.username = mobile
   return next
 }
 

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { back, open } from '@/kit/nav'
 import { openIm } from '@/im'
-import { ABOUT_US, LOGIN, LOGOFF, SETTINGS } from '@/routePaths'
+import { ABOUT_US, ACCOUNT_SET, LOGIN, LOGOFF, SETTINGS } from '@/routePaths'
 import { mountPage, useService, type MountedPage } from '../../../test/harness'
 import { DEMO } from '../../../test/service'
 import { cloudRecords, useServiceCloud } from '../../../test/cloud'
@@ -17,7 +17,7 @@ const service = useService()
  * is opened once more, as a user leaving and coming back would, once the cache holds them.
  */
 async function settings(opts: { bytes?: number } = {}) {
-  const t = await mountPage(SETTINGS, { service: service.current, stubs: [ABOUT_US, LOGOFF, LOGIN] })
+  const t = await mountPage(SETTINGS, { service: service.current, stubs: [ABOUT_US, ACCOUNT_SET, LOGOFF, LOGIN] })
   t.platform.cache.bytes = opts.bytes ?? 0
   await back(1)
   await open(SETTINGS)
@@ -47,7 +47,7 @@ describe('the settings screen', () => {
     expect(find(t, '[data-testid="cache-size"]').text()).toBe('0B')
     expect(find(t, '.baby__name').text()).toBe((t.store.userInfo as { nickname: string }).nickname)
     expect(find(t, '.baby__grade').text()).toBe((t.store.userInfo as { gradeName: string }).gradeName)
-    expect(rowTexts(t)).toEqual(['宝贝信息', '账号注销', '检查更新', '关于我们', '清理缓存', '退出登录'])
+    expect(rowTexts(t)).toEqual(['宝贝信息', '账号设置', '账号注销', '检查更新', '关于我们', '清理缓存', '退出登录'])
     expect(find(t, '.footer').text()).toBe('版本号：V 1.0')
   })
 
@@ -94,10 +94,15 @@ describe('the settings screen', () => {
     expect(t.platform.http.calls.length).toBe(calls)
   })
 
-  it('opens deregistration and about from their rows', async () => {
+  it('opens account settings, deregistration and about from their rows', async () => {
     const t = await settings()
     const groups = t.page().findAll('.group')
-    await groups[1].find('button').trigger('click')
+    await groups[1].findAll('button')[0].trigger('click')
+    await t.flush()
+    expect(t.stack().at(-1)).toBe(ACCOUNT_SET)
+    await back(1)
+    await t.flush()
+    await groups[1].findAll('button')[1].trigger('click')
     await t.flush()
     expect(t.stack().at(-1)).toBe(LOGOFF)
     await back(1)
