@@ -5,6 +5,10 @@ const serviceRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 
 export interface Settings {
   port: number;
+  /** The address the service listens on: loopback unless HOST opens it wider. */
+  host: string;
+  /** Lets DEV_TOOLS=1 run on an address beyond loopback (anyone who reaches it reads SMS codes). */
+  devToolsBeyondLoopback: boolean;
   /** Folder of the SQLite file, or ':memory:' for a throwaway database. */
   dataDir: string;
   clientDist: string;
@@ -69,16 +73,38 @@ export function originList(value: string | undefined): string[] {
   return origins;
 }
 
+/** Whether an address to listen on is this machine's alone (127.0.0.0/8, ::1, localhost). */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h) || /^::ffff:127(\.\d{1,3}){3}$/.test(h);
+}
+
+/** The dev tools hand out every SMS code: on an address others reach, only when a second setting says so. */
+function checkDevToolsHost(devTools: boolean, host: string, beyond: boolean): void {
+  if (devTools && !isLoopbackHost(host) && !beyond) {
+    throw new Error(
+      `DEV_TOOLS=1 with HOST=${host} would let anyone who reaches this address read SMS codes; ` +
+        'listen on loopback, or set DEV_TOOLS_BEYOND_LOOPBACK=1 as well to mean it',
+    );
+  }
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const repoRoot = path.resolve(serviceRoot, '..');
+  const host = env.HOST?.trim() || '127.0.0.1';
+  const devTools = env.DEV_TOOLS === '1';
+  const devToolsBeyondLoopback = env.DEV_TOOLS_BEYOND_LOOPBACK === '1';
+  checkDevToolsHost(devTools, host, devToolsBeyondLoopback);
   return {
     port: intOr(env.PORT, 8080),
+    host,
+    devToolsBeyondLoopback,
     dataDir: env.DATA_DIR ? path.resolve(repoRoot, env.DATA_DIR) : path.join(repoRoot, '.data'),
     clientDist: env.CLIENT_DIST ? path.resolve(serviceRoot, env.CLIENT_DIST) : path.join(repoRoot, 'app', 'dist'),
     assetsDir: path.join(serviceRoot, 'assets'),
     mediaDir: path.join(serviceRoot, 'media'),
     smsFixedCode: env.SMS_FIXED_CODE ? env.SMS_FIXED_CODE : null,
-    devTools: env.DEV_TOOLS === '1',
+    devTools,
     tokenTtlSeconds: intOr(env.TOKEN_TTL_SECONDS, 604800),
     oauthClientId: env.OAUTH_CLIENT_ID || 'tavimo-app',
     oauthClientSecret: env.OAUTH_CLIENT_SECRET || 'tavimo-app-secret',

@@ -1,8 +1,14 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { signedMediaPath } from '../src/assets/mediaUrls.js';
+import { settingsFromEnv } from '../src/settings.js';
 import { makeApp } from './helpers.js';
 
 let app: FastifyInstance;
@@ -71,5 +77,72 @@ describe('restricted homework, asked for around the signature', () => {
     const res = await app.inject({ method: 'GET', url: '/media/homework/chinese-preview.pdf' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toMatch(/public/);
+  });
+});
+
+describe('the address the service listens on', () => {
+  /** Starts the service as `npm start` does, and reads what it says until it listens or stops. */
+  async function start(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
+    const port = await new Promise<number>((resolve) => {
+      const probe = net.createServer().listen(0, '127.0.0.1', () => {
+        const { port: free } = probe.address() as AddressInfo;
+        probe.close(() => resolve(free));
+      });
+    });
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-host-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: path.resolve(import.meta.dirname, '..'),
+      env: { PATH: process.env.PATH, PORT: String(port), DATA_DIR: dataDir, CLIENT_DIST: dataDir, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    return new Promise((resolve) => {
+      const done = (code: number | null) => {
+        fs.rmSync(dataDir, { recursive: true, force: true });
+        resolve({ code, output });
+      };
+      const read = (chunk: Buffer) => {
+        output += chunk.toString();
+        if (/Request log:/.test(output)) {
+          child.once('exit', () => done(null));
+          child.kill('SIGTERM');
+        }
+      };
+      child.stdout.on('data', read);
+      child.stderr.on('data', read);
+      child.once('exit', (code) => done(code));
+    });
+  }
+
+  it.each<[string, Record<string, string>, RegExp]>([
+    ['nothing set: loopback', {}, /Listening on 127\.0\.0\.1:\d+, this machine only/],
+    ['dev tools on loopback', { DEV_TOOLS: '1' }, /Listening on 127\.0\.0\.1:\d+/],
+    ['another loopback address by HOST', { HOST: '127.0.0.2', DEV_TOOLS: '1' }, /Listening on 127\.0\.0\.2:\d+, this machine only/],
+  ])('%s', async (_name, env, banner) => {
+    const { output } = await start(env);
+    expect(output).toMatch(banner);
+  }, 20000);
+
+  it.each<[string, Record<string, string>]>([
+    ['every interface', { HOST: '0.0.0.0', DEV_TOOLS: '1' }],
+    ['every IPv6 interface', { HOST: '::', DEV_TOOLS: '1' }],
+  ])('refuses to start with dev tools on %s', async (_name, env) => {
+    const { code, output } = await start(env);
+    expect(code).toBe(1);
+    expect(output).toMatch(/will not start: DEV_TOOLS=1 with HOST=.* DEV_TOOLS_BEYOND_LOOPBACK=1/);
+    expect(output).not.toMatch(/Listening on/);
+  }, 20000);
+
+  it.each<[string, Record<string, string>, string | null]>([
+    ['nothing set', {}, '127.0.0.1'],
+    ['a LAN address', { HOST: '192.168.1.20' }, '192.168.1.20'],
+    ['dev tools on a LAN address', { HOST: '192.168.1.20', DEV_TOOLS: '1' }, null],
+    ['dev tools on a LAN address, meant', { HOST: '192.168.1.20', DEV_TOOLS: '1', DEV_TOOLS_BEYOND_LOOPBACK: '1' }, '192.168.1.20'],
+    ['dev tools on localhost', { HOST: 'localhost', DEV_TOOLS: '1' }, 'localhost'],
+    ['dev tools on IPv6 loopback', { HOST: '::1', DEV_TOOLS: '1' }, '::1'],
+    ['dev tools on a name that only looks local', { HOST: '127.0.0.1.example', DEV_TOOLS: '1' }, null],
+  ])('settings: %s', (_name, env, host) => {
+    if (host === null) expect(() => settingsFromEnv(env)).toThrow(/DEV_TOOLS_BEYOND_LOOPBACK/);
+    else expect(settingsFromEnv(env).host).toBe(host);
   });
 });
