@@ -16,6 +16,7 @@ import { installSecurityHeaders } from './http/headers.js';
 import { clientCacheControl, installCompression, packedPayload, sendClientFile } from './http/delivery.js';
 import { PackedFiles } from './http/packedFiles.js';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './http/jsonDepth.js';
+import { refuseNonFiniteNumbers } from './http/finiteNumbers.js';
 import { PushHub } from './push/hub.js';
 import { OrderBook } from './orders/book.js';
 import { authModule } from './auth/routes.js';
@@ -159,6 +160,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
 
   installErrorHandlers(app);
   installSecurityHeaders(app);
+  refuseNonFiniteNumbers(app);
 
   // A phone client often sends a JSON content type with an empty body on a bare POST; read that as {}.
   // Anything else goes to Fastify's own parser, which also strips __proto__ keys.
