@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { signedMediaPath } from '../src/assets/mediaUrls.js';
 import { settingsFromEnv } from '../src/settings.js';
-import { makeApp } from './helpers.js';
+import { makeApp, tokenUrl } from './helpers.js';
 
 let app: FastifyInstance;
 beforeEach(async () => {
@@ -144,5 +144,26 @@ describe('the address the service listens on', () => {
   ])('settings: %s', (_name, env, host) => {
     if (host === null) expect(() => settingsFromEnv(env)).toThrow(/DEV_TOOLS_BEYOND_LOOPBACK/);
     else expect(settingsFromEnv(env).host).toBe(host);
+  });
+});
+
+describe('a correct password through a sign-in lock others caused', () => {
+  const attempt = (username: string, password: string, remoteAddress: string) =>
+    app.inject({ method: 'POST', url: tokenUrl({ grant_type: 'password', username, password }), remoteAddress });
+  const FAMILY = '13800000001';
+  const PASSWORD = 'tavimo123';
+  type Step = [mobile: string, password: string, address: string, status: number];
+  const wrongFromMany = (mobile: string, n: number): Step[] => Array.from({ length: n }, (_, i) => [mobile, 'wrong', `10.1.0.${i}`, 400]);
+  // a few numbers, each failed on more than once: the limit of different numbers per address is not what this is about
+  const wrongOnMany = (address: string, n: number): Step[] => Array.from({ length: n }, (_, i) => [`1300000000${i % 3}`, 'wrong', address, 400]);
+
+  it.each<[string, Step[]]>([
+    ['the owner on an address that never failed, while guessers keep the number locked', [...wrongFromMany(FAMILY, 12), [FAMILY, PASSWORD, '10.2.0.1', 200]]],
+    ['a neighbour behind a shared address that failed ten times on other numbers', [...wrongOnMany('10.3.0.1', 10), [FAMILY, PASSWORD, '10.3.0.1', 200]]],
+    ['an address that failed on the number itself is still held back', [...wrongFromMany(FAMILY, 5), [FAMILY, PASSWORD, '10.1.0.0', 429]]],
+    ['a fresh address guessing a locked number gets one guess, then waits', [...wrongFromMany(FAMILY, 6), [FAMILY, 'wrong', '10.4.0.1', 400], [FAMILY, PASSWORD, '10.4.0.1', 429]]],
+    ['a shared address that failed on many numbers is held back on those numbers', [...wrongOnMany('10.3.0.1', 10), ['13000000001', 'wrong', '10.3.0.1', 429]]],
+  ])('%s', async (_name, steps) => {
+    for (const [mobile, password, address, status] of steps) expect([mobile, address, (await attempt(mobile, password, address)).statusCode]).toEqual([mobile, address, status]);
   });
 });
