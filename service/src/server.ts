@@ -120,6 +120,13 @@ export const requestLogFile = (settings: Settings) => path.join(settings.dataDir
 export async function buildServer(settings: Settings): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // A client that drips its request a byte at a time is cut off (Node's own defaults let it hold the
+    // connection for a minute and more). Streams and sockets, once asked for, are not timed by these.
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(settings.headersTimeoutMs / 4)),
+    },
     // Cloud conditions take a value of any scalar type; a type list keeps each value's own type.
     ajv: { customOptions: { allowUnionTypes: true } },
     logger: settings.logger

@@ -35,6 +35,9 @@ export interface Settings {
   publicOrigin: string | null;
   /** IANA time zone of the service's calendar: where a day and a week (from Monday) begin for the clock-in. */
   timeZone: string;
+  /** A client has this long to send a request's head, and `requestTimeoutMs` to send all of it (a slow upload included). */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
   /** Milliseconds since the epoch; replaceable so tests can move time. */
   now: () => number;
   logger: boolean;
@@ -119,6 +122,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     pushIdleMs: intOr(env.PUSH_IDLE_SECONDS, 600) * 1000,
     publicOrigin: env.PUBLIC_ORIGIN || null,
     timeZone: timeZoneOr(env.TIME_ZONE, 'Asia/Shanghai'),
+    headersTimeoutMs: 10_000,
+    requestTimeoutMs: 300_000,
     now: () => Date.now(),
     logger: true,
     logRequests: env.LOG_REQUESTS === '1',
