@@ -28,6 +28,9 @@ export interface Settings {
   mediaUrlTtlSeconds: number;
   /** Life of an upload token of the object storage (`GetQiNiuToken`). */
   uploadTokenTtlSeconds: number;
+  /** What one account may keep in the object storage, in bytes and in files. */
+  uploadQuotaBytes: number;
+  uploadQuotaFiles: number;
   /** Origins of clients served from elsewhere (VITE_SERVICE_HOST): they may frame the cashier and hear its result. */
   clientOrigins: string[];
   /** An open push stream that delivered nothing for this long is closed; the client connects again. */
@@ -118,6 +121,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     mediaSigningKey: env.MEDIA_SIGNING_KEY || 'tavimo-dev-media-signing-key',
     mediaUrlTtlSeconds: intOr(env.MEDIA_URL_TTL_SECONDS, 3600),
     uploadTokenTtlSeconds: intOr(env.UPLOAD_TOKEN_TTL_SECONDS, 3600),
+    uploadQuotaBytes: intOr(env.UPLOAD_QUOTA_MB, 500) * 1024 * 1024,
+    uploadQuotaFiles: intOr(env.UPLOAD_QUOTA_FILES, 1000),
     clientOrigins: originList(env.CLIENT_ORIGINS),
     pushIdleMs: intOr(env.PUSH_IDLE_SECONDS, 600) * 1000,
     publicOrigin: env.PUBLIC_ORIGIN || null,

@@ -7,8 +7,9 @@ import type { FastifyInstance } from 'fastify';
  */
 export function nonFiniteAt(value: unknown, where: string, depth = 0): string | null {
   if (typeof value === 'number') return Number.isFinite(value) ? null : where;
-  // bodies nest no deeper than the JSON limit; past it there is nothing a schema coerced
+  // Parsed input only (a stream or a buffer is a body read later); bodies nest no deeper than the JSON limit.
   if (value === null || typeof value !== 'object' || depth > 40) return null;
+  if (ArrayBuffer.isView(value) || typeof (value as { pipe?: unknown }).pipe === 'function') return null;
   for (const [key, item] of Object.entries(value)) {
     const found = nonFiniteAt(item, Array.isArray(value) ? `${where}[${key}]` : `${where}.${key}`, depth + 1);
     if (found) return found;
