@@ -152,21 +152,8 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   app.addHook('preClose', async () => app.push.closeAll());
   app.addHook('onClose', async () => db.close());
 
-  // The Vite dev server runs on another origin; bearer tokens travel in a header, not a cookie, so any origin may call.
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('access-control-allow-origin', '*');
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-      return reply
-        .code(204)
-        .header('access-control-allow-methods', 'GET, POST, DELETE, PUT, OPTIONS')
-        .header('access-control-allow-headers', 'authorization, content-type')
-        .header('access-control-max-age', '600')
-        .send();
-    }
-  });
-
   installErrorHandlers(app);
-  installSecurityHeaders(app);
+  await installSecurityHeaders(app);
   refuseNonFiniteNumbers(app);
 
   // A phone client often sends a JSON content type with an empty body on a bare POST; read that as {}.
