@@ -167,3 +167,18 @@ describe('a correct password through a sign-in lock others caused', () => {
     for (const [mobile, password, address, status] of steps) expect([mobile, address, (await attempt(mobile, password, address)).statusCode]).toEqual([mobile, address, status]);
   });
 });
+
+describe('paid lessons of the demo catalogue', () => {
+  it('play no file that an open lesson plays, so none opens by a trial\'s address', async () => {
+    const rows = app.db
+      .prepare(
+        `SELECT l.video_url AS url, l.item_free = 0 AND c.price_fen > 0 AS paid FROM lessons l JOIN courses c ON c.id = l.course_id`,
+      )
+      .all() as { url: string; paid: number }[];
+    const paid = [...new Set(rows.filter((r) => r.paid).map((r) => r.url))];
+    expect(paid.length).toBeGreaterThan(20);
+    const refused: string[] = [];
+    for (const url of paid) if ((await app.inject({ method: 'GET', url })).statusCode === 403) refused.push(url);
+    expect(refused).toEqual(paid);
+  });
+});
