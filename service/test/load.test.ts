@@ -66,7 +66,6 @@ describe('what one account can pile up', () => {
 
 describe('uploads: the credential before the body, and a quota per account', () => {
   const BOUNDARY = '----tavimoLoad';
-  const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
   const formHead = (fields: Record<string, string>) =>
     Object.entries(fields)
       .map(([name, value]) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)

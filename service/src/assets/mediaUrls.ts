@@ -26,7 +26,8 @@ export type MediaCheck = 'ok' | 'unsigned' | 'expired' | 'forged';
  * road the signature check does not see, so it is refused rather than normalised.
  */
 export function canonicalMediaPath(rawPath: string): string | null {
-  if (!rawPath.startsWith('/media/') || /[%\\\u0000-\u001f\u007f]/u.test(rawPath)) return null;
+  if (!rawPath.startsWith('/media/') || /[%\\]/u.test(rawPath)) return null;
+  if ([...rawPath].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f)) return null;
   const segments = rawPath.slice('/media/'.length).split('/');
   if (segments.some((s) => s === '' || s === '.' || s === '..')) return null;
   return rawPath;
