@@ -137,7 +137,8 @@ describe('the feedback form', () => {
     await t.flush()
     expect((await answers()).feedback).toEqual([])
     release()
-    await t.flush()
+    // the object storage writes the file to disk as it streams in: a few turns of I/O
+    for (let i = 0; i < 20 && t.stack().at(-1) !== SETTINGS; i++) await t.flush()
     const [kept] = (await answers()).feedback
     expect(kept.images).toHaveLength(1)
     expect(t.stack().at(-1)).toBe(SETTINGS)
