@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createHash, randomBytes } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
-import { Readable, Transform } from 'node:stream';
+import { Readable, Transform, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -88,6 +88,51 @@ type Refused = [status: number, message: string];
 /** The first bytes, enough for every kind's test of its type. */
 const HEAD_BYTES = 4096;
 
+/** Bytes a file gathers in memory before it goes to disk as it streams: a picture is written at once. */
+const IN_MEMORY_BYTES = 1024 * 1024;
+
+/** Writes what it is given to a new file: at once when it is small, else streamed as it comes. */
+class FileSink extends Writable {
+  private chunks: Buffer[] = [];
+  private size = 0;
+  private out: fs.WriteStream | null = null;
+
+  constructor(private readonly file: string) {
+    super();
+  }
+
+  override _write(chunk: Buffer, _encoding: BufferEncoding, done: (error?: Error | null) => void): void {
+    if (this.out) return void this.out.write(chunk, done);
+    this.chunks.push(chunk);
+    this.size += chunk.length;
+    if (this.size <= IN_MEMORY_BYTES) return done();
+    this.out = fs.createWriteStream(this.file, { flags: 'wx' });
+    this.out.once('error', (error) => this.destroy(error));
+    const gathered = Buffer.concat(this.chunks);
+    this.chunks = [];
+    this.out.write(gathered, done);
+  }
+
+  override _final(done: (error?: Error | null) => void): void {
+    if (this.out) {
+      this.out.once('close', () => done());
+      this.out.end();
+      return;
+    }
+    try {
+      fs.writeFileSync(this.file, Buffer.concat(this.chunks), { flag: 'wx' });
+      done();
+    } catch (error) {
+      done(error as Error);
+    }
+  }
+
+  override _destroy(error: Error | null, done: (error?: Error | null) => void): void {
+    this.out?.destroy();
+    done(error);
+  }
+}
+
 /** A body streamed to a file of its own: its size, first bytes and hash; or why it was stopped. */
 type Kept = { size: number; head: Buffer; hash: string } | { refused: Refused };
 
@@ -158,7 +203,7 @@ async function uploadRoutes(app: Api): Promise<void> {
       },
     });
     try {
-      await pipeline(source, counter, fs.createWriteStream(file, { flags: 'wx' }));
+      await pipeline(source, counter, new FileSink(file));
     } catch (error) {
       fs.rmSync(file, { force: true });
       if (refused) return { refused };
