@@ -5,6 +5,7 @@
 #
 #   bash service/media/make-videos.sh            # all clips
 #   bash service/media/make-videos.sh 2 5        # only clip2 and clip5
+#   bash service/media/make-videos.sh paid       # the paid lessons' own videos, <course>-lesson<N>.mp4
 #
 # Needs ffmpeg and the Noto CJK fonts (Debian: apt-get install -y ffmpeg fonts-noto-cjk).
 # The lengths below are the lesson durations the catalogue seed stores (CLIP_LENGTHS in
@@ -48,9 +49,9 @@ disc() {
   next; G+="[$CUR][$src]overlay=x='$5':y='$6':enable='${7:-1}':shortest=1[$NEXT];"$'\n'; CUR=$NEXT
 }
 
-# lesson NUMBER SECONDS BACKGROUND ACCENT 'SUBJECT · NAME' 'TOPIC' CONTENT-FUNCTION
+# lesson NUMBER SECONDS BACKGROUND ACCENT 'SUBJECT · NAME' 'TOPIC' CONTENT-FUNCTION [FILE]
 lesson() {
-  local n=$1 len=$2 bg=$3 accent=$4 title=$5 topic=$6 content=$7
+  local n=$1 len=$2 bg=$3 accent=$4 title=$5 topic=$6 content=$7 out=${8:-clip$1.mp4}
   END=$((len - OUTRO))
   G="color=c=$bg:s=${W}x${H}:r=$FPS:d=$len[v0];"$'\n' CUR=v0 N=0
   LESSON="between(t,$TITLE,$END)"
@@ -70,16 +71,20 @@ lesson() {
   txt '本课完' 44 white '(w-text_w)/2' 120 "gte(t,$END)" 1
   txt '下节课见' 28 white '(w-text_w)/2' 195 "gte(t,$END)"
   vf "format=yuv420p"
+  # LIGHT_SOUND=1: the chime at 8 kHz and the lowest quality the encoder has (the paid lessons' cards,
+  # which keep the repository light)
+  local rate=22050 sound=(-c:a aac -b:a 24k)
+  [[ -n ${LIGHT_SOUND:-} ]] && rate=8000 sound=(-c:a aac -q:a 0.1)
   G+="[$CUR]null[out];"$'\n'
-  G+="aevalsrc='0.05*sin(2*PI*if(lt(mod(t\,8)\,4)\,523.25\,659.25)*t)*exp(-3*mod(t\,2))':s=22050:d=$len[aout]"
+  G+="aevalsrc='0.05*sin(2*PI*if(lt(mod(t\,8)\,4)\,523.25\,659.25)*t)*exp(-3*mod(t\,2))':s=$rate:d=$len[aout]"
 
   local graph
   graph=$(mktemp)
   printf '%s\n' "$G" >"$graph"
-  echo "clip$n.mp4: $len s — $title"
-  ffmpeg -hide_banner -loglevel error -y -filter_complex_script "$graph" -map '[out]' -map '[aout]' -t "$len" \
-    -c:v libx264 -profile:v main -preset slower -crf 26 -maxrate 120k -bufsize 240k -g $((FPS * 4)) -pix_fmt yuv420p \
-    -c:a aac -b:a 24k -ac 1 -ar 22050 -movflags +faststart "clip$n.mp4"
+  echo "$out: $len s — $title"
+  ffmpeg -nostdin -hide_banner -loglevel error -y -filter_complex_script "$graph" -map '[out]' -map '[aout]' "${sound[@]}" -ac 1 -ar $rate -t "$len" \
+    -c:v libx264 -profile:v main -preset slower -crf 26 -maxrate 120k -bufsize 240k -g $((FPS * ${KEY_SECONDS:-4})) -pix_fmt yuv420p \
+    -movflags +faststart "$out"
   rm -f "$graph"
 }
 
@@ -225,6 +230,50 @@ camp() {
   txt '▼' 22 0xE4572E "87+72*mod($cur\,7)" "50+72*floor($cur/7)+4*abs(sin(t*5))" "$LESSON"
   txt '坚持每天打卡' 22 0x7A5C61 '(w-text_w)/2' 290 "$LESSON"
 }
+
+# --- a paid lesson: its own title on a card, the course's points ticked off, a bar of the time --------
+# PAID_TITLE and PAID_POINTS are set per lesson by paid() below.
+paidcard() {
+  local len=$((END - TITLE))
+  rect 500 150 0xFFFFFF 70 70 "$LESSON"
+  txt "$PAID_TITLE" 34 0x333333 '(w-text_w)/2' 95 "$LESSON" 1
+  for i in 0 1 2; do
+    local at=$((4 + i * len / 4))
+    txt "✓ ${PAID_POINTS[$i]}" 22 0x555555 110 $((150 + 26 * i)) "$LESSON*gte(t-$TITLE\,$at)"
+  done
+  box 70 250 500 10 0xE0E0E0 "$LESSON"
+  rect 500 10 0xF4A261 "70-500+500*(t-$TITLE)/$len" 250 "$LESSON"
+  box 0 240 70 30 "$PAID_BG" "$LESSON"
+  box 570 240 70 30 "$PAID_BG" "$LESSON"
+  disc 40 244 162 97 "300+240*sin(t*0.35)" "295+6*sin(t*2)" "$LESSON"
+}
+
+# paid FILE SECONDS CLIP 'COURSE' 'LESSON': a paid lesson in its subject clip's colours
+paid() {
+  local colours=(- '0xFBF6EC 0xC0392B' '0xF1F4FA 0x3D5A98' '0xEEF8FB 0x118AB2' '0xF0F7FF 0x2B6CB0' '0xFDF3E7 0xD17A22' '0xF3FAF8 0x2A9D8F' '0xF4F7F6 0x52796F' '0xFBF4FA 0x8E4585')
+  local c=(${colours[$3]})
+  PAID_TITLE=$5 PAID_BG=${c[0]} PAID_POINTS=('看老师讲解' '跟着想一想' '完成小练习')
+  LIGHT_SOUND=1 KEY_SECONDS=15 lesson 0 "$2" "${c[0]}" "${c[1]}" "$4" "$5" paidcard "$1"
+}
+
+# The paid lessons of the demo catalogue, as the seed lists them (PAID_LESSON_VIDEOS in src/edu/seed.ts),
+# each as long as its subject's clip so the courses' copy stays true.
+paid_all() {
+  local list
+  list=$(cd ../.. && node --import tsx -e "
+    import('./src/edu/seed.ts').then(({ PAID_LESSON_VIDEOS }) => {
+      for (const v of PAID_LESSON_VIDEOS) console.log([v.file, v.seconds, v.clip, v.course, v.title].join('\t'));
+    });")
+  while IFS=$'\t' read -r file seconds clip course title; do
+    paid "$file" "$seconds" "$clip" "$course" "$title"
+  done <<<"$list"
+}
+
+if [[ ${1:-} == paid ]]; then
+  paid_all
+  ls -l ./*-lesson*.mp4
+  exit 0
+fi
 
 ALL=(1 2 3 4 5 6 7 8)
 want=("${@:-${ALL[@]}}")

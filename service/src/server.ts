@@ -17,6 +17,7 @@ import { clientCacheControl, installCompression, packedPayload, sendClientFile }
 import { PackedFiles } from './http/packedFiles.js';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './http/jsonDepth.js';
 import { PasswordChanges } from './auth/passwordChanges.js';
+import { refuseNonFiniteNumbers } from './http/finiteNumbers.js';
 import { PushHub } from './push/hub.js';
 import { OrderBook } from './orders/book.js';
 import { AccountErasure } from './account/erasure.js';
@@ -123,6 +124,13 @@ export const requestLogFile = (settings: Settings) => path.join(settings.dataDir
 export async function buildServer(settings: Settings): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // A client that drips its request a byte at a time is cut off (Node's own defaults let it hold the
+    // connection for a minute and more). Streams and sockets, once asked for, are not timed by these.
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(settings.headersTimeoutMs / 4)),
+    },
     // Cloud conditions take a value of any scalar type; a type list keeps each value's own type.
     ajv: { customOptions: { allowUnionTypes: true } },
     logger: settings.logger
@@ -150,21 +158,9 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   app.addHook('preClose', async () => app.push.closeAll());
   app.addHook('onClose', async () => db.close());
 
-  // The Vite dev server runs on another origin; bearer tokens travel in a header, not a cookie, so any origin may call.
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('access-control-allow-origin', '*');
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-      return reply
-        .code(204)
-        .header('access-control-allow-methods', 'GET, POST, DELETE, PUT, OPTIONS')
-        .header('access-control-allow-headers', 'authorization, content-type')
-        .header('access-control-max-age', '600')
-        .send();
-    }
-  });
-
   installErrorHandlers(app);
-  installSecurityHeaders(app);
+  await installSecurityHeaders(app);
+  refuseNonFiniteNumbers(app);
 
   // A phone client often sends a JSON content type with an empty body on a bare POST; read that as {}.
   // Anything else goes to Fastify's own parser, which also strips __proto__ keys.

@@ -5,6 +5,10 @@ const serviceRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 
 export interface Settings {
   port: number;
+  /** The address the service listens on: loopback unless HOST opens it wider. */
+  host: string;
+  /** Lets DEV_TOOLS=1 run on an address beyond loopback (anyone who reaches it reads SMS codes). */
+  devToolsBeyondLoopback: boolean;
   /** Folder of the SQLite file, or ':memory:' for a throwaway database. */
   dataDir: string;
   clientDist: string;
@@ -24,6 +28,9 @@ export interface Settings {
   mediaUrlTtlSeconds: number;
   /** Life of an upload token of the object storage (`GetQiNiuToken`). */
   uploadTokenTtlSeconds: number;
+  /** What one account may keep in the object storage, in bytes and in files. */
+  uploadQuotaBytes: number;
+  uploadQuotaFiles: number;
   /** Origins of clients served from elsewhere (VITE_SERVICE_HOST): they may frame the cashier and hear its result. */
   clientOrigins: string[];
   /** An open push stream that delivered nothing for this long is closed; the client connects again. */
@@ -31,6 +38,9 @@ export interface Settings {
   publicOrigin: string | null;
   /** IANA time zone of the service's calendar: where a day and a week (from Monday) begin for the clock-in. */
   timeZone: string;
+  /** A client has this long to send a request's head, and `requestTimeoutMs` to send all of it (a slow upload included). */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
   /** Milliseconds since the epoch; replaceable so tests can move time. */
   now: () => number;
   logger: boolean;
@@ -78,16 +88,38 @@ export const serviceClock = {
   now: (): number => Date.now() + serviceClock.shiftMs,
 };
 
+/** Whether an address to listen on is this machine's alone (127.0.0.0/8, ::1, localhost). */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h) || /^::ffff:127(\.\d{1,3}){3}$/.test(h);
+}
+
+/** The dev tools hand out every SMS code: on an address others reach, only when a second setting says so. */
+function checkDevToolsHost(devTools: boolean, host: string, beyond: boolean): void {
+  if (devTools && !isLoopbackHost(host) && !beyond) {
+    throw new Error(
+      `DEV_TOOLS=1 with HOST=${host} would let anyone who reaches this address read SMS codes; ` +
+        'listen on loopback, or set DEV_TOOLS_BEYOND_LOOPBACK=1 as well to mean it',
+    );
+  }
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const repoRoot = path.resolve(serviceRoot, '..');
+  const host = env.HOST?.trim() || '127.0.0.1';
+  const devTools = env.DEV_TOOLS === '1';
+  const devToolsBeyondLoopback = env.DEV_TOOLS_BEYOND_LOOPBACK === '1';
+  checkDevToolsHost(devTools, host, devToolsBeyondLoopback);
   return {
     port: intOr(env.PORT, 8080),
+    host,
+    devToolsBeyondLoopback,
     dataDir: env.DATA_DIR ? path.resolve(repoRoot, env.DATA_DIR) : path.join(repoRoot, '.data'),
     clientDist: env.CLIENT_DIST ? path.resolve(serviceRoot, env.CLIENT_DIST) : path.join(repoRoot, 'app', 'dist'),
     assetsDir: path.join(serviceRoot, 'assets'),
     mediaDir: path.join(serviceRoot, 'media'),
     smsFixedCode: env.SMS_FIXED_CODE ? env.SMS_FIXED_CODE : null,
-    devTools: env.DEV_TOOLS === '1',
+    devTools,
     tokenTtlSeconds: intOr(env.TOKEN_TTL_SECONDS, 604800),
     oauthClientId: env.OAUTH_CLIENT_ID || 'tavimo-app',
     oauthClientSecret: env.OAUTH_CLIENT_SECRET || 'tavimo-app-secret',
@@ -98,10 +130,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     mediaSigningKey: env.MEDIA_SIGNING_KEY || 'tavimo-dev-media-signing-key',
     mediaUrlTtlSeconds: intOr(env.MEDIA_URL_TTL_SECONDS, 3600),
     uploadTokenTtlSeconds: intOr(env.UPLOAD_TOKEN_TTL_SECONDS, 3600),
+    uploadQuotaBytes: intOr(env.UPLOAD_QUOTA_MB, 500) * 1024 * 1024,
+    uploadQuotaFiles: intOr(env.UPLOAD_QUOTA_FILES, 1000),
     clientOrigins: originList(env.CLIENT_ORIGINS),
     pushIdleMs: intOr(env.PUSH_IDLE_SECONDS, 600) * 1000,
     publicOrigin: env.PUBLIC_ORIGIN || null,
     timeZone: timeZoneOr(env.TIME_ZONE, 'Asia/Shanghai'),
+    headersTimeoutMs: 10_000,
+    requestTimeoutMs: 300_000,
     now: serviceClock.now,
     logger: true,
     logRequests: env.LOG_REQUESTS === '1',

@@ -222,15 +222,15 @@ describe('sign-in limits', () => {
   const attempt = (username: string, password: string, remoteAddress = '10.0.0.1') =>
     app.inject({ method: 'POST', url: tokenUrl({ grant_type: 'password', username, password }), remoteAddress });
 
-  it('slows a number down after five wrong passwords from anybody, but never locks its owner out', async () => {
+  it('slows a number down after five wrong passwords, for the addresses that failed on it, never locking its owner out', async () => {
     let clock;
     ({ app, clock } = await makeApp());
     for (let i = 0; i < 5; i++) expect((await attempt(FAMILY, 'wrong', `10.0.1.${i}`)).statusCode).toBe(400);
-    const held = await attempt(FAMILY, PASSWORD, '10.0.2.1');
+    const held = await attempt(FAMILY, PASSWORD, '10.0.1.0');
     expect(held.statusCode).toBe(429);
     expect(held.json().resp_msg).toBe('登录失败次数过多，请1秒后再试');
     clock.advance(1);
-    expect((await attempt(FAMILY, PASSWORD, '10.0.2.1')).json().resp_code).toBe(0);
+    expect((await attempt(FAMILY, PASSWORD, '10.0.1.0')).json().resp_code).toBe(0);
     // Success forgets the number's failures.
     expect((await attempt(FAMILY, 'wrong', '10.0.1.9')).statusCode).toBe(400);
   });
@@ -238,7 +238,7 @@ describe('sign-in limits', () => {
   it('does not let wrong passwords hold back an SMS sign-in of the same number', async () => {
     ({ app } = await makeApp());
     for (let i = 0; i < 8; i++) await attempt(FAMILY, 'wrong', `10.0.1.${i}`);
-    expect((await attempt(FAMILY, PASSWORD, '10.0.2.1')).statusCode).toBe(429);
+    expect((await attempt(FAMILY, PASSWORD, '10.0.1.0')).statusCode).toBe(429);
     expect((await smsSignIn(app, FAMILY)).length).toBe(64);
   });
 

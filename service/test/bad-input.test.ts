@@ -71,6 +71,34 @@ describe('bad input answers an envelope and writes nothing', () => {
   });
 });
 
+describe('page numbers and sizes are bounded integers on every paged route', () => {
+  const form = (fields: string): Partial<InjectOptions> => ({ headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: fields });
+  const refused = { code: 0, msg: expect.stringMatching(/pageNum|pageSize|page/), data: null };
+  const firstPage = { code: 1, data: { current_page: 1 } };
+  it.each<[string, string, Partial<InjectOptions>, number, object]>([
+    ['balance lines, pageNum "1e999"', '/api/user/moneyDetails', json({ pageNum: '1e999' }), 400, refused],
+    ['balance lines, pageNum "Infinity"', '/api/user/moneyDetails', json({ pageNum: 'Infinity' }), 400, refused],
+    ['balance lines, pageSize "1e999"', '/api/user/moneyDetails', json({ pageSize: '1e999' }), 400, refused],
+    ['balance lines, pageSize "-Infinity"', '/api/user/moneyDetails', json({ pageSize: '-Infinity' }), 400, refused],
+    ['balance lines, pageNum 1e999 as a JSON number', '/api/user/moneyDetails', json('{"pageNum":1e999}'), 400, refused],
+    ['balance lines, pageNum "Infinity" in a form', '/api/user/moneyDetails', form('pageNum=Infinity'), 400, refused],
+    ['balance lines, pageSize "1e999" in a form', '/api/user/moneyDetails', form('pageSize=1e999'), 400, refused],
+    ['balance lines, pageNum past the last page there can be', '/api/user/moneyDetails', json({ pageNum: 100_001 }), 400, refused],
+    ['balance lines, pageSize 0', '/api/user/moneyDetails', json({ pageSize: 0 }), 400, refused],
+    ['balance lines, pageNum 2.5', '/api/user/moneyDetails', json({ pageNum: 2.5 }), 400, refused],
+    ['history, page "1e999"', '/api/user/history', json({ type: 1, page: '1e999' }), 200, firstPage],
+    ['history, page "Infinity"', '/api/user/history', json({ type: 1, page: 'Infinity' }), 200, firstPage],
+    ['history, page 1e999 as a JSON number', '/api/user/history', json('{"type":1,"page":1e999}'), 400, refused],
+    ['favourites, page "1e999"', '/api/user/collectList', json({ type: 1, page: '1e999' }), 200, firstPage],
+    ['favourites, page -1', '/api/user/collectList', json({ type: 1, page: -1 }), 200, firstPage],
+    ['favourites, page 1e999 as a JSON number', '/api/user/collectList', json('{"type":1,"page":1e999}'), 400, refused],
+  ])('%s', async (_name, url, request, status, shape) => {
+    const res = await app.inject({ method: 'POST', url, ...request, headers: { ...bearer(token), ...request.headers } });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject(shape);
+  });
+});
+
 describe('the nesting limit', () => {
   it.each<[string, string, boolean]>([
     ['three levels', '{"a":[{"b":1}]}', false],

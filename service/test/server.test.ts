@@ -171,4 +171,12 @@ describe('security headers', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('same-origin');
   });
+  it.each([['a semicolon', 'phone.test;script-src *'], ['a space', 'phone.test data:'], ['a comma', 'a,b']])('take no part of the policy from a Host header with %s', async (_name, host) => {
+    ({ app } = await makeApp());
+    const res = await app.inject({ method: 'GET', url: '/api-edu/app/noAuth/grade', headers: { host } });
+    expect(res.statusCode).toBe(200);
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).not.toContain(host);
+  });
 });

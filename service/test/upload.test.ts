@@ -7,7 +7,6 @@ import type { FastifyInstance } from 'fastify';
 import { catalogueApp } from './catalogue-helpers.js';
 import { makeApp } from './helpers.js';
 import { UPLOAD_MAX_BYTES, UPLOAD_REFUSED } from '../src/upload/routes.js';
-import { parseMultipart } from '../src/upload/multipart.js';
 
 let app: FastifyInstance;
 const MB = 1024 * 1024;
@@ -182,12 +181,13 @@ describe('upload tokens', () => {
 });
 
 describe('multipart reading', () => {
-  it('keeps a part whose content holds the boundary text without its line break', () => {
+  it('keeps a part whose content holds the boundary text without its line break', async () => {
+    const headers = await signedIn();
     const tricky = Buffer.concat([PNG, Buffer.from(`--${BOUNDARY}`)]);
-    const parts = parseMultipart(form(tricky, { key: '1', token: 't' }), BOUNDARY)!;
-    expect(parts.map((p) => p.name)).toEqual(['key', 'token', 'file']);
-    expect(parts[2].data.equals(tricky)).toBe(true);
-    expect(parts[2].filename).toBe('photo.png');
+    const { status, body } = await upload(form(tricky, { key: '1', kind: 'image' }), headers);
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ size: tricky.length, name: 'photo.png' });
+    expect((await app.inject({ method: 'GET', url: body.url })).rawPayload.equals(tricky)).toBe(true);
   });
 });
 

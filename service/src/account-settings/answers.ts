@@ -11,6 +11,8 @@ export const CALLBACK_ANSWERS = ['是', '否'] as const;
 export const MAX_PICTURES = 10;
 export const MAX_OTHER = 200;
 export const MAX_TEXT = 2000;
+/** Feedback forms, and surveys, one account may send in a day. */
+export const MAX_ANSWERS_PER_DAY = 10;
 
 export const ANSWER_REFUSED = {
   notText: '提交内容格式有误',
@@ -24,6 +26,8 @@ export const ANSWER_REFUSED = {
   mobile: '手机号格式不正确，请输入11位手机号',
   rating: '满意度需为0到5颗星',
   suggestionTooLong: `建议不能超过${MAX_TEXT}字`,
+  tooManyFeedback: `每天最多提交${MAX_ANSWERS_PER_DAY}次反馈，请明天再试`,
+  tooManySurveys: `每天最多提交${MAX_ANSWERS_PER_DAY}次评价，请明天再试`,
 } as const;
 
 export interface Feedback {

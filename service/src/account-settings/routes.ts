@@ -9,7 +9,7 @@ import { CHECK_MESSAGES, CODE_TTL_MS, MOBILE_PATTERN, checkCode } from '../sms/c
 import { legacyFail, legacyOk } from '../http/envelope.js';
 import { UploadTokens } from '../upload/tokens.js';
 import { PASSWORD_REFUSED, changeRefusal } from './passwordRules.js';
-import { readFeedback, readSurvey } from './answers.js';
+import { ANSWER_REFUSED, MAX_ANSWERS_PER_DAY, readFeedback, readSurvey } from './answers.js';
 
 export const USER_PATHS = {
   editpass: '/api/user/editpass',
@@ -140,9 +140,16 @@ async function accountSettingsRoutes(app: Api): Promise<void> {
     return msg === null ? legacyOk(null, '手机号更换成功') : legacyFail(msg);
   });
 
+  const DAY_MS = 24 * 3600_000;
+  const feedbackSince = db.prepare('SELECT COUNT(*) AS n FROM feedback WHERE user_id = ? AND created_at > ?');
+  const surveysSince = db.prepare('SELECT COUNT(*) AS n FROM surveys WHERE user_id = ? AND created_at > ?');
+  const dayIsFull = (counter: typeof feedbackSince, userId: number) =>
+    (counter.get(userId, settings.now() - DAY_MS) as { n: number }).n >= MAX_ANSWERS_PER_DAY;
+
   app.post(USER_PATHS.feedBack, { onRequest: requireUser, schema: { body: FeedbackBody } }, async (request) => {
     const read = readFeedback(request.body);
     if (!read.ok) return legacyFail(read.msg);
+    if (dayIsFull(feedbackSince, request.user!.userId)) return legacyFail(ANSWER_REFUSED.tooManyFeedback);
     const id = addFeedback.run({ ...read.value, images: JSON.stringify(read.value.images), userId: request.user!.userId, now: settings.now() });
     return legacyOk({ id: Number(id.lastInsertRowid) }, '保存成功');
   });
@@ -150,6 +157,7 @@ async function accountSettingsRoutes(app: Api): Promise<void> {
   app.post(USER_PATHS.survey, { onRequest: requireUser, schema: { body: SurveyBody } }, async (request) => {
     const read = readSurvey(request.body);
     if (!read.ok) return legacyFail(read.msg);
+    if (dayIsFull(surveysSince, request.user!.userId)) return legacyFail(ANSWER_REFUSED.tooManySurveys);
     const { rating, suggestion } = read.value;
     const id = addSurvey.run(request.user!.userId, rating, suggestion, settings.now());
     return legacyOk({ id: Number(id.lastInsertRowid) }, '保存成功');

@@ -19,6 +19,20 @@ export function signedMediaPath(settings: Settings, path: string, userId: number
 
 export type MediaCheck = 'ok' | 'unsigned' | 'expired' | 'forged';
 
+/**
+ * The path a media request names, as the file server will open it, or null when it is not written in
+ * that one form: any percent-escape (an encoded slash or dot, or a plain letter encoded), a doubled slash,
+ * a dot segment, a backslash or a control character. A path written any other way could name a file by a
+ * road the signature check does not see, so it is refused rather than normalised.
+ */
+export function canonicalMediaPath(rawPath: string): string | null {
+  if (!rawPath.startsWith('/media/') || /[%\\]/u.test(rawPath)) return null;
+  if ([...rawPath].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f)) return null;
+  const segments = rawPath.slice('/media/'.length).split('/');
+  if (segments.some((s) => s === '' || s === '.' || s === '..')) return null;
+  return rawPath;
+}
+
 /** Checks the signature of a media request against the path as it was requested. */
 export function checkSignedMedia(settings: Settings, rawUrl: string): MediaCheck {
   const q = rawUrl.indexOf('?');

@@ -2,10 +2,12 @@ import type { Database } from 'better-sqlite3';
 
 /**
  * Slowing down guessers without locking owners out. Failures are counted per number and grant (a wrong
- * password does not slow down an SMS sign-in of the same number) and per client address; past a free
- * allowance each further failure doubles the wait after the latest one, up to a cap. An address may also
- * try only so many different numbers in a window, for sign-ins and SMS sends alike, so nobody walks the
- * number space.
+ * password does not slow down an SMS sign-in of the same number), per number and client address, and per
+ * address; past a free allowance each further failure doubles the wait after the latest one, up to a cap.
+ * A wait holds back only an address that has itself failed on the number: the number's owner on another
+ * address, or a neighbour behind the same shared address signing in to a number of their own, is not held
+ * back by failures others caused. An address may also try only so many different numbers in a window,
+ * for sign-ins and SMS sends alike, so nobody walks the number space.
  */
 
 export const WINDOW_MS = 10 * 60 * 1000;
@@ -36,6 +38,7 @@ export function growingDelay(failures: number, last: number, now: number, a: All
 
 export class Throttle {
   private readonly failuresOfNumber;
+  private readonly failuresOfPair;
   private readonly failuresOfAddress;
   private readonly numbersOfAddress;
   private readonly insert;
@@ -45,6 +48,9 @@ export class Throttle {
   constructor(private readonly db: Database) {
     this.failuresOfNumber = db.prepare(
       'SELECT COUNT(*) AS n, MAX(at) AS last FROM auth_events WHERE action = ? AND mobile = ? AND failed = 1 AND at > ?',
+    );
+    this.failuresOfPair = db.prepare(
+      'SELECT COUNT(*) AS n, MAX(at) AS last FROM auth_events WHERE action = ? AND mobile = ? AND addr = ? AND failed = 1 AND at > ?',
     );
     this.failuresOfAddress = db.prepare(
       'SELECT COUNT(*) AS n, MAX(at) AS last FROM auth_events WHERE addr = ? AND failed = 1 AND at > ?',
@@ -61,8 +67,12 @@ export class Throttle {
   /** Seconds before this number may try this grant again from this address, or 0. */
   waitSeconds(kind: SignInKind, mobile: string, addr: string, now: number): number {
     const since = now - WINDOW_MS;
-    const byNumber = this.failuresOfNumber.get(kind, mobile, since) as { n: number; last: number | null };
-    const byAddress = this.failuresOfAddress.get(addr, since) as { n: number; last: number | null };
+    type Count = { n: number; last: number | null };
+    const byPair = this.failuresOfPair.get(kind, mobile, addr, since) as Count;
+    // An address that never failed on this number is held back by nobody else's failures.
+    if (byPair.n === 0) return 0;
+    const byNumber = this.failuresOfNumber.get(kind, mobile, since) as Count;
+    const byAddress = this.failuresOfAddress.get(addr, since) as Count;
     return Math.max(
       growingDelay(byNumber.n, byNumber.last ?? 0, now, PER_NUMBER),
       growingDelay(byAddress.n, byAddress.last ?? 0, now, PER_ADDRESS),

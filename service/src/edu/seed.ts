@@ -517,8 +517,36 @@ function seedLessonLengths(db: Database): void {
   }
 }
 
+/**
+ * Each paid lesson's own video (media/make-videos.sh draws them from this list): a paid lesson that played
+ * its subject's clip, the clip its course's free trial plays too, was open to anyone who knew the trial's
+ * address. One file per lesson of a paid course, shared only by that course's editions for each grade, as
+ * long as the subject's clip so the course's copy stays true.
+ */
+export const PAID_LESSON_VIDEOS = COURSES.flatMap((c, place) =>
+  c.priceFen === 0
+    ? []
+    : c.lessons.slice(1).map((title, i) => {
+        const clip = lessonClip(c.subjectId, c.model);
+        const file = `${c.key}-lesson${i + 2}.mp4`;
+        return { place, sort: i + 1, file, url: `/media/videos/${file}`, seconds: CLIP_LENGTHS[clip], clip, course: c.name('').trim(), title };
+      }),
+);
+
+/** Paid lessons still on a demo clip move to their own video; lessons of a course made free keep theirs. */
+function seedPaidLessonVideos(db: Database): void {
+  const courses = db.prepare('SELECT id FROM courses WHERE price_fen > 0').all() as { id: number }[];
+  const move = db.prepare(
+    "UPDATE lessons SET video_url = ?, duration = ? WHERE course_id = ? AND sort = ? AND item_free = 0 AND video_url LIKE '/media/videos/clip%.mp4'",
+  );
+  for (const { id } of courses) {
+    for (const v of PAID_LESSON_VIDEOS) if (v.place === (id % 100) - 1) move.run(v.url, v.seconds, id, v.sort);
+  }
+}
+
 /** The catalogue needs the grades and demo accounts of the account seed. */
 export const catalogueSeeds: Seed[] = [
   { module: 'catalogue', version: 1, baseline: true, run: seedCatalogue },
   { module: 'catalogue', version: 2, run: seedLessonLengths },
+  { module: 'catalogue', version: 3, run: seedPaidLessonVideos },
 ];

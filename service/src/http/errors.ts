@@ -1,10 +1,21 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { failFor } from './envelope.js';
 
+/** A refusal thrown from below a route, answered in the path's envelope with its own words. */
+export class Refusal extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
 /** Turns every failure into an envelope of the path's family; the process never dies of a request. */
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const url = request.url;
+    if (error instanceof Refusal) return reply.code(error.statusCode).send(failFor(url, error.message));
     if (error.validation) {
       const where = error.validationContext ?? 'request';
       const first = error.validation[0];

@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3';
 import type { Settings } from '../settings.js';
 import { signOrder, verifyOrder } from '../pay/orderString.js';
 import { yuanText } from '../pay/money.js';
+import { Refusal } from '../http/errors.js';
 
 /**
  * The order book shared by every kind of purchase. An order is pending (1) until the sandbox reports it paid
@@ -13,6 +14,9 @@ import { yuanText } from '../pay/money.js';
 
 export const STATUS = { pending: 1, paid: 3, cancelled: 4 } as const;
 export const PENDING_LIFETIME_MS = 48 * 3600_000;
+/** Pending orders one account may hold: each further order waits until one is paid, cancelled or expired. */
+export const MAX_PENDING_ORDERS = 20;
+export const TOO_MANY_PENDING = `待支付的订单已有${MAX_PENDING_ORDERS}个，请先支付或取消后再下单`;
 /** What paying an order that waited out its 48 hours answers; the order list says "后订单自动取消". */
 export const EXPIRED_MESSAGE = '订单超过48小时未支付，已自动取消，请重新下单';
 
@@ -187,6 +191,12 @@ export class OrderBook {
     const now = this.settings.now();
     const order = db.transaction(() => {
       const free = input.amountFen === 0;
+      if (!free) {
+        const { n } = db
+          .prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status = ? AND created_at > ?')
+          .get(input.userId, STATUS.pending, now - PENDING_LIFETIME_MS) as { n: number };
+        if (n >= MAX_PENDING_ORDERS) throw new Refusal(429, TOO_MANY_PENDING);
+      }
       const { lastInsertRowid } = db
         .prepare(
           `INSERT INTO orders (order_num, user_id, order_type, product_id, subject, amount_fen, pay_type, status, extra, created_at, paid_at)

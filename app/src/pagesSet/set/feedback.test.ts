@@ -80,7 +80,8 @@ describe('the feedback form', () => {
       return res
     })
     await t.page().find('[data-testid="add-picture"]').trigger('click')
-    await t.flush()
+    // the object storage writes each file to disk as it streams in: a few turns of I/O each
+    for (let i = 0; i < 20 && order.length < 4; i++) await t.flush()
     expect(t.platform.picker.calls).toEqual([{ count: 10, source: undefined }])
     // the second starts once the first has its address
     expect(order).toEqual(['start 1.png after uploading,uploading', 'end 1.png', 'start 2.png after success,uploading', 'end 2.png'])
@@ -136,7 +137,8 @@ describe('the feedback form', () => {
     await t.flush()
     expect((await answers()).feedback).toEqual([])
     release()
-    await t.flush()
+    // the object storage writes the file to disk as it streams in: a few turns of I/O
+    for (let i = 0; i < 20 && t.stack().at(-1) !== SETTINGS; i++) await t.flush()
     const [kept] = (await answers()).feedback
     expect(kept.images).toHaveLength(1)
     expect(t.stack().at(-1)).toBe(SETTINGS)
