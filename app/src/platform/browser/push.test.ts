@@ -39,9 +39,15 @@ afterEach(async () => {
 })
 
 const ORIGIN = ''
+/** the gateway's answer to a look at the stream: a status, or no answer at all (offline) */
+let gatewayAnswer: number | 'none' = 200
+const probe = (async () => {
+  if (gatewayAnswer === 'none') throw new TypeError('Failed to fetch')
+  return new Response(null, { status: gatewayAnswer })
+}) as unknown as typeof fetch
 function makePush() {
   const http = memoryHttp(service.handler)
-  return { http, push: browserPush(http, ORIGIN, storage), registrations: () => http.calls.filter((c) => c.url.endsWith('/push/register')).length }
+  return { http, push: browserPush(http, ORIGIN, storage, { fetch: probe, network: null }), registrations: () => http.calls.filter((c) => c.url.endsWith('/push/register')).length }
 }
 const settle = () => new Promise((r) => setTimeout(r, 0))
 
@@ -91,21 +97,30 @@ describe('browser push', () => {
     expect(got).toEqual([{ title: 't', content: 'c', payload: { a: 1 }, kind: 'receive' }])
   })
 
-  it('registers again and reconnects when the gateway refuses the stream, but rides out an idle close', async () => {
+  it.each([
+    { answer: 404 as const, refused: true },
+    { answer: 403 as const, refused: true },
+    { answer: 'none' as const, refused: false },
+    { answer: 429 as const, refused: false },
+    { answer: 200 as const, refused: false },
+  ])('a stream given up on, the gateway answering $answer: registers again $refused, else keeps its id and connects again; an idle close is ridden out', async ({ answer, refused }) => {
+    gatewayAnswer = answer
     const { push, registrations } = makePush()
     push.onMessage(() => undefined)
     await expect.poll(() => FakeEventSource.opened.length).toBe(1)
     const first = FakeEventSource.opened[0]
+    const kept = storage.get(DEVICE_KEY) as { clientId: string }
     first.emit('error') // still connecting: EventSource comes back by itself
     await settle()
     expect(registrations()).toBe(1)
     first.readyState = FakeEventSource.CLOSED
     first.emit('error')
-    await expect.poll(() => FakeEventSource.opened.length).toBe(2)
-    expect(registrations()).toBe(2)
-    const renewed = storage.get(DEVICE_KEY) as { clientId: string }
-    expect(FakeEventSource.opened[1].url).toContain(`/push/stream/${renewed.clientId}?secret=`)
-    expect(await push.getClientId()).toBe(renewed.clientId)
+    await expect.poll(() => FakeEventSource.opened.length, { timeout: 3000 }).toBe(2)
+    expect(registrations()).toBe(refused ? 2 : 1)
+    const now = storage.get(DEVICE_KEY) as { clientId: string }
+    expect(now.clientId === kept.clientId).toBe(!refused)
+    expect(FakeEventSource.opened[1].url).toContain(`/push/stream/${now.clientId}?secret=`)
+    expect(await push.getClientId()).toBe(now.clientId)
   })
 })
 
