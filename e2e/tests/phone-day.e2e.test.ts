@@ -32,6 +32,8 @@ const service = useStack()
 const pageErrors: string[] = []
 let family: Page
 let lecturer: Page
+/** where the family left the trial lesson, in seconds */
+let leftAt = 0
 
 const screen = (phone: Page, route: string) => phone.locator(`section.kit-page[data-route="${route}"]`)
 const chat = (phone: Page) => screen(phone, CHATROOM)
@@ -83,9 +85,7 @@ async function openLecturerChat() {
 }
 
 describe('a day of a family\'s phone and a lecturer\'s, at 390 × 844', () => {
-  it('the family starts cold on Home; the lecturer signs in on its phone and writes its morning', async () => {
-    family = await launchedPhone(service.stack, await signedInStorage(service.stack.url), pageErrors)
-    await waitForRoute(family, HOME)
+  it('the lecturer signs in on its phone and writes its morning; the family starts cold on Home', async () => {
     // the lecturer signs in on the login screen, which records the phone's push id for the account
     lecturer = await launchedPhone(service.stack, pastWelcome(), pageErrors)
     await lecturer.getByRole('tab', { name: '我的' }).click()
@@ -95,6 +95,9 @@ describe('a day of a family\'s phone and a lecturer\'s, at 390 × 844', () => {
     for (let i = 1; i <= OLDER; i++) await sendText(lecturer, `第${i}条：今天的练习`)
     await expect.poll(() => selfRows(lecturer).count()).toBeGreaterThanOrEqual(OLDER)
     expect(await chat(lecturer).getByTestId('failed').count()).toBe(0)
+    // (the family's phone learns its push id at this start: the morning was no push to it)
+    family = await launchedPhone(service.stack, await signedInStorage(service.stack.url), pageErrors)
+    await waitForRoute(family, HOME)
   })
 
   it('watches part of a trial lesson, goes to the background and comes back', async () => {
@@ -106,6 +109,8 @@ describe('a day of a family\'s phone and a lecturer\'s, at 390 × 844', () => {
     await expect.poll(videoTime, { timeout: 15000 }).toBeGreaterThan(2)
     await inBackground(family)
     expect(await family.evaluate(() => document.visibilityState)).toBe('visible')
+    await video().evaluate((v: HTMLVideoElement) => v.pause())
+    leftAt = await videoTime()
     await screen(family, DETAILS).getByRole('button', { name: '返回' }).click()
     await waitForRoute(family, HOME)
   })
@@ -137,6 +142,7 @@ describe('a day of a family\'s phone and a lecturer\'s, at 390 × 844', () => {
     const bar = await rect(family, `section.kit-page[data-route="${CHATROOM}"] .bar`)
     await expect.poll(() => scrollTop(family)).toBeGreaterThan(400)
     const bottom = await scrollTop(family)
+    const opened = await list(family).locator('.msg').count()
     const at = { x: 195, y: Math.round(box.top + 80) }
     for (let i = 0; i < 4; i++) await swipeDown(family, { distance: 200, at })
     await expect.poll(() => scrollTop(family)).toBeLessThan(bottom - 300)
@@ -148,7 +154,9 @@ describe('a day of a family\'s phone and a lecturer\'s, at 390 × 844', () => {
     // to the top, by finger
     for (let i = 0; i < 30 && (await scrollTop(family)) > 0; i++) await swipeDown(family, { distance: 300, at, ms: 200 })
     expect(await scrollTop(family)).toBe(0)
+    // swipes away from the top scrolled; none of them loaded anything
     const shown = await list(family).locator('.msg').count()
+    expect(shown).toBe(opened)
     const first = list(family).locator('.msg').first()
     const mid = await first.getAttribute('data-mid')
     const topBefore = await first.evaluate((el) => el.getBoundingClientRect().top)
@@ -242,7 +250,9 @@ describe('a day of a family\'s phone and a lecturer\'s, at 390 × 844', () => {
     await waitForRoute(family, DETAILS)
     await screen(family, DETAILS).getByRole('tab', { name: '课程' }).click()
     await screen(family, DETAILS).getByTestId('lesson').first().click()
-    await expect.poll(videoTime, { timeout: 15000 }).toBeGreaterThanOrEqual(2)
+    // where it was left, not from the start
+    await expect.poll(videoTime, { timeout: 15000 }).toBeGreaterThan(0)
+    expect(await videoTime()).toBeGreaterThanOrEqual(Math.floor(leftAt) - 1)
     expect(pageErrors).toEqual([])
   })
 })
