@@ -103,7 +103,7 @@ describe('browser push', () => {
     { answer: 'none' as const, refused: false },
     { answer: 429 as const, refused: false },
     { answer: 200 as const, refused: false },
-  ])('a stream given up on, the gateway answering $answer: registers again $refused, else keeps its id and connects again; an idle close is ridden out', async ({ answer, refused }) => {
+  ])('a stream given up on, the gateway answering $answer (refused: $refused): a refusal registers again, a cut keeps the id and connects again; an idle close is ridden out', async ({ answer, refused }) => {
     gatewayAnswer = answer
     const { push, registrations } = makePush()
     push.onMessage(() => undefined)
