@@ -19,6 +19,9 @@ class FakeEventSource {
   addEventListener(type: string, fn: (ev: unknown) => void) {
     this.listeners.set(type, [...(this.listeners.get(type) ?? []), fn])
   }
+  close() {
+    this.readyState = FakeEventSource.CLOSED
+  }
   emit(type: string, ev: unknown = {}) {
     for (const fn of this.listeners.get(type) ?? []) fn(ev)
   }
@@ -45,9 +48,9 @@ const probe = (async () => {
   if (gatewayAnswer === 'none') throw new TypeError('Failed to fetch')
   return new Response(null, { status: gatewayAnswer })
 }) as unknown as typeof fetch
-function makePush() {
+function makePush(network: EventTarget | null = null) {
   const http = memoryHttp(service.handler)
-  return { http, push: browserPush(http, ORIGIN, storage, { fetch: probe, network: null }), registrations: () => http.calls.filter((c) => c.url.endsWith('/push/register')).length }
+  return { http, push: browserPush(http, ORIGIN, storage, { fetch: probe, network }), registrations: () => http.calls.filter((c) => c.url.endsWith('/push/register')).length }
 }
 const settle = () => new Promise((r) => setTimeout(r, 0))
 
@@ -121,6 +124,36 @@ describe('browser push', () => {
     expect(now.clientId === kept.clientId).toBe(!refused)
     expect(FakeEventSource.opened[1].url).toContain(`/push/stream/${now.clientId}?secret=`)
     expect(await push.getClientId()).toBe(now.clientId)
+  })
+
+  it.each([
+    { stream: 'open', cut: false },
+    { stream: 'waiting for its next try', cut: true },
+  ])('a phone that goes offline with its stream $stream gets nothing until it is back online, then the stream opens again with the same credentials', async ({ cut }) => {
+    gatewayAnswer = 'none'
+    const network = new EventTarget()
+    const { push, registrations } = makePush(network)
+    push.onMessage(() => undefined)
+    await expect.poll(() => FakeEventSource.opened.length).toBe(1)
+    const first = FakeEventSource.opened[0]
+    const url = first.url
+    if (cut) {
+      first.readyState = FakeEventSource.CLOSED
+      first.emit('error')
+      await settle()
+    }
+    network.dispatchEvent(new Event('offline'))
+    expect(first.readyState).toBe(FakeEventSource.CLOSED)
+    // no try while offline, however long it lasts (the first try would come after a second)
+    await new Promise((r) => setTimeout(r, 1300))
+    expect(FakeEventSource.opened.length).toBe(1)
+    network.dispatchEvent(new Event('online'))
+    await expect.poll(() => FakeEventSource.opened.length).toBe(2)
+    expect([FakeEventSource.opened[1].url, registrations()]).toEqual([url, 1])
+    // back online with its stream open: no second stream
+    network.dispatchEvent(new Event('online'))
+    await settle()
+    expect(FakeEventSource.opened.length).toBe(2)
   })
 })
 

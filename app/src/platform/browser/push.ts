@@ -85,7 +85,7 @@ export function browserPush(http: Http, origin: string, storage: KeyValueStorage
   }
 
   function connect(c: Credentials) {
-    if (stream || typeof EventSource === 'undefined') return
+    if (stream || offline || typeof EventSource === 'undefined') return
     const source = new EventSource(streamUrl(origin, c))
     stream = source
     source.addEventListener('open', () => (attempt = 0))
@@ -115,12 +115,24 @@ export function browserPush(http: Http, origin: string, storage: KeyValueStorage
     })
   }
 
-  // back on the network: a stream waiting for its next try goes now
-  network?.addEventListener('online', () => {
-    if (!retry || handlers.size === 0) return
-    clearTimeout(retry)
+  // A phone without a network gets no push, but an open stream may outlive the network's going (no
+  // close comes until the link times out): it is closed at once, its credentials kept, and opened
+  // again as soon as the network is back, as a stream waiting for its next try is.
+  let offline = false
+  network?.addEventListener('offline', () => {
+    offline = true
+    if (retry) clearTimeout(retry)
     retry = null
-    register().then(connect, () => undefined)
+    if (!stream) return
+    stream.close()
+    stream = null
+  })
+  network?.addEventListener('online', () => {
+    offline = false
+    if (retry) clearTimeout(retry)
+    retry = null
+    attempt = 0
+    if (handlers.size > 0) register().then(connect, () => undefined)
   })
 
   return {
