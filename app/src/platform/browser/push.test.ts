@@ -129,7 +129,7 @@ describe('browser push', () => {
   it.each([
     { stream: 'open', cut: false },
     { stream: 'waiting for its next try', cut: true },
-  ])('a phone that goes offline with its stream $stream gets nothing until it is back online, then the stream opens again with the same credentials', async ({ cut }) => {
+  ])('a phone that goes offline with its stream $stream gets nothing until it is back online, then the stream opens again, on its first try\'s schedule, with the same credentials', async ({ cut }) => {
     gatewayAnswer = 'none'
     const network = new EventTarget()
     const { push, registrations } = makePush(network)
@@ -148,7 +148,7 @@ describe('browser push', () => {
     await new Promise((r) => setTimeout(r, 1300))
     expect(FakeEventSource.opened.length).toBe(1)
     network.dispatchEvent(new Event('online'))
-    await expect.poll(() => FakeEventSource.opened.length).toBe(2)
+    await expect.poll(() => FakeEventSource.opened.length, { timeout: 3000 }).toBe(2)
     expect([FakeEventSource.opened[1].url, registrations()]).toEqual([url, 1])
     // back online with its stream open: no second stream
     network.dispatchEvent(new Event('online'))

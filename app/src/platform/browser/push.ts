@@ -116,8 +116,10 @@ export function browserPush(http: Http, origin: string, storage: KeyValueStorage
   }
 
   // A phone without a network gets no push, but an open stream may outlive the network's going (no
-  // close comes until the link times out): it is closed at once, its credentials kept, and opened
-  // again as soon as the network is back, as a stream waiting for its next try is.
+  // close comes until the link times out): it is closed at once, its credentials kept. Back on the
+  // network it opens on its first try's schedule rather than at once: the IM connection, back at
+  // once, delivers what was written meanwhile, and the service then takes back the pushes that woke
+  // the phone for it, which would otherwise come first and open screens for messages already read.
   let offline = false
   network?.addEventListener('offline', () => {
     offline = true
@@ -132,7 +134,7 @@ export function browserPush(http: Http, origin: string, storage: KeyValueStorage
     if (retry) clearTimeout(retry)
     retry = null
     attempt = 0
-    if (handlers.size > 0) register().then(connect, () => undefined)
+    if (handlers.size > 0 && !stream) register().then(later, () => undefined)
   })
 
   return {
