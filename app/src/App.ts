@@ -1,6 +1,6 @@
 // The application object: the launch handler that wires the app-wide reactions and picks the
 // first screen from what is stored on the phone.
-import { installLoginGate, onPageShown, open, openOnTopOnce, relaunch, switchTab } from '@/kit/nav'
+import { installLoginGate, onPageShown, openOnTopOnce, relaunch, switchTab } from '@/kit/nav'
 import { afterFirstScreen } from '@/kit/firstScreen'
 import { appEvents, SIGNED_OUT } from '@/kit/events'
 import { platform } from '@/platform'
@@ -66,6 +66,18 @@ function installImWhenNeeded(first: RoutePath): void {
   })
 }
 
+/** The push id of this start, stored and recorded for the account when it is not the one stored. */
+async function learnPushId(account: UserRecord): Promise<void> {
+  const storage = platform().storage
+  const id = await platform()
+    .push.getClientId()
+    .catch(() => null)
+  if (!id || storage.get('push_clientid') === id) return
+  storage.set('push_clientid', id)
+  const { recordPushClientId } = await import('@/utils/handlePush')
+  await recordPushClientId(account)
+}
+
 export async function launch(): Promise<void> {
   const storage = platform().storage
   const store = useAppStore()
@@ -75,10 +87,16 @@ export async function launch(): Promise<void> {
   // 1. The stored user record as it is now; step 5 reads it.
   const storedUser = readRecord(storage.get('userInfo'))
 
-  // 2. Push: a lecturer gets a further message list, everybody else the Q&A tab.
+  // 2. Push: a lecturer gets a further message list, everybody else the Q&A tab. The pushes queued
+  // while the app was closed arrive together at its start: they wait for the first screen, and
+  // open one message list, not one each (none when one is on top already, or on its way).
+  let firstScreen!: () => void
+  const started = new Promise<void>((resolve) => (firstScreen = resolve))
   platform().push.onMessage(() => {
-    if (store.isTeacher) void open(MESSAGE_LIST)
-    else void switchTab(QA_TAB)
+    void started.then(() => {
+      if (store.isTeacher) openOnTopOnce(MESSAGE_LIST)
+      else void switchTab(QA_TAB)
+    })
   })
 
   // 3. Feature switches, without waiting; nothing or a failure keeps last run's switches.
@@ -102,6 +120,7 @@ export async function launch(): Promise<void> {
   // 6. Start routing; the splash closes once the relaunch has succeeded.
   const first = startRouteIn((key) => storage.get(key))
   const relaunched = relaunch(first).then(() => platform().splash.close())
+  void relaunched.finally(firstScreen).catch(() => undefined)
 
   // 7. Launch log, newest first.
   const logs = storage.get('logs')
@@ -109,6 +128,9 @@ export async function launch(): Promise<void> {
 
   // 8. IM listeners and their device check.
   installImWhenNeeded(first)
+
+  // 9. A phone given a new push id since the sign-in: the account's record learns it.
+  if (hasUserId(storedUser) && isTrue(storage.get('isLogin'))) afterFirstScreen(() => void learnPushId(storedUser as UserRecord))
 
   await relaunched
 }

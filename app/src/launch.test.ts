@@ -118,15 +118,29 @@ describe('the launch handler', () => {
     expect(stack()).toEqual([MY, LOGIN])
   })
 
-  it('routes push messages: lecturer gets a further message list, everybody else the Q&A tab', async () => {
+  it('routes push messages: a lecturer gets a further message list over another screen, everybody else the Q&A tab', async () => {
     const lecturer = await launched({ userInfo: user, isTeacher: true, isLogin: true })
+    await open(COURSE_DETAILS)
     lecturer.platform.push.deliver({ content: 'x' })
     await lecturer.flush()
-    expect(stack()).toEqual([LIST, LIST])
+    expect(stack()).toEqual([LIST, COURSE_DETAILS, LIST])
 
     const family = await launched({ baseInfo: base })
     family.platform.push.deliver({ content: 'x' })
     await family.flush()
     expect(stack()).toEqual([QA_TAB])
+  })
+
+  it.each([
+    { pushes: 1, atStart: false },
+    { pushes: 5, atStart: false },
+    { pushes: 5, atStart: true },
+  ])('$pushes pushes arriving together (at the start: $atStart) open no second message list over the one on top', async ({ pushes, atStart }) => {
+    const lecturer = atStart ? startTestApp({ storage: { userInfo: user, isTeacher: true, isLogin: true }, routes: appRoutes }) : await launched({ userInfo: user, isTeacher: true, isLogin: true })
+    const launching = atStart ? launch() : Promise.resolve()
+    for (let i = 0; i < pushes; i++) lecturer.platform.push.deliver({ content: `x${i}` })
+    await launching
+    await lecturer.flush()
+    expect(stack()).toEqual([LIST])
   })
 })

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { deflateSync } from 'node:zlib'
 import type { BrowserContext, Page } from 'playwright-core'
 import { startStack, type Stack } from '../support/stack'
-import { agreePrivacy, waitForLaunch, waitForRoute } from '../support/phone'
+import { agreePrivacy, topRoute, waitForLaunch, waitForRoute } from '../support/phone'
 import { expectAccessible } from '../support/axe'
 import { passwordSignIn } from '../support/login'
 import { overlaysGone } from '../support/overlays'
@@ -303,8 +303,11 @@ describe('the road of a question in Chromium at 390 × 844, a family and a lectu
     await expect.poll(async () => (await bubbles(lecturer, 'peer')).filter((b) => b === WHILE_OFFLINE), { timeout: 20000 }).toEqual([WHILE_OFFLINE])
     await expect.poll(async () => (await bubbles(family, 'peer')).filter((b) => b === HELD), { timeout: 20000 }).toEqual([HELD])
     expect(await chat(lecturer).getByTestId('failed').count()).toBe(0)
-    await lecturer.waitForTimeout(1000)
+    // by now the push stream is back too: the push that was to wake the lecturer for the message it
+    // has just read in the chat is taken back, so no message list opens over the chat
+    await lecturer.waitForTimeout(2500)
     expect([await storedTimes(lecturer, WHILE_OFFLINE), await storedTimes(family, HELD)]).toEqual([1, 1])
+    expect(await topRoute(lecturer)).toBe(CHATROOM)
   })
 
   it('a message sent while the lecturer\'s phone is closed arrives once when it opens again', async () => {

@@ -1,3 +1,4 @@
+import { expect } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/server.js';
 import { testSettings, type Settings } from '../src/settings.js';
@@ -47,3 +48,40 @@ export async function smsSignIn(app: FastifyInstance, mobile: string): Promise<s
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+// ---- push streams ----
+
+export interface Device {
+  clientId: string;
+  secret: string;
+}
+export const streamUrl = (base: string, d: Device) => `${base}/push/stream/${d.clientId}?secret=${encodeURIComponent(d.secret)}`;
+
+/** Reads the messages of a live push stream until `count` arrived; `whileOpen` runs once it is connected. */
+export async function readPushMessages(base: string, device: Device, count: number, whileOpen?: () => Promise<void>) {
+  const controller = new AbortController();
+  const res = await fetch(streamUrl(base, device), { signal: controller.signal });
+  expect(res.headers.get('content-type')).toContain('text/event-stream');
+  const reader = res.body!.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  const messages: unknown[] = [];
+  let started = false;
+  while (messages.length < count) {
+    const { value, done } = await reader.read();
+    if (done) break;
+    text += decoder.decode(value, { stream: true });
+    if (!started && text.includes(': connected')) {
+      started = true;
+      await whileOpen?.();
+    }
+    let end: number;
+    while ((end = text.indexOf('\n\n')) >= 0) {
+      const block = text.slice(0, end);
+      text = text.slice(end + 2);
+      if (block.startsWith('event: message')) messages.push(JSON.parse(block.split('\n').find((l) => l.startsWith('data: '))!.slice(6)));
+    }
+  }
+  controller.abort();
+  return messages;
+}

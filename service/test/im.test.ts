@@ -12,11 +12,12 @@ import { testSettings } from '../src/settings.js';
 import WebSocket from 'ws';
 import { addRecord } from '../src/cloud/store.js';
 import { refusal } from '../src/im/rules.js';
-import { bearer, FAMILY, LECTURER, makeApp, PASSWORD, signIn } from './helpers.js';
+import { bearer, FAMILY, LECTURER, makeApp, PASSWORD, readPushMessages, signIn } from './helpers.js';
 
 let app: FastifyInstance;
 let clock: { now: number; advance(seconds: number): void };
 let base = '';
+let httpBase = '';
 const open: WebSocket[] = [];
 
 afterEach(async () => {
@@ -26,7 +27,7 @@ afterEach(async () => {
 
 async function start(overrides = {}) {
   ({ app, clock } = await makeApp(overrides));
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  httpBase = await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   base = `ws://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/im/ws`;
 }
@@ -361,6 +362,33 @@ describe('around the messages', () => {
     await connect(lec);
     await sender.send(text('p3', lec.username));
     expect(pushes()).toHaveLength(2);
+  });
+
+  it('takes back a push not yet fetched once a device of the recipient acknowledged its message, and still pushes an unacknowledged one', async () => {
+    await start();
+    const [fam, lec] = [await family(), await lecturer()];
+    const device = (await app.inject({ method: 'POST', url: '/push/register' })).json();
+    addRecord(app.db, 'user-im', { userId: lec.userId, accPhone: LECTURER, accName: '王老师', pushClientId: device.clientId }, clock.now, lec.userId);
+    const phone = await connect(lec);
+    await phone.next((f) => f.op === 'msg' && f.msg?.id === 'demo-4');
+    await phone.received(...phone.messages().map((f) => f.sid));
+    await settle();
+    phone.ws.terminate();
+    await settle();
+
+    const sender = await connect(fam);
+    await sender.send(text('read', lec.username, '这条在应用里读了'));
+    await sender.send(text('unread', lec.username, '这条还没读'));
+    const back = await connect(lec, phone.device);
+    const read = await back.next((f) => f.op === 'msg' && f.msg?.id === 'read');
+    await back.next((f) => f.op === 'msg' && f.msg?.id === 'unread');
+    await back.received(read.sid as number);
+    await settle();
+
+    // the stream hands over what is owed oldest first: the withdrawn push would have come first
+    expect(await readPushMessages(httpBase, device, 1)).toEqual([
+      { id: expect.any(Number), title: '小明家长', content: '这条还没读', payload: { im: { from: fam.username, kind: 'txt' } } },
+    ]);
   });
 });
 

@@ -96,6 +96,23 @@ describe('the mailbox', () => {
     push.post('u1', 'a push');
     expect(box.pending('u1', 'phone')).toEqual([]);
   });
+
+  it("withdraws a recipient's letters from every device, delivered or not, and only its own of this box", () => {
+    const push = new Mailbox<string>(db, 'push', () => 1000);
+    for (const [recipient, device] of [['u1', 'phone'], ['u1', 'pad'], ['u2', 'phone']]) box.register(recipient!, device!);
+    push.register('u1', 'phone');
+    const onPhone = phone('u1', 'phone');
+    onPhone.connect(); // the phone has it on its screen but has not acknowledged it
+    const moot = box.post('u1', 'moot');
+    const kept = box.post('u1', 'kept');
+    const other = box.post('u2', 'not u1s');
+    const pushed = push.post('u1', 'a push');
+    expect(box.withdraw('u1', [moot.id, other.id, pushed.id])).toBe(1);
+    expect(['phone', 'pad'].map((d) => box.pending('u1', d).map((l) => l.body))).toEqual([['kept'], ['kept']]);
+    expect([box.pending('u2', 'phone').map((l) => l.id), push.pending('u1', 'phone').map((l) => l.id)]).toEqual([[other.id], [pushed.id]]);
+    expect(box.acknowledge('u1', 'phone', [moot.id, kept.id])).toBe(1);
+    expect(box.withdraw('u1', [moot.id])).toBe(0);
+  });
 });
 
 describe('the mailbox migration', () => {

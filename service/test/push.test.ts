@@ -1,46 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { STREAMS_PER_ADDRESS, STREAMS_PER_CLIENT } from '../src/push/routes.js';
-import { makeApp } from './helpers.js';
+import { makeApp, readPushMessages, streamUrl, type Device } from './helpers.js';
 
 let app: FastifyInstance;
 afterEach(async () => app?.close());
 
-interface Device {
-  clientId: string;
-  secret: string;
-}
 const register = async (): Promise<Device> => (await app.inject({ method: 'POST', url: '/push/register' })).json();
-const streamUrl = (base: string, d: Device) => `${base}/push/stream/${d.clientId}?secret=${encodeURIComponent(d.secret)}`;
-
-/** Reads server-sent events from a live stream until `count` messages arrived. */
-async function readMessages(base: string, device: Device, count: number, whileOpen?: () => Promise<void>) {
-  const controller = new AbortController();
-  const res = await fetch(streamUrl(base, device), { signal: controller.signal });
-  expect(res.headers.get('content-type')).toContain('text/event-stream');
-  const reader = res.body!.getReader();
-  const decoder = new TextDecoder();
-  let text = '';
-  const messages: unknown[] = [];
-  let started = false;
-  while (messages.length < count) {
-    const { value, done } = await reader.read();
-    if (done) break;
-    text += decoder.decode(value, { stream: true });
-    if (!started && text.includes(': connected')) {
-      started = true;
-      await whileOpen?.();
-    }
-    let end: number;
-    while ((end = text.indexOf('\n\n')) >= 0) {
-      const block = text.slice(0, end);
-      text = text.slice(end + 2);
-      if (block.startsWith('event: message')) messages.push(JSON.parse(block.split('\n').find((l) => l.startsWith('data: '))!.slice(6)));
-    }
-  }
-  controller.abort();
-  return messages;
-}
 
 /** Opens a stream and answers its status, and a way to close it. */
 async function open(url: string, headers: Record<string, string> = {}) {
@@ -127,7 +93,7 @@ describe('push streams', () => {
       app.inject({ method: 'POST', url: `/dev/push/${device.clientId}`, payload: { title, content: '您有新消息', payload: { to: 'qa' } } });
     await push('waiting');
 
-    const got = await readMessages(base, device, 2, async () => {
+    const got = await readPushMessages(base, device, 2, async () => {
       await push('live');
     });
     expect(got).toEqual([

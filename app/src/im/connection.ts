@@ -13,11 +13,16 @@ import { ask } from '@/utils/reply'
 import { imBus, type ImTopic } from './bus'
 import { friendUserInfoMap, isIPX, resetImState, saveFriendList, saveGroupInvitedList, unReadMessageNum, userInfoFromServer } from './state'
 import { MessageStore, OWN_NAME_KEY, type StoreKind } from './store'
+import { Outbox } from './outbox'
+import { noticeAfter, QUIET, type NetworkNotice } from './notices'
 
 const im = (): ImLibrary => platform().im
 
 /** The message store of the app, in the phone's storage. */
 export const messageStore = new MessageStore(() => platform().storage)
+
+/** What the user sent and the IM service has not acknowledged yet, kept across restarts. */
+export const outbox = new Outbox(messageStore)
 
 // ---- the connection holder ----
 
@@ -47,6 +52,9 @@ export function openIm(options: ImOpenOptions): Promise<boolean> {
     () => {
       imBus.fire('em.mian.profile.update')
       imBus.fire('em.mian.friendProfile.update')
+      // what waited for this connection goes now, and the badge says what is stored
+      outbox.flush(options.user)
+      countStored()
       return true
     },
     () => false,
@@ -56,7 +64,10 @@ export function openIm(options: ImOpenOptions): Promise<boolean> {
 /** Opens the connection again with the last options, if the library has reported it closed. */
 export function reopenIm(): void {
   if (!holder.closed || !holder.last) return
-  im().open(holder.last).catch(() => undefined)
+  const last = holder.last
+  im()
+    .open(last)
+    .then(() => outbox.flush(last.user), () => undefined)
   holder.closed = false
 }
 
@@ -125,6 +136,11 @@ export function badgeText(total: number): string | null {
 function showUnread(total: number): void {
   unReadMessageNum.value = total
   setTabBadge(QA_TAB, badgeText(total), `${total}条未读消息`)
+}
+
+/** The badge from what the phone stored (at launch, when the connection opens); nothing changed to tell anyone. */
+function countStored(): void {
+  showUnread(messageStore.unreadTotal())
 }
 
 /** Counts the unread messages, shows the total and tells the chat components (with the message that caused it). */
@@ -271,16 +287,27 @@ export function onImError(error: ImError): void {
     imBus.fire('em.error.tokenErr')
   }
   if (error.type === 'socket_error') {
-    ui.toast('网络已断开', { duration: 2000 })
+    say('lost')
     imBus.fire('em.error.sendMsgErr', error)
   }
+}
+
+// What the user is told about the connection: each notice once per outage, in order (noticeAfter).
+let notice: NetworkNotice = QUIET
+let noticeTimer: ReturnType<typeof setTimeout> | null = null
+function say(event: 'lost' | 'reconnecting' | 'connected'): void {
+  const next = noticeAfter(notice, event, Date.now())
+  notice = next.state
+  if (next.say) ui.toast(next.say, { duration: 2000 })
+  if (noticeTimer) clearTimeout(noticeTimer)
+  noticeTimer = next.retryInMs === undefined ? null : setTimeout(() => say('reconnecting'), next.retryInMs)
 }
 
 // ---- installation at launch ----
 
 const callbacks: ImCallbacks = {
-  onReconnecting: () => ui.toast('重连中...', { duration: 2000 }),
-  onSocketConnected: () => ui.toast('socket连接成功', { duration: 2000 }),
+  onReconnecting: () => say('reconnecting'),
+  onSocketConnected: () => say('connected'),
   onClosed: () => {
     holder.closed = true
     closeOnce()
@@ -311,6 +338,9 @@ let installed: Array<() => void> = []
 export function installImListeners(): void {
   for (const stop of installed) stop()
   resetImState()
+  notice = QUIET
+  if (noticeTimer) clearTimeout(noticeTimer)
+  noticeTimer = null
   holder.closed = false
   holder.last = null
   installed = [
@@ -318,6 +348,8 @@ export function installImListeners(): void {
     imBus.on('em.mian.profile.update', () => void fetchOwnProfile()),
     imBus.on('em.mian.friendProfile.update', () => void fetchFriendProfiles()),
   ]
+  // what the phone stored is counted at once: the badge is right before any connection
+  countStored()
   try {
     im().listen(callbacks)
   } catch {

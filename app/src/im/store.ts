@@ -43,6 +43,8 @@ export interface StoredMessage {
   upload?: { progress: number; failed: boolean }
   /** a received voice message has been played */
   played?: boolean
+  /** the user's own message is kept in the outbox: not yet acknowledged by the IM service */
+  sending?: boolean
 }
 
 export const READ_PREFIX = 'rendered_'

@@ -1,6 +1,6 @@
 import { markRaw, type Component } from 'vue'
 
-// Vant's pull-down control loads with the first screen that has a pull-down refresh, not before.
+// The pull-down control loads with the first screen that has a pull-down refresh, not before.
 let pullControl: Component | null = null
 
 /** Loads the pull-down control; a screen opened while it cannot be fetched simply has none. */

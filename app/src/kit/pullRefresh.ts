@@ -1,3 +1,2 @@
-// Vant's pull-down control, apart: only screens with a pull-down refresh load it.
-import 'vant/es/pull-refresh/style/index'
-export { PullRefresh } from 'vant'
+// The pull-down control, apart: only screens with a pull-down refresh load it.
+export { default as PullRefresh } from './KitPullDown.vue'

@@ -45,3 +45,28 @@ export async function addWhenMissing(account: UserRecord): Promise<boolean> {
   add(account)
   return true
 }
+
+/**
+ * The phone's push client identifier as the account's record should hold it: a record is added when
+ * there is none, and a record naming another identifier (the phone was given a new one) is pointed
+ * at this one, so that pushes reach the phone. Resolves what it did; a failure is 'failed'.
+ */
+export async function recordPushClientId(account: UserRecord): Promise<'added' | 'updated' | 'kept' | 'failed'> {
+  const clientId = platform().storage.get('push_clientid')
+  if (typeof clientId !== 'string' || clientId === '') return 'kept'
+  const found = await query(account.userId).catch(() => null)
+  if (!found) return 'failed'
+  const records = found.result.data as Array<{ pushClientId?: unknown }>
+  if (records.length === 0) {
+    add(account)
+    return 'added'
+  }
+  if (records.every((r) => r.pushClientId === clientId)) return 'kept'
+  return users()
+    .where({ userId: account.userId })
+    .update({ pushClientId: clientId, updatetime: Date.now() })
+    .then(
+      () => 'updated' as const,
+      () => 'failed' as const,
+    )
+}

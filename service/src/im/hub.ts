@@ -104,6 +104,9 @@ export interface HubLimits {
   deviceIdleMs: number;
 }
 
+/** pushes remembered for taking back once their message is read */
+const MAX_WAKES = 10_000;
+
 const PREVIEW: Record<string, string> = { img: '[图片]', audio: '[语音]', video: '[视频]', file: '[文件]' };
 
 /**
@@ -118,6 +121,8 @@ export class ImHub {
   private readonly sockets = new Map<string, Set<ImSocket>>();
   /** IM user → its devices with open sockets, and how many each */
   private readonly connectedDevices = new Map<string, Map<string, number>>();
+  /** IM letter → the push messages that woke its recipient for it, taken back once a device of it has the letter */
+  private readonly wakes = new Map<number, { recipient: string; pushes: { clientId: string; id: number }[] }>();
   /** told when the last socket of an IM user closed */
   private readonly offline: ((imUser: string) => void)[] = [];
 
@@ -212,6 +217,13 @@ export class ImHub {
 
   acknowledge(imUser: string, device: string, sids: readonly number[]): void {
     this.mailbox.acknowledge(imUser, device, sids);
+    // The message is read in the app: a push for it still on its way would only open a screen for nothing.
+    for (const sid of sids) {
+      const woke = this.wakes.get(sid);
+      if (woke?.recipient !== imUser) continue;
+      this.wakes.delete(sid);
+      for (const { clientId, id } of woke.pushes) this.app.push.withdraw(clientId, [id]);
+    }
   }
 
   /** Stores and delivers a message, or says why not. A message sent again with the same id is accepted again, once. */
@@ -222,15 +234,14 @@ export class ImHub {
     if (typeof body === 'string') return { ok: false, errorText: body };
     const refused = refusal(this.rules, from, body.to);
     if (refused) return { ok: false, errorText: refused };
-    const fresh = db.transaction((): boolean | string => {
+    const letter = db.transaction((): Letter<ImBody> | null | string => {
       // Kept until every device has it, so an unread pile is bounded rather than the sender's to grow.
       if (this.mailbox.backlog(body.to) >= this.limits.backlog) return '对方未读消息过多，请稍后再发';
-      if (!storeMessage(db, { sender: from, clientId: body.id, recipient: body.to, kind: body.kind, body }, now)) return false;
-      this.mailbox.post(body.to, body);
-      return true;
+      if (!storeMessage(db, { sender: from, clientId: body.id, recipient: body.to, kind: body.kind, body }, now)) return null;
+      return this.mailbox.post(body.to, body);
     })();
-    if (typeof fresh === 'string') return { ok: false, errorText: fresh };
-    if (fresh && NOTIFYING.has(body.kind) && !this.isOnline(body.to)) this.wake(body);
+    if (typeof letter === 'string') return { ok: false, errorText: letter };
+    if (letter && NOTIFYING.has(body.kind) && !this.isOnline(body.to)) this.wake(letter);
     return { ok: true, time: now };
   }
 
@@ -282,7 +293,7 @@ export class ImHub {
   }
 
   /** A push message to every push client of the recipient's account, so its phone opens the chat side. */
-  private wake(body: ImBody): void {
+  private wake({ id: sid, body }: Letter<ImBody>): void {
     const { app } = this;
     if (!partyOf(body.to)) return;
     const accountId = accountIdOf(app.db, body.to);
@@ -295,9 +306,17 @@ export class ImHub {
     if (clients.size === 0) return;
     const title = attributesOf(app.db, body.from)?.nickname || '新消息';
     const content = PREVIEW[body.kind] ?? (body.data ?? '').slice(0, 60);
+    const pushes: { clientId: string; id: number }[] = [];
     for (const clientId of clients) {
       if (!app.push.isKnown(clientId)) continue;
-      app.push.send(clientId, title, content, { im: { from: body.from, kind: body.kind } });
+      pushes.push({ clientId, id: app.push.send(clientId, title, content, { im: { from: body.from, kind: body.kind } }) });
+    }
+    if (pushes.length === 0) return;
+    this.wakes.set(sid, { recipient: body.to, pushes });
+    // A message never read keeps its entry; past the bound the oldest go (their pushes are then only not taken back).
+    for (const oldest of this.wakes.keys()) {
+      if (this.wakes.size <= MAX_WAKES) break;
+      this.wakes.delete(oldest);
     }
   }
 }

@@ -189,6 +189,28 @@ export class Mailbox<B> {
     })();
   }
 
+  /**
+   * Takes back messages to a recipient that became moot: no device is owed them any more, and those not
+   * yet delivered never will be. Answers how many were still owed.
+   */
+  withdraw(recipient: string, ids: readonly number[]): number {
+    const { db, box } = this;
+    if (!db.open || ids.length === 0) return 0;
+    const owned = db.prepare('SELECT 1 FROM mailbox_messages WHERE id = ? AND box = ? AND recipient = ?');
+    const undo = db.prepare('DELETE FROM mailbox_deliveries WHERE message_id = ?');
+    const drop = db.prepare('DELETE FROM mailbox_messages WHERE id = ?');
+    return db.transaction(() => {
+      let withdrawn = 0;
+      for (const id of ids) {
+        if (!owned.get(id, box, recipient)) continue;
+        undo.run(id);
+        drop.run(id);
+        withdrawn++;
+      }
+      return withdrawn;
+    })();
+  }
+
   closeAll(): void {
     for (const devices of this.online.values()) {
       for (const connections of devices.values()) for (const connection of connections) connection.close();

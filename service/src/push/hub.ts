@@ -38,6 +38,11 @@ export class PushHub {
     return this.mailbox.post(clientId, { title, content, payload: payload ?? {} }).id;
   }
 
+  /** Takes back messages the client has not taken yet (it is owed them no more). */
+  withdraw(clientId: string, ids: readonly number[]): void {
+    this.mailbox.withdraw(clientId, ids);
+  }
+
   /** Attaches an open stream and flushes what waited for it; answers the detach. `delivered` hears each message. */
   attach(clientId: string, res: ServerResponse, delivered: () => void = () => {}): () => void {
     return this.mailbox.connect(clientId, clientId, {

@@ -9,7 +9,7 @@ import { accountinfo, setAccountinfo } from '@/utils/http'
 import { ask, showRefusal } from '@/utils/reply'
 import { baseInfo } from '@/utils/stored'
 import { queryIsLogoff } from '@/utils/permission'
-import { addWhenMissing } from '@/utils/handlePush'
+import { recordPushClientId } from '@/utils/handlePush'
 import { HOME, MESSAGE_LIST } from '@/routePaths'
 import { isLecturer, needsProfile, precheck, profileBody, type LoginForm, type Message } from './rules'
 import { askToken, passwordGrant, smsCodeGrant, type TokenFields } from '@/utils/token'
@@ -78,7 +78,7 @@ async function finish(account: UserRecord): Promise<void> {
     .push.getClientId()
     .then((id) => {
       platform().storage.set('push_clientid', id)
-      return addWhenMissing(account)
+      return recordPushClientId(account)
     })
     .catch(() => undefined)
 

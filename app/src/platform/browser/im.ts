@@ -36,6 +36,8 @@ export interface BrowserImOptions {
   backoff?: Backoff
   /** how long a request (attributes, contacts, groups) waits for its answer */
   requestMs?: number
+  /** where the phone says its network went and came back ("offline", "online"; the window's by default) */
+  network?: Pick<EventTarget, 'addEventListener'> | null
 }
 
 const DEFAULT_BACKOFF: Backoff = { firstMs: 500, maxMs: 15_000 }
@@ -118,6 +120,7 @@ export function browserIm(opts: BrowserImOptions): ImLibrary {
   const pending = new Map<number, Pending>()
   const seen = new Set<number>()
   const signalHandlers = new Set<(signal: ImSignal) => void>()
+  const network = opts.network === undefined ? (typeof window === 'undefined' ? null : window) : opts.network
 
   function heard(signal: ImSignal): void {
     for (const handler of [...signalHandlers]) {
@@ -299,6 +302,22 @@ export function browserIm(opts: BrowserImOptions): ImLibrary {
     }
     write({ op: 'received', sids: [sid] })
   }
+
+  // A phone that loses its network keeps a socket that says it is open and carries nothing (no
+  // close comes until the link times out): the socket is taken as lost at once, and tried again
+  // as soon as the network is back.
+  network?.addEventListener('offline', () => {
+    if (!socket || !wanted) return
+    drop()
+    if (retry) clearTimeout(retry)
+    retry = null
+    lost()
+  })
+  network?.addEventListener('online', () => {
+    if (!wanted || socket || !retry) return
+    clearTimeout(retry)
+    connect()
+  })
 
   function request(op: string, fields: Record<string, unknown> = {}): Promise<unknown> {
     if (!authed) return Promise.reject({ type: 'socket_error', message: '网络已断开' } satisfies ImError)

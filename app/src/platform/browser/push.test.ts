@@ -19,6 +19,9 @@ class FakeEventSource {
   addEventListener(type: string, fn: (ev: unknown) => void) {
     this.listeners.set(type, [...(this.listeners.get(type) ?? []), fn])
   }
+  close() {
+    this.readyState = FakeEventSource.CLOSED
+  }
   emit(type: string, ev: unknown = {}) {
     for (const fn of this.listeners.get(type) ?? []) fn(ev)
   }
@@ -39,9 +42,15 @@ afterEach(async () => {
 })
 
 const ORIGIN = ''
-function makePush() {
+/** the gateway's answer to a look at the stream: a status, or no answer at all (offline) */
+let gatewayAnswer: number | 'none' = 200
+const probe = (async () => {
+  if (gatewayAnswer === 'none') throw new TypeError('Failed to fetch')
+  return new Response(null, { status: gatewayAnswer })
+}) as unknown as typeof fetch
+function makePush(network: EventTarget | null = null) {
   const http = memoryHttp(service.handler)
-  return { http, push: browserPush(http, ORIGIN, storage), registrations: () => http.calls.filter((c) => c.url.endsWith('/push/register')).length }
+  return { http, push: browserPush(http, ORIGIN, storage, { fetch: probe, network }), registrations: () => http.calls.filter((c) => c.url.endsWith('/push/register')).length }
 }
 const settle = () => new Promise((r) => setTimeout(r, 0))
 
@@ -91,21 +100,60 @@ describe('browser push', () => {
     expect(got).toEqual([{ title: 't', content: 'c', payload: { a: 1 }, kind: 'receive' }])
   })
 
-  it('registers again and reconnects when the gateway refuses the stream, but rides out an idle close', async () => {
+  it.each([
+    { answer: 404 as const, refused: true },
+    { answer: 403 as const, refused: true },
+    { answer: 'none' as const, refused: false },
+    { answer: 429 as const, refused: false },
+    { answer: 200 as const, refused: false },
+  ])('a stream given up on, the gateway answering $answer (refused: $refused): a refusal registers again, a cut keeps the id and connects again; an idle close is ridden out', async ({ answer, refused }) => {
+    gatewayAnswer = answer
     const { push, registrations } = makePush()
     push.onMessage(() => undefined)
     await expect.poll(() => FakeEventSource.opened.length).toBe(1)
     const first = FakeEventSource.opened[0]
+    const kept = storage.get(DEVICE_KEY) as { clientId: string }
     first.emit('error') // still connecting: EventSource comes back by itself
     await settle()
     expect(registrations()).toBe(1)
     first.readyState = FakeEventSource.CLOSED
     first.emit('error')
-    await expect.poll(() => FakeEventSource.opened.length).toBe(2)
-    expect(registrations()).toBe(2)
-    const renewed = storage.get(DEVICE_KEY) as { clientId: string }
-    expect(FakeEventSource.opened[1].url).toContain(`/push/stream/${renewed.clientId}?secret=`)
-    expect(await push.getClientId()).toBe(renewed.clientId)
+    await expect.poll(() => FakeEventSource.opened.length, { timeout: 3000 }).toBe(2)
+    expect(registrations()).toBe(refused ? 2 : 1)
+    const now = storage.get(DEVICE_KEY) as { clientId: string }
+    expect(now.clientId === kept.clientId).toBe(!refused)
+    expect(FakeEventSource.opened[1].url).toContain(`/push/stream/${now.clientId}?secret=`)
+    expect(await push.getClientId()).toBe(now.clientId)
+  })
+
+  it.each([
+    { stream: 'open', cut: false },
+    { stream: 'waiting for its next try', cut: true },
+  ])('a phone that goes offline with its stream $stream gets nothing until it is back online, then the stream opens again, on its first try\'s schedule, with the same credentials', async ({ cut }) => {
+    gatewayAnswer = 'none'
+    const network = new EventTarget()
+    const { push, registrations } = makePush(network)
+    push.onMessage(() => undefined)
+    await expect.poll(() => FakeEventSource.opened.length).toBe(1)
+    const first = FakeEventSource.opened[0]
+    const url = first.url
+    if (cut) {
+      first.readyState = FakeEventSource.CLOSED
+      first.emit('error')
+      await settle()
+    }
+    network.dispatchEvent(new Event('offline'))
+    expect(first.readyState).toBe(FakeEventSource.CLOSED)
+    // no try while offline, however long it lasts (the first try would come after a second)
+    await new Promise((r) => setTimeout(r, 1300))
+    expect(FakeEventSource.opened.length).toBe(1)
+    network.dispatchEvent(new Event('online'))
+    await expect.poll(() => FakeEventSource.opened.length, { timeout: 3000 }).toBe(2)
+    expect([FakeEventSource.opened[1].url, registrations()]).toEqual([url, 1])
+    // back online with its stream open: no second stream
+    network.dispatchEvent(new Event('online'))
+    await settle()
+    expect(FakeEventSource.opened.length).toBe(2)
   })
 })
 

@@ -23,11 +23,23 @@ export function streamUrl(origin: string, c: Credentials): string {
   return `${origin}/push/stream/${encodeURIComponent(c.clientId)}?secret=${encodeURIComponent(c.secret)}`
 }
 
-export function browserPush(http: Http, origin: string, storage: KeyValueStorage): Push {
+/** What the gateway said of a stream it did not keep open: refused (forgot these credentials), or only cut. */
+export function streamRefused(status: number | null): boolean {
+  // no answer at all (offline, the page going away), too many streams or a gateway in trouble is a cut
+  return status === 403 || status === 404
+}
+
+const RETRY_MS = { first: 1000, max: 60_000 }
+
+export function browserPush(http: Http, origin: string, storage: KeyValueStorage, opts: { fetch?: typeof fetch; network?: Pick<EventTarget, 'addEventListener'> | null } = {}): Push {
   let credentials: Promise<Credentials> | null = null
   const handlers = new Set<(m: PushMessage) => void>()
   let stream: EventSource | null = null
   let renewed = false
+  let attempt = 0
+  let retry: ReturnType<typeof setTimeout> | null = null
+  const doFetch = opts.fetch ?? ((...a: Parameters<typeof fetch>) => globalThis.fetch(...a))
+  const network = opts.network === undefined ? (typeof window === 'undefined' ? null : window) : opts.network
 
   function register(): Promise<Credentials> {
     credentials ??= (async () => {
@@ -49,10 +61,34 @@ export function browserPush(http: Http, origin: string, storage: KeyValueStorage
     return credentials
   }
 
+  /** How the gateway answers these credentials now: its status, or null without an answer. */
+  async function statusOf(c: Credentials): Promise<number | null> {
+    const controller = new AbortController()
+    try {
+      const res = await doFetch(streamUrl(origin, c), { signal: controller.signal, headers: { accept: 'text/event-stream' } })
+      return res.status
+    } catch {
+      return null
+    } finally {
+      // only the status was wanted: an accepted stream is closed again at once
+      controller.abort()
+    }
+  }
+
+  function later(c: Credentials): void {
+    if (retry) return
+    const wait = Math.min(RETRY_MS.max, RETRY_MS.first * 2 ** attempt++)
+    retry = setTimeout(() => {
+      retry = null
+      connect(c)
+    }, wait)
+  }
+
   function connect(c: Credentials) {
-    if (stream || typeof EventSource === 'undefined') return
+    if (stream || offline || typeof EventSource === 'undefined') return
     const source = new EventSource(streamUrl(origin, c))
     stream = source
+    source.addEventListener('open', () => (attempt = 0))
     source.addEventListener('message', (ev) => {
       let body: Partial<PushMessage> = {}
       try {
@@ -63,16 +99,43 @@ export function browserPush(http: Http, origin: string, storage: KeyValueStorage
       for (const h of handlers) h({ title: body.title, content: body.content, payload: body.payload, kind: 'receive' })
     })
     source.addEventListener('error', () => {
-      // An idle close is reconnected by EventSource itself; a refused stream (the gateway forgot these
-      // credentials) is closed for good: register once more and connect with the new ones.
-      if (source.readyState !== EventSource.CLOSED || renewed) return
-      renewed = true
+      // An idle close is reconnected by EventSource itself. A stream it gave up on was either cut
+      // (no network, the page reloading, too many streams for a moment) or refused (the gateway
+      // forgot these credentials): only a refusal registers again, once; a cut keeps the
+      // credentials, whose id the account's record holds, and connects again later.
+      if (source.readyState !== EventSource.CLOSED || stream !== source) return
       stream = null
-      storage.remove(DEVICE_KEY)
-      credentials = null
-      register().then(connect, () => undefined)
+      void statusOf(c).then((status) => {
+        if (!streamRefused(status) || renewed) return later(c)
+        renewed = true
+        storage.remove(DEVICE_KEY)
+        credentials = null
+        register().then(connect, () => undefined)
+      })
     })
   }
+
+  // A phone without a network gets no push, but an open stream may outlive the network's going (no
+  // close comes until the link times out): it is closed at once, its credentials kept. Back on the
+  // network it opens on its first try's schedule rather than at once: the IM connection, back at
+  // once, delivers what was written meanwhile, and the service then takes back the pushes that woke
+  // the phone for it, which would otherwise come first and open screens for messages already read.
+  let offline = false
+  network?.addEventListener('offline', () => {
+    offline = true
+    if (retry) clearTimeout(retry)
+    retry = null
+    if (!stream) return
+    stream.close()
+    stream = null
+  })
+  network?.addEventListener('online', () => {
+    offline = false
+    if (retry) clearTimeout(retry)
+    retry = null
+    attempt = 0
+    if (handlers.size > 0 && !stream) register().then(later, () => undefined)
+  })
 
   return {
     getClientId: () => register().then((c) => c.clientId),

@@ -59,7 +59,7 @@ const rec = (over: Omit<Partial<StoredMessage>, 'msg'> & { msg?: Record<string, 
   ({ mid: 'm1', yourname: 'qa_1', style: '', isFail: false, kind: 'text', storedAt: 1000, ...over, msg: { id: 'm1', kind: 'txt', from: 'qa_1', to: 'me', type: 'chat', ...over.msg } }) as StoredMessage
 
 describe('message rows', () => {
-  const ctx = { peer: 'qa_1', peerName: '王雅琴', myName: '小明家长', fileHost: FILES, origin: ORIGIN, uploading: (mid: string) => mid === 'up' }
+  const ctx = { peer: 'qa_1', peerName: '王雅琴', myName: '小明家长', fileHost: FILES, origin: ORIGIN, uploading: (mid: string) => mid === 'up', onItsWay: (mid: string) => mid === 'going' }
 
   it.each([
     { name: "the peer's text, left with the peer's name", r: rec({ msg: { data: '你好[微笑]' } }), want: { side: 'peer', name: '王雅琴', failed: false, body: { kind: 'text', pieces: [{ type: 'txt', data: '你好' }, { type: 'emoji', data: 'ee_1.png' }] } } },
@@ -68,6 +68,11 @@ describe('message rows', () => {
     { name: 'own text, right', r: rec({ style: 'self', yourname: 'me', msg: { data: 'hi' } }), want: { side: 'self', name: '小明家长', failed: false } },
     { name: 'own message that failed: the mark', r: rec({ style: 'self', isFail: true }), want: { side: 'self', failed: true } },
     { name: "a peer's message is never marked failed", r: rec({ isFail: true }), want: { failed: false } },
+    { name: 'own text not acknowledged, inside its wait: on its way', r: rec({ mid: 'going', style: 'self', sending: true }), want: { sending: true, failed: false } },
+    { name: 'own text not acknowledged after its wait (or from a killed run): the mark', r: rec({ mid: 'late', style: 'self', sending: true }), want: { sending: false, failed: true } },
+    { name: 'own text refused while still kept: the mark, not on its way', r: rec({ mid: 'going', style: 'self', sending: true, isFail: true }), want: { sending: false, failed: true } },
+    { name: 'own text acknowledged', r: rec({ mid: 'going', style: 'self', sending: false }), want: { sending: false, failed: false } },
+    { name: "a peer's message is never on its way", r: rec({ mid: 'going', sending: true }), want: { sending: false, failed: false } },
     { name: 'an issued picture', r: rec({ kind: 'image', msg: { kind: 'img', url: `${ORIGIN}/upload/files/ab.png` } }), want: { body: { kind: 'img', src: '/upload/files/ab.png' } } },
     { name: 'a picture from elsewhere is no image', r: rec({ kind: 'image', msg: { kind: 'img', url: 'http://evil.test/x.png' } }), want: { body: { kind: 'other', text: '[图片]' } } },
     { name: 'received voice, not played yet', r: rec({ kind: 'audio', msg: { kind: 'audio', url: '/upload/files/v.webm', ext: { length: 12, size: 9000 } } }), want: { body: { kind: 'audio', src: '/upload/files/v.webm', seconds: 12, unplayed: true } } },

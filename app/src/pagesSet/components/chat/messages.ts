@@ -25,6 +25,8 @@ export interface ChatRow {
   /** milliseconds since the epoch */
   at: number
   failed: boolean
+  /** an own message handed over and not yet acknowledged, still inside its short wait */
+  sending: boolean
   /** 0..1 while the own file is being uploaded, else null */
   progress: number | null
   body: RowBody
@@ -62,6 +64,8 @@ export interface RowContext {
   origin: string
   /** whether an own record's upload is on its way in this run (one that is not, failed) */
   uploading?: (mid: string) => boolean
+  /** whether an own unacknowledged message is still inside its wait in this run (one that is not, failed) */
+  onItsWay?: (mid: string) => boolean
 }
 
 const numberOf = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : 0)
@@ -95,6 +99,18 @@ function uploadOf(r: StoredMessage, ctx: RowContext): { failed: boolean; progres
   return onItsWay ? { failed: false, progress: Math.min(1, Math.max(0, numberOf(r.upload.progress))) } : { failed: true, progress: null }
 }
 
+/**
+ * An own message is on its way while the service has not acknowledged it and its short wait in
+ * this run lasts; after that (or kept from a run the app was killed in) it shows the failed mark.
+ */
+function sendingOf(r: StoredMessage, ctx: RowContext, uploadFailed: boolean): { failed: boolean; sending: boolean } {
+  if (r.style !== 'self') return { failed: false, sending: false }
+  if (r.isFail === true || uploadFailed) return { failed: true, sending: false }
+  if (r.sending !== true) return { failed: false, sending: false }
+  const waiting = ctx.onItsWay?.(r.mid) ?? false
+  return { failed: !waiting, sending: waiting }
+}
+
 /** The rows of stored records, oldest first; notices and command messages are no rows. */
 export function rowsOf(records: StoredMessage[], ctx: RowContext): ChatRow[] {
   const rows: ChatRow[] = []
@@ -108,7 +124,7 @@ export function rowsOf(records: StoredMessage[], ctx: RowContext): ChatRow[] {
       side: self ? 'self' : 'peer',
       name: self ? ctx.myName : ctx.peerName || r.yourname || ctx.peer,
       at: typeof msg.time === 'number' ? msg.time : r.storedAt,
-      failed: self && (r.isFail === true || upload.failed),
+      ...sendingOf(r, ctx, upload.failed),
       progress: upload.progress,
       body: bodyOf(r, ctx),
     })

@@ -1,10 +1,12 @@
 // Sending from the chat: each message is made by the IM library, stored as the user's own at once
-// (so it shows while on its way), sent, and marked failed only when the service finally refused it.
+// (so it shows while on its way), kept in the outbox until the service acknowledges it (im/outbox.ts:
+// it survives a restart and goes when the connection is back), and shows the failed mark when it
+// could not go within a short while or the service refused it.
 // A picture, voice, video or file is stored before its file is uploaded, with the upload's progress
 // on the record; once the object storage has it, the message goes with the address it issued. A
 // failed upload or a refused send keeps the message, and a re-send goes with the same message id.
 import { config } from '@/config'
-import { messageStore, reopenIm, type StoreKind, type StoredMessage } from '@/im'
+import { messageStore, outbox, reopenIm, type StoreKind, type StoredMessage } from '@/im'
 import { platform, type HttpResponse, type ImKind, type ImMessage, type ImSendResult, type PickedPicture } from '@/platform'
 import type { ChatRecord } from '@/pages/answer-questions/chatRecord'
 import { pieces } from './emoji'
@@ -25,11 +27,9 @@ export interface Sent {
 /** How sending one message ended, with the text to show when it did not go. */
 export type Outcome = { ok: true } | { ok: false; message: string }
 
-const sendResult = (message: ImMessage): Promise<ImSendResult> =>
-  platform().im.send(message).then(
-    (r) => r,
-    (): ImSendResult => ({ ok: false, errorText: '发送失败' }),
-  )
+/** Sends a stored own message through the outbox (same id every time: the hub keeps it once). */
+const sendResult = (record: ChatRecord, me: string, message: ImMessage): Promise<ImSendResult> =>
+  outbox.send({ peer: record.your, me, mid: String(message.id) }, message)
 
 function sendOne(record: ChatRecord, kind: ImKind, store: StoreKind, fields: Partial<ImMessage>, onStored: () => void): Sent {
   const im = platform().im
@@ -37,11 +37,8 @@ function sendOne(record: ChatRecord, kind: ImKind, store: StoreKind, fields: Par
   const message = im.message(kind, im.getUniqueId(), { ...fields, to: record.your, type: 'chat' })
   const me = message.from || ownName(record)
   messageStore.storeSent({ ...message, from: me }, store)
+  const result = sendResult(record, me, message)
   onStored()
-  const result = sendResult(message)
-  void result.then((r) => {
-    if (!r.ok) messageStore.setFailed(record.your, me, String(message.id))
-  })
   return { message, result }
 }
 
@@ -183,8 +180,7 @@ async function sendStored(record: ChatRecord, me: string, mid: string, onChange:
   const stored = messageStore.find(record.your, me, mid)
   if (!stored) return { ok: false, message: '消息已删除' }
   reopenIm()
-  const result = await sendResult(stored.msg as ImMessage)
-  messageStore.setFailed(record.your, me, mid, !result.ok)
+  const result = await sendResult(record, me, stored.msg as ImMessage)
   onChange()
   return result.ok ? { ok: true } : { ok: false, message: result.errorText }
 }
