@@ -27,11 +27,14 @@ export const browserShell: AppShell = {
     window.dispatchEvent(new CustomEvent('kit:exit'))
     history.go(-(history.length > 1 ? 2 : 1))
   },
-  onHidden(fn) {
-    const listener = () => {
-      if (document.visibilityState === 'hidden') fn()
-    }
-    document.addEventListener('visibilitychange', listener)
-    return () => document.removeEventListener('visibilitychange', listener)
-  },
+  onHidden: (fn) => onVisibility('hidden', fn),
+  onShown: (fn) => onVisibility('visible', fn),
+}
+
+function onVisibility(state: DocumentVisibilityState, fn: () => void): () => void {
+  const listener = () => {
+    if (document.visibilityState === state) fn()
+  }
+  document.addEventListener('visibilitychange', listener)
+  return () => document.removeEventListener('visibilitychange', listener)
 }
