@@ -1,0 +1,123 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { useJourney } from '../support/journey'
+import { topRoute, waitForRoute } from '../support/phone'
+import { signedInStorage } from '../support/login'
+import { inBackground } from '../support/phoneLife'
+
+// Learning as a family lives it on a phone: the back key on Home, then a course and its back; a
+// television switched off in the middle of a cast (with a goodbye, and with its plug pulled) and the
+// casting screen after a trip to the background.
+
+const HOME = '/pages/home/home'
+const DETAILS = '/pages/course-details/course-details'
+const CAST = '/pages/course-details/tou-video'
+const COURSE = '一年级阅读理解精讲'
+const TV = 'Tavimo 模拟电视'
+const GONE = '电视已断开，投屏已结束'
+
+const journey = useJourney((url) => signedInStorage(url))
+const { screen, shot, pageErrors } = journey
+let page: Page
+beforeAll(() => {
+  page = journey.page
+})
+
+/** The simulated television's power switch. */
+async function television(on: boolean, goodbye = false) {
+  const res = await fetch(`${journey.stack.url}/dev/cast/television`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ on, goodbye }),
+  })
+  expect(res.status).toBe(200)
+}
+
+/** The app's own page is still there (the back key did not leave it) with this route on top. */
+async function stillInAppOn(route: string) {
+  await expect.poll(() => page.url().startsWith(journey.stack.url)).toBe(true)
+  await waitForRoute(page, route)
+}
+
+describe('the back key', () => {
+  it('on Home does not leave the app half-way: a course opened after it goes back to Home', async () => {
+    await waitForRoute(page, HOME)
+    await screen(HOME).getByText(COURSE, { exact: true }).first().waitFor()
+    // the browser's shell leaves the app here when there is a page before it: the user comes back to it
+    await page.goBack()
+    const left = await page.waitForURL((u) => !u.href.startsWith(journey.stack.url), { timeout: 2000 }).then(
+      () => true,
+      () => false,
+    )
+    if (left) {
+      await page.goForward()
+      await page.locator('#splash').waitFor({ state: 'detached', timeout: 15000 })
+    }
+    await stillInAppOn(HOME)
+
+    await screen(HOME).getByText(COURSE, { exact: true }).first().click()
+    await waitForRoute(page, DETAILS)
+    await page.goBack()
+    await stillInAppOn(HOME)
+    // and once more: every later back stays inside the app as well
+    await screen(HOME).getByText(COURSE, { exact: true }).first().click()
+    await waitForRoute(page, DETAILS)
+    await page.goBack()
+    await stillInAppOn(HOME)
+    expect(await topRoute(page)).toBe(HOME)
+  })
+})
+
+describe('a television that goes away mid-cast', () => {
+  const cast = () => screen(CAST)
+
+  async function castFromDetails() {
+    if ((await topRoute(page)) !== CAST) {
+      await waitForRoute(page, HOME)
+      await screen(HOME).getByText(COURSE, { exact: true }).first().click()
+      await waitForRoute(page, DETAILS)
+      await screen(DETAILS).getByTestId('lesson').first().waitFor({ state: 'attached' })
+      await screen(DETAILS).getByTestId('cast').click()
+      await waitForRoute(page, CAST)
+    }
+    await cast().getByRole('button', { name: TV }).waitFor({ timeout: 10000 })
+    await cast().getByRole('button', { name: TV }).click()
+    await cast().getByText('投屏中···').waitFor({ timeout: 10000 })
+  }
+
+  it.each([
+    ['switched off with a goodbye', true],
+    ['its plug pulled, saying nothing', false],
+  ])('%s: the screen says so and returns to the list, then finds it again once it is on', async (_name, goodbye) => {
+    await castFromDetails()
+    await television(false, goodbye)
+    await page.getByText(GONE).waitFor({ timeout: 12000 })
+    await shot(`cast-gone-${goodbye ? 'goodbye' : 'silent'}`)
+    await cast().getByText('未搜到可投屏设备').waitFor({ timeout: 10000 })
+    expect(await cast().getByText('投屏中···').count()).toBe(0)
+
+    await television(true)
+    await cast().getByRole('button', { name: '重新搜索' }).click()
+    await cast().getByRole('button', { name: TV }).waitFor({ timeout: 10000 })
+  })
+
+  it('"结束投屏" ends casting on the phone even when the television no longer answers', async () => {
+    await castFromDetails()
+    await television(false)
+    await cast().getByRole('button', { name: '结束投屏' }).click()
+    await cast().getByText('投屏中···').waitFor({ state: 'detached', timeout: 2000 })
+    await television(true)
+  })
+
+  it('searches again when the app comes back from the background', async () => {
+    await cast().getByRole('button', { name: TV }).waitFor({ timeout: 10000 })
+    await television(false)
+    await inBackground(page)
+    // the search on the return finds the television gone
+    await cast().getByText('未搜到可投屏设备').waitFor({ timeout: 10000 })
+    await television(true)
+    await inBackground(page)
+    await cast().getByRole('button', { name: TV }).waitFor({ timeout: 10000 })
+    expect(pageErrors).toEqual([])
+  })
+})
