@@ -3,11 +3,12 @@ import type { Page } from 'playwright-core'
 import { useJourney } from '../support/journey'
 import { topRoute, waitForRoute } from '../support/phone'
 import { signedInStorage } from '../support/login'
-import { inBackground } from '../support/phoneLife'
+import { inBackground, installClock } from '../support/phoneLife'
 
 // Learning as a family lives it on a phone: the back key on Home, then a course and its back; a
 // television switched off in the middle of a cast (with a goodbye, and with its plug pulled) and the
-// casting screen after a trip to the background.
+// casting screen after a trip to the background; the screens whose lists go stale, back from the
+// background after a minute.
 
 const HOME = '/pages/home/home'
 const DETAILS = '/pages/course-details/course-details'
@@ -118,6 +119,50 @@ describe('a television that goes away mid-cast', () => {
     await television(true)
     await inBackground(page)
     await cast().getByRole('button', { name: TV }).waitFor({ timeout: 10000 })
+    expect(pageErrors).toEqual([])
+  })
+})
+
+describe('back from the background after a while', () => {
+  const MY = '/pages/home/my'
+  const ORDERS = '/pagesSet/order/order'
+  const asked: string[] = []
+  beforeAll(async () => {
+    page.on('request', (r) => void asked.push(new URL(r.url()).pathname))
+    // leave the casting screen and course details for Home
+    while ((await topRoute(page)) !== HOME) {
+      await page.goBack()
+      await page.waitForTimeout(300)
+    }
+    await installClock(page)
+  })
+
+  it.each<[string, string, () => Promise<void>, RegExp]>([
+    ['Home', HOME, () => page.getByRole('tab', { name: '首页' }).click(), /\/type\/G\/\d+$/],
+    ['the Q&A tab', '/pages/answer-questions/answer-questions', () => page.getByRole('tab', { name: '答疑' }).click(), /\/(lecturer\/itemToPay|noAuth\/item)$/],
+    ['the timetable', '/pages/syllabus/syllabus', () => page.getByRole('tab', { name: '课程表' }).click(), /\/course\/user\/orderGradle\//],
+    [
+      'the order list',
+      ORDERS,
+      async () => {
+        await page.getByRole('tab', { name: '我的' }).click()
+        await waitForRoute(page, MY)
+        await screen(MY).getByText('订单', { exact: true }).click()
+      },
+      /\/order\/current$/,
+    ],
+  ])('%s asks again for its list after a minute away, not after a short trip', async (_name, route, reach, list) => {
+    await reach()
+    await waitForRoute(page, route)
+    const count = () => asked.filter((p) => list.test(p)).length
+    await expect.poll(count).toBeGreaterThan(0)
+    await page.waitForTimeout(300)
+    const before = count()
+    await inBackground(page, { awayMs: 5_000 })
+    await page.waitForTimeout(500)
+    expect(count()).toBe(before)
+    await inBackground(page, { awayMs: 61_000 })
+    await expect.poll(count).toBe(before + 1)
     expect(pageErrors).toEqual([])
   })
 })
