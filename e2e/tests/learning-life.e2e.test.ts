@@ -123,6 +123,66 @@ describe('a television that goes away mid-cast', () => {
   })
 })
 
+describe('"继续学习" (the learn button) on a free course', () => {
+  const FREE_COURSE = '一年级身边的科学'
+  const [FIRST, SECOND] = ['第1课 水的三种样子', '第2课 会变色的叶子']
+  const details = () => screen(DETAILS)
+  const video = () => details().locator('video')
+  const videoTime = () => video().evaluate((v: HTMLVideoElement) => v.currentTime)
+  const onRow = () => details().locator('.cd__row--on .cd__row-name').innerText()
+  /** the progress report sent when a lesson is left, stored before the course is read again */
+  const leaveReport = () =>
+    page.waitForResponse((r) => /\/api-edu\/app\/course\/video\/item\/\d+\/[^/]+$/.test(r.url()) && r.request().method() === 'POST')
+
+  async function openCourse() {
+    while ((await topRoute(page)) !== HOME) {
+      await page.goBack()
+      await page.waitForTimeout(300)
+    }
+    await screen(HOME).getByText(FREE_COURSE).first().click()
+    await waitForRoute(page, DETAILS)
+    await expect.poll(() => details().locator('.kit-navbar__title').innerText()).toBe(FREE_COURSE)
+    await details().getByRole('tab', { name: '课程' }).click()
+    await details().getByTestId('lesson').first().waitFor()
+    // course details pauses its player 200 ms after it was laid out
+    await page.waitForTimeout(400)
+  }
+
+  async function leaveCourse() {
+    const reported = leaveReport()
+    await details().getByRole('button', { name: '返回' }).click()
+    await waitForRoute(page, HOME)
+    await reported
+  }
+
+  it('starts again at a lesson that was only looked into (under 10 s)', async () => {
+    await openCourse()
+    await details().getByTestId('lesson').filter({ hasText: FIRST }).click()
+    await expect.poll(videoTime, { timeout: 15000 }).toBeGreaterThan(0.5)
+    await leaveCourse()
+
+    await openCourse()
+    await details().getByTestId('main-button').click()
+    await expect.poll(onRow).toBe(FIRST)
+  })
+
+  it('goes on with the lesson left in the middle, from where it was left', async () => {
+    await details().getByTestId('lesson').filter({ hasText: SECOND }).click()
+    await expect.poll(videoTime, { timeout: 15000 }).toBeGreaterThan(0.2)
+    await video().evaluate((v: HTMLVideoElement) => (v.currentTime = 30))
+    await expect.poll(videoTime, { timeout: 15000 }).toBeGreaterThan(30.5)
+    await leaveCourse()
+
+    await openCourse()
+    await details().getByTestId('main-button').click()
+    await expect.poll(onRow).toBe(SECOND)
+    await expect.poll(videoTime, { timeout: 15000 }).toBeGreaterThanOrEqual(30)
+    expect(await videoTime()).toBeLessThan(36)
+    await video().evaluate((v: HTMLVideoElement) => v.pause())
+    expect(pageErrors).toEqual([])
+  })
+})
+
 describe('back from the background after a while', () => {
   const MY = '/pages/home/my'
   const ORDERS = '/pagesSet/order/order'

@@ -6,7 +6,6 @@ import {
   homeworkOpen,
   learnLessonIndex,
   lessonProgress,
-  resumeFrom,
   type LessonProgress,
   keptLesson,
   learnPlan,
@@ -173,17 +172,14 @@ describe('learn choice', () => {
     { name: 'every lesson played to its end: the last', ls: [lesson(1, '1700000001000-0'), lesson(0, '1700000002000-0')], want: 1 },
   ])('$name → $want', ({ ls, want }) => expect(learnLessonIndex(ls)).toBe(want))
 
-  it.each<[string, string | null, LessonProgress, number | null]>([
-    ['never seen', null, 'unseen', null],
-    ['sampled', '1700000000000-0.6', 'sampled', null],
-    ['10 s in', '1700000000000-10', 'middle', 10],
-    ['in the middle', '1700000000000-95.4', 'middle', 95],
-    ['played to its end', '1700000000000-0', 'ended', null],
-    ['a report without a position', '1700000000000', 'ended', null],
-  ])('a lesson %s: %s → %s, resumes from %s', (_name, s1, progress, from) => {
-    expect(lessonProgress({ s1 })).toBe(progress)
-    expect(resumeFrom(s1)).toBe(from)
-  })
+  it.each<[string, string | null, LessonProgress]>([
+    ['never seen', null, 'unseen'],
+    ['sampled', '1700000000000-0.6', 'sampled'],
+    ['10 s in', '1700000000000-10', 'middle'],
+    ['in the middle', '1700000000000-95.4', 'middle'],
+    ['played to its end', '1700000000000-0', 'ended'],
+    ['a report without a position', '1700000000000', 'ended'],
+  ])('a lesson %s: %s → %s', (_name, s1, progress) => expect(lessonProgress({ s1 })).toBe(progress))
 
   it.each([
     { name: 'free course', c: FREE, ls: [lesson(0)], want: { index: 0, enrol: true, playAfterEnrol: false } },

@@ -108,12 +108,6 @@ export function lessonProgress(lesson: Pick<LessonRecord, 's1'> | undefined): Le
   return at < BEGUN_SECONDS ? 'sampled' : 'middle'
 }
 
-/** Where a lesson plays from when resumed: its stored position once begun, else from its start. */
-export function resumeFrom(s1: string | null | undefined): number | null {
-  const at = resumeSeconds(s1)
-  return at !== null && at >= BEGUN_SECONDS ? at : null
-}
-
 /**
  * The lesson the learn button plays ("继续学习"): the one the child was in the middle of, the most
  * recent when there are several; otherwise the first not begun (never seen or only sampled); when
