@@ -12,10 +12,30 @@ import { signedInStorage } from '../support/login'
 
 const HOME = '/pages/home/home'
 const DETAILS = '/pages/course-details/course-details'
-const COURSE = '一年级计算能力提升' // bought by the demo family
+const COURSE = '一年级阅读理解精讲' // 99.90 yuan; its practice sheet and its paid lessons only for buyers
+const COURSE_ID = 101
 const TTL_S = 4
 
-const journey = useJourney((url) => signedInStorage(url), { env: { MEDIA_URL_TTL_SECONDS: String(TTL_S) } })
+/** The family buys the course at the service and pays at the sandbox, as the payment screen would. */
+async function bought(url: string, token: string): Promise<void> {
+  const placed = await fetch(`${url}/api-edu/app/order/course/place`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ orderType: 'COURSE', payType: '1', productId: COURSE_ID, totalAmount: 99.9 }),
+  })
+  const orderInfo = ((await placed.json()) as { datas?: unknown }).datas
+  const paid = await fetch(`${url}/pay/sandbox/pay`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ orderInfo }) })
+  expect(((await paid.json()) as { ok?: boolean }).ok).toBe(true)
+}
+
+const journey = useJourney(
+  async (url) => {
+    const storage = await signedInStorage(url)
+    await bought(url, String(storage.access_token))
+    return storage
+  },
+  { env: { MEDIA_URL_TTL_SECONDS: String(TTL_S) } },
+)
 const { screen, pageErrors } = journey
 let page: Page
 beforeAll(() => {
@@ -45,7 +65,9 @@ describe('addresses that expired under an open screen', () => {
     await viewer.waitFor({ state: 'detached' })
   })
 
-  it('plays a bought lesson with a fresh address', async () => {
+  // The demo lessons' videos are all open (each is some course's trial lesson too): this step holds the
+  // bought lesson to playing once its address outlived its life; the refusal itself is the screen's test.
+  it('plays a bought lesson once its address has outlived its life', async () => {
     await details().getByRole('tab', { name: '课程' }).click()
     await details().getByTestId('lesson').nth(1).waitFor()
     await outlived()
