@@ -233,11 +233,11 @@ describe('the bridge against the simulated renderer, over SSDP and SOAP on loopb
     ['polled, its plug pulled', { events: false, goodbye: false }],
   ])('reports playback stopped once for a renderer that goes away mid-cast: %s', async (_name, { events, goodbye }) => {
     // the television announces itself to the bridge, so that its goodbye reaches it
-    let tv: SimulatedRenderer | undefined;
-    const bridge = new CastBridge({ mode: 'loopback', host: '127.0.0.1', searchMs: 300, pollMs: 50, aliveMs: 100, deviceTimeoutMs: 500, targets: () => (tv ? [tv.ssdpAddress()] : []) });
+    const known: { tv?: SimulatedRenderer } = {};
+    const bridge = new CastBridge({ mode: 'loopback', host: '127.0.0.1', searchMs: 300, pollMs: 50, aliveMs: 100, deviceTimeoutMs: 500, targets: () => (known.tv ? [known.tv.ssdpAddress()] : []) });
     await bridge.start();
     cleanups.push(() => bridge.close());
-    tv = await renderer({ events, announceTo: () => [bridge.listenAddress()] });
+    const tv = (known.tv = await renderer({ events, announceTo: () => [bridge.listenAddress()] }));
     await search(bridge);
     const monitor: MonitorReport[] = [];
     cleanups.push(bridge.monitor(tv.udn, (r) => monitor.push(r)));
