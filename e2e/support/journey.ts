@@ -2,7 +2,7 @@
 // prompt and the splash, the errors the app's own code throws, and a locator per screen.
 import { afterAll, beforeAll } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startStack, type Stack } from './stack'
+import { startStack, type Stack, type StackOptions } from './stack'
 import { agreePrivacy, waitForLaunch } from './phone'
 
 export interface Journey {
@@ -17,10 +17,10 @@ export interface Journey {
 }
 
 /** Call at file level: a fresh service and browser for the file's tests, stopped after them. */
-export function useStack(): { readonly stack: Stack } {
+export function useStack(opts: StackOptions = {}): { readonly stack: Stack } {
   let stack: Stack | undefined
   beforeAll(async () => {
-    stack = await startStack()
+    stack = await startStack(opts)
   })
   afterAll(async () => {
     await stack?.stop()
@@ -50,9 +50,9 @@ export async function launchedPhone(stack: Stack, storage: Record<string, unknow
   return p
 }
 
-/** Call at file level; the phone starts with what `storage` gives (e.g. `signedInStorage`). */
-export function useJourney(storage: (url: string) => Promise<Record<string, unknown>> | Record<string, unknown> = () => ({})): Journey {
-  const service = useStack()
+/** Call at file level; the phone starts with what `storage` gives (e.g. `signedInStorage`), on a service started with `opts`. */
+export function useJourney(storage: (url: string) => Promise<Record<string, unknown>> | Record<string, unknown> = () => ({}), opts: StackOptions = {}): Journey {
+  const service = useStack(opts)
   let page: Page | undefined
   const pageErrors: string[] = []
   const shots = process.env.TAVIMO_E2E_SHOTS

@@ -101,7 +101,15 @@ export async function toBackground(page: Page): Promise<void> {
 
 /** Back from the background: the page runs again and turns visible. */
 export async function toForeground(page: Page): Promise<void> {
+  await thaw(page)
+  await turnVisible(page)
+}
+
+async function thaw(page: Page): Promise<void> {
   await (await protocol(page)).send('Page.setWebLifecycleState', { state: 'active' })
+}
+
+async function turnVisible(page: Page): Promise<void> {
   await page.evaluate(() => {
     // the document's own (prototype) visibility is visible again
     delete (document as { visibilityState?: unknown }).visibilityState
@@ -112,15 +120,17 @@ export async function toForeground(page: Page): Promise<void> {
 
 /**
  * A stay in the background. `awayMs` is how long the user was away as the app's clock sees it: the
- * page's clock is moved on by that much while it is hidden (a journey need not wait a real minute).
- * The page's clock must have been installed (`installClock`) for a move; without it the stay is
- * as long as `realMs` (default 300 ms).
+ * page's clock is moved on by that much while it is still hidden (a journey need not wait a real
+ * minute), so that the app's show handlers find the time gone by. The page's clock must have been
+ * installed (`installClock`) for a move; without it the stay is as long as `realMs` (default 300 ms).
  */
 export async function inBackground(page: Page, opts: { awayMs?: number; realMs?: number } = {}): Promise<void> {
   await toBackground(page)
   await pause(opts.realMs ?? 300)
-  await toForeground(page)
+  // the page runs again (a frozen page cannot move its clock), still hidden, then turns visible
+  await thaw(page)
   if (opts.awayMs) await page.clock.fastForward(opts.awayMs)
+  await turnVisible(page)
 }
 
 /** A page's clock that `inBackground` can move on; it runs at the real pace until moved. */

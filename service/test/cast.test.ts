@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { parseXml } from '../src/cast/xml.js';
 import { AV_TRANSPORT, MEDIA_RENDERER, eventBody, monitorReports, parseDescription, readEvent, type MonitorReport } from '../src/cast/upnp.js';
-import { CastBridge, type SearchReport } from '../src/cast/bridge.js';
+import { CastBridge, RENDERER_GONE, type SearchReport } from '../src/cast/bridge.js';
 import { SimulatedRenderer } from '../src/cast/simulator.js';
 import { buildServer } from '../src/server.js';
 import { settingsFromEnv, testSettings } from '../src/settings.js';
@@ -225,6 +225,38 @@ describe('the bridge against the simulated renderer, over SSDP and SOAP on loopb
     await waitFor(reports, (r) => r.code === 1 && r.result?.length === 1);
     await tv.close();
     await waitFor(reports, (r) => r.code === 1 && r.result?.length === 0);
+  });
+
+  it.each<[string, { events: boolean; goodbye: boolean }]>([
+    ['with events, switched off with a goodbye', { events: true, goodbye: true }],
+    ['with events, its plug pulled (no goodbye, no more events)', { events: true, goodbye: false }],
+    ['polled, its plug pulled', { events: false, goodbye: false }],
+  ])('reports playback stopped once for a renderer that goes away mid-cast: %s', async (_name, { events, goodbye }) => {
+    // the television announces itself to the bridge, so that its goodbye reaches it
+    const known: { tv?: SimulatedRenderer } = {};
+    const bridge = new CastBridge({ mode: 'loopback', host: '127.0.0.1', searchMs: 300, pollMs: 50, aliveMs: 100, deviceTimeoutMs: 500, targets: () => (known.tv ? [known.tv.ssdpAddress()] : []) });
+    await bridge.start();
+    cleanups.push(() => bridge.close());
+    const tv = (known.tv = await renderer({ events, announceTo: () => [bridge.listenAddress()] }));
+    await search(bridge);
+    const monitor: MonitorReport[] = [];
+    cleanups.push(bridge.monitor(tv.udn, (r) => monitor.push(r)));
+    expect(await bridge.play(tv.udn, `${await videoHost()}/clip.mp4`)).toEqual({ code: 0 });
+    await waitFor(monitor, (r) => r.code === 3);
+
+    tv.switchOff({ goodbye });
+    await waitFor(monitor, (r) => r.code === 4);
+    expect(monitor.filter((r) => r.code === 4)).toEqual([{ code: 4, result: RENDERER_GONE }]);
+    // nothing more is reported once it is gone, and a stop is answered as unreachable, in time
+    await new Promise((ok) => setTimeout(ok, 400));
+    expect(monitor.filter((r) => r.code === 4)).toHaveLength(1);
+    expect((await bridge.stop(tv.udn)).code).not.toBe(0);
+
+    // switched on again, it is found and plays
+    tv.switchOn();
+    const again = await search(bridge);
+    expect(again.at(-2)).toEqual({ code: 1, result: [{ udn: tv.udn, name: tv.name }] });
+    expect(await bridge.play(tv.udn, `${await videoHost()}/clip.mp4`)).toEqual({ code: 0 });
   });
 
   it('fails a cast whose video the renderer cannot fetch, and one to an unknown renderer', async () => {

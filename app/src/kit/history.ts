@@ -5,15 +5,22 @@ import { platform } from '@/platform'
 /**
  * Binds the browser to the stack: the address bar shows the top route, and the browser's back
  * button acts as the phone's back key. One guard entry above the app's own entry catches "back".
+ * The back key on an exit screen leaves the app when there is somewhere to go (the shell's exit);
+ * when there is not, the app stays on its own entry without a guard, and the guard is put back on
+ * the next navigation (or when the page is shown again from the browser's cache), so that a later
+ * back never leaves the app half-way but lands inside it.
  */
 export function bindBrowserHistory(): void {
   const show = () => {
     const top = topPage.value
-    if (top) history.replaceState({ kit: 'guard' }, '', `#${top.url}`)
+    if (!top) return
+    if (standsOnBase()) history.pushState({ kit: 'guard' }, '', `#${top.url}`)
+    else history.replaceState({ kit: 'guard' }, '', `#${top.url}`)
   }
   history.replaceState({ kit: 'base' }, '', location.href)
   history.pushState({ kit: 'guard' }, '', location.href)
   onNavChange(show)
+  window.addEventListener('pageshow', (e) => e.persisted && show())
   // A route typed into the address bar (an entry the kit did not make) opens on top, a tab as its tab:
   // the way to reach a screen no other screen links to.
   const typed = () => {
@@ -37,3 +44,6 @@ export function bindBrowserHistory(): void {
     show()
   })
 }
+
+/** The app's own entry, with no guard above it: where a back key that did not leave the app stands. */
+const standsOnBase = () => (history.state as { kit?: string } | null)?.kit === 'base'

@@ -5,6 +5,7 @@ import { PageInstance } from './page'
 import { formatUrl, parseUrl, type RouteDef, type RoutePath, type RouteUrl, type TabBarItem } from './routes'
 import type { EventChannel } from './events'
 import { DEFAULT_HAND_OVER_EVENT, type HandOverRoute, type HandOvers } from './handOver'
+import { bindAppLife } from './appLife'
 
 // The page stack and its verbs. Every verb runs after the previous one has finished, so a verb
 // requested from inside a lifecycle hook (a screen that switches away in its load handler) waits
@@ -69,10 +70,14 @@ function enqueue<T>(op: () => Promise<T>): Promise<T> {
   return run
 }
 
+let unbindAppLife: (() => void) | null = null
+
 export function configureNav(routes: RouteDef[], tabBar: TabBarItem[]): void {
   state.routes = new Map(routes.map((r) => [r.path, r]))
   state.tabBar = tabBar
   resetNav()
+  unbindAppLife?.()
+  unbindAppLife = bindAppLife(() => topPage.value)
 }
 
 /** Drops every page without running hooks (tests, and nothing else). */

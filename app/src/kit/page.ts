@@ -3,6 +3,7 @@ import { EventChannel } from './events'
 import type { RouteDef } from './routes'
 import { DEFAULT_HAND_OVER_EVENT, type HandOverRoute, type HandOvers } from './handOver'
 import { platform } from '@/platform'
+import type { ReturnedShow } from './appLife'
 
 export type HookName = 'load' | 'show' | 'hide' | 'ready' | 'unload' | 'pullDownRefresh' | 'backPress'
 type Hook = (arg?: unknown) => unknown
@@ -73,7 +74,8 @@ function hook<A = void>(name: HookName) {
 }
 
 export const onLoad = hook<Record<string, string>>('load')
-export const onShow = hook('show')
+/** Every time the screen is shown: by a navigation (no argument), or the app back from the background (see appLife). */
+export const onShow = hook<ReturnedShow | undefined>('show')
 export const onHide = hook('hide')
 export const onReady = hook('ready')
 export const onUnload = hook('unload')

@@ -24,6 +24,8 @@ export interface RouteDef {
   /** the soft keyboard pans the screen instead of resizing it */
   keyboardPan?: boolean
   pullDownRefresh?: boolean
+  /** back from the background, its show handlers run after any stay, not only after a minute (see appLife) */
+  showOnReturn?: boolean
   /** opening it (or a code-requested switch to it) needs a sign-in; signed out, the login screen opens instead */
   needsLogin?: boolean
   /** the opener channel event its hand-over travels on (default acceptDataFromOpenerPage) */

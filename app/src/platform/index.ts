@@ -1,7 +1,7 @@
 import type { Platform } from './types'
 
 export type * from './types'
-export { REQUEST_TIME_LIMIT_MS, transportError } from './types'
+export { CAST_RENDERER_GONE, REQUEST_TIME_LIMIT_MS, transportError } from './types'
 
 let current: Platform | null = null
 

@@ -109,6 +109,8 @@ export interface AppShell {
   exit(): void
   /** Calls fn each time the app goes to the background (home key, another app, a hidden browser tab); gives the unsubscriber. */
   onHidden?(fn: () => void): () => void
+  /** Calls fn each time the app comes back from the background; gives the unsubscriber. */
+  onShown?(fn: () => void): () => void
 }
 
 /** The platform's first-start privacy prompt; resolves once the user has agreed. */
@@ -237,6 +239,8 @@ export interface CastMonitorReport {
   code: number
   result?: string
 }
+/** The `result` of a stop report (4) for a renderer that went away: it stopped answering, or said goodbye. */
+export const CAST_RENDERER_GONE = 'RENDERER_GONE'
 export interface CastPlugin {
   readonly id: 'Dorvel-DLNA'
   search(onFound: (devices: CastDevice[]) => void): void

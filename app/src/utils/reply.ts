@@ -181,3 +181,11 @@ export function listFace(state: { status: Status; offline: boolean; loadedOnce: 
 export function faceOf(list: ReplyState<unknown, unknown[]>): ListFace {
   return listFace({ status: list.status.value, offline: list.offline.value, loadedOnce: list.loadedOnce.value, count: list.data.value.length })
 }
+
+/**
+ * A screen's first load failed in transport: nothing came yet, so the screen shows the offline face
+ * with "重新加载" in place of what the record would fill (never a page of blanks).
+ */
+export function firstLoadOffline(reply: Pick<ReplyState<unknown, unknown>, 'status' | 'offline' | 'loadedOnce'>): boolean {
+  return reply.status.value === 'error' && reply.offline.value && !reply.loadedOnce.value
+}

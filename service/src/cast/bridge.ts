@@ -35,6 +35,8 @@ export interface BridgeOptions {
   /** the address devices reach this machine at (GENA callbacks): 127.0.0.1 on loopback */
   host: string;
   pollMs: number;
+  /** how often a renderer that sends events is asked whether it is still there, ms */
+  aliveMs?: number;
   /** how long one device exchange may take */
   deviceTimeoutMs?: number;
 }
@@ -51,6 +53,11 @@ export interface PlayOutcome {
 const DESCRIPTION_BYTES = 64 * 1024;
 const BAD_LOCATION_MS = 60_000;
 const SUBSCRIBE_SECONDS = 300;
+const ALIVE_MS = 5000;
+/** a failed exchange is tried again this much later before the renderer counts as gone */
+const RETRY_MS = 300;
+/** the result of the stop report for a renderer that went away */
+export const RENDERER_GONE = 'RENDERER_GONE';
 
 class DeviceError extends Error {
   constructor(
@@ -81,6 +88,8 @@ export class CastBridge {
   private readonly fetching = new Map<string, Promise<RendererInfo | null>>();
   private readonly searches = new Set<Search>();
   private readonly eventHandlers = new Map<string, (vars: Record<string, string>) => void>();
+  /** the monitors following each renderer, told when it says goodbye */
+  private readonly goodbyes = new Map<string, Set<() => void>>();
   private genaPort = 0;
   private closed = false;
 
@@ -188,6 +197,7 @@ export class CastBridge {
     const kind = msg.start === '200' ? msg.headers.st : msg.headers.nt;
     if (msg.start === 'NOTIFY' && /ssdp:byebye/i.test(msg.headers.nts ?? '')) {
       const udn = (msg.headers.usn ?? '').split('::')[0];
+      for (const gone of [...(this.goodbyes.get(udn) ?? [])]) gone();
       if (this.devices.delete(udn)) for (const s of this.searches) if (s.seen.includes(udn)) s.report({ code: 1, result: this.listOf(s) });
       return;
     }
@@ -297,7 +307,11 @@ export class CastBridge {
 
   /**
    * Follows a renderer's transport state and volume, reported in the plugin's codes: by GENA events
-   * where the renderer offers them, otherwise by polling GetTransportInfo and GetVolume. Gives the stopper.
+   * where the renderer offers them (asked now and then whether it is still there, since a television
+   * switched off sends no more events and says nothing), otherwise by polling GetTransportInfo and
+   * GetVolume. A renderer that says goodbye, or fails an exchange twice running, or whose
+   * subscription is refused on renewal, is gone: one report of playback stopped (4, "RENDERER_GONE"),
+   * and the monitor ends. Gives the stopper.
    */
   monitor(udn: string, report: (r: MonitorReport) => void): () => void {
     const device = this.renderer(udn);
@@ -311,37 +325,71 @@ export class CastBridge {
       for (const r of reports) report(r);
     };
     const stops: (() => void)[] = [];
-    const follow = async (service: { controlUrl: string; eventUrl?: string } | undefined, poll: () => Promise<Record<string, string>>) => {
-      if (!service) return;
-      const sub = service.eventUrl ? await this.subscribe(service.eventUrl, apply).catch(() => null) : null;
-      if (stopped) return sub?.();
-      if (sub) return void stops.push(sub);
-      const tick = () =>
-        poll().then(
-          (change) => apply(change),
-          () => undefined,
-        );
-      void tick();
-      const timer = setInterval(tick, this.opts.pollMs);
-      stops.push(() => clearInterval(timer));
+    const stop = () => {
+      stopped = true;
+      for (const s of stops.splice(0)) s();
     };
-    void follow(device.avTransport, async () => {
+    const gone = () => {
+      if (stopped) return;
+      stop();
+      report({ code: 4, result: RENDERER_GONE });
+    };
+    const listeners = this.goodbyes.get(udn) ?? new Set<() => void>();
+    this.goodbyes.set(udn, listeners.add(gone));
+    stops.push(() => {
+      listeners.delete(gone);
+      if (listeners.size === 0 && this.goodbyes.get(udn) === listeners) this.goodbyes.delete(udn);
+    });
+    const transportInfo = async () => {
       const a = await this.soap(device.avTransport.controlUrl, AV_TRANSPORT, 'GetTransportInfo', { InstanceID: 0 });
       return { TransportState: a.CurrentTransportState ?? '', TransportStatus: a.CurrentTransportStatus ?? '' };
-    });
+    };
+    /** Asks every `ms`; a device that refuses still answers, a failed exchange is tried once more before it counts. */
+    const every = (ms: number, ask: () => Promise<Record<string, string> | null>) => {
+      let busy = false;
+      const tick = async () => {
+        if (busy || stopped) return;
+        busy = true;
+        try {
+          for (let attempt = 0; ; attempt++) {
+            try {
+              const change = await ask();
+              if (change) apply(change);
+              return;
+            } catch (err) {
+              if (err instanceof DeviceError) return;
+              if (attempt > 0 || stopped) return gone();
+              await new Promise((ok) => setTimeout(ok, RETRY_MS));
+            }
+          }
+        } finally {
+          busy = false;
+        }
+      };
+      void tick();
+      const timer = setInterval(() => void tick(), ms);
+      stops.push(() => clearInterval(timer));
+    };
+    const follow = async (service: { controlUrl: string; eventUrl?: string } | undefined, poll: () => Promise<Record<string, string>>) => {
+      if (!service) return;
+      const sub = service.eventUrl ? await this.subscribe(service.eventUrl, apply, gone).catch(() => null) : null;
+      if (stopped) return sub?.();
+      if (sub) return void stops.push(sub);
+      every(this.opts.pollMs, poll);
+    };
+    void follow(device.avTransport, transportInfo);
     const rc = device.renderingControl;
     void follow(rc, async () => {
       const a = await this.soap(rc!.controlUrl, RENDERING_CONTROL, 'GetVolume', { InstanceID: 0, Channel: 'Master' });
       return { Volume: a.CurrentVolume ?? '' };
     });
-    return () => {
-      stopped = true;
-      for (const s of stops.splice(0)) s();
-    };
+    // Events say nothing when the television is switched off: ask it whether it is still there.
+    if (device.avTransport.eventUrl) every(this.opts.aliveMs ?? ALIVE_MS, async () => (await transportInfo(), null));
+    return stop;
   }
 
   /** A GENA subscription, renewed until its stopper runs (which unsubscribes). */
-  private async subscribe(eventUrl: string, onVars: (vars: Record<string, string>) => void): Promise<() => void> {
+  private async subscribe(eventUrl: string, onVars: (vars: Record<string, string>) => void, onRefused: () => void): Promise<() => void> {
     const token = randomBytes(12).toString('hex');
     const callback = `http://${this.opts.host}:${this.genaPort}/gena/${token}`;
     const res = await wireCall({
@@ -354,10 +402,12 @@ export class CastBridge {
     if (res.status !== 200 || typeof sid !== 'string') throw new Error(`SUBSCRIBE answered ${res.status}`);
     this.eventHandlers.set(token, onVars);
     const seconds = Number(/Second-(\d+)/i.exec(String(res.headers.timeout ?? ''))?.[1] ?? SUBSCRIBE_SECONDS);
+    // a renewal refused or unanswered: the renderer forgot us (restarted) or is gone
     const renew = setInterval(
       () =>
-        void wireCall({ method: 'SUBSCRIBE', url: eventUrl, headers: { SID: sid, TIMEOUT: `Second-${SUBSCRIBE_SECONDS}` }, timeoutMs: this.timeout() }).catch(
-          () => undefined,
+        void wireCall({ method: 'SUBSCRIBE', url: eventUrl, headers: { SID: sid, TIMEOUT: `Second-${SUBSCRIBE_SECONDS}` }, timeoutMs: this.timeout() }).then(
+          (r) => r.status === 200 || onRefused(),
+          () => onRefused(),
         ),
       Math.max(5, seconds / 2) * 1000,
     );

@@ -10,6 +10,7 @@ import { castSettingsFromEnv, lanAddress, type CastSettings } from './settings.j
 
 const PlayBody = Type.Object({ udn: Type.String({ minLength: 1, maxLength: 256 }), mediaURL: Type.String({ minLength: 1, maxLength: 4096 }) });
 const StopBody = Type.Object({ udn: Type.String({ minLength: 1, maxLength: 256 }) });
+const TelevisionBody = Type.Object({ on: Type.Boolean(), goodbye: Type.Optional(Type.Boolean()) });
 const MonitorQuery = Type.Object({ udn: Type.String({ minLength: 1, maxLength: 256 }) });
 
 const HEARTBEAT_MS = 15_000;
@@ -53,6 +54,7 @@ async function castRoutes(app: Api): Promise<void> {
         host,
         searchMs: cast.searchMs,
         pollMs: cast.pollMs,
+        aliveMs: cast.aliveMs,
         targets: () => (simulator ? [simulator.ssdpAddress()] : []),
       });
       await bridge.start();
@@ -119,6 +121,18 @@ async function castRoutes(app: Api): Promise<void> {
     const { bridge } = await start();
     return bridge.stop(request.body.udn);
   });
+
+  // The simulated television's power switch, for journeys of a television that goes away mid-cast:
+  // switched off with a goodbye (as a television that shuts down cleanly) or without (the plug pulled).
+  if (app.settings.devTools && cast.simulator) {
+    app.post('/dev/cast/television', { schema: { body: TelevisionBody } }, async (request, reply) => {
+      const { simulator } = await start();
+      if (!simulator) return reply.code(404).send({ ok: false, message: 'no simulated television' });
+      if (request.body.on) simulator.switchOn();
+      else simulator.switchOff({ goodbye: request.body.goodbye ?? false });
+      return { ok: true, on: request.body.on };
+    });
+  }
 }
 
-export const castModule: ServiceModule = { name: 'cast', prefixes: ['/cast'], plugin: castRoutes };
+export const castModule: ServiceModule = { name: 'cast', prefixes: ['/cast', '/dev/cast'], plugin: castRoutes };

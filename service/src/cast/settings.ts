@@ -10,6 +10,8 @@ export interface CastSettings {
   searchMs: number;
   /** how often a renderer without events is polled, ms */
   pollMs: number;
+  /** how often a renderer that sends events is asked whether it is still there (switched off, it sends nothing), ms */
+  aliveMs: number;
   /** the address televisions reach this machine at; default 127.0.0.1, or the first LAN address with discovery=lan */
   host: string | null;
   /** life of the signed video address a renderer is given */
@@ -30,6 +32,7 @@ export function castSettingsFromEnv(env: NodeJS.ProcessEnv, devTools: boolean): 
     simulator: env.CAST_SIMULATOR ? env.CAST_SIMULATOR === '1' : devTools,
     searchMs: n(env.CAST_SEARCH_MS, lan ? 3000 : 1200),
     pollMs: n(env.CAST_POLL_MS, 1000),
+    aliveMs: n(env.CAST_ALIVE_MS, 5000),
     host: env.CAST_HOST || null,
     mediaTtlSeconds: n(env.CAST_MEDIA_TTL_SECONDS, 6 * 3600),
   };

@@ -50,12 +50,14 @@ export class SimulatedRenderer {
   readonly name: string;
   readonly udn: string;
   private readonly http = http.createServer((req, res) =>
-    this.serve(req, res).catch(() => {
+    (this.off ? Promise.resolve(void req.socket.destroy()) : this.serve(req, res)).catch(() => {
       if (!res.headersSent) res.writeHead(500);
       res.end();
     }),
   );
   private closed = false;
+  /** switched off: it answers nothing and sends nothing, as a television without power */
+  private off = false;
   private readonly udp = dgram.createSocket('udp4');
   private readonly subscribers = new Map<string, Subscriber>();
   private state = 'NO_MEDIA_PRESENT';
@@ -85,6 +87,28 @@ export class SimulatedRenderer {
     this.udp.close();
     this.http.closeAllConnections();
     await new Promise((ok) => this.http.close(ok));
+  }
+
+  /**
+   * The power switch. Off, it drops every connection and answers nothing; with `goodbye` it first
+   * announces that it leaves, as a television that shuts down cleanly does (a pulled plug says nothing).
+   */
+  switchOff(opts: { goodbye: boolean }): void {
+    if (this.off) return;
+    if (opts.goodbye) this.announce('ssdp:byebye');
+    this.off = true;
+    this.http.closeAllConnections();
+  }
+
+  /** On again: a television that starts afresh, with nothing loaded and no subscribers, and says so. */
+  switchOn(): void {
+    if (!this.off) return;
+    this.off = false;
+    this.subscribers.clear();
+    this.state = 'NO_MEDIA_PRESENT';
+    this.status = 'OK';
+    this.uri = '';
+    this.announce('ssdp:alive');
   }
 
   /** where its SSDP socket listens */
@@ -132,7 +156,7 @@ export class SimulatedRenderer {
 
   private send(text: string, to: Address): void {
     // loopback only, whatever asked
-    if (this.closed || !isLoopback(to.address)) return;
+    if (this.closed || this.off || !isLoopback(to.address)) return;
     try {
       this.udp.send(text, to.port, to.address, () => undefined);
     } catch {
@@ -301,7 +325,7 @@ export class SimulatedRenderer {
 
   private send1(sid: string, vars: Record<string, string | number>): void {
     const s = this.subscribers.get(sid);
-    if (!s) return;
+    if (!s || this.off) return;
     if (s.until < Date.now()) return void this.subscribers.delete(sid);
     const seq = s.seq++;
     void wireCall({

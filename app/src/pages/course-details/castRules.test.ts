@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { afterMonitorReport, afterSearchReport, castBody, type MonitorView, type SearchView } from './castRules'
+import { afterEndCasting, afterMonitorReport, afterSearchReport, castBody, rendererLost, type MonitorView, type SearchView } from './castRules'
 import type { CastMonitorReport } from '@/platform'
 
 const TV = { udn: 'uuid:tv', name: '客厅电视' }
@@ -19,6 +19,19 @@ describe('the play monitor', () => {
     ['9 does nothing', playing, { code: 9, result: 'x' }, playing],
     ['an unknown code does nothing', idle, { code: 42 }, idle],
   ])('%s', (_name, before, report, want) => expect(afterMonitorReport(before, report)).toEqual({ ...before, ...want }))
+})
+
+describe('a television that goes away', () => {
+  const idle: MonitorView = { playing: false, playState: '', volume: '' }
+  const playing: MonitorView = { playing: true, playState: 'PLAYING', volume: '' }
+  it.each<[string, MonitorView, CastMonitorReport, boolean]>([
+    ['gone while casting', playing, { code: 4, result: 'RENDERER_GONE' }, true],
+    ['gone by an error report while casting', playing, { code: 5, result: 'RENDERER_GONE' }, true],
+    ['a plain stop', playing, { code: 4 }, false],
+    ['gone after casting had ended', idle, { code: 4, result: 'RENDERER_GONE' }, false],
+    ['a state report', playing, { code: 1, result: 'RENDERER_GONE' }, false],
+  ])('%s: lost %s', (_name, view, report, want) => expect(rendererLost(view, report)).toBe(want))
+  it('ending casting stops playing on the phone at once', () => expect(afterEndCasting(playing)).toEqual({ ...playing, playing: false }))
 })
 
 describe('the body', () => {

@@ -1,6 +1,6 @@
 // The casting screen's decisions: what the plugin's search and monitor reports do to the screen's
 // state, and which body the state shows.
-import type { CastMonitorReport, CastRenderer, CastSearchReport } from '@/platform'
+import { CAST_RENDERER_GONE, type CastMonitorReport, type CastRenderer, type CastSearchReport } from '@/platform'
 
 /** "waiting" until the plugin says the first search started */
 export type SearchState = 'waiting' | 'started' | 'finished'
@@ -57,3 +57,14 @@ export function afterMonitorReport(view: MonitorView, report: CastMonitorReport)
       return view
   }
 }
+
+/**
+ * The television went away while casting (switched off, with or without a goodbye): the screen says
+ * so, returns to the list and searches again, since the list it shows still names the television.
+ */
+export function rendererLost(view: MonitorView, report: CastMonitorReport): boolean {
+  return view.playing && (report.code === 4 || report.code === 5) && report.result === CAST_RENDERER_GONE
+}
+
+/** "结束投屏" ends casting on the phone at once, whatever the renderer answers to the stop, or if it answers at all. */
+export const afterEndCasting = (view: MonitorView): MonitorView => ({ ...view, playing: false })

@@ -566,6 +566,57 @@ describe('homework', () => {
   })
 })
 
+describe('signed addresses that expired while the screen stood open', () => {
+  it.each([
+    { name: 'asks for a fresh address once and downloads', second: 200, downloads: 2, toast: '下载成功' },
+    { name: 'fails when the fresh address is refused too', second: 403, downloads: 2, toast: '下载失败，请稍后重试' },
+  ])('a refused homework address: $name', async ({ second, toast, downloads }) => {
+    const s = await details(BOUGHT)
+    await s.tab('作业')
+    svc().clock.advance(3700)
+    const downloader = s.platform.downloader as MemoryDownloader
+    let n = 0
+    downloader.respond = (url) => ({ statusCode: n++ === 0 ? 403 : second, tempFilePath: second === 200 ? `memory://downloads/${url}` : '' })
+    await s.tap('.cd__hw-link', 1)
+    expect(downloader.downloads).toHaveLength(downloads)
+    // the fresh address is the same file, signed anew
+    const [first, fresh] = downloader.downloads.map((u) => new URL(u, 'http://x'))
+    expect(fresh.pathname).toBe(first.pathname)
+    expect(fresh.searchParams.get('e')).not.toBe(first.searchParams.get('e'))
+    expect(s.ui.shown.filter((x) => x.kind === 'toast').map((x) => x.title)).toEqual([toast])
+  })
+
+  it('a bought lesson whose video fails plays on with a fresh address; failing again, the player says so', async () => {
+    const s = await details(BOUGHT)
+    await s.tab('课程')
+    await s.tap('[data-testid="lesson"]', 1)
+    const before = s.video()!.getAttribute('src')!
+    expect(before).toMatch(/[?&]s=/)
+    svc().clock.advance(3700)
+    s.video()!.dispatchEvent(new Event('error'))
+    await s.flush()
+    const fresh = s.video()!.getAttribute('src')!
+    expect(fresh).not.toBe(before)
+    expect(s.root().find('[data-testid="vp-error"]').exists()).toBe(false)
+
+    s.video()!.dispatchEvent(new Event('error'))
+    await s.flush()
+    expect(s.root().find('[data-testid="vp-error"]').text()).toBe('视频加载失败，请稍后重试')
+    expect(s.video()!.getAttribute('src')).toBe(fresh)
+    // another lesson clears it
+    await s.tap('[data-testid="lesson"]', 2)
+    expect(s.root().find('[data-testid="vp-error"]').exists()).toBe(false)
+  })
+
+  it('a trial lesson (a plain address) that fails shows the error at once', async () => {
+    const s = await details(BOUGHT)
+    await s.flush()
+    s.video()!.dispatchEvent(new Event('error'))
+    await s.flush()
+    expect(s.root().find('[data-testid="vp-error"]').exists()).toBe(true)
+  })
+})
+
 describe('failures', () => {
   const refuse = (pattern: RegExp, msg: string) => () => svc().answer(pattern, reply({ resp_code: 1, resp_msg: msg, datas: null }))
   it.each([

@@ -5,6 +5,8 @@ import {
   bottomButton,
   homeworkOpen,
   learnLessonIndex,
+  lessonProgress,
+  type LessonProgress,
   keptLesson,
   learnPlan,
   lessonGate,
@@ -160,7 +162,24 @@ describe('learn choice', () => {
     { name: 'nothing watched: the first', ls: [lesson(1), lesson(0)], want: 0 },
     { name: 'an empty progress text counts as never watched', ls: [lesson(1, '1-0'), { id: 2, itemFree: 0, s1: null }], want: 1 },
     { name: 'no lessons', ls: [], want: -1 },
+    // a look at a trial is no start: 0.6 s of lesson 1 before buying the course
+    { name: 'a sampled first lesson is played again', ls: [lesson(1, '1700000000000-0.6'), lesson(0), lesson(0)], want: 0 },
+    { name: '9 s is still a sample', ls: [lesson(1, '1700000000000-9.4'), lesson(0)], want: 0 },
+    { name: 'the lesson left in the middle goes on', ls: [lesson(1, '1700000000000-0'), lesson(0, '1700000001000-95'), lesson(0)], want: 1 },
+    { name: 'of several in the middle, the most recent', ls: [lesson(1, '1700000009000-40'), lesson(0, '1700000001000-95'), lesson(0)], want: 0 },
+    { name: 'a later sample does not beat the lesson in the middle', ls: [lesson(1, '1700000001000-40'), lesson(0, '1700000009000-3')], want: 0 },
+    { name: 'played to the end is begun, the next is not', ls: [lesson(1, '1700000001000-0'), lesson(0, '1700000002000-0'), lesson(0, '1700000003000-2')], want: 2 },
+    { name: 'every lesson played to its end: the last', ls: [lesson(1, '1700000001000-0'), lesson(0, '1700000002000-0')], want: 1 },
   ])('$name → $want', ({ ls, want }) => expect(learnLessonIndex(ls)).toBe(want))
+
+  it.each<[string, string | null, LessonProgress]>([
+    ['never seen', null, 'unseen'],
+    ['sampled', '1700000000000-0.6', 'sampled'],
+    ['10 s in', '1700000000000-10', 'middle'],
+    ['in the middle', '1700000000000-95.4', 'middle'],
+    ['played to its end', '1700000000000-0', 'ended'],
+    ['a report without a position', '1700000000000', 'ended'],
+  ])('a lesson %s: %s → %s', (_name, s1, progress) => expect(lessonProgress({ s1 })).toBe(progress))
 
   it.each([
     { name: 'free course', c: FREE, ls: [lesson(0)], want: { index: 0, enrol: true, playAfterEnrol: false } },

@@ -93,9 +93,34 @@ export function resumeIndex(lessons: readonly LessonRecord[]): number {
   return index
 }
 
-/** The lesson the learn button plays: the first never watched, else the last. -1 without lessons. */
+/** A lesson counts as begun once watched this far: a look at a trial (or a tap and away) is not. */
+export const BEGUN_SECONDS = 10
+
+/**
+ * How far a lesson's stored progress goes: never seen; only sampled (a position under 10 s); in
+ * the middle (a position of 10 s or more); played to its end (position 0, or a report without one).
+ */
+export type LessonProgress = 'unseen' | 'sampled' | 'middle' | 'ended'
+export function lessonProgress(lesson: Pick<LessonRecord, 's1'> | undefined): LessonProgress {
+  if (!hasProgress(lesson)) return 'unseen'
+  const at = resumeSeconds(lesson!.s1)
+  if (at === null || at === 0) return 'ended'
+  return at < BEGUN_SECONDS ? 'sampled' : 'middle'
+}
+
+/**
+ * The lesson the learn button plays ("继续学习"): the one the child was in the middle of, the most
+ * recent when there are several; otherwise the first not begun (never seen or only sampled); when
+ * every lesson was played to its end, the last. -1 without lessons.
+ */
 export function learnLessonIndex(lessons: readonly LessonRecord[]): number {
-  const i = lessons.findIndex((l) => !hasProgress(l))
+  let middle = -1
+  lessons.forEach((l, i) => {
+    if (lessonProgress(l) !== 'middle') return
+    if (middle < 0 || Number(progressStamp(l.s1 as string)) > Number(progressStamp(lessons[middle].s1 as string))) middle = i
+  })
+  if (middle >= 0) return middle
+  const i = lessons.findIndex((l) => lessonProgress(l) === 'unseen' || lessonProgress(l) === 'sampled')
   return i >= 0 ? i : lessons.length - 1
 }
 

@@ -79,12 +79,38 @@ describe('casting screen', () => {
     expect(s.text()).toContain('趣味数学')
     expect(s.text()).toContain('投屏中···')
 
+    // ending casting ends it on the phone at once, whatever the renderer answers, and later reports change nothing
     await s.tap('[data-testid="end"]')
     expect(s.cast.calls.at(-1)).toEqual({ op: 'stopVideo' })
-    expect(s.body()).toBe('playing')
+    expect(s.body()).toBe('list')
     await s.report(() => s.cast.reportMonitor({ code: 1, result: 'STOPPED' }))
     expect(s.body()).toBe('list')
     expect(s.stack()).toEqual([COURSE_DETAILS, CAST])
+  })
+
+  it.each([
+    ['goes away mid-cast', [{ code: 4, result: 'RENDERER_GONE' }], true],
+    ['stops by itself (its remote)', [{ code: 1, result: 'STOPPED' }, { code: 4 }], false],
+  ])('when the television %s, returns to the list, saying so only when it is gone', async (_name, reports, gone) => {
+    const s = await castScreen()
+    await s.report(() => s.cast.finishSearch([TV]))
+    await s.tap('[data-testid="renderer"]')
+    await s.report(() => s.cast.reportMonitor({ code: 1, result: 'PLAYING' }))
+    for (const r of reports) await s.report(() => s.cast.reportMonitor(r))
+    expect(s.body()).not.toBe('playing')
+    const said = s.ui.shown.some((u) => u.kind === 'toast' && u.title === '电视已断开，投屏已结束')
+    expect(said).toBe(gone)
+    // gone, the list is searched afresh
+    expect(s.cast.calls.filter((c) => c.op === 'startSearch')).toHaveLength(gone ? 2 : 1)
+  })
+
+  it('searches again when the app comes back from the background, after any stay', async () => {
+    const s = await castScreen()
+    await s.report(() => s.cast.finishSearch([TV]))
+    s.platform.app.toBackground()
+    s.platform.app.toForeground()
+    await s.flush()
+    expect(s.cast.calls.filter((c) => c.op === 'startSearch')).toHaveLength(2)
   })
 
   it('goes back to the list when the television pauses, and keeps the list after a failed cast with the toast', async () => {

@@ -1,4 +1,4 @@
-import type { CastMonitorReport, CastPlugin, CastSearchReport } from '../types'
+import { CAST_RENDERER_GONE, type CastMonitorReport, type CastPlugin, type CastSearchReport } from '../types'
 import { withShortForms } from './castForms'
 
 // The casting plugin "Dorvel-DLNA" in a browser, which cannot speak UDP: the development service's
@@ -87,9 +87,13 @@ export function browserCast(opts: { origin: string; token: () => string; fetch?:
       if (!lastUdn) return
       const controller = new AbortController()
       monitor = controller
-      stream(`/cast/monitor?udn=${encodeURIComponent(lastUdn)}`, controller.signal, (v) => {
-        if (!controller.signal.aborted) callback(v as CastMonitorReport)
-      }).catch(() => undefined)
+      const report = (r: CastMonitorReport) => {
+        if (!controller.signal.aborted) callback(r)
+      }
+      // A monitor that ends or fails unasked (the bridge unreachable, the phone offline) follows
+      // nothing any more: the renderer is as good as gone to this phone.
+      const gone = () => report({ code: 4, result: CAST_RENDERER_GONE })
+      stream(`/cast/monitor?udn=${encodeURIComponent(lastUdn)}`, controller.signal, (v) => report(v as CastMonitorReport)).then(gone, gone)
     },
     stopVideo() {
       if (!lastUdn) return

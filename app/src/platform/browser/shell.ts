@@ -23,15 +23,20 @@ export const browserSplash: Splash = {
 
 export const browserShell: AppShell = {
   exit() {
-    // A browser tab cannot close itself; leaving our history is the nearest thing.
+    // A browser tab cannot close itself; leaving our history is the nearest thing: back past the app's
+    // own entries (the guard, when the app still stands on it, and the entry under it). With nothing
+    // before them the browser goes nowhere and the app stays.
     window.dispatchEvent(new CustomEvent('kit:exit'))
-    history.go(-(history.length > 1 ? 2 : 1))
+    history.go((history.state as { kit?: string } | null)?.kit === 'guard' ? -2 : -1)
   },
-  onHidden(fn) {
-    const listener = () => {
-      if (document.visibilityState === 'hidden') fn()
-    }
-    document.addEventListener('visibilitychange', listener)
-    return () => document.removeEventListener('visibilitychange', listener)
-  },
+  onHidden: (fn) => onVisibility('hidden', fn),
+  onShown: (fn) => onVisibility('visible', fn),
+}
+
+function onVisibility(state: DocumentVisibilityState, fn: () => void): () => void {
+  const listener = () => {
+    if (document.visibilityState === state) fn()
+  }
+  document.addEventListener('visibilitychange', listener)
+  return () => document.removeEventListener('visibilitychange', listener)
 }

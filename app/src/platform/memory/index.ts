@@ -159,6 +159,29 @@ export interface MemoryPlatform extends Platform {
   rtc: MemoryRtc
   clipboard: MemoryClipboard
   record: { splashClosed: number; exited: number }
+  app: MemoryApp
+}
+
+/** The phone's shell for tests: the test sends the app to the background and back. */
+export interface MemoryApp {
+  exit(): void
+  onHidden(fn: () => void): () => void
+  onShown(fn: () => void): () => void
+  toBackground(): void
+  toForeground(): void
+}
+
+function memoryApp(record: { exited: number }): MemoryApp {
+  const hidden = new Set<() => void>()
+  const shown = new Set<() => void>()
+  const listen = (set: Set<() => void>, fn: () => void) => (set.add(fn), () => void set.delete(fn))
+  return {
+    exit: () => void record.exited++,
+    onHidden: (fn) => listen(hidden, fn),
+    onShown: (fn) => listen(shown, fn),
+    toBackground: () => hidden.forEach((fn) => fn()),
+    toForeground: () => shown.forEach((fn) => fn()),
+  }
 }
 
 export function memoryPlatform(opts: { storage?: Record<string, StoredValue | undefined>; http?: HttpHandler } = {}): MemoryPlatform {
@@ -171,7 +194,7 @@ export function memoryPlatform(opts: { storage?: Record<string, StoredValue | un
     push: memoryPush(),
     device: { metrics: () => ({ statusBarHeight: 20, safeAreaTop: 20, windowHeight: 844, windowWidth: 390 }) },
     splash: { close: () => void record.splashClosed++ },
-    app: { exit: () => void record.exited++ },
+    app: memoryApp(record),
     privacy: memoryPrivacy(),
     payment: memoryPayment(),
     downloader: memoryDownloader(),
