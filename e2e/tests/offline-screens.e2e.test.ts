@@ -64,6 +64,17 @@ const WALK: Record<string, Walk> = {
   },
   [R.CAST]: { face: 'shown', text: '未搜到可投屏设备', reach: async () => (await onCourseDetails(), await screen(R.COURSE_DETAILS).getByTestId('cast').click()) },
   [R.TRAINING]: { face: 'offline' },
+  // it loads nothing until a search is made
+  [R.SEARCH]: {
+    face: 'offline',
+    reach: async () => {
+      await typed(R.SEARCH)
+      await waitForRoute(page, R.SEARCH)
+      const field = screen(R.SEARCH).getByRole('searchbox', { name: '搜索课程、科目或老师' })
+      await field.fill('阅读')
+      await field.press('Enter')
+    },
+  },
   [R.PARENTS_CHANNEL]: { face: 'offline' },
   [R.CHILDREN_CHANNEL]: { face: 'offline' },
   [R.CLOCK]: { face: 'offline' },
