@@ -45,6 +45,8 @@ async function watched(courseId: number, schedules: string[]) {
   }
 }
 
+const VIP_CARD_URL = '/api-edu/app/vip/card/user'
+
 const STUBS = [LOGIN, PAY, TEACHER, CAST, VIP_DETAIL]
 
 async function details(courseId: number, as: Who = 'family') {
@@ -55,6 +57,9 @@ async function details(courseId: number, as: Who = 'family') {
   const flush = () => drive(m.flush())
   return {
     ...m,
+    // the course's own requests; the card read on every show has a test of its own
+    urls: () => m.urls().filter((u) => u !== VIP_CARD_URL),
+    allUrls: () => m.urls(),
     root,
     flush,
     wait: (ms: number) => elapse(ms, m.flush),
@@ -101,6 +106,18 @@ describe('what a course shows', () => {
     expect(s.video()?.getAttribute('src')).toContain(lessonsOf(id)[0].url)
     expect(s.video()?.paused).toBe(true)
     expect(s.top()).toBe(COURSE_DETAILS)
+  })
+
+  it('reads the card again when shown: a card that ended meanwhile locks the member lessons again', async () => {
+    await drive(buyVipCard(svc()))
+    const s = await details(MEMBER)
+    expect(s.icons()).toEqual(['playing', 'play', 'play', 'play'])
+    db().prepare('UPDATE vip_cards SET expires_at = ?').run(svc().app.settings.now() - 1000)
+    await drive(open(TEACHER))
+    await drive(back())
+    await s.flush()
+    expect(s.allUrls().filter((u) => u === VIP_CARD_URL).length).toBeGreaterThanOrEqual(2)
+    expect(s.icons()).toEqual(['playing', 'lock', 'lock', 'lock'])
   })
 
   it('shows the introduction: name, price, learners, VIP strip, lecturer with tags, summary and cleaned description', async () => {
