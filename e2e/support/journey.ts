@@ -4,6 +4,8 @@ import { afterAll, beforeAll } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startStack, type Stack, type StackOptions } from './stack'
 import { agreePrivacy, waitForLaunch } from './phone'
+import { overlaysGone } from './overlays'
+import { expectAccessible } from './axe'
 
 export interface Journey {
   readonly stack: Stack
@@ -14,6 +16,8 @@ export interface Journey {
   screen(route: string): ReturnType<Page['locator']>
   /** a screenshot into TAVIMO_E2E_SHOTS, when that folder is given */
   shot(name: string): Promise<void>
+  /** the screen as it stays, once passing messages are gone: axe finds nothing serious, and its picture is kept */
+  standOn(name: string): Promise<void>
 }
 
 /** Call at file level: a fresh service and browser for the file's tests, stopped after them. */
@@ -71,6 +75,11 @@ export function useJourney(storage: (url: string) => Promise<Record<string, unkn
     screen: (route) => journey.page.locator(`section.kit-page[data-route="${route}"]`),
     async shot(name) {
       if (shots) await journey.page.screenshot({ path: `${shots}/${name}.png` })
+    },
+    async standOn(name) {
+      await overlaysGone(journey.page)
+      await expectAccessible(journey.page, name)
+      await journey.shot(name.replace(/\W+/g, '-'))
     },
   }
   return journey

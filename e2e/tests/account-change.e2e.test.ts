@@ -8,9 +8,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { launchedPhone, useJourney } from '../support/journey'
 import { stored, waitForLaunch, waitForRoute } from '../support/phone'
-import { expectAccessible } from '../support/axe'
 import { passwordSignIn, signedInStorage } from '../support/login'
-import { overlaysGone } from '../support/overlays'
 
 const HOME = '/pages/home/home'
 const LOGIN = '/pagesSet/my/login'
@@ -29,18 +27,13 @@ const MY = '/pages/home/my'
 const SETTINGS = '/pagesSet/set/set'
 
 const journey = useJourney((url) => signedInStorage(url))
-const { screen, shot, pageErrors } = journey
+const { screen, pageErrors } = journey
 let page: Page
 beforeAll(() => {
   page = journey.page
 })
 
-/** Checks the screen once passing messages are gone, and keeps its picture when asked to. */
-async function standOn(name: string) {
-  await overlaysGone(page)
-  await expectAccessible(page, name)
-  await shot(name.replace(/\W+/g, '-'))
-}
+const standOn = (name: string) => journey.standOn(name)
 
 /** Opens a screen by its route, as typed into the address bar. */
 async function openByRoute(route: string) {

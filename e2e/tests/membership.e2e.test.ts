@@ -2,9 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useJourney } from '../support/journey'
 import { waitForRoute, pastWelcome } from '../support/phone'
-import { expectAccessible } from '../support/axe'
 import { passwordSignIn } from '../support/login'
-import { overlaysGone } from '../support/overlays'
 import { cashierOn } from '../support/cashier'
 
 // The road of a membership, as the demo family walks it: sign in from the My tab, buy the year card
@@ -31,17 +29,13 @@ const COURSE = '一年级阅读理解精讲' // 99.90 yuan, not yet bought by th
 const LOCKED_LESSON = '第2课 读懂人物的心情'
 
 const journey = useJourney(pastWelcome)
-const { screen, shot, pageErrors } = journey
+const { screen, pageErrors } = journey
 let page: Page
 beforeAll(() => {
   page = journey.page
 })
 
-async function check(name: string) {
-  await overlaysGone(page)
-  await expectAccessible(page, name)
-  await shot(name.replace(/\W+/g, '-'))
-}
+const check = (name: string) => journey.standOn(name)
 const tabBar = (text: string) => page.locator('.kit-tabbar').getByRole('tab', { name: text })
 const orderCards = () => screen(ORDERS).getByTestId('order')
 async function ordersTab(text: string) {

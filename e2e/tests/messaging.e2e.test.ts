@@ -7,6 +7,7 @@ import { expectAccessible } from '../support/axe'
 import { passwordSignIn } from '../support/login'
 import { overlaysGone } from '../support/overlays'
 import { cashierOn } from '../support/cashier'
+import { sendText, storedTimes } from '../support/chat'
 
 // The road of a question, with two phones: the demo family buys an answer card on the Q&A tab
 // (cancels once in the sandbox cashier, then pays), opens the chat with the demo lecturer and
@@ -129,29 +130,6 @@ const bubbles = (phone: Page, side: 'self' | 'peer') =>
         .trim(),
     ),
   )
-/** how often a text is stored on the phone, over every conversation key */
-const storedTimes = (phone: Page, text: string) =>
-  phone.evaluate((t) => {
-    let n = 0
-    for (let i = 0; i < localStorage.length; i++) {
-      const key = localStorage.key(i)!
-      const value = localStorage.getItem(key) ?? ''
-      if (!value.startsWith('[')) continue
-      try {
-        for (const r of JSON.parse(value) as Array<{ msg?: { data?: unknown } }>) if (r?.msg?.data === t) n++
-      } catch {
-        /* not a list of records */
-      }
-    }
-    return n
-  }, text)
-
-async function sendText(phone: Page, text: string) {
-  const draft = chat(phone).getByRole('textbox', { name: '输入消息' })
-  await draft.fill(text)
-  await chat(phone).getByRole('button', { name: '发送' }).click()
-  await expect.poll(() => draft.inputValue()).toBe('')
-}
 
 async function openQaTab() {
   await qaTab().click()

@@ -3,8 +3,6 @@ import type { Page, Request } from 'playwright-core'
 import { useJourney } from '../support/journey'
 import { waitForRoute } from '../support/phone'
 import { signedInStorage } from '../support/login'
-import { expectAccessible } from '../support/axe'
-import { overlaysGone } from '../support/overlays'
 import { cashierOn } from '../support/cashier'
 
 // The family's money, as the demo family spends it: a top-up (tapped twice, one order, by the method
@@ -31,17 +29,13 @@ const LECTURER = '李明哲' // 60 yuan a day
 const BALANCE_COURSE = '一年级古诗词里的中国' // 49.90 yuan
 
 const journey = useJourney(signedInStorage)
-const { screen, shot, pageErrors } = journey
+const { screen, pageErrors } = journey
 let page: Page
 beforeAll(() => {
   page = journey.page
 })
 
-async function check(name: string) {
-  await overlaysGone(page)
-  await expectAccessible(page, name)
-  await shot(name.replace(/\W+/g, '-'))
-}
+const check = (name: string) => journey.standOn(name)
 const goTo = async (route: string) => {
   await page.evaluate((r) => (location.hash = `#${r}`), route)
   await waitForRoute(page, route)

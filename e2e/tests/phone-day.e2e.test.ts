@@ -5,6 +5,7 @@ import { passwordSignIn, signedInStorage } from '../support/login'
 import { pastWelcome, stored, waitForLaunch, waitForRoute } from '../support/phone'
 import { inBackground, offline, online, restart, swipeDown, swipeUp } from '../support/phoneLife'
 import { toastsOn } from '../support/toasts'
+import { sendText, storedTimes } from '../support/chat'
 
 // A day of a family's phone, with the demo lecturer's phone beside it: the family starts cold,
 // watches part of a lesson, goes to the background and comes back, finds the lecturer's messages
@@ -47,28 +48,6 @@ const scrollTop = (phone: Page) => list(phone).evaluate((el) => el.scrollTop)
 const rect = (phone: Page, selector: string) => phone.locator(selector).last().evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect)
 const restarted = (phone: Page, opts: { offline?: boolean } = {}) => restart(phone, { ...opts, watch: watchAppErrors(service.stack, pageErrors) })
 const pushId = (phone: Page) => stored(phone, '__platform_push_device').then((d) => (d as { clientId?: string } | undefined)?.clientId)
-/** how often a text is stored on a phone, over every conversation key */
-const storedTimes = (phone: Page, text: string) =>
-  phone.evaluate((t) => {
-    let n = 0
-    for (let i = 0; i < localStorage.length; i++) {
-      const value = localStorage.getItem(localStorage.key(i)!) ?? ''
-      if (!value.startsWith('[')) continue
-      try {
-        for (const r of JSON.parse(value) as Array<{ msg?: { data?: unknown } }>) if (r?.msg?.data === t) n++
-      } catch {
-        /* not a list of records */
-      }
-    }
-    return n
-  }, text)
-
-async function sendText(phone: Page, text: string) {
-  const draft = chat(phone).getByRole('textbox', { name: '输入消息' })
-  await draft.fill(text)
-  await chat(phone).getByRole('button', { name: '发送' }).click()
-  await expect.poll(() => draft.inputValue()).toBe('')
-}
 
 async function openFamilyChat() {
   await qaTab().click()

@@ -7,8 +7,6 @@ import type { Page } from 'playwright-core'
 import { useJourney } from '../support/journey'
 import { waitForRoute } from '../support/phone'
 import { signedInStorage } from '../support/login'
-import { expectAccessible } from '../support/axe'
-import { overlaysGone } from '../support/overlays'
 
 const HOME = '/pages/home/home'
 const MY = '/pages/home/my'
@@ -19,17 +17,13 @@ const COLLECT = '/pagesSet/collect/collect'
 const COURSE = '一年级数学思维训练' // on Home for grade 1, not among the demo family's favourites
 
 const journey = useJourney((url) => signedInStorage(url))
-const { screen, shot, pageErrors } = journey
+const { screen, pageErrors } = journey
 let page: Page
 beforeAll(() => {
   page = journey.page
 })
 
-async function standOn(name: string) {
-  await overlaysGone(page)
-  await expectAccessible(page, name)
-  await shot(name.replace(/\W+/g, '-'))
-}
+const standOn = (name: string) => journey.standOn(name)
 
 async function myTile(text: string, route: string) {
   await page.getByRole('tab', { name: '我的' }).click()
