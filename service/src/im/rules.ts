@@ -6,10 +6,10 @@ import { familyName, lecturerName, partyOf } from './names.js';
  * its students, as the Q&A service rules (`app.qa`), so the chat and the Q&A list agree; either side of a
  * pair may write to the other, nobody else to anybody.
  */
-export type QaRules = Pick<FastifyInstance['qa'], 'mayAsk' | 'studentsOf'>;
+export type QaRules = Pick<FastifyInstance['qa'], 'mayAsk' | 'studentsOf' | 'isStudent'>;
 
 export function isPair(rules: QaRules, userId: number, lecturerId: number): boolean {
-  return rules.mayAsk(userId, lecturerId) || rules.studentsOf(lecturerId).includes(userId);
+  return rules.isStudent(lecturerId, userId) || rules.mayAsk(userId, lecturerId);
 }
 
 /** Why a message from one IM user to another is refused, or null when it may go. */
