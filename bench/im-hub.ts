@@ -71,7 +71,7 @@ async function connectClient(port: number, name: string, session?: { device: str
 }
 
 async function startSystem(req: ServeRequest): Promise<{ served: Served; stop(): Promise<void> }> {
-  const child = fork(fileURLToPath(new URL('./im-server.ts', import.meta.url)), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' })
+  const child = fork(fileURLToPath(new URL('./im-server.ts', import.meta.url)), [], { execArgv: ['--import', 'tsx', ...(process.env.BENCH_IM_PROFILE && req.system === 'hub' ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_IM_PROFILE}`] : [])], stdio: 'inherit' })
   const served = await new Promise<Served>((ok, fail) => {
     child.once('message', (m) => ok(m as Served))
     child.once('exit', (code) => fail(new Error(`the ${req.system} exited with ${code}`)))
