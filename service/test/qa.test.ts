@@ -264,6 +264,20 @@ describe('a lecturer\'s students and a student\'s lecturers', () => {
     expect(plan.join()).toMatch(/SEARCH qa_ties USING PRIMARY KEY \(lecturer_id=\? AND user_id=\?\)/);
   });
 
+  it('answers a family\'s lecturers all at once as the pair check answers each', async () => {
+    let newUser, family;
+    ({ app, newUser, family } = await catalogueApp());
+    const { db } = app;
+    const [vip, writer, nobody] = ['13700000001', '13700000002', '13700000003'].map((m) => newUser(m).userId);
+    giveCard(vip, 90, Date.now() + 30 * DAY);
+    db.prepare("INSERT INTO im_messages VALUES (?, 'w1', 'qa_5', 'txt', '{}', 1)").run(`account_${writer}`);
+    const lecturers = (db.prepare('SELECT id FROM lecturers').all() as { id: number }[]).map((l) => l.id);
+    for (const userId of [family().userId, vip, writer, nobody, 999_999]) {
+      const each = lecturers.filter((l) => app.qa.isStudent(l, userId) || app.qa.mayAsk(userId, l));
+      expect([...app.qa.pairedLecturers(userId)].sort(), `user ${userId}`).toEqual(each.sort());
+    }
+  });
+
   it('starts the ties from what a database stored before them', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-ties-'));
     const before = path.join(dir, 'migrations');

@@ -6,7 +6,7 @@ import { familyName, lecturerName, partyOf } from './names.js';
  * its students, as the Q&A service rules (`app.qa`), so the chat and the Q&A list agree; either side of a
  * pair may write to the other, nobody else to anybody.
  */
-export type QaRules = Pick<FastifyInstance['qa'], 'mayAsk' | 'studentsOf' | 'isStudent'>;
+export type QaRules = Pick<FastifyInstance['qa'], 'mayAsk' | 'studentsOf' | 'isStudent' | 'pairedLecturers'>;
 
 export function isPair(rules: QaRules, userId: number, lecturerId: number): boolean {
   return rules.isStudent(lecturerId, userId) || rules.mayAsk(userId, lecturerId);
@@ -31,6 +31,7 @@ export function contactsOf(app: FastifyInstance, rules: QaRules, imUser: string)
   const party = partyOf(imUser);
   if (!party) return [];
   if (party.kind === 'lecturer') return [...new Set(rules.studentsOf(party.lecturerId))].map(familyName);
+  const paired = rules.pairedLecturers(party.userId);
   const lecturers = app.db.prepare('SELECT id FROM lecturers ORDER BY sort, id').all() as { id: number }[];
-  return lecturers.filter((l) => isPair(rules, party.userId, l.id)).map((l) => lecturerName(l.id));
+  return lecturers.filter((l) => paired.has(l.id)).map((l) => lecturerName(l.id));
 }

@@ -64,6 +64,17 @@ export class QaRules {
     );
   }
 
+  /**
+   * The lecturers a family may talk with, all at once (the same as asking `mayAsk` or `isStudent` of each):
+   * its ties (given, paid cards, written to), the free ones, and those free for VIP holders while it holds a card.
+   */
+  pairedLecturers(userId: number): Set<number> {
+    if (!this.db.prepare('SELECT 1 FROM accounts WHERE user_id = ?').get(userId)) return new Set();
+    const card = activeCard(this.db, userId, this.now()) !== null;
+    const open = this.db.prepare('SELECT id FROM lecturers WHERE qa_price_fen = 0 OR (vip_free = 0 AND ?)').all(card ? 1 : 0) as { id: number }[];
+    return new Set([...this.lecturersOf(userId), ...open.map((l) => l.id)]);
+  }
+
   /** The other ends of one side's ties that still exist, by the time of their latest tie. */
   private tiesOf(side: 'lecturer_id' | 'user_id', id: number): number[] {
     const other = side === 'lecturer_id' ? 'user_id' : 'lecturer_id';
