@@ -34,6 +34,8 @@ interface Client {
   ws: WebSocket
   /** called with each delivered message's text */
   onData(fn: (data: string) => void): void
+  /** called when a contact goes offline */
+  onGone(fn: (who: string) => void): void
   send(to: string, data: string): void
 }
 
@@ -54,8 +56,10 @@ async function connectClient(port: number, name: string, session?: { device: str
   ws.send(JSON.stringify({ op: 'resume', user: name, session: session?.token, appKey: 'tavimo#dev', device: session?.device }))
   await ready
   const handlers: ((d: string) => void)[] = []
+  const gone: ((who: string) => void)[] = []
   ws.on('message', (raw) => {
     const frame = JSON.parse(String(raw))
+    if (frame.op === 'presence' && frame.event.type === 'unavailable') for (const g of gone) g(frame.event.from)
     if (frame.op !== 'msg') return
     // a phone says at once that it has the message
     if (frame.sid !== undefined) ws.send(JSON.stringify({ op: 'received', sids: [frame.sid] }))
@@ -66,6 +70,7 @@ async function connectClient(port: number, name: string, session?: { device: str
     name,
     ws,
     onData: (fn) => void handlers.push(fn),
+    onGone: (fn) => void gone.push(fn),
     send: (to, data) => ws.send(JSON.stringify({ op: 'send', msg: { id: `${name}-${++ids}`, kind: 'txt', to, data } })),
   }
 }
@@ -98,6 +103,8 @@ interface Steady {
   p50: number
   p99: number
   connectMs: number
+  /** every family's socket closed at once: until each lecturer was told (the hub only) */
+  leaveMs: number
 }
 
 async function steady(system: 'hub' | 'relay', conversations: number): Promise<Steady> {
@@ -150,6 +157,17 @@ async function steady(system: 'hub' | 'relay', conversations: number): Promise<S
     })
     await new Promise((ok) => setTimeout(ok, WINDOW_MS + 1000))
     const sent = sentAt.size
+
+    // every family leaves at once; the hub tells each one's lecturer
+    let leaveMs = NaN
+    if (system === 'hub') {
+      let told = 0
+      const allTold = new Promise<void>((ok) => lecturers.forEach((l) => l.onGone(() => ++told === conversations && ok())))
+      const l0 = performance.now()
+      for (const f of families) f.ws.terminate()
+      await Promise.race([allTold, new Promise((ok) => setTimeout(ok, 60_000))])
+      leaveMs = told === conversations ? performance.now() - l0 : NaN
+    }
     return {
       sent,
       delivered: latencies.length,
@@ -158,6 +176,7 @@ async function steady(system: 'hub' | 'relay', conversations: number): Promise<S
       p50: quantile(latencies, 0.5),
       p99: quantile(latencies, 0.99),
       connectMs,
+      leaveMs,
     }
   } finally {
     for (const c of clients) c.ws.terminate()
@@ -361,7 +380,7 @@ async function main() {
   const ms = (n: number) => `${n.toFixed(2)} ms`
   console.log(`\nIM delivery under steady traffic: each conversation one message a second for ${SECONDS} s, both sides connected; missed = not delivered within ${WINDOW_MS} ms`)
   console.log(`lecturers with students, ${HISTORY} messages stored before; each system in its own process, clients in the bench's`)
-  console.log('conversations  system       delivered/sent  dup  missed      p50          p99    p99 ratio   connect     connect ratio')
+  console.log('conversations  system       delivered/sent  dup  missed      p50          p99    p99 ratio   connect     connect ratio   families leave')
   const summary: { conversations: number; hub: Steady; relay: Steady }[] = []
   for (const n of LEVELS) {
     const relay = await steady('relay', n)
@@ -370,7 +389,7 @@ async function main() {
     const row = (name: string, f: Steady, ratios: string) =>
       `${String(n).padStart(13)}  ${name.padEnd(10)} ${`${f.delivered}/${f.sent}`.padStart(15)} ${String(f.duplicates).padStart(4)} ${String(f.missed).padStart(7)} ${ms(f.p50).padStart(11)} ${ms(f.p99).padStart(12)} ${ratios}`
     console.log(row('bare relay', relay, `${''.padStart(10)} ${ms(relay.connectMs).padStart(11)}`))
-    console.log(row('IM hub', hub, `${(hub.p99 / relay.p99).toFixed(2).padStart(9)}× ${ms(hub.connectMs).padStart(11)} ${(hub.connectMs / relay.connectMs).toFixed(2).padStart(9)}×`))
+    console.log(row('IM hub', hub, `${(hub.p99 / relay.p99).toFixed(2).padStart(9)}× ${ms(hub.connectMs).padStart(11)} ${(hub.connectMs / relay.connectMs).toFixed(2).padStart(9)}×   ${ms(hub.leaveMs).padStart(12)}`))
   }
   console.log('\nThe hub checks who may talk, stores each message, keeps it for the device until acknowledged; the relay only forwards.')
   if (process.env.BENCH_IM_DELIVERY_ONLY === '1') return
