@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Mailbox, type Letter } from '../mailbox/mailbox.js';
 import { queryRecords } from '../cloud/store.js';
-import { partyOf } from './names.js';
+import { familyName, lecturerName, partyOf } from './names.js';
 import { contactsOf, refusal, type QaRules } from './rules.js';
 import { accountIdOf, attributesOf, storeMessage } from './store.js';
 import type { ConferenceFrame } from '../conference/conferences.js';
@@ -268,17 +268,12 @@ export class ImHub {
   private announce(imUser: string, type: string): void {
     const party = partyOf(imUser);
     if (!party) return;
-    const online = [...this.sockets.keys()];
     // One look at the rules for the whole list, not one per online user: a closing service has thousands.
-    const students = party.kind === 'lecturer' ? new Set(this.rules.studentsOf(party.lecturerId)) : null;
-    const lecturers = party.kind === 'family' ? this.rules.pairedLecturers(party.userId) : null;
-    for (const contact of online) {
-      const other = partyOf(contact);
-      const isContact =
-        party.kind === 'lecturer'
-          ? other?.kind === 'family' && students!.has(other.userId)
-          : other?.kind === 'lecturer' && lecturers!.has(other.lecturerId);
-      if (!isContact) continue;
+    const contacts =
+      party.kind === 'lecturer'
+        ? this.rules.studentsOf(party.lecturerId).map(familyName)
+        : [...this.rules.pairedLecturers(party.userId)].map(lecturerName);
+    for (const contact of new Set(contacts)) {
       for (const s of this.sockets.get(contact) ?? []) s.write({ op: 'presence', event: { type, from: imUser } });
     }
   }
