@@ -2,7 +2,10 @@
 // is not counted against it: the IM hub (the development service with lecturers and their students) or a
 // bare WebSocket relay. Started by im-hub.ts with `fork`; told what to make over IPC, it answers its port
 // and, for the hub, a session for each client to resume; then it waits to be told to close.
+import { mkdtempSync, rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { buildServer } from '../service/src/server'
 import { testSettings, type Settings } from '../service/src/settings'
@@ -53,7 +56,9 @@ export function seedPairs(db: import('better-sqlite3').Database, conversations: 
 }
 
 async function serveHub(req: ServeRequest): Promise<Served> {
-  const app = await buildServer(testSettings(BENCH_IM_SETTINGS as Partial<Settings>))
+  // a database file as the service keeps it (not one in memory): its writes cost what they cost there
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavimo-im-bench-'))
+  const app = await buildServer(testSettings({ ...(BENCH_IM_SETTINGS as Partial<Settings>), dataDir }))
   seedPairs(app.db, req.conversations, req.history)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const now = Date.now()
@@ -64,7 +69,7 @@ async function serveHub(req: ServeRequest): Promise<Served> {
       sessions[name] = { device, token: openSession(app.db, name, device, now, 3600).token }
     }
   }
-  process.once('message', () => void app.close().then(() => process.exit(0)))
+  process.once('message', () => void app.close().then(() => (rmSync(dataDir, { recursive: true, force: true }), process.exit(0))))
   return { port: (app.server.address() as AddressInfo).port, sessions }
 }
 

@@ -57,7 +57,9 @@ async function serveService(dataDir: string, quiet: boolean): Promise<SideReady>
 
 async function serveBare(dataDir: string, constants: Record<string, string>, inputs: Inputs): Promise<SideReady> {
   const db = new BetterSqlite3(`${dataDir}/tavimo.sqlite`)
+  // as the service opens it
   db.pragma('journal_mode = WAL')
+  db.pragma('synchronous = NORMAL')
   db.pragma('busy_timeout = 5000')
   const app = Fastify()
   const json = { 'content-type': 'application/json; charset=utf-8' }

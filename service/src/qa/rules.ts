@@ -55,7 +55,7 @@ export class QaRules {
     return this.tiesOf('user_id', userId);
   }
 
-  /** Whether the family is the lecturer's student: one point lookup in the ties (migration 0018_qa_ties). */
+  /** Whether the family is the lecturer's student: one point lookup in the ties (migration 0018_ties_and_indexes). */
   isStudent(lecturerId: number, userId: number): boolean {
     return (
       this.db

@@ -61,3 +61,10 @@ END;
 
 -- Pending orders past their lifetime are found by their time, not by reading every order on each listing.
 CREATE INDEX orders_pending ON orders(status, created_at);
+
+-- A device's rows are read by its recipient on every IM connect (the one seen longest ago first); the
+-- index by box and time alone made that a read of every device of the box.
+CREATE INDEX mailbox_devices_recipient_seen ON mailbox_devices(box, recipient, seen_at);
+-- Sessions and tokens past their end are cleared on each sign-in, found by their end.
+CREATE INDEX im_sessions_expiry ON im_sessions(expires_at);
+CREATE INDEX tokens_expiry ON tokens(expires_at);
