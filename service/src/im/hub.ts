@@ -164,8 +164,11 @@ export class ImHub {
 
   /** Attaches a socket of a device: it gets what the device still owes an acknowledgement for, then what follows. */
   attach(imUser: string, device: string, socket: ImSocket): () => void {
-    this.mailbox.register(imUser, device);
-    this.mailbox.seen(imUser, device);
+    // one write for both: each commit costs about as much as the rest of a connect
+    this.app.db.transaction(() => {
+      this.mailbox.register(imUser, device);
+      this.mailbox.seen(imUser, device);
+    })();
     let mine = this.sockets.get(imUser);
     if (!mine) this.sockets.set(imUser, (mine = new Set()));
     mine.add(socket);
