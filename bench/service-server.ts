@@ -81,7 +81,6 @@ async function serveBare(dataDir: string, constants: Record<string, string>, inp
   const insert = db.prepare(
     "INSERT INTO orders (order_num, user_id, order_type, product_id, subject, amount_fen, pay_type, status, extra, created_at) VALUES (?, ?, 'COURSE', ?, ?, ?, '1', 1, '{}', ?)",
   )
-  const cancelOthers = db.prepare("UPDATE orders SET status = 4, cancelled_at = ? WHERE user_id = ? AND order_type = 'COURSE' AND product_id = ? AND status = 1 AND id != ?")
   app.post('/sql/order', (_req, reply) => {
     const row = db.transaction(() => {
       const course = findCourse(db, inputs.courseId)!
@@ -90,7 +89,6 @@ async function serveBare(dataDir: string, constants: Record<string, string>, inp
       const num = `B${Date.now()}${randomInt(0, 100_000_000)}`
       db.prepare('SELECT 1 FROM orders WHERE order_num = ?').get(num)
       const { lastInsertRowid } = insert.run(num, inputs.userId, course.id, course.course_name, course.price_fen, Date.now())
-      cancelOthers.run(Date.now(), inputs.userId, course.id, lastInsertRowid)
       return db.prepare('SELECT * FROM orders WHERE id = ?').get(lastInsertRowid)
     })()
     void reply.headers(json).send(JSON.stringify(row))

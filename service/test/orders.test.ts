@@ -211,6 +211,15 @@ describe('the life of a course order', () => {
   });
 
   it.each([
+    ['whether a course is the user\'s', "SELECT COUNT(*) AS n FROM orders WHERE user_id = 1 AND order_type = 'COURSE' AND product_id = 101 AND status = 3"],
+    ['the user\'s other pending orders of a product paid for', "UPDATE orders SET status = 4, cancelled_at = 0 WHERE user_id = 1 AND order_type = 'COURSE' AND product_id = 101 AND status = 1 AND id != 5"],
+  ])('reads %s through the user\'s own orders, not every order of the product', async (_what, sql) => {
+    ({ app } = await catalogueApp());
+    const plan = (app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]).map((r) => r.detail).join();
+    expect(plan).toMatch(/INDEX orders_user_product \(user_id=\? AND order_type=\? AND product_id=\? AND status=\?\)/);
+  });
+
+  it.each([
     ['listed', async (me: Headers) => orders(me)],
     ['paid', async (_me: Headers, orderInfo: string) => pay(orderInfo)],
     ['shown in the cashier', async (_me: Headers, orderInfo: string) => app.inject({ method: 'GET', url: `/pay/sandbox/cashier?orderInfo=${encodeURIComponent(orderInfo)}` })],

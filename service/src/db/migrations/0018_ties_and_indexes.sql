@@ -61,6 +61,9 @@ END;
 
 -- Pending orders past their lifetime are found by their time, not by reading every order on each listing.
 CREATE INDEX orders_pending ON orders(status, created_at);
+-- A user's orders of one product (whether a course is theirs, on every course details; other pending orders
+-- of it, when one is paid): by the user, rather than through every order anybody placed for the product.
+CREATE INDEX orders_user_product ON orders(user_id, order_type, product_id, status);
 
 -- A device's rows are read by its recipient on every IM connect (the one seen longest ago first); the
 -- index by box and time alone made that a read of every device of the box.
