@@ -15,6 +15,7 @@ import { settingsFromEnv } from '../service/src/settings'
 import { issueToken } from '../service/src/auth/tokens'
 import { COURSE_SELECT, findCourse, gradeExists, payRecodeOf } from '../service/src/edu/records'
 import { activeCard } from '../service/src/edu/vip'
+import { preparesOnce } from '../service/src/db/open'
 import { visitRecorder } from '../service/src/daily/visits'
 
 export type ServeSide =
@@ -57,10 +58,11 @@ async function serveService(dataDir: string, quiet: boolean): Promise<SideReady>
 
 async function serveBare(dataDir: string, constants: Record<string, string>, inputs: Inputs): Promise<SideReady> {
   const db = new BetterSqlite3(`${dataDir}/tavimo.sqlite`)
-  // as the service opens it
+  // as the service opens it: each SQL text compiled once
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = NORMAL')
   db.pragma('busy_timeout = 5000')
+  preparesOnce(db)
   const app = Fastify()
   const json = { 'content-type': 'application/json; charset=utf-8' }
   for (const [name, body] of Object.entries(constants)) {
