@@ -1,44 +1,43 @@
-// The IM hub with 1,000 connected clients on loopback: one-way delivery latency between two of them
-// (p50, p99) and messages per second with every pair sending at once, each beside the same figure
-// for a bare WebSocket relay (a server that hands each frame to the socket it names) measured in
-// this same run on the same machine. The ratios are the figures; absolute numbers are context.
+// The IM hub under steady traffic beside a bare WebSocket relay measured in this same run on the same
+// machine: at 10, 100, 500 and 1,000 conversations (a lecturer and its student, both connected, each
+// conversation one message a second, the two sides in turn), the messages delivered, those that missed
+// the window, one-way latency p50/p99, and the time to connect every client. Each system runs in a
+// process of its own (im-server.ts), the clients in this one. The lecturers are paid ones with students,
+// so every send takes the pair check, over a store that already holds many messages.
 // Then the rest of the service beside the hub: another user's requests during a burst of 12,000
 // messages and during a storm of 300 IM password fetches, each against that user's requests with the
 // service idle; and the memory anonymous sockets hold (oversize frames, idle sockets from many
 // loopback addresses), against the process before them.
 import net from 'node:net'
+import { fork } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
+import { fileURLToPath } from 'node:url'
 import { performance } from 'node:perf_hooks'
 import type { AddressInfo } from 'node:net'
-import { WebSocket, WebSocketServer } from 'ws'
+import { WebSocket } from 'ws'
 import { buildServer } from '../service/src/server'
 import { testSettings } from '../service/src/settings'
 import { openSession } from '../service/src/im/store'
 import { issueToken } from '../service/src/auth/tokens'
 import type { Settings } from '../service/src/settings'
-import type { ImSettings } from '../service/src/im/settings'
+import { BENCH_IM_SETTINGS, familyOf, lecturerOf, seedPairs, type ServeRequest, type Served } from './im-server'
 
-const CLIENTS = 1000
-const PAIRS = CLIENTS / 2
-const LATENCY_SAMPLES = 2000
-const BURST_PER_PAIR = 20
+const LEVELS = (process.env.BENCH_IM_LEVELS ?? '10,100,500,1000').split(',').map(Number)
+const SECONDS = Number(process.env.BENCH_IM_SECONDS ?? 5)
+const HISTORY = Number(process.env.BENCH_IM_HISTORY ?? 100_000)
+/** a message delivered later than this after it was sent counts as missed */
+const WINDOW_MS = 1000
+const BATCH = 50
 
 interface Client {
   name: string
   ws: WebSocket
   /** called with each delivered message's text */
   onData(fn: (data: string) => void): void
+  /** called when a contact goes offline */
+  onGone(fn: (who: string) => void): void
   send(to: string, data: string): void
 }
-
-/** The figures of one system: how it connects its clients and what a send and a delivery are. */
-interface System {
-  connect(name: string): Promise<Client>
-  close(): Promise<void>
-}
-
-/** The hub's clients connect in batches of 50 from one address, more than a phone's share of sockets not signed in yet. */
-const BENCH_SETTINGS: Partial<Settings & ImSettings> = { imUnsignedPerAddress: 1000 }
 
 function opened(ws: WebSocket): Promise<void> {
   return new Promise((ok, fail) => {
@@ -47,148 +46,159 @@ function opened(ws: WebSocket): Promise<void> {
   })
 }
 
-/** The hub: families and free lecturers in pairs, each client resuming a session opened for it. */
-async function hubSystem(pairs = PAIRS): Promise<System & { app: Awaited<ReturnType<typeof buildServer>>; port: number }> {
-  const app = await buildServer(testSettings(BENCH_SETTINGS as Partial<Settings>))
-  const { db } = app
-  const now = Date.now()
-  db.transaction(() => {
-    const lecturer = db.prepare("INSERT INTO lecturers (id, lecturer_name, img_url, qa_price_fen) VALUES (?, ?, '/logo.png', 0)")
-    const family = db.prepare("INSERT INTO accounts (user_id, mobile, nickname, created_at) VALUES (?, ?, ?, 0)")
-    for (let i = 0; i < pairs; i++) {
-      lecturer.run(10_000 + i, `讲师${i}`)
-      family.run(100_000 + i, `137${String(i).padStart(8, '0')}`, `家长${i}`)
+/** A client of either system: the same first frame (the hub's resume; the relay takes the name from it), then sends. */
+async function connectClient(port: number, name: string, session?: { device: string; token: string }): Promise<Client> {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/im/ws`)
+  await opened(ws)
+  const ready = new Promise<void>((ok, fail) =>
+    ws.once('message', (raw) => (JSON.parse(String(raw)).op === 'opened' ? ok() : fail(new Error(`${name}: ${String(raw)}`)))),
+  )
+  ws.send(JSON.stringify({ op: 'resume', user: name, session: session?.token, appKey: 'tavimo#dev', device: session?.device }))
+  await ready
+  const handlers: ((d: string) => void)[] = []
+  const gone: ((who: string) => void)[] = []
+  ws.on('message', (raw) => {
+    const frame = JSON.parse(String(raw))
+    if (frame.op === 'presence' && frame.event.type === 'unavailable') for (const g of gone) g(frame.event.from)
+    if (frame.op !== 'msg') return
+    // a phone says at once that it has the message
+    if (frame.sid !== undefined) ws.send(JSON.stringify({ op: 'received', sids: [frame.sid] }))
+    for (const h of handlers) h(frame.msg.data)
+  })
+  let ids = 0
+  return {
+    name,
+    ws,
+    onData: (fn) => void handlers.push(fn),
+    onGone: (fn) => void gone.push(fn),
+    send: (to, data) => ws.send(JSON.stringify({ op: 'send', msg: { id: `${name}-${++ids}`, kind: 'txt', to, data } })),
+  }
+}
+
+async function startSystem(req: ServeRequest): Promise<{ served: Served; stop(): Promise<void> }> {
+  const child = fork(fileURLToPath(new URL('./im-server.ts', import.meta.url)), [], { execArgv: ['--import', 'tsx', ...(process.env.BENCH_IM_PROFILE && req.system === 'hub' ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_IM_PROFILE}`] : [])], stdio: 'inherit' })
+  const served = await new Promise<Served>((ok, fail) => {
+    child.once('message', (m) => ok(m as Served))
+    child.once('exit', (code) => fail(new Error(`the ${req.system} exited with ${code}`)))
+    child.send(req)
+  })
+  return {
+    served,
+    stop: () =>
+      new Promise<void>((ok) => {
+        child.removeAllListeners('exit')
+        child.once('exit', () => ok())
+        child.send('close')
+      }),
+  }
+}
+
+const quantile = (xs: number[], q: number) => (xs.length === 0 ? NaN : [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))])
+
+interface Steady {
+  sent: number
+  delivered: number
+  duplicates: number
+  missed: number
+  p50: number
+  p99: number
+  connectMs: number
+  /** every family's socket closed at once: until each lecturer was told (the hub only) */
+  leaveMs: number
+}
+
+async function steady(system: 'hub' | 'relay', conversations: number): Promise<Steady> {
+  const { served, stop } = await startSystem({ system, conversations, history: system === 'hub' ? HISTORY : 0 })
+  const clients: Client[] = []
+  try {
+    const families: Client[] = []
+    const lecturers: Client[] = []
+    const t0 = performance.now()
+    // in batches, as many phones coming online at once would
+    for (let i = 0; i < conversations; i += BATCH) {
+      const batch = Array.from({ length: Math.min(BATCH, conversations - i) }, (_, k) => i + k)
+      const connect = (name: string) => connectClient(served.port, name, served.sessions[name])
+      families.push(...(await Promise.all(batch.map((n) => connect(familyOf(n))))))
+      lecturers.push(...(await Promise.all(batch.map((n) => connect(lecturerOf(n))))))
     }
-  })()
+    const connectMs = performance.now() - t0
+    clients.push(...families, ...lecturers)
+
+    const sentAt = new Map<string, number>()
+    const latencies: number[] = []
+    let duplicates = 0
+    const seen = new Set<string>()
+    for (const c of clients) {
+      c.onData((d) => {
+        const at = sentAt.get(d)
+        if (at === undefined) return
+        if (seen.has(d)) return void duplicates++
+        seen.add(d)
+        latencies.push(performance.now() - at)
+      })
+    }
+    // each conversation one message a second, at a phase of its own, the sides in turn
+    let seq = 0
+    const start = performance.now() + 100
+    await new Promise<void>((done) => {
+      let left = conversations * SECONDS
+      for (let s = 0; s < SECONDS; s++) {
+        for (let k = 0; k < conversations; k++) {
+          const due = start + s * 1000 + (k * 1000) / conversations
+          setTimeout(() => {
+            const [from, to] = s % 2 === 0 ? [families[k], lecturers[k]] : [lecturers[k], families[k]]
+            const tag = `m${++seq}`
+            sentAt.set(tag, performance.now())
+            from.send(to.name, tag)
+            if (--left === 0) done()
+          }, Math.max(0, due - performance.now()))
+        }
+      }
+    })
+    await new Promise((ok) => setTimeout(ok, WINDOW_MS + 1000))
+    const sent = sentAt.size
+
+    // every family leaves at once; the hub tells each one's lecturer
+    let leaveMs = NaN
+    if (system === 'hub') {
+      let told = 0
+      const allTold = new Promise<void>((ok) => lecturers.forEach((l) => l.onGone(() => ++told === conversations && ok())))
+      const l0 = performance.now()
+      for (const f of families) f.ws.terminate()
+      await Promise.race([allTold, new Promise((ok) => setTimeout(ok, 60_000))])
+      leaveMs = told === conversations ? performance.now() - l0 : NaN
+    }
+    return {
+      sent,
+      delivered: latencies.length,
+      duplicates,
+      missed: sent - latencies.filter((l) => l <= WINDOW_MS).length,
+      p50: quantile(latencies, 0.5),
+      p99: quantile(latencies, 0.99),
+      connectMs,
+      leaveMs,
+    }
+  } finally {
+    for (const c of clients) c.ws.terminate()
+    await stop()
+  }
+}
+
+/** The hub in this process, for the figures beside it: the bench's pairs, each client resuming a session opened for it. */
+async function hubSystem(pairs: number) {
+  const app = await buildServer(testSettings(BENCH_IM_SETTINGS as Partial<Settings>))
+  seedPairs(app.db, pairs, 0)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const port = (app.server.address() as AddressInfo).port
-  const url = `ws://127.0.0.1:${port}/im/ws`
-  let serial = 0
+  const now = Date.now()
   return {
     app,
     port,
-    async connect(name) {
-      const device = `bench-device-${++serial}`
-      const { token } = openSession(db, name, device, now, 3600)
-      const ws = new WebSocket(url)
-      await opened(ws)
-      const ready = new Promise<void>((ok) => ws.once('message', () => ok()))
-      ws.send(JSON.stringify({ op: 'resume', user: name, session: token, appKey: 'tavimo#dev', device }))
-      await ready
-      const handlers: ((d: string) => void)[] = []
-      ws.on('message', (raw) => {
-        const frame = JSON.parse(String(raw))
-        if (frame.op !== 'msg') return
-        ws.send(JSON.stringify({ op: 'received', sids: [frame.sid] }))
-        for (const h of handlers) h(frame.msg.data)
-      })
-      let ids = 0
-      return {
-        name,
-        ws,
-        onData: (fn) => void handlers.push(fn),
-        send: (to, data) => ws.send(JSON.stringify({ op: 'send', msg: { id: `${name}-${++ids}`, kind: 'txt', to, data } })),
-      }
+    connect(name: string) {
+      const device = `bench-device-${name}`
+      return connectClient(port, name, { device, token: openSession(app.db, name, device, now, 3600).token })
     },
-    async close() {
-      await app.close()
-    },
-  }
-}
-
-/** The baseline: a bare relay over the same WebSocket library, no storage, no rules. */
-async function relaySystem(): Promise<System> {
-  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 })
-  await new Promise<void>((ok) => server.once('listening', () => ok()))
-  const sockets = new Map<string, WebSocket>()
-  server.on('connection', (ws, req) => {
-    const name = new URL(req.url ?? '/', 'http://x').searchParams.get('name') ?? ''
-    sockets.set(name, ws)
-    ws.on('message', (raw) => {
-      const frame = JSON.parse(String(raw)) as { to: string; data: string }
-      sockets.get(frame.to)?.send(JSON.stringify({ op: 'msg', msg: { data: frame.data } }))
-    })
-  })
-  const url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}/`
-  return {
-    async connect(name) {
-      const ws = new WebSocket(`${url}?name=${encodeURIComponent(name)}`)
-      await opened(ws)
-      const handlers: ((d: string) => void)[] = []
-      ws.on('message', (raw) => {
-        const frame = JSON.parse(String(raw))
-        for (const h of handlers) h(frame.msg.data)
-      })
-      return { name, ws, onData: (fn) => void handlers.push(fn), send: (to, data) => ws.send(JSON.stringify({ to, data })) }
-    },
-    async close() {
-      for (const ws of server.clients) ws.terminate()
-      await new Promise<void>((ok) => server.close(() => ok()))
-    },
-  }
-}
-
-const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))]
-
-interface Figures {
-  p50: number
-  p99: number
-  perSecond: number
-  connectMs: number
-}
-
-async function measure(make: () => Promise<System>): Promise<Figures> {
-  const system = await make()
-  try {
-    const t0 = performance.now()
-    const families: Client[] = []
-    const lecturers: Client[] = []
-    // Connected in batches, as many phones coming online at once would be.
-    for (let i = 0; i < PAIRS; i += 50) {
-      const batch = Array.from({ length: Math.min(50, PAIRS - i) }, (_, k) => i + k)
-      families.push(...(await Promise.all(batch.map((n) => system.connect(`account_${100_000 + n}`)))))
-      lecturers.push(...(await Promise.all(batch.map((n) => system.connect(`qa_${10_000 + n}`)))))
-    }
-    const connectMs = performance.now() - t0
-    // One listener per client: a delivered text ends the wait that named it, or counts toward the burst.
-    const waiting = new Map<string, () => void>()
-    const total = PAIRS * BURST_PER_PAIR
-    let delivered = 0
-    let burstDone = () => {}
-    for (const c of [...families, ...lecturers]) {
-      c.onData((d) => {
-        if (d.startsWith('burst-')) {
-          if (++delivered === total) burstDone()
-        } else waiting.get(d)?.()
-      })
-    }
-
-    // Latency: one message at a time between a random pair, sent to delivered.
-    const latencies: number[] = []
-    for (let i = 0; i < LATENCY_SAMPLES; i++) {
-      const k = Math.floor(Math.random() * PAIRS)
-      const [from, to] = i % 2 === 0 ? [families[k], lecturers[k]] : [lecturers[k], families[k]]
-      const tag = `lat-${i}`
-      const start = performance.now()
-      await new Promise<void>((ok) => {
-        waiting.set(tag, ok)
-        from.send(to.name, tag)
-      })
-      waiting.delete(tag)
-      latencies.push(performance.now() - start)
-    }
-
-    // Throughput: every family sends a burst to its lecturer at once.
-    const allIn = new Promise<void>((ok) => (burstDone = ok))
-    const b0 = performance.now()
-    for (let r = 0; r < BURST_PER_PAIR; r++) {
-      families.forEach((f, k) => f.send(lecturers[k].name, `burst-${r}`))
-    }
-    await allIn
-    const perSecond = total / ((performance.now() - b0) / 1000)
-    return { p50: quantile(latencies, 0.5), p99: quantile(latencies, 0.99), perSecond, connectMs }
-  } finally {
-    await system.close()
+    close: () => app.close(),
   }
 }
 
@@ -367,18 +377,22 @@ async function heldByAnonymous(): Promise<Held> {
 }
 
 async function main() {
-  const relay = await measure(relaySystem)
-  const hub = await measure(hubSystem)
   const ms = (n: number) => `${n.toFixed(2)} ms`
-  const rows: [string, string, string, string][] = [
-    [`delivery latency p50 (${LATENCY_SAMPLES} sends)`, ms(hub.p50), ms(relay.p50), (hub.p50 / relay.p50).toFixed(2)],
-    ['delivery latency p99', ms(hub.p99), ms(relay.p99), (hub.p99 / relay.p99).toFixed(2)],
-    [`messages per second (${PAIRS} senders × ${BURST_PER_PAIR})`, hub.perSecond.toFixed(0), relay.perSecond.toFixed(0), (hub.perSecond / relay.perSecond).toFixed(2)],
-    [`connecting ${CLIENTS} clients`, ms(hub.connectMs), ms(relay.connectMs), (hub.connectMs / relay.connectMs).toFixed(2)],
-  ]
-  console.log(`\nfigure (${CLIENTS} clients on 127.0.0.1)          IM hub        bare relay    ratio`)
-  for (const r of rows) console.log(`${r[0].padEnd(44)} ${r[1].padStart(12)}   ${r[2].padStart(12)}   ${r[3].padStart(6)}×`)
-  console.log('\nThe hub stores each message, checks who may talk, keeps it per device until acknowledged; the relay only forwards.')
+  console.log(`\nIM delivery under steady traffic: each conversation one message a second for ${SECONDS} s, both sides connected; missed = not delivered within ${WINDOW_MS} ms`)
+  console.log(`lecturers with students, ${HISTORY} messages stored before; each system in its own process, clients in the bench's`)
+  console.log('conversations  system       delivered/sent  dup  missed      p50          p99    p99 ratio   connect     connect ratio   families leave')
+  const summary: { conversations: number; hub: Steady; relay: Steady }[] = []
+  for (const n of LEVELS) {
+    const relay = await steady('relay', n)
+    const hub = await steady('hub', n)
+    summary.push({ conversations: n, hub, relay })
+    const row = (name: string, f: Steady, ratios: string) =>
+      `${String(n).padStart(13)}  ${name.padEnd(10)} ${`${f.delivered}/${f.sent}`.padStart(15)} ${String(f.duplicates).padStart(4)} ${String(f.missed).padStart(7)} ${ms(f.p50).padStart(11)} ${ms(f.p99).padStart(12)} ${ratios}`
+    console.log(row('bare relay', relay, `${''.padStart(10)} ${ms(relay.connectMs).padStart(11)}`))
+    console.log(row('IM hub', hub, `${(hub.p99 / relay.p99).toFixed(2).padStart(9)}× ${ms(hub.connectMs).padStart(11)} ${(hub.connectMs / relay.connectMs).toFixed(2).padStart(9)}×   ${ms(hub.leaveMs).padStart(12)}`))
+  }
+  console.log('\nThe hub checks who may talk, stores each message, keeps it for the device until acknowledged; the relay only forwards.')
+  if (process.env.BENCH_IM_DELIVERY_ONLY === '1') return
 
   const beside = await besideTheHub()
   const lat = (l: Latency) => `${ms(l.p50)} / ${ms(l.max)}`

@@ -12,6 +12,7 @@ import { PARTY_PREFIXES, isUnder } from './parties.js';
 import { openDb } from './db/open.js';
 import { installErrorHandlers, notFound } from './http/errors.js';
 import { logUrl } from './http/logUrl.js';
+import { RotatingLog } from './http/rotatingLog.js';
 import { installSecurityHeaders } from './http/headers.js';
 import { clientCacheControl, installCompression, packedPayload, sendClientFile } from './http/delivery.js';
 import { PackedFiles } from './http/packedFiles.js';
@@ -116,7 +117,7 @@ function logDestination(settings: Settings): NodeJS.WritableStream {
   if (settings.logStream) return settings.logStream;
   if (settings.logRequests || settings.dataDir === ':memory:') return process.stdout;
   fs.mkdirSync(settings.dataDir, { recursive: true });
-  return fs.createWriteStream(requestLogFile(settings), { flags: 'a' });
+  return new RotatingLog(requestLogFile(settings), settings.logMaxBytes, settings.logFiles);
 }
 
 export const requestLogFile = (settings: Settings) => path.join(settings.dataDir, 'requests.log');

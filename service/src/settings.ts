@@ -47,6 +47,10 @@ export interface Settings {
   /** Where log lines go when logging: stdout with LOG_REQUESTS=1, otherwise `requests.log` in the data folder. */
   logStream?: NodeJS.WritableStream;
   logRequests: boolean;
+  /** `requests.log` is moved aside once it would pass this size ... */
+  logMaxBytes: number;
+  /** ... and this many files moved aside are kept (`requests.log.1` the newest). */
+  logFiles: number;
 }
 
 function intOr(value: string | undefined, fallback: number): number {
@@ -141,6 +145,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     now: serviceClock.now,
     logger: true,
     logRequests: env.LOG_REQUESTS === '1',
+    logMaxBytes: intOr(env.LOG_MAX_BYTES, 10 * 1024 * 1024),
+    logFiles: intOr(env.LOG_FILES, 3),
   };
 }
 

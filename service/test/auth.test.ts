@@ -175,6 +175,28 @@ describe('the token endpoint', () => {
     expect(log).not.toContain(secret);
   });
 
+  it('keeps the request log within its size, moving older lines aside to a few files of whole lines', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-log-'));
+    const file = (n = 0) => path.join(dataDir, n === 0 ? 'requests.log' : `requests.log.${n}`);
+    try {
+      // what a run before left, counted against the size
+      fs.writeFileSync(file(), `${JSON.stringify({ msg: 'before' })}\n`.repeat(100));
+      const served = await buildServer({ ...testSettings({ dataDir, logger: true }), logMaxBytes: 4000, logFiles: 2 });
+      for (let n = 0; n < 60; n++) await served.inject({ method: 'GET', url: `/api-edu/app/noAuth/grade?n=${n}` });
+      await served.close();
+      await expect.poll(() => fs.readFileSync(file(), 'utf8')).toContain('noAuth/grade?n=59');
+      expect([0, 1, 2, 3].map((n) => fs.existsSync(file(n)))).toEqual([true, true, true, false]);
+      for (const n of [0, 1, 2]) {
+        const text = fs.readFileSync(file(n), 'utf8');
+        expect(Buffer.byteLength(text), file(n)).toBeLessThanOrEqual(4000);
+        expect(text.endsWith('\n')).toBe(true);
+        for (const line of text.trimEnd().split('\n')) expect(() => JSON.parse(line)).not.toThrow();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it('writes the request log to a file in the data folder, not to the terminal', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-log-'));
     try {

@@ -27,6 +27,32 @@ const ack = (recipient: string, device: string) =>
   box.acknowledge(recipient, device, box.pending(recipient, device).map((l) => l.id));
 const stored = () => (db.prepare('SELECT COUNT(*) AS n FROM mailbox_messages').get() as { n: number }).n;
 
+describe('what every connect and sign-in reads', () => {
+  it.each([
+    // what runs, the index it must be found by (a scan of the whole table grows with every device or session)
+    ['a recipient\'s devices by when seen', 'SELECT device, seen_at AS seenAt FROM mailbox_devices WHERE box = ? AND recipient = ? ORDER BY seen_at, device', 'mailbox_devices_recipient_seen (box=? AND recipient=?)'],
+    ['IM sessions past their end', 'DELETE FROM im_sessions WHERE expires_at <= ?', 'im_sessions_expiry (expires_at<?)'],
+    ['tokens past their end', 'DELETE FROM tokens WHERE expires_at <= ?', 'tokens_expiry (expires_at<?)'],
+  ])('finds %s by an index', (_what, sql, index) => {
+    const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...['im', 'u1'].slice(0, sql.split('?').length - 1)) as { detail: string }[]).map((r) => r.detail).join(' | ');
+    expect(plan).toContain(`INDEX ${index}`);
+  });
+
+  it('answers a recipient\'s devices, the one seen longest ago first, among many of others', () => {
+    const seenAt = db.prepare("UPDATE mailbox_devices SET seen_at = ? WHERE box = 'im' AND recipient = ? AND device = ?");
+    for (let n = 0; n < 300; n++) box.register(`other-${n}`, 'phone');
+    for (const [device, at] of [['pad', 30], ['phone', 10], ['watch', 20]] as const) {
+      box.register('u1', device);
+      seenAt.run(at, 'u1', device);
+    }
+    expect(box.devicesBySeen('u1')).toEqual([
+      { device: 'phone', seenAt: 10 },
+      { device: 'watch', seenAt: 20 },
+      { device: 'pad', seenAt: 30 },
+    ]);
+  });
+});
+
 describe('the mailbox', () => {
   it('delivers to each device of a recipient once: the online one now, the offline one when it connects', () => {
     box.register('u1', 'phone');

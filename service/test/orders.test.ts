@@ -180,6 +180,45 @@ describe('the life of a course order', () => {
     expect((await pay(orderInfo!)).body).toEqual({ ok: false, message: EXPIRED_MESSAGE });
   });
 
+  it('closes exactly the orders past their 48 hours among many, found by their time rather than a read of every order', async () => {
+    let newUser, clock;
+    ({ app, newUser, clock } = await catalogueApp());
+    const me = newUser('13700000001');
+    const HOUR = 3600_000;
+    const insert = app.db.prepare(
+      "INSERT INTO orders (order_num, user_id, order_type, product_id, subject, amount_fen, status, created_at, paid_at, cancelled_at) VALUES (?, ?, 'COURSE', 101, 's', 100, ?, ?, ?, ?)",
+    );
+    // age in hours, stored status → status after a listing
+    const cases: [number, number, number][] = [
+      [49, 1, 4],
+      [48, 1, 4],
+      [47, 1, 1],
+      [0, 1, 1],
+      [100, 3, 3],
+      [100, 4, 4],
+    ];
+    app.db.transaction(() => {
+      for (let n = 0; n < 2000; n++) insert.run(`old-${n}`, me.userId, 3, clock.now - 200 * HOUR, clock.now - 200 * HOUR, null);
+      cases.forEach(([age, status], i) => insert.run(`case-${i}`, me.userId, status, clock.now - age * HOUR, status === 3 ? clock.now : null, status === 4 ? clock.now - HOUR : null));
+    })();
+    await orders(me.headers);
+    const after = app.db.prepare("SELECT status FROM orders WHERE order_num LIKE 'case-%' ORDER BY id").all() as { status: number }[];
+    expect(after.map((r) => r.status)).toEqual(cases.map((c) => c[2]));
+    const plan = app.db
+      .prepare('EXPLAIN QUERY PLAN UPDATE orders SET status = 4, cancelled_at = 0 WHERE status = 1 AND created_at <= 0')
+      .all() as { detail: string }[];
+    expect(plan.map((r) => r.detail).join()).toMatch(/SEARCH orders USING (COVERING )?INDEX orders_pending \(status=\? AND created_at<\?\)/);
+  });
+
+  it.each([
+    ['whether a course is the user\'s', "SELECT COUNT(*) AS n FROM orders WHERE user_id = 1 AND order_type = 'COURSE' AND product_id = 101 AND status = 3"],
+    ['the user\'s other pending orders of a product paid for', "UPDATE orders SET status = 4, cancelled_at = 0 WHERE user_id = 1 AND order_type = 'COURSE' AND product_id = 101 AND status = 1 AND id != 5"],
+  ])('reads %s through the user\'s own orders, not every order of the product', async (_what, sql) => {
+    ({ app } = await catalogueApp());
+    const plan = (app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]).map((r) => r.detail).join();
+    expect(plan).toMatch(/INDEX orders_user_product \(user_id=\? AND order_type=\? AND product_id=\? AND status=\?\)/);
+  });
+
   it.each([
     ['listed', async (me: Headers) => orders(me)],
     ['paid', async (_me: Headers, orderInfo: string) => pay(orderInfo)],

@@ -1,4 +1,9 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { migrate, migrationFiles } from '../src/db/open.js';
 import type { FastifyInstance } from 'fastify';
 import { catalogueApp, getJson, postJson } from './catalogue-helpers.js';
 import { NOT_YOUR_LECTURERS, NOT_YOUR_STUDENTS, PRICE_CHANGED } from '../src/qa/routes.js';
@@ -249,6 +254,81 @@ describe('a lecturer\'s students and a student\'s lecturers', () => {
     message.run(`account_${writer}`, 'w2', 'qa_3', 'img', clock.now + 4000);
     expect(app.qa.studentsOf(3)).toEqual([writer]);
     expect(app.qa.lecturersOf(writer)).toEqual([3]);
+  });
+
+  it('keeps the ties in step with each message, card and given student, as point lookups', async () => {
+    let newUser, clock;
+    ({ app, newUser, clock } = await catalogueApp());
+    const { db } = app;
+    const [u1, u2, u3, u4] = ['13700000001', '13700000002', '13700000003', '13700000004'].map((m) => newUser(m).userId);
+    const tie = (l: number, u: number) => db.prepare('SELECT at FROM qa_ties WHERE lecturer_id = ? AND user_id = ?').get(l, u) as { at: number } | undefined;
+    const message = db.prepare("INSERT INTO im_messages (sender, client_id, recipient, kind, body, created_at) VALUES (?, ?, ?, ?, '{}', ?)");
+    const order = db.prepare(
+      "INSERT INTO orders (order_num, user_id, order_type, product_id, subject, amount_fen, pay_type, status, created_at, paid_at) VALUES (?, ?, 'QA', ?, 'card', 100, '1', ?, ?, ?)",
+    );
+    const give = (u: number, l: number) => db.prepare('INSERT INTO lecturer_students (lecturer_id, user_id) VALUES (?, ?)').run(l, u);
+    const t = clock.now;
+    // what is done, then the tie of (lecturer, family) it leaves: its time, or none
+    const cases: [string, () => void, number, number, number | undefined][] = [
+      ['a receipt is no tie', () => message.run(`account_${u1}`, 'r1', 'qa_3', 'read', t + 1), 3, u1, undefined],
+      ['a command is no tie', () => message.run(`account_${u1}`, 'c1', 'qa_3', 'cmd', t + 2), 3, u1, undefined],
+      ['a lecturer\'s reply is no tie', () => message.run('qa_3', 'a1', `account_${u1}`, 'txt', t + 3), 3, u1, undefined],
+      ['a family\'s message ties it', () => message.run(`account_${u1}`, 'w1', 'qa_3', 'txt', t + 4), 3, u1, t + 4],
+      ['a later message moves the tie on', () => message.run(`account_${u1}`, 'w2', 'qa_3', 'img', t + 5), 3, u1, t + 5],
+      ['a pending card is no tie', () => order.run('Q1', u2, 5, 1, t, null), 5, u2, undefined],
+      ['the card paid ties it', () => db.prepare("UPDATE orders SET status = 3, paid_at = ? WHERE order_num = 'Q1'").run(t + 6), 5, u2, t + 6],
+      ['a card bought paid ties it', () => order.run('Q2', u3, 5, 3, t, t + 7), 5, u3, t + 7],
+      ['a given student is tied', () => give(u4, 2), 2, u4, 0],
+      ['a student no longer given is no tie', () => db.prepare('DELETE FROM lecturer_students WHERE lecturer_id = 2 AND user_id = ?').run(u4), 2, u4, undefined],
+      ['a message keeps a student no longer given', () => (give(u1, 3), db.prepare('DELETE FROM lecturer_students WHERE lecturer_id = 3 AND user_id = ?').run(u1)), 3, u1, t + 5],
+    ];
+    for (const [what, act, lecturer, user, at] of cases) {
+      act();
+      expect(tie(lecturer, user)?.at, what).toBe(at);
+      // the ties are who a lecturer lists; the right to talk is the pair rule's (a given student, or a card that runs)
+      expect(app.qa.studentsOf(lecturer).includes(user), what).toBe(at !== undefined);
+    }
+    expect(app.qa.studentsOf(5)).toEqual([u2, u3]);
+    // a lecturer's list reads its own ties by their key, whatever the number of messages stored
+    const plan = (db.prepare('EXPLAIN QUERY PLAN SELECT user_id FROM qa_ties WHERE lecturer_id = ?').all(1) as { detail: string }[]).map((r) => r.detail);
+    expect(plan.join()).toMatch(/SEARCH qa_ties USING PRIMARY KEY \(lecturer_id=\?\)/);
+  });
+
+  it('answers a family\'s lecturers all at once as the pair check answers each', async () => {
+    let newUser, family;
+    ({ app, newUser, family } = await catalogueApp());
+    const { db } = app;
+    const [vip, writer, nobody] = ['13700000001', '13700000002', '13700000003'].map((m) => newUser(m).userId);
+    giveCard(vip, 90, Date.now() + 30 * DAY);
+    db.prepare("INSERT INTO im_messages VALUES (?, 'w1', 'qa_5', 'txt', '{}', 1)").run(`account_${writer}`);
+    const lecturers = (db.prepare('SELECT id FROM lecturers').all() as { id: number }[]).map((l) => l.id);
+    for (const userId of [family().userId, vip, writer, nobody, 999_999]) {
+      const each = lecturers.filter((l) => app.qa.isStudent(userId, l) || app.qa.mayAsk(userId, l));
+      expect([...app.qa.pairedLecturers(userId)].sort(), `user ${userId}`).toEqual(each.sort());
+    }
+  });
+
+  it('starts the ties from what a database stored before them', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-ties-'));
+    const before = path.join(dir, 'migrations');
+    fs.mkdirSync(before);
+    for (const m of migrationFiles().filter((f) => f.version < 18)) fs.copyFileSync(m.file, path.join(before, m.name));
+    const db = new BetterSqlite3(':memory:');
+    migrate(db, before);
+    db.exec(`INSERT INTO lecturers (id, lecturer_name, img_url) VALUES (7, 'L7', ''), (8, 'L8', '');
+      INSERT INTO accounts (user_id, mobile, created_at) VALUES (50, '13700000050', 0), (51, '13700000051', 0);
+      INSERT INTO lecturer_students (lecturer_id, user_id) VALUES (7, 50);
+      INSERT INTO orders (order_num, user_id, order_type, product_id, subject, amount_fen, pay_type, status, created_at, paid_at)
+        VALUES ('A', 51, 'QA', 7, 's', 1, '1', 3, 0, 300), ('B', 50, 'QA', 8, 's', 1, '1', 1, 0, NULL);
+      INSERT INTO im_messages VALUES ('account_50', 'm1', 'qa_7', 'txt', '{}', 200), ('account_50', 'm2', 'qa_8', 'read', '{}', 400),
+        ('account_51', 'm3', 'qa_8', 'txt', '{}', 500);`);
+    migrate(db);
+    expect(db.prepare('SELECT lecturer_id, user_id, at FROM qa_ties ORDER BY lecturer_id, user_id').all()).toEqual([
+      { lecturer_id: 7, user_id: 50, at: 200 },
+      { lecturer_id: 7, user_id: 51, at: 300 },
+      { lecturer_id: 8, user_id: 51, at: 500 },
+    ]);
+    db.close();
   });
 
   it.each([

@@ -55,6 +55,9 @@ export function openDb(dataDir: string, settings: Settings, seeds: readonly Seed
     fs.mkdirSync(dataDir, { recursive: true });
     db = new BetterSqlite3(path.join(dataDir, 'tavimo.sqlite'));
     db.pragma('journal_mode = WAL');
+    // Commits reach the log without waiting for the disk each time (the log is synced at checkpoints):
+    // the file stays whole on a crash, and every IM message and acknowledgement is a commit.
+    db.pragma('synchronous = NORMAL');
   }
   preparesOnce(db);
   db.pragma('foreign_keys = ON');

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { Mailbox, type Letter } from '../mailbox/mailbox.js';
 import { queryRecords } from '../cloud/store.js';
-import { partyOf } from './names.js';
-import { contactsOf, isPair, refusal, type QaRules } from './rules.js';
+import { familyName, lecturerName, partyOf } from './names.js';
+import { contactsOf, refusal, type QaRules } from './rules.js';
 import { accountIdOf, attributesOf, storeMessage } from './store.js';
 import type { ConferenceFrame } from '../conference/conferences.js';
 
@@ -169,8 +169,11 @@ export class ImHub {
 
   /** Attaches a socket of a device: it gets what the device still owes an acknowledgement for, then what follows. */
   attach(imUser: string, device: string, socket: ImSocket): () => void {
-    this.mailbox.register(imUser, device);
-    this.mailbox.seen(imUser, device);
+    // one write for both: each commit costs about as much as the rest of a connect
+    this.app.db.transaction(() => {
+      this.mailbox.register(imUser, device);
+      this.mailbox.seen(imUser, device);
+    })();
     let mine = this.sockets.get(imUser);
     if (!mine) this.sockets.set(imUser, (mine = new Set()));
     mine.add(socket);
@@ -279,15 +282,12 @@ export class ImHub {
   private announce(imUser: string, type: string): void {
     const party = partyOf(imUser);
     if (!party) return;
-    const online = [...this.sockets.keys()];
-    const students = party.kind === 'lecturer' ? new Set(this.rules.studentsOf(party.lecturerId)) : null;
-    for (const contact of online) {
-      const other = partyOf(contact);
-      const isContact =
-        party.kind === 'lecturer'
-          ? other?.kind === 'family' && students!.has(other.userId)
-          : other?.kind === 'lecturer' && isPair(this.rules, party.userId, other.lecturerId);
-      if (!isContact) continue;
+    // One look at the rules for the whole list, not one per online user: a closing service has thousands.
+    const contacts =
+      party.kind === 'lecturer'
+        ? this.rules.studentsOf(party.lecturerId).map(familyName)
+        : [...this.rules.pairedLecturers(party.userId)].map(lecturerName);
+    for (const contact of new Set(contacts)) {
       for (const s of this.sockets.get(contact) ?? []) s.write({ op: 'presence', event: { type, from: imUser } });
     }
   }

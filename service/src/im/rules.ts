@@ -7,7 +7,7 @@ import { familyName, lecturerName, partyOf } from './names.js';
  * chat and the Q&A list agree; either side of a pair may write to the other, nobody else to anybody. Having
  * bought a card once, or written once, makes a family one of the lecturer's listed students, not a pair for good.
  */
-export type QaRules = Pick<FastifyInstance['qa'], 'mayAsk' | 'studentsOf' | 'isStudent'>;
+export type QaRules = Pick<FastifyInstance['qa'], 'mayAsk' | 'studentsOf' | 'isStudent' | 'pairedLecturers'>;
 
 export function isPair(rules: QaRules, userId: number, lecturerId: number): boolean {
   return rules.mayAsk(userId, lecturerId) || rules.isStudent(userId, lecturerId);
@@ -32,6 +32,7 @@ export function contactsOf(app: FastifyInstance, rules: QaRules, imUser: string)
   const party = partyOf(imUser);
   if (!party) return [];
   if (party.kind === 'lecturer') return [...new Set(rules.studentsOf(party.lecturerId))].map(familyName);
+  const paired = rules.pairedLecturers(party.userId);
   const lecturers = app.db.prepare('SELECT id FROM lecturers ORDER BY sort, id').all() as { id: number }[];
-  return lecturers.filter((l) => isPair(rules, party.userId, l.id)).map((l) => lecturerName(l.id));
+  return lecturers.filter((l) => paired.has(l.id)).map((l) => lecturerName(l.id));
 }

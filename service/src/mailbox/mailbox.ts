@@ -128,10 +128,13 @@ export class Mailbox<B> {
       db.prepare(
         'INSERT INTO mailbox_deliveries (message_id, device) SELECT ?, device FROM mailbox_devices WHERE box = ? AND recipient = ?',
       ).run(id, box, recipient);
+      // Devices online now get it as soon as this commits: marked here, in the same write.
+      const delivered = db.prepare('UPDATE mailbox_deliveries SET delivered_at = ? WHERE message_id = ? AND device = ?');
+      for (const device of this.online.get(recipient)?.keys() ?? []) delivered.run(createdAt, id, device);
       return { id, recipient, body, createdAt };
     })();
-    for (const [device, connections] of this.online.get(recipient) ?? []) {
-      for (const connection of connections) this.deliver(device, connection, letter);
+    for (const connections of this.online.get(recipient)?.values() ?? []) {
+      for (const connection of connections) connection.deliver(letter);
     }
     return letter;
   }

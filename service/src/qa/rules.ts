@@ -1,6 +1,5 @@
 import type { Database } from 'better-sqlite3';
 import { activeCard } from '../edu/vip.js';
-import { hasTable } from '../db/seeds.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -89,24 +88,35 @@ export class QaRules {
     return this.tiesOf('user_id', userId);
   }
 
-  /** The other ends of one side's ties that still exist, by the time of their latest tie. */
+  /**
+   * The lecturers a family may talk with, all at once (the same as asking `mayAsk` or `isStudent` of each): the
+   * lecturers it was given to, those whose card it holds while the card runs, the free ones, and those free for
+   * VIP holders while it holds a card.
+   */
+  pairedLecturers(userId: number): Set<number> {
+    if (!this.db.prepare('SELECT 1 FROM accounts WHERE user_id = ?').get(userId)) return new Set();
+    const card = activeCard(this.db, userId, this.now()) !== null;
+    const ids = (sql: string, ...args: unknown[]) => (this.db.prepare(sql).all(...args) as { id: number }[]).map((r) => r.id);
+    const open = ids('SELECT id FROM lecturers WHERE qa_price_fen = 0 OR (vip_free = 0 AND ?)', card ? 1 : 0);
+    const given = ids('SELECT lecturer_id AS id FROM lecturer_students WHERE user_id = ?', userId);
+    const carded = ids("SELECT DISTINCT product_id AS id FROM orders WHERE user_id = ? AND order_type = 'QA' AND status = 3", userId).filter(
+      (id) => this.payRecode(userId, id) > 0,
+    );
+    return new Set([...open, ...given, ...carded]);
+  }
+
+  /**
+   * The other ends of one side's ties that still exist, by the time of their latest tie: one indexed read of
+   * `qa_ties` (given students, paid cards, a family's messages; kept in step by triggers).
+   */
   private tiesOf(side: 'lecturer_id' | 'user_id', id: number): number[] {
     const other = side === 'lecturer_id' ? 'user_id' : 'lecturer_id';
-    const exists = side === 'lecturer_id' ? 'JOIN accounts e ON e.user_id = c.user_id' : 'JOIN lecturers e ON e.id = c.lecturer_id';
+    const exists = side === 'lecturer_id' ? 'JOIN accounts e ON e.user_id = t.user_id' : 'JOIN lecturers e ON e.id = t.lecturer_id';
     const rows = this.db
-      .prepare(
-        `SELECT c.${other} AS id FROM (${this.contacts()}) c ${exists}
-         WHERE c.${side} = ? GROUP BY c.${other} ORDER BY MAX(c.at), c.${other}`,
-      )
+      .prepare(`SELECT t.${other} AS id FROM qa_ties t ${exists} WHERE t.${side} = ? ORDER BY t.at, t.${other}`)
       .all(id) as { id: number }[];
     return rows.map((r) => r.id);
   }
-
-  /** Every tie with when it was made; the IM service's messages count once it keeps them. */
-  private contacts(): string {
-    return hasTable(this.db, 'im_messages') ? `${CONTACTS} UNION ALL ${WRITERS}` : CONTACTS;
-  }
-
 }
 
 const HOUR = 3600_000;
@@ -123,14 +133,3 @@ function cardHours(extra: string): number | null {
 
 /** The text of an answer-card order, signed into its payment order: the catalogue's names, not the client's. */
 export const qaOrderSubject = (lecturerName: string, cardName: string) => `${lecturerName}答疑卡（${cardName}）`;
-
-/** Ties of a family to a lecturer with when they were made: given students (no time), paid answer cards. */
-const CONTACTS = `
-  SELECT lecturer_id, user_id, 0 AS at FROM lecturer_students
-  UNION ALL
-  SELECT product_id, user_id, paid_at FROM orders WHERE order_type = 'QA' AND status = 3`;
-
-/** A family's messages to a lecturer (IM names "account_<user id>" to "qa_<lecturer id>"); receipts and commands are no writing. */
-const WRITERS = `
-  SELECT CAST(substr(recipient, 4) AS INTEGER), CAST(substr(sender, 9) AS INTEGER), created_at FROM im_messages
-  WHERE sender GLOB 'account_[1-9]*' AND recipient GLOB 'qa_[1-9]*' AND kind NOT IN ('read', 'cmd')`;

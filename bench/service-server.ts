@@ -1,0 +1,106 @@
+// One side of the service bench in a process of its own, so that the load generator's work is not counted
+// against it. Started by service.ts with `fork`, told over IPC what to be:
+// - "service": the development service as `npm start` runs it (its database in a data folder, the request
+//   log to requests.log), or with `quiet` without the request log; it answers a signed-in family's token
+//   and the routes' inputs;
+// - "bare": a bare Fastify (no logger, hooks, guard or schemas) on the same database file, with a route
+//   per figure that sends the service's reply as a constant and one that runs the route's own SQL and
+//   sends the rows.
+import type { AddressInfo } from 'node:net'
+import { randomInt } from 'node:crypto'
+import BetterSqlite3 from 'better-sqlite3'
+import Fastify from 'fastify'
+import { buildServer } from '../service/src/server'
+import { settingsFromEnv } from '../service/src/settings'
+import { issueToken } from '../service/src/auth/tokens'
+import { COURSE_SELECT, findCourse, gradeExists, payRecodeOf } from '../service/src/edu/records'
+import { activeCard } from '../service/src/edu/vip'
+import { preparesOnce } from '../service/src/db/open'
+import { visitRecorder } from '../service/src/daily/visits'
+
+export type ServeSide =
+  | { side: 'service'; dataDir: string; quiet: boolean }
+  | { side: 'bare'; dataDir: string; constants: Record<string, string>; inputs: Inputs }
+
+export interface Inputs {
+  token: string
+  userId: number
+  gradeId: number
+  courseId: number
+  /** what the course costs the bench's family, as the client sends it */
+  totalAmount: string
+}
+
+export interface SideReady {
+  port: number
+  inputs?: Inputs
+}
+
+async function serveService(dataDir: string, quiet: boolean): Promise<SideReady> {
+  const app = await buildServer({ ...settingsFromEnv({}), dataDir, port: 0, logger: !quiet })
+  const { db } = app
+  // a family of its own: no card, no orders, so every placing is a new pending order at the list price
+  const mobile = `1370000${String(process.pid % 10_000).padStart(4, '0')}`
+  db.prepare("INSERT OR IGNORE INTO accounts (mobile, nickname, grade_id, created_at) VALUES (?, 'bench', 1, 0)").run(mobile)
+  const { user_id: userId } = db.prepare('SELECT user_id FROM accounts WHERE mobile = ?').get(mobile) as { user_id: number }
+  const course = db.prepare('SELECT id, price_fen FROM courses WHERE grade_id = 1 AND price_fen > 0 ORDER BY id LIMIT 1').get() as {
+    id: number
+    price_fen: number
+  }
+  const { token } = issueToken(db, userId, 3600, Date.now())
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  process.once('message', () => void app.close().then(() => process.exit(0)))
+  return {
+    port: (app.server.address() as AddressInfo).port,
+    inputs: { token, userId, gradeId: 1, courseId: course.id, totalAmount: (course.price_fen / 100).toFixed(2) },
+  }
+}
+
+async function serveBare(dataDir: string, constants: Record<string, string>, inputs: Inputs): Promise<SideReady> {
+  const db = new BetterSqlite3(`${dataDir}/tavimo.sqlite`)
+  // as the service opens it: each SQL text compiled once
+  db.pragma('journal_mode = WAL')
+  db.pragma('synchronous = NORMAL')
+  db.pragma('busy_timeout = 5000')
+  preparesOnce(db)
+  const app = Fastify()
+  const json = { 'content-type': 'application/json; charset=utf-8' }
+  for (const [name, body] of Object.entries(constants)) {
+    app.get(`/const/${name}`, (_req, reply) => void reply.headers(json).send(body))
+    app.post(`/const/${name}`, (_req, reply) => void reply.headers(json).send(body))
+  }
+  const recommended = db.prepare(`${COURSE_SELECT} WHERE c.grade_id = ? AND c.recommended = 1 ORDER BY c.sort, c.id`)
+  app.get('/sql/home', (_req, reply) => {
+    gradeExists(db, inputs.gradeId)
+    void reply.headers(json).send(JSON.stringify(recommended.all(inputs.gradeId)))
+  })
+  const visit = visitRecorder(db)
+  app.get('/sql/details', (_req, reply) => {
+    const course = findCourse(db, inputs.courseId)
+    visit(inputs.userId, inputs.courseId, Date.now())
+    void reply.headers(json).send(JSON.stringify({ course, payRecode: payRecodeOf(db, inputs.userId, inputs.courseId) }))
+  })
+  const insert = db.prepare(
+    "INSERT INTO orders (order_num, user_id, order_type, product_id, subject, amount_fen, pay_type, status, extra, created_at) VALUES (?, ?, 'COURSE', ?, ?, ?, '1', 1, '{}', ?)",
+  )
+  app.post('/sql/order', (_req, reply) => {
+    const row = db.transaction(() => {
+      const course = findCourse(db, inputs.courseId)!
+      activeCard(db, inputs.userId, Date.now())
+      payRecodeOf(db, inputs.userId, course.id)
+      const num = `B${Date.now()}${randomInt(0, 100_000_000)}`
+      db.prepare('SELECT 1 FROM orders WHERE order_num = ?').get(num)
+      const { lastInsertRowid } = insert.run(num, inputs.userId, course.id, course.course_name, course.price_fen, Date.now())
+      return db.prepare('SELECT * FROM orders WHERE id = ?').get(lastInsertRowid)
+    })()
+    void reply.headers(json).send(JSON.stringify(row))
+  })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  process.once('message', () => void app.close().then(() => (db.close(), process.exit(0))))
+  return { port: (app.server.address() as AddressInfo).port }
+}
+
+process.once('message', (req: ServeSide) => {
+  const ready = req.side === 'service' ? serveService(req.dataDir, req.quiet) : serveBare(req.dataDir, req.constants, req.inputs)
+  void ready.then((r) => process.send!(r))
+})
