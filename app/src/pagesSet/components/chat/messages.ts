@@ -16,6 +16,8 @@ export type RowBody =
   | { kind: 'file'; src: string; name: string; size: number }
   /** a message this list does not draw (one from elsewhere): a short text */
   | { kind: 'other'; text: string }
+  /** a message its sender took back: a line saying who did */
+  | { kind: 'recalled'; text: string }
 
 export interface ChatRow {
   mid: string
@@ -77,7 +79,10 @@ function sourceOf(record: StoredMessage, url: unknown, ctx: RowContext): string 
   return isIssuedPicture(url, ctx.fileHost, ctx.origin) ? new URL(url, ctx.origin).pathname : null
 }
 
+export const RECALLED_TEXT = { self: '你撤回了一条消息', peer: '对方撤回了一条消息' } as const
+
 function bodyOf(record: StoredMessage, ctx: RowContext): RowBody {
+  if (record.recalled === true) return { kind: 'recalled', text: RECALLED_TEXT[record.style === 'self' ? 'self' : 'peer'] }
   const msg = record.msg as { data?: unknown; url?: unknown; ext?: Record<string, unknown> }
   if (record.kind === 'text' || record.kind === 'emoji') {
     return { kind: 'text', pieces: pieces(typeof msg.data === 'string' ? msg.data : ''), invitation: readInvitation({ from: '', ext: msg.ext }) !== null }
