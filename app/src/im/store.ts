@@ -47,6 +47,8 @@ export interface StoredMessage {
   sending?: boolean
   /** its sender took it back: the record keeps its place, not its content (im/recall.ts) */
   recalled?: boolean
+  /** a video-call invitation whose call is over on this phone */
+  callEnded?: boolean
 }
 
 export const READ_PREFIX = 'rendered_'
