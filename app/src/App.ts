@@ -45,6 +45,8 @@ function startIm(): void {
     .then((m) => {
       imConnection = m
       m.installImListeners()
+      // a call that rings wherever the phone is in the app
+      return import('@/pagesSet/components/incoming/install').then((calls) => calls.installIncomingCalls())
     })
     .catch((err: unknown) => {
       imStarted = false

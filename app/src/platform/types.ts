@@ -408,6 +408,13 @@ export interface Clipboard {
   setText(text: string): Promise<void>
 }
 
+/** The phone's ring for an incoming call: a tone of its own, repeated until stopped. */
+export interface Ringer {
+  /** Starts ringing (again from the start when it already rings). */
+  start(): void
+  stop(): void
+}
+
 export interface Platform {
   storage: KeyValueStorage
   http: Http
@@ -429,4 +436,5 @@ export interface Platform {
   im: ImLibrary
   rtc: Rtc
   clipboard: Clipboard
+  ringer: Ringer
 }

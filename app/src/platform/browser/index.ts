@@ -20,7 +20,7 @@ export interface BrowserPlatformOptions {
 
 // What the first screen needs is here at once; the payment sheet, the documents opener, the
 // downloader, the cache, the picture picker, the uploader, the voice recorder, the clipboard, the
-// privacy prompt, the casting plugin and the IM library's socket engine are thin stand-ins whose code
+// ring tone, the privacy prompt, the casting plugin and the IM library's socket engine are thin stand-ins whose code
 // loads on first use, and push connects once the first screen stands.
 export function browserPlatform(opts: BrowserPlatformOptions): Platform {
   const origin = opts.serviceHost || window.location.origin
@@ -42,6 +42,9 @@ export function browserPlatform(opts: BrowserPlatformOptions): Platform {
   const uploader = onFirstUse(() => import('./upload').then((m) => m.browserUploader(token)))
   const recorder = onFirstUse(() => import('./recorder').then((m) => m.browserRecorder()))
   const clipboard = onFirstUse(() => import('./clipboard').then((m) => m.browserClipboard()))
+  const ringer = onFirstUse(() => import('./ringer').then((m) => m.browserRinger()))
+  // a stop that comes while the ring's code is still loading wins over the start before it
+  let ringing = false
   const push = onFirstUse(() => import('./push').then((m) => m.browserPush(http, origin, storage)))
   // a cancel before the recorder ever loaded has nothing to end
   let recorderNow: AudioRecorder | null = null
@@ -84,5 +87,15 @@ export function browserPlatform(opts: BrowserPlatformOptions): Platform {
     // the call code loads with the first call
     rtc: { start: (o) => import('./rtc').then((m) => m.browserRtc().start(o)) },
     clipboard: { setText: (text) => clipboard().then((c) => c.setText(text)) },
+    ringer: {
+      start: () => {
+        ringing = true
+        void ringer().then((r) => ringing && r.start())
+      },
+      stop: () => {
+        ringing = false
+        void ringer().then((r) => r.stop())
+      },
+    },
   }
 }

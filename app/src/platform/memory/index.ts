@@ -11,6 +11,7 @@ import { memoryWebView, type MemoryWebView } from './webview'
 import { memoryCast, type MemoryCast } from './cast'
 import { memoryRtc, type MemoryRtc } from './rtc'
 import { memoryClipboard, type MemoryClipboard } from './clipboard'
+import { memoryRinger, type MemoryRinger } from './ringer'
 import { DEVICE_KEY as PUSH_DEVICE_KEY } from '../browser/push'
 import type {
   CloudDatabase,
@@ -158,6 +159,7 @@ export interface MemoryPlatform extends Platform {
   im: MemoryIm
   rtc: MemoryRtc
   clipboard: MemoryClipboard
+  ringer: MemoryRinger
   record: { splashClosed: number; exited: number }
 }
 
@@ -185,5 +187,6 @@ export function memoryPlatform(opts: { storage?: Record<string, StoredValue | un
     im: memoryIm(),
     rtc: memoryRtc(),
     clipboard: memoryClipboard(),
+    ringer: memoryRinger(),
   }
 }
