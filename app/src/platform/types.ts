@@ -415,6 +415,28 @@ export interface Ringer {
   stop(): void
 }
 
+export type NotificationPermission = 'default' | 'granted' | 'denied' | 'unsupported'
+
+/** A notification of the phone's own, shown while the app is in the background. */
+export interface SystemNotification {
+  title: string
+  body: string
+  /** one notification per tag: a newer one of the same conversation replaces the one before */
+  tag: string
+  /** handed back when the notification is tapped */
+  data: Record<string, string>
+}
+
+/** The phone's notifications (through the service worker in a browser). */
+export interface Notifier {
+  permission(): NotificationPermission
+  /** Asks the user (the phone asks once; later calls answer what was decided). */
+  ask(): Promise<NotificationPermission>
+  show(notification: SystemNotification): Promise<void>
+  /** Hears taps on the app's notifications from now on, with their data. */
+  onTap(handler: (data: Record<string, string>) => void): void
+}
+
 export interface Platform {
   storage: KeyValueStorage
   http: Http
@@ -437,4 +459,6 @@ export interface Platform {
   rtc: Rtc
   clipboard: Clipboard
   ringer: Ringer
+  /** the notifications' code loads on first use */
+  notifications(): Promise<Notifier>
 }

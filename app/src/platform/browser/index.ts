@@ -87,6 +87,7 @@ export function browserPlatform(opts: BrowserPlatformOptions): Platform {
     // the call code loads with the first call
     rtc: { start: (o) => import('./rtc').then((m) => m.browserRtc().start(o)) },
     clipboard: { setText: (text) => clipboard().then((c) => c.setText(text)) },
+    notifications: onFirstUse(() => import('./notifier').then((m) => m.browserNotifier())),
     ringer: {
       start: () => {
         ringing = true

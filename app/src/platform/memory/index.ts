@@ -12,6 +12,7 @@ import { memoryCast, type MemoryCast } from './cast'
 import { memoryRtc, type MemoryRtc } from './rtc'
 import { memoryClipboard, type MemoryClipboard } from './clipboard'
 import { memoryRinger, type MemoryRinger } from './ringer'
+import { memoryNotifier, type MemoryNotifier } from './notifier'
 import { DEVICE_KEY as PUSH_DEVICE_KEY } from '../browser/push'
 import type {
   CloudDatabase,
@@ -160,11 +161,14 @@ export interface MemoryPlatform extends Platform {
   rtc: MemoryRtc
   clipboard: MemoryClipboard
   ringer: MemoryRinger
+  notifier: MemoryNotifier
+  notifications(): Promise<MemoryNotifier>
   record: { splashClosed: number; exited: number }
 }
 
 export function memoryPlatform(opts: { storage?: Record<string, StoredValue | undefined>; http?: HttpHandler } = {}): MemoryPlatform {
   const record = { splashClosed: 0, exited: 0 }
+  const notifier = memoryNotifier()
   return {
     record,
     storage: memoryStorage(opts.storage),
@@ -188,5 +192,7 @@ export function memoryPlatform(opts: { storage?: Record<string, StoredValue | un
     rtc: memoryRtc(),
     clipboard: memoryClipboard(),
     ringer: memoryRinger(),
+    notifier,
+    notifications: async () => notifier,
   }
 }

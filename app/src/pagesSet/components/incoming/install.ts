@@ -1,13 +1,15 @@
-// The incoming-call sheet over every screen, and its ear on the IM listeners: installed with them.
+// The incoming-call sheet over every screen and the system notifications, with their ears on the IM
+// listeners: installed with them.
 import { addAppOverlay } from '@/kit/overlays'
 import IncomingCall from './IncomingCall.vue'
 import { installRinging, stopRinging } from './ringing'
+import { installNotices } from './notices'
 
-let stop: (() => void) | null = null
+let stops: Array<() => void> = []
 
 export function installIncomingCalls(): void {
-  stop?.()
+  stops.forEach((stop) => stop())
   stopRinging()
-  stop = installRinging()
+  stops = [installRinging(), installNotices()]
   addAppOverlay(IncomingCall)
 }
