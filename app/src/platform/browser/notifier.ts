@@ -19,7 +19,7 @@ export function browserNotifier(): Notifier {
     async show({ title, body, tag, data }) {
       if (permission() !== 'granted') return
       const registration = await navigator.serviceWorker.ready
-      await registration.showNotification(title, { body, tag, data, icon: '/icons/tavimo-192.png' })
+      await registration.showNotification(title, { body, tag, data })
     },
     onTap(handler) {
       navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
