@@ -458,7 +458,7 @@ export interface Platform {
   im: ImLibrary
   rtc: Rtc
   clipboard: Clipboard
-  ringer: Ringer
-  /** the notifications' code loads on first use */
+  /** the ring's and the notifications' code load on first use */
+  ringer(): Promise<Ringer>
   notifications(): Promise<Notifier>
 }

@@ -42,9 +42,6 @@ export function browserPlatform(opts: BrowserPlatformOptions): Platform {
   const uploader = onFirstUse(() => import('./upload').then((m) => m.browserUploader(token)))
   const recorder = onFirstUse(() => import('./recorder').then((m) => m.browserRecorder()))
   const clipboard = onFirstUse(() => import('./clipboard').then((m) => m.browserClipboard()))
-  const ringer = onFirstUse(() => import('./ringer').then((m) => m.browserRinger()))
-  // a stop that comes while the ring's code is still loading wins over the start before it
-  let ringing = false
   const push = onFirstUse(() => import('./push').then((m) => m.browserPush(http, origin, storage)))
   // a cancel before the recorder ever loaded has nothing to end
   let recorderNow: AudioRecorder | null = null
@@ -88,15 +85,6 @@ export function browserPlatform(opts: BrowserPlatformOptions): Platform {
     rtc: { start: (o) => import('./rtc').then((m) => m.browserRtc().start(o)) },
     clipboard: { setText: (text) => clipboard().then((c) => c.setText(text)) },
     notifications: onFirstUse(() => import('./notifier').then((m) => m.browserNotifier())),
-    ringer: {
-      start: () => {
-        ringing = true
-        void ringer().then((r) => ringing && r.start())
-      },
-      stop: () => {
-        ringing = false
-        void ringer().then((r) => r.stop())
-      },
-    },
+    ringer: onFirstUse(() => import('./ringer').then((m) => m.browserRinger())),
   }
 }

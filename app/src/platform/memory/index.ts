@@ -160,7 +160,8 @@ export interface MemoryPlatform extends Platform {
   im: MemoryIm
   rtc: MemoryRtc
   clipboard: MemoryClipboard
-  ringer: MemoryRinger
+  ringing: MemoryRinger
+  ringer(): Promise<MemoryRinger>
   notifier: MemoryNotifier
   notifications(): Promise<MemoryNotifier>
   record: { splashClosed: number; exited: number }
@@ -169,6 +170,7 @@ export interface MemoryPlatform extends Platform {
 export function memoryPlatform(opts: { storage?: Record<string, StoredValue | undefined>; http?: HttpHandler } = {}): MemoryPlatform {
   const record = { splashClosed: 0, exited: 0 }
   const notifier = memoryNotifier()
+  const ringing = memoryRinger()
   return {
     record,
     storage: memoryStorage(opts.storage),
@@ -191,7 +193,8 @@ export function memoryPlatform(opts: { storage?: Record<string, StoredValue | un
     im: memoryIm(),
     rtc: memoryRtc(),
     clipboard: memoryClipboard(),
-    ringer: memoryRinger(),
+    ringing,
+    ringer: async () => ringing,
     notifier,
     notifications: async () => notifier,
   }

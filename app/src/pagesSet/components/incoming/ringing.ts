@@ -57,7 +57,10 @@ export function stopRinging(confrId?: string): void {
   if (timer !== null) clearTimeout(timer)
   timer = null
   ringing.value = null
-  platform().ringer.stop()
+  void platform()
+    .ringer()
+    .then((r) => r.stop())
+    .catch(() => undefined)
 }
 
 function ring(message: ImMessage, ms: number): void {
@@ -65,7 +68,12 @@ function ring(message: ImMessage, ms: number): void {
   stopRinging()
   const name = friendUserInfoMap[message.from]?.nickname || message.from
   ringing.value = { message, from: message.from, name, confrId: invitation.confrId, inItsChat: chatOnScreenWith(message.from) }
-  platform().ringer.start()
+  const rings = ringing.value
+  // the ring's code may still be loading: a ring answered meanwhile does not start
+  void platform()
+    .ringer()
+    .then((r) => ringing.value === rings && r.start())
+    .catch(() => undefined)
   timer = setTimeout(() => stopRinging(invitation.confrId), ms)
 }
 
