@@ -87,6 +87,8 @@ export default defineConfig(({ mode }) => {
           dontCacheBustURLsMatching: /^_app\//,
           runtimeCaching: [],
           inlineWorkboxRuntime: true,
+          // what a tap on one of the app's notifications does (public/notify-sw.js)
+          importScripts: ['/notify-sw.js'],
           cleanupOutdatedCaches: true,
           clientsClaim: true,
           skipWaiting: true,

@@ -41,10 +41,12 @@ let imStarted = false
 function startIm(): void {
   if (imStarted) return
   imStarted = true
-  void import('@/im/connection')
+  void import('@/im/start')
     .then((m) => {
       imConnection = m
       m.installImListeners()
+      // a call that rings wherever the phone is in the app
+      return m.installIncoming()
     })
     .catch((err: unknown) => {
       imStarted = false

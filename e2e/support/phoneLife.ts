@@ -90,13 +90,14 @@ export async function restart(page: Page, r: Restart = {}): Promise<Page> {
  * headless mode keeps every page visible whatever the protocol says, so the visibility is set on the
  * document itself, then the protocol freezes the page.
  */
-export async function toBackground(page: Page): Promise<void> {
+export async function toBackground(page: Page, opts: { running?: boolean } = {}): Promise<void> {
   await page.evaluate(() => {
     Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true })
     Object.defineProperty(document, 'hidden', { value: true, configurable: true })
     document.dispatchEvent(new Event('visibilitychange'))
   })
-  await (await protocol(page)).send('Page.setWebLifecycleState', { state: 'frozen' })
+  // `running`: the moments before the phone freezes it, while the app still hears what arrives
+  if (!opts.running) await (await protocol(page)).send('Page.setWebLifecycleState', { state: 'frozen' })
 }
 
 /** Back from the background: the page runs again and turns visible. */

@@ -65,7 +65,8 @@ describe('a one-to-one video call in Chromium at 390 × 844', () => {
   })
 
   it('the lecturer gets the invitation in the chat, taps it, and both panels show the other side live', async () => {
-    const invitation = chat(lecturer).locator('.msg--peer', { hasText: 'invite you to video call' })
+    // drawn as a call card, not as its wire text; the phone rings over the chat meanwhile
+    const invitation = chat(lecturer).locator('.msg--peer', { hasText: '邀请你进行视频通话' })
     await invitation.waitFor({ timeout: 10000 })
     await shot(lecturer, 'call-invitation')
     await invitation.getByRole('button', { name: '加入视频通话' }).click()

@@ -266,6 +266,52 @@ describe('delivery', () => {
   });
 });
 
+describe('taking a message back', () => {
+  const recall = (id: string, to: string, mid: unknown) => ({ id, kind: 'cmd', to, ext: { action: 'recall', mid } });
+  const storedBody = (id: string) =>
+    JSON.parse((app.db.prepare('SELECT body FROM im_messages WHERE client_id = ?').get(id) as { body: string }).body) as Record<string, unknown>;
+
+  it("takes back one's own message within two minutes: the peer is told, and the hub keeps no content of it", async () => {
+    await start();
+    const [fam, lec] = [await family(), await lecturer()];
+    const recipient = await connect(lec);
+    const sender = await connect(fam);
+    await sender.send(text('oops', lec.username, '发错了'));
+    clock.advance(119);
+    expect(await sender.send(recall('r1', lec.username, 'oops'))).toMatchObject({ ok: true });
+    const told = await recipient.next((f) => f.op === 'msg' && f.msg?.id === 'r1');
+    expect(told.msg).toMatchObject({ kind: 'cmd', from: fam.username, ext: { action: 'recall', mid: 'oops' } });
+    expect(storedBody('oops')).toMatchObject({ id: 'oops', recalled: true });
+    expect(storedBody('oops')).not.toHaveProperty('data');
+    // the outbox sends a recall again after a reconnect: acknowledged again, delivered once
+    expect(await sender.send(recall('r1', lec.username, 'oops'))).toMatchObject({ ok: true });
+    await settle();
+    expect(recipient.messages().filter((f) => f.msg?.id === 'r1')).toHaveLength(1);
+  });
+
+  it.each([
+    ['an own message older than two minutes', 'late', 121, '发送时间超过2分钟的消息不能撤回'],
+    ["the peer's message", 'theirs', 0, '只能撤回自己发送的消息'],
+    ['a message that does not exist', 'nothing', 0, '只能撤回自己发送的消息'],
+    ['with no message id', null, 0, '撤回的消息不正确'],
+  ])('refuses to take back %s, and every message stays as it was', async (_what, mid, seconds, errorText) => {
+    await start();
+    const [fam, lec] = [await family(), await lecturer()];
+    const lecWire = await connect(lec);
+    const famWire = await connect(fam);
+    await famWire.send(text('late', lec.username, '第一条'));
+    await lecWire.send(text('theirs', fam.username, '回复'));
+    clock.advance(seconds);
+    // the family asks each time, for its own message or the lecturer's
+    const reply = await famWire.send(recall(`r-${String(mid)}`, lec.username, mid));
+    expect(reply).toMatchObject({ ok: false, errorText });
+    await settle();
+    expect(lecWire.messages().map((f) => f.msg?.kind)).not.toContain('cmd');
+    expect(storedBody('late')).toMatchObject({ data: '第一条' });
+    expect(storedBody('theirs')).toMatchObject({ data: '回复' });
+  });
+});
+
 describe('who may talk to whom', () => {
   it('refuses a message to a stranger, and a family to a lecturer it has not paid until the answer card is paid', async () => {
     await start();

@@ -77,6 +77,25 @@ describe('received messages', () => {
     expect(unReadMessageNum.value).toBe(stored)
   })
 
+  it.each([
+    { name: "the peer's message is taken back in place, the command kept nowhere", of: 'm1', from: 'qa_2', left: [['m1', true], ['m2', false]] },
+    { name: "a recall from someone else leaves the peer's message alone", of: 'm1', from: 'qa_3', left: [['m1', false], ['m2', false]] },
+    { name: 'a recall of a message this phone does not hold changes nothing', of: 'gone', from: 'qa_2', left: [['m1', false], ['m2', false]] },
+  ])('a received recall: $name, with a receipt and a recount', async ({ of, from, left }) => {
+    const { app, im, fired } = launched()
+    im.events.onTextMessage?.(text('m1', { data: '发错了' }))
+    im.events.onTextMessage?.(text('m2'))
+    im.sent.length = 0
+    fired.length = 0
+    im.events.onCmdMessage?.(text('r1', { kind: 'cmd', from, data: undefined, ext: { action: 'recall', mid: of } }))
+    await app.flush()
+    expect(messageStore.conversation('qa_2', ME).map((r) => [r.mid, r.recalled === true])).toEqual(left)
+    expect(messageStore.conversation(from, ME).some((r) => r.mid === 'r1')).toBe(false)
+    if (left[0][1]) expect(messageStore.find('qa_2', ME, 'm1')?.msg).not.toHaveProperty('data')
+    expect(im.sent.map((m) => m.mid)).toEqual(['r1'])
+    expect(fired.map(([t]) => t)).toEqual(['em.unreadspot'])
+  })
+
   it('a missing message is ignored', () => {
     const { im, fired } = launched()
     im.events.onTextMessage?.(undefined as unknown as ImMessage)

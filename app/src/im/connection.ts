@@ -15,6 +15,7 @@ import { friendUserInfoMap, isIPX, resetImState, saveFriendList, saveGroupInvite
 import { MessageStore, OWN_NAME_KEY, type StoreKind } from './store'
 import { Outbox } from './outbox'
 import { noticeAfter, QUIET, type NetworkNotice } from './notices'
+import { applyRecall, recalledMid } from './recall'
 
 const im = (): ImLibrary => platform().im
 
@@ -227,6 +228,8 @@ function onReceived(kind: StoreKind): (message?: ImMessage) => void {
   return (message) => {
     if (!message) return
     if (kind !== 'video' && message.type === 'error') ui.toast(String(message.errorText ?? ''))
+    // a recall takes back the message it names instead of being kept itself
+    else if (recalledMid(message) !== null) applyRecall(messageStore, message, ownName())
     else messageStore.storeReceived(message, kind, ownName())
     recountUnread(message)
     sendReadReceipt(message)

@@ -8,4 +8,5 @@ export { openIm, reopenIm, isImClosed, closeImConnection, imSignIn, recountUnrea
 export { isOnItsWay, onOutboxChange, SEND_WAIT_MS } from './outbox'
 export type { ImUserReply } from './connection'
 export { PAGE_SIZE } from './store'
+export { mayRecall, recallMessage, RECALL_WINDOW_MS } from './recall'
 export type { StoredMessage, StoreKind } from './store'

@@ -45,6 +45,10 @@ export interface StoredMessage {
   played?: boolean
   /** the user's own message is kept in the outbox: not yet acknowledged by the IM service */
   sending?: boolean
+  /** its sender took it back: the record keeps its place, not its content (im/recall.ts) */
+  recalled?: boolean
+  /** a video-call invitation whose call is over on this phone */
+  callEnded?: boolean
 }
 
 export const READ_PREFIX = 'rendered_'

@@ -412,6 +412,35 @@ export interface Clipboard {
   setText(text: string): Promise<void>
 }
 
+/** The phone's ring for an incoming call: a tone of its own, repeated until stopped. */
+export interface Ringer {
+  /** Starts ringing (again from the start when it already rings). */
+  start(): void
+  stop(): void
+}
+
+export type NotificationPermission = 'default' | 'granted' | 'denied' | 'unsupported'
+
+/** A notification of the phone's own, shown while the app is in the background. */
+export interface SystemNotification {
+  title: string
+  body: string
+  /** one notification per tag: a newer one of the same conversation replaces the one before */
+  tag: string
+  /** handed back when the notification is tapped */
+  data: Record<string, string>
+}
+
+/** The phone's notifications (through the service worker in a browser). */
+export interface Notifier {
+  permission(): NotificationPermission
+  /** Asks the user (the phone asks once; later calls answer what was decided). */
+  ask(): Promise<NotificationPermission>
+  show(notification: SystemNotification): Promise<void>
+  /** Hears taps on the app's notifications from now on, with their data. */
+  onTap(handler: (data: Record<string, string>) => void): void
+}
+
 export interface Platform {
   storage: KeyValueStorage
   http: Http
@@ -433,4 +462,7 @@ export interface Platform {
   im: ImLibrary
   rtc: Rtc
   clipboard: Clipboard
+  /** the ring's and the notifications' code load on first use */
+  ringer(): Promise<Ringer>
+  notifications(): Promise<Notifier>
 }

@@ -5,6 +5,7 @@ import { familyName, lecturerName, partyOf } from './names.js';
 import { contactsOf, refusal, type QaRules } from './rules.js';
 import { accountIdOf, attributesOf, storeMessage } from './store.js';
 import type { ConferenceFrame } from '../conference/conferences.js';
+import { recall, recalledId } from './recall.js';
 
 /** The kinds the hub carries; "read" is a read receipt, "cmd" a command. */
 export const KINDS = ['txt', 'emoji', 'img', 'audio', 'video', 'file', 'cmd', 'read'] as const;
@@ -237,9 +238,17 @@ export class ImHub {
     if (typeof body === 'string') return { ok: false, errorText: body };
     const refused = refusal(this.rules, from, body.to);
     if (refused) return { ok: false, errorText: refused };
+    const takesBack = recalledId(body.kind, body.ext);
+    if (takesBack === false) return { ok: false, errorText: '撤回的消息不正确' };
     const letter = db.transaction((): Letter<ImBody> | null | string => {
       // Kept until every device has it, so an unread pile is bounded rather than the sender's to grow.
       if (this.mailbox.backlog(body.to) >= this.limits.backlog) return '对方未读消息过多，请稍后再发';
+      if (takesBack) {
+        // a recall sent again (the outbox after a reconnect) is acknowledged again, and changes nothing
+        const again = db.prepare('SELECT 1 FROM im_messages WHERE sender = ? AND client_id = ?').get(from, body.id);
+        const refusedRecall = again ? null : recall(db, from, body.to, takesBack, now);
+        if (refusedRecall) return refusedRecall;
+      }
       if (!storeMessage(db, { sender: from, clientId: body.id, recipient: body.to, kind: body.kind, body }, now)) return null;
       return this.mailbox.post(body.to, body);
     })();

@@ -20,7 +20,7 @@ export interface BrowserPlatformOptions {
 
 // What the first screen needs is here at once; the payment sheet, the documents opener, the
 // downloader, the cache, the picture picker, the uploader, the voice recorder, the clipboard, the
-// privacy prompt, the casting plugin and the IM library's socket engine are thin stand-ins whose code
+// ring tone, the privacy prompt, the casting plugin and the IM library's socket engine are thin stand-ins whose code
 // loads on first use, and push connects once the first screen stands.
 export function browserPlatform(opts: BrowserPlatformOptions): Platform {
   const origin = opts.serviceHost || window.location.origin
@@ -84,5 +84,7 @@ export function browserPlatform(opts: BrowserPlatformOptions): Platform {
     // the call code loads with the first call
     rtc: { start: (o) => import('./rtc').then((m) => m.browserRtc().start(o)) },
     clipboard: { setText: (text) => clipboard().then((c) => c.setText(text)) },
+    notifications: onFirstUse(() => import('./notifier').then((m) => m.browserNotifier())),
+    ringer: onFirstUse(() => import('./ringer').then((m) => m.browserRinger())),
   }
 }

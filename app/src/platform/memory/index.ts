@@ -11,6 +11,8 @@ import { memoryWebView, type MemoryWebView } from './webview'
 import { memoryCast, type MemoryCast } from './cast'
 import { memoryRtc, type MemoryRtc } from './rtc'
 import { memoryClipboard, type MemoryClipboard } from './clipboard'
+import { memoryRinger, type MemoryRinger } from './ringer'
+import { memoryNotifier, type MemoryNotifier } from './notifier'
 import { DEVICE_KEY as PUSH_DEVICE_KEY } from '../browser/push'
 import type {
   CloudDatabase,
@@ -158,6 +160,10 @@ export interface MemoryPlatform extends Platform {
   im: MemoryIm
   rtc: MemoryRtc
   clipboard: MemoryClipboard
+  ringing: MemoryRinger
+  ringer(): Promise<MemoryRinger>
+  notifier: MemoryNotifier
+  notifications(): Promise<MemoryNotifier>
   record: { splashClosed: number; exited: number }
   app: MemoryApp
 }
@@ -186,6 +192,8 @@ function memoryApp(record: { exited: number }): MemoryApp {
 
 export function memoryPlatform(opts: { storage?: Record<string, StoredValue | undefined>; http?: HttpHandler } = {}): MemoryPlatform {
   const record = { splashClosed: 0, exited: 0 }
+  const notifier = memoryNotifier()
+  const ringing = memoryRinger()
   return {
     record,
     storage: memoryStorage(opts.storage),
@@ -208,5 +216,9 @@ export function memoryPlatform(opts: { storage?: Record<string, StoredValue | un
     im: memoryIm(),
     rtc: memoryRtc(),
     clipboard: memoryClipboard(),
+    ringing,
+    ringer: async () => ringing,
+    notifier,
+    notifications: async () => notifier,
   }
 }

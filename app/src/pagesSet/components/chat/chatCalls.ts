@@ -4,13 +4,15 @@
 import { computed, onBeforeUnmount, onMounted, type ShallowRef } from 'vue'
 import { appEvents, useBackCloses } from '@/kit'
 import { config } from '@/config'
-import { confrId, friendUserInfoMap, messageStore } from '@/im'
+import { confrId, friendUserInfoMap, imBus, messageStore } from '@/im'
+import { ui } from '@/kit'
 import { platform, type ImMessage } from '@/platform'
 import type { ChatRecord } from '@/pages/answer-questions/chatRecord'
 import { leaveConference } from '@/utils/http'
 import { ask } from '@/utils/reply'
 import { CREATE_CONFR_SUCCESS, createCalls, sendInvitations, type ConferenceCreated, type Invitable, type MakeVideoCall } from './calls'
 import { ownName } from './send'
+import { callEventOf, DECLINED, markCallEnded, sendCallEvent, type CallEvent } from './callEvents'
 
 export type { MakeVideoCall }
 
@@ -32,15 +34,37 @@ export function useChatCalls(record: ShallowRef<ChatRecord>, makeVideoCall: (req
     abandon: (id) => void ask(leaveConference, { confrId: id }, { show: 'none' }),
   })
 
-  let stop: (() => void) | null = null
+  /**
+   * The call panel closed: a call that ended before an answer tells the other phone why (and both
+   * chats keep a line of it); an invitation joined from here is over.
+   */
+  function ended(reason?: CallEvent) {
+    const created = confrId.value
+    const action = calls.state.callAction
+    calls.hangUp()
+    const me = ownName(record.value)
+    if (reason && created) sendCallEvent(record.value.your, me, created, reason)
+    if (action?.action === 'join') markCallEnded(record.value.your, me, action.confrId)
+  }
+
+  let stops: Array<() => void> = []
   onMounted(() => {
-    stop = appEvents.on(CREATE_CONFR_SUCCESS, (payload) => {
-      const created = conferenceOf(payload)
-      if (created) calls.conferenceCreated(created)
-    })
+    stops = [
+      appEvents.on(CREATE_CONFR_SUCCESS, (payload) => {
+        const created = conferenceOf(payload)
+        if (created) calls.conferenceCreated(created)
+      }),
+      // the invited phone declined the call this chat is waiting on
+      imBus.on('em.unreadspot', (message) => {
+        const told = callEventOf(message as ImMessage | undefined)
+        if (told?.event !== 'declined' || told.confrId !== confrId.value || !calls.state.callPanelShown) return
+        ui.toast(DECLINED)
+        calls.hangUp()
+      }),
+    ]
   })
   onBeforeUnmount(() => {
-    stop?.()
+    stops.forEach((stop) => stop())
     // leaving the chat in a call hangs it up (the panel lets go of it): no conference id stays behind
     if (calls.state.callPanelShown || calls.state.invitePanelShown) calls.hangUp()
   })
@@ -57,6 +81,7 @@ export function useChatCalls(record: ShallowRef<ChatRecord>, makeVideoCall: (req
 
   return {
     ...calls,
+    ended,
     /** the app-wide conference id: a call started here waits for it */
     appConfrId: confrId,
     me: () => platform().im.currentUserId() || ownName(record.value),

@@ -21,6 +21,23 @@ describe('the message menu', () => {
     expect(menuFor(row).map((e) => e.name)).toEqual(names)
   })
 
+  const NOW = 1_700_000_000_000
+  const sent = (row: MenuRow, secondsAgo: number, marks: Partial<MenuRow> = {}): MenuRow => ({ ...row, at: NOW - secondsAgo * 1000, failed: false, sending: false, ...marks })
+  it.each([
+    ['an own text sent a minute ago', sent(text('self', '老师好'), 60), ['复制', '撤回', '删除']],
+    ['an own text sent exactly two minutes ago', sent(text('self', '老师好'), 120), ['复制', '撤回', '删除']],
+    ['an own text sent over two minutes ago', sent(text('self', '老师好'), 121), ['复制', '删除']],
+    ['an own picture sent just now', sent(media('self'), 1), ['撤回', '删除']],
+    ['an own picture still uploading', sent(media('self', 0.4), 1), []],
+    ['an own text that failed to send', sent(text('self', '老师好'), 5, { failed: true }), ['复制', '删除']],
+    ['an own text still on its way', sent(text('self', '老师好'), 5, { sending: true }), ['复制', '删除']],
+    ["the peer's text sent just now", sent(text('peer', '老师好'), 5), ['复制', '删除', '举报']],
+    ['an own message taken back', sent({ side: 'self', body: { kind: 'recalled', text: '你撤回了一条消息' } }, 5), ['删除']],
+    ["the peer's message taken back", sent({ side: 'peer', body: { kind: 'recalled', text: '对方撤回了一条消息' } }, 5), ['删除']],
+  ])('%s offers %j', (_what, row, names) => {
+    expect(menuFor(row, NOW).map((e) => e.name)).toEqual(names)
+  })
+
   it.each([
     ['plain text', '明天几点上课？'],
     ['faces as their codes, where they stood', '好的[微笑]，谢谢[赞][赞]'],

@@ -59,12 +59,27 @@ const rec = (over: Omit<Partial<StoredMessage>, 'msg'> & { msg?: Record<string, 
   ({ mid: 'm1', yourname: 'qa_1', style: '', isFail: false, kind: 'text', storedAt: 1000, ...over, msg: { id: 'm1', kind: 'txt', from: 'qa_1', to: 'me', type: 'chat', ...over.msg } }) as StoredMessage
 
 describe('message rows', () => {
+  it('draws an invitation as ended once a line of its call is in the conversation, and any other command as no row', () => {
+    const invitation = rec({ mid: 'inv', msg: { data: 'qa_1 invite you to video call', ext: { conferenceId: 'c1', password: '123456' } } })
+    const other = rec({ mid: 'inv2', msg: { data: 'qa_1 invite you to video call', ext: { conferenceId: 'c2', password: '123456' } } })
+    const missed = rec({ mid: 'x', kind: 'command', msg: { kind: 'cmd', ext: { action: 'call', event: 'missed', confrId: 'c1' } } })
+    const unknown = rec({ mid: 'y', kind: 'command', msg: { kind: 'cmd', ext: { action: 'other' } } })
+    const rows = rowsOf([invitation, other, missed, unknown], ctx)
+    expect(rows.map((r) => [r.mid, r.body.kind, 'ended' in r.body ? r.body.ended : null])).toEqual([['inv', 'call', true], ['inv2', 'call', false], ['x', 'callEvent', null]])
+  })
+
   const ctx = { peer: 'qa_1', peerName: '王雅琴', myName: '小明家长', fileHost: FILES, origin: ORIGIN, uploading: (mid: string) => mid === 'up', onItsWay: (mid: string) => mid === 'going' }
 
   it.each([
     { name: "the peer's text, left with the peer's name", r: rec({ msg: { data: '你好[微笑]' } }), want: { side: 'peer', name: '王雅琴', failed: false, body: { kind: 'text', pieces: [{ type: 'txt', data: '你好' }, { type: 'emoji', data: 'ee_1.png' }] } } },
     { name: 'a plain text is no invitation', r: rec({ msg: { data: 'hi', ext: { password: '1' } } }), want: { body: { kind: 'text', invitation: false } } },
-    { name: 'a video-call invitation', r: rec({ msg: { data: 'qa_1 invite you to video call', ext: { conferenceId: 'c1', password: '123456' } } }), want: { body: { kind: 'text', invitation: true } } },
+    { name: 'a video-call invitation: a card with the inviter, not the wire text', r: rec({ msg: { data: 'qa_1 invite you to video call', ext: { conferenceId: 'c1', password: '123456' } } }), want: { body: { kind: 'call', inviter: '王雅琴', ended: false } } },
+    { name: 'an invitation whose call ended here', r: rec({ callEnded: true, msg: { data: 'qa_1 invite you to video call', ext: { conferenceId: 'c1', password: '123456' } } }), want: { body: { kind: 'call', ended: true } } },
+    { name: 'a message taken back by the peer', r: rec({ recalled: true }), want: { side: 'peer', body: { kind: 'recalled', text: '对方撤回了一条消息' } } },
+    { name: 'an own message taken back', r: rec({ recalled: true, style: 'self', yourname: 'me' }), want: { side: 'self', body: { kind: 'recalled', text: '你撤回了一条消息' } } },
+    { name: 'the peer declined a call', r: rec({ kind: 'command', msg: { kind: 'cmd', ext: { action: 'call', event: 'declined', confrId: 'c1' } } }), want: { body: { kind: 'callEvent', text: '对方已拒绝视频通话' } } },
+    { name: 'an own unanswered call', r: rec({ kind: 'command', style: 'self', yourname: 'me', msg: { kind: 'cmd', ext: { action: 'call', event: 'missed', confrId: 'c1' } } }), want: { body: { kind: 'callEvent', text: '未接视频通话' } } },
+    { name: 'the peer gave up calling', r: rec({ kind: 'command', msg: { kind: 'cmd', ext: { action: 'call', event: 'cancelled', confrId: 'c1' } } }), want: { body: { kind: 'callEvent', text: '对方已取消视频通话' } } },
     { name: 'own text, right', r: rec({ style: 'self', yourname: 'me', msg: { data: 'hi' } }), want: { side: 'self', name: '小明家长', failed: false } },
     { name: 'own message that failed: the mark', r: rec({ style: 'self', isFail: true }), want: { side: 'self', failed: true } },
     { name: "a peer's message is never marked failed", r: rec({ isFail: true }), want: { failed: false } },

@@ -2,8 +2,10 @@
 // upload progress, content), which addresses of pictures, voice, videos and files may be drawn, and
 // how times read.
 import type { StoredMessage } from '@/im'
+import type { ImMessage } from '@/platform'
 import { pieces, type Piece } from './emoji'
 import { readInvitation } from './invitation'
+import { CALL_LINES, callEventOf, endedConferences } from './callEvents'
 
 /** A media body's `src` is empty while its file is still on its way to the object storage. */
 export type RowBody =
@@ -16,6 +18,12 @@ export type RowBody =
   | { kind: 'file'; src: string; name: string; size: number }
   /** a message this list does not draw (one from elsewhere): a short text */
   | { kind: 'other'; text: string }
+  /** a message its sender took back: a line saying who did */
+  | { kind: 'recalled'; text: string }
+  /** a video-call invitation, drawn as a card with the inviter's name; `ended` once its call is over */
+  | { kind: 'call'; inviter: string; ended: boolean }
+  /** what became of a call (declined, unanswered, cancelled): a line */
+  | { kind: 'callEvent'; text: string }
 
 export interface ChatRow {
   mid: string
@@ -77,8 +85,18 @@ function sourceOf(record: StoredMessage, url: unknown, ctx: RowContext): string 
   return isIssuedPicture(url, ctx.fileHost, ctx.origin) ? new URL(url, ctx.origin).pathname : null
 }
 
-function bodyOf(record: StoredMessage, ctx: RowContext): RowBody {
+export const RECALLED_TEXT = { self: '你撤回了一条消息', peer: '对方撤回了一条消息' } as const
+
+function bodyOf(record: StoredMessage, ctx: RowContext, ended: Set<string>): RowBody {
+  const side = record.style === 'self' ? 'self' : 'peer'
+  if (record.recalled === true) return { kind: 'recalled', text: RECALLED_TEXT[side] }
   const msg = record.msg as { data?: unknown; url?: unknown; ext?: Record<string, unknown> }
+  if (record.kind === 'command') {
+    const told = callEventOf(record.msg as ImMessage)
+    return told ? { kind: 'callEvent', text: CALL_LINES[told.event][side] } : { kind: 'other', text: '[消息]' }
+  }
+  const invitation = record.kind === 'text' ? readInvitation({ from: '', ext: msg.ext }) : null
+  if (invitation) return { kind: 'call', inviter: side === 'self' ? ctx.myName : ctx.peerName || record.yourname, ended: ended.has(invitation.confrId) }
   if (record.kind === 'text' || record.kind === 'emoji') {
     return { kind: 'text', pieces: pieces(typeof msg.data === 'string' ? msg.data : ''), invitation: readInvitation({ from: '', ext: msg.ext }) !== null }
   }
@@ -111,11 +129,12 @@ function sendingOf(r: StoredMessage, ctx: RowContext, uploadFailed: boolean): { 
   return { failed: !waiting, sending: waiting }
 }
 
-/** The rows of stored records, oldest first; notices and command messages are no rows. */
+/** The rows of stored records, oldest first; notices and command messages are no rows, but for what became of a call. */
 export function rowsOf(records: StoredMessage[], ctx: RowContext): ChatRow[] {
   const rows: ChatRow[] = []
+  const ended = endedConferences(records)
   for (const r of records) {
-    if (r.kind === 'INFORM' || r.kind === 'command') continue
+    if (r.kind === 'INFORM' || (r.kind === 'command' && !callEventOf(r.msg as ImMessage))) continue
     const self = r.style === 'self'
     const msg = r.msg as { time?: unknown }
     const upload = uploadOf(r, ctx)
@@ -126,7 +145,7 @@ export function rowsOf(records: StoredMessage[], ctx: RowContext): ChatRow[] {
       at: typeof msg.time === 'number' ? msg.time : r.storedAt,
       ...sendingOf(r, ctx, upload.failed),
       progress: upload.progress,
-      body: bodyOf(r, ctx),
+      body: bodyOf(r, ctx, ended),
     })
   }
   return rows

@@ -1,0 +1,34 @@
+import type { NotificationPermission, Notifier, SystemNotification } from '../types'
+
+// In-memory notifications: what was shown, how often the user was asked, and `tap` to play a tap.
+export interface MemoryNotifier extends Notifier {
+  state: NotificationPermission
+  /** what the user answers when asked */
+  answer: NotificationPermission
+  asked: number
+  shown: SystemNotification[]
+  tap(data: Record<string, string>): void
+}
+
+export function memoryNotifier(): MemoryNotifier {
+  const handlers: Array<(data: Record<string, string>) => void> = []
+  const n: MemoryNotifier = {
+    state: 'default',
+    answer: 'granted',
+    asked: 0,
+    shown: [],
+    permission: () => n.state,
+    async ask() {
+      n.asked++
+      if (n.state === 'default') n.state = n.answer
+      return n.state
+    },
+    async show(notification) {
+      if (n.state !== 'granted') throw new Error('notifications not allowed')
+      n.shown.push(notification)
+    },
+    onTap: (handler) => void handlers.push(handler),
+    tap: (data) => handlers.forEach((h) => h(data)),
+  }
+  return n
+}

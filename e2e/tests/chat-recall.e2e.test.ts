@@ -1,0 +1,99 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { waitForRoute } from '../support/phone'
+import { expectAccessible } from '../support/axe'
+import { overlaysGone } from '../support/overlays'
+import { usePair } from '../support/pair'
+import { restart } from '../support/phoneLife'
+
+// Taking a message back between two phones: the demo family sends a line to the demo lecturer, then
+// takes it back from the message menu; both chats show who took it back in its place, and the text is
+// on neither phone, after a restart too. The menu says that "删除" reaches this phone only.
+
+const QA = '/pages/answer-questions/answer-questions'
+const CHATROOM = '/pagesSet/chatroom/chatroom'
+const MESSAGE_LIST = '/pagesSet/messagelist/messagelist'
+const DEMO_LECTURER = '王雅琴'
+const FAMILY_NAME = '小明家长'
+const WRONG = '这条发错了，请忽略'
+const SHOTS = process.env.TAVIMO_E2E_SHOTS
+
+const phones = usePair()
+let family: Page
+let lecturer: Page
+beforeAll(() => {
+  ;({ family, lecturer } = phones)
+})
+
+const chat = (p: Page) => p.locator(`section.kit-page[data-route="${CHATROOM}"]`)
+const menu = (p: Page) => p.getByRole('dialog', { name: '消息操作' })
+const shot = async (p: Page, name: string) => {
+  if (SHOTS) await p.screenshot({ path: `${SHOTS}/${name}.png` })
+}
+
+/** A finger held on the target until the menu opens. */
+async function longPress(p: Page, target: Locator) {
+  await overlaysGone(p)
+  const box = (await target.boundingBox())!
+  await p.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await p.mouse.down()
+  await p.waitForTimeout(700)
+  await p.mouse.up()
+  await menu(p).waitFor()
+}
+
+describe('taking a message back, two phones at 390 × 844', () => {
+  it('both phones open their chat with each other', async () => {
+    await family.getByRole('tab', { name: /^答疑/ }).click()
+    await waitForRoute(family, QA)
+    await family.getByRole('button', { name: `继续咨询：${DEMO_LECTURER}` }).click()
+    await waitForRoute(family, CHATROOM)
+    await waitForRoute(lecturer, MESSAGE_LIST)
+    await lecturer.getByRole('button', { name: new RegExp(FAMILY_NAME) }).click()
+    await waitForRoute(lecturer, CHATROOM)
+  })
+
+  it('the family sends a line and the lecturer gets it', async () => {
+    await chat(family).getByRole('textbox', { name: '输入消息' }).fill(WRONG)
+    await chat(family).getByRole('button', { name: '发送' }).click()
+    await chat(lecturer).locator('.msg--peer', { hasText: WRONG }).waitFor({ timeout: 10000 })
+    // acknowledged by the hub: no longer on its way
+    await expect.poll(() => chat(family).locator('.msg--self', { hasText: WRONG }).getByTestId('sending').count()).toBe(0)
+  })
+
+  it("the family's own fresh line offers 撤回, and the sheet says 删除 reaches this phone only", async () => {
+    await longPress(family, chat(family).locator('.msg--self', { hasText: WRONG }).locator('.msg__bubble'))
+    expect(await menu(family).getByRole('button').allInnerTexts()).toEqual(['复制', '撤回', '删除', '取消'])
+    expect(await menu(family).innerText()).toContain('删除只会从本机删除这条消息，对方仍能看到')
+    await expectAccessible(family, 'the message menu of an own message')
+    await shot(family, 'recall-1-menu')
+  })
+
+  it('撤回: both chats show who took it back, and the text is on neither phone', async () => {
+    await menu(family).getByRole('button', { name: '撤回' }).click()
+    await chat(family).getByText('你撤回了一条消息').waitFor({ timeout: 10000 })
+    await chat(lecturer).getByText('对方撤回了一条消息').waitFor({ timeout: 10000 })
+    for (const p of [family, lecturer]) expect(await chat(p).getByText(WRONG).count()).toBe(0)
+    await expectAccessible(lecturer, 'a line taken back')
+    await shot(family, 'recall-2-family')
+    await shot(lecturer, 'recall-3-lecturer')
+  })
+
+  it('the lecturer restarts and still sees only the line; its menu offers 删除 alone', async () => {
+    lecturer = await restart(lecturer)
+    await waitForRoute(lecturer, MESSAGE_LIST)
+    await lecturer.getByRole('button', { name: new RegExp(FAMILY_NAME) }).click()
+    await waitForRoute(lecturer, CHATROOM)
+    const line = chat(lecturer).getByTestId('recalled')
+    await line.waitFor()
+    expect(await line.innerText()).toContain('对方撤回了一条消息')
+    expect(await chat(lecturer).getByText(WRONG).count()).toBe(0)
+    await longPress(lecturer, line)
+    expect(await menu(lecturer).getByRole('button').allInnerTexts()).toEqual(['删除', '取消'])
+    await menu(lecturer).getByRole('button', { name: '删除' }).click()
+    await expect.poll(() => chat(lecturer).getByTestId('recalled').count()).toBe(0)
+    // deleted here only: the family's phone keeps its line
+    expect(await chat(family).getByText('你撤回了一条消息').count()).toBe(1)
+    expect(phones.pageErrors).toEqual([])
+  })
+})
