@@ -37,7 +37,8 @@ export function screenChunks(screen: RegExp): { plugin: Plugin; only: (id: strin
       apply: 'build',
       buildEnd() {
         const modules = moduleGraph(this)
-        only = groupMembers(modules, (id) => screen.test(id))
+        // what the screen loads later (a dynamic import) stays out of its chunk, with what only that uses
+        only = groupMembers(modules.map((m) => (m.loadedLater ? { ...m, importers: [] } : m)), (id) => screen.test(id))
         const imported = reachable(new Map(modules.map((m) => [m.id, m.imports])), modules.filter((m) => screen.test(m.id)).map((m) => m.id))
         shared = new Set([...imported].filter((id) => !only.has(id)))
       },
@@ -53,11 +54,11 @@ export interface GraphModule {
 }
 
 /** The build's module graph once it is complete: who imports each module, and what it imports statically. */
-function moduleGraph(ctx: Rollup.PluginContext): (GraphModule & { imports: readonly string[] })[] {
+function moduleGraph(ctx: Rollup.PluginContext): (GraphModule & { imports: readonly string[]; loadedLater: boolean })[] {
   return [...ctx.getModuleIds()]
     .map((id) => ctx.getModuleInfo(id))
     .filter((m) => !!m)
-    .map((m) => ({ id: m.id, importers: [...m.importers, ...m.dynamicImporters], entry: m.isEntry, imports: m.importedIds }))
+    .map((m) => ({ id: m.id, importers: [...m.importers, ...m.dynamicImporters], entry: m.isEntry, imports: m.importedIds, loadedLater: m.dynamicImporters.length > 0 }))
 }
 
 /** The modules of the folder, and every module (not an entry) whose importers are all members already. */

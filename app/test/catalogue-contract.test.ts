@@ -47,6 +47,7 @@ function demoParams(): Record<string, Record<string, unknown>> {
     videoInfo: { courseId: course.id },
     courseTask: { courseId: course.id },
     learnLogCourse: { courseId: course.id },
+    begunCourses: {},
     handleVideoRecord: { itemId: lesson.id, schedule: `${Date.UTC(2025, 0, 6)}-12` },
     teacherInfo: { id: course.lecturer_id },
     teacherCourseTuijianList: { lectureId: course.lecturer_id },

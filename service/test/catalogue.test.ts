@@ -135,6 +135,32 @@ describe('viewing progress', () => {
   });
 });
 
+describe('lessons with progress (the "继续学习" row)', () => {
+  it('answers the courses a user has progress in, the latest first, with every lesson and its progress; nobody else\'s', async () => {
+    let newUser;
+    ({ app, newUser } = await catalogueApp());
+    const me = newUser('13700000001');
+    const other = newUser('13700000002');
+    const lessonsOf = async (id: number) => (await getJson(app, `/api-edu/app/noAuth/item/${id}`)).body.datas as { id: number }[];
+    const [a, b] = [await lessonsOf(101), await lessonsOf(102)];
+    await postJson(app, `/api-edu/app/course/video/item/${a[1].id}/1736150400000-73.25`, {}, me.headers);
+    await postJson(app, `/api-edu/app/course/video/item/${b[0].id}/1736150500000-12`, {}, me.headers);
+    await postJson(app, `/api-edu/app/course/video/item/${b[0].id}/1736150500000-0`, {}, other.headers);
+
+    const mine = (await getJson(app, '/api-edu/app/course/video/begun', me.headers)).body;
+    expect(mine.resp_code).toBe(0);
+    expect(mine.datas.map((c: { id: number }) => c.id).sort()).toEqual([101, 102]);
+    mine.datas.sort((x: { id: number }, y: { id: number }) => x.id - y.id);
+    expect(mine.datas[0]).toMatchObject({ courseName: expect.any(String), coverPictureUrl: expect.any(String) });
+    expect(mine.datas[0].lessons.map((l: { id: number; s1: string }) => [l.id, l.s1])).toEqual(a.map((l, i) => [l.id, i === 1 ? '1736150400000-73.25' : '']));
+    // the row names lessons; it hands out no video address
+    expect(mine.datas[0].lessons[1]).not.toHaveProperty('itemVideoUrl');
+
+    expect((await getJson(app, '/api-edu/app/course/video/begun', newUser('13700000003').headers)).body.datas).toEqual([]);
+    expect((await getJson(app, '/api-edu/app/course/video/begun')).status).toBe(401);
+  });
+});
+
 describe('learning log', () => {
   it('counts a learner once per course', async () => {
     let newUser;

@@ -3,6 +3,7 @@
 // two (by the store's isLogin at call time), and hands the service client's result back unchanged.
 // No entry looks at the reply: that is utils/reply's job.
 import type {
+  BegunCourseRecord,
   AnswerCardRecord,
   BalanceRecord,
   CategoryRecord,
@@ -52,6 +53,8 @@ export const getCourseDetailApi = get<{ course_id: Id | undefined }, CourseRecor
 export const videoInfo = get<{ courseId: Id | undefined }, LessonRecord[]>(dual('/api-edu/app/noAuth/item/{courseId}', '/api-edu/app/course/item/{courseId}'))
 export const courseTask = get<{ courseId: Id | undefined }, HomeworkRecord[]>(dual('/api-edu/app/noAuth/task/{courseId}', '/api-edu/app/course/task/{courseId}'))
 export const learnLogCourse = get<{ courseId: Id | undefined }, unknown>('/api-edu/app/learnLog/course/{courseId}')
+/** the family's courses with lesson progress, each with its lessons (Home's "继续学习" row) */
+export const begunCourses = get<void, BegunCourseRecord[]>('/api-edu/app/course/video/begun')
 export const handleVideoRecord = post<{ itemId: Id; schedule: string }, unknown>('/api-edu/app/course/video/item/{itemId}/{schedule}')
 export const teacherInfo = get<{ id: Id }, LecturerRecord>('/api-edu/app/lecturer/{id}')
 export const teacherCourseTuijianList = get<{ lectureId: Id }, CourseSummary[]>('/api-edu/app/lecturer/course/{lectureId}/recommend')

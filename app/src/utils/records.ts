@@ -55,6 +55,11 @@ export interface LessonRecord {
   [field: string]: unknown
 }
 
+/** A course the family has lesson progress in, with every lesson of it and the progress of each (no video addresses). */
+export interface BegunCourseRecord extends CourseSummary {
+  lessons?: LessonRecord[]
+}
+
 /** One homework file of a course. */
 export interface HomeworkRecord {
   id?: Id

@@ -3,7 +3,7 @@ import type { Api } from '../module.js';
 import { requireUser } from '../auth/guard.js';
 import { eduFail, eduOk } from '../http/envelope.js';
 import { Id } from '../schemas/common.js';
-import { findCourse } from './records.js';
+import { COURSE_SELECT, courseSummary, findCourse, type CourseRow } from './records.js';
 
 /**
  * A progress string: the report's epoch time in ms, "-", and the player position in seconds as the player
@@ -51,4 +51,51 @@ export default async function learningRoutes(app: Api): Promise<void> {
       return eduOk(null);
     },
   );
+
+  // The courses a family has lessons with progress in, the latest first, each with its lessons and the
+  // progress of each: the client decides which of them are begun and not finished (the rule course
+  // details uses for "继续学习"), so a lesson begun on one phone is offered on another.
+  const coursesWithProgress = db.prepare(
+    `${COURSE_SELECT}
+     JOIN (SELECT s.course_id, MAX(p.updated_at) AS last FROM lesson_progress p JOIN lessons s ON s.id = p.lesson_id
+           WHERE p.user_id = ? GROUP BY s.course_id) w ON w.course_id = c.id
+     ORDER BY w.last DESC, c.id LIMIT ?`,
+  );
+  const lessonsWithProgress = db.prepare(
+    `SELECT s.id, s.item_name, s.duration, s.item_free, s.sort, p.schedule
+     FROM lessons s LEFT JOIN lesson_progress p ON p.lesson_id = s.id AND p.user_id = ?
+     WHERE s.course_id = ? ORDER BY s.sort, s.id`,
+  );
+  app.get('/api-edu/app/course/video/begun', { onRequest: requireUser }, async (request) => {
+    const userId = request.user!.userId;
+    const courses = coursesWithProgress.all(userId, BEGUN_COURSES_MAX) as CourseRow[];
+    return eduOk(
+      courses.map((course) => {
+        const rows = lessonsWithProgress.all(userId, course.id) as {
+          id: number;
+          item_name: string;
+          duration: number;
+          item_free: number;
+          sort: number;
+          schedule: string | null;
+        }[];
+        return {
+          ...courseSummary(settings, course),
+          // no video addresses: the row only names the lessons, course details asks for them when opened
+          lessons: rows.map((l) => ({
+            id: l.id,
+            courseId: course.id,
+            itemName: l.item_name,
+            itemDuration: l.duration,
+            itemFree: l.item_free,
+            itemSort: l.sort,
+            s1: l.schedule ?? '',
+          })),
+        };
+      }),
+    );
+  });
 }
+
+/** Courses answered by the begun-lessons route at most: a row on Home, not a history. */
+export const BEGUN_COURSES_MAX = 20;

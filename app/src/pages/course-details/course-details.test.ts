@@ -49,10 +49,9 @@ const VIP_CARD_URL = '/api-edu/app/vip/card/user'
 
 const STUBS = [LOGIN, PAY, TEACHER, CAST, VIP_DETAIL]
 
-async function details(courseId: number, as: Who = 'family') {
-  const m = await drive(
-    mountPage(COURSE_DETAILS, { service: svc(), as, handOver: { data: { id: courseId, courseName: `课程${courseId}` } }, stubs: STUBS }),
-  )
+async function details(courseId: number, as: Who = 'family', lesson?: { id: number; at: number }) {
+  const data = { id: courseId, courseName: `课程${courseId}` }
+  const m = await drive(mountPage(COURSE_DETAILS, { service: svc(), as, handOver: lesson ? { data, lesson } : { data }, stubs: STUBS }))
   const root = () => m.page()
   const flush = () => drive(m.flush())
   return {
@@ -657,5 +656,34 @@ describe('failures', () => {
     await s.root().find('[data-testid="lessons"] .list-faces__reload').trigger('click')
     await s.flush()
     expect(s.icons()).toEqual(['playing', 'lock', 'lock', 'lock'])
+  })
+})
+
+describe('opened at a lesson and second (Home\'s "继续学习")', () => {
+  it('plays that lesson from that second, past the arrival\'s first pause, and marks its row', async () => {
+    const lesson = lessonsOf(FREE)[2]
+    const s = await details(FREE, 'family', { id: lesson.id, at: 42 })
+    await s.wait(400)
+    const v = s.video()!
+    v.dispatchEvent(new Event('loadedmetadata'))
+    expect(v.getAttribute('src')).toContain(lesson.url)
+    expect(v.currentTime).toBe(42)
+    expect(v.paused).toBe(false)
+    expect(s.root().findAll('.cd__row--on').map((r) => r.text())).toEqual([lesson.name])
+  })
+
+  it('a lesson that is locked now takes the road into the course (the payment screen)', async () => {
+    const s = await details(PAID, 'family', { id: lessonsOf(PAID)[2].id, at: 42 })
+    await s.wait(400)
+    expect(s.top()).toBe(PAY)
+  })
+
+  it('a lesson the course no longer has: the usual arrival, on the first lesson, paused', async () => {
+    const s = await details(FREE, 'family', { id: 999_999, at: 42 })
+    await s.wait(400)
+    const v = s.video()!
+    expect(v.getAttribute('src')).toContain(lessonsOf(FREE)[0].url)
+    expect(v.paused).toBe(true)
+    expect(v.currentTime).toBe(0)
   })
 })
