@@ -21,6 +21,7 @@ const RUNS = Number(process.env.BENCH_SCREEN_RUNS ?? 7)
 const IDLE_MS = Number(process.env.BENCH_IDLE_MS ?? 3000)
 const FAMILY = '13800000001'
 const COUNTS = [10, 100, 1000]
+const LOOK_MS = Number(process.env.BENCH_LOOK_MS ?? 600)
 
 // The bare side: a home list of links, a details route asking three replies together, an order list
 // drawn whole as a plain list. Each route's component is its own chunk, fetched on the first visit.
@@ -131,6 +132,8 @@ const TAP_CLOCK = `(() => {
 })();`
 
 async function tapTo(page: Page, tap: () => Promise<void>, drawn: string): Promise<number> {
+  // a look at the screen before the tap, as a user takes (the same on both sides)
+  await page.waitForTimeout(LOOK_MS)
   await page.evaluate(`window.__benchWant = () => (${drawn})`)
   const done = page.waitForEvent('console', { predicate: (m) => m.text() === '__bench_done', timeout: 30000 })
   await tap()
