@@ -1,7 +1,7 @@
 // Boot: platform → storage-backed store → kit → launch.
 import { createApp } from 'vue'
 import KitRoot from '@/kit/KitRoot.vue'
-import { announceStart, configureNav, onPageShown, prefetchGroup } from '@/kit/nav'
+import { announceStart, configureNav, onPageShown, prefetchGroup, prefetchRoutes } from '@/kit/nav'
 import { afterFirstScreen } from '@/kit/firstScreen'
 import { registerOfflineShell } from '@/offlineShell'
 import { bindBrowserHistory } from '@/kit/history'
@@ -12,7 +12,7 @@ import { browserPlatform } from '@/platform/browser'
 import { useAppStore } from '@/store'
 import { config } from '@/config'
 import { routes, tabBar } from '@/pages'
-import { HOME } from '@/routePaths'
+import { COURSE_DETAILS, HOME } from '@/routePaths'
 import { launch } from '@/App'
 import { startRouteIn } from '@/launch'
 
@@ -30,7 +30,8 @@ let prefetched = false
 onPageShown((page) => {
   if (prefetched || page.path !== HOME) return
   prefetched = true
-  afterFirstScreen(() => void prefetchGroup('set'))
+  // Course details first: Home's courses are the taps most likely to come, and its chunk waited for the tap.
+  afterFirstScreen(() => void prefetchRoutes([COURSE_DETAILS]).then(() => prefetchGroup('set')))
 })
 afterFirstScreen(() => {
   uiDriver.warm()

@@ -53,6 +53,8 @@ async function waitUntilUp(url: string, service: ChildProcess, log: () => string
 
 export interface Stack {
   url: string
+  /** the service's data folder (its database is `tavimo.sqlite` there), for fixtures no route makes */
+  dataDir: string
   browser: Browser
   /**
    * a new phone (fresh storage) showing the app at 390 × 844 (`waitUntil: 'commit'` when the app's own
@@ -118,6 +120,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const b = browser
   return {
     url,
+    dataDir,
     browser: b,
     async newPhone(o = {}) {
       const context = await b.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, locale: 'zh-CN' })

@@ -417,6 +417,24 @@ describe("the demo family's orders", () => {
     expect(new Set(all.map((o) => o.orderType))).toEqual(new Set(['COURSE', 'QA']));
   });
 
+  it('come in pages when a page size is asked for, newest first, and whole when not', async () => {
+    let family;
+    ({ app, family } = await catalogueApp());
+    const { headers } = family();
+    const ids = async (url: string) => (await list(headers, url)).map((o) => o.id);
+    for (const base of ['/api-edu/app/order/current', '/api-edu/app/order/user/2']) {
+      const whole = await ids(base);
+      expect(whole.length).toBeGreaterThanOrEqual(3);
+      const pages = [await ids(`${base}?pageSize=2`), await ids(`${base}?pageNum=2&pageSize=2`), await ids(`${base}?pageNum=99&pageSize=2`)];
+      expect(pages[0]).toEqual(whole.slice(0, 2));
+      expect(pages[1]).toEqual(whole.slice(2, 4));
+      expect(pages[2]).toEqual([]);
+    }
+    for (const q of ['pageSize=0', 'pageSize=101', 'pageNum=0&pageSize=5', 'pageSize=x']) {
+      expect((await getJson(app, `/api-edu/app/order/current?${q}`, headers)).status, q).toBe(400);
+    }
+  });
+
   it('list a VIP order with the card picture', async () => {
     let family;
     ({ app, family } = await catalogueApp());

@@ -403,8 +403,17 @@ export function currentPages(): PageInstance[] {
 
 /** Loads the component of every route of a group ahead of use. */
 export async function prefetchGroup(group: RouteDef['group']): Promise<void> {
+  await loadAhead([...state.routes.values()].filter((r) => r.group === group))
+}
+
+/** Loads the components of these screens ahead of use (the screens a tap on the screen shown most likely opens). */
+export async function prefetchRoutes(paths: readonly RoutePath[]): Promise<void> {
+  await loadAhead(paths.flatMap((p) => state.routes.get(p) ?? []))
+}
+
+async function loadAhead(routes: readonly RouteDef[]): Promise<void> {
   // one screen per task: all of them at once were one long task that held up a tap
-  for (const route of [...state.routes.values()].filter((r) => r.group === group)) {
+  for (const route of routes) {
     await route.load().catch(() => undefined)
     await new Promise((resolve) => setTimeout(resolve, 0))
   }

@@ -82,8 +82,13 @@ export const createAnswerCardOrder = post<{ cardId: Id | undefined; payType: str
 export const createCourseOrder = post<{ orderType: string; payType: string; productId: Id | undefined; subject?: string; totalAmount: number | string }, string>('/api-edu/app/order/course/place', ['orderType', 'payType', 'productId', 'subject', 'totalAmount'])
 export const createVipCardOrder = post<{ vipCardId: Id; payType: string }, string>('/api-edu/app/order/vip/place/{vipCardId}/{payType}')
 export const mealList = get<NoParams, VipPlanRecord[]>('/api-edu/app/vip/card/all')
-export const myOrder = get<NoParams, OrderRecord[]>('/api-edu/app/order/current')
-export const myOrderOther = get<{ status: Id }, OrderRecord[]>('/api-edu/app/order/user/{status}')
+/** The order list a page at a time, newest first. */
+export const myOrder = get<OrderPageParams, OrderRecord[]>('/api-edu/app/order/current?pageNum={pageNum}&pageSize={pageSize}')
+export const myOrderOther = get<{ status: Id } & OrderPageParams, OrderRecord[]>('/api-edu/app/order/user/{status}?pageNum={pageNum}&pageSize={pageSize}')
+export interface OrderPageParams {
+  pageNum: number
+  pageSize: number
+}
 export const setOrderStatus = post<{ id: Id; status: Id }, unknown>('/api-edu/app/order/update/{id}/{status}')
 export const delOrderApi = del<{ id: Id }, unknown>('/api-edu/app/order/delete/{id}')
 /** A pending order's amount today beside the amount it was placed with, asked before it is paid again. */

@@ -78,8 +78,11 @@ export interface ReplyState<P, T> {
   offline: Ref<boolean>
   /** true once a request of this kind has been answered successfully */
   loadedOnce: Ref<boolean>
-  /** Starts a request; older requests still on their way stop counting. */
-  run(params: P): Promise<Reply<T>>
+  /**
+   * Starts a request; older requests still on their way stop counting. `sent`: the reply of the same
+   * request sent earlier with `ask` (beside another whose reply decides whether this one is taken at all).
+   */
+  run(params: P, sent?: Promise<Reply<unknown>>): Promise<Reply<T>>
   /** Runs the last request again (the offline face's "重新加载"). */
   reload(): Promise<Reply<T>> | undefined
   /** Forgets the data (back to `initial`) and any request on its way. */
@@ -104,11 +107,11 @@ export function useReply<P, R, T = R>(entry: Entry<P, R>, opts: UseReplyOptions<
   const gate = latest()
   let last: { params: P } | null = null
 
-  async function run(params: P): Promise<Reply<T>> {
+  async function run(params: P, sent?: Promise<Reply<unknown>>): Promise<Reply<T>> {
     last = { params }
     const ticket = gate.next()
     status.value = 'loading'
-    const reply = await ask(entry, params, { ...opts, show: 'none' })
+    const reply = sent ? ((await sent) as Reply<R>) : await ask(entry, params, { ...opts, show: 'none' })
     if (!gate.isCurrent(ticket)) return { ok: false, reason: 'stale', message: '' }
     if (reply.ok) {
       const value = opts.read ? opts.read(reply.data) : (reply.data as unknown as T)

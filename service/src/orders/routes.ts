@@ -10,6 +10,13 @@ import { amountMatches, discountedFen, fenToYuan, parseYuan, yuanText } from '..
 import { STATUS, type OrderRow } from './book.js';
 import { orderSeeds } from './seed.js';
 
+// The order list in pages, newest first (the phone's list asks page by page); without a page size the
+// reply is every order, as other callers take it.
+const OrderPage = Type.Object({
+  pageNum: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+});
+
 /** What a course costs this user: free courses and VIP-free courses for card holders cost nothing. */
 export function courseCharge(course: Pick<CourseRow, 'price_fen' | 'card_free'>, card: VipCardRow | null) {
   if (course.price_fen === 0) return { fen: 0, discountPct: 100 };
@@ -133,6 +140,11 @@ async function orderRoutes(app: Api): Promise<void> {
     WHERE o.user_id = ? AND o.deleted_at IS NULL AND o.order_type != 'BALANCE'`;
   const allOrders = db.prepare(`${listSql} ORDER BY o.created_at DESC, o.id DESC`);
   const ordersOfStatus = db.prepare(`${listSql} AND o.status = ? ORDER BY o.created_at DESC, o.id DESC`);
+  const allOrdersPage = db.prepare(`${listSql} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`);
+  const ordersOfStatusPage = db.prepare(`${listSql} AND o.status = ? ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`);
+  /** The rows of one page when a page size is asked for; every row (the reply as it always was) when not. */
+  const pageArgs = (q: { pageNum?: number; pageSize?: number }): [number, number] | null =>
+    q.pageSize === undefined ? null : [q.pageSize, ((q.pageNum ?? 1) - 1) * q.pageSize];
   const orderRecord = (o: OrderListRow): Order => {
     const isCourse = o.order_type === 'COURSE';
     const cover = o.cover_url ? assetUrl(settings, o.cover_url) : '';
@@ -163,10 +175,12 @@ async function orderRoutes(app: Api): Promise<void> {
 
   app.get(
     '/api-edu/app/order/current',
-    { onRequest: requireUser, schema: { response: { 200: OrderList } } },
+    { onRequest: requireUser, schema: { querystring: OrderPage, response: { 200: OrderList } } },
     async (request) => {
       orders.expireStale();
-      return eduOk((allOrders.all(request.user!.userId) as OrderListRow[]).map(orderRecord));
+      const page = pageArgs(request.query);
+      const rows = page ? allOrdersPage.all(request.user!.userId, ...page) : allOrders.all(request.user!.userId);
+      return eduOk((rows as OrderListRow[]).map(orderRecord));
     },
   );
 
@@ -175,13 +189,16 @@ async function orderRoutes(app: Api): Promise<void> {
     '/api-edu/app/order/user/:status',
     {
       onRequest: requireUser,
-      schema: { params: Type.Object({ status: Type.Integer({ minimum: 1, maximum: 4 }) }), response: { 200: OrderList } },
+      schema: { params: Type.Object({ status: Type.Integer({ minimum: 1, maximum: 4 }) }), querystring: OrderPage, response: { 200: OrderList } },
     },
     async (request) => {
       const { status } = request.params;
       orders.expireStale();
       const stored = status === 2 ? STATUS.paid : status;
-      return eduOk((ordersOfStatus.all(request.user!.userId, stored) as OrderListRow[]).map(orderRecord));
+      const page = pageArgs(request.query);
+      const userId = request.user!.userId;
+      const rows = page ? ordersOfStatusPage.all(userId, stored, ...page) : ordersOfStatus.all(userId, stored);
+      return eduOk((rows as OrderListRow[]).map(orderRecord));
     },
   );
 

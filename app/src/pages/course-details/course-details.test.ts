@@ -431,6 +431,18 @@ describe('playback', () => {
     }
   })
 
+  it('asks for the lessons and the homework beside the course, not after its reply', async () => {
+    const held = svc().hold(/\/course\/info\//)
+    const s = await details(PAID)
+    expect(held).toHaveLength(1)
+    expect(s.urls()).toEqual(asked(PAID))
+    expect(s.rows()).toEqual([]) // the lesson gate reads the course: its lessons wait for it
+    await drive(held[0].release())
+    await s.flush()
+    expect(s.rows()).toEqual(lessonsOf(PAID).map((l) => l.name))
+    expect(s.icons()).toEqual(['playing', 'lock', 'lock', 'lock'])
+  })
+
   it('a newer reload wins over an older course reply that arrives late', async () => {
     const s = await details(PAID)
     await s.tap('[data-testid="main-button"]') // trial
@@ -636,7 +648,7 @@ describe('signed addresses that expired while the screen stood open', () => {
 describe('failures', () => {
   const refuse = (pattern: RegExp, msg: string) => () => svc().answer(pattern, reply({ resp_code: 1, resp_msg: msg, datas: null }))
   it.each([
-    { name: 'course (one the catalogue does not have)', id: 9999, msg: '课程不存在', prepare: () => undefined, urls: ['/api-edu/app/course/info/9999'] },
+    { name: 'course (one the catalogue does not have)', id: 9999, msg: '课程不存在', prepare: () => undefined, urls: asked(9999) },
     { name: 'lessons', id: PAID, msg: '课时加载失败', prepare: refuse(/item\/101$/, '课时加载失败'), urls: asked(PAID) },
     { name: 'homework', id: PAID, msg: '作业加载失败', prepare: refuse(/task\/101$/, '作业加载失败'), urls: asked(PAID) },
   ])('a refused $name reply shows its banner', async ({ id, msg, prepare, urls }) => {

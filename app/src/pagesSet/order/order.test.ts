@@ -27,16 +27,16 @@ const rows = () => db().prepare('SELECT id, status, product_id, order_type FROM 
 const discounted = () => (db().prepare('SELECT id FROM courses WHERE card_free = 1 AND price_fen > 0 ORDER BY id LIMIT 1').get() as { id: number }).id
 
 /** A pending order of a course (103) placed `hoursAgo` hours ago by the service's clock. */
-function pendingOrder(hoursAgo: number, course = COURSE): number {
+function pendingOrder(hoursAgo: number, course = COURSE, orderNum = 'TV2025010412000099887766'): number {
   const { price_fen: fen, course_name: name } = db().prepare('SELECT price_fen, course_name FROM courses WHERE id = ?').get(course) as { price_fen: number; course_name: string }
   const at = service.current.clock.now - hoursAgo * HOUR
   return Number(
     db()
       .prepare(
         `INSERT INTO orders (order_num, user_id, order_type, product_id, subject, amount_fen, pay_type, status, created_at)
-         VALUES ('TV2025010412000099887766', ?, 'COURSE', ?, ?, ?, '1', 1, ?)`,
+         VALUES (?, ?, 'COURSE', ?, ?, ?, '1', 1, ?)`,
       )
-      .run(family(), course, name, fen, at).lastInsertRowid,
+      .run(orderNum, family(), course, name, fen, at).lastInsertRowid,
   )
 }
 
@@ -78,7 +78,7 @@ describe('the order list', () => {
   it('asks for all orders first and shows course, VIP and answer-card orders, each with its whole number, status, amount and buttons', async () => {
     await drive(buyVipCard(service.current))
     const o = await orders()
-    expect(o.urls().map(o.path)).toEqual(['/api-edu/app/order/current'])
+    expect(o.urls().map(o.path)).toEqual(['/api-edu/app/order/current?pageNum=1&pageSize=20'])
     const listed = rows().filter((r) => ['COURSE', 'VIP', 'QA'].includes(r.order_type))
     expect(o.cards()).toHaveLength(listed.length)
     expect(rows().some((r) => r.order_type === 'VIP')).toBe(true)
@@ -99,11 +99,11 @@ describe('the order list', () => {
     const o = await orders()
     for (const t of ['待支付', '已完成', '已取消', '全部']) await o.tab(t)
     expect(o.urls().map(o.path)).toEqual([
-      '/api-edu/app/order/current',
-      '/api-edu/app/order/user/1',
-      '/api-edu/app/order/user/2',
-      '/api-edu/app/order/user/4',
-      '/api-edu/app/order/current',
+      '/api-edu/app/order/current?pageNum=1&pageSize=20',
+      '/api-edu/app/order/user/1?pageNum=1&pageSize=20',
+      '/api-edu/app/order/user/2?pageNum=1&pageSize=20',
+      '/api-edu/app/order/user/4?pageNum=1&pageSize=20',
+      '/api-edu/app/order/current?pageNum=1&pageSize=20',
     ])
   })
 
@@ -115,6 +115,34 @@ describe('the order list', () => {
     expect(o.card(id)!.find('[data-testid="countdown"]').text()).toBe('00:59:57')
   })
 
+  it('a long list comes a page at a time as the user scrolls, and draws only the rows in view', async () => {
+    for (let i = 0; i < 45; i++) pendingOrder(1 + i / 100, COURSE, `TV20250104120000998877${String(i).padStart(2, '0')}`)
+    const o = await orders()
+    const list = () => o.page().find('.tabbed__list').element as HTMLElement
+    const drawn = () => o.cards().map((c) => Number(c.attributes('data-order')))
+    expect(o.urls().map(o.path)).toEqual(['/api-edu/app/order/current?pageNum=1&pageSize=20'])
+    const top = drawn()
+    expect(top.length).toBeGreaterThan(3)
+    expect(top.length).toBeLessThan(20)
+    // down to the end of the first page: the second is asked for, the rows drawn move with the view
+    list().scrollTop = 18 * 178
+    list().dispatchEvent(new Event('scroll'))
+    await o.flush()
+    expect(o.urls().map(o.path)).toEqual(['/api-edu/app/order/current?pageNum=1&pageSize=20', '/api-edu/app/order/current?pageNum=2&pageSize=20'])
+    expect(drawn().length).toBeLessThan(20)
+    expect(drawn()).not.toContain(top[0])
+    // each order once, newest first, over both pages
+    list().scrollTop = 39 * 178
+    list().dispatchEvent(new Event('scroll'))
+    await o.flush()
+    expect(o.urls()).toHaveLength(3)
+    list().scrollTop = 0
+    list().dispatchEvent(new Event('scroll'))
+    await o.flush()
+    expect(drawn()).toEqual(top)
+    expect(o.urls()).toHaveLength(3) // the last page was not full: nothing more is asked
+  })
+
   it('an order whose countdown ends turns cancelled: its status, amount and buttons, and the list is asked again', async () => {
     const id = pendingOrder(48 - 2 / 3600)
     const o = await orders()
@@ -123,7 +151,7 @@ describe('the order list', () => {
     expect(o.card(id)!.find('[data-testid="order-status"]').text()).toBe('已取消')
     expect(o.buttons(o.card(id)!)).toEqual(['删除订单'])
     expect(o.card(id)!.find('.order__left').text()).toBe('')
-    expect(o.urls().map(o.path)).toEqual(['/api-edu/app/order/current', '/api-edu/app/order/current'])
+    expect(o.urls().map(o.path)).toEqual(['/api-edu/app/order/current?pageNum=1&pageSize=20', '/api-edu/app/order/current?pageNum=1&pageSize=20'])
   })
 
   it('cancels a pending order at once; after the reload it is under "已取消", not "待支付"', async () => {

@@ -1,0 +1,344 @@
+// Screen to screen, and the order list as the orders grow, beside a bare Vue 3 + vue-router page built in
+// this same run: its screens are lazy routes, as the app's are, fetching JSON of the app's own replies
+// (taken from the development service at the start) from a small local server. Clocks are read inside
+// the page: from the tap's pointerdown to the first frame in which the next screen is drawn with its data.
+// Idle main-thread time is Chromium's own task duration over a few quiet seconds on the order list.
+import { build } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Database from 'better-sqlite3'
+import { createServer, type Server } from 'node:http'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { extname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { AddressInfo } from 'node:net'
+import type { Browser, Page } from 'playwright-core'
+import { startStack, type Stack } from '../e2e/support/stack'
+
+const here = fileURLToPath(new URL('.', import.meta.url))
+const root = resolve(here, '..')
+const RUNS = Number(process.env.BENCH_SCREEN_RUNS ?? 7)
+const IDLE_MS = Number(process.env.BENCH_IDLE_MS ?? 3000)
+const FAMILY = '13800000001'
+const COUNTS = [10, 100, 1000]
+const LOOK_MS = Number(process.env.BENCH_LOOK_MS ?? 600)
+
+// The bare side: a home list of links, a details route asking three replies together, an order list
+// drawn whole as a plain list. Each route's component is its own chunk, fetched on the first visit.
+const BARE_MAIN = `
+import { createApp, h } from 'vue'
+import { createRouter, createWebHashHistory, RouterView } from 'vue-router'
+const routes = [
+  { path: '/', component: () => import('./home.ts') },
+  { path: '/details/:id', component: () => import('./details.ts') },
+  { path: '/orders', component: () => import('./orders.ts') },
+]
+createApp({ render: () => h(RouterView) }).use(createRouter({ history: createWebHashHistory(), routes })).mount('#app')
+`
+const BARE_HOME = `
+import { defineComponent, h, ref } from 'vue'
+export default defineComponent(() => {
+  const list = ref([])
+  fetch('/json/home').then((r) => r.json()).then((b) => (list.value = b.datas ?? []))
+  return () => h('main', { id: 'home' }, [
+    h('a', { id: 'orders-link', href: '#/orders' }, 'orders'),
+    ...list.value.map((c) => h('a', { class: 'card', href: '#/details/' + c.id }, String(c.courseName))),
+  ])
+})
+`
+const BARE_DETAILS = `
+import { defineComponent, h, ref } from 'vue'
+export default defineComponent(() => {
+  const course = ref(null), lessons = ref([]), homework = ref([])
+  const get = (p) => fetch(p).then((r) => r.json()).then((b) => b.datas)
+  Promise.all([get('/json/course'), get('/json/lessons'), get('/json/homework')]).then(([c, l, w]) => { course.value = c; lessons.value = l ?? []; homework.value = w ?? [] })
+  return () => h('main', { id: 'details' }, course.value ? [
+    h('h1', { class: 'name' }, String(course.value.courseName)),
+    h('ul', lessons.value.map((l) => h('li', String(l.itemName)))),
+    h('ul', homework.value.map((w) => h('li', String(w.taskName ?? w.id)))),
+  ] : [])
+})
+`
+const BARE_ORDERS = `
+import { defineComponent, h, ref } from 'vue'
+export default defineComponent(() => {
+  const list = ref([])
+  fetch('/json/orders').then((r) => r.json()).then((b) => (list.value = b.datas ?? []))
+  return () => h('main', { id: 'orders' }, list.value.map((o) => h('article', { class: 'order' }, [
+    h('p', String(o.orderNum)), h('p', String(o.courseName)), h('p', String(o.orderStatusDesc)), h('p', String(o.actualPayment)),
+  ])))
+})
+`
+
+async function buildBare(outDir: string) {
+  const src = mkdtempSync(join(here, '.bare-router-'))
+  writeFileSync(join(src, 'index.html'), '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>bare</title></head><body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>')
+  for (const [name, text] of Object.entries({ 'main.ts': BARE_MAIN, 'home.ts': BARE_HOME, 'details.ts': BARE_DETAILS, 'orders.ts': BARE_ORDERS })) writeFileSync(join(src, name), text)
+  try {
+    await build({ root: src, configFile: false, plugins: [vue()], logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  } finally {
+    rmSync(src, { recursive: true, force: true })
+  }
+}
+
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }
+
+/** The bare page's server: its files, and the replies it is given as JSON. */
+async function bareServer(dist: string, replies: Map<string, string>): Promise<{ url: string; server: Server }> {
+  const server = createServer((req, res) => {
+    const path = (req.url ?? '/').split('?')[0]
+    const json = replies.get(path)
+    if (json !== undefined) {
+      res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' })
+      return res.end(json)
+    }
+    const file = join(dist, path === '/' ? 'index.html' : path.replace(/\.\./g, ''))
+    if (!file.startsWith(dist) || !existsSync(file)) {
+      res.writeHead(404)
+      return res.end()
+    }
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
+    res.end(readFileSync(file))
+  })
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server }
+}
+
+interface Spread {
+  median: number
+  min: number
+  max: number
+}
+const spread = (xs: number[]): Spread => {
+  const s = [...xs].sort((a, b) => a - b)
+  return { median: s[Math.floor(s.length / 2)], min: s[0], max: s[s.length - 1] }
+}
+
+// From the tap's pointerdown to the first frame in which the wanted screen is drawn; the test is set
+// before the tap, so no script of the driver runs between the two.
+const TAP_CLOCK = `(() => {
+  addEventListener('pointerdown', () => {
+    const want = window.__benchWant
+    if (!want) return
+    window.__benchWant = null
+    const t0 = performance.now()
+    const tick = () => {
+      let ok = false
+      try { ok = !!want() } catch (e) {}
+      if (ok) { window.__benchMs = performance.now() - t0; console.debug('__bench_done') } else requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(tick)
+  }, true)
+})();`
+
+async function tapTo(page: Page, tap: () => Promise<void>, drawn: string): Promise<number> {
+  // a look at the screen before the tap, as a user takes (the same on both sides)
+  await page.waitForTimeout(LOOK_MS)
+  await page.evaluate(`window.__benchWant = () => (${drawn})`)
+  const done = page.waitForEvent('console', { predicate: (m) => m.text() === '__bench_done', timeout: 30000 })
+  await tap()
+  await done
+  return (await page.evaluate('window.__benchMs')) as number
+}
+
+async function phone(browser: Browser, url: string, storage: Record<string, string>): Promise<Page> {
+  // bypassCSP: the driver's waits evaluate their test as text, which the app's policy forbids
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN', bypassCSP: true })
+  await context.addInitScript((s: Record<string, string>) => {
+    if (sessionStorage.getItem('__bench_seeded')) return
+    sessionStorage.setItem('__bench_seeded', '1')
+    for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v)
+  }, storage)
+  await context.addInitScript({ content: TAP_CLOCK })
+  const page = await context.newPage()
+  await page.goto(url)
+  return page
+}
+
+/** Main-thread task time per second while nothing happens on the page, in ms/s. */
+async function idleMsPerSecond(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Performance.enable')
+  const read = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics')
+    return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000
+  }
+  await page.waitForTimeout(1200) // past the first countdown ticks and late pictures
+  const a = await read()
+  await page.waitForTimeout(IDLE_MS)
+  const b = await read()
+  await cdp.detach()
+  return (b - a) / (IDLE_MS / 1000)
+}
+
+async function signedIn(stack: Stack): Promise<{ storage: Record<string, string>; token: string }> {
+  const q = new URLSearchParams({ grant_type: 'password', username: FAMILY, password: 'tavimo123', account_type: '', client_id: 'tavimo-app', client_secret: 'tavimo-app-secret' })
+  const token = ((await (await fetch(`${stack.url}/api-uaa/oauth/token?${q}`, { method: 'POST' })).json()) as { datas: { access_token: string } }).datas.access_token
+  const info = ((await (await fetch(`${stack.url}/api-edu/app/account/info`, { headers: { authorization: `Bearer ${token}` } })).json()) as { datas: unknown }).datas
+  const put = (v: unknown) => JSON.stringify(v)
+  return {
+    token,
+    storage: {
+      'tavimo:access_token': put(token),
+      'tavimo:userInfo': put(JSON.stringify(info)),
+      'tavimo:isLogin': put(true),
+      'tavimo:isTeacher': put(false),
+      'tavimo:__privacy_agreed': put(true),
+    },
+  }
+}
+
+/** The family's orders replaced by `n` of the bench's: a third pending (counting down), the rest paid or cancelled. */
+function seedOrders(stack: Stack, n: number) {
+  const db = new Database(join(stack.dataDir, 'tavimo.sqlite'))
+  try {
+    const user = (db.prepare('SELECT user_id FROM accounts WHERE mobile = ?').get(FAMILY) as { user_id: number }).user_id
+    const course = db.prepare('SELECT id, course_name, price_fen FROM courses WHERE price_fen > 0 ORDER BY id LIMIT 1').get() as { id: number; course_name: string; price_fen: number }
+    const now = Date.now()
+    const insert = db.prepare(
+      `INSERT INTO orders (order_num, user_id, order_type, product_id, subject, amount_fen, pay_type, status, created_at) VALUES (?, ?, 'COURSE', ?, ?, ?, '1', ?, ?)`,
+    )
+    db.transaction(() => {
+      db.prepare('UPDATE orders SET deleted_at = ? WHERE user_id = ? AND deleted_at IS NULL').run(now, user)
+      for (let i = 0; i < n; i++) {
+        const status = i % 3 === 0 ? 1 : i % 3 === 1 ? 3 : 4
+        insert.run(`BENCH${String(now).slice(-8)}${String(n).padStart(4, '0')}${String(i).padStart(5, '0')}`, user, course.id, course.course_name, course.price_fen, status, now - (i + 1) * 60_000)
+      }
+    })()
+  } finally {
+    db.close()
+  }
+}
+
+const json = async (stack: Stack, token: string, path: string) => (await fetch(`${stack.url}${path}`, { headers: { authorization: `Bearer ${token}` } })).text()
+
+const appHomeDrawn = "location.hash.includes('/pages/home/home') && document.querySelectorAll('.home__rec').length > 0"
+const appDetailsDrawn = "location.hash.includes('course-details') && !!document.querySelector('.cd__name')?.textContent?.trim()"
+const appMyDrawn = "location.hash.includes('/pages/home/my') && !!document.querySelector('.my__entry')"
+const appOrdersDrawn = "location.hash.includes('/pagesSet/order/order') && document.querySelectorAll('[data-testid=\"order\"]').length > 0"
+const bareHomeDrawn = "document.querySelectorAll('#home a.card').length > 0"
+const bareDetailsDrawn = "!!document.querySelector('#details .name')"
+const bareOrdersDrawn = "document.querySelectorAll('#orders .order').length > 0"
+
+async function until(page: Page, expr: string) {
+  await page.waitForFunction(expr, undefined, { timeout: 30000 })
+}
+
+async function main() {
+  const work = mkdtempSync(join(tmpdir(), 'tavimo-screens-'))
+  const appDist = process.env.BENCH_APP_DIST ?? join(work, 'app')
+  const bareDist = join(work, 'bare')
+  if (!process.env.BENCH_APP_DIST) await build({ root: join(root, 'app'), configFile: join(root, 'app/vite.config.ts'), logLevel: 'warn', build: { outDir: appDist, emptyOutDir: true } })
+  await buildBare(bareDist)
+  const stack = await startStack({ dist: appDist })
+  const replies = new Map<string, string>()
+  const bare = await bareServer(bareDist, replies)
+  try {
+    const { storage, token } = await signedIn(stack)
+    // the replies the app's screens take, served to the bare page as they are
+    const info = JSON.parse(await json(stack, token, '/api-edu/app/account/info')) as { datas?: { accGradeId?: number } }
+    const homeReply = await json(stack, token, `/api-edu/app/course/type/R/${info.datas?.accGradeId ?? 1}`)
+    const courseId = (JSON.parse(homeReply) as { datas: { id: number }[] }).datas[0].id
+    replies.set('/json/home', homeReply)
+    replies.set('/json/course', await json(stack, token, `/api-edu/app/course/info/${courseId}`))
+    replies.set('/json/lessons', await json(stack, token, `/api-edu/app/course/item/${courseId}`))
+    replies.set('/json/homework', await json(stack, token, `/api-edu/app/course/task/${courseId}`))
+    replies.set('/json/orders', await json(stack, token, '/api-edu/app/order/current'))
+    const times: Record<string, number[]> = {}
+    const note = (k: string, v: number) => (times[k] ??= []).push(v)
+
+    for (let run = 0; run < RUNS + 1; run++) {
+      const warm = run === 0
+      // Home → course details, first time
+      {
+        const p = await phone(stack.browser, stack.url, storage)
+        await until(p, appHomeDrawn)
+        const ms = await tapTo(p, () => p.locator('.home__rec').first().tap(), appDetailsDrawn)
+        if (!warm) note('details app', ms)
+        await p.context().close()
+      }
+      {
+        const p = await phone(stack.browser, bare.url, {})
+        await until(p, bareHomeDrawn)
+        const ms = await tapTo(p, () => p.locator('#home a.card').first().tap(), bareDetailsDrawn)
+        if (!warm) note('details bare', ms)
+        await p.context().close()
+      }
+      // My → orders, first and second visit, with the family's orders of today
+      {
+        const p = await phone(stack.browser, stack.url, storage)
+        await until(p, appHomeDrawn)
+        await p.locator('.kit-tabbar__item').nth(3).tap()
+        await until(p, appMyDrawn)
+        const entry = p.locator('.my__entry', { hasText: /^订单$/ })
+        const first = await tapTo(p, () => entry.tap(), appOrdersDrawn)
+        await p.goBack()
+        await until(p, appMyDrawn)
+        const second = await tapTo(p, () => entry.tap(), appOrdersDrawn)
+        if (!warm) {
+          note('orders app first', first)
+          note('orders app again', second)
+        }
+        await p.context().close()
+      }
+      {
+        const p = await phone(stack.browser, bare.url, {})
+        await until(p, bareHomeDrawn)
+        const first = await tapTo(p, () => p.locator('#orders-link').tap(), bareOrdersDrawn)
+        await p.goBack()
+        await until(p, bareHomeDrawn)
+        const second = await tapTo(p, () => p.locator('#orders-link').tap(), bareOrdersDrawn)
+        if (!warm) {
+          note('orders bare first', first)
+          note('orders bare again', second)
+        }
+        await p.context().close()
+      }
+    }
+
+    // The order list at 10, 100 and 1,000 orders: opening it, and the main thread while it sits.
+    const idle: Record<string, number[]> = {}
+    const open: Record<string, number[]> = {}
+    for (const n of COUNTS) {
+      seedOrders(stack, n)
+      replies.set('/json/orders', await json(stack, token, '/api-edu/app/order/current'))
+      for (let run = 0; run < Math.max(3, Math.ceil(RUNS / 2)); run++) {
+        const p = await phone(stack.browser, stack.url, storage)
+        await until(p, appHomeDrawn)
+        await p.locator('.kit-tabbar__item').nth(3).tap()
+        await until(p, appMyDrawn)
+        ;(open[`app ${n}`] ??= []).push(await tapTo(p, () => p.locator('.my__entry', { hasText: /^订单$/ }).tap(), appOrdersDrawn))
+        ;(idle[`app ${n}`] ??= []).push(await idleMsPerSecond(p))
+        await p.context().close()
+        const b = await phone(stack.browser, bare.url, {})
+        await until(b, bareHomeDrawn)
+        ;(open[`bare ${n}`] ??= []).push(await tapTo(b, () => b.locator('#orders-link').tap(), bareOrdersDrawn))
+        ;(idle[`bare ${n}`] ??= []).push(await idleMsPerSecond(b))
+        await b.context().close()
+      }
+    }
+
+    const ms = (n: number) => `${n.toFixed(0)} ms`
+    const fmt = (x: Spread, f: (n: number) => string) => `${f(x.median)} (${f(x.min)}–${f(x.max)})`
+    const ratio = (a: Spread, b: Spread) => `${(a.median / b.median).toFixed(2)}× (${(a.min / b.median).toFixed(2)}–${(a.max / b.median).toFixed(2)})`
+    const row = (name: string, a: number[], b: number[], aim: string) => `| ${name} | ${fmt(spread(a), ms)} | ${fmt(spread(b), ms)} | ${ratio(spread(a), spread(b))} | ${aim} |`
+    console.log(`\nScreen to screen (${RUNS} runs; tap to the next screen drawn with its data)\n`)
+    console.log('| transition | Tavimo, median (min–max) | bare Vue 3 + vue-router page | ratio (each run against the bare median) | aim |\n|---|---|---|---|---|')
+    console.log(row('Home → course details, first time', times['details app'], times['details bare'], '≤ 1.3×'))
+    console.log(row('My → orders, first time', times['orders app first'], times['orders bare first'], '≤ 1.3×'))
+    console.log(row('My → orders, second visit', times['orders app again'], times['orders bare again'], '≤ 1.3×'))
+    const d = (n: number) => `${n.toFixed(2)} ms/s`
+    console.log('\nThe order list as the orders grow\n')
+    console.log('| orders | idle main thread, Tavimo | bare page (the list drawn whole) | opening the list, Tavimo | bare page |\n|---|---|---|---|---|')
+    for (const n of COUNTS) console.log(`| ${n} | ${fmt(spread(idle[`app ${n}`]), d)} | ${fmt(spread(idle[`bare ${n}`]), d)} | ${fmt(spread(open[`app ${n}`]), ms)} | ${fmt(spread(open[`bare ${n}`]), ms)} |`)
+    const o1000 = spread(open['app 1000'])
+    const o10 = spread(open['app 10'])
+    console.log(`\nopening 1,000 orders against 10: ${(o1000.median / o10.median).toFixed(2)}× (aim ≤ 1.5×); idle aim ≤ 2 ms/s at any count`)
+  } finally {
+    await stack.stop()
+    bare.server.close()
+    rmSync(work, { recursive: true, force: true })
+  }
+}
+
+await main()
