@@ -105,7 +105,9 @@ describe('home, signed in', () => {
     const s = await home('family')
     const before = s.paths().length
     await s.pick(2)
-    expect(s.since(before).slice(0, 2)).toEqual(['/api-edu/app/account/update/grade/3', '/api-edu/app/account/info'])
+    // the continue-watching row asks on its own time, beside the grade change
+    const grade = s.since(before).filter((p) => p !== '/api-edu/app/course/video/begun')
+    expect(grade.slice(0, 2)).toEqual(['/api-edu/app/account/update/grade/3', '/api-edu/app/account/info'])
     expect(s.store.userInfo).toMatchObject({ mobile: DEMO.family, accGradeId: 3, gradeName: '三年级' })
     expect(s.since(before)).toContain('/api-edu/app/course/type/G/3')
     expect(s.w.find('.home__grade').text()).toBe('三年级')
