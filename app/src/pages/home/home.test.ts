@@ -8,6 +8,9 @@ import { DEMO } from '../../../test/service'
 import { BASE_PROFILE, mountPage, useService, type Who } from '../../../test/harness'
 import { LIST_ABOVE_WAIT_MS } from './rules'
 
+/** the continue-watching row's request, sent on its own time beside the rest */
+const BEGUN = '/api-edu/app/course/video/begun'
+
 const service = useService()
 
 // Every screen home opens stands in as a plain page: these tests are about home.
@@ -88,7 +91,8 @@ describe('home, signed in', () => {
     const now = service.current.clock.now
     db.prepare('INSERT INTO vip_cards (user_id, plan_id, discount_pct, expires_at, created_at) VALUES (?, 2, 80, ?, ?)').run(user_id, now + 30 * 86_400_000, now)
     const s = await home('family')
-    expect(s.paths()).toEqual([
+    // the continue-watching row asks on its own time, after the first draw (its own tests)
+    expect(s.paths().filter((p) => p !== BEGUN)).toEqual([
       '/api-edu/app/course/type/G/1',
       '/api-edu/app/course/type/R/1',
       '/api-edu/app/banner/cate/HOME',
@@ -105,8 +109,7 @@ describe('home, signed in', () => {
     const s = await home('family')
     const before = s.paths().length
     await s.pick(2)
-    // the continue-watching row asks on its own time, beside the grade change
-    const grade = s.since(before).filter((p) => p !== '/api-edu/app/course/video/begun')
+    const grade = s.since(before).filter((p) => p !== BEGUN)
     expect(grade.slice(0, 2)).toEqual(['/api-edu/app/account/update/grade/3', '/api-edu/app/account/info'])
     expect(s.store.userInfo).toMatchObject({ mobile: DEMO.family, accGradeId: 3, gradeName: '三年级' })
     expect(s.since(before)).toContain('/api-edu/app/course/type/G/3')
