@@ -28,6 +28,13 @@ export const outbox = new Outbox(messageStore)
 
 const holder: { closed: boolean; last: ImOpenOptions | null } = { closed: false, last: null }
 
+/**
+ * The IM sign-in that opened the connection now working, by the account name it was asked for: while
+ * the same account stays signed in, a screen shown again keeps it rather than asking for a new
+ * password and reconnecting. Gone with the connection.
+ */
+let working: { account: string; record: ImUserReply; options: ImOpenOptions } | null = null
+
 /** True once the IM library has reported the connection closed (until the next open). */
 export function isImClosed(): boolean {
   return holder.closed
@@ -76,6 +83,7 @@ export function reopenIm(): void {
  * no reopen with these credentials, no unread badge of theirs.
  */
 export function closeImConnection(): void {
+  working = null
   if (!holder.last) return
   holder.last = null
   holder.closed = true
@@ -112,6 +120,7 @@ export interface ImUserReply {
  * Resolves the reply for the screen to keep, or null.
  */
 export async function imSignIn(accountName: string, opts: { updateUserIm?: boolean } = {}): Promise<ImUserReply | null> {
+  if (working && working.account === accountName && holder.last === working.options && !holder.closed) return working.record
   const reply = await ask(imUser, { username: accountName }, { show: 'banner' })
   if (!reply.ok) return null
   const datas = (reply.data && typeof reply.data === 'object' ? reply.data : {}) as ImUserReply['datas']
@@ -120,7 +129,11 @@ export async function imSignIn(accountName: string, opts: { updateUserIm?: boole
   // Started in this order, none waiting for the one before.
   platform().storage.set(OWN_NAME_KEY, name)
   const { apiUrl, appKey } = im().config
-  void openIm({ apiUrl, user: name, pwd: record.resp_msg, grant_type: 'password', appKey })
+  const options: ImOpenOptions = { apiUrl, user: name, pwd: record.resp_msg, grant_type: 'password', appKey }
+  working = null
+  void openIm(options).then((opened) => {
+    if (opened && holder.last === options) working = { account: accountName, record, options }
+  })
   const user = useAppStore().userInfo
   if (opts.updateUserIm && user) void updateWhenSingle(user, record)
   return record
@@ -309,6 +322,7 @@ const callbacks: ImCallbacks = {
   onReconnecting: () => say('reconnecting'),
   onSocketConnected: () => say('connected'),
   onClosed: () => {
+    working = null
     holder.closed = true
     closeOnce()
   },
@@ -343,6 +357,7 @@ export function installImListeners(): void {
   noticeTimer = null
   holder.closed = false
   holder.last = null
+  working = null
   installed = [
     ...RECOUNT_TOPICS.map((topic) => imBus.on(topic, () => void recountUnread())),
     imBus.on('em.mian.profile.update', () => void fetchOwnProfile()),
