@@ -120,7 +120,10 @@ export interface ImUserReply {
  * Resolves the reply for the screen to keep, or null.
  */
 export async function imSignIn(accountName: string, opts: { updateUserIm?: boolean } = {}): Promise<ImUserReply | null> {
-  if (working && working.account === accountName && holder.last === working.options && !holder.closed) return working.record
+  if (working && working.account === accountName && holder.last === working.options && !holder.closed) {
+    platform().storage.set(OWN_NAME_KEY, working.record.datas.username)
+    return working.record
+  }
   const reply = await ask(imUser, { username: accountName }, { show: 'banner' })
   if (!reply.ok) return null
   const datas = (reply.data && typeof reply.data === 'object' ? reply.data : {}) as ImUserReply['datas']

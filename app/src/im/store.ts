@@ -204,6 +204,11 @@ export class MessageStore {
     return [...storedList(s.get(readKey(peer, me))), ...storedList(s.get(conversationKey(peer, me)))]
   }
 
+  /** The conversation's unread part, oldest first. */
+  unreadPart(peer: string, me: string): StoredMessage[] {
+    return storedList(this.storage().get(conversationKey(peer, me)))
+  }
+
   /**
    * Up to `size` records just older than the record `before` (the newest ones when `before` is
    * empty), oldest first. An unknown `before` gives nothing.
