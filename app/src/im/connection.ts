@@ -35,6 +35,27 @@ const holder: { closed: boolean; last: ImOpenOptions | null } = { closed: false,
  */
 let working: { account: string; record: ImUserReply; options: ImOpenOptions } | null = null
 
+const openWaiters = new Set<() => void>()
+function opened(): void {
+  for (const wake of [...openWaiters]) wake()
+  openWaiters.clear()
+}
+
+/** Resolves true at the connection's next open (or its socket's return), false after `ms` without one. */
+export function nextImOpen(ms: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const wake = () => {
+      clearTimeout(timer)
+      resolve(true)
+    }
+    const timer = setTimeout(() => {
+      openWaiters.delete(wake)
+      resolve(false)
+    }, ms)
+    openWaiters.add(wake)
+  })
+}
+
 /** True once the IM library has reported the connection closed (until the next open). */
 export function isImClosed(): boolean {
   return holder.closed
@@ -62,6 +83,7 @@ export function openIm(options: ImOpenOptions): Promise<boolean> {
       // what waited for this connection goes now, and the badge says what is stored
       outbox.flush(options.user)
       countStored()
+      opened()
       return true
     },
     () => false,
@@ -74,7 +96,10 @@ export function reopenIm(): void {
   const last = holder.last
   im()
     .open(last)
-    .then(() => outbox.flush(last.user), () => undefined)
+    .then(() => {
+      outbox.flush(last.user)
+      opened()
+    }, () => undefined)
   holder.closed = false
 }
 
@@ -323,7 +348,10 @@ function say(event: 'lost' | 'reconnecting' | 'connected'): void {
 
 const callbacks: ImCallbacks = {
   onReconnecting: () => say('reconnecting'),
-  onSocketConnected: () => say('connected'),
+  onSocketConnected: () => {
+    say('connected')
+    opened()
+  },
   onClosed: () => {
     working = null
     holder.closed = true

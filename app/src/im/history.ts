@@ -3,7 +3,7 @@
 // by message id. The chat asks for the newest page when it opens and for older ones once the pull-down
 // has run through what the phone holds.
 import { platform, type ImKind, type ImMessage } from '@/platform'
-import { messageStore } from './connection'
+import { messageStore, nextImOpen } from './connection'
 import type { StoredMessage, StoreKind } from './store'
 
 const STORED_AS: Partial<Record<ImKind, StoreKind>> = { txt: 'text', emoji: 'emoji', img: 'image', audio: 'audio', video: 'video', file: 'file', cmd: 'command' }
@@ -37,15 +37,25 @@ function keep(key: string, next: string | null, messages: ImMessage[]): void {
   if (!kept || oldest <= kept.oldest) cursors.set(key, { next, oldest })
 }
 
-/** The newest page of the conversation into the store; how many messages were new. A failure (offline) adds nothing. */
+/** How long a chat opened before its connection waits for it to ask the service. */
+const OPEN_WAIT_MS = 20_000
+
+/**
+ * The newest page of the conversation into the store; how many messages were new. A chat opened
+ * before the connection is up (a new phone, just signed in) asks once it is; a failure then adds nothing.
+ */
 export async function fetchNewestHistory(peer: string, me: string): Promise<number> {
   if (!peer || !me) return 0
-  try {
+  const once = async () => {
     const page = await platform().im.history(peer)
     keep(peer + me, page.next, page.messages)
     return merge(peer, me, page.messages)
+  }
+  try {
+    return await once()
   } catch {
-    return 0
+    if (!(await nextImOpen(OPEN_WAIT_MS))) return 0
+    return once().catch(() => 0)
   }
 }
 
