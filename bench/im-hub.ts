@@ -5,7 +5,8 @@
 // Then the rest of the service beside the hub: another user's requests during a burst of 12,000
 // messages and during a storm of 300 IM password fetches, each against that user's requests with the
 // service idle; and the memory anonymous sockets hold (oversize frames, idle sockets from many
-// loopback addresses), against the process before them.
+// loopback addresses), against the process before them. And opening a conversation of 1,000 messages on
+// a new phone (its newest page from the hub's history) against opening it from local storage (history.ts).
 import net from 'node:net'
 import { randomBytes } from 'node:crypto'
 import { performance } from 'node:perf_hooks'
@@ -17,6 +18,7 @@ import { openSession } from '../service/src/im/store'
 import { issueToken } from '../service/src/auth/tokens'
 import type { Settings } from '../service/src/settings'
 import type { ImSettings } from '../service/src/im/settings'
+import { openingFigures } from './history'
 
 const CLIENTS = 1000
 const PAIRS = CLIENTS / 2
@@ -379,6 +381,11 @@ async function main() {
   console.log(`\nfigure (${CLIENTS} clients on 127.0.0.1)          IM hub        bare relay    ratio`)
   for (const r of rows) console.log(`${r[0].padEnd(44)} ${r[1].padStart(12)}   ${r[2].padStart(12)}   ${r[3].padStart(6)}×`)
   console.log('\nThe hub stores each message, checks who may talk, keeps it per device until acknowledged; the relay only forwards.')
+
+  const opening = await openingFigures()
+  console.log(`\nopening a conversation of 1,000 messages (median, ${opening.shown} shown)     new phone, from the hub    from local storage    ratio`)
+  console.log(`${'the newest page on screen, marked read'.padEnd(52)} ${ms(opening.hubMs).padStart(20)}   ${ms(opening.localMs).padStart(18)}   ${(opening.hubMs / opening.localMs).toFixed(2).padStart(6)}×`)
+  console.log("The hub answers one page by its pair index; the phone reads the conversation's whole stored text to show its newest page.")
 
   const beside = await besideTheHub()
   const lat = (l: Latency) => `${ms(l.p50)} / ${ms(l.max)}`

@@ -2,19 +2,10 @@
 // again, the other phone of the family) is fetched a page at a time and merged into the message store
 // by message id. The chat asks for the newest page when it opens and for older ones once the pull-down
 // has run through what the phone holds.
-import { platform, type ImKind, type ImMessage } from '@/platform'
+import { platform, type ImMessage } from '@/platform'
 import { messageStore, nextImOpen } from './connection'
-import type { StoredMessage, StoreKind } from './store'
-
-const STORED_AS: Partial<Record<ImKind, StoreKind>> = { txt: 'text', emoji: 'emoji', img: 'image', audio: 'audio', video: 'video', file: 'file', cmd: 'command' }
-
-/** A message of the service's history as the store keeps it; null for what is not stored (read receipts, another conversation). */
-export function historyRecord(msg: ImMessage, peer: string, me: string): StoredMessage | null {
-  const kind = STORED_AS[msg.kind]
-  const mine = msg.from === me && msg.to === peer
-  if (!kind || typeof msg.id !== 'string' || !(mine || (msg.from === peer && msg.to === me))) return null
-  return { mid: msg.id, yourname: msg.from, style: mine ? 'self' : '', isFail: false, kind, storedAt: typeof msg.time === 'number' ? msg.time : Date.now(), msg }
-}
+import type { StoredMessage } from './store'
+import { historyRecord } from './historyRecord'
 
 const timeOf = (r: StoredMessage) => (typeof (r.msg as ImMessage).time === 'number' ? ((r.msg as ImMessage).time as number) : r.storedAt)
 
