@@ -33,7 +33,7 @@ const holder: { closed: boolean; last: ImOpenOptions | null } = { closed: false,
  * the same account stays signed in, a screen shown again keeps it rather than asking for a new
  * password and reconnecting. Gone with the connection.
  */
-let working: { account: string; record: ImUserReply; options: ImOpenOptions } | null = null
+let working: { account: string; record: ImUserReply; options: ImOpenOptions; lib: ImLibrary } | null = null
 
 const openWaiters = new Set<() => void>()
 function opened(): void {
@@ -145,7 +145,7 @@ export interface ImUserReply {
  * Resolves the reply for the screen to keep, or null.
  */
 export async function imSignIn(accountName: string, opts: { updateUserIm?: boolean } = {}): Promise<ImUserReply | null> {
-  if (working && working.account === accountName && holder.last === working.options && !holder.closed) {
+  if (working && working.account === accountName && working.lib === im() && holder.last === working.options && !holder.closed) {
     platform().storage.set(OWN_NAME_KEY, working.record.datas.username)
     return working.record
   }
@@ -160,7 +160,7 @@ export async function imSignIn(accountName: string, opts: { updateUserIm?: boole
   const options: ImOpenOptions = { apiUrl, user: name, pwd: record.resp_msg, grant_type: 'password', appKey }
   working = null
   void openIm(options).then((opened) => {
-    if (opened && holder.last === options) working = { account: accountName, record, options }
+    if (opened && holder.last === options) working = { account: accountName, record, options, lib: im() }
   })
   const user = useAppStore().userInfo
   if (opts.updateUserIm && user) void updateWhenSingle(user, record)
