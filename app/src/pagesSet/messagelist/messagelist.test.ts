@@ -60,6 +60,27 @@ describe('message list', () => {
     expect(entries()[1].find('[data-testid="unread"]').exists()).toBe(false)
   })
 
+  it("on a new phone, each conversation's last message and time come from the hub, once, never as unread", async () => {
+    // the IM sign-in is slow: the list is there before the connection
+    const held = service.current.hold(/\/im\/user\/qa_/)
+    const t = await messageList()
+    const peer = t.entry(1).attributes('data-peer')!
+    const name = t.entry(1).find('.ml__name').text()
+    t.platform.im.hubMessages.push(
+      { id: 'h1', kind: 'txt', from: peer, to: 'qa_1', type: 'chat', data: '老师好', time: Date.now() - 60_000 },
+      { id: 'h2', kind: 'audio', from: 'qa_1', to: peer, type: 'chat', url: '/upload/files/a.mp3', time: Date.now() - 30_000 },
+    )
+    await Promise.all(held.map((h) => h.release()))
+    await t.flush()
+    await t.flush()
+    const top = t.entry(0)
+    expect([top.find('.ml__name').text(), top.find('[data-testid="last-message"]').text(), top.find('[data-testid="unread"]').exists()]).toEqual([name, '[语音]', false])
+    const asked = t.platform.im.calls.filter((c) => c[0] === 'history').length
+    await t.page().find('.ml__reload').trigger('click')
+    await t.flush()
+    expect(t.platform.im.calls.filter((c) => c[0] === 'history').length).toBe(asked)
+  })
+
   it('the reload icon asks for the list again', async () => {
     const t = await messageList()
     t.platform.http.calls.length = 0

@@ -115,7 +115,8 @@ export function memoryIm(config = { apiUrl: '/im', appKey: 'tavimo#dev' }): Memo
     async history(peer, before) {
       lib.calls.push(['history', peer, before])
       await new Promise((r) => setTimeout(r, 0))
-      if (lib.failingHistory) throw { type: 'socket_error', message: '网络已断开' } satisfies ImError
+      // as the socket library: nothing to ask before the connection is open
+      if (lib.failingHistory || !lib.user) throw { type: 'socket_error', message: '网络已断开' } satisfies ImError
       const mine = lib.hubMessages
         .filter((m) => (m.from === lib.user && m.to === peer) || (m.from === peer && m.to === lib.user))
         .sort((a, b) => (b.time ?? 0) - (a.time ?? 0))
