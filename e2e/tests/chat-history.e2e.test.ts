@@ -67,6 +67,22 @@ describe('history on every phone and who wrote, three phones at 390 × 844', () 
     await expect.poll(async () => (await texts(family, 'self')).at(-1)).toBe(QUESTION)
   })
 
+  it('visits of the Q&A tab again keep the working chat connection: no new chat password, no reconnect', async () => {
+    const asked: string[] = []
+    const sockets: string[] = []
+    // the own account's IM user (its password); opening a chat still looks the peer's name up
+    family.on('request', (r) => r.url().includes('/im/user/account_') && asked.push(r.url()))
+    family.on('websocket', (ws) => sockets.push(ws.url()))
+    await chat(family).getByRole('button', { name: '返回' }).click()
+    await waitForRoute(family, QA)
+    await family.getByRole('tab', { name: '首页' }).click()
+    await family.getByRole('tab', { name: /^答疑/ }).click()
+    await waitForRoute(family, QA)
+    await openFamilyChat(family)
+    await family.waitForTimeout(500)
+    expect([asked, sockets]).toEqual([[], []])
+  })
+
   it('the lecturer, signed in on a new phone, lands on its message list: who wrote, the last message, its time, the number masked', async () => {
     lecturer = await launchedPhone(service.stack, pastWelcome(), pageErrors)
     await lecturer.getByRole('tab', { name: '我的' }).click()
