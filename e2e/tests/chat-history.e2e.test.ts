@@ -9,7 +9,8 @@ import { swipeDown } from '../support/phoneLife'
 // from its phone; the demo lecturer signs in on a new phone and finds, on its message list, who wrote
 // (badge, last message, time, the number masked) and, in the chat, both sides of the seeded
 // conversation; it answers with more than a page. The family's second phone, new, opens the chat with
-// both sides from the hub and pulls down back to the conversation's first line. Back on the
+// both sides from the hub and pulls down back to the conversation's first line; on a phone the lecturer
+// used too, the family's badge counts only its own chats; Q&A tab visits keep the chat connection. Back on the
 // lecturer's message list leaves the app.
 
 const QA = '/pages/answer-questions/answer-questions'
@@ -143,6 +144,32 @@ describe('history on every phone and who wrote, three phones at 390 × 844', () 
     expect(all.length).toBe(new Set(all).size)
     expect(peer.filter((t) => ANSWERS.includes(t))).toEqual(ANSWERS)
     await second.close()
+  })
+
+  it("on a phone the lecturer used too, the family's Q&A badge counts the family's own chats only", async () => {
+    // the lecturer's conversation with the family ("account_1" + "qa_1"), two of its own replies unread
+    const mine = (i: number) => ({ mid: `shared-${i}`, yourname: 'qa_1', style: 'self', isFail: false, kind: 'text', storedAt: Date.now(), msg: { id: `shared-${i}`, kind: 'txt', from: 'qa_1', to: 'account_1', type: 'chat', data: '好' } })
+    const shared = await launchedPhone(service.stack, { ...(await signedInStorage(service.stack.url)), account_1qa_1: [mine(1), mine(2)] }, pageErrors)
+    await shared.getByRole('tab', { name: /^答疑/ }).click()
+    await waitForRoute(shared, QA)
+    // what the family's own conversation keys hold from others: the badge says exactly that
+    const own = () =>
+      shared.evaluate(() => {
+        let n = 0
+        for (let i = 0; i < localStorage.length; i++) {
+          const key = localStorage.key(i)!
+          if (!/^tavimo:qa_\d+account_1$/.test(key)) continue
+          for (const r of JSON.parse(localStorage.getItem(key) ?? '[]') as Array<{ yourname?: string }>) if (r.yourname !== 'account_1') n++
+        }
+        return n
+      })
+    const badge = async () => {
+      const b = shared.locator('.kit-tabbar__badge')
+      return (await b.count()) ? Number(await b.innerText()) : 0
+    }
+    await shared.waitForTimeout(1500)
+    await expect.poll(async () => (await badge()) - (await own()), { timeout: 10000 }).toBe(0)
+    await shared.close()
   })
 
   it("back on the lecturer's message list leaves the app; no login screen, no family Home", async () => {
