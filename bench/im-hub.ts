@@ -7,7 +7,8 @@
 // Then the rest of the service beside the hub: another user's requests during a burst of 12,000
 // messages and during a storm of 300 IM password fetches, each against that user's requests with the
 // service idle; and the memory anonymous sockets hold (oversize frames, idle sockets from many
-// loopback addresses), against the process before them.
+// loopback addresses), against the process before them. And opening a conversation of 1,000 messages on
+// a new phone (its newest page from the hub's history) against opening it from local storage (history.ts).
 import net from 'node:net'
 import { fork } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
@@ -21,6 +22,7 @@ import { openSession } from '../service/src/im/store'
 import { issueToken } from '../service/src/auth/tokens'
 import type { Settings } from '../service/src/settings'
 import { BENCH_IM_SETTINGS, familyOf, lecturerOf, seedPairs, type ServeRequest, type Served } from './im-server'
+import { openingFigures } from './history'
 
 const LEVELS = (process.env.BENCH_IM_LEVELS ?? '10,100,500,1000').split(',').map(Number)
 const SECONDS = Number(process.env.BENCH_IM_SECONDS ?? 5)
@@ -393,6 +395,11 @@ async function main() {
   }
   console.log('\nThe hub checks who may talk, stores each message, keeps it for the device until acknowledged; the relay only forwards.')
   if (process.env.BENCH_IM_DELIVERY_ONLY === '1') return
+
+  const opening = await openingFigures()
+  console.log(`\nopening a conversation of 1,000 messages (median, ${opening.shown} shown)     new phone, from the hub    from local storage    ratio`)
+  console.log(`${'the newest page on screen, marked read'.padEnd(52)} ${ms(opening.hubMs).padStart(20)}   ${ms(opening.localMs).padStart(18)}   ${(opening.hubMs / opening.localMs).toFixed(2).padStart(6)}×`)
+  console.log("The hub answers one page by its pair index; the phone reads the conversation's whole stored text to show its newest page.")
 
   const beside = await besideTheHub()
   const lat = (l: Latency) => `${ms(l.p50)} / ${ms(l.max)}`

@@ -32,6 +32,8 @@ const ANSWER = '先把题目读两遍，圈出已知条件'
 const WHILE_OFFLINE = '老师，图里是第三题'
 const HELD = '稍等，我看一下'
 const WHILE_CLOSED = '我们先把已知条件圈出来了'
+// the demo family's own lines of the seeded conversation
+const SEEDED_OWN = ['王老师好！孩子读完课文总说不出主要内容，该怎么帮他？', '好的，今晚就试试，谢谢老师<微笑>']
 const SHOTS = process.env.TAVIMO_E2E_SHOTS // a folder for the 390 × 844 screenshots of both chats, when set
 
 // ---- a small PNG made here: 8 × 8, amber ----
@@ -208,7 +210,8 @@ describe('the road of a question in Chromium at 390 × 844, a family and a lectu
     await faces.getByRole('button', { name: '微笑' }).click()
     await expect.poll(() => room.getByRole('textbox', { name: '输入消息' }).inputValue()).toBe(`${HELLO}[微笑]`)
     await room.getByRole('button', { name: '发送' }).click()
-    await expect.poll(() => bubbles(family, 'self')).toEqual([`${HELLO}<微笑>`])
+    // the family's own lines of the seeded conversation came from the hub's history, the new text after them
+    await expect.poll(() => bubbles(family, 'self')).toEqual([...SEEDED_OWN, `${HELLO}<微笑>`])
     await expect.poll(() => faces.count()).toBe(0)
 
     await room.getByRole('button', { name: '更多功能' }).click()

@@ -12,7 +12,7 @@ import { testSettings } from '../src/settings.js';
 import WebSocket from 'ws';
 import { addRecord } from '../src/cloud/store.js';
 import { refusal } from '../src/im/rules.js';
-import { bearer, FAMILY, LECTURER, makeApp, PASSWORD, readPushMessages, signIn } from './helpers.js';
+import { bearer, FAMILY, LECTURER, makeApp, PASSWORD, readPushMessages, signIn, smsSignIn } from './helpers.js';
 
 let app: FastifyInstance;
 let clock: { now: number; advance(seconds: number): void };
@@ -362,6 +362,50 @@ describe('who may talk to whom', () => {
 });
 
 describe('around the messages', () => {
+  it("serves a conversation's history, both sides, newest first in pages of 20, to its two members only", async () => {
+    await start();
+    const [fam, lec] = [await family(), await lecturer()];
+    const a = await connect(fam);
+    const b = await connect(lec);
+    // 25 lines, taking turns, a millisecond apart but h3, h4 and h5 sharing one across the page cut (the cursor keeps them apart)
+    for (let i = 0; i < 25; i++) {
+      if (i !== 4 && i !== 5) clock.advance(0.001);
+      expect(await (i % 2 ? b.send(text(`h${i}`, fam.username)) : a.send(text(`h${i}`, lec.username)))).toMatchObject({ ok: true });
+    }
+    await b.send({ id: 'r-h0', kind: 'read', to: fam.username, mid: 'h0' });
+    const page = async (wire: Wire, peer: string, before?: string) => {
+      const rid = Math.floor(Math.random() * 1e9);
+      await wire.write({ op: 'history', rid, with: peer, ...(before === undefined ? {} : { before }) });
+      return (await wire.next((f) => f.op === 'result' && f.rid === rid)).data as { messages: { id: string; from: string }[]; next: string | null };
+    };
+    const first = await page(a, lec.username);
+    expect(first.messages.map((m) => m.id)).toEqual(Array.from({ length: 20 }, (_, i) => `h${24 - i}`));
+    expect(new Set(first.messages.map((m) => m.from))).toEqual(new Set([fam.username, lec.username]));
+    const second = await page(a, lec.username, first.next!);
+    expect(second).toEqual({ messages: expect.any(Array), next: null });
+    // then the seeded demo conversation's five, both sides, before them
+    expect(second.messages.map((m) => m.id)).toEqual(['h4', 'h3', 'h2', 'h1', 'h0', 'demo-5', 'demo-4', 'demo-3', 'demo-2', 'demo-1']);
+    expect(new Set(second.messages.slice(5).map((m) => m.from))).toEqual(new Set([fam.username, lec.username]));
+    // the lecturer's side reads the same conversation; a message time alone takes that time and older
+    expect((await page(b, fam.username)).messages.map((m) => m.id)).toEqual(first.messages.map((m) => m.id));
+    const at = (first.messages[19] as unknown as { time: number }).time;
+    expect((await page(b, fam.username, String(at))).messages.map((m) => m.id).slice(0, 3)).toEqual(['h5', 'h4', 'h3']);
+
+    // a third account asking about either member gets its own (empty) conversation, never theirs
+    const token = await smsSignIn(app, '13800000077');
+    const info = (await app.inject({ url: '/api-edu/app/account/info', headers: bearer(token) })).json().datas;
+    const third = `account_${info.userId}`;
+    const pwd = (await app.inject({ url: `/api-edu/app/im/user/${third}`, headers: bearer(token) })).json().resp_msg as string;
+    const c = await connect({ username: third, pwd });
+    expect(await page(c, lec.username)).toEqual({ messages: [], next: null });
+    expect(await page(c, fam.username)).toEqual({ messages: [], next: null });
+    for (const bad of [{ with: 42 }, { with: 'nobody' }, { with: lec.username, before: 7 }]) {
+      await c.write({ op: 'history', rid: 99, ...bad });
+      expect(await c.next((f) => f.op === 'result' && f.rid === 99, 3000, c.frames.length - 1)).toMatchObject({ ok: false });
+      c.frames.length = 0;
+    }
+  });
+
   it('relays read receipts, answers attributes and contacts, and tells a contact when one goes away', async () => {
     await start();
     const [fam, lec] = [await family(), await lecturer()];

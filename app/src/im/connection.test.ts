@@ -304,6 +304,32 @@ describe('the IM sign-in', () => {
     expect([im.opened.length, im.closes, isImClosed(), app.platform.storage.get('myUsername')]).toEqual([1, 0, false, before])
   })
 
+  it('keeps a working connection and its password while the same account stays signed in; a close, a failed open or another account asks again', async () => {
+    const { im, app, account } = await family()
+    const mine = `account_${account.userId}`
+    const first = await imSignIn(mine)
+    await app.flush()
+    // shown again (the Q&A tab, the message list): the same reply, no new open
+    expect(await imSignIn(mine)).toBe(first)
+    expect(im.opened.length).toBe(1)
+    // the library reported the connection closed: a new sign-in; one whose open failed is not kept
+    im.events.onClosed?.()
+    im.failing.open = true
+    await imSignIn(mine)
+    await app.flush()
+    im.failing.open = false
+    await imSignIn(mine)
+    await app.flush()
+    expect(im.opened.length).toBe(3)
+    expect(await imSignIn(mine)).not.toBe(first)
+    // another account of the phone, and a sign-out: asked again
+    await imSignIn('qa_1')
+    expect(im.opened.length).toBe(4)
+    closeImConnection()
+    await imSignIn(mine)
+    expect(im.opened.length).toBe(5)
+  })
+
   it('closing on sign-out takes the badge away and offers no reopen', async () => {
     const { im, app, account } = await family()
     await imSignIn(`account_${account.userId}`)

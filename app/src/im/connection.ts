@@ -29,6 +29,34 @@ export const outbox = new Outbox(messageStore)
 
 const holder: { closed: boolean; last: ImOpenOptions | null } = { closed: false, last: null }
 
+/**
+ * The IM sign-in that opened the connection now working, by the account name it was asked for: while
+ * the same account stays signed in, a screen shown again keeps it rather than asking for a new
+ * password and reconnecting. Gone with the connection.
+ */
+let working: { account: string; record: ImUserReply; options: ImOpenOptions; lib: ImLibrary } | null = null
+
+const openWaiters = new Set<() => void>()
+function opened(): void {
+  for (const wake of [...openWaiters]) wake()
+  openWaiters.clear()
+}
+
+/** Resolves true at the connection's next open (or its socket's return), false after `ms` without one. */
+export function nextImOpen(ms: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const wake = () => {
+      clearTimeout(timer)
+      resolve(true)
+    }
+    const timer = setTimeout(() => {
+      openWaiters.delete(wake)
+      resolve(false)
+    }, ms)
+    openWaiters.add(wake)
+  })
+}
+
 /** True once the IM library has reported the connection closed (until the next open). */
 export function isImClosed(): boolean {
   return holder.closed
@@ -56,6 +84,7 @@ export function openIm(options: ImOpenOptions): Promise<boolean> {
       // what waited for this connection goes now, and the badge says what is stored
       outbox.flush(options.user)
       countStored()
+      opened()
       return true
     },
     () => false,
@@ -68,7 +97,10 @@ export function reopenIm(): void {
   const last = holder.last
   im()
     .open(last)
-    .then(() => outbox.flush(last.user), () => undefined)
+    .then(() => {
+      outbox.flush(last.user)
+      opened()
+    }, () => undefined)
   holder.closed = false
 }
 
@@ -77,6 +109,7 @@ export function reopenIm(): void {
  * no reopen with these credentials, no unread badge of theirs.
  */
 export function closeImConnection(): void {
+  working = null
   if (!holder.last) return
   holder.last = null
   holder.closed = true
@@ -113,6 +146,10 @@ export interface ImUserReply {
  * Resolves the reply for the screen to keep, or null.
  */
 export async function imSignIn(accountName: string, opts: { updateUserIm?: boolean } = {}): Promise<ImUserReply | null> {
+  if (working && working.account === accountName && working.lib === im() && holder.last === working.options && !holder.closed) {
+    platform().storage.set(OWN_NAME_KEY, working.record.datas.username)
+    return working.record
+  }
   const reply = await ask(imUser, { username: accountName }, { show: 'banner' })
   if (!reply.ok) return null
   const datas = (reply.data && typeof reply.data === 'object' ? reply.data : {}) as ImUserReply['datas']
@@ -121,7 +158,11 @@ export async function imSignIn(accountName: string, opts: { updateUserIm?: boole
   // Started in this order, none waiting for the one before.
   platform().storage.set(OWN_NAME_KEY, name)
   const { apiUrl, appKey } = im().config
-  void openIm({ apiUrl, user: name, pwd: record.resp_msg, grant_type: 'password', appKey })
+  const options: ImOpenOptions = { apiUrl, user: name, pwd: record.resp_msg, grant_type: 'password', appKey }
+  working = null
+  void openIm(options).then((opened) => {
+    if (opened && holder.last === options) working = { account: accountName, record, options, lib: im() }
+  })
   const user = useAppStore().userInfo
   if (opts.updateUserIm && user) void updateWhenSingle(user, record)
   return record
@@ -310,8 +351,12 @@ function say(event: 'lost' | 'reconnecting' | 'connected'): void {
 
 const callbacks: ImCallbacks = {
   onReconnecting: () => say('reconnecting'),
-  onSocketConnected: () => say('connected'),
+  onSocketConnected: () => {
+    say('connected')
+    opened()
+  },
   onClosed: () => {
+    working = null
     holder.closed = true
     closeOnce()
   },
@@ -346,6 +391,7 @@ export function installImListeners(): void {
   noticeTimer = null
   holder.closed = false
   holder.last = null
+  working = null
   installed = [
     ...RECOUNT_TOPICS.map((topic) => imBus.on(topic, () => void recountUnread())),
     imBus.on('em.mian.profile.update', () => void fetchOwnProfile()),

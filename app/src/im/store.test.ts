@@ -29,6 +29,8 @@ describe('the unread total', () => {
     { name: 'nothing excluded for this user', storage: { ...fixture(), pushStorageData: { other: ['qa_9'] } }, total: 6 },
     { name: 'a conversation of only own messages', storage: { myUsername: ME, [`qa_5${ME}`]: records(ME, ME) }, total: 0 },
     { name: 'read parts never count', storage: { myUsername: ME, [`rendered_qa_5${ME}`]: records('qa_5') }, total: 0 },
+    // a shared phone: "account_88" and "qa_1" signed in on it too, their keys hold "account_8" inside
+    { name: "another account's chats on a shared phone", storage: { ...fixture(), [`qa_2${ME}8`]: records('qa_2', 'qa_2'), [`${ME}qa_1`]: records('qa_5') }, total: 3 },
   ])('$name → $total, as a plain rescan finds', ({ storage, total }) => {
     const s = memoryStorage(storage)
     expect(new MessageStore(() => s).unreadTotal()).toBe(total)
@@ -117,5 +119,23 @@ describe('a conversation', () => {
     store.markRead('qa_2', ME)
     store.setFailed('qa_2', ME, 'm2')
     expect(store.conversation('qa_2', ME).map((r) => r.isFail)).toEqual([false, true])
+  })
+})
+
+describe("merging the service's history", () => {
+  it('puts in what the phone lacks by message id, in time order, never as unread, and each message once', () => {
+    const s = memoryStorage({ myUsername: ME })
+    const store = new MessageStore(() => s)
+    store.storeReceived(msg('b', 'qa_2', ME, { time: 20 }), 'text', ME)
+    store.markRead('qa_2', ME)
+    store.storeReceived(msg('d', 'qa_2', ME, { time: 40 }), 'text', ME)
+    const hub = (id: string, from: string, to: string, time: number) => ({ mid: id, yourname: from, style: (from === ME ? 'self' : '') as 'self' | '', isFail: false, kind: 'text' as const, storedAt: time, msg: msg(id, from, to, { time }) })
+    const page = [hub('d', 'qa_2', ME, 40), hub('c', ME, 'qa_2', 30), hub('b', 'qa_2', ME, 20), hub('a', ME, 'qa_2', 10), hub('a', ME, 'qa_2', 10)]
+    expect(store.mergeHistory('qa_2', ME, page)).toBe(2)
+    expect(store.conversation('qa_2', ME).map((r) => r.mid)).toEqual(['a', 'b', 'c', 'd'])
+    expect(store.mergeHistory('qa_2', ME, page)).toBe(0)
+    // the one unread message is still the only one counted
+    expect(store.unreadTotal()).toBe(1)
+    expect(plainUnreadTotal(s)).toBe(1)
   })
 })

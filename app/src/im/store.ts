@@ -76,11 +76,16 @@ export function excludedFor(value: StoredValue | undefined, me: string): Set<str
   return new Set(Array.isArray(list) ? list.filter((n): n is string => typeof n === 'string') : [])
 }
 
-/** Which keys the total reads: those of the own user's conversations, read parts left out. */
-export const isCountedKey = (key: string, me: string): boolean => key.includes(me) && !key.includes(READ_PREFIX)
+/**
+ * Which keys the total reads: those of the own user's conversations (a peer's name followed by the own
+ * name, as the whole key), read parts left out. On a shared phone another account's keys may hold the
+ * own name inside ("qa_2account_88" for "account_8"): they are not this user's.
+ */
+export const isCountedKey = (key: string, me: string): boolean =>
+  me !== '' && key.length > me.length && key.endsWith(me) && !key.includes(READ_PREFIX)
 
-/** The conversation name of a counted key: what comes before the first occurrence of the own name. */
-export const conversationName = (key: string, me: string): string => key.slice(0, key.indexOf(me))
+/** The conversation name of a counted key: what comes before the own name at its end. */
+export const conversationName = (key: string, me: string): string => key.slice(0, key.length - me.length)
 
 const countOf = (list: StoredMessage[], me: string): number => list.reduce((n, r) => (r.yourname === me ? n : n + 1), 0)
 
@@ -203,6 +208,11 @@ export class MessageStore {
     return [...storedList(s.get(readKey(peer, me))), ...storedList(s.get(conversationKey(peer, me)))]
   }
 
+  /** The conversation's unread part, oldest first. */
+  unreadPart(peer: string, me: string): StoredMessage[] {
+    return storedList(this.storage().get(conversationKey(peer, me)))
+  }
+
   /**
    * Up to `size` records just older than the record `before` (the newest ones when `before` is
    * empty), oldest first. An unknown `before` gives nothing.
@@ -226,6 +236,24 @@ export class MessageStore {
     this.write(s, readKey(peer, me), [...storedList(s.get(readKey(peer, me))), ...unread.slice(0, cut)], me)
     this.write(s, key, unread.slice(cut), me)
     return cut
+  }
+
+  /**
+   * Messages the IM service holds of this conversation (its history, from another phone or an earlier
+   * sign-in) into the read part: each message id once over both parts, the read part in time order.
+   * They never count as unread: the user has been or is being shown them. Returns how many were new.
+   */
+  mergeHistory(peer: string, me: string, records: StoredMessage[]): number {
+    if (!peer || !me || records.length === 0) return 0
+    const s = this.storage()
+    const read = storedList(s.get(readKey(peer, me)))
+    const known = new Set([...read, ...storedList(s.get(conversationKey(peer, me)))].map((r) => r.mid))
+    const fresh = records.filter((r) => !known.has(r.mid) && known.add(r.mid))
+    if (fresh.length === 0) return 0
+    const when = (r: StoredMessage) => (typeof (r.msg as ImMessage).time === 'number' ? ((r.msg as ImMessage).time as number) : r.storedAt)
+    // a stable sort: what was stored keeps its order among equal times
+    this.write(s, readKey(peer, me), [...read, ...fresh].sort((a, b) => when(a) - when(b)), me)
+    return fresh.length
   }
 
   /**

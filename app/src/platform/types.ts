@@ -337,6 +337,12 @@ export interface ImSignal {
   left?: true
 }
 
+/** One page of a conversation from the service: newest first, and where the page just older starts. */
+export interface ImHistoryPage {
+  messages: ImMessage[]
+  next: string | null
+}
+
 /** How a sent message ended: accepted by the service, or finally refused (with the text to show). */
 export type ImSendResult = { ok: true } | { ok: false; errorText: string }
 
@@ -364,6 +370,12 @@ export interface ImLibrary {
   fetchUserInfo(names: string[]): Promise<{ data: Record<string, Record<string, string>> }>
   /** the user's contacts */
   getContacts(): Promise<{ data: string[] }>
+  /**
+   * A page of the user's conversation with `peer` as the service holds it, both sides, newest first;
+   * `before` is the `next` of the page before, or a message time (that time and older). `next` is null
+   * at the oldest.
+   */
+  history(peer: string, before?: string): Promise<ImHistoryPage>
   getGroups(limit: number): Promise<{ data: unknown[] }>
   /** Installs the callbacks (replacing earlier ones); they run for every event from then on. */
   listen(callbacks: ImCallbacks): void

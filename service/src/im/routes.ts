@@ -9,7 +9,7 @@ import { ImHub, type ServerFrame } from './hub.js';
 import { familyName, lecturerName, partyOf } from './names.js';
 import { isPair } from './rules.js';
 import { imSettings } from './settings.js';
-import { ImPasswords, imUserExists, openSession, passwordHolds, liveSession } from './store.js';
+import { historyPage, ImPasswords, imUserExists, openSession, passwordHolds, liveSession } from './store.js';
 import { Allowance, Slices } from './limits.js';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from '../http/jsonDepth.js';
 import { imSeeds } from './seed.js';
@@ -24,6 +24,10 @@ import { conferenceSettings } from '../conference/settings.js';
  *   {op:"send", msg:{id, kind, to, data?, url?, mid?, ext?}}         answered {op:"ack", id, ok, time | errorText}
  *   {op:"received", sids:[…]}                                        the device has these messages
  *   {op:"attrs"|"contacts"|"groups", rid, names?}                    answered {op:"result", rid, ok, data | message}
+ *   {op:"history", rid, with, before?}                               a page of the caller's conversation with `with`, both
+ *                                                                    sides, newest first: data {messages, next}; `before` is
+ *                                                                    a `next` of a page before, or a message time ("time and
+ *                                                                    older"); `next` is null at the oldest
  *   {op:"signal", confrId, to, data:{…}}                             call signalling (offer, answer, candidate, bye) to
  *                                                                    another member of the conference; not answered, never
  *                                                                    stored, dropped unless both are in it and may talk
@@ -277,6 +281,15 @@ async function imRoutes(app: Api): Promise<void> {
           return write({ op: 'result', rid, ok: true, data: hub.contacts(user) });
         case 'groups':
           return write({ op: 'result', rid, ok: true, data: [] });
+        case 'history': {
+          // the caller's own conversation only: the other member is named, the caller is the socket's
+          const peer = frame.with;
+          const before = frame.before ?? null;
+          if (typeof peer !== 'string' || !partyOf(peer) || (before !== null && typeof before !== 'string')) {
+            return write({ op: 'result', rid, ok: false, message: 'bad history request' });
+          }
+          return write({ op: 'result', rid, ok: true, data: historyPage(db, user, peer, before) });
+        }
         case 'signal':
           conferences.relay(user, frame.confrId, frame.to, frame.data);
           return;

@@ -148,3 +148,39 @@ export function attributesOf(db: Database, imUser: string): Record<string, strin
     | undefined;
   return row ? { nickname: row.nickname || `用户${row.mobile.slice(-4)}`, avatarurl: row.head_img_url } : null;
 }
+
+/** Messages one page of a conversation's history holds: the chat's own page size. */
+export const HISTORY_PAGE = 20;
+
+/** Where a history page ends: the time and row of its oldest message, "time.row". */
+const CURSOR = /^(\d{1,15})(?:\.(\d{1,15}))?$/;
+
+export interface HistoryPage {
+  /** newest first; read receipts left out */
+  messages: unknown[];
+  /** the cursor of the page just older, or null when this was the oldest */
+  next: string | null;
+}
+
+/**
+ * One page of the conversation of two IM users, both sides, newest first, older than `before` (a cursor
+ * of a page before, or a message time alone: that time and older). Each side is read by the pair index,
+ * a page at most, so a page costs two bounded index walks however long the conversation is.
+ */
+export function historyPage(db: Database, me: string, peer: string, before: string | null, size = HISTORY_PAGE): HistoryPage {
+  const at = before === null ? null : CURSOR.exec(before);
+  // "time" alone takes every message of that millisecond in; the caller merges by id
+  const [time, row] = at ? [Number(at[1]), at[2] === undefined ? Number.MAX_SAFE_INTEGER : Number(at[2])] : [Number.MAX_SAFE_INTEGER, 0];
+  const side = db.prepare(
+    `SELECT rowid AS row, created_at AS time, body FROM im_messages
+     WHERE recipient = ? AND sender = ? AND kind != 'read' AND (created_at < ? OR (created_at = ? AND rowid < ?))
+     ORDER BY created_at DESC, rowid DESC LIMIT ?`,
+  );
+  const rows = [
+    ...(side.all(peer, me, time, time, row, size + 1) as { row: number; time: number; body: string }[]),
+    ...(me === peer ? [] : (side.all(me, peer, time, time, row, size + 1) as { row: number; time: number; body: string }[])),
+  ].sort((a, b) => b.time - a.time || b.row - a.row);
+  const page = rows.slice(0, size);
+  const last = page[page.length - 1];
+  return { messages: page.map((r) => JSON.parse(r.body) as unknown), next: rows.length > size && last ? `${last.time}.${last.row}` : null };
+}

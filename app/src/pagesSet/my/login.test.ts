@@ -231,7 +231,8 @@ describe('signing in', () => {
   it('a lecturer by password lands on the message list with isTeacher true', async () => {
     const s = await loginScreen({ switches: true })
     await s.password(LECTURER, DEMO.password)
-    expect(s.stack()).toEqual([HOME, LOGIN, MESSAGE_LIST])
+    // the lecturer's root screen: the back key leaves the app, no login screen or family Home below
+    expect(s.stack()).toEqual([MESSAGE_LIST])
     expect(s.app.store.isTeacher).toBe(true)
     expect(s.app.platform.storage.get('isTeacher')).toBe(true)
     expect(s.app.store.userInfo).toMatchObject({ lecturerId: 1, accPhone: LECTURER })

@@ -1,6 +1,6 @@
 // The sign-in steps, in their order: checks, deleted-number check (SMS code only), token, account
 // check with profile completion for a new family account, then finish.
-import { open, switchTab } from '@/kit/nav'
+import { relaunch, switchTab } from '@/kit/nav'
 import { ui } from '@/kit/ui'
 import { platform } from '@/platform'
 import { useAppStore, type UserRecord } from '@/store'
@@ -84,6 +84,7 @@ async function finish(account: UserRecord): Promise<void> {
 
   if (isLecturer(account)) {
     store.SET_ISTEACHER(true)
-    await open(MESSAGE_LIST)
+    // the lecturer's root screen: nothing of the family's app stays below it for the back key to find
+    await relaunch(MESSAGE_LIST)
   } else await switchTab(HOME)
 }

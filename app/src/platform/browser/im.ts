@@ -1,6 +1,7 @@
 import type {
   ImCallbacks,
   ImError,
+  ImHistoryPage,
   ImKind,
   ImLibrary,
   ImMessage,
@@ -391,6 +392,11 @@ export function browserIm(opts: BrowserImOptions): ImLibrary {
     },
     async getContacts() {
       return { data: (await request('contacts')) as string[] }
+    },
+    async history(peer, before) {
+      const page = (await request('history', { with: peer, ...(before === undefined ? {} : { before }) })) as Partial<ImHistoryPage> | null
+      const messages = Array.isArray(page?.messages) ? page.messages.filter((m): m is ImMessage => !!m && typeof m === 'object' && typeof m.id === 'string') : []
+      return { messages, next: typeof page?.next === 'string' ? page.next : null }
     },
     async getGroups(limit) {
       return { data: (await request('groups', { limit })) as unknown[] }

@@ -32,6 +32,7 @@ export function lazyIm(config: ImLibrary['config'], load: () => Promise<ImLibrar
     currentUserId: () => engine?.currentUserId() ?? '',
     fetchUserInfo: (names) => loaded().then((lib) => lib.fetchUserInfo(names)),
     getContacts: () => loaded().then((lib) => lib.getContacts()),
+    history: (peer, before) => loaded().then((lib) => lib.history(peer, before)),
     getGroups: (limit) => loaded().then((lib) => lib.getGroups(limit)),
     listen(next) {
       callbacks = next

@@ -26,6 +26,10 @@ export interface MemoryIm extends ImLibrary {
   refuse(errorText: string, times?: number): void
   /** Hands a message to the callback of its kind, as the service's delivery would. */
   deliver(message: Partial<ImMessage> & Pick<ImMessage, 'kind'>): ImMessage
+  /** the conversations as the service holds them, any order; `history` pages them as the hub does */
+  hubMessages: ImMessage[]
+  /** makes the next history fetches fail */
+  failingHistory: boolean
   /** call signalling sent, in order */
   signals: { confrId: string; to: string; data: Record<string, unknown> }[]
   /** Hands signalling (or a member leaving) to whoever listens, as the hub would. */
@@ -49,6 +53,8 @@ export function memoryIm(config = { apiUrl: '/im', appKey: 'tavimo#dev' }): Memo
     contacts: [],
     attributes: {},
     groups: [],
+    hubMessages: [],
+    failingHistory: false,
     failing: {},
     user: '',
     events: {},
@@ -105,6 +111,20 @@ export function memoryIm(config = { apiUrl: '/im', appKey: 'tavimo#dev' }): Memo
       lib.calls.push(['getContacts'])
       if (lib.failing.contacts) throw { type: 'request', message: 'contacts' } satisfies ImError
       return { data: [...lib.contacts] }
+    },
+    async history(peer, before) {
+      lib.calls.push(['history', peer, before])
+      await new Promise((r) => setTimeout(r, 0))
+      // as the socket library: nothing to ask before the connection is open
+      if (lib.failingHistory || !lib.user) throw { type: 'socket_error', message: '网络已断开' } satisfies ImError
+      const mine = lib.hubMessages
+        .filter((m) => (m.from === lib.user && m.to === peer) || (m.from === peer && m.to === lib.user))
+        .sort((a, b) => (b.time ?? 0) - (a.time ?? 0))
+      // a cursor of ours is "@offset"; a time alone takes that time and older
+      const from = before === undefined ? 0 : before.startsWith('@') ? Number(before.slice(1)) : mine.findIndex((m) => (m.time ?? 0) <= Number(before))
+      const start = from < 0 ? mine.length : from
+      const messages = mine.slice(start, start + 20)
+      return { messages, next: start + 20 < mine.length ? `@${start + 20}` : null }
     },
     async getGroups(limit) {
       lib.calls.push(['getGroups', limit])

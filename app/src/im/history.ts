@@ -1,0 +1,83 @@
+// A conversation's history from the IM service: what the phone did not store (a new phone, a sign-in
+// again, the other phone of the family) is fetched a page at a time and merged into the message store
+// by message id. The chat asks for the newest page when it opens and for older ones once the pull-down
+// has run through what the phone holds.
+import { platform, type ImMessage } from '@/platform'
+import { messageStore, nextImOpen } from './connection'
+import type { StoredMessage } from './store'
+import { historyRecord } from './historyRecord'
+
+const timeOf = (r: StoredMessage) => (typeof (r.msg as ImMessage).time === 'number' ? ((r.msg as ImMessage).time as number) : r.storedAt)
+
+/** Per conversation, where the service's history goes on: the next page's cursor (null: none older) and the oldest time fetched. */
+const cursors = new Map<string, { next: string | null; oldest: number }>()
+
+/** Pages looked through at most for one pull-down when they hold only what the phone has. */
+const MAX_PAGES = 5
+
+function merge(peer: string, me: string, messages: ImMessage[]): number {
+  const records = messages.map((m) => historyRecord(m, peer, me)).filter((r): r is StoredMessage => r !== null)
+  return messageStore.mergeHistory(peer, me, records)
+}
+
+function keep(key: string, next: string | null, messages: ImMessage[]): void {
+  const times = messages.map((m) => (typeof m.time === 'number' ? m.time : Infinity))
+  const oldest = Math.min(...times, cursors.get(key)?.oldest ?? Infinity)
+  const kept = cursors.get(key)
+  // a newest page fetched again does not move back a cursor that is further on
+  if (!kept || oldest <= kept.oldest) cursors.set(key, { next, oldest })
+}
+
+/** How long a chat opened before its connection waits for it to ask the service. */
+const OPEN_WAIT_MS = 20_000
+
+/**
+ * The newest page of the conversation into the store; how many messages were new. A chat opened
+ * before the connection is up (a new phone, just signed in) asks once it is; a failure then adds nothing.
+ */
+export async function fetchNewestHistory(peer: string, me: string): Promise<number> {
+  if (!peer || !me) return 0
+  const once = async () => {
+    const page = await platform().im.history(peer)
+    keep(peer + me, page.next, page.messages)
+    return merge(peer, me, page.messages)
+  }
+  try {
+    return await once()
+  } catch {
+    if (!(await nextImOpen(OPEN_WAIT_MS))) return 0
+    return once().catch(() => 0)
+  }
+}
+
+/**
+ * The pull-down ran out of what the phone holds: the service's pages older than the oldest stored
+ * message, until one brings something new; how many messages were new. A failure adds nothing.
+ */
+export async function fetchOlderHistory(peer: string, me: string): Promise<number> {
+  if (!peer || !me) return 0
+  const key = peer + me
+  const stored = messageStore.conversation(peer, me).filter((r) => r.kind !== 'INFORM')
+  const oldestStored = stored.length ? Math.min(...stored.map(timeOf)) : Infinity
+  const kept = cursors.get(key)
+  if (kept && kept.next === null && kept.oldest <= oldestStored) return 0
+  // the kept cursor when it is behind what the phone holds, else from the oldest stored message's time
+  let before: string | undefined = kept && kept.next !== null && kept.oldest <= oldestStored ? kept.next : Number.isFinite(oldestStored) ? String(oldestStored) : undefined
+  try {
+    for (let i = 0; i < MAX_PAGES; i++) {
+      const page = await platform().im.history(peer, before)
+      cursors.set(key, { next: page.next, oldest: Math.min(oldestStored, ...page.messages.map((m) => (typeof m.time === 'number' ? m.time : Infinity))) })
+      const added = merge(peer, me, page.messages)
+      if (added > 0 || page.next === null) return added
+      before = page.next
+    }
+  } catch {
+    // offline or refused: the phone's own history is all there is for now
+  }
+  return 0
+}
+
+/** Forgets where the history goes on (a sign-out: the next user starts from nothing). */
+export function forgetHistoryCursors(): void {
+  cursors.clear()
+}
