@@ -174,9 +174,17 @@ describe('history on every phone and who wrote, three phones at 390 × 844', () 
 
   it("back on the lecturer's message list leaves the app; no login screen, no family Home", async () => {
     expect(await topRoute(lecturer)).toBe(MESSAGE_LIST)
-    const exited = lecturer.evaluate(() => new Promise<boolean>((ok) => window.addEventListener('kit:exit', () => ok(true), { once: true })))
+    await lecturer.evaluate(() => window.addEventListener('kit:exit', () => sessionStorage.setItem('kit-exit', '1'), { once: true }))
     await lecturer.goBack().catch(() => undefined)
-    expect(await exited).toBe(true)
+    // the browser's shell leaves the app when there is a page before it; else the app asked to exit and stays put
+    const left = await lecturer.waitForURL((u) => !u.href.startsWith(service.stack.url), { timeout: 3000 }).then(
+      () => true,
+      () => false,
+    )
+    if (!left) {
+      expect(await lecturer.evaluate(() => sessionStorage.getItem('kit-exit'))).toBe('1')
+      expect(await topRoute(lecturer)).toBe(MESSAGE_LIST)
+    }
     expect(pageErrors).toEqual([])
   })
 })
