@@ -15,6 +15,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext } from 'playwright-core'
 import { findChromium, startStack, type Stack } from '../e2e/support/stack'
+import { spread, type Spread } from './spread'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 const root = resolve(here, '..')
@@ -104,16 +105,6 @@ async function loadOnce(browser: Browser, side: Side): Promise<Load> {
   })
   await context.close()
   return load
-}
-
-interface Spread {
-  median: number
-  min: number
-  max: number
-}
-const spread = (xs: number[]): Spread => {
-  const s = [...xs].sort((a, b) => a - b)
-  return { median: s[Math.floor(s.length / 2)], min: s[0], max: s[s.length - 1] }
 }
 
 interface LighthouseFigures {

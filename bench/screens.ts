@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import type { Browser, Page } from 'playwright-core'
 import { startStack, type Stack } from '../e2e/support/stack'
+import { spread, type Spread } from './spread'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 const root = resolve(here, '..')
@@ -102,16 +103,6 @@ async function bareServer(dist: string, replies: Map<string, string>): Promise<{
   })
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server }
-}
-
-interface Spread {
-  median: number
-  min: number
-  max: number
-}
-const spread = (xs: number[]): Spread => {
-  const s = [...xs].sort((a, b) => a - b)
-  return { median: s[Math.floor(s.length / 2)], min: s[0], max: s[s.length - 1] }
 }
 
 // From the tap's pointerdown to the first frame in which the wanted screen is drawn; the test is set
