@@ -9,7 +9,7 @@ import { ask } from '@/utils/reply'
 import { LOGIN } from '@/routePaths'
 import { collectedOf, favouriteTap, type Collected } from './rules'
 
-export function useFavourite(course: Ref<CourseRecord>) {
+export function useFavourite(course: Readonly<Ref<CourseRecord>>) {
   const store = useAppStore()
   const collected = ref<Collected>(null)
   const busy = ref(false)
