@@ -5,7 +5,6 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { vantIconFontAsFile } from './build/vantIconFont.ts'
 import { compileFirstScreenEagerly, noChunkCycles, preloadHomeWhenFirst, stylesAfterSplashPlugin, withoutSideEffects } from './build/firstScreen.ts'
 import { onlyUsedBy, screenChunks } from './build/routeGroups.ts'
-import { laterVueFeatures } from './build/laterVue.ts'
 import { PARTY_PREFIXES } from '../service/src/parties.ts'
 import { PREFIX as STORAGE_PREFIX } from './src/platform/browser/storage.ts'
 
@@ -16,19 +15,6 @@ const BOOT = /\/src\/main\.ts$/
 const HOME = '/src/pages/home/home.vue'
 const home = screenChunks(/\/src\/pages\/home\/home\.vue($|\?)/)
 const VUE_RUNTIME = /\/node_modules\/@vue\/(runtime-core|runtime-dom|reactivity|shared)\//
-
-// Vue's features that only later screens use (Vant's pop-ups, the forms' v-model, kept-alive pages) and
-// the helpers Vue exports for them, by feature: each travels with the screens that use it.
-// `initDirectivesForSSR` is server rendering's, and would hold the form directives back.
-const LATER_VUE = {
-  transition: ['Transition', 'TransitionGroup', 'BaseTransition', 'BaseTransitionPropsValidators', 'resolveTransitionHooks', 'useTransitionState', 'getTransitionRawChildren'],
-  teleport: ['Teleport'],
-  keepAlive: ['KeepAlive'],
-  suspense: ['Suspense'],
-  forms: ['vModelText', 'vModelCheckbox', 'vModelRadio', 'vModelSelect', 'vModelDynamic', 'withKeys', 'useModel', 'mergeModels', 'initDirectivesForSSR'],
-  slots: ['createSlots', 'createStaticVNode'],
-  effects: ['watchEffect'],
-}
 
 // The second route group: its folder and whatever only it uses (the chat's face pictures, for one).
 const secondGroup = onlyUsedBy(/\/src\/pagesSet\//)
@@ -45,8 +31,6 @@ export default defineConfig(({ mode }) => {
     plugins: [
       // Every component is written with setup (ours and Vant's): Vue's Options API stays out of the build.
       vue({ features: { optionsAPI: false } }),
-      // its code under the Options API flag is gone, so it holds nothing of Vue's back either
-      laterVueFeatures(LATER_VUE, ['__VUE_OPTIONS_API__']),
       vantIconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/tavimo', import.meta.url))),
       preloadHomeWhenFirst(HOME, STORAGE_PREFIX),
       stylesAfterSplashPlugin(),
