@@ -42,3 +42,21 @@ export function usePair(family = '13800000001', lecturer = '13900000001'): Pair 
     pageErrors,
   }
 }
+
+/** The screens, names and pictures the two-phone journeys share. */
+export const QA = '/pages/answer-questions/answer-questions'
+export const CHATROOM = '/pagesSet/chatroom/chatroom'
+export const MESSAGE_LIST = '/pagesSet/messagelist/messagelist'
+/** the demo lecturer (13900000001); the demo family bought a day card of hers */
+export const DEMO_LECTURER = '王雅琴'
+/** the demo family's name as the lecturer's phone shows it */
+export const FAMILY_NAME = '小明家长'
+
+/** The chat room on a phone. */
+export const chat = (p: Page) => p.locator(`section.kit-page[data-route="${CHATROOM}"]`)
+
+/** A 390 × 844 picture of a phone into TAVIMO_E2E_SHOTS, when that folder is given. */
+export async function shot(p: Page, name: string): Promise<void> {
+  const shots = process.env.TAVIMO_E2E_SHOTS
+  if (shots) await p.screenshot({ path: `${shots}/${name}.png` })
+}

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { waitForRoute } from '../support/phone'
 import { expectAccessible } from '../support/axe'
 import { overlaysGone } from '../support/overlays'
-import { usePair } from '../support/pair'
+import { usePair, QA, CHATROOM, MESSAGE_LIST, DEMO_LECTURER, FAMILY_NAME, chat, shot } from '../support/pair'
 import { installClock } from '../support/phoneLife'
 
 // A call that rings, between two phones. The lecturer waits on its message list while the demo family
@@ -12,12 +12,6 @@ import { installClock } from '../support/phoneLife'
 // the sheet opens the chat and connects. A third, not answered, ends after 45 s on the family's side
 // with "对方无应答", the lecturer's sheet stops, and both chats get a missed-call line.
 
-const QA = '/pages/answer-questions/answer-questions'
-const CHATROOM = '/pagesSet/chatroom/chatroom'
-const MESSAGE_LIST = '/pagesSet/messagelist/messagelist'
-const DEMO_LECTURER = '王雅琴'
-const FAMILY_NAME = '小明家长'
-const SHOTS = process.env.TAVIMO_E2E_SHOTS
 
 const phones = usePair()
 let family: Page
@@ -26,12 +20,8 @@ beforeAll(() => {
   ;({ family, lecturer } = phones)
 })
 
-const chat = (p: Page) => p.locator(`section.kit-page[data-route="${CHATROOM}"]`)
 const panel = (p: Page) => chat(p).getByTestId('call-panel')
 const sheet = (p: Page) => p.getByTestId('incoming-call')
-const shot = async (p: Page, name: string) => {
-  if (SHOTS) await p.screenshot({ path: `${SHOTS}/${name}.png` })
-}
 
 /** The family calls the lecturer from its chat: the call panel waits for an answer. */
 async function familyCalls() {

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { waitForRoute } from '../support/phone'
-import { usePair } from '../support/pair'
+import { usePair, QA, CHATROOM, MESSAGE_LIST, DEMO_LECTURER, FAMILY_NAME, chat } from '../support/pair'
 import { toBackground, toForeground } from '../support/phoneLife'
 
 // System notifications between two phones. The family's phone is asked for the permission when it
@@ -9,11 +9,6 @@ import { toBackground, toForeground } from '../support/phoneLife'
 // its message list, shows a notification (through the service worker) when the family writes; a tap
 // on it opens that chat. With that chat on screen, a new line of it shows none.
 
-const QA = '/pages/answer-questions/answer-questions'
-const CHATROOM = '/pagesSet/chatroom/chatroom'
-const MESSAGE_LIST = '/pagesSet/messagelist/messagelist'
-const DEMO_LECTURER = '王雅琴'
-const FAMILY_NAME = '小明家长'
 
 const phones = usePair()
 let family: Page
@@ -22,7 +17,6 @@ beforeAll(() => {
   ;({ family, lecturer } = phones)
 })
 
-const chat = (p: Page) => p.locator(`section.kit-page[data-route="${CHATROOM}"]`)
 const asked = (p: Page) => p.evaluate(() => Object.keys(localStorage).some((k) => k.endsWith('notificationsAsked')))
 /** the notifications the service worker holds, as the phone shows them */
 const shown = (p: Page) =>

@@ -3,20 +3,14 @@ import type { Locator, Page } from 'playwright-core'
 import { waitForRoute } from '../support/phone'
 import { expectAccessible } from '../support/axe'
 import { overlaysGone } from '../support/overlays'
-import { usePair } from '../support/pair'
+import { usePair, QA, CHATROOM, MESSAGE_LIST, DEMO_LECTURER, FAMILY_NAME, chat, shot } from '../support/pair'
 import { restart } from '../support/phoneLife'
 
 // Taking a message back between two phones: the demo family sends a line to the demo lecturer, then
 // takes it back from the message menu; both chats show who took it back in its place, and the text is
 // on neither phone, after a restart too. The menu says that "删除" reaches this phone only.
 
-const QA = '/pages/answer-questions/answer-questions'
-const CHATROOM = '/pagesSet/chatroom/chatroom'
-const MESSAGE_LIST = '/pagesSet/messagelist/messagelist'
-const DEMO_LECTURER = '王雅琴'
-const FAMILY_NAME = '小明家长'
 const WRONG = '这条发错了，请忽略'
-const SHOTS = process.env.TAVIMO_E2E_SHOTS
 
 const phones = usePair()
 let family: Page
@@ -25,11 +19,7 @@ beforeAll(() => {
   ;({ family, lecturer } = phones)
 })
 
-const chat = (p: Page) => p.locator(`section.kit-page[data-route="${CHATROOM}"]`)
 const menu = (p: Page) => p.getByRole('dialog', { name: '消息操作' })
-const shot = async (p: Page, name: string) => {
-  if (SHOTS) await p.screenshot({ path: `${SHOTS}/${name}.png` })
-}
 
 /** A finger held on the target until the menu opens. */
 async function longPress(p: Page, target: Locator) {

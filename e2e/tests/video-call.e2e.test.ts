@@ -3,18 +3,12 @@ import type { Page } from 'playwright-core'
 import { waitForRoute } from '../support/phone'
 import { expectAccessible } from '../support/axe'
 import { overlaysGone } from '../support/overlays'
-import { usePair } from '../support/pair'
+import { usePair, QA, CHATROOM, MESSAGE_LIST, DEMO_LECTURER, FAMILY_NAME, chat, shot } from '../support/pair'
 
 // A video call between two phones: the demo family starts it from the chat with the demo lecturer,
 // the lecturer gets the invitation in the same chat and taps it, both call panels show the other
 // side's live picture (Chromium's fake camera), and a hang-up on the lecturer's side closes both.
 
-const QA = '/pages/answer-questions/answer-questions'
-const CHATROOM = '/pagesSet/chatroom/chatroom'
-const MESSAGE_LIST = '/pagesSet/messagelist/messagelist'
-const DEMO_LECTURER = '王雅琴' // the demo lecturer; the demo family bought a day card of hers
-const FAMILY_NAME = '小明家长'
-const SHOTS = process.env.TAVIMO_E2E_SHOTS
 
 const phones = usePair()
 let family: Page
@@ -23,11 +17,7 @@ beforeAll(() => {
   ;({ family, lecturer } = phones)
 })
 
-const chat = (p: Page) => p.locator(`section.kit-page[data-route="${CHATROOM}"]`)
 const panel = (p: Page) => chat(p).getByTestId('call-panel')
-const shot = async (p: Page, name: string) => {
-  if (SHOTS) await p.screenshot({ path: `${SHOTS}/${name}.png` })
-}
 /** the other side's picture is live: frames of the fake camera have a size and keep coming */
 const remotePlaying = (p: Page) =>
   panel(p)
