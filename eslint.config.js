@@ -2,6 +2,7 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import prettier from 'eslint-config-prettier'
 
 const implementations = { group: ['@/platform/browser', '@/platform/browser/*', '@/platform/memory', '@/platform/memory/*'], message: 'Only main.ts picks a platform implementation.' }
 const above = (what, ...groups) => ({ group: groups, message: `${what} must not reach up into this layer.` })
@@ -60,4 +61,6 @@ export default tseslint.config(
     files: ['**/*.test.ts', 'app/test/**'],
     rules: { 'vue/one-component-per-file': 'off' },
   },
+  // formatting is Prettier's (npm run format); lint only checks it
+  prettier,
 )

@@ -45,7 +45,7 @@ function chromiumPath() {
 }
 
 if (!run('type check', 'npm', ['run', 'typecheck'])) failed += 1
-if (!run('lint', 'npx', ['eslint', '.'])) failed += 1
+if (!run('lint', 'npm', ['run', 'lint'])) failed += 1
 vitest('client tests', 'app')
 vitest('service tests', 'service')
 if (!run('build', 'npm', ['run', 'build'])) failed += 1
