@@ -4,7 +4,10 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 import prettier from 'eslint-config-prettier'
 
-const implementations = { group: ['@/platform/browser', '@/platform/browser/*', '@/platform/memory', '@/platform/memory/*'], message: 'Only main.ts picks a platform implementation.' }
+const implementations = {
+  group: ['@/platform/browser', '@/platform/browser/*', '@/platform/memory', '@/platform/memory/*'],
+  message: 'Only main.ts picks a platform implementation.',
+}
 const above = (what, ...groups) => ({ group: groups, message: `${what} must not reach up into this layer.` })
 const screens = ['@/pages/*', '@/pagesSet/*', '@/pages', '@/App']
 
@@ -23,7 +26,14 @@ function layerRules() {
       files: ['app/src/platform/**'],
       ignores: ['**/*.test.ts'],
       rules: {
-        'no-restricted-imports': ['error', { patterns: [above('The platform', ...screens, '@/components/*', '@/utils/*', '@/store', '@/store/*', '@/im/*', '@/kit', '@/kit/*')] }],
+        'no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              above('The platform', ...screens, '@/components/*', '@/utils/*', '@/store', '@/store/*', '@/im/*', '@/kit', '@/kit/*'),
+            ],
+          },
+        ],
       },
     },
   ]

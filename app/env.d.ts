@@ -13,7 +13,9 @@ interface ImportMetaEnv {
   readonly VITE_FILE_HOST?: string
   readonly VITE_FILING_NUMBER?: string
 }
-interface ImportMeta { readonly env: ImportMetaEnv }
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'
   const component: DefineComponent<object, object, unknown>

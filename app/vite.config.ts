@@ -3,7 +3,13 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
 import { vantIconFontAsFile } from './build/vantIconFont.ts'
-import { compileFirstScreenEagerly, noChunkCycles, preloadHomeWhenFirst, stylesAfterSplashPlugin, withoutSideEffects } from './build/firstScreen.ts'
+import {
+  compileFirstScreenEagerly,
+  noChunkCycles,
+  preloadHomeWhenFirst,
+  stylesAfterSplashPlugin,
+  withoutSideEffects,
+} from './build/firstScreen.ts'
 import { onlyUsedBy, screenChunks } from './build/routeGroups.ts'
 import { PARTY_PREFIXES } from '../service/src/parties.ts'
 import { PREFIX as STORAGE_PREFIX } from './src/platform/browser/storage.ts'

@@ -36,7 +36,15 @@ function backing(): Storage {
 function conversation(now: number): ImMessage[] {
   return Array.from({ length: MESSAGES }, (_, i) => {
     const [from, to] = i % 2 ? [LECTURER, FAMILY] : [FAMILY, LECTURER]
-    return { id: `h-${i}`, kind: 'txt', from, to, type: 'chat', data: `第${i}条：孩子今天的作业读了三遍，还有两个字不认识`, time: now - (MESSAGES - i) * 1000 }
+    return {
+      id: `h-${i}`,
+      kind: 'txt',
+      from,
+      to,
+      type: 'chat',
+      data: `第${i}条：孩子今天的作业读了三遍，还有两个字不认识`,
+      time: now - (MESSAGES - i) * 1000,
+    }
   })
 }
 
@@ -89,7 +97,11 @@ export async function openingFigures(): Promise<OpeningFigures> {
       const store = new MessageStore(() => storage)
       const t = performance.now()
       const page = await history()
-      store.mergeHistory(LECTURER, FAMILY, page.messages.map((m) => historyRecord(m, LECTURER, FAMILY)).filter((x): x is StoredMessage => x !== null))
+      store.mergeHistory(
+        LECTURER,
+        FAMILY,
+        page.messages.map((m) => historyRecord(m, LECTURER, FAMILY)).filter((x): x is StoredMessage => x !== null),
+      )
       shown = store.page(LECTURER, FAMILY, null).length
       store.markRead(LECTURER, FAMILY)
       hub.push(performance.now() - t)
@@ -100,7 +112,11 @@ export async function openingFigures(): Promise<OpeningFigures> {
     const storage = browserStorage(backing())
     storage.set('myUsername', FAMILY)
     const store = new MessageStore(() => storage)
-    store.mergeHistory(LECTURER, FAMILY, messages.map((m) => historyRecord(m, LECTURER, FAMILY)!))
+    store.mergeHistory(
+      LECTURER,
+      FAMILY,
+      messages.map((m) => historyRecord(m, LECTURER, FAMILY)!),
+    )
     const local: number[] = []
     for (let r = 0; r < ROUNDS; r++) {
       const t = performance.now()

@@ -78,7 +78,14 @@ async function connectClient(port: number, name: string, session?: { device: str
 }
 
 async function startSystem(req: ServeRequest): Promise<{ served: Served; stop(): Promise<void> }> {
-  const child = fork(fileURLToPath(new URL('./im-server.ts', import.meta.url)), [], { execArgv: ['--import', 'tsx', ...(process.env.BENCH_IM_PROFILE && req.system === 'hub' ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_IM_PROFILE}`] : [])], stdio: 'inherit' })
+  const child = fork(fileURLToPath(new URL('./im-server.ts', import.meta.url)), [], {
+    execArgv: [
+      '--import',
+      'tsx',
+      ...(process.env.BENCH_IM_PROFILE && req.system === 'hub' ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_IM_PROFILE}`] : []),
+    ],
+    stdio: 'inherit',
+  })
   const served = await new Promise<Served>((ok, fail) => {
     child.once('message', (m) => ok(m as Served))
     child.once('exit', (code) => fail(new Error(`the ${req.system} exited with ${code}`)))
@@ -95,7 +102,8 @@ async function startSystem(req: ServeRequest): Promise<{ served: Served; stop():
   }
 }
 
-const quantile = (xs: number[], q: number) => (xs.length === 0 ? NaN : [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))])
+const quantile = (xs: number[], q: number) =>
+  xs.length === 0 ? NaN : [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))]
 
 interface Steady {
   sent: number
@@ -147,13 +155,16 @@ async function steady(system: 'hub' | 'relay', conversations: number): Promise<S
       for (let s = 0; s < SECONDS; s++) {
         for (let k = 0; k < conversations; k++) {
           const due = start + s * 1000 + (k * 1000) / conversations
-          setTimeout(() => {
-            const [from, to] = s % 2 === 0 ? [families[k], lecturers[k]] : [lecturers[k], families[k]]
-            const tag = `m${++seq}`
-            sentAt.set(tag, performance.now())
-            from.send(to.name, tag)
-            if (--left === 0) done()
-          }, Math.max(0, due - performance.now()))
+          setTimeout(
+            () => {
+              const [from, to] = s % 2 === 0 ? [families[k], lecturers[k]] : [lecturers[k], families[k]]
+              const tag = `m${++seq}`
+              sentAt.set(tag, performance.now())
+              from.send(to.name, tag)
+              if (--left === 0) done()
+            },
+            Math.max(0, due - performance.now()),
+          )
         }
       }
     })
@@ -273,7 +284,9 @@ async function besideTheHub(): Promise<Beside> {
     const s0 = performance.now()
     const storm = Promise.all(
       tokens.map((t, n) =>
-        fetch(`http://127.0.0.1:${port}/api-edu/app/im/user/account_${100_000 + n}`, { headers: { authorization: `Bearer ${t}` } }).then((r) => r.json()),
+        fetch(`http://127.0.0.1:${port}/api-edu/app/im/user/account_${100_000 + n}`, { headers: { authorization: `Bearer ${t}` } }).then(
+          (r) => r.json(),
+        ),
       ),
     )
     const stormDone = storm.then(() => (stormMs = performance.now() - s0))
@@ -380,9 +393,13 @@ async function heldByAnonymous(): Promise<Held> {
 
 async function main() {
   const ms = (n: number) => `${n.toFixed(2)} ms`
-  console.log(`\nIM delivery under steady traffic: each conversation one message a second for ${SECONDS} s, both sides connected; missed = not delivered within ${WINDOW_MS} ms`)
+  console.log(
+    `\nIM delivery under steady traffic: each conversation one message a second for ${SECONDS} s, both sides connected; missed = not delivered within ${WINDOW_MS} ms`,
+  )
   console.log(`lecturers with students, ${HISTORY} messages stored before; each system in its own process, clients in the bench's`)
-  console.log('conversations  system       delivered/sent  dup  missed      p50          p99    p99 ratio   connect     connect ratio   families leave')
+  console.log(
+    'conversations  system       delivered/sent  dup  missed      p50          p99    p99 ratio   connect     connect ratio   families leave',
+  )
   const summary: { conversations: number; hub: Steady; relay: Steady }[] = []
   for (const n of LEVELS) {
     const relay = await steady('relay', n)
@@ -391,14 +408,24 @@ async function main() {
     const row = (name: string, f: Steady, ratios: string) =>
       `${String(n).padStart(13)}  ${name.padEnd(10)} ${`${f.delivered}/${f.sent}`.padStart(15)} ${String(f.duplicates).padStart(4)} ${String(f.missed).padStart(7)} ${ms(f.p50).padStart(11)} ${ms(f.p99).padStart(12)} ${ratios}`
     console.log(row('bare relay', relay, `${''.padStart(10)} ${ms(relay.connectMs).padStart(11)}`))
-    console.log(row('IM hub', hub, `${(hub.p99 / relay.p99).toFixed(2).padStart(9)}× ${ms(hub.connectMs).padStart(11)} ${(hub.connectMs / relay.connectMs).toFixed(2).padStart(9)}×   ${ms(hub.leaveMs).padStart(12)}`))
+    console.log(
+      row(
+        'IM hub',
+        hub,
+        `${(hub.p99 / relay.p99).toFixed(2).padStart(9)}× ${ms(hub.connectMs).padStart(11)} ${(hub.connectMs / relay.connectMs).toFixed(2).padStart(9)}×   ${ms(hub.leaveMs).padStart(12)}`,
+      ),
+    )
   }
   console.log('\nThe hub checks who may talk, stores each message, keeps it for the device until acknowledged; the relay only forwards.')
   if (process.env.BENCH_IM_DELIVERY_ONLY === '1') return
 
   const opening = await openingFigures()
-  console.log(`\nopening a conversation of 1,000 messages (median, ${opening.shown} shown)     new phone, from the hub    from local storage    ratio`)
-  console.log(`${'the newest page on screen, marked read'.padEnd(52)} ${ms(opening.hubMs).padStart(20)}   ${ms(opening.localMs).padStart(18)}   ${(opening.hubMs / opening.localMs).toFixed(2).padStart(6)}×`)
+  console.log(
+    `\nopening a conversation of 1,000 messages (median, ${opening.shown} shown)     new phone, from the hub    from local storage    ratio`,
+  )
+  console.log(
+    `${'the newest page on screen, marked read'.padEnd(52)} ${ms(opening.hubMs).padStart(20)}   ${ms(opening.localMs).padStart(18)}   ${(opening.hubMs / opening.localMs).toFixed(2).padStart(6)}×`,
+  )
   console.log("The hub answers one page by its pair index; the phone reads the conversation's whole stored text to show its newest page.")
 
   const beside = await besideTheHub()
@@ -416,7 +443,9 @@ async function main() {
 
   const held = await heldByAnonymous()
   console.log('\nheld by anonymous sockets')
-  console.log(`${OVERSIZE} frames claiming ${OVERSIZE_MIB} MiB each: ${held.oversizeSentMiB.toFixed(0)} MiB written by the clients, peak process memory +${held.oversizeRssMiB.toFixed(1)} MiB`)
+  console.log(
+    `${OVERSIZE} frames claiming ${OVERSIZE_MIB} MiB each: ${held.oversizeSentMiB.toFixed(0)} MiB written by the clients, peak process memory +${held.oversizeRssMiB.toFixed(1)} MiB`,
+  )
   console.log(
     `${IDLE_ADDRESSES * IDLE_PER_ADDRESS} idle sockets from ${IDLE_ADDRESSES} addresses: ${held.idleOpened} opened (+${held.idleRssMiB.toFixed(1)} MiB), ${held.idleHeldAfter} still open ${(held.deadlineMs + 1000) / 1000} s later`,
   )

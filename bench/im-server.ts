@@ -47,7 +47,9 @@ export function seedPairs(db: import('better-sqlite3').Database, conversations: 
       student.run(10_000 + i, 100_000 + i)
     }
     // what lecturers were sent before: spread over the bench's pairs and a lecturer of the seed
-    const message = db.prepare("INSERT INTO im_messages (sender, client_id, recipient, kind, body, created_at) VALUES (?, ?, ?, 'txt', '{}', ?)")
+    const message = db.prepare(
+      "INSERT INTO im_messages (sender, client_id, recipient, kind, body, created_at) VALUES (?, ?, ?, 'txt', '{}', ?)",
+    )
     for (let m = 0; m < history; m++) {
       const n = m % Math.max(1, conversations)
       message.run(familyOf(n), `old-${m}`, m % 2 === 0 ? lecturerOf(n) : 'qa_1', m)

@@ -22,18 +22,33 @@ const root = resolve(here, '..')
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const TAP_RUNS = Number(process.env.BENCH_TAP_RUNS ?? 10)
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5)
-const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
 const FAMILY = '13800000001'
 
 async function buildApp(outDir: string) {
-  await build({ root: join(root, 'app'), configFile: join(root, 'app/vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  await build({
+    root: join(root, 'app'),
+    configFile: join(root, 'app/vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  })
 }
 
 /** The bare page: Vue 3 drawing a heading and a button, nothing else. */
 async function buildBaseline(outDir: string) {
   // inside the workspace, so that 'vue' resolves from its node_modules
   const src = mkdtempSync(join(here, '.baseline-'))
-  writeFileSync(join(src, 'index.html'), '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>bare</title></head><body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>')
+  writeFileSync(
+    join(src, 'index.html'),
+    '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>bare</title></head><body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>',
+  )
   writeFileSync(
     join(src, 'main.ts'),
     "import { createApp, h, ref } from 'vue'\nconst n = ref(0)\ncreateApp({ render: () => h('main', { id: 'first-screen' }, [h('h1', 'Hello'), h('button', { id: 'tap', onClick: () => n.value++ }, 'tap ' + n.value)]) }).mount('#app')\n",
@@ -84,7 +99,13 @@ interface Load {
 }
 
 async function loadOnce(browser: Browser, side: Side): Promise<Load> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN' })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+  })
   await context.addInitScript((s: Record<string, string>) => {
     if (sessionStorage.getItem('__bench_seeded')) return
     sessionStorage.setItem('__bench_seeded', '1')
@@ -101,7 +122,13 @@ async function loadOnce(browser: Browser, side: Side): Promise<Load> {
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
     const code = entries.filter((e) => e.startTime <= until && /\.(js|css)(\?|$)/.test(new URL(e.name).pathname))
     const list = code.map((e) => `${new URL(e.name).pathname} ${e.encodedBodySize}`)
-    return { drawnMs: marks.drawn, tappableMs: marks.tappable, bytes: code.reduce((n, e) => n + e.encodedBodySize, 0), files: code.length, list }
+    return {
+      drawnMs: marks.drawn,
+      tappableMs: marks.tappable,
+      bytes: code.reduce((n, e) => n + e.encodedBodySize, 0),
+      files: code.length,
+      list,
+    }
   })
   await context.close()
   return load
@@ -122,7 +149,11 @@ async function lighthouseRuns(side: Side, runs: number): Promise<LighthouseFigur
   const port = 9300 + Math.floor(Math.random() * 500)
   let context: BrowserContext | null = null
   try {
-    context = await chromium.launchPersistentContext(profile, { executablePath: exe, headless: true, args: [...CHROMIUM_ARGS, `--remote-debugging-port=${port}`] })
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath: exe,
+      headless: true,
+      args: [...CHROMIUM_ARGS, `--remote-debugging-port=${port}`],
+    })
     const seed = context.pages()[0] ?? (await context.newPage())
     await seed.goto(side.url)
     await seed.evaluate((s: Record<string, string>) => {
@@ -131,7 +162,13 @@ async function lighthouseRuns(side: Side, runs: number): Promise<LighthouseFigur
     await seed.goto('about:blank')
     const out: LighthouseFigures[] = []
     for (let i = 0; i < runs + 1; i++) {
-      const result = await lighthouse(side.url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true })
+      const result = await lighthouse(side.url, {
+        port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+        disableStorageReset: true,
+      })
       if (!result) throw new Error('Lighthouse gave no result')
       const { lhr } = result
       if (i === 0) continue // the warm-up run
@@ -151,9 +188,22 @@ async function lighthouseRuns(side: Side, runs: number): Promise<LighthouseFigur
 
 /** Storage of a signed-in family on a phone that agreed to the privacy notice. */
 async function signedInStorage(stack: Stack): Promise<Record<string, string>> {
-  const q = new URLSearchParams({ grant_type: 'password', username: FAMILY, password: 'tavimo123', account_type: '', client_id: 'tavimo-app', client_secret: 'tavimo-app-secret' })
-  const token = ((await (await fetch(`${stack.url}/api-uaa/oauth/token?${q}`, { method: 'POST' })).json()) as { datas: { access_token: string } }).datas.access_token
-  const info = ((await (await fetch(`${stack.url}/api-edu/app/account/info`, { headers: { authorization: `Bearer ${token}` } })).json()) as { datas: unknown }).datas
+  const q = new URLSearchParams({
+    grant_type: 'password',
+    username: FAMILY,
+    password: 'tavimo123',
+    account_type: '',
+    client_id: 'tavimo-app',
+    client_secret: 'tavimo-app-secret',
+  })
+  const token = (
+    (await (await fetch(`${stack.url}/api-uaa/oauth/token?${q}`, { method: 'POST' })).json()) as { datas: { access_token: string } }
+  ).datas.access_token
+  const info = (
+    (await (await fetch(`${stack.url}/api-edu/app/account/info`, { headers: { authorization: `Bearer ${token}` } })).json()) as {
+      datas: unknown
+    }
+  ).datas
   const put = (v: unknown) => JSON.stringify(v)
   return {
     'tavimo:access_token': put(token),
@@ -166,11 +216,14 @@ async function signedInStorage(stack: Stack): Promise<Record<string, string>> {
 
 // the first tab of the tab bar takes a tap: nothing (the splash) lies over its middle. It is the HTML's own
 // tab bar until the app's replaces it; a tap on that one opens the tapped tab once the app runs.
-const tabTakesTap = "(() => { const t = document.querySelector('.kit-tabbar__item'); if (!t) return false; const r = t.getBoundingClientRect(); const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2); return !!hit && t.contains(hit) })()"
-const homeDrawn = "location.hash.includes('/pages/home/home') && document.querySelectorAll('[data-testid=\"gold\"] .course-card, [data-testid=\"recommended\"] .home__rec').length > 0 && !!document.querySelector('.home__banner img')"
+const tabTakesTap =
+  "(() => { const t = document.querySelector('.kit-tabbar__item'); if (!t) return false; const r = t.getBoundingClientRect(); const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2); return !!hit && t.contains(hit) })()"
+const homeDrawn =
+  "location.hash.includes('/pages/home/home') && document.querySelectorAll('[data-testid=\"gold\"] .course-card, [data-testid=\"recommended\"] .home__rec').length > 0 && !!document.querySelector('.home__banner img')"
 const welcomeDrawn = "location.hash.includes('/pages/welcomepage/welcomepage') && !document.getElementById('splash')"
 const bareDrawn = "!!document.getElementById('first-screen')"
-const bareTap = "(() => { const t = document.getElementById('tap'); if (!t) return false; const r = t.getBoundingClientRect(); return document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2) === t })()"
+const bareTap =
+  "(() => { const t = document.getElementById('tap'); if (!t) return false; const r = t.getBoundingClientRect(); return document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2) === t })()"
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`
 const ms = (n: number) => `${n.toFixed(0)} ms`
@@ -190,7 +243,13 @@ async function main() {
     const signedIn = await signedInStorage(app)
     const home: Side = { name: 'home', url: app.url, drawn: homeDrawn, tappable: tabTakesTap, storage: signedIn }
     // nothing stored but the privacy answer (else the privacy prompt stands before the welcome screen)
-    const welcome: Side = { name: 'welcome', url: app.url, drawn: welcomeDrawn, tappable: 'true', storage: { 'tavimo:__privacy_agreed': 'true' } }
+    const welcome: Side = {
+      name: 'welcome',
+      url: app.url,
+      drawn: welcomeDrawn,
+      tappable: 'true',
+      storage: { 'tavimo:__privacy_agreed': 'true' },
+    }
     const baseline: Side = { name: 'bare', url: bare.url, drawn: bareDrawn, tappable: bareTap, storage: {} }
 
     // both services and both pages warmed alike
@@ -200,10 +259,14 @@ async function main() {
       for (const side of [home, welcome, baseline]) loads[side.name].push(await loadOnce(app.browser, side))
     }
     // BENCH_LIGHTHOUSE_RUNS=0 skips Lighthouse (a quick look at the bytes and clocks while working)
-    const lh = LIGHTHOUSE_RUNS > 0 ? { home: await lighthouseRuns(home, LIGHTHOUSE_RUNS), bare: await lighthouseRuns(baseline, LIGHTHOUSE_RUNS) } : { home: [], bare: [] }
+    const lh =
+      LIGHTHOUSE_RUNS > 0
+        ? { home: await lighthouseRuns(home, LIGHTHOUSE_RUNS), bare: await lighthouseRuns(baseline, LIGHTHOUSE_RUNS) }
+        : { home: [], bare: [] }
 
     const of = (name: string, pick: (l: Load) => number, n = RUNS) => spread(loads[name].slice(0, n).map(pick))
-    const lhOf = (name: 'home' | 'bare', pick: (l: LighthouseFigures) => number) => (lh[name].length ? spread(lh[name].map(pick)) : { median: NaN, min: NaN, max: NaN })
+    const lhOf = (name: 'home' | 'bare', pick: (l: LighthouseFigures) => number) =>
+      lh[name].length ? spread(lh[name].map(pick)) : { median: NaN, min: NaN, max: NaN }
     const ratio = (a: Spread, b: Spread) => (b.median > 0 ? `${(a.median / b.median).toFixed(2)}×` : '–')
 
     const homeBytes = of('home', (l) => l.bytes)
@@ -215,18 +278,89 @@ async function main() {
     const bareDrawnMs = of('bare', (l) => l.drawnMs)
     const rows: [string, string, string, string, string][] = [
       ['JS + CSS fetched until Home is drawn, signed in', fmt(homeBytes, kb), fmt(bareBytes, kb), ratio(homeBytes, bareBytes), '≤ 2.0×'],
-      ['the same for the welcome screen, nothing stored but the privacy answer', fmt(welcomeBytes, kb), fmt(bareBytes, kb), ratio(welcomeBytes, bareBytes), '≤ 2.0×'],
-      [`Lighthouse mobile performance (${LIGHTHOUSE_RUNS} runs)`, fmt(lhOf('home', (l) => l.score), String), fmt(lhOf('bare', (l) => l.score), String), '', '≥ 98'],
-      ['total blocking time (Lighthouse)', fmt(lhOf('home', (l) => l.tbt), ms), fmt(lhOf('bare', (l) => l.tbt), ms), '', '≤ 50 ms'],
-      ['largest contentful paint (Lighthouse)', fmt(lhOf('home', (l) => l.lcp), s1), fmt(lhOf('bare', (l) => l.lcp), s1), ratio(lhOf('home', (l) => l.lcp), lhOf('bare', (l) => l.lcp)), '≤ 1.3×'],
-      ['cumulative layout shift (Lighthouse)', fmt(lhOf('home', (l) => l.cls), (n) => n.toFixed(3)), fmt(lhOf('bare', (l) => l.cls), (n) => n.toFixed(3)), '', '≤ 0.01'],
-      [`navigation → a tab bar that takes a tap (${TAP_RUNS} runs)`, fmt(homeTap, ms), fmt(bareTapMs, ms), ratio(homeTap, bareTapMs), '≤ 1.3×'],
-      [`navigation → Home drawn with its data (${RUNS} runs)`, fmt(homeDrawnMs, ms), fmt(bareDrawnMs, ms), ratio(homeDrawnMs, bareDrawnMs), ''],
+      [
+        'the same for the welcome screen, nothing stored but the privacy answer',
+        fmt(welcomeBytes, kb),
+        fmt(bareBytes, kb),
+        ratio(welcomeBytes, bareBytes),
+        '≤ 2.0×',
+      ],
+      [
+        `Lighthouse mobile performance (${LIGHTHOUSE_RUNS} runs)`,
+        fmt(
+          lhOf('home', (l) => l.score),
+          String,
+        ),
+        fmt(
+          lhOf('bare', (l) => l.score),
+          String,
+        ),
+        '',
+        '≥ 98',
+      ],
+      [
+        'total blocking time (Lighthouse)',
+        fmt(
+          lhOf('home', (l) => l.tbt),
+          ms,
+        ),
+        fmt(
+          lhOf('bare', (l) => l.tbt),
+          ms,
+        ),
+        '',
+        '≤ 50 ms',
+      ],
+      [
+        'largest contentful paint (Lighthouse)',
+        fmt(
+          lhOf('home', (l) => l.lcp),
+          s1,
+        ),
+        fmt(
+          lhOf('bare', (l) => l.lcp),
+          s1,
+        ),
+        ratio(
+          lhOf('home', (l) => l.lcp),
+          lhOf('bare', (l) => l.lcp),
+        ),
+        '≤ 1.3×',
+      ],
+      [
+        'cumulative layout shift (Lighthouse)',
+        fmt(
+          lhOf('home', (l) => l.cls),
+          (n) => n.toFixed(3),
+        ),
+        fmt(
+          lhOf('bare', (l) => l.cls),
+          (n) => n.toFixed(3),
+        ),
+        '',
+        '≤ 0.01',
+      ],
+      [
+        `navigation → a tab bar that takes a tap (${TAP_RUNS} runs)`,
+        fmt(homeTap, ms),
+        fmt(bareTapMs, ms),
+        ratio(homeTap, bareTapMs),
+        '≤ 1.3×',
+      ],
+      [
+        `navigation → Home drawn with its data (${RUNS} runs)`,
+        fmt(homeDrawnMs, ms),
+        fmt(bareDrawnMs, ms),
+        ratio(homeDrawnMs, bareDrawnMs),
+        '',
+      ],
     ]
     console.log(`\n| figure | Tavimo, median (min–max) | bare Vue 3 page | ratio | aim |\n|---|---|---|---|---|`)
     for (const r of rows) console.log(`| ${r.join(' | ')} |`)
     if (process.env.BENCH_FILES) for (const name of ['home', 'welcome']) console.log(`\n${name}:\n  ${loads[name][0].list.join('\n  ')}`)
-    console.log(`\nfiles fetched until drawn: Home ${of('home', (l) => l.files).median}, welcome ${of('welcome', (l) => l.files).median}, bare page ${of('bare', (l) => l.files).median}`)
+    console.log(
+      `\nfiles fetched until drawn: Home ${of('home', (l) => l.files).median}, welcome ${of('welcome', (l) => l.files).median}, bare page ${of('bare', (l) => l.files).median}`,
+    )
   } finally {
     await app.stop()
     await bare.stop()

@@ -73,8 +73,17 @@ export default defineComponent(() => {
 
 async function buildBare(outDir: string) {
   const src = mkdtempSync(join(here, '.bare-router-'))
-  writeFileSync(join(src, 'index.html'), '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>bare</title></head><body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>')
-  for (const [name, text] of Object.entries({ 'main.ts': BARE_MAIN, 'home.ts': BARE_HOME, 'details.ts': BARE_DETAILS, 'orders.ts': BARE_ORDERS })) writeFileSync(join(src, name), text)
+  writeFileSync(
+    join(src, 'index.html'),
+    '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>bare</title></head><body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>',
+  )
+  for (const [name, text] of Object.entries({
+    'main.ts': BARE_MAIN,
+    'home.ts': BARE_HOME,
+    'details.ts': BARE_DETAILS,
+    'orders.ts': BARE_ORDERS,
+  }))
+    writeFileSync(join(src, name), text)
   try {
     await build({ root: src, configFile: false, plugins: [vue()], logLevel: 'warn', build: { outDir, emptyOutDir: true } })
   } finally {
@@ -134,7 +143,14 @@ async function tapTo(page: Page, tap: () => Promise<void>, drawn: string): Promi
 
 async function phone(browser: Browser, url: string, storage: Record<string, string>): Promise<Page> {
   // bypassCSP: the driver's waits evaluate their test as text, which the app's policy forbids
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN', bypassCSP: true })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+    bypassCSP: true,
+  })
   await context.addInitScript((s: Record<string, string>) => {
     if (sessionStorage.getItem('__bench_seeded')) return
     sessionStorage.setItem('__bench_seeded', '1')
@@ -163,9 +179,22 @@ async function idleMsPerSecond(page: Page): Promise<number> {
 }
 
 async function signedIn(stack: Stack): Promise<{ storage: Record<string, string>; token: string }> {
-  const q = new URLSearchParams({ grant_type: 'password', username: FAMILY, password: 'tavimo123', account_type: '', client_id: 'tavimo-app', client_secret: 'tavimo-app-secret' })
-  const token = ((await (await fetch(`${stack.url}/api-uaa/oauth/token?${q}`, { method: 'POST' })).json()) as { datas: { access_token: string } }).datas.access_token
-  const info = ((await (await fetch(`${stack.url}/api-edu/app/account/info`, { headers: { authorization: `Bearer ${token}` } })).json()) as { datas: unknown }).datas
+  const q = new URLSearchParams({
+    grant_type: 'password',
+    username: FAMILY,
+    password: 'tavimo123',
+    account_type: '',
+    client_id: 'tavimo-app',
+    client_secret: 'tavimo-app-secret',
+  })
+  const token = (
+    (await (await fetch(`${stack.url}/api-uaa/oauth/token?${q}`, { method: 'POST' })).json()) as { datas: { access_token: string } }
+  ).datas.access_token
+  const info = (
+    (await (await fetch(`${stack.url}/api-edu/app/account/info`, { headers: { authorization: `Bearer ${token}` } })).json()) as {
+      datas: unknown
+    }
+  ).datas
   const put = (v: unknown) => JSON.stringify(v)
   return {
     token,
@@ -184,7 +213,11 @@ function seedOrders(stack: Stack, n: number) {
   const db = new Database(join(stack.dataDir, 'tavimo.sqlite'))
   try {
     const user = (db.prepare('SELECT user_id FROM accounts WHERE mobile = ?').get(FAMILY) as { user_id: number }).user_id
-    const course = db.prepare('SELECT id, course_name, price_fen FROM courses WHERE price_fen > 0 ORDER BY id LIMIT 1').get() as { id: number; course_name: string; price_fen: number }
+    const course = db.prepare('SELECT id, course_name, price_fen FROM courses WHERE price_fen > 0 ORDER BY id LIMIT 1').get() as {
+      id: number
+      course_name: string
+      price_fen: number
+    }
     const now = Date.now()
     const insert = db.prepare(
       `INSERT INTO orders (order_num, user_id, order_type, product_id, subject, amount_fen, pay_type, status, created_at) VALUES (?, ?, 'COURSE', ?, ?, ?, '1', ?, ?)`,
@@ -193,7 +226,15 @@ function seedOrders(stack: Stack, n: number) {
       db.prepare('UPDATE orders SET deleted_at = ? WHERE user_id = ? AND deleted_at IS NULL').run(now, user)
       for (let i = 0; i < n; i++) {
         const status = i % 3 === 0 ? 1 : i % 3 === 1 ? 3 : 4
-        insert.run(`BENCH${String(now).slice(-8)}${String(n).padStart(4, '0')}${String(i).padStart(5, '0')}`, user, course.id, course.course_name, course.price_fen, status, now - (i + 1) * 60_000)
+        insert.run(
+          `BENCH${String(now).slice(-8)}${String(n).padStart(4, '0')}${String(i).padStart(5, '0')}`,
+          user,
+          course.id,
+          course.course_name,
+          course.price_fen,
+          status,
+          now - (i + 1) * 60_000,
+        )
       }
     })()
   } finally {
@@ -201,7 +242,8 @@ function seedOrders(stack: Stack, n: number) {
   }
 }
 
-const json = async (stack: Stack, token: string, path: string) => (await fetch(`${stack.url}${path}`, { headers: { authorization: `Bearer ${token}` } })).text()
+const json = async (stack: Stack, token: string, path: string) =>
+  (await fetch(`${stack.url}${path}`, { headers: { authorization: `Bearer ${token}` } })).text()
 
 const appHomeDrawn = "location.hash.includes('/pages/home/home') && document.querySelectorAll('.home__rec').length > 0"
 const appDetailsDrawn = "location.hash.includes('course-details') && !!document.querySelector('.cd__name')?.textContent?.trim()"
@@ -219,7 +261,13 @@ async function main() {
   const work = mkdtempSync(join(tmpdir(), 'tavimo-screens-'))
   const appDist = process.env.BENCH_APP_DIST ?? join(work, 'app')
   const bareDist = join(work, 'bare')
-  if (!process.env.BENCH_APP_DIST) await build({ root: join(root, 'app'), configFile: join(root, 'app/vite.config.ts'), logLevel: 'warn', build: { outDir: appDist, emptyOutDir: true } })
+  if (!process.env.BENCH_APP_DIST)
+    await build({
+      root: join(root, 'app'),
+      configFile: join(root, 'app/vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: appDist, emptyOutDir: true },
+    })
   await buildBare(bareDist)
   const stack = await startStack({ dist: appDist })
   const replies = new Map<string, string>()
@@ -311,20 +359,31 @@ async function main() {
 
     const ms = (n: number) => `${n.toFixed(0)} ms`
     const fmt = (x: Spread, f: (n: number) => string) => `${f(x.median)} (${f(x.min)}–${f(x.max)})`
-    const ratio = (a: Spread, b: Spread) => `${(a.median / b.median).toFixed(2)}× (${(a.min / b.median).toFixed(2)}–${(a.max / b.median).toFixed(2)})`
-    const row = (name: string, a: number[], b: number[], aim: string) => `| ${name} | ${fmt(spread(a), ms)} | ${fmt(spread(b), ms)} | ${ratio(spread(a), spread(b))} | ${aim} |`
+    const ratio = (a: Spread, b: Spread) =>
+      `${(a.median / b.median).toFixed(2)}× (${(a.min / b.median).toFixed(2)}–${(a.max / b.median).toFixed(2)})`
+    const row = (name: string, a: number[], b: number[], aim: string) =>
+      `| ${name} | ${fmt(spread(a), ms)} | ${fmt(spread(b), ms)} | ${ratio(spread(a), spread(b))} | ${aim} |`
     console.log(`\nScreen to screen (${RUNS} runs; tap to the next screen drawn with its data)\n`)
-    console.log('| transition | Tavimo, median (min–max) | bare Vue 3 + vue-router page | ratio (each run against the bare median) | aim |\n|---|---|---|---|---|')
+    console.log(
+      '| transition | Tavimo, median (min–max) | bare Vue 3 + vue-router page | ratio (each run against the bare median) | aim |\n|---|---|---|---|---|',
+    )
     console.log(row('Home → course details, first time', times['details app'], times['details bare'], '≤ 1.3×'))
     console.log(row('My → orders, first time', times['orders app first'], times['orders bare first'], '≤ 1.3×'))
     console.log(row('My → orders, second visit', times['orders app again'], times['orders bare again'], '≤ 1.3×'))
     const d = (n: number) => `${n.toFixed(2)} ms/s`
     console.log('\nThe order list as the orders grow\n')
-    console.log('| orders | idle main thread, Tavimo | bare page (the list drawn whole) | opening the list, Tavimo | bare page |\n|---|---|---|---|---|')
-    for (const n of COUNTS) console.log(`| ${n} | ${fmt(spread(idle[`app ${n}`]), d)} | ${fmt(spread(idle[`bare ${n}`]), d)} | ${fmt(spread(open[`app ${n}`]), ms)} | ${fmt(spread(open[`bare ${n}`]), ms)} |`)
+    console.log(
+      '| orders | idle main thread, Tavimo | bare page (the list drawn whole) | opening the list, Tavimo | bare page |\n|---|---|---|---|---|',
+    )
+    for (const n of COUNTS)
+      console.log(
+        `| ${n} | ${fmt(spread(idle[`app ${n}`]), d)} | ${fmt(spread(idle[`bare ${n}`]), d)} | ${fmt(spread(open[`app ${n}`]), ms)} | ${fmt(spread(open[`bare ${n}`]), ms)} |`,
+      )
     const o1000 = spread(open['app 1000'])
     const o10 = spread(open['app 10'])
-    console.log(`\nopening 1,000 orders against 10: ${(o1000.median / o10.median).toFixed(2)}× (aim ≤ 1.5×); idle aim ≤ 2 ms/s at any count`)
+    console.log(
+      `\nopening 1,000 orders against 10: ${(o1000.median / o10.median).toFixed(2)}× (aim ≤ 1.5×); idle aim ≤ 2 ms/s at any count`,
+    )
   } finally {
     await stack.stop()
     bare.server.close()

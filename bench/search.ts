@@ -28,7 +28,28 @@ function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
 }
 
-const TOPICS = ['阅读理解', '数学思维', '英语拼读', '科学实验', '古诗词', '计算能力', '作文写作', '口算速算', '逻辑推理', '自然拼读', '绘本共读', '亲子沟通', '习惯养成', '专注力', '记忆方法', '几何入门', '汉字书写', '成语故事', '天文地理', '编程启蒙']
+const TOPICS = [
+  '阅读理解',
+  '数学思维',
+  '英语拼读',
+  '科学实验',
+  '古诗词',
+  '计算能力',
+  '作文写作',
+  '口算速算',
+  '逻辑推理',
+  '自然拼读',
+  '绘本共读',
+  '亲子沟通',
+  '习惯养成',
+  '专注力',
+  '记忆方法',
+  '几何入门',
+  '汉字书写',
+  '成语故事',
+  '天文地理',
+  '编程启蒙',
+]
 const STYLES = ['精讲', '提升课', '训练营', '入门', '进阶', '专项突破', '同步课堂', '拓展', '冲刺班', '微课']
 const SURNAMES = ['张', '刘', '陈', '杨', '黄', '赵', '吴', '周', '徐', '孙', '马', '朱', '胡', '郭', '何', '高', '林', '罗', '郑', '梁']
 const GIVEN = ['子涵', '思远', '雨桐', '浩然', '欣怡', '俊杰', '梓萱', '明轩', '佳怡', '宇航', '诗琪', '博文']
@@ -37,7 +58,7 @@ const GIVEN = ['子涵', '思远', '雨桐', '浩然', '欣怡', '俊杰', '梓�
 function growCatalogue(db: Database, courses: number): void {
   let seed = 42
   const next = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31), seed % n)
-  const grades = (db.prepare('SELECT id, grade_name FROM grades').all() as { id: number; grade_name: string }[])
+  const grades = db.prepare('SELECT id, grade_name FROM grades').all() as { id: number; grade_name: string }[]
   const subjects = (db.prepare('SELECT id FROM subjects').all() as { id: number }[]).map((s) => s.id)
   const have = (db.prepare('SELECT COUNT(*) AS n FROM courses').get() as { n: number }).n
   db.transaction(() => {
@@ -47,7 +68,11 @@ function growCatalogue(db: Database, courses: number): void {
     const lecturerIds: number[] = []
     for (let i = 0; i < 200; i++) {
       const id = 1000 + i
-      lecturer.run(id, SURNAMES[next(SURNAMES.length)] + GIVEN[next(GIVEN.length)], JSON.stringify([TOPICS[next(TOPICS.length)].slice(0, 2)]))
+      lecturer.run(
+        id,
+        SURNAMES[next(SURNAMES.length)] + GIVEN[next(GIVEN.length)],
+        JSON.stringify([TOPICS[next(TOPICS.length)].slice(0, 2)]),
+      )
       lecturerIds.push(id)
     }
     const course = db.prepare(
@@ -84,7 +109,13 @@ async function measure(courses: number | null): Promise<{ figures: Figures; size
     return ms
   }
   const search = (keyword: string) =>
-    timed(() => fetch(`${base}/api-edu/app/search`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ keyword, gradeId: 1 }) }))
+    timed(() =>
+      fetch(`${base}/api-edu/app/search`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ keyword, gradeId: 1 }),
+      }),
+    )
   const lookup = (id: number) => timed(() => fetch(`${base}/api-edu/app/noAuth/info/${id}`))
 
   const figures: Figures = { search: [], lookup: [], byKind: new Map() }
@@ -123,18 +154,30 @@ async function main() {
       [0.5, 'p50'],
       [0.99, 'p99'],
     ] as const) {
-      rows.push([`${label} (${size}), ${name}`, ms(quantile(search, q)), ms(quantile(lookup, q)), (quantile(search, q) / quantile(lookup, q)).toFixed(2)])
+      rows.push([
+        `${label} (${size}), ${name}`,
+        ms(quantile(search, q)),
+        ms(quantile(lookup, q)),
+        (quantile(search, q) / quantile(lookup, q)).toFixed(2),
+      ])
     }
     for (const [kind, values] of figures.byKind) {
       const sorted = [...values].sort((a, b) => a - b)
-      rows.push([`  ${kind}, p50 / p99`, `${ms(quantile(sorted, 0.5))} / ${ms(quantile(sorted, 0.99))}`, '', (quantile(sorted, 0.5) / quantile(lookup, 0.5)).toFixed(2)])
+      rows.push([
+        `  ${kind}, p50 / p99`,
+        `${ms(quantile(sorted, 0.5))} / ${ms(quantile(sorted, 0.99))}`,
+        '',
+        (quantile(sorted, 0.5) / quantile(lookup, 0.5)).toFixed(2),
+      ])
     }
   }
   console.log(`\nsearch latency at the service (${SAMPLES} searches and lookups each, alternating, 127.0.0.1)`)
   console.log(`${'figure'.padEnd(36)} ${'search'.padStart(20)}   ${'lookup by id'.padStart(12)}   ratio`)
   for (const r of rows) console.log(`${r[0].padEnd(36)} ${r[1].padStart(20)}   ${r[2].padStart(12)}   ${r[3].padStart(5)}×`)
   console.log('\nThe lookup reads one course by its id (the course details route); a search answers up to 50 courses and 20 lecturers.')
-  console.log('Kinds: a word under three characters is found among the courses\' kept pieces of one and two characters, a longer one through the trigram index.')
+  console.log(
+    "Kinds: a word under three characters is found among the courses' kept pieces of one and two characters, a longer one through the trigram index.",
+  )
 }
 
 await main()

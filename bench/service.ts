@@ -18,7 +18,10 @@ const ROUNDS = Number(process.env.BENCH_SERVICE_ROUNDS ?? 3)
 const CONNECTIONS = 50
 
 async function start(req: ServeSide): Promise<SideReady & { stop(): Promise<void> }> {
-  const child = fork(fileURLToPath(new URL('./service-server.ts', import.meta.url)), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' })
+  const child = fork(fileURLToPath(new URL('./service-server.ts', import.meta.url)), [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: 'inherit',
+  })
   const ready = await new Promise<SideReady>((ok, fail) => {
     child.once('message', (m) => ok(m as SideReady))
     child.once('exit', (code) => fail(new Error(`the ${req.side} exited with ${code}`)))
@@ -100,7 +103,10 @@ async function main() {
     for (let round = 0; round < ROUNDS; round++) {
       const bare = await start({ side: 'bare', dataDir, constants, inputs })
       for (const r of ROUTES) {
-        for (const [side, path] of [['constant', `/const/${r.name}`], ['same SQL', `/sql/${r.name}`]] as const) {
+        for (const [side, path] of [
+          ['constant', `/const/${r.name}`],
+          ['same SQL', `/sql/${r.name}`],
+        ] as const) {
           const key = `${r.name}|${side}`
           runs.set(key, [...(runs.get(key) ?? []), await load(bare.port, path, r.method, inputs.token, r.body?.(inputs))])
         }

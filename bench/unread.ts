@@ -40,7 +40,15 @@ function phone() {
     const peer = `qa_${c}`
     const list: StoredMessage[] = Array.from({ length: perChat }, (_, i) => {
       const from = i % 3 === 0 ? ME : peer
-      const msg: ImMessage = { id: `${peer}-${i}`, kind: 'txt', from, to: from === ME ? peer : ME, type: 'chat', data: `message ${i} of the conversation`, time: 1_700_000_000_000 + i }
+      const msg: ImMessage = {
+        id: `${peer}-${i}`,
+        kind: 'txt',
+        from,
+        to: from === ME ? peer : ME,
+        type: 'chat',
+        data: `message ${i} of the conversation`,
+        time: 1_700_000_000_000 + i,
+      }
       return { mid: msg.id, yourname: from, style: from === ME ? 'self' : '', isFail: false, kind: 'text', storedAt: msg.time!, msg }
     })
     // half the conversations have been opened: their older half is read
@@ -80,10 +88,16 @@ function main() {
   const plainMs = median(plain)
   const keptMs = median(kept)
   const total = plainUnreadTotal(storage)
-  console.log(`\nunread recount: ${MESSAGES.toLocaleString('en')} stored messages in ${CONVERSATIONS} conversations, total ${total} (equal on all ${ROUNDS} rounds)`)
+  console.log(
+    `\nunread recount: ${MESSAGES.toLocaleString('en')} stored messages in ${CONVERSATIONS} conversations, total ${total} (equal on all ${ROUNDS} rounds)`,
+  )
   console.log('figure                                        kept counts   plain rescan   speed-up')
-  console.log(`${'recount after one new message (median)'.padEnd(44)} ${`${keptMs.toFixed(3)} ms`.padStart(12)}   ${`${plainMs.toFixed(1)} ms`.padStart(12)}   ${(plainMs / keptMs).toFixed(0).padStart(7)}×`)
-  console.log(`${'first recount after a launch (median)'.padEnd(44)} ${`${median(cold).toFixed(1)} ms`.padStart(12)}   ${`${plainMs.toFixed(1)} ms`.padStart(12)}   ${(plainMs / median(cold)).toFixed(2).padStart(7)}×`)
+  console.log(
+    `${'recount after one new message (median)'.padEnd(44)} ${`${keptMs.toFixed(3)} ms`.padStart(12)}   ${`${plainMs.toFixed(1)} ms`.padStart(12)}   ${(plainMs / keptMs).toFixed(0).padStart(7)}×`,
+  )
+  console.log(
+    `${'first recount after a launch (median)'.padEnd(44)} ${`${median(cold).toFixed(1)} ms`.padStart(12)}   ${`${plainMs.toFixed(1)} ms`.padStart(12)}   ${(plainMs / median(cold)).toFixed(2).padStart(7)}×`,
+  )
 }
 
 main()

@@ -41,7 +41,9 @@ function upload(port: number): Promise<{ status: string; at: number }> {
     let at = NaN
     let sent = 0
     const socket = net.connect(port, '127.0.0.1', () => {
-      socket.write(`POST /upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${total}\r\n\r\n`)
+      socket.write(
+        `POST /upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${total}\r\n\r\n`,
+      )
       socket.write(head)
       const pump = () => {
         while (sent < body) {
@@ -91,7 +93,9 @@ async function main(): Promise<void> {
     const statuses = [...new Set(lines)].map((s) => `${s} ×${lines.filter((r) => r === s).length}`).join(', ')
     console.log(`${UPLOADS} anonymous uploads of ${BODY_MIB} MiB at once (${serviceDir})`)
     console.log(`  replies: ${statuses}; the last reply after ${(took / 1000).toFixed(2)} s`)
-    console.log(`  memory at rest ${rest.toFixed(0)} MiB, peak ${peak.toFixed(0)} MiB (${(peak / rest).toFixed(2)}×), after ${after.toFixed(0)} MiB (${(after / rest).toFixed(2)}×)`)
+    console.log(
+      `  memory at rest ${rest.toFixed(0)} MiB, peak ${peak.toFixed(0)} MiB (${(peak / rest).toFixed(2)}×), after ${after.toFixed(0)} MiB (${(after / rest).toFixed(2)}×)`,
+    )
   } finally {
     child.kill('SIGTERM')
     rmSync(dataDir, { recursive: true, force: true })

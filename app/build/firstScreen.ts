@@ -105,17 +105,31 @@ export function noChunkCycles(): Plugin {
         if (cycle.some((f) => start.has(f))) this.error(`${text} (the app would not start)`)
         this.warn(text)
         // look for further circles without this one
-        left.set(cycle[0], (left.get(cycle[0]) ?? []).filter((f) => f !== cycle[1]))
+        left.set(
+          cycle[0],
+          (left.get(cycle[0]) ?? []).filter((f) => f !== cycle[1]),
+        )
       }
     },
   }
 }
 
 /** A bundle's chunks, what each imports statically, and the chunks the app starts with (the entries and what they import). */
-export function chunkGraph(bundle: Rollup.OutputBundle): { chunks: Rollup.OutputChunk[]; imports: Map<string, string[]>; start: Set<string> } {
+export function chunkGraph(bundle: Rollup.OutputBundle): {
+  chunks: Rollup.OutputChunk[]
+  imports: Map<string, string[]>
+  start: Set<string>
+} {
   const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
   const imports = new Map(chunks.map((c) => [c.fileName, c.imports]))
-  return { chunks, imports, start: reachable(imports, chunks.filter((c) => c.isEntry).map((c) => c.fileName)) }
+  return {
+    chunks,
+    imports,
+    start: reachable(
+      imports,
+      chunks.filter((c) => c.isEntry).map((c) => c.fileName),
+    ),
+  }
 }
 
 /** The files reached from `from` by static imports, `from` included. */

@@ -38,8 +38,14 @@ export function screenChunks(screen: RegExp): { plugin: Plugin; only: (id: strin
       buildEnd() {
         const modules = moduleGraph(this)
         // what the screen loads later (a dynamic import) stays out of its chunk, with what only that uses
-        only = groupMembers(modules.map((m) => (m.loadedLater ? { ...m, importers: [] } : m)), (id) => screen.test(id))
-        const imported = reachable(new Map(modules.map((m) => [m.id, m.imports])), modules.filter((m) => screen.test(m.id)).map((m) => m.id))
+        only = groupMembers(
+          modules.map((m) => (m.loadedLater ? { ...m, importers: [] } : m)),
+          (id) => screen.test(id),
+        )
+        const imported = reachable(
+          new Map(modules.map((m) => [m.id, m.imports])),
+          modules.filter((m) => screen.test(m.id)).map((m) => m.id),
+        )
         shared = new Set([...imported].filter((id) => !only.has(id)))
       },
     },
@@ -58,13 +64,19 @@ function moduleGraph(ctx: Rollup.PluginContext): (GraphModule & { imports: reado
   return [...ctx.getModuleIds()]
     .map((id) => ctx.getModuleInfo(id))
     .filter((m) => !!m)
-    .map((m) => ({ id: m.id, importers: [...m.importers, ...m.dynamicImporters], entry: m.isEntry, imports: m.importedIds, loadedLater: m.dynamicImporters.length > 0 }))
+    .map((m) => ({
+      id: m.id,
+      importers: [...m.importers, ...m.dynamicImporters],
+      entry: m.isEntry,
+      imports: m.importedIds,
+      loadedLater: m.dynamicImporters.length > 0,
+    }))
 }
 
 /** The modules of the folder, and every module (not an entry) whose importers are all members already. */
 export function groupMembers(modules: GraphModule[], inFolder: (id: string) => boolean): Set<string> {
   const members = new Set(modules.filter((m) => inFolder(m.id)).map((m) => m.id))
-  for (let grew = true; grew; ) {
+  for (let grew = true; grew;) {
     grew = false
     for (const m of modules) {
       if (members.has(m.id) || m.entry || m.importers.length === 0) continue

@@ -73,7 +73,9 @@ describe('the launch handler', () => {
     withRecords.platform.cloud.collections.set('permission-control', [{ permission_name: 3 }])
     await launch()
     await withRecords.flush()
-    expect(withRecords.store.permissionControl).toEqual([{ permission_name: 3, _id: undefined }].map(({ permission_name }) => ({ permission_name })))
+    expect(withRecords.store.permissionControl).toEqual(
+      [{ permission_name: 3, _id: undefined }].map(({ permission_name }) => ({ permission_name })),
+    )
 
     const failing = startTestApp({ storage: { permissionControl: '[{"permission_name":1}]' } })
     failing.platform.cloud.failing = true
@@ -99,7 +101,9 @@ describe('the launch handler', () => {
 
   it('opening a route that needs a sign-in while signed out opens login instead, and the hand-over is not delivered', async () => {
     const received: unknown[] = []
-    const routes = appRoutes.map((r) => (r.path === PAY ? { ...r, load: () => Promise.resolve({ default: stubScreen(PAY, received) }) } : r))
+    const routes = appRoutes.map((r) =>
+      r.path === PAY ? { ...r, load: () => Promise.resolve({ default: stubScreen(PAY, received) }) } : r,
+    )
     const app = startTestApp({ storage: { baseInfo: base }, routes })
     await launch()
     await app.flush()
@@ -135,12 +139,17 @@ describe('the launch handler', () => {
     { pushes: 1, atStart: false },
     { pushes: 5, atStart: false },
     { pushes: 5, atStart: true },
-  ])('$pushes pushes arriving together (at the start: $atStart) open no second message list over the one on top', async ({ pushes, atStart }) => {
-    const lecturer = atStart ? startTestApp({ storage: { userInfo: user, isTeacher: true, isLogin: true }, routes: appRoutes }) : await launched({ userInfo: user, isTeacher: true, isLogin: true })
-    const launching = atStart ? launch() : Promise.resolve()
-    for (let i = 0; i < pushes; i++) lecturer.platform.push.deliver({ content: `x${i}` })
-    await launching
-    await lecturer.flush()
-    expect(stack()).toEqual([LIST])
-  })
+  ])(
+    '$pushes pushes arriving together (at the start: $atStart) open no second message list over the one on top',
+    async ({ pushes, atStart }) => {
+      const lecturer = atStart
+        ? startTestApp({ storage: { userInfo: user, isTeacher: true, isLogin: true }, routes: appRoutes })
+        : await launched({ userInfo: user, isTeacher: true, isLogin: true })
+      const launching = atStart ? launch() : Promise.resolve()
+      for (let i = 0; i < pushes; i++) lecturer.platform.push.deliver({ content: `x${i}` })
+      await launching
+      await lecturer.flush()
+      expect(stack()).toEqual([LIST])
+    },
+  )
 })

@@ -43,7 +43,11 @@ afterFirstScreen(() => {
 // tab bar (index.html) stood there before the code ran, and may have been tapped already; the mount
 // replaces it.
 const shellTapped = document.querySelector<HTMLInputElement>('.kit-shell-on .kit-shell :checked')?.value
-if (platform().privacy.agreedBefore()) announceStart(startRouteIn((key) => platform().storage.get(key)), shellTapped)
+if (platform().privacy.agreedBefore())
+  announceStart(
+    startRouteIn((key) => platform().storage.get(key)),
+    shellTapped,
+  )
 
 const app = createApp(KitRoot)
 useAppStore()

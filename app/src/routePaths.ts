@@ -48,15 +48,51 @@ export const COLLECT = '/pagesSet/collect/collect'
 export const SEARCH = '/pages/search/search'
 
 export type RoutePath =
-  | typeof WELCOME | typeof MY | typeof SYLLABUS | typeof HOME | typeof COURSE_DETAILS | typeof CAST
-  | typeof TRAINING | typeof PARENTS_CHANNEL | typeof CHILDREN_CHANNEL | typeof CLOCK | typeof TEACHER
-  | typeof QA_TAB | typeof PAY_ANSWER | typeof GROWTH_TEST | typeof DAILY_PRACTICE | typeof MESSAGE_LIST
-  | typeof CHATROOM | typeof SETTINGS | typeof SHOP | typeof MOBILE_SET | typeof MOBILE_SET_BIND
-  | typeof USER_SERVICE_PROTOCOL | typeof PRIVACY_POLICY | typeof USER_POLICY | typeof CHILD_PRIVACY_POLICY
-  | typeof BUSINESS_LICENCE | typeof PURCHASED | typeof SURVEY | typeof FEEDBACK | typeof ABOUT_US
-  | typeof ACCOUNT_SET | typeof LOGOFF | typeof VIP_PAY | typeof COUPONS | typeof PASSWORD_SET | typeof PAY
-  | typeof ORDERS | typeof ORDER_DETAIL | typeof VIP_DETAIL | typeof LOGIN | typeof CONTACT | typeof BALANCE
-  | typeof HISTORY | typeof COLLECT | typeof SEARCH
+  | typeof WELCOME
+  | typeof MY
+  | typeof SYLLABUS
+  | typeof HOME
+  | typeof COURSE_DETAILS
+  | typeof CAST
+  | typeof TRAINING
+  | typeof PARENTS_CHANNEL
+  | typeof CHILDREN_CHANNEL
+  | typeof CLOCK
+  | typeof TEACHER
+  | typeof QA_TAB
+  | typeof PAY_ANSWER
+  | typeof GROWTH_TEST
+  | typeof DAILY_PRACTICE
+  | typeof MESSAGE_LIST
+  | typeof CHATROOM
+  | typeof SETTINGS
+  | typeof SHOP
+  | typeof MOBILE_SET
+  | typeof MOBILE_SET_BIND
+  | typeof USER_SERVICE_PROTOCOL
+  | typeof PRIVACY_POLICY
+  | typeof USER_POLICY
+  | typeof CHILD_PRIVACY_POLICY
+  | typeof BUSINESS_LICENCE
+  | typeof PURCHASED
+  | typeof SURVEY
+  | typeof FEEDBACK
+  | typeof ABOUT_US
+  | typeof ACCOUNT_SET
+  | typeof LOGOFF
+  | typeof VIP_PAY
+  | typeof COUPONS
+  | typeof PASSWORD_SET
+  | typeof PAY
+  | typeof ORDERS
+  | typeof ORDER_DETAIL
+  | typeof VIP_DETAIL
+  | typeof LOGIN
+  | typeof CONTACT
+  | typeof BALANCE
+  | typeof HISTORY
+  | typeof COLLECT
+  | typeof SEARCH
 
 /** A route path, or a route path with a query string. */
 export type RouteUrl = RoutePath | `${RoutePath}?${string}`

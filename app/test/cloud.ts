@@ -44,7 +44,12 @@ export function useServiceCloud(service: TestService): ServiceCloud {
 }
 
 /** A cloud query as the holder of `token` would make it (another device, or the test looking). */
-export async function cloudRecords(service: TestService, collection: string, where: Record<string, unknown>, token?: string): Promise<unknown[]> {
+export async function cloudRecords(
+  service: TestService,
+  collection: string,
+  where: Record<string, unknown>,
+  token?: string,
+): Promise<unknown[]> {
   const res = await service.call('POST', `/cloud/tavimo/${collection}/query`, token, { where })
   const body = res.data as { ok?: boolean; data?: unknown[]; message?: string }
   if (!body.ok) throw new Error(`cloud query of ${collection} refused: ${body.message}`)

@@ -44,11 +44,24 @@ describe('the HTML fetches Home ahead exactly when the launch will open it, and 
   ])('%s', (_name, stored: Record<string, unknown>) => {
     const storage = browserStorage()
     for (const [k, v] of Object.entries(stored)) storage.set(k, v as never)
-    const opensHome = startRoute({ userInfo: storage.get('userInfo'), isTeacher: storage.get('isTeacher'), isLogin: storage.get('isLogin'), baseInfo: storage.get('baseInfo') }) === HOME
+    const opensHome =
+      startRoute({
+        userInfo: storage.get('userInfo'),
+        isTeacher: storage.get('isTeacher'),
+        isLogin: storage.get('isLogin'),
+        baseInfo: storage.get('baseInfo'),
+      }) === HOME
 
     run(homeAheadScript(PREFIX, FILES))
 
-    expect(links).toEqual(opensHome ? [{ rel: 'modulepreload', crossOrigin: '', href: '/_app/home-1.js' }, { rel: 'stylesheet', crossOrigin: '', href: '/_app/home-1.css' }] : [])
+    expect(links).toEqual(
+      opensHome
+        ? [
+            { rel: 'modulepreload', crossOrigin: '', href: '/_app/home-1.js' },
+            { rel: 'stylesheet', crossOrigin: '', href: '/_app/home-1.css' },
+          ]
+        : [],
+    )
     // as the app's own start asks the platform: the answer stored as true
     expect(classes).toEqual(opensHome && agreedBefore(storage) ? ['kit-shell-on'] : [])
   })

@@ -26,10 +26,20 @@ const EXPANDED: Record<string, string[]> = {
  * icons, the chat's panel and bubbles): the asset host serves them all the same, for a client that asks.
  */
 const DESIGNED = [
-  '/cus/right.svg', '/cus/pwicon.svg', '/cus/login3.svg', '/cus/phone1.png', '/cus/line1.svg',
-  '/cus/list1.svg', '/cus/list2.svg', '/cus/list3.svg',
-  '/images/camora.png', '/images/pic.png', '/images/file.png', '/images/msgerr.png',
-  '/images/popleftarrow2x.png', '/images/poprightarrow2x.png',
+  '/cus/right.svg',
+  '/cus/pwicon.svg',
+  '/cus/login3.svg',
+  '/cus/phone1.png',
+  '/cus/line1.svg',
+  '/cus/list1.svg',
+  '/cus/list2.svg',
+  '/cus/list3.svg',
+  '/images/camora.png',
+  '/images/pic.png',
+  '/images/file.png',
+  '/images/msgerr.png',
+  '/images/popleftarrow2x.png',
+  '/images/poprightarrow2x.png',
 ]
 
 function codeFiles(dir: string): string[] {
@@ -71,7 +81,10 @@ describe('the pictures of the asset host', () => {
 
   it('serves every picture the client names', async () => {
     const missing: string[] = []
-    const all = new Map([...pictures, ...Object.entries(EXPANDED).flatMap(([p, paths]) => paths.map((path) => [path, patterns.get(p) ?? p] as const))])
+    const all = new Map([
+      ...pictures,
+      ...Object.entries(EXPANDED).flatMap(([p, paths]) => paths.map((path) => [path, patterns.get(p) ?? p] as const)),
+    ])
     for (const [path, where] of all) if ((await served(path)) !== 'served') missing.push(`${path} (${where})`)
     expect(missing).toEqual([])
   })

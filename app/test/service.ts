@@ -89,7 +89,10 @@ export async function startService(overrides: Partial<Settings> = {}): Promise<T
     return new Promise<HttpResponse>((resolve, reject) => {
       held.list.push({
         url: req.url,
-        release: () => inject(req).then(resolve, reject).then(() => new Promise((r) => setTimeout(r, 0))),
+        release: () =>
+          inject(req)
+            .then(resolve, reject)
+            .then(() => new Promise((r) => setTimeout(r, 0))),
       })
     })
   }

@@ -8,7 +8,9 @@ const CSS = '<link rel="stylesheet" crossorigin href="/_app/first-x.css">'
 
 describe('stylesAfterSplash', () => {
   it('moves the head stylesheets after the splash, just before the root, and keeps every other link', () => {
-    const out = stylesAfterSplash(page(`<link rel="icon" href="/favicon.svg">\n${CSS}\n<link rel="stylesheet" href="/_app/more.css">`, `${SPLASH}\n${ROOT}`))
+    const out = stylesAfterSplash(
+      page(`<link rel="icon" href="/favicon.svg">\n${CSS}\n<link rel="stylesheet" href="/_app/more.css">`, `${SPLASH}\n${ROOT}`),
+    )
     const head = out.slice(0, out.indexOf('</head>'))
     expect(head).toContain('rel="icon"')
     expect(head).not.toContain('stylesheet')

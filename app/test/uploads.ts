@@ -26,11 +26,21 @@ export function wav(samples = 800): Buffer {
 }
 
 /** A multipart form as a browser sends it: the fields, then the file in the part "file". */
-export function multipart(fields: Record<string, string>, name: string, type: string, bytes: Buffer): { body: Buffer; contentType: string } {
+export function multipart(
+  fields: Record<string, string>,
+  name: string,
+  type: string,
+  bytes: Buffer,
+): { body: Buffer; contentType: string } {
   const boundary = `----tavimo${Math.random().toString(16).slice(2)}`
   const parts: Buffer[] = []
-  for (const [k, v] of Object.entries(fields)) parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
-  parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: ${type}\r\n\r\n`), bytes, Buffer.from(`\r\n--${boundary}--\r\n`))
+  for (const [k, v] of Object.entries(fields))
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  parts.push(
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: ${type}\r\n\r\n`),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  )
   return { body: Buffer.concat(parts), contentType: `multipart/form-data; boundary=${boundary}` }
 }
 
@@ -38,7 +48,11 @@ export function multipart(fields: Record<string, string>, name: string, type: st
  * Sends the platform's uploads to the service; `bytes` gives each picked file's content by its path.
  * The bearer token is the one the phone holds. Gives the replies, in order.
  */
-export function uploadsToService(platform: MemoryPlatform, service: TestService, bytes: (path: string) => Buffer | undefined = () => undefined) {
+export function uploadsToService(
+  platform: MemoryPlatform,
+  service: TestService,
+  bytes: (path: string) => Buffer | undefined = () => undefined,
+) {
   const replies: Array<{ status: number; data: unknown }> = []
   const forward: UploadHandler = async ({ endpoint, file, fields }) => {
     const content = bytes(file.path) ?? (file.path.startsWith('memory://recordings/') ? wav() : undefined)

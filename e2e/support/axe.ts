@@ -18,7 +18,16 @@ export async function accessibilityViolations(page: Page): Promise<Violation[]> 
   // evaluated rather than added as a script tag: the service's content security policy allows no inline script
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: string[] }> }> }> } }).axe
+    const axe = (
+      window as unknown as {
+        axe: {
+          run: (
+            ctx: unknown,
+            opts: unknown,
+          ) => Promise<{ violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: string[] }> }> }>
+        }
+      }
+    ).axe
     // only what a user can see: screens below the top one are hidden, not removed
     const result = await axe.run(
       { include: [['body']], exclude: [['[aria-hidden="true"]']] },
@@ -41,5 +50,8 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   // let transitions and pictures settle so contrast is measured on what stays
   await page.waitForTimeout(300)
   const found = await accessibilityViolations(page)
-  if (found.length) throw new Error(`${screen}: ${found.length} accessibility violation(s)\n${found.map((v) => `  ${v.rule} (${v.impact}): ${v.nodes.join(', ')}`).join('\n')}`)
+  if (found.length)
+    throw new Error(
+      `${screen}: ${found.length} accessibility violation(s)\n${found.map((v) => `  ${v.rule} (${v.impact}): ${v.nodes.join(', ')}`).join('\n')}`,
+    )
 }

@@ -55,7 +55,10 @@ export async function launchedPhone(stack: Stack, storage: Record<string, unknow
 }
 
 /** Call at file level; the phone starts with what `storage` gives (e.g. `signedInStorage`), on a service started with `opts`. */
-export function useJourney(storage: (url: string) => Promise<Record<string, unknown>> | Record<string, unknown> = () => ({}), opts: StackOptions = {}): Journey {
+export function useJourney(
+  storage: (url: string) => Promise<Record<string, unknown>> | Record<string, unknown> = () => ({}),
+  opts: StackOptions = {},
+): Journey {
   const service = useStack(opts)
   let page: Page | undefined
   const pageErrors: string[] = []

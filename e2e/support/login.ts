@@ -13,9 +13,19 @@ export async function passwordSignIn(page: Page, mobile: string, password = 'tav
 
 /** What a phone signed in by password holds, as the login screen would have stored it (grade 一年级 as its base profile). */
 export async function signedInStorage(url: string, mobile = '13800000001', password = 'tavimo123'): Promise<Record<string, unknown>> {
-  const fields = new URLSearchParams({ grant_type: 'password', username: mobile, password, account_type: '', client_id: 'tavimo-app', client_secret: 'tavimo-app-secret' })
-  const token = ((await (await fetch(`${url}/api-uaa/oauth/token?${fields}`, { method: 'POST' })).json()) as { datas: { access_token: string } }).datas.access_token
-  const get = async (path: string) => ((await (await fetch(`${url}${path}`, { headers: { authorization: `Bearer ${token}` } })).json()) as { datas?: unknown }).datas ?? null
+  const fields = new URLSearchParams({
+    grant_type: 'password',
+    username: mobile,
+    password,
+    account_type: '',
+    client_id: 'tavimo-app',
+    client_secret: 'tavimo-app-secret',
+  })
+  const token = (
+    (await (await fetch(`${url}/api-uaa/oauth/token?${fields}`, { method: 'POST' })).json()) as { datas: { access_token: string } }
+  ).datas.access_token
+  const get = async (path: string) =>
+    ((await (await fetch(`${url}${path}`, { headers: { authorization: `Bearer ${token}` } })).json()) as { datas?: unknown }).datas ?? null
   return {
     baseInfo: JSON.stringify(CHILD_PROFILE),
     access_token: token,

@@ -144,12 +144,18 @@ export async function installClock(page: Page): Promise<void> {
 export async function offline(page: Page): Promise<void> {
   await page.context().setOffline(true)
   // a slow link set on this page's own protocol session would otherwise stand over the context's
-  if (slowed.has(page)) await (await protocol(page)).send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+  if (slowed.has(page))
+    await (
+      await protocol(page)
+    ).send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
 }
 
 export async function online(page: Page): Promise<void> {
   await page.context().setOffline(false)
-  if (slowed.delete(page)) await (await protocol(page)).send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+  if (slowed.delete(page))
+    await (
+      await protocol(page)
+    ).send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
 }
 
 /** A poor link: every reply comes late and slowly (default 400 ms latency, 50 KB/s both ways). */
@@ -158,5 +164,10 @@ export async function slowNetwork(page: Page, link: { latencyMs?: number; kbPerS
   const bytes = (link.kbPerSecond ?? 50) * 1024
   slowed.add(page)
   await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: link.latencyMs ?? 400, downloadThroughput: bytes, uploadThroughput: bytes })
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: link.latencyMs ?? 400,
+    downloadThroughput: bytes,
+    uploadThroughput: bytes,
+  })
 }

@@ -60,7 +60,11 @@ export interface Stack {
    * a new phone (fresh storage) showing the app at 390 × 844 (`waitUntil: 'commit'` when the app's own
    * code is held back: the page's load waits for it)
    */
-  newPhone(opts?: { storage?: Record<string, unknown>; beforeLoad?: (context: BrowserContext) => Promise<void>; waitUntil?: 'load' | 'commit' }): Promise<Page>
+  newPhone(opts?: {
+    storage?: Record<string, unknown>
+    beforeLoad?: (context: BrowserContext) => Promise<void>
+    waitUntil?: 'load' | 'commit'
+  }): Promise<Page>
   smsCode(mobile: string): Promise<string>
   stop(): Promise<void>
   /** stops the service alone (the browser stays), as when the phone loses the network */
@@ -109,9 +113,18 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     browser = await chromium.launch({
       executablePath: exe,
       headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required',
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--autoplay-policy=no-user-gesture-required',
         // a camera and a microphone that always say yes and send a test pattern and tone (voice and calls)
-        '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+      ],
     })
   } catch (err) {
     await stop()

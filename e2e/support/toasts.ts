@@ -10,7 +10,8 @@ export async function toastsOn(page: Page): Promise<() => Promise<string[]>> {
     if (w.__toasts) return void (w.__toasts.length = 0)
     const seen: string[] = (w.__toasts = [])
     const read = (el: Element) => {
-      for (const t of [el, ...el.querySelectorAll('*')]) if (t.classList.contains('van-toast__text')) seen.push((t.textContent ?? '').trim())
+      for (const t of [el, ...el.querySelectorAll('*')])
+        if (t.classList.contains('van-toast__text')) seen.push((t.textContent ?? '').trim())
     }
     new MutationObserver((changes) => {
       for (const c of changes) for (const n of c.addedNodes) if (n instanceof Element) read(n)

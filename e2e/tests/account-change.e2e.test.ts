@@ -42,7 +42,14 @@ async function openByRoute(route: string) {
 }
 
 async function tokenFor(mobile: string, password: string) {
-  const fields = new URLSearchParams({ grant_type: 'password', username: mobile, password, account_type: '', client_id: 'tavimo-app', client_secret: 'tavimo-app-secret' })
+  const fields = new URLSearchParams({
+    grant_type: 'password',
+    username: mobile,
+    password,
+    account_type: '',
+    client_id: 'tavimo-app',
+    client_secret: 'tavimo-app-secret',
+  })
   const res = await fetch(`${journey.stack.url}/api-uaa/oauth/token?${fields}`, { method: 'POST' })
   return ((await res.json()) as { datas?: { access_token?: string } | null }).datas?.access_token
 }
@@ -120,7 +127,9 @@ describe('changing the password and the mobile number in Chromium at 390 × 844'
 
   it('changes the mobile number in two steps with codes from the SMS outbox and sees it after a reload', async () => {
     await openByRoute(ACCOUNT)
-    await screen(ACCOUNT).getByRole('button', { name: /^手机号/ }).click()
+    await screen(ACCOUNT)
+      .getByRole('button', { name: /^手机号/ })
+      .click()
     await waitForRoute(page, MOBILE)
     await screen(MOBILE).getByText('请输入旧的手机号').waitFor()
     expect(await screen(MOBILE).getByLabel('手机号', { exact: true }).inputValue()).toBe(FAMILY)
@@ -155,7 +164,9 @@ describe('changing the password and the mobile number in Chromium at 390 × 844'
     await openByRoute(ACCOUNT)
     await expect.poll(shownNumber).toBe(NEW_NUMBER)
     await standOn('account settings after the change')
-    await screen(ACCOUNT).getByRole('button', { name: /^手机号/ }).click()
+    await screen(ACCOUNT)
+      .getByRole('button', { name: /^手机号/ })
+      .click()
     await waitForRoute(page, MOBILE)
     expect(await screen(MOBILE).getByLabel('手机号', { exact: true }).inputValue()).toBe(NEW_NUMBER)
     expect(pageErrors).toEqual([])

@@ -61,8 +61,12 @@ async function openTile(text: string, route: string) {
 async function smsSignIn(mobile: string) {
   await top().getByPlaceholder('请输入手机号').fill(mobile)
   await top().getByRole('button', { name: '获取验证码' }).click()
-  await top().getByRole('button', { name: /s后重新获取$/ }).waitFor()
-  await top().getByPlaceholder('请输入验证码').fill(await stack.smsCode(mobile))
+  await top()
+    .getByRole('button', { name: /s后重新获取$/ })
+    .waitFor()
+  await top()
+    .getByPlaceholder('请输入验证码')
+    .fill(await stack.smsCode(mobile))
   await top().getByRole('checkbox', { name: '同意协议' }).click()
   await top().getByRole('button', { name: '立即登录' }).click()
 }
@@ -103,7 +107,7 @@ describe('account and settings in Chromium at 390 × 844', () => {
       await waitForRoute(page, route)
       const frame = top().locator('iframe')
       await expect.poll(() => frame.getAttribute('src')).toBe(`/site/yinsixieyi/${file}`)
-      await expect.poll(async () => ((await frame.contentFrame().locator('body').innerText()).length > 50)).toBe(true)
+      await expect.poll(async () => (await frame.contentFrame().locator('body').innerText()).length > 50).toBe(true)
       await standOn(entry)
       // the children's policy has no title bar: the system back key closes it
       if (route.endsWith('child-privacy-policy')) await page.goBack()

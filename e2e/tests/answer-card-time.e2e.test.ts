@@ -37,7 +37,11 @@ async function openQaTab(p: Page) {
 }
 
 async function moveServiceClock(seconds: number) {
-  const res = await fetch(`${journey.stack.url}/dev/clock`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ advanceSeconds: seconds }) })
+  const res = await fetch(`${journey.stack.url}/dev/clock`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ advanceSeconds: seconds }),
+  })
   expect(res.status).toBe(200)
 }
 
@@ -58,7 +62,9 @@ describe('answer cards that run out, in Chromium at 390 × 844', () => {
     await pay.getByRole('radio').filter({ hasText: '1小时体验卡' }).click()
     await expect.poll(() => pay.getByTestId('pay').innerText()).toBe('支付¥2.50')
     // the banner is a picture of the asset host, drawn (it was a blank block)
-    await expect.poll(() => pay.locator('img[src$="/dayibanner.jpg"]').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await expect
+      .poll(() => pay.locator('img[src$="/dayibanner.jpg"]').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0)
     await journey.shot('pay-answer')
     await pay.getByTestId('pay').click()
     await cashierOn(page).tap('确认付款')
@@ -90,7 +96,11 @@ describe('answer cards that run out, in Chromium at 390 × 844', () => {
     await pay.getByRole('button', { name: '返回' }).click()
     await waitForRoute(vip, QA)
 
-    const ended = await fetch(`${journey.stack.url}/dev/vip/end`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: VIP_HOLDER }) })
+    const ended = await fetch(`${journey.stack.url}/dev/vip/end`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mobile: VIP_HOLDER }),
+    })
     expect(await ended.json()).toEqual({ ok: true, ended: 1 })
     await button(vip, '立即咨询', BOUGHT).click()
     await waitForRoute(vip, PAY_ANSWER)

@@ -18,7 +18,6 @@ const TEACHER = '/pages/teacher-details/teacher-details'
 const QA = '/pages/answer-questions/answer-questions'
 const OFFLINE_TOAST = '{"errMsg":"网络连接失败，请检查网络后重试"}'
 
-
 const service = useStack()
 let stack: Stack
 beforeAll(() => {
@@ -166,7 +165,11 @@ describe('browse screens in Chromium at 390 × 844', () => {
     const page = await phoneOnHome()
     // the service has no refusal of its own for the banner list
     await page.route('**/api-edu/app/noAuth/cate/HOME', (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ resp_code: 1, resp_msg: '轮播图加载失败', datas: null }) }),
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ resp_code: 1, resp_msg: '轮播图加载失败', datas: null }),
+      }),
     )
     // the course lists come a moment after the refusal
     await page.route('**/api-edu/app/noAuth/type/**', async (route) => {

@@ -12,7 +12,6 @@ import { installClock } from '../support/phoneLife'
 // the sheet opens the chat and connects. A third, not answered, ends after 45 s on the family's side
 // with "对方无应答", the lecturer's sheet stops, and both chats get a missed-call line.
 
-
 const phones = usePair()
 let family: Page
 let lecturer: Page

@@ -32,12 +32,17 @@ describe('casting a lesson', () => {
     await screen(DETAILS).getByTestId('vp-speed').click()
     await expectAccessible(page)
     await screen(DETAILS).getByRole('menuitemradio', { name: '1.5×' }).click()
-    await expect.poll(() => screen(DETAILS).locator('video').evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1.5)
+    await expect
+      .poll(() =>
+        screen(DETAILS)
+          .locator('video')
+          .evaluate((v: HTMLVideoElement) => v.playbackRate),
+      )
+      .toBe(1.5)
     expect(await stored(page, 'playbackRate')).toBe(1.5)
   })
 
   it('finds the simulated television, casts to it and ends casting on the list', async () => {
-
     await screen(DETAILS).getByTestId('cast').click()
     await waitForRoute(page, CAST)
     const cast = screen(CAST)

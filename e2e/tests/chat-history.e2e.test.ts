@@ -52,7 +52,9 @@ async function sendText(phone: Page, text: string) {
 async function openFamilyChat(phone: Page) {
   await phone.getByRole('tab', { name: /^答疑/ }).click()
   await waitForRoute(phone, QA)
-  await screen(phone, QA).getByRole('button', { name: `继续咨询：${LECTURER}` }).click()
+  await screen(phone, QA)
+    .getByRole('button', { name: `继续咨询：${LECTURER}` })
+    .click()
   await waitForRoute(phone, CHATROOM)
   await list(phone).locator('.msg').first().waitFor()
 }
@@ -92,7 +94,9 @@ describe('history on every phone and who wrote, three phones at 390 × 844', () 
     await waitForRoute(lecturer, MESSAGE_LIST)
     await entry().waitFor()
     // the family wrote last: first, with the question as its preview and a badge of what waited
-    await expect.poll(() => screen(lecturer, MESSAGE_LIST).locator('.ml__entry').first().locator('.ml__name').innerText(), { timeout: 10000 }).toBe(FAMILY_NAME)
+    await expect
+      .poll(() => screen(lecturer, MESSAGE_LIST).locator('.ml__entry').first().locator('.ml__name').innerText(), { timeout: 10000 })
+      .toBe(FAMILY_NAME)
     await expect.poll(() => entry().getByTestId('last-message').innerText(), { timeout: 10000 }).toBe(QUESTION)
     expect(Number(await entry().getByTestId('unread').innerText())).toBeGreaterThanOrEqual(1)
     expect(await entry().getByTestId('last-time').innerText()).toMatch(/^\d\d:\d\d$/)
@@ -107,7 +111,7 @@ describe('history on every phone and who wrote, three phones at 390 × 844', () 
     expect(Number(await entry().getByTestId('unread').innerText())).toBe(before + 1)
   })
 
-  it('the lecturer opens the chat: its own seeded replies are there beside the family\'s lines; it answers with more than a page', async () => {
+  it("the lecturer opens the chat: its own seeded replies are there beside the family's lines; it answers with more than a page", async () => {
     await entry().click()
     await waitForRoute(lecturer, CHATROOM)
     await expect.poll(() => texts(lecturer, 'self')).toContain(LECTURER_SEEDED)
@@ -131,7 +135,8 @@ describe('history on every phone and who wrote, three phones at 390 × 844', () 
     const box = await list(second).evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect)
     const at = { x: 195, y: Math.round(box.top + 80) }
     for (let i = 0; i < 12 && !(await texts(second, 'peer')).includes(FIRST_LINE); i++) {
-      for (let j = 0; j < 20 && (await list(second).evaluate((el) => el.scrollTop)) > 0; j++) await swipeDown(second, { distance: 300, at, ms: 200 })
+      for (let j = 0; j < 20 && (await list(second).evaluate((el) => el.scrollTop)) > 0; j++)
+        await swipeDown(second, { distance: 300, at, ms: 200 })
       await swipeDown(second, { distance: 220, at, holdMs: 150 })
       await second.waitForTimeout(300)
     }
@@ -148,8 +153,20 @@ describe('history on every phone and who wrote, three phones at 390 × 844', () 
 
   it("on a phone the lecturer used too, the family's Q&A badge counts the family's own chats only", async () => {
     // the lecturer's conversation with the family ("account_1" + "qa_1"), two of its own replies unread
-    const mine = (i: number) => ({ mid: `shared-${i}`, yourname: 'qa_1', style: 'self', isFail: false, kind: 'text', storedAt: Date.now(), msg: { id: `shared-${i}`, kind: 'txt', from: 'qa_1', to: 'account_1', type: 'chat', data: '好' } })
-    const shared = await launchedPhone(service.stack, { ...(await signedInStorage(service.stack.url)), account_1qa_1: [mine(1), mine(2)] }, pageErrors)
+    const mine = (i: number) => ({
+      mid: `shared-${i}`,
+      yourname: 'qa_1',
+      style: 'self',
+      isFail: false,
+      kind: 'text',
+      storedAt: Date.now(),
+      msg: { id: `shared-${i}`, kind: 'txt', from: 'qa_1', to: 'account_1', type: 'chat', data: '好' },
+    })
+    const shared = await launchedPhone(
+      service.stack,
+      { ...(await signedInStorage(service.stack.url)), account_1qa_1: [mine(1), mine(2)] },
+      pageErrors,
+    )
     await shared.getByRole('tab', { name: /^答疑/ }).click()
     await waitForRoute(shared, QA)
     // what the family's own conversation keys hold from others: the badge says exactly that
@@ -177,10 +194,12 @@ describe('history on every phone and who wrote, three phones at 390 × 844', () 
     await lecturer.evaluate(() => window.addEventListener('kit:exit', () => sessionStorage.setItem('kit-exit', '1'), { once: true }))
     await lecturer.goBack().catch(() => undefined)
     // the browser's shell leaves the app when there is a page before it; else the app asked to exit and stays put
-    const left = await lecturer.waitForURL((u) => !u.href.startsWith(service.stack.url), { timeout: 3000 }).then(
-      () => true,
-      () => false,
-    )
+    const left = await lecturer
+      .waitForURL((u) => !u.href.startsWith(service.stack.url), { timeout: 3000 })
+      .then(
+        () => true,
+        () => false,
+      )
     if (!left) {
       expect(await lecturer.evaluate(() => sessionStorage.getItem('kit-exit'))).toBe('1')
       expect(await topRoute(lecturer)).toBe(MESSAGE_LIST)

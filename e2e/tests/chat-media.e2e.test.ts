@@ -55,7 +55,9 @@ describe('voice, pictures, videos and files in Chromium at 390 × 844, a family 
   it('the family opens the chat with the lecturer from the Q&A tab', async () => {
     await family.getByRole('tab', { name: /^答疑/ }).click()
     await waitForRoute(family, QA)
-    await screen(family, QA).getByRole('button', { name: `继续咨询：${DEMO_LECTURER}` }).click()
+    await screen(family, QA)
+      .getByRole('button', { name: `继续咨询：${DEMO_LECTURER}` })
+      .click()
     await waitForRoute(family, CHATROOM)
     await expect.poll(() => rows(family, 'peer').count()).toBeGreaterThan(0)
   })
@@ -66,7 +68,14 @@ describe('voice, pictures, videos and files in Chromium at 390 × 844, a family 
     const panel = family.getByTestId('audio-panel')
     await panel.waitFor()
     await expect.poll(() => family.getByTestId('audio-desc').innerText()).toBe('按住说话')
-    await expect.poll(() => family.getByTestId('record').locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(120)
+    await expect
+      .poll(() =>
+        family
+          .getByTestId('record')
+          .locator('img')
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+      )
+      .toBe(120)
     await overlaysGone(family)
     await expectAccessible(family, 'the recording panel')
     await shot(family, 'recording-panel')
@@ -114,7 +123,7 @@ describe('voice, pictures, videos and files in Chromium at 390 × 844, a family 
     await expect.poll(() => rows(family, 'self').getByTestId('upload-progress').count(), { timeout: 10000 }).toBe(0)
     expect(await room.getByTestId('failed').count()).toBe(0)
     await overlaysGone(family)
-    await expectAccessible(family, 'the family\'s chat with every kind of bubble')
+    await expectAccessible(family, "the family's chat with every kind of bubble")
     await shot(family, 'chat-media-family')
   })
 
@@ -148,9 +157,16 @@ describe('voice, pictures, videos and files in Chromium at 390 × 844, a family 
     await expect.poll(() => voice.count(), { timeout: 10000 }).toBe(1)
     await expect.poll(() => peer.getByTestId('file-msg').count(), { timeout: 15000 }).toBe(2)
     expect(await voice.getByTestId('unplayed').count()).toBe(1)
-    await expect.poll(() => peer.locator('.msg__pic img').last().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(780)
+    await expect
+      .poll(() =>
+        peer
+          .locator('.msg__pic img')
+          .last()
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+      )
+      .toBe(780)
     await overlaysGone(lecturer)
-    await expectAccessible(lecturer, 'the lecturer\'s chat with every kind of bubble')
+    await expectAccessible(lecturer, "the lecturer's chat with every kind of bubble")
     await shot(lecturer, 'chat-media-lecturer')
 
     await voice.click()

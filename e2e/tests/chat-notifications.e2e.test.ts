@@ -9,7 +9,6 @@ import { toBackground, toForeground } from '../support/phoneLife'
 // its message list, shows a notification (through the service worker) when the family writes; a tap
 // on it opens that chat. With that chat on screen, a new line of it shows none.
 
-
 const phones = usePair()
 let family: Page
 let lecturer: Page
@@ -22,7 +21,12 @@ const asked = (p: Page) => p.evaluate(() => Object.keys(localStorage).some((k) =
 const shown = (p: Page) =>
   p.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready
-    return (await registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data as Record<string, string> }))
+    return (await registration.getNotifications()).map((n) => ({
+      title: n.title,
+      body: n.body,
+      tag: n.tag,
+      data: n.data as Record<string, string>,
+    }))
   })
 
 async function familySays(text: string) {
@@ -47,14 +51,19 @@ describe('system notifications, two phones at 390 × 844', () => {
     await lecturer.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
     await toBackground(lecturer, { running: true })
     await familySays('老师，今天的作业做完了')
-    await expect.poll(() => shown(lecturer), { timeout: 10000 }).toEqual([expect.objectContaining({ title: FAMILY_NAME, body: '老师，今天的作业做完了' })])
+    await expect
+      .poll(() => shown(lecturer), { timeout: 10000 })
+      .toEqual([expect.objectContaining({ title: FAMILY_NAME, body: '老师，今天的作业做完了' })])
   })
 
   it('a tap on it opens that chat', async () => {
     const [notice] = await shown(lecturer)
     await toForeground(lecturer)
     // the service worker hands the tapped notification's data to the app's window
-    await lecturer.evaluate((data) => navigator.serviceWorker.dispatchEvent(new MessageEvent('message', { data: { type: 'tavimo-notification-tap', data } })), notice.data)
+    await lecturer.evaluate(
+      (data) => navigator.serviceWorker.dispatchEvent(new MessageEvent('message', { data: { type: 'tavimo-notification-tap', data } })),
+      notice.data,
+    )
     await waitForRoute(lecturer, CHATROOM)
     await chat(lecturer).getByText('老师，今天的作业做完了').waitFor()
   })

@@ -32,7 +32,9 @@ const shifted = (page: Page) =>
   page.evaluate(
     () =>
       new Promise<number>((resolve) => {
-        new PerformanceObserver((list) => resolve(list.getEntries().reduce((n, e) => n + (e as unknown as { value: number }).value, 0))).observe({ type: 'layout-shift', buffered: true })
+        new PerformanceObserver((list) =>
+          resolve(list.getEntries().reduce((n, e) => n + (e as unknown as { value: number }).value, 0)),
+        ).observe({ type: 'layout-shift', buffered: true })
         setTimeout(() => resolve(0), 500)
       }),
   )

@@ -28,7 +28,7 @@ let stack: Stack
 let page: Page
 let cashier: Cashier
 beforeAll(() => {
-  ({ stack, page } = journey)
+  ;({ stack, page } = journey)
   cashier = cashierOn(page)
 })
 
@@ -86,7 +86,7 @@ async function openCashier(check = false) {
 }
 
 describe('the road of a course in Chromium at 390 × 844', () => {
-  it('browses the grade\'s courses signed out and opens a paid course with a trial lesson', async () => {
+  it("browses the grade's courses signed out and opens a paid course with a trial lesson", async () => {
     await waitForRoute(page, HOME)
     await screen(HOME).getByText(COURSE, { exact: true }).first().waitFor()
     await openCourseFromHome()
@@ -201,7 +201,9 @@ describe('the road of a course in Chromium at 390 × 844', () => {
     await video().evaluate((v: HTMLVideoElement) => v.pause())
     // The player reports progress on its 242nd time update; a real player gets there in about a
     // minute, so the remaining notifications are sent at once from where it stopped.
-    const reported = page.waitForRequest((r: Request) => /\/api-edu\/app\/course\/video\/item\/\d+\/[^/]+$/.test(r.url()) && r.method() === 'POST')
+    const reported = page.waitForRequest(
+      (r: Request) => /\/api-edu\/app\/course\/video\/item\/\d+\/[^/]+$/.test(r.url()) && r.method() === 'POST',
+    )
     await video().evaluate((v: HTMLVideoElement) => {
       for (let i = 0; i < 260; i++) v.dispatchEvent(new Event('timeupdate'))
     })

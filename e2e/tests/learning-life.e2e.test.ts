@@ -46,10 +46,12 @@ describe('the back key', () => {
     await screen(HOME).getByText(COURSE, { exact: true }).first().waitFor()
     // the browser's shell leaves the app here when there is a page before it: the user comes back to it
     await page.goBack()
-    const left = await page.waitForURL((u) => !u.href.startsWith(journey.stack.url), { timeout: 2000 }).then(
-      () => true,
-      () => false,
-    )
+    const left = await page
+      .waitForURL((u) => !u.href.startsWith(journey.stack.url), { timeout: 2000 })
+      .then(
+        () => true,
+        () => false,
+      )
     if (left) {
       await page.goForward()
       await page.locator('#splash').waitFor({ state: 'detached', timeout: 15000 })
@@ -199,7 +201,12 @@ describe('back from the background after a while', () => {
 
   it.each<[string, string, () => Promise<void>, RegExp]>([
     ['Home', HOME, () => page.getByRole('tab', { name: '首页' }).click(), /\/type\/G\/\d+$/],
-    ['the Q&A tab', '/pages/answer-questions/answer-questions', () => page.getByRole('tab', { name: '答疑' }).click(), /\/(lecturer\/itemToPay|noAuth\/item)$/],
+    [
+      'the Q&A tab',
+      '/pages/answer-questions/answer-questions',
+      () => page.getByRole('tab', { name: '答疑' }).click(),
+      /\/(lecturer\/itemToPay|noAuth\/item)$/,
+    ],
     ['the timetable', '/pages/syllabus/syllabus', () => page.getByRole('tab', { name: '课程表' }).click(), /\/course\/user\/orderGradle\//],
     [
       'the order list',

@@ -88,7 +88,9 @@ function watchErrors(page: Page) {
 }
 
 async function profiledPhone(nickname: string): Promise<Page> {
-  const phone = await stack.newPhone({ storage: { baseInfo: JSON.stringify({ nickname, gender: '0', accGradeId: 1, gradeName: '一年级' }) } })
+  const phone = await stack.newPhone({
+    storage: { baseInfo: JSON.stringify({ nickname, gender: '0', accGradeId: 1, gradeName: '一年级' }) },
+  })
   watchErrors(phone)
   await agreePrivacy(phone)
   await waitForLaunch(phone)
@@ -123,15 +125,23 @@ const qaTab = () => family.getByRole('tab', { name: /^答疑/ })
 const badge = () => family.locator('.kit-tabbar__badge')
 /** the text of each bubble of one side, faces read by their names */
 const bubbles = (phone: Page, side: 'self' | 'peer') =>
-  rows(phone, side).locator('.msg__bubble').evaluateAll((els) =>
-    els.map((el) =>
-      Array.from(el.childNodes)
-        .filter((n) => n.nodeType === Node.ELEMENT_NODE || n.nodeType === Node.TEXT_NODE)
-        .map((n) => (n instanceof HTMLImageElement ? `<${n.alt}>` : n instanceof HTMLElement && n.querySelector('img') ? `<${n.querySelector('img')!.alt}>` : (n.textContent ?? '')))
-        .join('')
-        .trim(),
-    ),
-  )
+  rows(phone, side)
+    .locator('.msg__bubble')
+    .evaluateAll((els) =>
+      els.map((el) =>
+        Array.from(el.childNodes)
+          .filter((n) => n.nodeType === Node.ELEMENT_NODE || n.nodeType === Node.TEXT_NODE)
+          .map((n) =>
+            n instanceof HTMLImageElement
+              ? `<${n.alt}>`
+              : n instanceof HTMLElement && n.querySelector('img')
+                ? `<${n.querySelector('img')!.alt}>`
+                : (n.textContent ?? ''),
+          )
+          .join('')
+          .trim(),
+      ),
+    )
 
 async function openQaTab() {
   await qaTab().click()
@@ -197,7 +207,7 @@ describe('the road of a question in Chromium at 390 × 844, a family and a lectu
     // the demo conversation: the lecturer's messages arrived with the IM sign-in, the smile drawn as a face
     await expect.poll(() => rows(family, 'peer').count()).toBeGreaterThan(0)
     await overlaysGone(family)
-    await expectAccessible(family, 'the family\'s chat room')
+    await expectAccessible(family, "the family's chat room")
   })
 
   it('sends a text with a face from the emoji panel, and a picture from the album', async () => {
@@ -206,7 +216,7 @@ describe('the road of a question in Chromium at 390 × 844, a family and a lectu
     await room.getByRole('button', { name: '表情' }).click()
     const faces = room.getByRole('group', { name: '表情' })
     await faces.waitFor()
-    await expectAccessible(family, 'the chat\'s emoji panel')
+    await expectAccessible(family, "the chat's emoji panel")
     await faces.getByRole('button', { name: '微笑' }).click()
     await expect.poll(() => room.getByRole('textbox', { name: '输入消息' }).inputValue()).toBe(`${HELLO}[微笑]`)
     await room.getByRole('button', { name: '发送' }).click()
@@ -216,7 +226,7 @@ describe('the road of a question in Chromium at 390 × 844, a family and a lectu
 
     await room.getByRole('button', { name: '更多功能' }).click()
     await room.getByTestId('function-panel').waitFor()
-    await expectAccessible(family, 'the chat\'s function panel')
+    await expectAccessible(family, "the chat's function panel")
     const chooser = family.waitForEvent('filechooser')
     await room.getByRole('button', { name: '相册' }).click()
     await (await chooser).setFiles({ name: 'question.png', mimeType: 'image/png', buffer: png(8, [255, 182, 69]) })
@@ -233,7 +243,7 @@ describe('the road of a question in Chromium at 390 × 844, a family and a lectu
     const list = screen(lecturer, MESSAGE_LIST).getByTestId('students')
     await list.getByRole('button', { name: new RegExp(FAMILY_NAME) }).waitFor()
     await overlaysGone(lecturer)
-    await expectAccessible(lecturer, 'the lecturer\'s message list')
+    await expectAccessible(lecturer, "the lecturer's message list")
   })
 
   it('the lecturer opens the chat and reads the text, the face and the picture', async () => {
@@ -242,7 +252,9 @@ describe('the road of a question in Chromium at 390 × 844, a family and a lectu
     await waitForRoute(family, QA)
     await expect.poll(() => badge().count()).toBe(0)
 
-    await screen(lecturer, MESSAGE_LIST).getByRole('button', { name: new RegExp(FAMILY_NAME) }).click()
+    await screen(lecturer, MESSAGE_LIST)
+      .getByRole('button', { name: new RegExp(FAMILY_NAME) })
+      .click()
     await waitForRoute(lecturer, CHATROOM)
     await expect.poll(() => chat(lecturer).locator('.kit-sysbar__title').innerText()).toBe(FAMILY_NAME)
     await expect.poll(async () => (await bubbles(lecturer, 'peer')).slice(-2)).toEqual([`${HELLO}<微笑>`, '<图片>'])
@@ -251,10 +263,10 @@ describe('the road of a question in Chromium at 390 × 844, a family and a lectu
     const picture = rows(lecturer, 'peer').locator('.msg__pic img').last()
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(8)
     await overlaysGone(lecturer)
-    await expectAccessible(lecturer, 'the lecturer\'s chat room')
+    await expectAccessible(lecturer, "the lecturer's chat room")
   })
 
-  it('the lecturer answers; the family\'s Q&A badge counts it and clears when the chat is opened', async () => {
+  it("the lecturer answers; the family's Q&A badge counts it and clears when the chat is opened", async () => {
     await sendText(lecturer, ANSWER)
     await expect.poll(async () => (await bubbles(lecturer, 'self')).at(-1)).toBe(ANSWER)
     expect(await chat(lecturer).getByTestId('failed').count()).toBe(0)
@@ -270,7 +282,7 @@ describe('the road of a question in Chromium at 390 × 844, a family and a lectu
     await expect.poll(() => badge().count()).toBe(0)
   })
 
-  it('while the lecturer\'s phone is offline a message to it waits, and one from it is held; back online each arrives once', async () => {
+  it("while the lecturer's phone is offline a message to it waits, and one from it is held; back online each arrives once", async () => {
     await entryButton('继续咨询', DEMO_LECTURER).click()
     await waitForRoute(family, CHATROOM)
     await lecturerContext.setOffline(true)
@@ -281,7 +293,9 @@ describe('the road of a question in Chromium at 390 × 844, a family and a lectu
     expect(await storedTimes(family, HELD)).toBe(0)
 
     await lecturerContext.setOffline(false)
-    await expect.poll(async () => (await bubbles(lecturer, 'peer')).filter((b) => b === WHILE_OFFLINE), { timeout: 20000 }).toEqual([WHILE_OFFLINE])
+    await expect
+      .poll(async () => (await bubbles(lecturer, 'peer')).filter((b) => b === WHILE_OFFLINE), { timeout: 20000 })
+      .toEqual([WHILE_OFFLINE])
     await expect.poll(async () => (await bubbles(family, 'peer')).filter((b) => b === HELD), { timeout: 20000 }).toEqual([HELD])
     expect(await chat(lecturer).getByTestId('failed').count()).toBe(0)
     // by now the push stream is back too: the push that was to wake the lecturer for the message it
@@ -291,7 +305,7 @@ describe('the road of a question in Chromium at 390 × 844, a family and a lectu
     expect(await topRoute(lecturer)).toBe(CHATROOM)
   })
 
-  it('a message sent while the lecturer\'s phone is closed arrives once when it opens again', async () => {
+  it("a message sent while the lecturer's phone is closed arrives once when it opens again", async () => {
     await lecturer.close()
 
     await sendText(family, WHILE_CLOSED)
@@ -306,7 +320,9 @@ describe('the road of a question in Chromium at 390 × 844, a family and a lectu
     await waitForLaunch(lecturer)
     await waitForRoute(lecturer, MESSAGE_LIST)
     await expect.poll(() => storedTimes(lecturer, WHILE_CLOSED), { timeout: 10000 }).toBe(1)
-    await screen(lecturer, MESSAGE_LIST).getByRole('button', { name: new RegExp(FAMILY_NAME) }).click()
+    await screen(lecturer, MESSAGE_LIST)
+      .getByRole('button', { name: new RegExp(FAMILY_NAME) })
+      .click()
     await waitForRoute(lecturer, CHATROOM)
     await expect.poll(async () => (await bubbles(lecturer, 'peer')).filter((b) => b === WHILE_CLOSED)).toEqual([WHILE_CLOSED])
     // nothing comes twice: a while later it is still there once, stored once

@@ -57,7 +57,9 @@ async function coursePayScreen(name: string, lesson?: string) {
   await screen(HOME).getByText(name, { exact: true }).first().click()
   await waitForRoute(page, DETAILS)
   await screen(DETAILS).getByRole('tab', { name: '课程' }).click()
-  const locked = screen(DETAILS).getByTestId('lesson').filter({ has: page.locator('[data-icon="lock"]') })
+  const locked = screen(DETAILS)
+    .getByTestId('lesson')
+    .filter({ has: page.locator('[data-icon="lock"]') })
   await (lesson ? locked.filter({ hasText: lesson }) : locked.first()).click()
   await waitForRoute(page, PAY)
 }
@@ -161,7 +163,9 @@ describe('money in Chromium at 390 × 844', () => {
     expect(await pending.getByTestId('order-amount').innerText()).toBe('应付：￥99.9')
     await pending.getByRole('button', { name: '去支付' }).click()
     const sheet = screen(ORDERS).getByTestId('pay-sheet')
-    await expect.poll(() => sheet.getByTestId('price-notice').innerText()).toBe('商品价格已变动：下单时 ¥99.9，今日价格 ¥79.92，将按今日价格支付')
+    await expect
+      .poll(() => sheet.getByTestId('price-notice').innerText())
+      .toBe('商品价格已变动：下单时 ¥99.9，今日价格 ¥79.92，将按今日价格支付')
     await check('orders pay sheet with a changed price')
     await sheet.getByRole('button', { name: '支付¥79.92' }).click()
     const cashier = cashierOn(page)
@@ -190,7 +194,9 @@ describe('money in Chromium at 390 × 844', () => {
 
   it('buys an answer card from the balance and finds it on the order list', async () => {
     await goTo(QA)
-    await screen(QA).getByRole('button', { name: `立即咨询：${LECTURER}` }).click()
+    await screen(QA)
+      .getByRole('button', { name: `立即咨询：${LECTURER}` })
+      .click()
     await waitForRoute(page, PAY_ANSWER)
     const pay = screen(PAY_ANSWER)
     await pay.getByRole('radio').filter({ hasText: '1天答疑卡' }).click()
@@ -204,7 +210,13 @@ describe('money in Chromium at 390 × 844', () => {
     expect(await page.locator('iframe[title="收银台"]').count()).toBe(0)
     await dialog.getByRole('button', { name: '我知道了' }).click()
     await waitForRoute(page, QA)
-    await expect.poll(() => screen(QA).getByRole('button', { name: `继续咨询：${LECTURER}` }).count()).toBe(1)
+    await expect
+      .poll(() =>
+        screen(QA)
+          .getByRole('button', { name: `继续咨询：${LECTURER}` })
+          .count(),
+      )
+      .toBe(1)
     expect(await balanceYuan()).toBeCloseTo(before - price, 2)
     before -= price
     await goTo(ORDERS)

@@ -62,7 +62,11 @@ const WALK: Record<string, Walk> = {
       await screen(R.HOME).getByText(PAID_COURSE, { exact: true }).first().click()
     },
   },
-  [R.CAST]: { face: 'shown', text: '未搜到可投屏设备', reach: async () => (await onCourseDetails(), await screen(R.COURSE_DETAILS).getByTestId('cast').click()) },
+  [R.CAST]: {
+    face: 'shown',
+    text: '未搜到可投屏设备',
+    reach: async () => (await onCourseDetails(), await screen(R.COURSE_DETAILS).getByTestId('cast').click()),
+  },
   [R.TRAINING]: { face: 'offline' },
   // it loads nothing until a search is made
   [R.SEARCH]: {

@@ -11,14 +11,15 @@ beforeAll(() => {
   stack = service.stack
 })
 
-
 describe('the installable app shell', () => {
   it('names the app in a manifest the page links', async () => {
     const page = await stack.newPhone()
     const href = await page.locator('link[rel="manifest"]').getAttribute('href')
     const manifest = (await (await fetch(new URL(href ?? '', stack.url))).json()) as Record<string, unknown>
     expect(manifest).toMatchObject({ name: 'Tavimo', display: 'standalone', start_url: '/' })
-    expect(manifest.icons).toEqual(expect.arrayContaining([expect.objectContaining({ sizes: '192x192' }), expect.objectContaining({ sizes: '512x512' })]))
+    expect(manifest.icons).toEqual(
+      expect.arrayContaining([expect.objectContaining({ sizes: '192x192' }), expect.objectContaining({ sizes: '512x512' })]),
+    )
   })
 
   it('opens from the service worker with the service stopped, shows Home offline, and loads the data once the service is back', async () => {
@@ -32,7 +33,9 @@ describe('the installable app shell', () => {
     const cachedReplies = await page.evaluate(async () => {
       const urls: string[] = []
       for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname)
-      return urls.filter((u) => !u.startsWith('/_app/') && !u.startsWith('/icons/') && !['/index.html', '/favicon.svg', '/manifest.webmanifest'].includes(u))
+      return urls.filter(
+        (u) => !u.startsWith('/_app/') && !u.startsWith('/icons/') && !['/index.html', '/favicon.svg', '/manifest.webmanifest'].includes(u),
+      )
     })
     expect(cachedReplies).toEqual([])
 

@@ -45,25 +45,34 @@ const qaTab = () => family.getByRole('tab', { name: /^答疑/ })
 const video = () => screen(family, DETAILS).locator('video')
 const videoTime = () => video().evaluate((v: HTMLVideoElement) => v.currentTime)
 const scrollTop = (phone: Page) => list(phone).evaluate((el) => el.scrollTop)
-const rect = (phone: Page, selector: string) => phone.locator(selector).last().evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect)
-const restarted = (phone: Page, opts: { offline?: boolean } = {}) => restart(phone, { ...opts, watch: watchAppErrors(service.stack, pageErrors) })
+const rect = (phone: Page, selector: string) =>
+  phone
+    .locator(selector)
+    .last()
+    .evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect)
+const restarted = (phone: Page, opts: { offline?: boolean } = {}) =>
+  restart(phone, { ...opts, watch: watchAppErrors(service.stack, pageErrors) })
 const pushId = (phone: Page) => stored(phone, '__platform_push_device').then((d) => (d as { clientId?: string } | undefined)?.clientId)
 
 async function openFamilyChat() {
   await qaTab().click()
   await waitForRoute(family, QA)
-  await screen(family, QA).getByRole('button', { name: `继续咨询：${LECTURER}` }).click()
+  await screen(family, QA)
+    .getByRole('button', { name: `继续咨询：${LECTURER}` })
+    .click()
   await waitForRoute(family, CHATROOM)
   await list(family).locator('.msg').first().waitFor()
 }
 
 async function openLecturerChat() {
   await waitForRoute(lecturer, MESSAGE_LIST)
-  await screen(lecturer, MESSAGE_LIST).getByRole('button', { name: new RegExp(FAMILY_NAME) }).click()
+  await screen(lecturer, MESSAGE_LIST)
+    .getByRole('button', { name: new RegExp(FAMILY_NAME) })
+    .click()
   await waitForRoute(lecturer, CHATROOM)
 }
 
-describe('a day of a family\'s phone and a lecturer\'s, at 390 × 844', () => {
+describe("a day of a family's phone and a lecturer's, at 390 × 844", () => {
   it('the lecturer signs in on its phone and writes its morning; the family starts cold on Home', async () => {
     // the lecturer signs in on the login screen, which records the phone's push id for the account
     lecturer = await launchedPhone(service.stack, pastWelcome(), pageErrors)
@@ -94,7 +103,7 @@ describe('a day of a family\'s phone and a lecturer\'s, at 390 × 844', () => {
     await waitForRoute(family, HOME)
   })
 
-  it('the Q&A tab counts the lecturer\'s messages, and a killed app counts them again at its start', async () => {
+  it("the Q&A tab counts the lecturer's messages, and a killed app counts them again at its start", async () => {
     await qaTab().click()
     await waitForRoute(family, QA)
     await expect.poll(() => badge().innerText(), { timeout: 15000 }).toMatch(/^\d+$/)
@@ -181,7 +190,7 @@ describe('a day of a family\'s phone and a lecturer\'s, at 390 × 844', () => {
     expect(await storedTimes(family, WRITTEN_OFFLINE)).toBe(1)
   })
 
-  it('the lecturer\'s phone loses the network and gets it back: said once each, in order', async () => {
+  it("the lecturer's phone loses the network and gets it back: said once each, in order", async () => {
     const toasts = await toastsOn(lecturer)
     await offline(lecturer)
     await lecturer.waitForTimeout(4500)
@@ -191,7 +200,7 @@ describe('a day of a family\'s phone and a lecturer\'s, at 390 × 844', () => {
     expect(await toasts()).toEqual(['网络已断开', '重连中...', 'socket连接成功'])
   })
 
-  it('the lecturer\'s phone, closed while five messages came, starts on one message list with the push id it had', async () => {
+  it("the lecturer's phone, closed while five messages came, starts on one message list with the push id it had", async () => {
     const id = await pushId(lecturer)
     expect(id).toMatch(/^[0-9a-f]{32}$/)
     const context = lecturer.context()

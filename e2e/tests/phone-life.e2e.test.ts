@@ -26,7 +26,10 @@ describe('the phone helpers', () => {
     })
     await toBackground(j.page)
     await toForeground(j.page)
-    expect(await j.page.evaluate(() => [(window as unknown as { seen: string[] }).seen, document.visibilityState])).toEqual([['hidden', 'visible'], 'visible'])
+    expect(await j.page.evaluate(() => [(window as unknown as { seen: string[] }).seen, document.visibilityState])).toEqual([
+      ['hidden', 'visible'],
+      'visible',
+    ])
   })
 
   it('a restart keeps what the app stored, also offline', async () => {
@@ -44,7 +47,14 @@ describe('the phone helpers', () => {
     await page.evaluate(() => fetch('/api-edu/app/noAuth/grade').then((r) => r.text()))
     expect(Date.now() - t0).toBeGreaterThanOrEqual(300)
     await offline(page)
-    await expect(page.evaluate(() => fetch('/api-edu/app/noAuth/grade?x=1').then(() => 'ok', () => 'failed'))).resolves.toBe('failed')
+    await expect(
+      page.evaluate(() =>
+        fetch('/api-edu/app/noAuth/grade?x=1').then(
+          () => 'ok',
+          () => 'failed',
+        ),
+      ),
+    ).resolves.toBe('failed')
     await online(page)
   })
 })

@@ -18,11 +18,14 @@ const j = useJourney((url) => signedInStorage(url))
 const chat = () => j.screen(CHATROOM)
 
 describe('reporting a message in Chromium at 390 × 844', () => {
-  it('opens the message menu with a long press on the lecturer\'s message', async () => {
+  it("opens the message menu with a long press on the lecturer's message", async () => {
     const { page } = j
     await page.getByRole('tab', { name: /^答疑/ }).click()
     await waitForRoute(page, QA)
-    await j.screen(QA).getByRole('button', { name: `继续咨询：${DEMO_LECTURER}` }).click()
+    await j
+      .screen(QA)
+      .getByRole('button', { name: `继续咨询：${DEMO_LECTURER}` })
+      .click()
     await waitForRoute(page, CHATROOM)
     const bubble = chat().locator('.msg--peer .msg__bubble').last()
     await bubble.waitFor()

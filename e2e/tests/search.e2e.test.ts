@@ -41,7 +41,9 @@ describe('search', () => {
     await search(j.page, '阅读')
     await expect.poll(() => courseNames(j.page).first().innerText()).toContain('一年级阅读理解精讲')
     await expect(screen(j.page).locator('.search__heading').allInnerTexts()).resolves.toEqual(['课程', '老师', '其他年级的课程'])
-    await expect(screen(j.page).locator('[data-testid="courses-others"] .course-card__name').first().innerText()).resolves.toContain('二年级')
+    await expect(screen(j.page).locator('[data-testid="courses-others"] .course-card__name').first().innerText()).resolves.toContain(
+      '二年级',
+    )
     await expect(screen(j.page).locator('.lecturer-card__name').allInnerTexts()).resolves.toEqual(['王雅琴'])
     await overlaysGone(j.page)
     await expectAccessible(j.page, 'search results')
@@ -49,7 +51,9 @@ describe('search', () => {
 
     await courseNames(j.page).first().click()
     await waitForRoute(j.page, COURSE)
-    await expect.poll(() => j.page.locator(`section.kit-page[data-route="${COURSE}"] .cd__name`).innerText()).toContain('一年级阅读理解精讲')
+    await expect
+      .poll(() => j.page.locator(`section.kit-page[data-route="${COURSE}"] .cd__name`).innerText())
+      .toContain('一年级阅读理解精讲')
     // back on the search, its results are as they were
     await j.page.goBack()
     await waitForRoute(j.page, SEARCH)

@@ -13,7 +13,6 @@ beforeAll(() => {
   stack = service.stack
 })
 
-
 /**
  * The built files `file` matches, held back until `release()`, for a phone opened with `phone`:
  * Home's chunk, or Vue's (then nothing of the app's code has run).
@@ -91,11 +90,13 @@ describe('the shell in Chromium at 390 × 844', () => {
   it.each([
     ['the welcome screen comes first', () => ({ __privacy_agreed: true }), false],
     ['the privacy prompt comes first', async () => signedInStorage(stack.url), true],
-  ])("shows no tab bar from the HTML when %s", async (_name, storage, prompt) => {
+  ])('shows no tab bar from the HTML when %s', async (_name, storage, prompt) => {
     const code = heldBack(ALL_CODE)
     const page = await stack.newPhone({ storage: await storage(), ...code.phone })
     await page.locator('#splash').waitFor()
-    await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/homeAhead-') && e.responseEnd > 0))
+    await page.waitForFunction(() =>
+      performance.getEntriesByType('resource').some((e) => e.name.includes('/homeAhead-') && e.responseEnd > 0),
+    )
     expect(await page.locator('.kit-shell .kit-tabbar').isVisible()).toBe(false)
     code.release()
     if (prompt) await agreePrivacy(page)
@@ -123,7 +124,9 @@ describe('the shell in Chromium at 390 × 844', () => {
     const shifted = await page.evaluate(
       () =>
         new Promise<number>((resolve) => {
-          new PerformanceObserver((list) => resolve(list.getEntries().reduce((n, e) => n + (e as unknown as { value: number }).value, 0))).observe({ type: 'layout-shift', buffered: true })
+          new PerformanceObserver((list) =>
+            resolve(list.getEntries().reduce((n, e) => n + (e as unknown as { value: number }).value, 0)),
+          ).observe({ type: 'layout-shift', buffered: true })
           setTimeout(() => resolve(0), 500)
         }),
     )

@@ -24,7 +24,11 @@ async function bought(url: string, token: string): Promise<void> {
     body: JSON.stringify({ orderType: 'COURSE', payType: '1', productId: COURSE_ID, totalAmount: 99.9 }),
   })
   const orderInfo = ((await placed.json()) as { datas?: unknown }).datas
-  const paid = await fetch(`${url}/pay/sandbox/pay`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ orderInfo }) })
+  const paid = await fetch(`${url}/pay/sandbox/pay`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ orderInfo }),
+  })
   expect(((await paid.json()) as { ok?: boolean }).ok).toBe(true)
 }
 
@@ -48,7 +52,7 @@ const videoTime = () => video().evaluate((v: HTMLVideoElement) => v.currentTime)
 const outlived = () => page.waitForTimeout((TTL_S + 1.5) * 1000)
 
 describe('addresses that expired under an open screen', () => {
-  it('downloads the buyers\' homework with a fresh address', async () => {
+  it("downloads the buyers' homework with a fresh address", async () => {
     await waitForRoute(page, HOME)
     await screen(HOME).getByText(COURSE).first().click()
     await waitForRoute(page, DETAILS)

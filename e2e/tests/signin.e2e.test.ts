@@ -26,7 +26,9 @@ async function openLoginFromMyTab(page: Page) {
 
 /** A phone past the welcome screen, on the login screen opened from the "我的" tab. */
 async function loginOnAProfiledPhone(): Promise<Page> {
-  const phone = await stack.newPhone({ storage: { baseInfo: JSON.stringify({ nickname: '乐乐', gender: '1', accGradeId: 1, gradeName: '一年级' }) } })
+  const phone = await stack.newPhone({
+    storage: { baseInfo: JSON.stringify({ nickname: '乐乐', gender: '1', accGradeId: 1, gradeName: '一年级' }) },
+  })
   await agreePrivacy(phone)
   await waitForLaunch(phone)
   await waitForRoute(phone, HOME)
@@ -61,7 +63,12 @@ describe('first start and sign-in in Chromium at 390 × 844', () => {
     await expect.poll(() => page.locator('.welcome__grade').innerText()).toContain('二年级')
     await page.getByRole('button', { name: '开启学习之旅' }).click()
     await waitForRoute(page, HOME)
-    expect(JSON.parse((await stored(page, 'baseInfo')) as string)).toEqual({ nickname: '小明', gender: '0', accGradeId: 2, gradeName: '二年级' })
+    expect(JSON.parse((await stored(page, 'baseInfo')) as string)).toEqual({
+      nickname: '小明',
+      gender: '0',
+      accGradeId: 2,
+      gradeName: '二年级',
+    })
     expect(await stored(page, 'userInfo')).toBe('{"accGradeId":2,"gradeName":"二年级"}')
     await page.locator('[data-testid="gold"]').waitFor()
     await overlaysGone(page)
@@ -89,7 +96,12 @@ describe('first start and sign-in in Chromium at 390 × 844', () => {
     await page.getByRole('button', { name: '立即登录' }).click()
     await waitForRoute(page, HOME)
     expect(await page.evaluate(() => localStorage.getItem('tavimo:isLogin'))).toBe('true')
-    expect(JSON.parse((await stored(page, 'userInfo')) as string)).toMatchObject({ accPhone: NEW_NUMBER, accGradeId: 2, nickname: '小明', gender: '0' })
+    expect(JSON.parse((await stored(page, 'userInfo')) as string)).toMatchObject({
+      accPhone: NEW_NUMBER,
+      accGradeId: 2,
+      nickname: '小明',
+      gender: '0',
+    })
     expect(typeof (await stored(page, 'push_clientid'))).toBe('string')
     await page.locator('.home__avatar').waitFor()
     await overlaysGone(page)
@@ -112,7 +124,11 @@ describe('first start and sign-in in Chromium at 390 × 844', () => {
     let refused = 0
     await phone.route('**/api-edu/app/account/info', (route) => {
       if (refused++ > 0) return route.continue()
-      return route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ resp_code: 1, resp_msg: '登录已过期，请重新登录', datas: null }) })
+      return route.fulfill({
+        status: 401,
+        contentType: 'application/json',
+        body: JSON.stringify({ resp_code: 1, resp_msg: '登录已过期，请重新登录', datas: null }),
+      })
     })
     await passwordSignIn(phone, '13800000001')
     await expect.poll(() => refused).toBe(1)

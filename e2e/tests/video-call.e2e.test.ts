@@ -9,7 +9,6 @@ import { usePair, QA, CHATROOM, MESSAGE_LIST, DEMO_LECTURER, FAMILY_NAME, chat, 
 // the lecturer gets the invitation in the same chat and taps it, both call panels show the other
 // side's live picture (Chromium's fake camera), and a hang-up on the lecturer's side closes both.
 
-
 const phones = usePair()
 let family: Page
 let lecturer: Page
@@ -22,7 +21,13 @@ const panel = (p: Page) => chat(p).getByTestId('call-panel')
 const remotePlaying = (p: Page) =>
   panel(p)
     .getByTestId('remote-video')
-    .evaluate((v: HTMLVideoElement) => v.videoWidth > 0 && !v.paused && v.readyState >= 2 && (v.srcObject as MediaStream | null)?.getVideoTracks()[0]?.readyState === 'live')
+    .evaluate(
+      (v: HTMLVideoElement) =>
+        v.videoWidth > 0 &&
+        !v.paused &&
+        v.readyState >= 2 &&
+        (v.srcObject as MediaStream | null)?.getVideoTracks()[0]?.readyState === 'live',
+    )
 
 describe('a one-to-one video call in Chromium at 390 × 844', () => {
   it('both phones open their chat with each other', async () => {
@@ -67,7 +72,10 @@ describe('a one-to-one video call in Chromium at 390 × 844', () => {
     await expect.poll(() => remotePlaying(family), { timeout: 20000 }).toBe(true)
     await expect.poll(() => remotePlaying(lecturer), { timeout: 20000 }).toBe(true)
     // the fake camera's frames keep coming: the picture moves on
-    const time = () => panel(family).getByTestId('remote-video').evaluate((v: HTMLVideoElement) => v.currentTime)
+    const time = () =>
+      panel(family)
+        .getByTestId('remote-video')
+        .evaluate((v: HTMLVideoElement) => v.currentTime)
     const before = await time()
     await expect.poll(time).toBeGreaterThan(before)
 
@@ -92,7 +100,8 @@ describe('a one-to-one video call in Chromium at 390 × 844', () => {
     await chat(family).getByRole('textbox', { name: '输入消息' }).waitFor()
     await chat(lecturer).getByRole('textbox', { name: '输入消息' }).waitFor()
     // the camera is let go on both phones
-    for (const p of [family, lecturer]) expect(await p.locator('video').evaluateAll((vs) => vs.filter((v) => (v as HTMLVideoElement).srcObject).length)).toBe(0)
+    for (const p of [family, lecturer])
+      expect(await p.locator('video').evaluateAll((vs) => vs.filter((v) => (v as HTMLVideoElement).srcObject).length)).toBe(0)
     expect(phones.pageErrors).toEqual([])
   })
 })

@@ -17,9 +17,9 @@ export const PARTY_PREFIXES = [
   '/im', // the IM service
   '/upload', // the object-storage upload endpoint
   '/cast', // the casting bridge: DLNA renderers on the local network, for the browser's casting plugin
-] as const;
+] as const
 
 /** Whether a path lies under a prefix: "/api" owns "/api/x" but not "/api-edu/x". */
 export function isUnder(pathname: string, prefix: string): boolean {
-  return pathname === prefix || pathname.startsWith(prefix.endsWith('/') ? prefix : `${prefix}/`);
+  return pathname === prefix || pathname.startsWith(prefix.endsWith('/') ? prefix : `${prefix}/`)
 }

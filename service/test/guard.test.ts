@@ -1,20 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FastifyInstance, InjectOptions } from 'fastify';
-import { bearer, makeApp, signIn } from './helpers.js';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance, InjectOptions } from 'fastify'
+import { bearer, makeApp, signIn } from './helpers.js'
 
-let app: FastifyInstance;
-let clock: { now: number; advance(seconds: number): void };
+let app: FastifyInstance
+let clock: { now: number; advance(seconds: number): void }
 beforeEach(async () => {
-  ({ app, clock } = await makeApp());
-});
-afterEach(async () => app.close());
+  ;({ app, clock } = await makeApp())
+})
+afterEach(async () => app.close())
 
 const json = (method: 'POST' | 'DELETE', url: string, payload: unknown): InjectOptions => ({
   method,
   url,
   headers: { 'content-type': 'application/json' },
   payload: JSON.stringify(payload),
-});
+})
 
 // Signed-in routes of several modules, each with a body or path its schema refuses.
 const BAD_REQUESTS: [module: string, request: InjectOptions][] = [
@@ -27,20 +27,20 @@ const BAD_REQUESTS: [module: string, request: InjectOptions][] = [
   ['catalogue', { method: 'POST', url: '/api-edu/app/course/video/item/abc/x' }],
   ['catalogue', { method: 'GET', url: '/api-edu/app/lecturer/0' }],
   ['catalogue', { method: 'GET', url: '/api-edu/app/course/purchased/model/7' }],
-];
+]
 
 describe('the sign-in guard answers before validation, in every module', () => {
   it.each(BAD_REQUESTS.map(([module, r]) => [module, `${r.method} ${r.url}`, r] as const))('%s: %s', async (_module, _what, request) => {
-    const token = await signIn(app);
+    const token = await signIn(app)
     const answer = async (headers: Record<string, string>) => {
-      const res = await app.inject({ ...request, headers: { ...request.headers, ...headers } });
-      return [res.statusCode, res.json().resp_code, res.json().datas];
-    };
-    const signedIn = await answer(bearer(token));
-    expect(signedIn, 'the request is bad').toEqual([400, 1, null]);
-    expect(await answer({}), 'no token').toEqual([401, 1, null]);
-    expect(await answer(bearer('not-a-token')), 'unknown token').toEqual([401, 1, null]);
-    clock.advance(app.settings.tokenTtlSeconds + 1);
-    expect(await answer(bearer(token)), 'expired token').toEqual([401, 1, null]);
-  });
-});
+      const res = await app.inject({ ...request, headers: { ...request.headers, ...headers } })
+      return [res.statusCode, res.json().resp_code, res.json().datas]
+    }
+    const signedIn = await answer(bearer(token))
+    expect(signedIn, 'the request is bad').toEqual([400, 1, null])
+    expect(await answer({}), 'no token').toEqual([401, 1, null])
+    expect(await answer(bearer('not-a-token')), 'unknown token').toEqual([401, 1, null])
+    clock.advance(app.settings.tokenTtlSeconds + 1)
+    expect(await answer(bearer(token)), 'expired token').toEqual([401, 1, null])
+  })
+})

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { cardPrice, exactFen } from '../src/qa/price.js';
+import { describe, expect, it } from 'vitest'
+import { cardPrice, exactFen } from '../src/qa/price.js'
 
 describe('answer-card price', () => {
   it.each([
@@ -22,10 +22,10 @@ describe('answer-card price', () => {
     { name: 'below half a fen after the discount: 0.625 × 0.9 = 0.5625', args: [15, 1, 9], want: ['0.56', '0.63'] },
     { name: 'just under half a fen rounds down', args: [0.119, 1, undefined], want: ['0.00', '0.00'] },
   ])('$name', ({ args, want }) => {
-    const [price, time, discount] = args;
-    const p = cardPrice(price, time, discount);
-    expect([p?.vipPrice, p?.originPrice]).toEqual(want);
-  });
+    const [price, time, discount] = args
+    const p = cardPrice(price, time, discount)
+    expect([p?.vipPrice, p?.originPrice]).toEqual(want)
+  })
 
   it.each([
     ['a missing price', undefined, 24],
@@ -33,8 +33,8 @@ describe('answer-card price', () => {
     ['a price that is no number', 'abc', 24],
     ['an infinite price', Infinity, 24],
     ['a missing card size', 48, undefined],
-  ])('%s gives no price', (_name, price, time) => expect(cardPrice(price, time)).toBeNull());
-});
+  ])('%s gives no price', (_name, price, time) => expect(cardPrice(price, time)).toBeNull())
+})
 
 describe('an amount the client sent, in fen', () => {
   it.each([
@@ -49,5 +49,5 @@ describe('an amount the client sent, in fen', () => {
     ['1e3', null],
     ['', null],
     [NaN, null],
-  ])('%s → %s', (sent, fen) => expect(exactFen(sent)).toBe(fen));
-});
+  ])('%s → %s', (sent, fen) => expect(exactFen(sent)).toBe(fen))
+})

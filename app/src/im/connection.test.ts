@@ -8,14 +8,35 @@ import { startTestApp, testRoute, useService } from '../../test/harness'
 import { DEMO } from '../../test/service'
 import { useServiceCloud } from '../../test/cloud'
 import { imBus, type ImTopic } from './bus'
-import { closeImConnection, contactBatches, fetchFriendProfiles, imSignIn, installImListeners, isImClosed, messageStore, openIm, reopenIm } from './connection'
+import {
+  closeImConnection,
+  contactBatches,
+  fetchFriendProfiles,
+  imSignIn,
+  installImListeners,
+  isImClosed,
+  messageStore,
+  openIm,
+  reopenIm,
+} from './connection'
 import { friendUserInfoMap, isIPX, saveFriendList, saveGroupInvitedList, unReadMessageNum, userInfoFromServer } from './state'
 import { memoryIm } from '@/platform/memory/im'
 
 const ME = 'account_8'
 const TOPICS: ImTopic[] = [
-  'em.mian.profile.update', 'em.mian.friendProfile.update', 'em.unreadspot', 'em.invite.joingroup', 'em.subscribe', 'em.subscribed',
-  'em.unsubscribed', 'em.contacts.remove', 'em.group.leaveGroup', 'em.invite.deleteGroup', 'em.error.passwordErr', 'em.error.tokenErr', 'em.error.sendMsgErr',
+  'em.mian.profile.update',
+  'em.mian.friendProfile.update',
+  'em.unreadspot',
+  'em.invite.joingroup',
+  'em.subscribe',
+  'em.subscribed',
+  'em.unsubscribed',
+  'em.contacts.remove',
+  'em.group.leaveGroup',
+  'em.invite.deleteGroup',
+  'em.error.passwordErr',
+  'em.error.tokenErr',
+  'em.error.sendMsgErr',
 ]
 
 /** A launched app with the in-memory IM library; `fired` lists each topic with its payload. */
@@ -40,7 +61,15 @@ function launched(storage: Record<string, StoredValue> = { myUsername: ME }, opt
   return { app, im, fired, toasts }
 }
 
-const text = (id: string, extra: Partial<ImMessage> = {}): ImMessage => ({ id, kind: 'txt', from: 'qa_2', to: ME, type: 'chat', data: 'hi', ...extra })
+const text = (id: string, extra: Partial<ImMessage> = {}): ImMessage => ({
+  id,
+  kind: 'txt',
+  from: 'qa_2',
+  to: ME,
+  type: 'chat',
+  data: 'hi',
+  ...extra,
+})
 
 describe('received messages', () => {
   it('are stored, counted onto the Q&A tab badge, acknowledged and handed to the chat components', async () => {
@@ -49,9 +78,15 @@ describe('received messages', () => {
     im.events.onTextMessage?.(text('m1'))
     im.events.onPictureMessage?.(text('m2', { kind: 'img' }))
     await app.flush()
-    expect(messageStore.conversation('qa_2', ME).map((r) => [r.mid, r.kind])).toEqual([['m1', 'text'], ['m2', 'image']])
+    expect(messageStore.conversation('qa_2', ME).map((r) => [r.mid, r.kind])).toEqual([
+      ['m1', 'text'],
+      ['m2', 'image'],
+    ])
     expect(unReadMessageNum.value).toBe(2)
-    expect(im.sent.map((m) => [m.kind, m.to, m.mid])).toEqual([['read', 'qa_2', 'm1'], ['read', 'qa_2', 'm2']])
+    expect(im.sent.map((m) => [m.kind, m.to, m.mid])).toEqual([
+      ['read', 'qa_2', 'm1'],
+      ['read', 'qa_2', 'm2'],
+    ])
     expect(new Set(im.sent.map((m) => m.id)).size).toBe(2)
     expect(fired.filter(([t]) => t === 'em.unreadspot').map(([, m]) => (m as ImMessage).id)).toEqual(['m1', 'm2'])
     const qa = app.wrapper.findAll('.kit-tabbar__item')[1]
@@ -78,9 +113,33 @@ describe('received messages', () => {
   })
 
   it.each([
-    { name: "the peer's message is taken back in place, the command kept nowhere", of: 'm1', from: 'qa_2', left: [['m1', true], ['m2', false]] },
-    { name: "a recall from someone else leaves the peer's message alone", of: 'm1', from: 'qa_3', left: [['m1', false], ['m2', false]] },
-    { name: 'a recall of a message this phone does not hold changes nothing', of: 'gone', from: 'qa_2', left: [['m1', false], ['m2', false]] },
+    {
+      name: "the peer's message is taken back in place, the command kept nowhere",
+      of: 'm1',
+      from: 'qa_2',
+      left: [
+        ['m1', true],
+        ['m2', false],
+      ],
+    },
+    {
+      name: "a recall from someone else leaves the peer's message alone",
+      of: 'm1',
+      from: 'qa_3',
+      left: [
+        ['m1', false],
+        ['m2', false],
+      ],
+    },
+    {
+      name: 'a recall of a message this phone does not hold changes nothing',
+      of: 'gone',
+      from: 'qa_2',
+      left: [
+        ['m1', false],
+        ['m2', false],
+      ],
+    },
   ])('a received recall: $name, with a receipt and a recount', async ({ of, from, left }) => {
     const { app, im, fired } = launched()
     im.events.onTextMessage?.(text('m1', { data: '发错了' }))
@@ -105,7 +164,13 @@ describe('received messages', () => {
   it('each launch subscription recounts once, and a shown conversation stops counting', async () => {
     const { app, fired } = launched()
     messageStore.storeReceived(text('m1'), 'text', ME)
-    const recounts: ImTopic[] = ['em.main.ready', 'em.chatroom.leave', 'em.chat.session.remove', 'em.chat.audio.fileLoaded', 'em.main.deleteFriend']
+    const recounts: ImTopic[] = [
+      'em.main.ready',
+      'em.chatroom.leave',
+      'em.chat.session.remove',
+      'em.chat.audio.fileLoaded',
+      'em.main.deleteFriend',
+    ]
     for (const topic of recounts) imBus.fire(topic)
     expect(fired).toEqual(recounts.map(() => ['em.unreadspot']))
     expect(unReadMessageNum.value).toBe(1)
@@ -121,10 +186,25 @@ describe('presence events', () => {
   const ev = (type: string, from = 'qa_2', n = 1): ImPresence => ({ type, from, n })
 
   it.each([
-    { name: 'a second friend request of a sender replaces the first, stored once', events: [ev('subscribe'), ev('subscribe', 'qa_2', 2), ev('subscribe', 'qa_3')], list: 'friends',
-      kept: [['qa_2', 2], ['qa_3', 1]], notices: 2, topics: [['em.subscribe'], ['em.subscribe'], ['em.subscribe']] },
-    { name: 'a second invitation event of a sender replaces the first, stored once', events: [ev('invite'), ev('invite', 'qa_2', 2)], list: 'groups',
-      kept: [['qa_2', 2]], notices: 1, topics: [['em.invite.joingroup'], ['em.invite.joingroup']] },
+    {
+      name: 'a second friend request of a sender replaces the first, stored once',
+      events: [ev('subscribe'), ev('subscribe', 'qa_2', 2), ev('subscribe', 'qa_3')],
+      list: 'friends',
+      kept: [
+        ['qa_2', 2],
+        ['qa_3', 1],
+      ],
+      notices: 2,
+      topics: [['em.subscribe'], ['em.subscribe'], ['em.subscribe']],
+    },
+    {
+      name: 'a second invitation event of a sender replaces the first, stored once',
+      events: [ev('invite'), ev('invite', 'qa_2', 2)],
+      list: 'groups',
+      kept: [['qa_2', 2]],
+      notices: 1,
+      topics: [['em.invite.joingroup'], ['em.invite.joingroup']],
+    },
   ])('$name', ({ events, list, kept, notices, topics }) => {
     const { im, fired } = launched()
     for (const e of events) im.events.onPresence?.(e)
@@ -140,7 +220,10 @@ describe('presence events', () => {
     im.events.onInviteMessage?.(text('i1'))
     im.events.onInviteMessage?.(text('i2'))
     expect(saveGroupInvitedList.map((m) => (m as ImMessage).id)).toEqual(['i1', 'i2'])
-    expect(fired.map(([t, m]) => [t, (m as ImMessage).id])).toEqual([['em.invite.joingroup', 'i1'], ['em.invite.joingroup', 'i2']])
+    expect(fired.map(([t, m]) => [t, (m as ImMessage).id])).toEqual([
+      ['em.invite.joingroup', 'i1'],
+      ['em.invite.joingroup', 'i2'],
+    ])
   })
 
   it.each([
@@ -179,10 +262,22 @@ describe('connection events and errors', () => {
   it.each([
     { name: 'failed open', raise: { onError: { type: 'open' } }, topics: ['em.error.passwordErr'], toasts: [], hidesLoading: true },
     { name: 'authentication', raise: { onError: { type: 'auth' } }, topics: ['em.error.tokenErr'], toasts: [], hidesLoading: true },
-    { name: 'socket error', raise: { onError: { type: 'socket_error' } }, topics: ['em.error.sendMsgErr'], toasts: [['网络已断开', 2000]], hidesLoading: false },
+    {
+      name: 'socket error',
+      raise: { onError: { type: 'socket_error' } },
+      topics: ['em.error.sendMsgErr'],
+      toasts: [['网络已断开', 2000]],
+      hidesLoading: false,
+    },
     { name: 'another error', raise: { onError: { type: 'other' } }, topics: [], toasts: [], hidesLoading: false },
     { name: 'reconnecting', raise: { onReconnecting: undefined }, topics: [], toasts: [['重连中...', 2000]], hidesLoading: false },
-    { name: 'socket connected', raise: { onSocketConnected: undefined }, topics: [], toasts: [['socket连接成功', 2000]], hidesLoading: false },
+    {
+      name: 'socket connected',
+      raise: { onSocketConnected: undefined },
+      topics: [],
+      toasts: [['socket连接成功', 2000]],
+      hidesLoading: false,
+    },
   ])('$name', ({ raise, topics, toasts: shown, hidesLoading }) => {
     const { app, im, fired, toasts } = launched()
     ui.showLoading()
@@ -223,7 +318,10 @@ describe('connection events and errors', () => {
     imBus.fire('em.mian.friendProfile.update')
     await app.flush()
     expect(userInfoFromServer.value).toEqual({ nickname: '小明' })
-    expect(toasts().map((t) => [t.title, t.duration])).toEqual([['用户属性获取失败', 2000], ['用户属性获取失败', 1500]])
+    expect(toasts().map((t) => [t.title, t.duration])).toEqual([
+      ['用户属性获取失败', 2000],
+      ['用户属性获取失败', 1500],
+    ])
   })
 
   it.each([
@@ -275,7 +373,9 @@ describe('the IM sign-in', () => {
       await service.current.call('POST', '/cloud/tavimo/user-im/add', token, { record: { userId: account.userId, imName: 'old' } })
     }
     const imNames = () =>
-      (service.current.app.db.prepare("SELECT data FROM cloud_records WHERE collection = 'user-im'").all() as Array<{ data: string }>).map((r) => JSON.parse(r.data).imName)
+      (service.current.app.db.prepare("SELECT data FROM cloud_records WHERE collection = 'user-im'").all() as Array<{ data: string }>).map(
+        (r) => JSON.parse(r.data).imName,
+      )
     return { ...t, account, cloud, imNames }
   }
 
@@ -289,7 +389,9 @@ describe('the IM sign-in', () => {
     await cloud.settled()
     const name = reply!.datas.username
     expect(app.platform.storage.get('myUsername')).toBe(name)
-    expect(im.opened).toEqual([{ apiUrl: im.config.apiUrl, user: name, pwd: reply!.resp_msg, grant_type: 'password', appKey: im.config.appKey }])
+    expect(im.opened).toEqual([
+      { apiUrl: im.config.apiUrl, user: name, pwd: reply!.resp_msg, grant_type: 'password', appKey: im.config.appKey },
+    ])
     expect(reply!.resp_msg).not.toBe('')
     expect(imNames()).toEqual(names.map((n) => (n === 'NAME' ? name : n)))
   })

@@ -4,7 +4,16 @@
 // the profile cache.
 import { setTabBadge } from '@/kit/nav'
 import { ui } from '@/kit/ui'
-import { platform, type ImCallbacks, type ImError, type ImLibrary, type ImMessage, type ImOpenOptions, type ImPresence, type StoredValue } from '@/platform'
+import {
+  platform,
+  type ImCallbacks,
+  type ImError,
+  type ImLibrary,
+  type ImMessage,
+  type ImOpenOptions,
+  type ImPresence,
+  type StoredValue,
+} from '@/platform'
 import { QA_TAB } from '@/routePaths'
 import { useAppStore } from '@/store'
 import { updateWhenSingle } from '@/utils/handlePush'
@@ -97,10 +106,13 @@ export function reopenIm(): void {
   const last = holder.last
   im()
     .open(last)
-    .then(() => {
-      outbox.flush(last.user)
-      opened()
-    }, () => undefined)
+    .then(
+      () => {
+        outbox.flush(last.user)
+        opened()
+      },
+      () => undefined,
+    )
   holder.closed = false
 }
 
@@ -296,24 +308,26 @@ const joinedGroup = () => {
   ui.toast('已进群', { duration: 1000 })
 }
 
-const presenceActions = new Map<string, (event: ImPresence) => void>(Object.entries({
-  subscribe: (e: ImPresence) => keepOnePerSender(saveFriendList, e, 'em.subscribe'),
-  subscribed: () => {
-    ui.toast('添加成功', { duration: 1000 })
-    imBus.fire('em.subscribed')
-  },
-  unsubscribed: (e: ImPresence) => imBus.fire('em.unsubscribed', e),
-  direct_joined: joinedGroup,
-  memberJoinPublicGroupSuccess: joinedGroup,
-  invite: (e: ImPresence) => keepOnePerSender(saveGroupInvitedList, e, 'em.invite.joingroup'),
-  unavailable: (e: ImPresence) => {
-    imBus.fire('em.contacts.remove')
-    imBus.fire('em.group.leaveGroup', e)
-  },
-  deleteGroupChat: (e: ImPresence) => imBus.fire('em.invite.deleteGroup', e),
-  leaveGroup: (e: ImPresence) => imBus.fire('em.group.leaveGroup', e),
-  removedFromGroup: (e: ImPresence) => imBus.fire('em.group.leaveGroup', e),
-}))
+const presenceActions = new Map<string, (event: ImPresence) => void>(
+  Object.entries({
+    subscribe: (e: ImPresence) => keepOnePerSender(saveFriendList, e, 'em.subscribe'),
+    subscribed: () => {
+      ui.toast('添加成功', { duration: 1000 })
+      imBus.fire('em.subscribed')
+    },
+    unsubscribed: (e: ImPresence) => imBus.fire('em.unsubscribed', e),
+    direct_joined: joinedGroup,
+    memberJoinPublicGroupSuccess: joinedGroup,
+    invite: (e: ImPresence) => keepOnePerSender(saveGroupInvitedList, e, 'em.invite.joingroup'),
+    unavailable: (e: ImPresence) => {
+      imBus.fire('em.contacts.remove')
+      imBus.fire('em.group.leaveGroup', e)
+    },
+    deleteGroupChat: (e: ImPresence) => imBus.fire('em.invite.deleteGroup', e),
+    leaveGroup: (e: ImPresence) => imBus.fire('em.group.leaveGroup', e),
+    removedFromGroup: (e: ImPresence) => imBus.fire('em.group.leaveGroup', e),
+  }),
+)
 
 /** A presence event from the IM library. */
 export function onPresence(event: ImPresence): void {
@@ -375,7 +389,13 @@ const callbacks: ImCallbacks = {
   onError: onImError,
 }
 
-const RECOUNT_TOPICS: ImTopic[] = ['em.main.ready', 'em.chatroom.leave', 'em.chat.session.remove', 'em.chat.audio.fileLoaded', 'em.main.deleteFriend']
+const RECOUNT_TOPICS: ImTopic[] = [
+  'em.main.ready',
+  'em.chatroom.leave',
+  'em.chat.session.remove',
+  'em.chat.audio.fileLoaded',
+  'em.main.deleteFriend',
+]
 let installed: Array<() => void> = []
 
 /**

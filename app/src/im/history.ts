@@ -62,11 +62,15 @@ export async function fetchOlderHistory(peer: string, me: string): Promise<numbe
   const kept = cursors.get(key)
   if (kept && kept.next === null && kept.oldest <= oldestStored) return 0
   // the kept cursor when it is behind what the phone holds, else from the oldest stored message's time
-  let before: string | undefined = kept && kept.next !== null && kept.oldest <= oldestStored ? kept.next : Number.isFinite(oldestStored) ? String(oldestStored) : undefined
+  let before: string | undefined =
+    kept && kept.next !== null && kept.oldest <= oldestStored ? kept.next : Number.isFinite(oldestStored) ? String(oldestStored) : undefined
   try {
     for (let i = 0; i < MAX_PAGES; i++) {
       const page = await platform().im.history(peer, before)
-      cursors.set(key, { next: page.next, oldest: Math.min(oldestStored, ...page.messages.map((m) => (typeof m.time === 'number' ? m.time : Infinity))) })
+      cursors.set(key, {
+        next: page.next,
+        oldest: Math.min(oldestStored, ...page.messages.map((m) => (typeof m.time === 'number' ? m.time : Infinity))),
+      })
       const added = merge(peer, me, page.messages)
       if (added > 0 || page.next === null) return added
       before = page.next

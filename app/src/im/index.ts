@@ -4,7 +4,18 @@ export { unReadMessageNum, userInfoFromServer, friendUserInfoMap, saveFriendList
 export type { ImAttributes } from './state'
 export { imBus } from './bus'
 export type { ImTopic, ImListener } from './bus'
-export { openIm, reopenIm, isImClosed, closeImConnection, imSignIn, recountUnread, messageStore, outbox, setSilentConfigHook, installImListeners } from './connection'
+export {
+  openIm,
+  reopenIm,
+  isImClosed,
+  closeImConnection,
+  imSignIn,
+  recountUnread,
+  messageStore,
+  outbox,
+  setSilentConfigHook,
+  installImListeners,
+} from './connection'
 export { isOnItsWay, onOutboxChange, SEND_WAIT_MS } from './outbox'
 export type { ImUserReply } from './connection'
 export { PAGE_SIZE } from './store'

@@ -26,12 +26,48 @@ describe('the network notices', () => {
   it.each([
     {
       name: 'a loss with attempts every few hundred ms, then back',
-      course: [['lost', 0], ['reconnecting', 0], ['lost', 400], ['reconnecting', 400], ['lost', 1200], ['reconnecting', 1200], ['lost', 2600], ['reconnecting', 2600], ['connected', 5000]],
+      course: [
+        ['lost', 0],
+        ['reconnecting', 0],
+        ['lost', 400],
+        ['reconnecting', 400],
+        ['lost', 1200],
+        ['reconnecting', 1200],
+        ['lost', 2600],
+        ['reconnecting', 2600],
+        ['connected', 5000],
+      ],
       says: ['网络已断开', '重连中...', 'socket连接成功'],
     },
-    { name: 'back within the loss\'s own notice', course: [['lost', 0], ['reconnecting', 0], ['connected', 800]], says: ['网络已断开', 'socket连接成功'] },
-    { name: 'one attempt, long', course: [['lost', 0], ['reconnecting', 0]], says: ['网络已断开', '重连中...'] },
-    { name: 'two outages', course: [['lost', 0], ['reconnecting', 0], ['connected', 3000], ['lost', 9000], ['reconnecting', 9000], ['connected', 12000]], says: ['网络已断开', '重连中...', 'socket连接成功', '网络已断开', '重连中...', 'socket连接成功'] },
+    {
+      name: "back within the loss's own notice",
+      course: [
+        ['lost', 0],
+        ['reconnecting', 0],
+        ['connected', 800],
+      ],
+      says: ['网络已断开', 'socket连接成功'],
+    },
+    {
+      name: 'one attempt, long',
+      course: [
+        ['lost', 0],
+        ['reconnecting', 0],
+      ],
+      says: ['网络已断开', '重连中...'],
+    },
+    {
+      name: 'two outages',
+      course: [
+        ['lost', 0],
+        ['reconnecting', 0],
+        ['connected', 3000],
+        ['lost', 9000],
+        ['reconnecting', 9000],
+        ['connected', 12000],
+      ],
+      says: ['网络已断开', '重连中...', 'socket连接成功', '网络已断开', '重连中...', 'socket连接成功'],
+    },
   ] as Array<{ name: string; course: Array<[Event, number]>; says: string[] }>)('$name', ({ course, says }) => {
     expect(said(course)).toEqual(says)
   })

@@ -2,10 +2,7 @@
 // lost, "重连中..." once after that notice has been read (the library reports every attempt, and
 // a toast replaces the one before it), and "socket连接成功" once when it is back.
 
-export type NetworkNotice =
-  | { phase: 'quiet' }
-  | { phase: 'lost'; at: number }
-  | { phase: 'reconnecting' }
+export type NetworkNotice = { phase: 'quiet' } | { phase: 'lost'; at: number } | { phase: 'reconnecting' }
 
 export const QUIET: NetworkNotice = { phase: 'quiet' }
 export const LOST_TEXT = '网络已断开'
@@ -25,7 +22,8 @@ export interface NoticeStep {
 export function noticeAfter(now: NetworkNotice, event: 'lost' | 'reconnecting' | 'connected', at: number): NoticeStep {
   // the library tells of a socket connected only after one was lost
   if (event === 'connected') return { state: QUIET, say: BACK_TEXT }
-  if (event === 'lost') return now.phase === 'quiet' ? { state: { phase: 'lost', at }, say: LOST_TEXT, retryInMs: LOST_SHOWN_MS } : keepWaiting(now, at)
+  if (event === 'lost')
+    return now.phase === 'quiet' ? { state: { phase: 'lost', at }, say: LOST_TEXT, retryInMs: LOST_SHOWN_MS } : keepWaiting(now, at)
   // reconnecting
   if (now.phase === 'quiet') return { state: { phase: 'reconnecting' }, say: RECONNECTING_TEXT }
   if (now.phase === 'reconnecting') return { state: now }

@@ -38,9 +38,12 @@ describe('the outbox', () => {
   it.each([
     { result: { ok: true }, keep: false, failed: false },
     { result: { ok: false, errorText: '你们还不能对话' }, keep: false, failed: true },
-  ] as Array<{ result: ImSendResult; keep: boolean; failed: boolean }>)('a send ending $result keeps it $keep, failed $failed', ({ result, keep, failed }) => {
-    expect(settled(result)).toEqual({ keep, failed })
-  })
+  ] as Array<{ result: ImSendResult; keep: boolean; failed: boolean }>)(
+    'a send ending $result keeps it $keep, failed $failed',
+    ({ result, keep, failed }) => {
+      expect(settled(result)).toEqual({ keep, failed })
+    },
+  )
 
   it('keeps an entry once, and takes it out', () => {
     const once = withEntry(withEntry([], entry('a'), true), entry('a'), true)

@@ -4,7 +4,15 @@ import type { ImMessage, KeyValueStorage, StoredValue } from '@/platform'
 import { MessageStore, STAMP_KEY, plainUnreadTotal, storedList } from './store'
 
 const ME = 'account_8'
-const msg = (id: string, from: string, to: string, extra: Partial<ImMessage> = {}): ImMessage => ({ id, kind: 'txt', from, to, type: 'chat', data: id, ...extra })
+const msg = (id: string, from: string, to: string, extra: Partial<ImMessage> = {}): ImMessage => ({
+  id,
+  kind: 'txt',
+  from,
+  to,
+  type: 'chat',
+  data: id,
+  ...extra,
+})
 const records = (...senders: string[]) => senders.map((yourname, i) => ({ mid: `m${i}`, yourname }))
 
 // A small phone: three conversations of the own user, one excluded under "pushStorageData", a read
@@ -30,7 +38,11 @@ describe('the unread total', () => {
     { name: 'a conversation of only own messages', storage: { myUsername: ME, [`qa_5${ME}`]: records(ME, ME) }, total: 0 },
     { name: 'read parts never count', storage: { myUsername: ME, [`rendered_qa_5${ME}`]: records('qa_5') }, total: 0 },
     // a shared phone: "account_88" and "qa_1" signed in on it too, their keys hold "account_8" inside
-    { name: "another account's chats on a shared phone", storage: { ...fixture(), [`qa_2${ME}8`]: records('qa_2', 'qa_2'), [`${ME}qa_1`]: records('qa_5') }, total: 3 },
+    {
+      name: "another account's chats on a shared phone",
+      storage: { ...fixture(), [`qa_2${ME}8`]: records('qa_2', 'qa_2'), [`${ME}qa_1`]: records('qa_5') },
+      total: 3,
+    },
   ])('$name → $total, as a plain rescan finds', ({ storage, total }) => {
     const s = memoryStorage(storage)
     expect(new MessageStore(() => s).unreadTotal()).toBe(total)
@@ -129,8 +141,22 @@ describe("merging the service's history", () => {
     store.storeReceived(msg('b', 'qa_2', ME, { time: 20 }), 'text', ME)
     store.markRead('qa_2', ME)
     store.storeReceived(msg('d', 'qa_2', ME, { time: 40 }), 'text', ME)
-    const hub = (id: string, from: string, to: string, time: number) => ({ mid: id, yourname: from, style: (from === ME ? 'self' : '') as 'self' | '', isFail: false, kind: 'text' as const, storedAt: time, msg: msg(id, from, to, { time }) })
-    const page = [hub('d', 'qa_2', ME, 40), hub('c', ME, 'qa_2', 30), hub('b', 'qa_2', ME, 20), hub('a', ME, 'qa_2', 10), hub('a', ME, 'qa_2', 10)]
+    const hub = (id: string, from: string, to: string, time: number) => ({
+      mid: id,
+      yourname: from,
+      style: (from === ME ? 'self' : '') as 'self' | '',
+      isFail: false,
+      kind: 'text' as const,
+      storedAt: time,
+      msg: msg(id, from, to, { time }),
+    })
+    const page = [
+      hub('d', 'qa_2', ME, 40),
+      hub('c', ME, 'qa_2', 30),
+      hub('b', 'qa_2', ME, 20),
+      hub('a', ME, 'qa_2', 10),
+      hub('a', ME, 'qa_2', 10),
+    ]
     expect(store.mergeHistory('qa_2', ME, page)).toBe(2)
     expect(store.conversation('qa_2', ME).map((r) => r.mid)).toEqual(['a', 'b', 'c', 'd'])
     expect(store.mergeHistory('qa_2', ME, page)).toBe(0)

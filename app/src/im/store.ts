@@ -143,7 +143,11 @@ export class MessageStore {
     const key = conversationKey(peer, me)
     const unread = storedList(s.get(key))
     // A message delivered again (a reconnect) is kept once.
-    if (record.kind !== 'INFORM' && (unread.some((r) => r.mid === record.mid) || storedList(s.get(readKey(peer, me))).some((r) => r.mid === record.mid))) return false
+    if (
+      record.kind !== 'INFORM' &&
+      (unread.some((r) => r.mid === record.mid) || storedList(s.get(readKey(peer, me))).some((r) => r.mid === record.mid))
+    )
+      return false
     unread.push(record)
     this.write(s, key, unread, me)
     return true
@@ -151,13 +155,29 @@ export class MessageStore {
 
   /** A received message, in the conversation with its sender. False when it was stored already. */
   storeReceived(msg: ImMessage, kind: StoreKind, me: string): boolean {
-    return this.append(msg.from, me, { mid: String(msg.id), yourname: msg.from, style: msg.from === me ? 'self' : '', isFail: false, kind, storedAt: Date.now(), msg })
+    return this.append(msg.from, me, {
+      mid: String(msg.id),
+      yourname: msg.from,
+      style: msg.from === me ? 'self' : '',
+      isFail: false,
+      kind,
+      storedAt: Date.now(),
+      msg,
+    })
   }
 
   /** A friend request or group invitation, as a notice in the conversation with its sender. */
   storeInform(event: ImPresence, me: string): boolean {
     const mid = `inform.${this.id}.${++this.seq}`
-    return this.append(event.from, me, { mid, yourname: event.from, style: '', isFail: false, kind: 'INFORM', storedAt: Date.now(), msg: event })
+    return this.append(event.from, me, {
+      mid,
+      yourname: event.from,
+      style: '',
+      isFail: false,
+      kind: 'INFORM',
+      storedAt: Date.now(),
+      msg: event,
+    })
   }
 
   /**
@@ -166,7 +186,16 @@ export class MessageStore {
    */
   storeSent(msg: ImMessage, kind: StoreKind, extra: Pick<StoredMessage, 'upload'> = {}): boolean {
     const me = msg.from || text(this.storage().get(OWN_NAME_KEY))
-    return this.append(msg.to, me, { mid: String(msg.id), yourname: me, style: 'self', isFail: false, kind, storedAt: Date.now(), msg, ...extra })
+    return this.append(msg.to, me, {
+      mid: String(msg.id),
+      yourname: me,
+      style: 'self',
+      isFail: false,
+      kind,
+      storedAt: Date.now(),
+      msg,
+      ...extra,
+    })
   }
 
   /** Marks the user's own message as failed to send (or sent after all). */
@@ -252,7 +281,12 @@ export class MessageStore {
     if (fresh.length === 0) return 0
     const when = (r: StoredMessage) => (typeof (r.msg as ImMessage).time === 'number' ? ((r.msg as ImMessage).time as number) : r.storedAt)
     // a stable sort: what was stored keeps its order among equal times
-    this.write(s, readKey(peer, me), [...read, ...fresh].sort((a, b) => when(a) - when(b)), me)
+    this.write(
+      s,
+      readKey(peer, me),
+      [...read, ...fresh].sort((a, b) => when(a) - when(b)),
+      me,
+    )
     return fresh.length
   }
 

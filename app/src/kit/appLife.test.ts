@@ -5,7 +5,9 @@ import { STALE_MS } from './appLife'
 import { startTestApp, testRoute, trackedPage } from '../../test/harness'
 
 const log: string[] = []
-const A = '/t/a' as RoutePath, P = '/t/p' as RoutePath, C = '/t/cast' as RoutePath
+const A = '/t/a' as RoutePath,
+  P = '/t/p' as RoutePath,
+  C = '/t/cast' as RoutePath
 const routes = [
   testRoute(A, trackedPage('A', log), { tab: 1 }),
   testRoute(P, trackedPage('P', log)),

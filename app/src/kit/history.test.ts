@@ -5,7 +5,9 @@ import { bindBrowserHistory } from './history'
 import { startTestApp, testRoute, trackedPage } from '../../test/harness'
 
 const log: string[] = []
-const A = '/t/a' as RoutePath, B = '/t/b' as RoutePath, P = '/t/p' as RoutePath
+const A = '/t/a' as RoutePath,
+  B = '/t/b' as RoutePath,
+  P = '/t/p' as RoutePath
 const routes = [
   testRoute(A, trackedPage('A', log), { tab: 1 }),
   testRoute(B, trackedPage('B', log), { tab: 2 }),

@@ -6,7 +6,11 @@ import { defineComponent, h, ref } from 'vue'
 import { startTestApp, testRoute, trackedPage } from '../../test/harness'
 
 const log: string[] = []
-const A = ('/t/a' as RoutePath), B = ('/t/b' as RoutePath), P = ('/t/p' as RoutePath), Q = ('/t/q' as RoutePath), E = ('/t/exit' as RoutePath)
+const A = '/t/a' as RoutePath,
+  B = '/t/b' as RoutePath,
+  P = '/t/p' as RoutePath,
+  Q = '/t/q' as RoutePath,
+  E = '/t/exit' as RoutePath
 const routes = [
   testRoute(A, trackedPage('A', log), { tab: 1, exit: true }),
   testRoute(B, trackedPage('B', log), { tab: 2, exit: true }),
@@ -23,20 +27,58 @@ const stackPaths = () => currentPages().map((p) => p.path.slice(3))
 type Step = () => Promise<unknown>
 const cases: Array<{ name: string; given: Step[]; when: Step; calls: string[]; stack: string[]; alive?: string[] }> = [
   { name: 'relaunch on an empty app', given: [], when: () => relaunch(A), calls: ['A.load', 'A.show', 'A.ready'], stack: ['a'] },
-  { name: 'open hides the screen below and brings the new one up with its query', given: [() => relaunch(A)], when: () => open(`${P}?x=1`),
-    calls: ['A.hide', 'P.load{"x":"1"}', 'P.show', 'P.ready'], stack: ['a', 'p'] },
-  { name: 'replace unloads the top and takes its place', given: [() => relaunch(A), () => open(P)], when: () => replace(Q),
-    calls: ['P.unload', 'Q.load', 'Q.show', 'Q.ready'], stack: ['a', 'q'] },
-  { name: 'back(2) unloads two screens and shows the one below', given: [() => relaunch(A), () => open(P), () => open(Q)], when: () => back(2),
-    calls: ['Q.unload', 'P.unload', 'A.show'], stack: ['a'] },
-  { name: 'back by more than the stack keeps the base screen', given: [() => relaunch(A), () => open(P)], when: () => back(5),
-    calls: ['P.unload', 'A.show'], stack: ['a'] },
-  { name: 'switchTab closes non-tab screens and keeps the old tab alive', given: [() => relaunch(A), () => open(P)], when: () => switchTab(B),
-    calls: ['P.unload', 'A.hide', 'B.load', 'B.show', 'B.ready'], stack: ['b'], alive: ['a', 'b'] },
-  { name: 'switchTab back to a live tab shows it without loading it again', given: [() => relaunch(A), () => switchTab(B)], when: () => switchTab(A),
-    calls: ['B.hide', 'A.show'], stack: ['a'], alive: ['a', 'b'] },
-  { name: 'relaunch unloads every screen, tabs included', given: [() => relaunch(A), () => switchTab(B), () => open(P)], when: () => relaunch(Q),
-    calls: ['P.unload', 'A.unload', 'B.unload', 'Q.load', 'Q.show', 'Q.ready'], stack: ['q'], alive: [] },
+  {
+    name: 'open hides the screen below and brings the new one up with its query',
+    given: [() => relaunch(A)],
+    when: () => open(`${P}?x=1`),
+    calls: ['A.hide', 'P.load{"x":"1"}', 'P.show', 'P.ready'],
+    stack: ['a', 'p'],
+  },
+  {
+    name: 'replace unloads the top and takes its place',
+    given: [() => relaunch(A), () => open(P)],
+    when: () => replace(Q),
+    calls: ['P.unload', 'Q.load', 'Q.show', 'Q.ready'],
+    stack: ['a', 'q'],
+  },
+  {
+    name: 'back(2) unloads two screens and shows the one below',
+    given: [() => relaunch(A), () => open(P), () => open(Q)],
+    when: () => back(2),
+    calls: ['Q.unload', 'P.unload', 'A.show'],
+    stack: ['a'],
+  },
+  {
+    name: 'back by more than the stack keeps the base screen',
+    given: [() => relaunch(A), () => open(P)],
+    when: () => back(5),
+    calls: ['P.unload', 'A.show'],
+    stack: ['a'],
+  },
+  {
+    name: 'switchTab closes non-tab screens and keeps the old tab alive',
+    given: [() => relaunch(A), () => open(P)],
+    when: () => switchTab(B),
+    calls: ['P.unload', 'A.hide', 'B.load', 'B.show', 'B.ready'],
+    stack: ['b'],
+    alive: ['a', 'b'],
+  },
+  {
+    name: 'switchTab back to a live tab shows it without loading it again',
+    given: [() => relaunch(A), () => switchTab(B)],
+    when: () => switchTab(A),
+    calls: ['B.hide', 'A.show'],
+    stack: ['a'],
+    alive: ['a', 'b'],
+  },
+  {
+    name: 'relaunch unloads every screen, tabs included',
+    given: [() => relaunch(A), () => switchTab(B), () => open(P)],
+    when: () => relaunch(Q),
+    calls: ['P.unload', 'A.unload', 'B.unload', 'Q.load', 'Q.show', 'Q.ready'],
+    stack: ['q'],
+    alive: [],
+  },
 ]
 
 describe('navigation verbs', () => {
@@ -62,7 +104,7 @@ describe('navigation verbs', () => {
   it('refuses to open a tab screen or an unknown route', async () => {
     startTestApp({ routes, tabBar })
     await expect(open(A)).rejects.toThrow(/tab screen/)
-    await expect(open(('/t/none' as RoutePath))).rejects.toThrow(/no route/)
+    await expect(open('/t/none' as RoutePath)).rejects.toThrow(/no route/)
   })
 })
 
@@ -84,7 +126,12 @@ describe('the back key', () => {
   it.each([
     { name: 'closes a non-exit screen', given: [() => relaunch(A), () => open(P)], outcome: 'closed', stack: ['a'] },
     { name: 'leaves the app on a tab screen', given: [() => relaunch(A)], outcome: 'exit', stack: ['a'] },
-    { name: 'leaves the app on an exit screen even with screens below', given: [() => relaunch(A), () => open(E)], outcome: 'exit', stack: ['a', 'exit'] },
+    {
+      name: 'leaves the app on an exit screen even with screens below',
+      given: [() => relaunch(A), () => open(E)],
+      outcome: 'exit',
+      stack: ['a', 'exit'],
+    },
   ])('$name', async ({ given, outcome, stack }) => {
     startTestApp({ routes, tabBar })
     for (const step of given) await step()
@@ -93,7 +140,7 @@ describe('the back key', () => {
   })
 
   it('is consumed by a screen whose back handler returns true', async () => {
-    const keep = ('/t/keep' as RoutePath)
+    const keep = '/t/keep' as RoutePath
     startTestApp({ routes: [...routes, testRoute(keep, trackedPage('K', log, { keepOnBack: true }))], tabBar })
     await relaunch(A)
     await open(keep)
@@ -112,9 +159,9 @@ describe('the opener channel', () => {
         return () => h('div')
       },
     })
-    startTestApp({ routes: [...routes, testRoute(('/t/r' as RoutePath), Receiver)], tabBar })
+    startTestApp({ routes: [...routes, testRoute('/t/r' as RoutePath, Receiver)], tabBar })
     await relaunch(A)
-    const { channel } = await open(('/t/r' as RoutePath))
+    const { channel } = await open('/t/r' as RoutePath)
     channel.emit('acceptDataFromOpenerPage', { data: { id: 7 } })
     channel.emit('acceptDataFromOpenerPageTeacher', { data: { id: 8 } })
     expect(received).toEqual([{ id: 7 }])
@@ -140,8 +187,8 @@ describe('a verb requested from a load handler', () => {
         return () => h('div')
       },
     })
-    startTestApp({ routes: [...routes, testRoute(('/t/bounce' as RoutePath), Bouncer)], tabBar })
-    await relaunch(('/t/bounce' as RoutePath))
+    startTestApp({ routes: [...routes, testRoute('/t/bounce' as RoutePath, Bouncer)], tabBar })
+    await relaunch('/t/bounce' as RoutePath)
     await switchTab(A) // queued behind the bounce
     expect(stackPaths()).toEqual(['a'])
   })
@@ -151,12 +198,12 @@ describe('a screen whose code cannot be fetched', () => {
   it('opens as a page that offers to load it again, and runs the screen once it arrives', async () => {
     log.length = 0
     let online = false
-    const flaky = testRoute(('/t/flaky' as RoutePath), trackedPage('F', log))
+    const flaky = testRoute('/t/flaky' as RoutePath, trackedPage('F', log))
     const load = flaky.load
     flaky.load = () => (online ? load() : Promise.reject(new TypeError('Failed to fetch dynamically imported module')))
     const app = startTestApp({ routes: [...routes, flaky], tabBar })
     await relaunch(A)
-    const opened = await open(('/t/flaky?x=1' as RoutePath))
+    const opened = await open('/t/flaky?x=1' as RoutePath)
     await app.flush()
     expect(opened.opened).toBe(true)
     expect(stackPaths()).toEqual(['a', 'flaky'])
@@ -182,13 +229,16 @@ describe('a sheet the back key closes first', () => {
     const open_ = ref(true)
     const WithSheet = defineComponent({
       setup() {
-        useBackCloses(() => open_.value, () => (open_.value = false))
+        useBackCloses(
+          () => open_.value,
+          () => (open_.value = false),
+        )
         return () => h('div', open_.value ? 'sheet' : 'no sheet')
       },
     })
-    startTestApp({ routes: [...routes, testRoute(('/t/sheet' as RoutePath), WithSheet)], tabBar })
+    startTestApp({ routes: [...routes, testRoute('/t/sheet' as RoutePath, WithSheet)], tabBar })
     await relaunch(A)
-    await open(('/t/sheet' as RoutePath))
+    await open('/t/sheet' as RoutePath)
     expect(await backKey()).toBe('consumed')
     expect(open_.value).toBe(false)
     expect(stackPaths()).toEqual(['a', 'sheet'])
@@ -212,11 +262,16 @@ describe('the tab bar while the launch opens a tab screen', () => {
   const cases: Array<{ name: string; html?: string; tap: 'before' | 'while loading' | 'none'; opens: string; loads: string[] }> = [
     { name: 'no tap: the announced screen opens under the standing tab bar', tap: 'none', opens: 'a', loads: ['A.load'] },
     { name: 'a tap before the launch asks: the tapped tab opens instead', tap: 'before', opens: 'b', loads: ['B.load'] },
-    { name: 'a tap while the first screen\'s code loads: the tapped tab opens instead', tap: 'while loading', opens: 'b', loads: ['B.load'] },
-    { name: 'a tap on the HTML\'s tab bar before the code ran: that tab opens', html: B, tap: 'none', opens: 'b', loads: ['B.load'] },
-    { name: 'the HTML\'s tab bar left on the announced tab', html: A, tap: 'none', opens: 'a', loads: ['A.load'] },
-    { name: 'the HTML\'s tab bar names a screen that is no tab: ignored', html: P, tap: 'none', opens: 'a', loads: ['A.load'] },
-    { name: 'the HTML\'s tab bar names no screen at all: ignored', html: 'nowhere', tap: 'none', opens: 'a', loads: ['A.load'] },
+    {
+      name: "a tap while the first screen's code loads: the tapped tab opens instead",
+      tap: 'while loading',
+      opens: 'b',
+      loads: ['B.load'],
+    },
+    { name: "a tap on the HTML's tab bar before the code ran: that tab opens", html: B, tap: 'none', opens: 'b', loads: ['B.load'] },
+    { name: "the HTML's tab bar left on the announced tab", html: A, tap: 'none', opens: 'a', loads: ['A.load'] },
+    { name: "the HTML's tab bar names a screen that is no tab: ignored", html: P, tap: 'none', opens: 'a', loads: ['A.load'] },
+    { name: "the HTML's tab bar names no screen at all: ignored", html: 'nowhere', tap: 'none', opens: 'a', loads: ['A.load'] },
   ]
   it.each(cases)('$name', async ({ html, tap, opens, loads }) => {
     const app = startTestApp({ routes: launching, tabBar })

@@ -126,10 +126,7 @@ function tappedInstead(url: RouteUrl): RoutePath | null {
 }
 
 /** Every mounted page: live tabs first, then the non-tab pages of the stack in order. */
-export const mountedPages = computed<PageInstance[]>(() => [
-  ...state.tabs.values(),
-  ...state.stack.filter((p) => !p.route.tab),
-])
+export const mountedPages = computed<PageInstance[]>(() => [...state.tabs.values(), ...state.stack.filter((p) => !p.route.tab)])
 
 export function routeOf(path: string): RouteDef | undefined {
   return state.routes.get(parseUrl(path).path)

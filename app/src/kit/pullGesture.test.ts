@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { allAtTop, decide, eased, headText, released, type ScrollBox } from './pullGesture'
 
-const box = (scrollTop: number, overflowY = 'auto', scrollHeight = 2000, clientHeight = 600): ScrollBox => ({ scrollTop, scrollHeight, clientHeight, overflowY })
+const box = (scrollTop: number, overflowY = 'auto', scrollHeight = 2000, clientHeight = 600): ScrollBox => ({
+  scrollTop,
+  scrollHeight,
+  clientHeight,
+  overflowY,
+})
 
 describe('the pull-down gesture', () => {
   it.each([

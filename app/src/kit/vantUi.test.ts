@@ -6,7 +6,8 @@ import { vantUi } from './vantUi'
 import { recordingUi } from './ui'
 
 const settle = () => new Promise((r) => setTimeout(r, 50))
-const toastTexts = () => [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none').map((t) => t.textContent?.trim())
+const toastTexts = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none').map((t) => t.textContent?.trim())
 
 afterEach(async () => {
   vantUi.hideLoading()

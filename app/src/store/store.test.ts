@@ -14,8 +14,12 @@ describe('the store at creation', () => {
   it.each([
     { name: 'empty storage', storage: {}, userInfo: '', vipInfo: '', isLogin: false, isTeacher: false, permissionControl: '' },
     { name: 'vipInfo "null" means no card', storage: { vipInfo: 'null' }, vipInfo: null },
-    { name: 'stored records are parsed', storage: { userInfo: '{"userId":3,"gradeName":"一年级"}', permissionControl: '[{"permission_name":3}]' },
-      userInfo: { userId: 3, gradeName: '一年级' }, permissionControl: [{ permission_name: 3 }] },
+    {
+      name: 'stored records are parsed',
+      storage: { userInfo: '{"userId":3,"gradeName":"一年级"}', permissionControl: '[{"permission_name":3}]' },
+      userInfo: { userId: 3, gradeName: '一年级' },
+      permissionControl: [{ permission_name: 3 }],
+    },
     { name: 'flags read from their booleans', storage: { isLogin: true, isTeacher: false }, isLogin: true, isTeacher: false },
     { name: 'a damaged record counts as missing', storage: { userInfo: '{not json' }, userInfo: '' },
     { name: 'empty text counts as missing', storage: { userInfo: '', isLogin: '' }, userInfo: '', isLogin: false },

@@ -21,7 +21,9 @@ async function signedIn(mobile: string = DEMO.family, storage: Record<string, St
 
 /** What the service keeps in a collection, all fields. */
 function stored(collection: string): Array<Record<string, unknown>> {
-  const rows = service.current.app.db.prepare('SELECT data FROM cloud_records WHERE collection = ? ORDER BY created_at, rowid').all(collection) as Array<{ data: string }>
+  const rows = service.current.app.db
+    .prepare('SELECT data FROM cloud_records WHERE collection = ? ORDER BY created_at, rowid')
+    .all(collection) as Array<{ data: string }>
   return rows.map((r) => JSON.parse(r.data) as Record<string, unknown>)
 }
 
@@ -82,7 +84,9 @@ describe('user-im links', () => {
   ])('updates the IM name only when exactly one record matches ($records)', async ({ records, updated }) => {
     const { account, settled } = await signedIn()
     for (let i = 0; i < records; i++) {
-      await service.current.call('POST', '/cloud/tavimo/user-im/add', await service.current.signIn(DEMO.family), { record: { userId: account.userId, imName: 'old' } })
+      await service.current.call('POST', '/cloud/tavimo/user-im/add', await service.current.signIn(DEMO.family), {
+        record: { userId: account.userId, imName: 'old' },
+      })
     }
     expect(await updateWhenSingle(account, { datas: { username: 'account_8' } })).toBe(updated)
     await settled()

@@ -3,7 +3,6 @@ import * as http from './http'
 import { isEduOk, isLegacyOk, isEduOkWithData } from './envelope'
 import { reply, startTestApp } from '../../test/harness'
 
-
 describe('the catalogue', () => {
   // Which path each entry takes against the service is the contract test's (test/catalogue-contract.test.ts);
   // here only that the form is chosen by the sign-in state at call time, not when the entry was made.
@@ -22,15 +21,35 @@ describe('the catalogue', () => {
   })
 
   it.each([
-    { name: 'sends the listed body fields, leaving out missing ones', call: () => http.setAccountinfo({ userId: 1, gradeId: 2, userName: 'a', ...({ extra: 1 } as object) }),
-      method: 'POST', url: '/api-edu/app/account/supple/account', body: '{"userId":1,"gradeId":2,"userName":"a"}' },
-    { name: 'sends an empty JSON object for a POST without body fields', call: () => http.updateGrade({ gradeId: 4 }),
-      method: 'POST', url: '/api-edu/app/account/update/grade/4', body: '{}' },
-    { name: 'builds paths of two fields', call: () => http.handleVideoRecord({ itemId: 5, schedule: '12' }),
-      method: 'POST', url: '/api-edu/app/course/video/item/5/12', body: '{}' },
+    {
+      name: 'sends the listed body fields, leaving out missing ones',
+      call: () => http.setAccountinfo({ userId: 1, gradeId: 2, userName: 'a', ...({ extra: 1 } as object) }),
+      method: 'POST',
+      url: '/api-edu/app/account/supple/account',
+      body: '{"userId":1,"gradeId":2,"userName":"a"}',
+    },
+    {
+      name: 'sends an empty JSON object for a POST without body fields',
+      call: () => http.updateGrade({ gradeId: 4 }),
+      method: 'POST',
+      url: '/api-edu/app/account/update/grade/4',
+      body: '{}',
+    },
+    {
+      name: 'builds paths of two fields',
+      call: () => http.handleVideoRecord({ itemId: 5, schedule: '12' }),
+      method: 'POST',
+      url: '/api-edu/app/course/video/item/5/12',
+      body: '{}',
+    },
     { name: 'deletes by id', call: () => http.delOrderApi({ id: 9 }), method: 'DELETE', url: '/api-edu/app/order/delete/9', body: '{}' },
-    { name: 'reaches the legacy family', call: () => http.createBalanceOrder({ pay_type: 'wechat', money: 10 }),
-      method: 'POST', url: '/api/pay.Balance/createBalanceOrder', body: '{"pay_type":"wechat","money":10}' },
+    {
+      name: 'reaches the legacy family',
+      call: () => http.createBalanceOrder({ pay_type: 'wechat', money: 10 }),
+      method: 'POST',
+      url: '/api/pay.Balance/createBalanceOrder',
+      body: '{"pay_type":"wechat","money":10}',
+    },
   ])('$name', async ({ call, method, url, body }) => {
     const app = startTestApp({ http: () => reply({ resp_code: 0 }) })
     await call()

@@ -154,10 +154,7 @@ export function asList<R>(payload: R[] | unknown): R[] {
 }
 
 /** useReply for a list, with the list's four faces decided in `listFace`. */
-export function useList<P, R, T = R>(
-  entry: Entry<P, R[]>,
-  opts: AskOptions & { map?: (items: R[]) => T[] } = {},
-): ReplyState<P, T[]> {
+export function useList<P, R, T = R>(entry: Entry<P, R[]>, opts: AskOptions & { map?: (items: R[]) => T[] } = {}): ReplyState<P, T[]> {
   return useReply<P, R[], T[]>(entry, {
     ...opts,
     initial: [],
@@ -182,7 +179,12 @@ export function listFace(state: { status: Status; offline: boolean; loadedOnce: 
 
 /** The face of a list kept by useList. */
 export function faceOf(list: ReplyState<unknown, unknown[]>): ListFace {
-  return listFace({ status: list.status.value, offline: list.offline.value, loadedOnce: list.loadedOnce.value, count: list.data.value.length })
+  return listFace({
+    status: list.status.value,
+    offline: list.offline.value,
+    loadedOnce: list.loadedOnce.value,
+    count: list.data.value.length,
+  })
 }
 
 /**

@@ -12,7 +12,13 @@ const service = useService()
 const stack = () => currentPages().map((p) => p.path)
 // What the phone keeps for a signed-in family; a 401 takes away only KEYS_REMOVED_ON_401.
 const signedIn = (token: string) => ({
-  access_token: token, vipInfo: '{"id":1}', isTeacher: true, myUsername: 'm', isLogin: true, userInfo: '{"userId":1}', permissionControl: '[{"permission_name":3}]',
+  access_token: token,
+  vipInfo: '{"id":1}',
+  isTeacher: true,
+  myUsername: 'm',
+  isLogin: true,
+  userInfo: '{"userId":1}',
+  permissionControl: '[{"permission_name":3}]',
 })
 
 describe('the service client', () => {
@@ -32,7 +38,10 @@ describe('the service client', () => {
     const app = startTestApp({ http: () => reply({ resp_code: 0 }) })
     await request.post('/p', { x: 1 })
     await request.delete('/d')
-    expect(app.platform.http.calls.map((c) => [c.method, c.body])).toEqual([['POST', '{"x":1}'], ['DELETE', '{}']])
+    expect(app.platform.http.calls.map((c) => [c.method, c.body])).toEqual([
+      ['POST', '{"x":1}'],
+      ['DELETE', '{}'],
+    ])
   })
 
   it.each<{ name: string; token: () => Promise<string>; http?: HttpHandler }>([
@@ -50,7 +59,10 @@ describe('the service client', () => {
     const app = startTestApp({ storage: signedIn(await token()), http: http ?? ((req) => service.current.handler(req)) })
     await relaunch(HOME)
     let continued = false
-    void request.get('/api-edu/app/account/info').then(() => (continued = true), () => (continued = true))
+    void request.get('/api-edu/app/account/info').then(
+      () => (continued = true),
+      () => (continued = true),
+    )
     await app.flush()
     expect(continued).toBe(false)
     for (const key of KEYS_REMOVED_ON_401) expect(app.platform.storage.get(key)).toBeUndefined()
@@ -136,7 +148,10 @@ describe('the service client without the application object', () => {
     installReplyHandlers({ unauthorised: () => undefined, startOver: () => undefined })
     await relaunch(HOME)
     let continued = false
-    void request.get('/api-edu/app/account/info').then(() => (continued = true), () => (continued = true))
+    void request.get('/api-edu/app/account/info').then(
+      () => (continued = true),
+      () => (continued = true),
+    )
     await expect(request.get('/x')).resolves.toEqual({ code: 200, msg: 'x' })
     await app.flush()
     expect(continued).toBe(false)

@@ -15,25 +15,25 @@ export const PASSWORD_REFUSED = {
   same: '新密码不能与原密码相同',
   wrongOld: '原密码错误',
   firstWithOld: '账号尚未设置密码，原密码请留空',
-} as const;
+} as const
 
-export type PasswordRefusal = keyof typeof PASSWORD_REFUSED;
+export type PasswordRefusal = keyof typeof PASSWORD_REFUSED
 
-const KINDS = [/[A-Z]/, /[a-z]/, /[0-9]/, /[!-/:-@[-`{-~]/];
-const ALLOWED = /^[!-~]*$/;
+const KINDS = [/[A-Z]/, /[a-z]/, /[0-9]/, /[!-/:-@[-`{-~]/]
+const ALLOWED = /^[!-~]*$/
 
 /** What is wrong with a new password by itself, or null. */
 export function newPasswordRefusal(password: string): PasswordRefusal | null {
-  if (password.length < 8 || password.length > 20) return 'length';
-  if (!ALLOWED.test(password)) return 'characters';
-  if (KINDS.filter((kind) => kind.test(password)).length < 2) return 'kinds';
-  return null;
+  if (password.length < 8 || password.length > 20) return 'length'
+  if (!ALLOWED.test(password)) return 'characters'
+  if (KINDS.filter((kind) => kind.test(password)).length < 2) return 'kinds'
+  return null
 }
 
 export interface PasswordChange {
-  oldpass: string;
-  newpass: string;
-  repeatpass: string;
+  oldpass: string
+  newpass: string
+  repeatpass: string
 }
 
 /**
@@ -43,13 +43,13 @@ export interface PasswordChange {
  * two new ones alike, the new one not the old one.
  */
 export function changeRefusal({ oldpass, newpass, repeatpass }: PasswordChange, hasPassword: boolean): PasswordRefusal | null {
-  if (hasPassword && oldpass === '') return 'noOld';
-  if (!hasPassword && oldpass !== '') return 'firstWithOld';
-  if (newpass === '') return 'noNew';
-  if (repeatpass === '') return 'noRepeat';
-  const rule = newPasswordRefusal(newpass);
-  if (rule) return rule;
-  if (newpass !== repeatpass) return 'differ';
-  if (newpass === oldpass) return 'same';
-  return null;
+  if (hasPassword && oldpass === '') return 'noOld'
+  if (!hasPassword && oldpass !== '') return 'firstWithOld'
+  if (newpass === '') return 'noNew'
+  if (repeatpass === '') return 'noRepeat'
+  const rule = newPasswordRefusal(newpass)
+  if (rule) return rule
+  if (newpass !== repeatpass) return 'differ'
+  if (newpass === oldpass) return 'same'
+  return null
 }

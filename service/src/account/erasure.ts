@@ -1,23 +1,23 @@
-import type { Database } from 'better-sqlite3';
+import type { Database } from 'better-sqlite3'
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** Deleting an account: each module that keeps something of a person registers what it erases. */
-    erasure: AccountErasure;
+    erasure: AccountErasure
   }
 }
 
 export interface ErasedAccount {
-  userId: number;
-  mobile: string;
-  lecturerId: number | null;
+  userId: number
+  mobile: string
+  lecturerId: number | null
 }
 
 /**
  * One module's part of a deletion. It runs inside the deletion's transaction; what cannot be rolled back
  * (closing a live connection, removing a file) it answers as a callback, run once the deletion is committed.
  */
-export type EraseStep = (db: Database, account: ErasedAccount, now: number) => void | (() => void);
+export type EraseStep = (db: Database, account: ErasedAccount, now: number) => void | (() => void)
 
 /**
  * Deregistration at the service. The person goes: every sign-in (tokens, IM sessions), the profile, the
@@ -27,7 +27,7 @@ export type EraseStep = (db: Database, account: ErasedAccount, now: number) => v
  * rows name stay unique and no later account inherits them.
  */
 export class AccountErasure {
-  private readonly steps: { module: string; step: EraseStep }[] = [];
+  private readonly steps: { module: string; step: EraseStep }[] = []
 
   constructor(
     private readonly db: Database,
@@ -35,31 +35,30 @@ export class AccountErasure {
   ) {}
 
   onErase(module: string, step: EraseStep): void {
-    this.steps.push({ module, step });
+    this.steps.push({ module, step })
   }
 
   /** Erases a live account; false when there is none (deleted already, or never there). */
   erase(userId: number): boolean {
-    const { db } = this;
-    const now = this.now();
+    const { db } = this
+    const now = this.now()
     const after = db
       .transaction((): (() => void)[] | null => {
         const row = db.prepare('SELECT user_id, mobile, lecturer_id FROM accounts WHERE user_id = ? AND deleted_at IS NULL').get(userId) as
-          | { user_id: number; mobile: string; lecturer_id: number | null }
-          | undefined;
-        if (!row) return null;
-        const account: ErasedAccount = { userId: row.user_id, mobile: row.mobile, lecturerId: row.lecturer_id };
-        const later: (() => void)[] = [];
+          { user_id: number; mobile: string; lecturer_id: number | null } | undefined
+        if (!row) return null
+        const account: ErasedAccount = { userId: row.user_id, mobile: row.mobile, lecturerId: row.lecturer_id }
+        const later: (() => void)[] = []
         for (const { step } of this.steps) {
-          const then = step(db, account, now);
-          if (then) later.push(then);
+          const then = step(db, account, now)
+          if (then) later.push(then)
         }
-        return later;
+        return later
       })
-      .immediate();
-    if (after === null) return false;
-    for (const then of after) then();
-    return true;
+      .immediate()
+    if (after === null) return false
+    for (const then of after) then()
+    return true
   }
 }
 
@@ -84,15 +83,15 @@ export const eraseCore: EraseStep = (db, { userId, mobile }, now) => {
     'surveys',
     'mobile_proofs',
     'upload_tokens',
-  ];
-  for (const table of byUser) db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(userId);
-  db.prepare('DELETE FROM message_reports WHERE reporter_id = ?').run(userId);
-  for (const table of ['sms_outbox', 'auth_events']) db.prepare(`DELETE FROM ${table} WHERE mobile = ?`).run(mobile);
+  ]
+  for (const table of byUser) db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(userId)
+  db.prepare('DELETE FROM message_reports WHERE reporter_id = ?').run(userId)
+  for (const table of ['sms_outbox', 'auth_events']) db.prepare(`DELETE FROM ${table} WHERE mobile = ?`).run(mobile)
   // The account's own cloud records (its IM and push link); the deregistration listing stays, as the
   // phones read it to refuse the number.
-  db.prepare("DELETE FROM cloud_records WHERE collection = 'user-im' AND owner_id = ?").run(userId);
+  db.prepare("DELETE FROM cloud_records WHERE collection = 'user-im' AND owner_id = ?").run(userId)
   db.prepare(
     `UPDATE accounts SET mobile = ?, password_hash = NULL, nickname = '', gender = '0', grade_id = NULL,
        lecturer_id = NULL, head_img_url = '', deleted_at = ? WHERE user_id = ?`,
-  ).run(`deleted:${userId}`, now, userId);
-};
+  ).run(`deleted:${userId}`, now, userId)
+}

@@ -1,29 +1,29 @@
-import http from 'node:http';
-import net from 'node:net';
+import http from 'node:http'
+import net from 'node:net'
 
 /** Whether a host is on this machine's loopback (127.0.0.0/8, ::1). Names other than localhost are not resolved. */
 export function isLoopback(host: string): boolean {
-  const h = host.replace(/^\[|\]$/g, '');
-  if (h === 'localhost') return true;
-  if (net.isIPv4(h)) return h.startsWith('127.');
-  return h === '::1';
+  const h = host.replace(/^\[|\]$/g, '')
+  if (h === 'localhost') return true
+  if (net.isIPv4(h)) return h.startsWith('127.')
+  return h === '::1'
 }
 
 export interface WireRequest {
-  method: string;
-  url: string;
-  headers?: Record<string, string>;
-  body?: string;
-  timeoutMs: number;
+  method: string
+  url: string
+  headers?: Record<string, string>
+  body?: string
+  timeoutMs: number
   /** longer answers are cut off and the call fails */
-  maxBytes?: number;
+  maxBytes?: number
   /** settle with the status and headers alone, and drop the connection (a probe of a video) */
-  headersOnly?: boolean;
+  headersOnly?: boolean
 }
 export interface WireReply {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  body: string;
+  status: number
+  headers: http.IncomingHttpHeaders
+  body: string
 }
 
 /**
@@ -33,14 +33,14 @@ export interface WireReply {
  */
 export function wireCall(req: WireRequest): Promise<WireReply> {
   return new Promise((resolve, reject) => {
-    let url: URL;
+    let url: URL
     try {
-      url = new URL(req.url);
+      url = new URL(req.url)
     } catch {
-      return reject(new Error(`not an address: ${req.url}`));
+      return reject(new Error(`not an address: ${req.url}`))
     }
-    if (url.protocol !== 'http:') return reject(new Error(`devices speak plain HTTP: ${req.url}`));
-    const body = req.body === undefined ? undefined : Buffer.from(req.body);
+    if (url.protocol !== 'http:') return reject(new Error(`devices speak plain HTTP: ${req.url}`))
+    const body = req.body === undefined ? undefined : Buffer.from(req.body)
     const request = http.request(
       url,
       {
@@ -50,29 +50,29 @@ export function wireCall(req: WireRequest): Promise<WireReply> {
       },
       (res) => {
         if (req.headersOnly) {
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: '' });
-          res.on('error', () => undefined);
-          res.destroy();
-          return;
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: '' })
+          res.on('error', () => undefined)
+          res.destroy()
+          return
         }
-        const chunks: Buffer[] = [];
-        let size = 0;
+        const chunks: Buffer[] = []
+        let size = 0
         res.on('data', (c: Buffer) => {
-          size += c.length;
+          size += c.length
           if (size > (req.maxBytes ?? 256 * 1024)) {
-            request.destroy(new Error('answer too long'));
-            return;
+            request.destroy(new Error('answer too long'))
+            return
           }
-          chunks.push(c);
-        });
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
-        res.on('error', reject);
+          chunks.push(c)
+        })
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }))
+        res.on('error', reject)
       },
-    );
-    const timer = setTimeout(() => request.destroy(new Error(`no answer in ${req.timeoutMs} ms`)), req.timeoutMs);
-    request.on('close', () => clearTimeout(timer));
-    request.on('timeout', () => request.destroy(new Error(`no answer in ${req.timeoutMs} ms`)));
-    request.on('error', reject);
-    request.end(body);
-  });
+    )
+    const timer = setTimeout(() => request.destroy(new Error(`no answer in ${req.timeoutMs} ms`)), req.timeoutMs)
+    request.on('close', () => clearTimeout(timer))
+    request.on('timeout', () => request.destroy(new Error(`no answer in ${req.timeoutMs} ms`)))
+    request.on('error', reject)
+    request.end(body)
+  })
 }

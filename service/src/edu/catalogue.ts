@@ -1,16 +1,16 @@
-import type { Api, ServiceModule } from '../module.js';
-import courseRoutes from './courses.js';
-import learningRoutes from './learning.js';
-import lecturerRoutes from './lecturers.js';
-import vipRoutes from './vip.js';
-import { catalogueSeeds } from './seed.js';
+import type { Api, ServiceModule } from '../module.js'
+import courseRoutes from './courses.js'
+import learningRoutes from './learning.js'
+import lecturerRoutes from './lecturers.js'
+import vipRoutes from './vip.js'
+import { catalogueSeeds } from './seed.js'
 
 /** The course data the course screens read: catalogue, lessons, homework, learning records, lecturers, VIP. */
 async function catalogueRoutes(app: Api): Promise<void> {
-  await courseRoutes(app);
-  await learningRoutes(app);
-  await lecturerRoutes(app);
-  await vipRoutes(app);
+  await courseRoutes(app)
+  await learningRoutes(app)
+  await lecturerRoutes(app)
+  await vipRoutes(app)
 }
 
 export const catalogueModule: ServiceModule = {
@@ -25,4 +25,4 @@ export const catalogueModule: ServiceModule = {
   ],
   plugin: catalogueRoutes,
   seeds: catalogueSeeds,
-};
+}

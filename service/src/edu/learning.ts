@@ -1,42 +1,42 @@
-import { Type } from '@sinclair/typebox';
-import type { Api } from '../module.js';
-import { requireUser } from '../auth/guard.js';
-import { eduFail, eduOk } from '../http/envelope.js';
-import { Id } from '../schemas/common.js';
-import { COURSE_SELECT, courseSummary, findCourse, type CourseRow } from './records.js';
+import { Type } from '@sinclair/typebox'
+import type { Api } from '../module.js'
+import { requireUser } from '../auth/guard.js'
+import { eduFail, eduOk } from '../http/envelope.js'
+import { Id } from '../schemas/common.js'
+import { COURSE_SELECT, courseSummary, findCourse, type CourseRow } from './records.js'
 
 /**
  * A progress string: the report's epoch time in ms, "-", and the player position in seconds as the player
  * gives it (0 at the end of a lesson). Stored as sent, so the client reads back exactly what it wrote.
  */
 export function isProgressString(text: string): boolean {
-  const m = /^(\d{1,16})-([0-9.eE+-]{1,32})$/.exec(text);
-  if (!m) return false;
-  const position = Number(m[2]);
-  return Number.isFinite(position) && position >= 0;
+  const m = /^(\d{1,16})-([0-9.eE+-]{1,32})$/.exec(text)
+  if (!m) return false
+  const position = Number(m[2])
+  return Number.isFinite(position) && position >= 0
 }
 
 export default async function learningRoutes(app: Api): Promise<void> {
-  const { db, settings } = app;
+  const { db, settings } = app
 
   // A learner counts once per course, however often the learn button is pressed.
-  const logLearner = db.prepare('INSERT OR IGNORE INTO learn_logs (user_id, course_id, created_at) VALUES (?, ?, ?)');
+  const logLearner = db.prepare('INSERT OR IGNORE INTO learn_logs (user_id, course_id, created_at) VALUES (?, ?, ?)')
   app.get(
     '/api-edu/app/learnLog/course/:courseId',
     { onRequest: requireUser, schema: { params: Type.Object({ courseId: Id }) } },
     async (request) => {
-      const { courseId } = request.params;
-      if (!findCourse(db, courseId)) return eduFail('课程不存在');
-      logLearner.run(request.user!.userId, courseId, settings.now());
-      return eduOk(null);
+      const { courseId } = request.params
+      if (!findCourse(db, courseId)) return eduFail('课程不存在')
+      logLearner.run(request.user!.userId, courseId, settings.now())
+      return eduOk(null)
     },
-  );
+  )
 
-  const lessonExists = db.prepare('SELECT 1 FROM lessons WHERE id = ?');
+  const lessonExists = db.prepare('SELECT 1 FROM lessons WHERE id = ?')
   const saveProgress = db.prepare(
     `INSERT INTO lesson_progress (user_id, lesson_id, schedule, updated_at) VALUES (?, ?, ?, ?)
      ON CONFLICT(user_id, lesson_id) DO UPDATE SET schedule = excluded.schedule, updated_at = excluded.updated_at`,
-  );
+  )
   app.post(
     '/api-edu/app/course/video/item/:itemId/:schedule',
     {
@@ -44,13 +44,13 @@ export default async function learningRoutes(app: Api): Promise<void> {
       schema: { params: Type.Object({ itemId: Id, schedule: Type.String({ minLength: 3, maxLength: 64 }) }) },
     },
     async (request) => {
-      const { itemId, schedule } = request.params;
-      if (!isProgressString(schedule)) return eduFail('进度格式有误');
-      if (!lessonExists.get(itemId)) return eduFail('课时不存在');
-      saveProgress.run(request.user!.userId, itemId, schedule, settings.now());
-      return eduOk(null);
+      const { itemId, schedule } = request.params
+      if (!isProgressString(schedule)) return eduFail('进度格式有误')
+      if (!lessonExists.get(itemId)) return eduFail('课时不存在')
+      saveProgress.run(request.user!.userId, itemId, schedule, settings.now())
+      return eduOk(null)
     },
-  );
+  )
 
   // The courses a family has lessons with progress in, the latest first, each with its lessons and the
   // progress of each: the client decides which of them are begun and not finished (the rule course
@@ -60,25 +60,25 @@ export default async function learningRoutes(app: Api): Promise<void> {
      JOIN (SELECT s.course_id, MAX(p.updated_at) AS last FROM lesson_progress p JOIN lessons s ON s.id = p.lesson_id
            WHERE p.user_id = ? GROUP BY s.course_id) w ON w.course_id = c.id
      ORDER BY w.last DESC, c.id LIMIT ?`,
-  );
+  )
   const lessonsWithProgress = db.prepare(
     `SELECT s.id, s.item_name, s.duration, s.item_free, s.sort, p.schedule
      FROM lessons s LEFT JOIN lesson_progress p ON p.lesson_id = s.id AND p.user_id = ?
      WHERE s.course_id = ? ORDER BY s.sort, s.id`,
-  );
+  )
   app.get('/api-edu/app/course/video/begun', { onRequest: requireUser }, async (request) => {
-    const userId = request.user!.userId;
-    const courses = coursesWithProgress.all(userId, BEGUN_COURSES_MAX) as CourseRow[];
+    const userId = request.user!.userId
+    const courses = coursesWithProgress.all(userId, BEGUN_COURSES_MAX) as CourseRow[]
     return eduOk(
       courses.map((course) => {
         const rows = lessonsWithProgress.all(userId, course.id) as {
-          id: number;
-          item_name: string;
-          duration: number;
-          item_free: number;
-          sort: number;
-          schedule: string | null;
-        }[];
+          id: number
+          item_name: string
+          duration: number
+          item_free: number
+          sort: number
+          schedule: string | null
+        }[]
         return {
           ...courseSummary(settings, course),
           // no video addresses: the row only names the lessons, course details asks for them when opened
@@ -91,11 +91,11 @@ export default async function learningRoutes(app: Api): Promise<void> {
             itemSort: l.sort,
             s1: l.schedule ?? '',
           })),
-        };
+        }
       }),
-    );
-  });
+    )
+  })
 }
 
 /** Courses answered by the begun-lessons route at most: a row on Home, not a history. */
-export const BEGUN_COURSES_MAX = 20;
+export const BEGUN_COURSES_MAX = 20

@@ -1,7 +1,7 @@
-import type { Database } from 'better-sqlite3';
-import type { Settings } from '../settings.js';
-import type { Seed } from '../db/seeds.js';
-import { orderNumOf } from '../orders/book.js';
+import type { Database } from 'better-sqlite3'
+import type { Settings } from '../settings.js'
+import type { Seed } from '../db/seeds.js'
+import { orderNumOf } from '../orders/book.js'
 
 /**
  * The demo catalogue: for every grade the same twelve courses (both channels' subjects; free, paid,
@@ -10,9 +10,9 @@ import { orderNumOf } from '../orders/book.js';
  * Every picture, video and file named here is in the repository (a test checks it).
  */
 
-export const CLIPS = 8;
-const CLIP_SECONDS = 10;
-const DAY = 86_400_000;
+export const CLIPS = 8
+const CLIP_SECONDS = 10
+const DAY = 86_400_000
 
 const SUBJECTS: [id: number, code: 'UDC_SUBJECT_CHILD' | 'UDC_SUBJECT_PARENT', name: string, fileKey: string][] = [
   [1, 'UDC_SUBJECT_CHILD', '语文', 'chinese'],
@@ -22,19 +22,19 @@ const SUBJECTS: [id: number, code: 'UDC_SUBJECT_CHILD' | 'UDC_SUBJECT_PARENT', n
   [5, 'UDC_SUBJECT_PARENT', '家庭教育', 'family'],
   [6, 'UDC_SUBJECT_PARENT', '亲子沟通', 'talk'],
   [7, 'UDC_SUBJECT_PARENT', '学习方法', 'method'],
-];
+]
 
 interface LecturerSeed {
-  id: number;
-  name: string;
-  titles: string[];
-  classes: string[];
-  flags: string[];
-  info: string;
-  mark: string;
-  greaton: string;
-  qaPriceFen: number;
-  vipFree: 0 | 1;
+  id: number
+  name: string
+  titles: string[]
+  classes: string[]
+  flags: string[]
+  info: string
+  mark: string
+  greaton: string
+  qaPriceFen: number
+  vipFree: 0 | 1
 }
 
 // Lecturer 1 is the demo lecturer account's.
@@ -111,23 +111,23 @@ export const LECTURERS: LecturerSeed[] = [
     qaPriceFen: 3000,
     vipFree: 0,
   },
-];
+]
 
 interface CourseSeed {
-  key: string; // cover file name
-  subjectId: number;
-  lecturerId: number;
-  model: 0 | 1;
-  priceFen: number;
-  cardFree: 0 | 1; // 0 = free for VIP card holders
-  recommended?: boolean;
-  gold?: boolean;
-  name: (grade: string) => string;
-  info: string;
-  highlights: string[];
-  lessons: string[];
-  homework: boolean;
-  learnBase: number;
+  key: string // cover file name
+  subjectId: number
+  lecturerId: number
+  model: 0 | 1
+  priceFen: number
+  cardFree: 0 | 1 // 0 = free for VIP card holders
+  recommended?: boolean
+  gold?: boolean
+  name: (grade: string) => string
+  info: string
+  highlights: string[]
+  lessons: string[]
+  homework: boolean
+  learnBase: number
 }
 
 export const COURSES: CourseSeed[] = [
@@ -310,7 +310,7 @@ export const COURSES: CourseSeed[] = [
     homework: true,
     learnBase: 427,
   },
-];
+]
 
 export const BANNERS: [cate: string, name: string, file: string][] = [
   ['HOME', '新学期好课上线', 'home-new-term'],
@@ -318,41 +318,41 @@ export const BANNERS: [cate: string, name: string, file: string][] = [
   ['HOME', '暑期训练营报名中', 'home-camp'],
   ['XUNLIANYING', '21天阅读打卡', 'camp-reading'],
   ['XUNLIANYING', '英语口语7日营', 'camp-speaking'],
-];
+]
 
 export const VIP_PLANS: [id: number, name: string, priceFen: number, days: number, pct: number, badge: string, remark: string][] = [
   [1, '月卡', 2990, 30, 90, '', '会员课程9折'],
   [2, '季卡', 7900, 90, 80, '热销', '会员课程8折'],
   [3, '年卡', 19900, 365, 80, '限时5折', '立省200元'],
-];
+]
 
-export const coverUrl = (key: string) => `/assets/covers/${key}.svg`;
-export const lecturerImg = (id: number) => `/assets/lecturers/lecturer-${id}.svg`;
-export const bannerUrl = (file: string) => `/assets/banners/${file}.svg`;
-export const clipUrl = (n: number) => `/media/videos/clip${n}.mp4`;
-export const homeworkUrl = (fileKey: string, kind: 'preview' | 'practice') => `/media/homework/${fileKey}-${kind}.pdf`;
+export const coverUrl = (key: string) => `/assets/covers/${key}.svg`
+export const lecturerImg = (id: number) => `/assets/lecturers/lecturer-${id}.svg`
+export const bannerUrl = (file: string) => `/assets/banners/${file}.svg`
+export const clipUrl = (n: number) => `/media/videos/clip${n}.mp4`
+export const homeworkUrl = (fileKey: string, kind: 'preview' | 'practice') => `/media/homework/${fileKey}-${kind}.pdf`
 
 /** Course ids are grade × 100 + place, so a course's grade reads from its id. */
-export const courseId = (gradeId: number, place: number) => gradeId * 100 + place;
+export const courseId = (gradeId: number, place: number) => gradeId * 100 + place
 
 function details(c: CourseSeed, courseName: string): string {
   return (
     `<h3>课程亮点</h3><ul>${c.highlights.map((h) => `<li>${h}</li>`).join('')}</ul>` +
     `<h3>课程安排</h3><ol>${c.lessons.map((l) => `<li>${l}</li>`).join('')}</ol>` +
     `<p>《${courseName}》共${c.lessons.length}课时，每课时约10分钟，适合孩子利用碎片时间学习。</p>`
-  );
+  )
 }
 
 function seedCatalogue(db: Database, settings: Settings): void {
-  const now = settings.now();
+  const now = settings.now()
 
-  const subject = db.prepare('INSERT INTO subjects (id, code, name, sort) VALUES (?, ?, ?, ?)');
-  for (const [id, code, name] of SUBJECTS) subject.run(id, code, name, id);
+  const subject = db.prepare('INSERT INTO subjects (id, code, name, sort) VALUES (?, ?, ?, ?)')
+  for (const [id, code, name] of SUBJECTS) subject.run(id, code, name, id)
 
   const lecturer = db.prepare(
     `INSERT INTO lecturers (id, lecturer_name, img_url, title_names, class_tags, flag_tags, info, mark, greaton, qa_price_fen, vip_free, sort)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  )
   for (const l of LECTURERS) {
     lecturer.run(
       l.id,
@@ -367,34 +367,32 @@ function seedCatalogue(db: Database, settings: Settings): void {
       l.qaPriceFen,
       l.vipFree,
       l.id,
-    );
+    )
   }
 
-  const banner = db.prepare('INSERT INTO banners (cate, banner_name, img_url, sort) VALUES (?, ?, ?, ?)');
-  BANNERS.forEach(([cate, name, file], i) => banner.run(cate, name, bannerUrl(file), i));
+  const banner = db.prepare('INSERT INTO banners (cate, banner_name, img_url, sort) VALUES (?, ?, ?, ?)')
+  BANNERS.forEach(([cate, name, file], i) => banner.run(cate, name, bannerUrl(file), i))
 
   const plan = db.prepare(
     'INSERT INTO vip_plans (id, name, price_fen, days, discount_pct, badge, remark, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  );
-  for (const [id, name, price, days, pct, badge, remark] of VIP_PLANS) plan.run(id, name, price, days, pct, badge, remark, id);
+  )
+  for (const [id, name, price, days, pct, badge, remark] of VIP_PLANS) plan.run(id, name, price, days, pct, badge, remark, id)
 
   const course = db.prepare(
     `INSERT INTO courses (id, course_name, grade_id, subject_id, lecturer_id, course_model, cover_url, price_fen, card_free,
        info, details, recommended, gold, learn_base, sort, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const lesson = db.prepare(
-    'INSERT INTO lessons (course_id, item_name, video_url, duration, item_free, sort) VALUES (?, ?, ?, ?, ?, ?)',
-  );
+  )
+  const lesson = db.prepare('INSERT INTO lessons (course_id, item_name, video_url, duration, item_free, sort) VALUES (?, ?, ?, ?, ?, ?)')
   const homework = db.prepare(
     'INSERT INTO homework (course_id, item_name, item_contents, file_url, item_free, sort) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const grades = db.prepare('SELECT id, grade_name FROM grades ORDER BY id').all() as { id: number; grade_name: string }[];
+  )
+  const grades = db.prepare('SELECT id, grade_name FROM grades ORDER BY id').all() as { id: number; grade_name: string }[]
   for (const g of grades) {
     COURSES.forEach((c, place) => {
-      const id = courseId(g.id, place + 1);
-      const name = c.name(g.grade_name);
-      const [, , subjectName, fileKey] = SUBJECTS.find(([sid]) => sid === c.subjectId)!;
+      const id = courseId(g.id, place + 1)
+      const name = c.name(g.grade_name)
+      const [, , subjectName, fileKey] = SUBJECTS.find(([sid]) => sid === c.subjectId)!
       course.run(
         id,
         name,
@@ -412,67 +410,107 @@ function seedCatalogue(db: Database, settings: Settings): void {
         c.learnBase + g.id * 7,
         place,
         now,
-      );
+      )
       c.lessons.forEach((title, i) => {
         // The first lesson is a free trial; the clips rotate so neighbouring lessons look different.
-        const clip = ((place + i + g.id) % CLIPS) + 1;
-        lesson.run(id, `第${i + 1}课 ${title}`, clipUrl(clip), CLIP_SECONDS, i === 0 ? 1 : 0, i);
-      });
+        const clip = ((place + i + g.id) % CLIPS) + 1
+        lesson.run(id, `第${i + 1}课 ${title}`, clipUrl(clip), CLIP_SECONDS, i === 0 ? 1 : 0, i)
+      })
       if (c.homework) {
         // Homework counts 0 as open to everybody; the practice sheet opens with the course.
-        homework.run(id, `${subjectName}课前预习单`, '预习本课要点，圈出不懂的地方', homeworkUrl(fileKey, 'preview'), 0, 0);
-        homework.run(id, `${subjectName}课后练习单`, '完成练习题，巩固本课所学', homeworkUrl(fileKey, 'practice'), 1, 1);
+        homework.run(id, `${subjectName}课前预习单`, '预习本课要点，圈出不懂的地方', homeworkUrl(fileKey, 'preview'), 0, 0)
+        homework.run(id, `${subjectName}课后练习单`, '完成练习题，巩固本课所学', homeworkUrl(fileKey, 'practice'), 1, 1)
       }
-    });
+    })
   }
 
-  seedDemoLearning(db, settings, now);
+  seedDemoLearning(db, settings, now)
 }
 
 /** The demo family's history, and a VIP card for one of the lecturer's students. */
 function seedDemoLearning(db: Database, settings: Settings, now: number): void {
   const userOf = (mobile: string) =>
     (db.prepare('SELECT user_id, grade_id FROM accounts WHERE mobile = ?').get(mobile) as
-      | { user_id: number; grade_id: number | null }
-      | undefined) ?? null;
-  const family = userOf(settings.demoFamilyMobile);
+      { user_id: number; grade_id: number | null } | undefined) ?? null
+  const family = userOf(settings.demoFamilyMobile)
   if (family) {
-    const gradeId = family.grade_id ?? 1;
+    const gradeId = family.grade_id ?? 1
     const order = db.prepare(
       `INSERT INTO orders (order_num, user_id, order_type, product_id, subject, amount_fen, pay_type, status, created_at, paid_at, cancelled_at)
        VALUES (?, ?, 'COURSE', ?, ?, ?, '1', ?, ?, ?, ?)`,
-    );
-    const nameOf = (id: number) => (db.prepare('SELECT course_name FROM courses WHERE id = ?').get(id) as { course_name: string }).course_name;
-    const priceOf = (id: number) => (db.prepare('SELECT price_fen FROM courses WHERE id = ?').get(id) as { price_fen: number }).price_fen;
-    const bought = courseId(gradeId, 6);
-    const enrolled = courseId(gradeId, 2);
-    const pending = courseId(gradeId, 7);
-    const cancelled = courseId(gradeId, 10);
-    order.run(orderNumOf(now - 3 * DAY, family.user_id * 100 + 1), family.user_id, bought, nameOf(bought), priceOf(bought), 3, now - 3 * DAY, now - 3 * DAY + 60_000, null);
-    order.run(orderNumOf(now - 2 * DAY, family.user_id * 100 + 2), family.user_id, enrolled, nameOf(enrolled), 0, 3, now - 2 * DAY, now - 2 * DAY, null);
-    order.run(orderNumOf(now - 5 * DAY, family.user_id * 100 + 3), family.user_id, cancelled, nameOf(cancelled), priceOf(cancelled), 4, now - 5 * DAY, null, now - 4 * DAY);
-    order.run(orderNumOf(now - 2 * 3600_000, family.user_id * 100 + 4), family.user_id, pending, nameOf(pending), priceOf(pending), 1, now - 2 * 3600_000, null, null);
+    )
+    const nameOf = (id: number) =>
+      (db.prepare('SELECT course_name FROM courses WHERE id = ?').get(id) as { course_name: string }).course_name
+    const priceOf = (id: number) => (db.prepare('SELECT price_fen FROM courses WHERE id = ?').get(id) as { price_fen: number }).price_fen
+    const bought = courseId(gradeId, 6)
+    const enrolled = courseId(gradeId, 2)
+    const pending = courseId(gradeId, 7)
+    const cancelled = courseId(gradeId, 10)
+    order.run(
+      orderNumOf(now - 3 * DAY, family.user_id * 100 + 1),
+      family.user_id,
+      bought,
+      nameOf(bought),
+      priceOf(bought),
+      3,
+      now - 3 * DAY,
+      now - 3 * DAY + 60_000,
+      null,
+    )
+    order.run(
+      orderNumOf(now - 2 * DAY, family.user_id * 100 + 2),
+      family.user_id,
+      enrolled,
+      nameOf(enrolled),
+      0,
+      3,
+      now - 2 * DAY,
+      now - 2 * DAY,
+      null,
+    )
+    order.run(
+      orderNumOf(now - 5 * DAY, family.user_id * 100 + 3),
+      family.user_id,
+      cancelled,
+      nameOf(cancelled),
+      priceOf(cancelled),
+      4,
+      now - 5 * DAY,
+      null,
+      now - 4 * DAY,
+    )
+    order.run(
+      orderNumOf(now - 2 * 3600_000, family.user_id * 100 + 4),
+      family.user_id,
+      pending,
+      nameOf(pending),
+      priceOf(pending),
+      1,
+      now - 2 * 3600_000,
+      null,
+      null,
+    )
 
-    const log = db.prepare('INSERT INTO learn_logs (user_id, course_id, created_at) VALUES (?, ?, ?)');
-    log.run(family.user_id, enrolled, now - 2 * DAY);
-    log.run(family.user_id, bought, now - 3 * DAY);
+    const log = db.prepare('INSERT INTO learn_logs (user_id, course_id, created_at) VALUES (?, ?, ?)')
+    log.run(family.user_id, enrolled, now - 2 * DAY)
+    log.run(family.user_id, bought, now - 3 * DAY)
 
     // Watched lesson 1 to its end and stopped in lesson 2: the course resumes there.
-    const lessons = db.prepare('SELECT id FROM lessons WHERE course_id = ? ORDER BY sort').all(enrolled) as { id: number }[];
-    const progress = db.prepare('INSERT INTO lesson_progress (user_id, lesson_id, schedule, updated_at) VALUES (?, ?, ?, ?)');
-    const t1 = now - 2 * DAY + 600_000;
-    const t2 = now - DAY;
-    progress.run(family.user_id, lessons[0].id, `${t1}-0`, t1);
-    progress.run(family.user_id, lessons[1].id, `${t2}-4.5`, t2);
+    const lessons = db.prepare('SELECT id FROM lessons WHERE course_id = ? ORDER BY sort').all(enrolled) as { id: number }[]
+    const progress = db.prepare('INSERT INTO lesson_progress (user_id, lesson_id, schedule, updated_at) VALUES (?, ?, ?, ?)')
+    const t1 = now - 2 * DAY + 600_000
+    const t2 = now - DAY
+    progress.run(family.user_id, lessons[0].id, `${t1}-0`, t1)
+    progress.run(family.user_id, lessons[1].id, `${t2}-4.5`, t2)
   }
 
-  const student = userOf('13800000002');
+  const student = userOf('13800000002')
   if (student) {
     db.prepare('INSERT INTO vip_cards (user_id, plan_id, discount_pct, expires_at, created_at) VALUES (?, 3, 80, ?, ?)').run(
       student.user_id,
       now + 300 * DAY,
       now - 65 * DAY,
-    );
+    )
   }
 }
 
@@ -480,17 +518,17 @@ function seedDemoLearning(db: Database, settings: Settings, now: number): void {
  * The lesson videos as media/make-videos.sh draws them: clip1 … clip7 for the subjects of the same id,
  * clip8 for the training camps; their lengths in seconds (a test holds them to the files).
  */
-export const CLIP_LENGTHS: Readonly<Record<number, number>> = { 1: 150, 2: 180, 3: 120, 4: 150, 5: 120, 6: 90, 7: 120, 8: 90 };
-export const lessonClip = (subjectId: number, model: number) => (model === 1 ? 8 : subjectId);
+export const CLIP_LENGTHS: Readonly<Record<number, number>> = { 1: 150, 2: 180, 3: 120, 4: 150, 5: 120, 6: 90, 7: 120, 8: 90 }
+export const lessonClip = (subjectId: number, model: number) => (model === 1 ? 8 : subjectId)
 
-const MINUTES = ['', '一', '两', '三', '四', '五'];
+const MINUTES = ['', '一', '两', '三', '四', '五']
 /** "约两分半钟": lesson lengths read in whole and half minutes, as course copy says them. */
 export function aboutMinutes(seconds: number): string {
-  const halves = Math.max(1, Math.round(seconds / 30));
-  const whole = Math.floor(halves / 2);
-  if (whole === 0) return '约半分钟';
-  const n = MINUTES[whole] ?? String(whole);
-  return halves % 2 ? `约${n}分半钟` : `约${n}分钟`;
+  const halves = Math.max(1, Math.round(seconds / 30))
+  const whole = Math.floor(halves / 2)
+  if (whole === 0) return '约半分钟'
+  const n = MINUTES[whole] ?? String(whole)
+  return halves % 2 ? `约${n}分半钟` : `约${n}分钟`
 }
 
 /**
@@ -500,20 +538,20 @@ export function aboutMinutes(seconds: number): string {
  */
 function seedLessonLengths(db: Database): void {
   const courses = db.prepare('SELECT id, subject_id, course_model FROM courses').all() as {
-    id: number;
-    subject_id: number;
-    course_model: number;
-  }[];
+    id: number
+    subject_id: number
+    course_model: number
+  }[]
   const lessons = db.prepare(
     "UPDATE lessons SET video_url = ?, duration = ? WHERE course_id = ? AND video_url LIKE '/media/videos/clip%.mp4'",
-  );
-  const details = db.prepare("UPDATE courses SET details = REPLACE(details, '每课时约10分钟', ?) WHERE id = ?");
+  )
+  const details = db.prepare("UPDATE courses SET details = REPLACE(details, '每课时约10分钟', ?) WHERE id = ?")
   for (const c of courses) {
-    const clip = lessonClip(c.subject_id, c.course_model);
-    const seconds = CLIP_LENGTHS[clip];
-    if (!seconds) continue;
-    lessons.run(clipUrl(clip), seconds, c.id);
-    details.run(`每课时${aboutMinutes(seconds)}`, c.id);
+    const clip = lessonClip(c.subject_id, c.course_model)
+    const seconds = CLIP_LENGTHS[clip]
+    if (!seconds) continue
+    lessons.run(clipUrl(clip), seconds, c.id)
+    details.run(`每课时${aboutMinutes(seconds)}`, c.id)
   }
 }
 
@@ -527,20 +565,29 @@ export const PAID_LESSON_VIDEOS = COURSES.flatMap((c, place) =>
   c.priceFen === 0
     ? []
     : c.lessons.slice(1).map((title, i) => {
-        const clip = lessonClip(c.subjectId, c.model);
-        const file = `${c.key}-lesson${i + 2}.mp4`;
-        return { place, sort: i + 1, file, url: `/media/videos/${file}`, seconds: CLIP_LENGTHS[clip], clip, course: c.name('').trim(), title };
+        const clip = lessonClip(c.subjectId, c.model)
+        const file = `${c.key}-lesson${i + 2}.mp4`
+        return {
+          place,
+          sort: i + 1,
+          file,
+          url: `/media/videos/${file}`,
+          seconds: CLIP_LENGTHS[clip],
+          clip,
+          course: c.name('').trim(),
+          title,
+        }
       }),
-);
+)
 
 /** Paid lessons still on a demo clip move to their own video; lessons of a course made free keep theirs. */
 function seedPaidLessonVideos(db: Database): void {
-  const courses = db.prepare('SELECT id FROM courses WHERE price_fen > 0').all() as { id: number }[];
+  const courses = db.prepare('SELECT id FROM courses WHERE price_fen > 0').all() as { id: number }[]
   const move = db.prepare(
     "UPDATE lessons SET video_url = ?, duration = ? WHERE course_id = ? AND sort = ? AND item_free = 0 AND video_url LIKE '/media/videos/clip%.mp4'",
-  );
+  )
   for (const { id } of courses) {
-    for (const v of PAID_LESSON_VIDEOS) if (v.place === (id % 100) - 1) move.run(v.url, v.seconds, id, v.sort);
+    for (const v of PAID_LESSON_VIDEOS) if (v.place === (id % 100) - 1) move.run(v.url, v.seconds, id, v.sort)
   }
 }
 
@@ -549,4 +596,4 @@ export const catalogueSeeds: Seed[] = [
   { module: 'catalogue', version: 1, baseline: true, run: seedCatalogue },
   { module: 'catalogue', version: 2, run: seedLessonLengths },
   { module: 'catalogue', version: 3, run: seedPaidLessonVideos },
-];
+]

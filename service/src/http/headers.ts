@@ -1,8 +1,8 @@
-import type { IncomingMessage } from 'node:http';
-import type { TLSSocket } from 'node:tls';
-import type { FastifyInstance } from 'fastify';
-import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
+import type { IncomingMessage } from 'node:http'
+import type { TLSSocket } from 'node:tls'
+import type { FastifyInstance } from 'fastify'
+import cors from '@fastify/cors'
+import helmet from '@fastify/helmet'
 
 /**
  * The content security policy of the client page and of every other reply. Scripts come only from this
@@ -26,26 +26,26 @@ function directives(frames: string): Record<string, string[]> {
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],
-  };
+  }
 }
 
-const framesOf = (origin: string) => `${origin}/pay/sandbox/ ${origin}/site/ blob:`;
+const framesOf = (origin: string) => `${origin}/pay/sandbox/ ${origin}/site/ blob:`
 
 /** The policy as one header value, for a reply that adds to it (kept uploads add a sandbox). */
 export function contentSecurityPolicy(origin: string): string {
   return Object.entries(directives(framesOf(origin)))
     .map(([name, values]) => `${name} ${values.join(' ')}`)
-    .join('; ');
+    .join('; ')
 }
 
 /** A Host header that is a host and port, nothing a policy could read as more of itself. */
-const PLAIN_HOST = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+const PLAIN_HOST = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i
 
 /** The frames of a request's own origin; a malformed Host gets none but blob:. */
 function framesOfRequest(req: IncomingMessage): string {
-  const host = req.headers.host ?? '';
-  if (!PLAIN_HOST.test(host)) return 'blob:';
-  return framesOf(`${(req.socket as TLSSocket).encrypted ? 'https' : 'http'}://${host}`);
+  const host = req.headers.host ?? ''
+  if (!PLAIN_HOST.test(host)) return 'blob:'
+  return framesOf(`${(req.socket as TLSSocket).encrypted ? 'https' : 'http'}://${host}`)
 }
 
 /**
@@ -55,7 +55,7 @@ function framesOfRequest(req: IncomingMessage): string {
  * header, not a cookie, so any origin may call.
  */
 export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
-  const own = directives('');
+  const own = directives('')
   await app.register(helmet, {
     global: true,
     contentSecurityPolicy: {
@@ -75,7 +75,7 @@ export async function installSecurityHeaders(app: FastifyInstance): Promise<void
     xPermittedCrossDomainPolicies: false,
     xPoweredBy: false,
     xXssProtection: false,
-  });
+  })
   // After helmet, so that a preflight's answer carries the security headers too.
   await app.register(cors, {
     origin: '*',
@@ -84,5 +84,5 @@ export async function installSecurityHeaders(app: FastifyInstance): Promise<void
     maxAge: 600,
     optionsSuccessStatus: 204,
     strictPreflight: false,
-  });
+  })
 }

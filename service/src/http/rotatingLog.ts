@@ -1,5 +1,5 @@
-import fs from 'node:fs';
-import { Writable } from 'node:stream';
+import fs from 'node:fs'
+import { Writable } from 'node:stream'
 
 /**
  * An append-only log file that never grows past `maxBytes`: a line that would take it past is written
@@ -8,57 +8,57 @@ import { Writable } from 'node:stream';
  * so the request that logs does not wait for the disk.
  */
 export class RotatingLog extends Writable {
-  private fd: number | null = null;
-  private size = 0;
+  private fd: number | null = null
+  private size = 0
 
   constructor(
     private readonly file: string,
     private readonly maxBytes: number,
     private readonly keep: number,
   ) {
-    super({ decodeStrings: true });
+    super({ decodeStrings: true })
   }
 
   override _construct(done: (err?: Error | null) => void): void {
     try {
-      this.openFile();
-      done();
+      this.openFile()
+      done()
     } catch (err) {
-      done(err as Error);
+      done(err as Error)
     }
   }
 
   override _write(chunk: Buffer, _encoding: BufferEncoding, done: (err?: Error | null) => void): void {
     try {
-      if (this.size > 0 && this.size + chunk.length > this.maxBytes) this.rotate();
+      if (this.size > 0 && this.size + chunk.length > this.maxBytes) this.rotate()
     } catch (err) {
-      return done(err as Error);
+      return done(err as Error)
     }
     fs.write(this.fd!, chunk, (err, written) => {
-      this.size += written ?? 0;
-      done(err);
-    });
+      this.size += written ?? 0
+      done(err)
+    })
   }
 
   override _destroy(err: Error | null, done: (err?: Error | null) => void): void {
-    if (this.fd === null) return done(err);
-    fs.close(this.fd, () => done(err));
-    this.fd = null;
+    if (this.fd === null) return done(err)
+    fs.close(this.fd, () => done(err))
+    this.fd = null
   }
 
   private openFile(): void {
-    this.fd = fs.openSync(this.file, 'a');
-    this.size = fs.fstatSync(this.fd).size;
+    this.fd = fs.openSync(this.file, 'a')
+    this.size = fs.fstatSync(this.fd).size
   }
 
   private rotate(): void {
-    fs.closeSync(this.fd!);
-    this.fd = null;
-    fs.rmSync(`${this.file}.${this.keep}`, { force: true });
+    fs.closeSync(this.fd!)
+    this.fd = null
+    fs.rmSync(`${this.file}.${this.keep}`, { force: true })
     for (let n = this.keep - 1; n >= 1; n--) {
-      if (fs.existsSync(`${this.file}.${n}`)) fs.renameSync(`${this.file}.${n}`, `${this.file}.${n + 1}`);
+      if (fs.existsSync(`${this.file}.${n}`)) fs.renameSync(`${this.file}.${n}`, `${this.file}.${n + 1}`)
     }
-    fs.renameSync(this.file, `${this.file}.1`);
-    this.openFile();
+    fs.renameSync(this.file, `${this.file}.1`)
+    this.openFile()
   }
 }

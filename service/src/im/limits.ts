@@ -1,4 +1,4 @@
-import { performance } from 'node:perf_hooks';
+import { performance } from 'node:perf_hooks'
 
 /**
  * At most `capacity` events per `windowMs` for each key, the allowance coming back evenly over the
@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
  * forgotten now and then, so the map holds only who was busy lately.
  */
 export class Allowance {
-  private readonly left = new Map<string, { tokens: number; at: number }>();
+  private readonly left = new Map<string, { tokens: number; at: number }>()
 
   constructor(
     private readonly capacity: number,
@@ -16,25 +16,25 @@ export class Allowance {
 
   /** Spends one event of the key's allowance; false when none is left. */
   take(key: string): boolean {
-    const now = this.now();
-    const entry = this.left.get(key) ?? { tokens: this.capacity, at: now };
-    const tokens = Math.min(this.capacity, entry.tokens + ((now - entry.at) * this.capacity) / this.windowMs);
+    const now = this.now()
+    const entry = this.left.get(key) ?? { tokens: this.capacity, at: now }
+    const tokens = Math.min(this.capacity, entry.tokens + ((now - entry.at) * this.capacity) / this.windowMs)
     if (tokens < 1) {
-      this.left.set(key, { tokens, at: now });
-      return false;
+      this.left.set(key, { tokens, at: now })
+      return false
     }
-    this.left.set(key, { tokens: tokens - 1, at: now });
-    if (this.left.size > 10_000) this.forgetIdle(now);
-    return true;
+    this.left.set(key, { tokens: tokens - 1, at: now })
+    if (this.left.size > 10_000) this.forgetIdle(now)
+    return true
   }
 
   private forgetIdle(now: number): void {
-    for (const [key, e] of this.left) if (e.tokens + ((now - e.at) * this.capacity) / this.windowMs >= this.capacity) this.left.delete(key);
+    for (const [key, e] of this.left) if (e.tokens + ((now - e.at) * this.capacity) / this.windowMs >= this.capacity) this.left.delete(key)
   }
 }
 
 /** How long one slice of IM work may hold the event loop before HTTP requests get their turn. */
-const SLICE_MS = 2;
+const SLICE_MS = 2
 
 /**
  * Runs IM work in slices: tasks queue here and run in order for up to SLICE_MS, then the event loop
@@ -42,32 +42,32 @@ const SLICE_MS = 2;
  * thus delays everyone else by a slice at a time, not by the whole burst.
  */
 export class Slices {
-  private readonly queue: (() => void)[] = [];
-  private scheduled = false;
+  private readonly queue: (() => void)[] = []
+  private scheduled = false
 
   constructor(private readonly onError: (err: unknown) => void) {}
 
   run(task: () => void): void {
-    this.queue.push(task);
-    this.schedule();
+    this.queue.push(task)
+    this.schedule()
   }
 
   private schedule(): void {
-    if (this.scheduled) return;
-    this.scheduled = true;
-    setImmediate(() => this.slice());
+    if (this.scheduled) return
+    this.scheduled = true
+    setImmediate(() => this.slice())
   }
 
   private slice(): void {
-    this.scheduled = false;
-    const end = performance.now() + SLICE_MS;
+    this.scheduled = false
+    const end = performance.now() + SLICE_MS
     while (this.queue.length > 0 && performance.now() < end) {
       try {
-        this.queue.shift()!();
+        this.queue.shift()!()
       } catch (err) {
-        this.onError(err);
+        this.onError(err)
       }
     }
-    if (this.queue.length > 0) this.schedule();
+    if (this.queue.length > 0) this.schedule()
   }
 }

@@ -2,17 +2,17 @@
  * IM user names. A family account is "account_" + its user id, a lecturer "qa_" + its lecturer id; the IM
  * user name is the IM account name itself, so either side can name the other without asking.
  */
-export type ImParty = { kind: 'family'; userId: number } | { kind: 'lecturer'; lecturerId: number };
+export type ImParty = { kind: 'family'; userId: number } | { kind: 'lecturer'; lecturerId: number }
 
-const NAME = /^(account|qa)_([1-9]\d{0,9})$/;
+const NAME = /^(account|qa)_([1-9]\d{0,9})$/
 
 export function partyOf(name: string): ImParty | null {
-  const match = NAME.exec(name);
-  if (!match) return null;
-  const id = Number(match[2]);
-  return match[1] === 'account' ? { kind: 'family', userId: id } : { kind: 'lecturer', lecturerId: id };
+  const match = NAME.exec(name)
+  if (!match) return null
+  const id = Number(match[2])
+  return match[1] === 'account' ? { kind: 'family', userId: id } : { kind: 'lecturer', lecturerId: id }
 }
 
-export const familyName = (userId: number) => `account_${userId}`;
-export const lecturerName = (lecturerId: number) => `qa_${lecturerId}`;
-export const nameOf = (p: ImParty) => (p.kind === 'family' ? familyName(p.userId) : lecturerName(p.lecturerId));
+export const familyName = (userId: number) => `account_${userId}`
+export const lecturerName = (lecturerId: number) => `qa_${lecturerId}`
+export const nameOf = (p: ImParty) => (p.kind === 'family' ? familyName(p.userId) : lecturerName(p.lecturerId))

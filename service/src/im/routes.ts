@@ -1,20 +1,20 @@
-import type { FastifyInstance } from 'fastify';
-import type { WebSocket } from 'ws';
-import { Type } from '@sinclair/typebox';
-import type { Api, ServiceModule } from '../module.js';
-import { eduFail, eduOk } from '../http/envelope.js';
-import { requireUser, type SignedInUser } from '../auth/guard.js';
-import { EduReply } from '../schemas/common.js';
-import { ImHub, type ServerFrame } from './hub.js';
-import { familyName, lecturerName, partyOf } from './names.js';
-import { isPair } from './rules.js';
-import { imSettings } from './settings.js';
-import { historyPage, ImPasswords, imUserExists, openSession, passwordHolds, liveSession } from './store.js';
-import { Allowance, Slices } from './limits.js';
-import { MAX_JSON_DEPTH, nestsDeeperThan } from '../http/jsonDepth.js';
-import { imSeeds } from './seed.js';
-import { Conferences } from '../conference/conferences.js';
-import { conferenceSettings } from '../conference/settings.js';
+import type { FastifyInstance } from 'fastify'
+import type { WebSocket } from 'ws'
+import { Type } from '@sinclair/typebox'
+import type { Api, ServiceModule } from '../module.js'
+import { eduFail, eduOk } from '../http/envelope.js'
+import { requireUser, type SignedInUser } from '../auth/guard.js'
+import { EduReply } from '../schemas/common.js'
+import { ImHub, type ServerFrame } from './hub.js'
+import { familyName, lecturerName, partyOf } from './names.js'
+import { isPair } from './rules.js'
+import { imSettings } from './settings.js'
+import { historyPage, ImPasswords, imUserExists, openSession, passwordHolds, liveSession } from './store.js'
+import { Allowance, Slices } from './limits.js'
+import { MAX_JSON_DEPTH, nestsDeeperThan } from '../http/jsonDepth.js'
+import { imSeeds } from './seed.js'
+import { Conferences } from '../conference/conferences.js'
+import { conferenceSettings } from '../conference/settings.js'
 
 /*
  * The wire, one JSON object per WebSocket text frame on /im/ws.
@@ -47,313 +47,311 @@ import { conferenceSettings } from '../conference/settings.js';
  *   POST /api-edu/app/im/conference/:id/leave    → null
  */
 
-const ImUserParams = Type.Object({ username: Type.String({ minLength: 1, maxLength: 64 }) });
-const ImUserReply = EduReply(Type.Union([Type.Object({ username: Type.String() }), Type.Null()]));
+const ImUserParams = Type.Object({ username: Type.String({ minLength: 1, maxLength: 64 }) })
+const ImUserReply = EduReply(Type.Union([Type.Object({ username: Type.String() }), Type.Null()]))
 
-const DEVICE = /^[\w-]{8,64}$/;
+const DEVICE = /^[\w-]{8,64}$/
 /** The message cap: also the socket's frame limit, so a bigger frame is refused before it is read. */
-export const MAX_FRAME_BYTES = 64 * 1024;
+export const MAX_FRAME_BYTES = 64 * 1024
 /** Frames one socket may have waiting; beyond them the socket is read no further until they are handled. */
-const MAX_WAITING_FRAMES = 32;
-const MAX_NAMES = 99;
-const PING_MS = 30_000;
-export const CLOSE_REFUSED = 4001;
-export const CLOSE_EXPIRED = 4002;
+const MAX_WAITING_FRAMES = 32
+const MAX_NAMES = 99
+const PING_MS = 30_000
+export const CLOSE_REFUSED = 4001
+export const CLOSE_EXPIRED = 4002
 
 /**
  * Who may have what of an IM account: its own account's name and password; the user name alone of a
  * lecturer (anyone signed in may open a chat with one) or of a lecturer's own student. Nothing else.
  */
 function imUserAnswer(app: FastifyInstance, user: SignedInUser, name: string): 'own' | 'peer' | string {
-  const party = partyOf(name);
-  if (!party || !imUserExists(app.db, name)) return 'IM 账号不存在';
+  const party = partyOf(name)
+  if (!party || !imUserExists(app.db, name)) return 'IM 账号不存在'
   if (party.kind === 'family') {
-    if (party.userId === user.userId && user.lecturerId === null) return 'own';
-    if (user.lecturerId !== null && isPair(app.qa, party.userId, user.lecturerId)) return 'peer';
-    return '无权查看该 IM 账号';
+    if (party.userId === user.userId && user.lecturerId === null) return 'own'
+    if (user.lecturerId !== null && isPair(app.qa, party.userId, user.lecturerId)) return 'peer'
+    return '无权查看该 IM 账号'
   }
-  return party.lecturerId === user.lecturerId ? 'own' : 'peer';
+  return party.lecturerId === user.lecturerId ? 'own' : 'peer'
 }
 
 /** The IM user of a signed-in account: a lecturer's own, else the family's. */
-const imUserOf = (user: SignedInUser): string => (user.lecturerId !== null ? lecturerName(user.lecturerId) : familyName(user.userId));
+const imUserOf = (user: SignedInUser): string => (user.lecturerId !== null ? lecturerName(user.lecturerId) : familyName(user.userId))
 
-const ConferenceParams = Type.Object({ id: Type.String({ pattern: '^[0-9a-f]{16}$' }) });
-const JoinBody = Type.Object({ password: Type.Optional(Type.String({ maxLength: 32 })) });
-const CreatedReply = EduReply(Type.Object({ confrId: Type.String(), password: Type.String() }));
-const JoinedReply = EduReply(Type.Object({ confrId: Type.String(), members: Type.Array(Type.String()) }));
-const LeftReply = EduReply(Type.Null());
+const ConferenceParams = Type.Object({ id: Type.String({ pattern: '^[0-9a-f]{16}$' }) })
+const JoinBody = Type.Object({ password: Type.Optional(Type.String({ maxLength: 32 })) })
+const CreatedReply = EduReply(Type.Object({ confrId: Type.String(), password: Type.String() }))
+const JoinedReply = EduReply(Type.Object({ confrId: Type.String(), members: Type.Array(Type.String()) }))
+const LeftReply = EduReply(Type.Null())
 
 const text = (raw: unknown): string | null => {
-  if (Buffer.isBuffer(raw)) return raw.length > MAX_FRAME_BYTES ? null : raw.toString('utf8');
-  if (Array.isArray(raw)) return text(Buffer.concat(raw as Buffer[]));
-  if (raw instanceof ArrayBuffer) return text(Buffer.from(raw));
-  return null;
-};
+  if (Buffer.isBuffer(raw)) return raw.length > MAX_FRAME_BYTES ? null : raw.toString('utf8')
+  if (Array.isArray(raw)) return text(Buffer.concat(raw as Buffer[]))
+  if (raw instanceof ArrayBuffer) return text(Buffer.from(raw))
+  return null
+}
 
 async function imRoutes(app: Api): Promise<void> {
-  const { db, settings } = app;
-  const im = imSettings(settings);
+  const { db, settings } = app
+  const im = imSettings(settings)
   const hub = new ImHub(app, {
     backlog: im.imBacklog,
     devicesPerUser: im.imDevicesPerUser,
     deviceIdleMs: im.imDeviceIdleDays * 86_400_000,
-  });
-  app.addHook('preClose', async () => hub.closeAll());
+  })
+  app.addHook('preClose', async () => hub.closeAll())
   const conferences = new Conferences(
     { mayTalk: (a, b) => hub.mayTalk(a, b), tell: (user, frame) => hub.tell(user, frame) },
     conferenceSettings(settings).conferencePassword,
-  );
-  hub.onOffline((user) => conferences.leaveAll(user));
+  )
+  hub.onOffline((user) => conferences.leaveAll(user))
 
-  app.post(
-    '/api-edu/app/im/conference',
-    { onRequest: requireUser, schema: { response: { 200: CreatedReply } } },
-    async (request) => eduOk(conferences.create(imUserOf(request.user!))),
-  );
+  app.post('/api-edu/app/im/conference', { onRequest: requireUser, schema: { response: { 200: CreatedReply } } }, async (request) =>
+    eduOk(conferences.create(imUserOf(request.user!))),
+  )
 
   app.post(
     '/api-edu/app/im/conference/:id/join',
     { onRequest: requireUser, schema: { params: ConferenceParams, body: Type.Optional(JoinBody), response: { 200: JoinedReply } } },
     async (request) => {
-      const { id } = request.params;
-      const joined = conferences.join(id, imUserOf(request.user!), request.body?.password);
-      return joined.ok ? eduOk({ confrId: id, members: joined.members }) : eduFail(joined.message);
+      const { id } = request.params
+      const joined = conferences.join(id, imUserOf(request.user!), request.body?.password)
+      return joined.ok ? eduOk({ confrId: id, members: joined.members }) : eduFail(joined.message)
     },
-  );
+  )
 
   app.post(
     '/api-edu/app/im/conference/:id/leave',
     { onRequest: requireUser, schema: { params: ConferenceParams, response: { 200: LeftReply } } },
     async (request) => {
-      conferences.leave(request.params.id, imUserOf(request.user!));
-      return eduOk(null);
+      conferences.leave(request.params.id, imUserOf(request.user!))
+      return eduOk(null)
     },
-  );
+  )
 
-  const passwords = new ImPasswords(db, im.imPasswordTtlSeconds * 1000, settings.now);
-  const fetches = new Allowance(im.imPasswordFetchesPerMinute, 60_000, settings.now);
-  const sends = new Allowance(im.imSendsPerMinute, 60_000, settings.now);
-  const slices = new Slices((err) => app.log.error({ err }, 'IM frame failed'));
+  const passwords = new ImPasswords(db, im.imPasswordTtlSeconds * 1000, settings.now)
+  const fetches = new Allowance(im.imPasswordFetchesPerMinute, 60_000, settings.now)
+  const sends = new Allowance(im.imSendsPerMinute, 60_000, settings.now)
+  const slices = new Slices((err) => app.log.error({ err }, 'IM frame failed'))
   /** address → its sockets that have not signed in yet */
-  const unsigned = new Map<string, number>();
+  const unsigned = new Map<string, number>()
 
   // A deleted account's IM user: no password, no session opens or resumes, no message of it is kept, and
   // its open sockets close once the deletion is committed.
   app.erasure.onErase('im', (tx, account) => {
-    const names = [familyName(account.userId), ...(account.lecturerId !== null ? [lecturerName(account.lecturerId)] : [])];
+    const names = [familyName(account.userId), ...(account.lecturerId !== null ? [lecturerName(account.lecturerId)] : [])]
     for (const name of names) {
-      tx.prepare('DELETE FROM im_accounts WHERE im_user = ?').run(name);
-      tx.prepare('DELETE FROM im_sessions WHERE im_user = ?').run(name);
-      tx.prepare('DELETE FROM im_messages WHERE sender = ? OR recipient = ?').run(name, name);
-      tx.prepare("DELETE FROM mailbox_messages WHERE box = 'im' AND recipient = ?").run(name);
-      tx.prepare("DELETE FROM mailbox_devices WHERE box = 'im' AND recipient = ?").run(name);
+      tx.prepare('DELETE FROM im_accounts WHERE im_user = ?').run(name)
+      tx.prepare('DELETE FROM im_sessions WHERE im_user = ?').run(name)
+      tx.prepare('DELETE FROM im_messages WHERE sender = ? OR recipient = ?').run(name, name)
+      tx.prepare("DELETE FROM mailbox_messages WHERE box = 'im' AND recipient = ?").run(name)
+      tx.prepare("DELETE FROM mailbox_devices WHERE box = 'im' AND recipient = ?").run(name)
     }
     return () =>
       names.forEach((name) => {
-        passwords.revoke(name);
-        hub.signOut(name, '账号已注销');
-      });
-  });
+        passwords.revoke(name)
+        hub.signOut(name, '账号已注销')
+      })
+  })
 
   // A password change ends the account's IM everywhere: the password, the sessions and the open sockets.
   app.passwordChanges.on((userId) => {
-    const row = db.prepare('SELECT lecturer_id FROM accounts WHERE user_id = ?').get(userId) as { lecturer_id: number | null } | undefined;
-    if (!row) return;
+    const row = db.prepare('SELECT lecturer_id FROM accounts WHERE user_id = ?').get(userId) as { lecturer_id: number | null } | undefined
+    if (!row) return
     for (const imUser of [familyName(userId), ...(row.lecturer_id !== null ? [lecturerName(row.lecturer_id)] : [])]) {
-      passwords.revoke(imUser);
-      hub.signOut(imUser, '密码已修改，请重新登录');
+      passwords.revoke(imUser)
+      hub.signOut(imUser, '密码已修改，请重新登录')
     }
-  });
+  })
 
   app.get(
     '/api-edu/app/im/user/:username',
     { onRequest: requireUser, schema: { params: ImUserParams, response: { 200: ImUserReply, 429: ImUserReply } } },
     async (request, reply) => {
-      const { username } = request.params;
-      const answer = imUserAnswer(app, request.user!, username);
+      const { username } = request.params
+      const answer = imUserAnswer(app, request.user!, username)
       // The client reads the password from resp_msg; a peer's answer carries none.
-      if (answer === 'peer') return eduOk({ username }, '');
-      if (answer !== 'own') return eduFail(answer);
-      if (!fetches.take(String(request.user!.userId))) return reply.code(429).send(eduFail('请求过于频繁，请稍后再试'));
-      const password = await passwords.handOut(username);
-      return password === null ? eduFail('密码已修改，请重新登录') : eduOk({ username }, password);
+      if (answer === 'peer') return eduOk({ username }, '')
+      if (answer !== 'own') return eduFail(answer)
+      if (!fetches.take(String(request.user!.userId))) return reply.code(429).send(eduFail('请求过于频繁，请稍后再试'))
+      const password = await passwords.handOut(username)
+      return password === null ? eduFail('密码已修改，请重新登录') : eduOk({ username }, password)
     },
-  );
+  )
 
   app.get('/im/ws', { websocket: true }, (socket: WebSocket, request) => {
-    let me: { user: string; device: string; expiresAt: number } | null = null;
-    let detach: (() => void) | null = null;
-    let alive = true;
-    const inbox: unknown[] = [];
+    let me: { user: string; device: string; expiresAt: number } | null = null
+    let detach: (() => void) | null = null
+    let alive = true
+    const inbox: unknown[] = []
 
     // Until it signs in, the socket counts against its address, and it has seconds to ask to: a slow
     // password check (many phones opening at once) does not count against it.
-    const address = request.ip;
-    let waitsForSignIn = true;
+    const address = request.ip
+    let waitsForSignIn = true
     const signedIn = () => {
-      if (!waitsForSignIn) return;
-      waitsForSignIn = false;
-      clearTimeout(deadline);
-      const left = (unsigned.get(address) ?? 1) - 1;
-      if (left > 0) unsigned.set(address, left);
-      else unsigned.delete(address);
-    };
-    unsigned.set(address, (unsigned.get(address) ?? 0) + 1);
-    const deadline = setTimeout(() => refuse('auth', '请先登录 IM'), im.imOpenDeadlineMs);
+      if (!waitsForSignIn) return
+      waitsForSignIn = false
+      clearTimeout(deadline)
+      const left = (unsigned.get(address) ?? 1) - 1
+      if (left > 0) unsigned.set(address, left)
+      else unsigned.delete(address)
+    }
+    unsigned.set(address, (unsigned.get(address) ?? 0) + 1)
+    const deadline = setTimeout(() => refuse('auth', '请先登录 IM'), im.imOpenDeadlineMs)
 
     const write = (frame: unknown) => {
-      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
-    };
+      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame))
+    }
     function refuse(type: 'open' | 'auth', message: string) {
-      write({ op: 'error', type, message });
-      socket.close(type === 'open' ? CLOSE_REFUSED : CLOSE_EXPIRED, type);
+      write({ op: 'error', type, message })
+      socket.close(type === 'open' ? CLOSE_REFUSED : CLOSE_EXPIRED, type)
     }
 
     const ping = setInterval(() => {
-      if (!alive) return void socket.terminate();
-      alive = false;
-      socket.ping();
-    }, PING_MS);
-    socket.on('pong', () => (alive = true));
+      if (!alive) return void socket.terminate()
+      alive = false
+      socket.ping()
+    }, PING_MS)
+    socket.on('pong', () => (alive = true))
     socket.on('close', () => {
-      clearInterval(ping);
-      signedIn();
-      inbox.length = 0;
-      detach?.();
-    });
-    if ((unsigned.get(address) ?? 0) > im.imUnsignedPerAddress) return refuse('auth', '连接过多，请稍后再试');
+      clearInterval(ping)
+      signedIn()
+      inbox.length = 0
+      detach?.()
+    })
+    if ((unsigned.get(address) ?? 0) > im.imUnsignedPerAddress) return refuse('auth', '连接过多，请稍后再试')
 
     const start = (user: string, device: string, expiresAt: number, session: string | null) => {
-      const full = hub.admit(user, device);
-      if (full) return refuse('open', full);
-      signedIn();
-      me = { user, device, expiresAt };
-      write({ op: 'opened', user, userId: user, ...(session ? { session, expiresAt } : {}) });
+      const full = hub.admit(user, device)
+      if (full) return refuse('open', full)
+      signedIn()
+      me = { user, device, expiresAt }
+      write({ op: 'opened', user, userId: user, ...(session ? { session, expiresAt } : {}) })
       detach = hub.attach(user, device, {
         write: (frame: ServerFrame) => write(frame),
         close: (message?: string) => (message ? refuse('auth', message) : socket.close()),
-      });
-    };
+      })
+    }
 
     async function authenticate(frame: Record<string, unknown>): Promise<void> {
-      clearTimeout(deadline);
-      const { op, user, appKey, device } = frame;
-      if (op !== 'open' && op !== 'resume') return refuse('auth', '请先登录 IM');
-      if (appKey !== im.imAppKey) return refuse('open', 'app key 不正确');
+      clearTimeout(deadline)
+      const { op, user, appKey, device } = frame
+      if (op !== 'open' && op !== 'resume') return refuse('auth', '请先登录 IM')
+      if (appKey !== im.imAppKey) return refuse('open', 'app key 不正确')
       if (typeof user !== 'string' || !imUserExists(db, user) || typeof device !== 'string' || !DEVICE.test(device)) {
-        return refuse('open', '用户名或密码错误');
+        return refuse('open', '用户名或密码错误')
       }
-      const now = settings.now();
+      const now = settings.now()
       if (op === 'resume') {
-        const expiresAt = typeof frame.session === 'string' ? liveSession(db, user, device, frame.session, now) : null;
-        if (expiresAt === null) return refuse('auth', '登录已过期，请重新登录');
-        return start(user, device, expiresAt, null);
+        const expiresAt = typeof frame.session === 'string' ? liveSession(db, user, device, frame.session, now) : null
+        if (expiresAt === null) return refuse('auth', '登录已过期，请重新登录')
+        return start(user, device, expiresAt, null)
       }
       if (frame.grant_type !== 'password' || typeof frame.pwd !== 'string' || !(await passwordHolds(db, user, frame.pwd))) {
-        return refuse('open', '用户名或密码错误');
+        return refuse('open', '用户名或密码错误')
       }
-      if (socket.readyState !== socket.OPEN) return;
-      const session = openSession(db, user, device, settings.now(), im.imSessionTtlSeconds);
-      start(user, device, session.expiresAt, session.token);
+      if (socket.readyState !== socket.OPEN) return
+      const session = openSession(db, user, device, settings.now(), im.imSessionTtlSeconds)
+      start(user, device, session.expiresAt, session.token)
     }
 
     function serve(frame: Record<string, unknown>): void {
-      const { user, device } = me!;
-      const rid = frame.rid;
+      const { user, device } = me!
+      const rid = frame.rid
       switch (frame.op) {
         case 'send': {
-          const msg = frame.msg as { id?: unknown } | undefined;
-          const id = typeof msg?.id === 'string' ? msg.id : null;
-          if (!sends.take(user)) return write({ op: 'ack', id, ok: false, errorText: '发送太频繁，请稍后再试' });
-          return write({ op: 'ack', id, ...hub.send(user, msg) });
+          const msg = frame.msg as { id?: unknown } | undefined
+          const id = typeof msg?.id === 'string' ? msg.id : null
+          if (!sends.take(user)) return write({ op: 'ack', id, ok: false, errorText: '发送太频繁，请稍后再试' })
+          return write({ op: 'ack', id, ...hub.send(user, msg) })
         }
         case 'received': {
-          const sids = Array.isArray(frame.sids) ? frame.sids.filter((n): n is number => Number.isInteger(n)) : [];
-          return hub.acknowledge(user, device, sids.slice(0, 1000));
+          const sids = Array.isArray(frame.sids) ? frame.sids.filter((n): n is number => Number.isInteger(n)) : []
+          return hub.acknowledge(user, device, sids.slice(0, 1000))
         }
         case 'attrs': {
-          const names = Array.isArray(frame.names) ? frame.names.filter((n): n is string => typeof n === 'string') : [];
-          if (names.length > MAX_NAMES) return write({ op: 'result', rid, ok: false, message: `at most ${MAX_NAMES} names` });
-          return write({ op: 'result', rid, ok: true, data: hub.attributes(user, names) });
+          const names = Array.isArray(frame.names) ? frame.names.filter((n): n is string => typeof n === 'string') : []
+          if (names.length > MAX_NAMES) return write({ op: 'result', rid, ok: false, message: `at most ${MAX_NAMES} names` })
+          return write({ op: 'result', rid, ok: true, data: hub.attributes(user, names) })
         }
         case 'contacts':
-          return write({ op: 'result', rid, ok: true, data: hub.contacts(user) });
+          return write({ op: 'result', rid, ok: true, data: hub.contacts(user) })
         case 'groups':
-          return write({ op: 'result', rid, ok: true, data: [] });
+          return write({ op: 'result', rid, ok: true, data: [] })
         case 'history': {
           // the caller's own conversation only: the other member is named, the caller is the socket's
-          const peer = frame.with;
-          const before = frame.before ?? null;
+          const peer = frame.with
+          const before = frame.before ?? null
           if (typeof peer !== 'string' || !partyOf(peer) || (before !== null && typeof before !== 'string')) {
-            return write({ op: 'result', rid, ok: false, message: 'bad history request' });
+            return write({ op: 'result', rid, ok: false, message: 'bad history request' })
           }
-          return write({ op: 'result', rid, ok: true, data: historyPage(db, user, peer, before) });
+          return write({ op: 'result', rid, ok: true, data: historyPage(db, user, peer, before) })
         }
         case 'signal':
-          conferences.relay(user, frame.confrId, frame.to, frame.data);
-          return;
+          conferences.relay(user, frame.confrId, frame.to, frame.data)
+          return
         default:
-          return write({ op: 'result', rid, ok: false, message: 'unknown op' });
+          return write({ op: 'result', rid, ok: false, message: 'unknown op' })
       }
     }
 
     function handle(raw: unknown): Promise<void> | void {
       // A frame still waiting when the socket closed (a password change, a refusal) is not acted on.
-      if (socket.readyState !== socket.OPEN) return;
-      const body = text(raw);
-      if (body === null) return void socket.close(1009, 'frame too large');
+      if (socket.readyState !== socket.OPEN) return
+      const body = text(raw)
+      if (body === null) return void socket.close(1009, 'frame too large')
       if (nestsDeeperThan(body, MAX_JSON_DEPTH)) {
-        const message = `JSON 嵌套过深 (nested deeper than ${MAX_JSON_DEPTH} levels)`;
-        return me ? write({ op: 'result', rid: null, ok: false, message }) : refuse('auth', message);
+        const message = `JSON 嵌套过深 (nested deeper than ${MAX_JSON_DEPTH} levels)`
+        return me ? write({ op: 'result', rid: null, ok: false, message }) : refuse('auth', message)
       }
-      let frame: unknown;
+      let frame: unknown
       try {
-        frame = JSON.parse(body);
+        frame = JSON.parse(body)
       } catch {
-        return;
+        return
       }
-      if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) return;
-      if (!me) return authenticate(frame as Record<string, unknown>);
-      if (me.expiresAt <= settings.now()) return refuse('auth', '登录已过期，请重新登录');
-      serve(frame as Record<string, unknown>);
+      if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) return
+      if (!me) return authenticate(frame as Record<string, unknown>)
+      if (me.expiresAt <= settings.now()) return refuse('auth', '登录已过期，请重新登录')
+      serve(frame as Record<string, unknown>)
     }
 
     // Frames are handled one at a time per socket, in order, each in a slice of the hub's work; a
     // socket with many waiting is read no further until they are done.
-    let busy = false;
+    let busy = false
     const fail = (err: unknown) => {
-      app.log.error({ err }, 'IM frame failed');
-      socket.close(1011, 'internal error');
-    };
+      app.log.error({ err }, 'IM frame failed')
+      socket.close(1011, 'internal error')
+    }
     const next = () => {
       if (busy || inbox.length === 0) {
-        if (socket.isPaused && inbox.length < MAX_WAITING_FRAMES / 2) socket.resume();
-        return;
+        if (socket.isPaused && inbox.length < MAX_WAITING_FRAMES / 2) socket.resume()
+        return
       }
-      busy = true;
+      busy = true
       slices.run(() => {
         const done = () => {
-          busy = false;
-          next();
-        };
+          busy = false
+          next()
+        }
         const result = (() => {
           try {
-            return handle(inbox.shift());
+            return handle(inbox.shift())
           } catch (err) {
-            fail(err);
+            fail(err)
           }
-        })();
-        if (result) result.then(done, (err: unknown) => (fail(err), done()));
-        else done();
-      });
-    };
+        })()
+        if (result) result.then(done, (err: unknown) => (fail(err), done()))
+        else done()
+      })
+    }
     socket.on('message', (raw) => {
-      inbox.push(raw);
-      if (inbox.length >= MAX_WAITING_FRAMES) socket.pause();
-      next();
-    });
-  });
+      inbox.push(raw)
+      if (inbox.length >= MAX_WAITING_FRAMES) socket.pause()
+      next()
+    })
+  })
 }
 
 export const imModule: ServiceModule = {
@@ -361,4 +359,4 @@ export const imModule: ServiceModule = {
   prefixes: ['/im', '/api-edu/app/im'],
   plugin: imRoutes,
   seeds: imSeeds,
-};
+}

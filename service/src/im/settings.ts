@@ -1,36 +1,36 @@
-import type { Settings } from '../settings.js';
+import type { Settings } from '../settings.js'
 
 export interface ImSettings {
   /** The app key clients open with (the client's VITE_IM_APP_KEY). */
-  imAppKey: string;
+  imAppKey: string
   /** How long a session opened with the password resumes after a dropped socket. */
-  imSessionTtlSeconds: number;
+  imSessionTtlSeconds: number
   /** A socket that has not opened or resumed within this long is closed. */
-  imOpenDeadlineMs: number;
+  imOpenDeadlineMs: number
   /** Sockets of one address that have not signed in yet, at most; one more is closed at once. */
-  imUnsignedPerAddress: number;
+  imUnsignedPerAddress: number
   /** How long the IM password the service handed out stays the one it hands out again. */
-  imPasswordTtlSeconds: number;
+  imPasswordTtlSeconds: number
   /** IM password fetches of one account per minute, at most. */
-  imPasswordFetchesPerMinute: number;
+  imPasswordFetchesPerMinute: number
   /** Messages one IM user may send per minute; a burst of as many is allowed at once. */
-  imSendsPerMinute: number;
+  imSendsPerMinute: number
   /** Messages kept for one recipient that its devices have not all acknowledged, at most. */
-  imBacklog: number;
+  imBacklog: number
   /** A device not connected for this long is forgotten, with what it still owed an acknowledgement for. */
-  imDeviceIdleDays: number;
+  imDeviceIdleDays: number
   /** Devices one IM user keeps, at most; a new one replaces the one seen longest ago. */
-  imDevicesPerUser: number;
+  imDevicesPerUser: number
 }
 
 function positive(value: string | undefined, fallback: number): number {
-  const n = Number(value);
-  return value && Number.isInteger(n) && n > 0 ? n : fallback;
+  const n = Number(value)
+  return value && Number.isInteger(n) && n > 0 ? n : fallback
 }
 
 /** The IM settings: given on the app's settings (tests), else the IM_* variables, else development values. */
 export function imSettings(settings: Settings, env: NodeJS.ProcessEnv = process.env): ImSettings {
-  const given = settings as Settings & Partial<ImSettings>;
+  const given = settings as Settings & Partial<ImSettings>
   return {
     imAppKey: given.imAppKey ?? (env.IM_APP_KEY || 'tavimo#dev'),
     imSessionTtlSeconds: given.imSessionTtlSeconds ?? positive(env.IM_SESSION_TTL_SECONDS, 86_400),
@@ -42,5 +42,5 @@ export function imSettings(settings: Settings, env: NodeJS.ProcessEnv = process.
     imBacklog: given.imBacklog ?? positive(env.IM_BACKLOG, 1000),
     imDeviceIdleDays: given.imDeviceIdleDays ?? positive(env.IM_DEVICE_IDLE_DAYS, 30),
     imDevicesPerUser: given.imDevicesPerUser ?? positive(env.IM_DEVICES_PER_USER, 10),
-  };
+  }
 }

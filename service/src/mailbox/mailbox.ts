@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Database } from 'better-sqlite3'
 
 /**
  * Messages for recipients with one or more devices, shared by the push gateway and the IM hub (each its own
@@ -12,28 +12,28 @@ import type { Database } from 'better-sqlite3';
  */
 
 export interface Letter<B> {
-  id: number;
-  recipient: string;
-  body: B;
-  createdAt: number;
+  id: number
+  recipient: string
+  body: B
+  createdAt: number
 }
 
 /** An open connection of one device. */
 export interface Connection<B> {
-  deliver(letter: Letter<B>): void;
-  close(): void;
+  deliver(letter: Letter<B>): void
+  close(): void
 }
 
 interface LetterRow {
-  id: number;
-  recipient: string;
-  body: string;
-  created_at: number;
+  id: number
+  recipient: string
+  body: string
+  created_at: number
 }
 
 export class Mailbox<B> {
   /** recipient → device → its open connections */
-  private readonly online = new Map<string, Map<string, Set<Connection<B>>>>();
+  private readonly online = new Map<string, Map<string, Set<Connection<B>>>>()
 
   constructor(
     private readonly db: Database,
@@ -42,27 +42,26 @@ export class Mailbox<B> {
   ) {}
 
   register(recipient: string, device: string): void {
-    const { db, box } = this;
+    const { db, box } = this
     db.transaction(() => {
-      const first = this.devices(recipient).length === 0;
+      const first = this.devices(recipient).length === 0
       const added = db
         .prepare('INSERT OR IGNORE INTO mailbox_devices (box, recipient, device, registered_at, seen_at) VALUES (?, ?, ?, ?, ?)')
-        .run(box, recipient, device, this.now(), this.now()).changes;
-      if (!first || added === 0) return;
+        .run(box, recipient, device, this.now(), this.now()).changes
+      if (!first || added === 0) return
       db.prepare(
         `INSERT INTO mailbox_deliveries (message_id, device)
          SELECT m.id, ? FROM mailbox_messages m
          WHERE m.box = ? AND m.recipient = ? AND NOT EXISTS (SELECT 1 FROM mailbox_deliveries d WHERE d.message_id = m.id)`,
-      ).run(device, box, recipient);
-    })();
+      ).run(device, box, recipient)
+    })()
   }
 
   isRegistered(recipient: string, device: string): boolean {
     return (
-      this.db
-        .prepare('SELECT 1 FROM mailbox_devices WHERE box = ? AND recipient = ? AND device = ?')
-        .get(this.box, recipient, device) !== undefined
-    );
+      this.db.prepare('SELECT 1 FROM mailbox_devices WHERE box = ? AND recipient = ? AND device = ?').get(this.box, recipient, device) !==
+      undefined
+    )
   }
 
   devices(recipient: string): string[] {
@@ -70,73 +69,84 @@ export class Mailbox<B> {
       this.db
         .prepare('SELECT device FROM mailbox_devices WHERE box = ? AND recipient = ? ORDER BY registered_at, device')
         .all(this.box, recipient) as { device: string }[]
-    ).map((r) => r.device);
+    ).map((r) => r.device)
   }
 
   /** The recipient's devices, the one seen longest ago first. */
   devicesBySeen(recipient: string): { device: string; seenAt: number }[] {
     return this.db
       .prepare('SELECT device, seen_at AS seenAt FROM mailbox_devices WHERE box = ? AND recipient = ? ORDER BY seen_at, device')
-      .all(this.box, recipient) as { device: string; seenAt: number }[];
+      .all(this.box, recipient) as { device: string; seenAt: number }[]
   }
 
   /** The device was connected just now. */
   seen(recipient: string, device: string): void {
-    if (!this.db.open) return;
-    this.db.prepare('UPDATE mailbox_devices SET seen_at = ? WHERE box = ? AND recipient = ? AND device = ?').run(this.now(), this.box, recipient, device);
+    if (!this.db.open) return
+    this.db
+      .prepare('UPDATE mailbox_devices SET seen_at = ? WHERE box = ? AND recipient = ? AND device = ?')
+      .run(this.now(), this.box, recipient, device)
   }
 
   /** Messages kept for the recipient that not every device has acknowledged yet. */
   backlog(recipient: string): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM mailbox_messages WHERE box = ? AND recipient = ?').get(this.box, recipient) as { n: number }).n;
+    return (
+      this.db.prepare('SELECT COUNT(*) AS n FROM mailbox_messages WHERE box = ? AND recipient = ?').get(this.box, recipient) as {
+        n: number
+      }
+    ).n
   }
 
   /** The device is no longer the recipient's: it owes nothing, and a message nobody owes any more is gone. */
   forget(recipient: string, device: string): void {
-    const { db, box } = this;
+    const { db, box } = this
     db.transaction(() => {
       const owed = db
         .prepare(
           `SELECT d.message_id AS id FROM mailbox_deliveries d JOIN mailbox_messages m ON m.id = d.message_id
            WHERE m.box = ? AND m.recipient = ? AND d.device = ?`,
         )
-        .all(box, recipient, device) as { id: number }[];
-      this.acknowledge(recipient, device, owed.map((r) => r.id));
-      db.prepare('DELETE FROM mailbox_devices WHERE box = ? AND recipient = ? AND device = ?').run(box, recipient, device);
-    })();
+        .all(box, recipient, device) as { id: number }[]
+      this.acknowledge(
+        recipient,
+        device,
+        owed.map((r) => r.id),
+      )
+      db.prepare('DELETE FROM mailbox_devices WHERE box = ? AND recipient = ? AND device = ?').run(box, recipient, device)
+    })()
   }
 
   /** Forgets every device not connected since `before` that has no open connection now; answers how many. */
   forgetUnseen(before: number): number {
-    const stale = this.db
-      .prepare('SELECT recipient, device FROM mailbox_devices WHERE box = ? AND seen_at < ?')
-      .all(this.box, before) as { recipient: string; device: string }[];
-    const gone = stale.filter((d) => !this.online.get(d.recipient)?.has(d.device));
-    for (const d of gone) this.forget(d.recipient, d.device);
-    return gone.length;
+    const stale = this.db.prepare('SELECT recipient, device FROM mailbox_devices WHERE box = ? AND seen_at < ?').all(this.box, before) as {
+      recipient: string
+      device: string
+    }[]
+    const gone = stale.filter((d) => !this.online.get(d.recipient)?.has(d.device))
+    for (const d of gone) this.forget(d.recipient, d.device)
+    return gone.length
   }
 
   /** Stores a message for each registered device of the recipient, then delivers it to those online. */
   post(recipient: string, body: B): Letter<B> {
-    const { db, box } = this;
-    const createdAt = this.now();
+    const { db, box } = this
+    const createdAt = this.now()
     const letter = db.transaction((): Letter<B> => {
       const { lastInsertRowid } = db
         .prepare('INSERT INTO mailbox_messages (box, recipient, body, created_at) VALUES (?, ?, ?, ?)')
-        .run(box, recipient, JSON.stringify(body), createdAt);
-      const id = Number(lastInsertRowid);
+        .run(box, recipient, JSON.stringify(body), createdAt)
+      const id = Number(lastInsertRowid)
       db.prepare(
         'INSERT INTO mailbox_deliveries (message_id, device) SELECT ?, device FROM mailbox_devices WHERE box = ? AND recipient = ?',
-      ).run(id, box, recipient);
+      ).run(id, box, recipient)
       // Devices online now get it as soon as this commits: marked here, in the same write.
-      const delivered = db.prepare('UPDATE mailbox_deliveries SET delivered_at = ? WHERE message_id = ? AND device = ?');
-      for (const device of this.online.get(recipient)?.keys() ?? []) delivered.run(createdAt, id, device);
-      return { id, recipient, body, createdAt };
-    })();
+      const delivered = db.prepare('UPDATE mailbox_deliveries SET delivered_at = ? WHERE message_id = ? AND device = ?')
+      for (const device of this.online.get(recipient)?.keys() ?? []) delivered.run(createdAt, id, device)
+      return { id, recipient, body, createdAt }
+    })()
     for (const connections of this.online.get(recipient)?.values() ?? []) {
-      for (const connection of connections) connection.deliver(letter);
+      for (const connection of connections) connection.deliver(letter)
     }
-    return letter;
+    return letter
   }
 
   /** What the device still has to acknowledge, oldest first. */
@@ -147,8 +157,8 @@ export class Mailbox<B> {
          JOIN mailbox_deliveries d ON d.message_id = m.id
          WHERE m.box = ? AND m.recipient = ? AND d.device = ? ORDER BY m.id`,
       )
-      .all(this.box, recipient, device) as LetterRow[];
-    return rows.map((r) => ({ id: r.id, recipient: r.recipient, body: JSON.parse(r.body) as B, createdAt: r.created_at }));
+      .all(this.box, recipient, device) as LetterRow[]
+    return rows.map((r) => ({ id: r.id, recipient: r.recipient, body: JSON.parse(r.body) as B, createdAt: r.created_at }))
   }
 
   /**
@@ -156,40 +166,40 @@ export class Mailbox<B> {
    * acknowledgement for; later messages follow as they are posted. Answers the detach.
    */
   connect(recipient: string, device: string, connection: Connection<B>): () => void {
-    let devices = this.online.get(recipient);
-    if (!devices) this.online.set(recipient, (devices = new Map()));
-    let connections = devices.get(device);
-    if (!connections) devices.set(device, (connections = new Set()));
-    connections.add(connection);
-    for (const letter of this.pending(recipient, device)) this.deliver(device, connection, letter);
+    let devices = this.online.get(recipient)
+    if (!devices) this.online.set(recipient, (devices = new Map()))
+    let connections = devices.get(device)
+    if (!connections) devices.set(device, (connections = new Set()))
+    connections.add(connection)
+    for (const letter of this.pending(recipient, device)) this.deliver(device, connection, letter)
     return () => {
-      connections.delete(connection);
-      if (connections.size === 0) devices.delete(device);
-      if (devices.size === 0) this.online.delete(recipient);
-    };
+      connections.delete(connection)
+      if (connections.size === 0) devices.delete(device)
+      if (devices.size === 0) this.online.delete(recipient)
+    }
   }
 
   /** The device has the messages: it owes nothing more for them, and a message nobody owes is gone. */
   acknowledge(recipient: string, device: string, ids: readonly number[]): number {
-    const { db, box } = this;
+    const { db, box } = this
     // A transport may confirm a write after the service closed its database; nothing is owed then to record.
-    if (!db.open || ids.length === 0) return 0;
-    const owned = db.prepare('SELECT 1 FROM mailbox_messages WHERE id = ? AND box = ? AND recipient = ?');
-    const done = db.prepare('DELETE FROM mailbox_deliveries WHERE message_id = ? AND device = ?');
+    if (!db.open || ids.length === 0) return 0
+    const owned = db.prepare('SELECT 1 FROM mailbox_messages WHERE id = ? AND box = ? AND recipient = ?')
+    const done = db.prepare('DELETE FROM mailbox_deliveries WHERE message_id = ? AND device = ?')
     const drop = db.prepare(
       'DELETE FROM mailbox_messages WHERE id = ? AND NOT EXISTS (SELECT 1 FROM mailbox_deliveries WHERE message_id = ?)',
-    );
+    )
     return db.transaction(() => {
-      let acknowledged = 0;
+      let acknowledged = 0
       for (const id of ids) {
-        if (!owned.get(id, box, recipient)) continue;
-        const { changes } = done.run(id, device);
-        if (changes === 0) continue;
-        acknowledged++;
-        drop.run(id, id);
+        if (!owned.get(id, box, recipient)) continue
+        const { changes } = done.run(id, device)
+        if (changes === 0) continue
+        acknowledged++
+        drop.run(id, id)
       }
-      return acknowledged;
-    })();
+      return acknowledged
+    })()
   }
 
   /**
@@ -197,34 +207,32 @@ export class Mailbox<B> {
    * yet delivered never will be. Answers how many were still owed.
    */
   withdraw(recipient: string, ids: readonly number[]): number {
-    const { db, box } = this;
-    if (!db.open || ids.length === 0) return 0;
-    const owned = db.prepare('SELECT 1 FROM mailbox_messages WHERE id = ? AND box = ? AND recipient = ?');
-    const undo = db.prepare('DELETE FROM mailbox_deliveries WHERE message_id = ?');
-    const drop = db.prepare('DELETE FROM mailbox_messages WHERE id = ?');
+    const { db, box } = this
+    if (!db.open || ids.length === 0) return 0
+    const owned = db.prepare('SELECT 1 FROM mailbox_messages WHERE id = ? AND box = ? AND recipient = ?')
+    const undo = db.prepare('DELETE FROM mailbox_deliveries WHERE message_id = ?')
+    const drop = db.prepare('DELETE FROM mailbox_messages WHERE id = ?')
     return db.transaction(() => {
-      let withdrawn = 0;
+      let withdrawn = 0
       for (const id of ids) {
-        if (!owned.get(id, box, recipient)) continue;
-        undo.run(id);
-        drop.run(id);
-        withdrawn++;
+        if (!owned.get(id, box, recipient)) continue
+        undo.run(id)
+        drop.run(id)
+        withdrawn++
       }
-      return withdrawn;
-    })();
+      return withdrawn
+    })()
   }
 
   closeAll(): void {
     for (const devices of this.online.values()) {
-      for (const connections of devices.values()) for (const connection of connections) connection.close();
+      for (const connections of devices.values()) for (const connection of connections) connection.close()
     }
-    this.online.clear();
+    this.online.clear()
   }
 
   private deliver(device: string, connection: Connection<B>, letter: Letter<B>): void {
-    connection.deliver(letter);
-    this.db
-      .prepare('UPDATE mailbox_deliveries SET delivered_at = ? WHERE message_id = ? AND device = ?')
-      .run(this.now(), letter.id, device);
+    connection.deliver(letter)
+    this.db.prepare('UPDATE mailbox_deliveries SET delivered_at = ? WHERE message_id = ? AND device = ?').run(this.now(), letter.id, device)
   }
 }

@@ -6,24 +6,27 @@
  */
 
 const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
 // JSON inside <script>: no "</script>" or "<!--" can close or confuse the block.
-const scriptJson = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c').replace(/\u2028|\u2029/g, '');
+const scriptJson = (v: unknown) =>
+  JSON.stringify(v)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028|\u2029/g, '')
 
 /** The sheet's own policy: its inline style and script only, its calls to its own origin, framed by this origin or a configured client. */
 export function cashierCsp(clientOrigins: readonly string[]): string {
-  const ancestors = ["'self'", ...clientOrigins].join(' ');
-  return `default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'; connect-src 'self'; frame-ancestors ${ancestors}; base-uri 'none'; form-action 'none'`;
+  const ancestors = ["'self'", ...clientOrigins].join(' ')
+  return `default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'; connect-src 'self'; frame-ancestors ${ancestors}; base-uri 'none'; form-action 'none'`
 }
 
 export interface CashierView {
-  orderInfo: string;
+  orderInfo: string
   /** A configured client origin that framed the sheet; its result goes there. */
-  parentOrigin?: string;
-  outTradeNo: string;
-  subject: string;
-  amount: string; // "79.92"
+  parentOrigin?: string
+  outTradeNo: string
+  subject: string
+  amount: string // "79.92"
 }
 
 const STYLE = `
@@ -44,7 +47,7 @@ body{font-family:-apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei
 button{display:block;width:100%;height:46px;border:0;border-radius:8px;font-size:16px;margin-top:10px;cursor:pointer}
 .pay{background:#1677ff;color:#fff}.pay:disabled{background:#91b9f5}
 .cancel{background:#f2f3f5;color:#1f2329}
-`;
+`
 
 const SCRIPT = `
 const data = JSON.parse(document.getElementById('order').textContent);
@@ -81,7 +84,7 @@ document.getElementById('cancel').addEventListener('click', async () => {
 });
 // The buttons come disabled, so that a tap before this script listens is never silently lost.
 busy(false);
-`;
+`
 
 function page(body: string, data: Record<string, unknown>): string {
   return `<!doctype html>
@@ -94,7 +97,7 @@ ${body}
 </div>
 <script type="application/json" id="order">${scriptJson(data)}</script>
 <script>${SCRIPT}</script>
-</body></html>`;
+</body></html>`
 }
 
 export function cashierPage(v: CashierView): string {
@@ -107,7 +110,7 @@ export function cashierPage(v: CashierView): string {
 <button class="pay" id="pay" disabled>确认付款</button>
 <button class="cancel" id="cancel" disabled>取消</button>`,
     { orderInfo: v.orderInfo, outTradeNo: v.outTradeNo, parentOrigin: v.parentOrigin ?? '' },
-  );
+  )
 }
 
 /** The sheet for a text the sandbox refuses: it says why, and its one button reports the failure. */
@@ -116,5 +119,5 @@ export function cashierErrorPage(message: string, outTradeNo = '', parentOrigin 
     `<div class="msg" id="msg">${escapeHtml(message)}</div>
 <button class="cancel" id="cancel" disabled>取消</button>`,
     { orderInfo: '', outTradeNo, error: message, parentOrigin },
-  );
+  )
 }

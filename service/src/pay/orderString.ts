@@ -1,4 +1,4 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHmac, timingSafeEqual } from 'node:crypto'
 
 /**
  * The order text the client hands to the phone's payment service, in the form a payment provider uses:
@@ -7,13 +7,13 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
  * altered text from one this service wrote.
  */
 
-export const SANDBOX_APP_ID = 'tavimo-sandbox';
-const MAX_LENGTH = 4096;
+export const SANDBOX_APP_ID = 'tavimo-sandbox'
+const MAX_LENGTH = 4096
 
 export interface OrderBiz {
-  out_trade_no: string;
-  subject: string;
-  total_amount: string; // yuan with two decimals, e.g. "79.92"
+  out_trade_no: string
+  subject: string
+  total_amount: string // yuan with two decimals, e.g. "79.92"
 }
 
 function canonical(params: Record<string, string>): string {
@@ -21,11 +21,11 @@ function canonical(params: Record<string, string>): string {
     .filter((k) => k !== 'sign')
     .sort()
     .map((k) => `${k}=${params[k]}`)
-    .join('&');
+    .join('&')
 }
 
 function hmac(key: string, text: string): Buffer {
-  return createHmac('sha256', key).update(text, 'utf8').digest();
+  return createHmac('sha256', key).update(text, 'utf8').digest()
 }
 
 export function signOrder(key: string, biz: OrderBiz, timestamp: string): string {
@@ -38,46 +38,44 @@ export function signOrder(key: string, biz: OrderBiz, timestamp: string): string
     sign_type: 'HMAC-SHA256',
     timestamp,
     version: '1.0',
-  };
-  const sign = hmac(key, canonical(params)).toString('base64');
-  return [...Object.keys(params).sort(), 'sign']
-    .map((k) => `${k}=${encodeURIComponent(k === 'sign' ? sign : params[k])}`)
-    .join('&');
+  }
+  const sign = hmac(key, canonical(params)).toString('base64')
+  return [...Object.keys(params).sort(), 'sign'].map((k) => `${k}=${encodeURIComponent(k === 'sign' ? sign : params[k])}`).join('&')
 }
 
-export type Verified = { ok: true; biz: OrderBiz } | { ok: false; reason: string };
+export type Verified = { ok: true; biz: OrderBiz } | { ok: false; reason: string }
 
 /** Checks form and signature; answers the business record only for an untouched text of ours. */
 export function verifyOrder(key: string, text: string): Verified {
-  const bad = (reason: string): Verified => ({ ok: false, reason });
-  if (typeof text !== 'string' || text.length === 0 || text.length > MAX_LENGTH) return bad('订单信息格式有误');
-  const params: Record<string, string> = {};
+  const bad = (reason: string): Verified => ({ ok: false, reason })
+  if (typeof text !== 'string' || text.length === 0 || text.length > MAX_LENGTH) return bad('订单信息格式有误')
+  const params: Record<string, string> = {}
   for (const pair of text.split('&')) {
-    const eq = pair.indexOf('=');
-    if (eq <= 0) return bad('订单信息格式有误');
-    const name = pair.slice(0, eq);
-    if (Object.prototype.hasOwnProperty.call(params, name)) return bad('订单信息格式有误');
+    const eq = pair.indexOf('=')
+    if (eq <= 0) return bad('订单信息格式有误')
+    const name = pair.slice(0, eq)
+    if (Object.prototype.hasOwnProperty.call(params, name)) return bad('订单信息格式有误')
     try {
-      params[name] = decodeURIComponent(pair.slice(eq + 1));
+      params[name] = decodeURIComponent(pair.slice(eq + 1))
     } catch {
-      return bad('订单信息格式有误');
+      return bad('订单信息格式有误')
     }
   }
   if (!params.sign || params.app_id !== SANDBOX_APP_ID || params.sign_type !== 'HMAC-SHA256') {
-    return bad('订单信息格式有误');
+    return bad('订单信息格式有误')
   }
-  const given = Buffer.from(params.sign, 'base64');
-  const expected = hmac(key, canonical(params));
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return bad('订单签名校验失败');
-  let biz: unknown;
+  const given = Buffer.from(params.sign, 'base64')
+  const expected = hmac(key, canonical(params))
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return bad('订单签名校验失败')
+  let biz: unknown
   try {
-    biz = JSON.parse(params.biz_content ?? '');
+    biz = JSON.parse(params.biz_content ?? '')
   } catch {
-    return bad('订单信息格式有误');
+    return bad('订单信息格式有误')
   }
-  const b = biz as Partial<OrderBiz> | null;
+  const b = biz as Partial<OrderBiz> | null
   if (!b || typeof b.out_trade_no !== 'string' || typeof b.subject !== 'string' || typeof b.total_amount !== 'string') {
-    return bad('订单信息格式有误');
+    return bad('订单信息格式有误')
   }
-  return { ok: true, biz: { out_trade_no: b.out_trade_no, subject: b.subject, total_amount: b.total_amount } };
+  return { ok: true, biz: { out_trade_no: b.out_trade_no, subject: b.subject, total_amount: b.total_amount } }
 }

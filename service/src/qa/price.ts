@@ -8,43 +8,43 @@
 
 /** A non-negative decimal as digits and a scale: 38.4 is { digits: 384n, scale: 1 }. */
 interface Decimal {
-  digits: bigint;
-  scale: number;
+  digits: bigint
+  scale: number
 }
 
-const DECIMAL = /^\d+(\.\d+)?$/;
+const DECIMAL = /^\d+(\.\d+)?$/
 
 function decimalOf(value: unknown): Decimal | null {
-  if (typeof value === 'number' && !Number.isFinite(value)) return null;
-  if (typeof value !== 'number' && typeof value !== 'string') return null;
-  const text = String(value).trim();
-  if (!DECIMAL.test(text)) return null;
-  const [whole, frac = ''] = text.split('.');
-  return { digits: BigInt(whole + frac), scale: frac.length };
+  if (typeof value === 'number' && !Number.isFinite(value)) return null
+  if (typeof value !== 'number' && typeof value !== 'string') return null
+  const text = String(value).trim()
+  if (!DECIMAL.test(text)) return null
+  const [whole, frac = ''] = text.split('.')
+  return { digits: BigInt(whole + frac), scale: frac.length }
 }
 
 /** The size of card the lecturer's answer price is for. */
-const PRICE_CARD_TIME = 24n;
+const PRICE_CARD_TIME = 24n
 
 /** num / den rounded to a whole number, half up. */
 function roundHalfUp(num: bigint, den: bigint): bigint {
-  return (num * 2n + den) / (den * 2n);
+  return (num * 2n + den) / (den * 2n)
 }
 
 /** Fen as yuan with exactly two decimals: 3840 → "38.40". */
 export function twoDecimals(fen: bigint): string {
-  return `${fen / 100n}.${String(fen % 100n).padStart(2, '0')}`;
+  return `${fen / 100n}.${String(fen % 100n).padStart(2, '0')}`
 }
 
 export interface CardPrice {
   /** what the user pays, with two decimals: shown on the row and the pay button and sent as totalAmount */
-  vipPrice: string;
+  vipPrice: string
   /** the list price before the VIP discount, with two decimals */
-  originPrice: string;
+  originPrice: string
   /** vipPrice in fen */
-  payFen: bigint;
+  payFen: bigint
   /** originPrice in fen */
-  originFen: bigint;
+  originFen: bigint
 }
 
 /**
@@ -53,21 +53,18 @@ export interface CardPrice {
  * either number is unusable, so no card is sold at a price nobody set.
  */
 export function cardPrice(lecturerQaPrice: unknown, cardTime: unknown, vipCardDiscount?: unknown): CardPrice | null {
-  const price = decimalOf(lecturerQaPrice);
-  const time = decimalOf(cardTime);
-  if (!price || !time) return null;
-  const discount = decimalOf(vipCardDiscount);
-  const scale = price.scale + time.scale;
+  const price = decimalOf(lecturerQaPrice)
+  const time = decimalOf(cardTime)
+  if (!price || !time) return null
+  const discount = decimalOf(vipCardDiscount)
+  const scale = price.scale + time.scale
   // price · time / 24 yuan = price.digits · time.digits · 100 / (24 · 10^scale) fen
-  const originFen = roundHalfUp(price.digits * time.digits * 100n, PRICE_CARD_TIME * 10n ** BigInt(scale));
+  const originFen = roundHalfUp(price.digits * time.digits * 100n, PRICE_CARD_TIME * 10n ** BigInt(scale))
   const payFen =
     discount && discount.digits > 0n
-      ? roundHalfUp(
-          price.digits * time.digits * discount.digits * 100n,
-          PRICE_CARD_TIME * 10n ** BigInt(scale + discount.scale + 1),
-        )
-      : originFen;
-  return { vipPrice: twoDecimals(payFen), originPrice: twoDecimals(originFen), payFen, originFen };
+      ? roundHalfUp(price.digits * time.digits * discount.digits * 100n, PRICE_CARD_TIME * 10n ** BigInt(scale + discount.scale + 1))
+      : originFen
+  return { vipPrice: twoDecimals(payFen), originPrice: twoDecimals(originFen), payFen, originFen }
 }
 
 /**
@@ -75,9 +72,9 @@ export function cardPrice(lecturerQaPrice: unknown, cardTime: unknown, vipCardDi
  * amount or not a whole number of fen ("0.416" is no price anybody was shown).
  */
 export function exactFen(amount: unknown): bigint | null {
-  const d = decimalOf(amount);
-  if (!d || d.scale > 20) return null;
-  const num = d.digits * 100n;
-  const den = 10n ** BigInt(d.scale);
-  return num % den === 0n ? num / den : null;
+  const d = decimalOf(amount)
+  if (!d || d.scale > 20) return null
+  const num = d.digits * 100n
+  const den = 10n ** BigInt(d.scale)
+  return num % den === 0n ? num / den : null
 }

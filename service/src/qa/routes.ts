@@ -1,34 +1,34 @@
-import { Type } from '@sinclair/typebox';
-import type { Api, ServiceModule } from '../module.js';
-import { requireUser } from '../auth/guard.js';
-import { eduFail, eduOk } from '../http/envelope.js';
-import { EduReply, Id, PayType } from '../schemas/common.js';
-import { AnswerCard, QaLecturer, Student } from '../schemas/records.js';
-import { lecturerRecord, type LecturerRow } from '../edu/records.js';
-import { findLecturer } from '../edu/lecturers.js';
-import { activeCard, vipCardRecord } from '../edu/vip.js';
-import { accountById, accountRecord } from '../account/store.js';
-import { cardPrice, exactFen } from './price.js';
-import { qaOrderSubject } from './rules.js';
-import { qaSeeds } from './seed.js';
+import { Type } from '@sinclair/typebox'
+import type { Api, ServiceModule } from '../module.js'
+import { requireUser } from '../auth/guard.js'
+import { eduFail, eduOk } from '../http/envelope.js'
+import { EduReply, Id, PayType } from '../schemas/common.js'
+import { AnswerCard, QaLecturer, Student } from '../schemas/records.js'
+import { lecturerRecord, type LecturerRow } from '../edu/records.js'
+import { findLecturer } from '../edu/lecturers.js'
+import { activeCard, vipCardRecord } from '../edu/vip.js'
+import { accountById, accountRecord } from '../account/store.js'
+import { cardPrice, exactFen } from './price.js'
+import { qaOrderSubject } from './rules.js'
+import { qaSeeds } from './seed.js'
 
 // IM user names as the IM service gives them: a family "account_" + user id, a lecturer "qa_" + lecturer id.
-const familyName = (userId: number) => `account_${userId}`;
-const lecturerName = (lecturerId: number) => `qa_${lecturerId}`;
+const familyName = (userId: number) => `account_${userId}`
+const lecturerName = (lecturerId: number) => `qa_${lecturerId}`
 
 export interface AnswerCardRow {
-  id: number;
-  card_name: string;
-  card_time: number;
-  remark: string;
-  sort: number;
+  id: number
+  card_name: string
+  card_time: number
+  remark: string
+  sort: number
 }
 
-export const PRICE_CHANGED = '价格已变化，请刷新后重试';
-export const NOT_YOUR_STUDENTS = '只有讲师本人可以查看自己的学员';
-export const NOT_YOUR_LECTURERS = '只能查看自己的老师';
+export const PRICE_CHANGED = '价格已变化，请刷新后重试'
+export const NOT_YOUR_STUDENTS = '只有讲师本人可以查看自己的学员'
+export const NOT_YOUR_LECTURERS = '只能查看自己的老师'
 
-const DigitId = Type.Union([Id, Type.String({ pattern: '^[1-9][0-9]{0,9}$' })]);
+const DigitId = Type.Union([Id, Type.String({ pattern: '^[1-9][0-9]{0,9}$' })])
 const PlaceQaBody = Type.Object({
   cardId: DigitId,
   payType: PayType,
@@ -37,67 +37,75 @@ const PlaceQaBody = Type.Object({
   totalAmount: Type.Union([Type.Number({ minimum: 0 }), Type.String({ maxLength: 32 })]),
   // the card the client priced with, or "" without one; the price follows the user's card as it is now
   vipCardId: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 32 })])),
-});
+})
 
 /** Answer cards, the Q&A list, answer-card orders, and who is whose student. */
 async function qaRoutes(app: Api): Promise<void> {
-  const { db, settings, orders, qa } = app;
+  const { db, settings, orders, qa } = app
 
   // A paid card's rights are its paid order, for as long as the card runs (`qa.payRecode`): nothing to hand over.
-  orders.onPaid('QA', () => undefined);
+  orders.onPaid('QA', () => undefined)
   // The card of the order at the lecturer's price and the user's VIP card of today.
   orders.priceBy('QA', (tx, order, now) => {
-    const cardId = (JSON.parse(order.extra) as { cardId?: unknown }).cardId;
-    const card = cardById.get(Number(cardId)) as AnswerCardRow | undefined;
-    const lecturer = findLecturer(tx, order.product_id);
-    if (!card || !lecturer) return null;
-    const vip = activeCard(tx, order.user_id, now);
-    const price = cardPrice(lecturerRecord(settings, lecturer).lecturerQaPrice, card.card_time, vip ? vipCardRecord(vip).vipCardDiscount : undefined);
-    return price ? Number(price.payFen) : null;
-  });
+    const cardId = (JSON.parse(order.extra) as { cardId?: unknown }).cardId
+    const card = cardById.get(Number(cardId)) as AnswerCardRow | undefined
+    const lecturer = findLecturer(tx, order.product_id)
+    if (!card || !lecturer) return null
+    const vip = activeCard(tx, order.user_id, now)
+    const price = cardPrice(
+      lecturerRecord(settings, lecturer).lecturerQaPrice,
+      card.card_time,
+      vip ? vipCardRecord(vip).vipCardDiscount : undefined,
+    )
+    return price ? Number(price.payFen) : null
+  })
 
-  const cards = db.prepare('SELECT * FROM answer_cards ORDER BY sort, id');
-  const cardById = db.prepare('SELECT * FROM answer_cards WHERE id = ?');
-  const lecturersInOrder = db.prepare('SELECT * FROM lecturers ORDER BY sort, id');
-  const cardRecord = (c: AnswerCardRow): AnswerCard => ({ id: c.id, cardName: c.card_name, cardTime: c.card_time, cardRemark: c.remark });
+  const cards = db.prepare('SELECT * FROM answer_cards ORDER BY sort, id')
+  const cardById = db.prepare('SELECT * FROM answer_cards WHERE id = ?')
+  const lecturersInOrder = db.prepare('SELECT * FROM lecturers ORDER BY sort, id')
+  const cardRecord = (c: AnswerCardRow): AnswerCard => ({ id: c.id, cardName: c.card_name, cardTime: c.card_time, cardRemark: c.remark })
   const qaLecturer = (l: LecturerRow, userId: number | null): QaLecturer => ({
     ...lecturerRecord(settings, l),
     payRecode: qa.payRecode(userId, l.id),
     qaCardSecondsLeft: qa.cardSecondsLeft(userId, l.id),
     imUserName: lecturerName(l.id),
-  });
+  })
 
   app.get(
     '/api-edu/app/qa/card/all',
     { onRequest: requireUser, schema: { response: { 200: EduReply(Type.Array(AnswerCard)) } } },
     async () => eduOk((cards.all() as AnswerCardRow[]).map(cardRecord)),
-  );
+  )
 
-  const LecturerList = { response: { 200: EduReply(Type.Array(QaLecturer)) } };
+  const LecturerList = { response: { 200: EduReply(Type.Array(QaLecturer)) } }
   // The signed-out form knows nobody, so nothing is paid for.
   app.get('/api-edu/app/noAuth/item', { schema: LecturerList }, async () =>
     eduOk((lecturersInOrder.all() as LecturerRow[]).map((l) => qaLecturer(l, null))),
-  );
+  )
   app.get('/api-edu/app/lecturer/itemToPay', { onRequest: requireUser, schema: LecturerList }, async (request) =>
     eduOk((lecturersInOrder.all() as LecturerRow[]).map((l) => qaLecturer(l, request.user!.userId))),
-  );
+  )
 
   app.post(
     '/api-edu/app/order/qa/place',
     { onRequest: requireUser, schema: { body: PlaceQaBody, response: { 200: EduReply(Type.String()) } } },
     async (request) => {
-      const body = request.body;
-      const userId = request.user!.userId;
-      if (body.businessType !== 'QA') return eduFail('订单类型有误');
-      const card = cardById.get(Number(body.cardId)) as AnswerCardRow | undefined;
-      if (!card) return eduFail('答疑卡不存在');
-      const lecturer = findLecturer(db, Number(body.businessId));
-      if (!lecturer) return eduFail('讲师不存在');
+      const body = request.body
+      const userId = request.user!.userId
+      if (body.businessType !== 'QA') return eduFail('订单类型有误')
+      const card = cardById.get(Number(body.cardId)) as AnswerCardRow | undefined
+      if (!card) return eduFail('答疑卡不存在')
+      const lecturer = findLecturer(db, Number(body.businessId))
+      if (!lecturer) return eduFail('讲师不存在')
       // Priced from the same fields the purchase screen reads: the list's price and the user's card record.
-      const vip = activeCard(db, userId, settings.now());
-      const price = cardPrice(lecturerRecord(settings, lecturer).lecturerQaPrice, card.card_time, vip ? vipCardRecord(vip).vipCardDiscount : undefined);
-      if (!price) return eduFail('答疑卡价格有误');
-      if (exactFen(body.totalAmount) !== price.payFen) return eduFail(PRICE_CHANGED);
+      const vip = activeCard(db, userId, settings.now())
+      const price = cardPrice(
+        lecturerRecord(settings, lecturer).lecturerQaPrice,
+        card.card_time,
+        vip ? vipCardRecord(vip).vipCardDiscount : undefined,
+      )
+      if (!price) return eduFail('答疑卡价格有误')
+      if (exactFen(body.totalAmount) !== price.payFen) return eduFail(PRICE_CHANGED)
       const { orderInfo } = orders.place({
         userId,
         orderType: 'QA',
@@ -106,10 +114,10 @@ async function qaRoutes(app: Api): Promise<void> {
         amountFen: Number(price.payFen),
         payType: '1',
         extra: { cardId: card.id, cardTime: card.card_time, vipCardId: vip?.id ?? null, discountPct: vip?.discount_pct ?? 100 },
-      });
-      return eduOk(orderInfo);
+      })
+      return eduOk(orderInfo)
     },
-  );
+  )
 
   app.get(
     '/api-edu/app/course/account/:lecturerId',
@@ -118,17 +126,17 @@ async function qaRoutes(app: Api): Promise<void> {
       schema: { params: Type.Object({ lecturerId: Id }), response: { 200: EduReply(Type.Array(Student)) } },
     },
     async (request) => {
-      const { lecturerId } = request.params;
-      if (request.user!.lecturerId !== lecturerId) return eduFail(NOT_YOUR_STUDENTS);
+      const { lecturerId } = request.params
+      if (request.user!.lecturerId !== lecturerId) return eduFail(NOT_YOUR_STUDENTS)
       const students = qa.studentsOf(lecturerId).flatMap((userId): Student[] => {
-        const row = accountById(db, userId);
-        if (!row) return [];
-        const { accName, accPhone, nickname, headImgUrl } = accountRecord(db, row);
-        return [{ userId, accId: userId, accName, accPhone, nickname, headImgUrl, imUserName: familyName(userId) }];
-      });
-      return eduOk(students);
+        const row = accountById(db, userId)
+        if (!row) return []
+        const { accName, accPhone, nickname, headImgUrl } = accountRecord(db, row)
+        return [{ userId, accId: userId, accName, accPhone, nickname, headImgUrl, imUserName: familyName(userId) }]
+      })
+      return eduOk(students)
     },
-  );
+  )
 
   app.get(
     '/api-edu/app/course/lecturer/:userId',
@@ -137,15 +145,15 @@ async function qaRoutes(app: Api): Promise<void> {
       schema: { params: Type.Object({ userId: Id }), response: { 200: EduReply(Type.Array(QaLecturer)) } },
     },
     async (request) => {
-      const { userId } = request.params;
-      if (request.user!.userId !== userId) return eduFail(NOT_YOUR_LECTURERS);
+      const { userId } = request.params
+      if (request.user!.userId !== userId) return eduFail(NOT_YOUR_LECTURERS)
       const lecturers = qa.lecturersOf(userId).flatMap((id) => {
-        const row = findLecturer(db, id);
-        return row ? [qaLecturer(row, userId)] : [];
-      });
-      return eduOk(lecturers);
+        const row = findLecturer(db, id)
+        return row ? [qaLecturer(row, userId)] : []
+      })
+      return eduOk(lecturers)
     },
-  );
+  )
 }
 
 export const qaModule: ServiceModule = {
@@ -160,4 +168,4 @@ export const qaModule: ServiceModule = {
   ],
   plugin: qaRoutes,
   seeds: qaSeeds,
-};
+}

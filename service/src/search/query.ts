@@ -8,39 +8,43 @@
  */
 
 /** Longest search text accepted, in characters. */
-export const MAX_QUERY_LENGTH = 40;
+export const MAX_QUERY_LENGTH = 40
 /** Words beyond these are left out: each adds work and a name rarely needs more. */
-export const MAX_WORDS = 5;
+export const MAX_WORDS = 5
 /** Shortest word the trigram index can answer. */
-export const INDEXED_LENGTH = 3;
+export const INDEXED_LENGTH = 3
 
 export interface SearchPlan {
   /** the index's MATCH expression for the long words, or null when every word is short */
-  match: string | null;
+  match: string | null
   /** the short words, lower case, each to be found as a substring */
-  short: string[];
+  short: string[]
 }
 
-const length = (word: string) => [...word].length;
+const length = (word: string) => [...word].length
 
 /** Full-width forms and the ideographic space as the half-width ones; words split on white space. */
 export function searchWords(text: string): string[] {
-  const words = text.normalize('NFKC').toLowerCase().split(/\s+/u).filter((w) => w !== '');
-  return [...new Set(words)].slice(0, MAX_WORDS);
+  const words = text
+    .normalize('NFKC')
+    .toLowerCase()
+    .split(/\s+/u)
+    .filter((w) => w !== '')
+  return [...new Set(words)].slice(0, MAX_WORDS)
 }
 
 /** A word as an FTS5 phrase: in double quotes, with its own double quotes doubled. */
 export function phrase(word: string): string {
-  return `"${word.replace(/"/g, '""')}"`;
+  return `"${word.replace(/"/g, '""')}"`
 }
 
 /** The plan for a search text; null when it has no words. */
 export function planSearch(text: string): SearchPlan | null {
-  const words = searchWords(text);
-  if (words.length === 0) return null;
-  const long = words.filter((w) => length(w) >= INDEXED_LENGTH);
+  const words = searchWords(text)
+  if (words.length === 0) return null
+  const long = words.filter((w) => length(w) >= INDEXED_LENGTH)
   return {
     match: long.length ? long.map(phrase).join(' ') : null,
     short: words.filter((w) => length(w) < INDEXED_LENGTH),
-  };
+  }
 }

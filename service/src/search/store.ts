@@ -1,10 +1,10 @@
-import type { Database } from 'better-sqlite3';
-import { COURSE_SELECT, type CourseRow, type LecturerRow } from '../edu/records.js';
-import type { SearchPlan } from './query.js';
+import type { Database } from 'better-sqlite3'
+import { COURSE_SELECT, type CourseRow, type LecturerRow } from '../edu/records.js'
+import type { SearchPlan } from './query.js'
 
 /** Enough to choose from on a phone; a longer list would want paging. */
-export const COURSE_LIMIT = 50;
-export const LECTURER_LIMIT = 20;
+export const COURSE_LIMIT = 50
+export const LECTURER_LIMIT = 20
 
 /**
  * The WHERE clause for a plan: the MATCH of the long words, and each short word among the pieces kept for
@@ -12,15 +12,15 @@ export const LECTURER_LIMIT = 20;
  * many words there are, never on their text, which is bound (@match, @w0 …).
  */
 function conditions(table: string, columns: readonly string[], plan: SearchPlan): string {
-  const parts = plan.match ? [`${table} MATCH @match`] : [];
+  const parts = plan.match ? [`${table} MATCH @match`] : []
   plan.short.forEach((_, i) =>
     parts.push(
       table === 'course_search'
         ? `c.id IN (SELECT course_id FROM course_grams WHERE gram = @w${i})`
         : `(${columns.map((c) => `instr(lower(${table}.${c}), @w${i}) > 0`).join(' OR ')})`,
     ),
-  );
-  return parts.join(' AND ');
+  )
+  return parts.join(' AND ')
 }
 
 /**
@@ -28,18 +28,18 @@ function conditions(table: string, columns: readonly string[], plan: SearchPlan)
  * whether the first word is in the name.
  */
 function rank(table: string, weights: readonly number[], plan: SearchPlan, name: string): string {
-  return plan.match ? `bm25(${table}, ${weights.join(', ')})` : `(instr(lower(${name}), @w0) = 0)`;
+  return plan.match ? `bm25(${table}, ${weights.join(', ')})` : `(instr(lower(${name}), @w0) = 0)`
 }
 
 function bindings(plan: SearchPlan, gradeId: number): Record<string, string | number> {
-  const out: Record<string, string | number> = { grade: gradeId };
-  if (plan.match) out.match = plan.match;
-  plan.short.forEach((w, i) => (out[`w${i}`] = w));
-  return out;
+  const out: Record<string, string | number> = { grade: gradeId }
+  if (plan.match) out.match = plan.match
+  plan.short.forEach((w, i) => (out[`w${i}`] = w))
+  return out
 }
 
-const COURSE_COLUMNS = ['course_name', 'subject_name', 'lecturer_name'] as const;
-const LECTURER_COLUMNS = ['lecturer_name', 'subjects'] as const;
+const COURSE_COLUMNS = ['course_name', 'subject_name', 'lecturer_name'] as const
+const LECTURER_COLUMNS = ['lecturer_name', 'subjects'] as const
 
 /**
  * Courses found, those of the family's grade first, then the best matches, then the catalogue's order.
@@ -56,8 +56,8 @@ export function findCourses(db: Database, plan: SearchPlan, gradeId: number): Co
       LIMIT ${COURSE_LIMIT})
     ${COURSE_SELECT}
     JOIN hits h ON h.id = c.id
-    ORDER BY h.mine DESC, h.score, c.grade_id, c.sort, c.id`;
-  return db.prepare(sql).all(bindings(plan, gradeId)) as CourseRow[];
+    ORDER BY h.mine DESC, h.score, c.grade_id, c.sort, c.id`
+  return db.prepare(sql).all(bindings(plan, gradeId)) as CourseRow[]
 }
 
 /** Lecturers found, those who teach a course of the family's grade first. */
@@ -70,8 +70,8 @@ export function findLecturers(db: Database, plan: SearchPlan, gradeId: number): 
     SELECT l.*, EXISTS (SELECT 1 FROM courses c WHERE c.lecturer_id = l.id AND c.grade_id = @grade) AS mine
     FROM lecturers l JOIN hits h ON h.id = l.id
     ORDER BY mine DESC, h.score, l.sort, l.id
-    LIMIT ${LECTURER_LIMIT}`;
-  return db.prepare(sql).all(bindings(plan, gradeId)) as LecturerRow[];
+    LIMIT ${LECTURER_LIMIT}`
+  return db.prepare(sql).all(bindings(plan, gradeId)) as LecturerRow[]
 }
 
 /** Fills the indexes from the catalogue as it stands (the triggers keep them in step from then on). */
@@ -86,5 +86,5 @@ export function rebuildIndexes(db: Database): void {
     INSERT INTO lecturer_search (rowid, lecturer_name, subjects)
       SELECT l.id, l.lecturer_name,
              COALESCE((SELECT group_concat(value, ' ') FROM json_each(CASE WHEN json_valid(l.class_tags) THEN l.class_tags ELSE '[]' END)), '')
-      FROM lecturers l;`);
+      FROM lecturers l;`)
 }

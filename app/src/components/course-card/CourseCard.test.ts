@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import CourseCard from './CourseCard.vue'
 
-const course = { id: 7, courseName: '趣味数学', coverPictureUrl: '/assets/covers/math.svg', courseLecturerName: '王老师', courseItemCount: 12, learnCount: '340' }
+const course = {
+  id: 7,
+  courseName: '趣味数学',
+  coverPictureUrl: '/assets/covers/math.svg',
+  courseLecturerName: '王老师',
+  courseItemCount: 12,
+  learnCount: '340',
+}
 
 describe('CourseCard', () => {
   it('shows name, lecturer and counts, and taps as a whole', async () => {

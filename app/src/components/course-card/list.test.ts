@@ -27,7 +27,10 @@ describe('gradeIdOf', () => {
 
 describe('gradeListFace', () => {
   const list = (status: Status, items: unknown[] = [], offline = false) =>
-    ({ status: ref(status), data: ref(items), offline: ref(offline), loadedOnce: ref(status === 'done') }) as unknown as ReplyState<unknown, unknown[]>
+    ({ status: ref(status), data: ref(items), offline: ref(offline), loadedOnce: ref(status === 'done') }) as unknown as ReplyState<
+      unknown,
+      unknown[]
+    >
   it.each([
     { name: 'without a grade nothing is asked: empty', state: list('idle'), gradeId: undefined, want: 'empty' },
     { name: 'on its way', state: list('loading'), gradeId: 1, want: 'loading' },

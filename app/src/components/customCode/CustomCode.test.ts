@@ -5,7 +5,8 @@ import { back, open, relaunch } from '@/kit/nav'
 import { startTestApp, testRoute, useService } from '../../../test/harness'
 import CustomCode from './CustomCode.vue'
 
-const BASE = ('/t/base' as RoutePath), HOST = ('/t/host' as RoutePath)
+const BASE = '/t/base' as RoutePath,
+  HOST = '/t/host' as RoutePath
 const mobile = ref('')
 const Host = defineComponent({ setup: () => () => h('div', { class: 'host' }, [h(CustomCode, { mobile: mobile.value })]) })
 const Base = defineComponent({ setup: () => () => h('div', 'base') })
@@ -59,8 +60,20 @@ describe('the SMS code control', () => {
   })
 
   it.each([
-    { name: '"-8" (a code went out less than a minute ago) shows the reason as a toast and stays ready', number: '13800000001', textedBefore: true, toast: [TOO_SOON], banner: [] },
-    { name: 'a refusal shows the reason in the banner and stays ready', number: '1380000', textedBefore: false, toast: [], banner: [BAD_NUMBER] },
+    {
+      name: '"-8" (a code went out less than a minute ago) shows the reason as a toast and stays ready',
+      number: '13800000001',
+      textedBefore: true,
+      toast: [TOO_SOON],
+      banner: [],
+    },
+    {
+      name: 'a refusal shows the reason in the banner and stays ready',
+      number: '1380000',
+      textedBefore: false,
+      toast: [],
+      banner: [BAD_NUMBER],
+    },
   ])('$name', async ({ number, textedBefore, toast, banner }) => {
     // as if asked from another screen a moment ago
     if (textedBefore) await service.current.call('GET', `/api-edu/app/sms/send/${number}/login`)
@@ -83,7 +96,10 @@ describe('the SMS code control', () => {
     expect(label().text()).toBe('获取验证码')
     vi.advanceTimersByTime(5000)
     await tap()
-    expect(app.platform.http.calls.map((c) => c.url)).toEqual(['/api-edu/app/sms/send/13800000009/login', '/api-edu/app/sms/send/13800000001/login'])
+    expect(app.platform.http.calls.map((c) => c.url)).toEqual([
+      '/api-edu/app/sms/send/13800000009/login',
+      '/api-edu/app/sms/send/13800000001/login',
+    ])
     expect(label().text()).toBe('120s后重新获取')
     mobile.value = '13800000009'
     await app.flush()

@@ -14,11 +14,7 @@ export function useFavourite(course: Readonly<Ref<CourseRecord>>) {
   const collected = ref<Collected>(null)
   const busy = ref(false)
   // each (re)load of the course brings its state; a record without one (signed out) leaves it unknown
-  watch(
-    course,
-    (c) => (collected.value = store.isLogin && c.collected !== undefined ? collectedOf(c) : null),
-    { immediate: true },
-  )
+  watch(course, (c) => (collected.value = store.isLogin && c.collected !== undefined ? collectedOf(c) : null), { immediate: true })
 
   async function toggle() {
     const id = course.value.id

@@ -24,7 +24,12 @@ describe('preselectedId', () => {
 
 describe('toGradeEntries', () => {
   it('keeps reply order and maps gradeName to name', () => {
-    expect(toGradeEntries([{ id: 5, gradeName: '五年级', x: 1 }, { id: 4, gradeName: '四年级' }])).toEqual([
+    expect(
+      toGradeEntries([
+        { id: 5, gradeName: '五年级', x: 1 },
+        { id: 4, gradeName: '四年级' },
+      ]),
+    ).toEqual([
       { id: 5, name: '五年级' },
       { id: 4, name: '四年级' },
     ])

@@ -11,7 +11,10 @@ async function signedIn() {
   return { app, asked, change: useGradeChange() }
 }
 
-const eduReply = (resp_code: number, resp_msg: string, datas: unknown): HttpResponse => ({ status: 200, data: { resp_code, resp_msg, datas } })
+const eduReply = (resp_code: number, resp_msg: string, datas: unknown): HttpResponse => ({
+  status: 200,
+  data: { resp_code, resp_msg, datas },
+})
 
 describe('accountToStore', () => {
   it.each([
@@ -63,7 +66,11 @@ describe('the signed-in grade change', () => {
     {
       name: 'a success code sent as text counts',
       grade: 2,
-      setup: () => service.current.answer(/account\/info/, { status: 200, data: { resp_code: '0', resp_msg: 'success', datas: { userId: 7, accGradeId: 2 } } }),
+      setup: () =>
+        service.current.answer(/account\/info/, {
+          status: 200,
+          data: { resp_code: '0', resp_msg: 'success', datas: { userId: 7, accGradeId: 2 } },
+        }),
       want: { ok: true, data: { userId: 7, accGradeId: 2 } },
       asked: ['POST /api-edu/app/account/update/grade/2', 'GET /api-edu/app/account/info'],
       banners: [],

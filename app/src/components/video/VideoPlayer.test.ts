@@ -35,7 +35,12 @@ describe('gestures', () => {
     expect([t.tap(0), t.tap(200), t.tap(1000), t.tap(1400), t.tap(1600)]).toEqual([false, true, false, false, true])
   })
 
-  it.each([[0, '00:00'], [73.6, '01:13'], [3725, '1:02:05'], [NaN, '00:00']])('clock(%s) = %s', (s, want) => expect(clock(s)).toBe(want))
+  it.each([
+    [0, '00:00'],
+    [73.6, '01:13'],
+    [3725, '1:02:05'],
+    [NaN, '00:00'],
+  ])('clock(%s) = %s', (s, want) => expect(clock(s)).toBe(want))
 })
 
 describe('VideoPlayer', () => {
@@ -43,7 +48,17 @@ describe('VideoPlayer', () => {
     const w = mount(VideoPlayer, { props: { src: '/media/videos/clip1.mp4', poster: '/c.svg' }, attachTo: document.body })
     const el = w.find('video').element as HTMLVideoElement
     const layer = w.find('[data-testid="vp-touch"]').element as HTMLElement
-    layer.getBoundingClientRect = () => ({ left: 0, top: 0, width: 390, height: 220, right: 390, bottom: 220, x: 0, y: 0, toJSON: () => ({}) })
+    layer.getBoundingClientRect = () => ({
+      left: 0,
+      top: 0,
+      width: 390,
+      height: 220,
+      right: 390,
+      bottom: 220,
+      x: 0,
+      y: 0,
+      toJSON: () => ({}),
+    })
     ;(w.element as HTMLElement).getBoundingClientRect = layer.getBoundingClientRect
     const pointer = (type: string, x: number, y: number, t: number) =>
       layer.dispatchEvent(new PointerEvent(type, { clientX: x, clientY: y, pointerId: 1, bubbles: true, timeStamp: t } as PointerEventInit))
@@ -116,7 +131,11 @@ describe('VideoPlayer', () => {
 
   it('a video taken off the page that still tells its time or its length raises nothing', () => {
     const errors: unknown[] = []
-    const w = mount(VideoPlayer, { props: { src: '/media/videos/clip1.mp4' }, attachTo: document.body, global: { config: { errorHandler: (e) => void errors.push(e) } } })
+    const w = mount(VideoPlayer, {
+      props: { src: '/media/videos/clip1.mp4' },
+      attachTo: document.body,
+      global: { config: { errorHandler: (e) => void errors.push(e) } },
+    })
     const el = w.find('video').element as HTMLVideoElement
     w.unmount()
     for (const type of ['pause', 'timeupdate', 'loadedmetadata', 'durationchange']) el.dispatchEvent(new Event(type))
@@ -133,7 +152,11 @@ describe('playback speed', () => {
     [undefined, 1],
   ])('a remembered %s plays at %s', (stored, want) => expect(rememberedSpeed(memoryStorage({ [SPEED_KEY]: stored }))).toBe(want))
 
-  it.each([[1, '倍速'], [1.25, '1.25×'], [2, '2×']])('the control at %s reads %s', (rate, want) => expect(speedLabel(rate)).toBe(want))
+  it.each([
+    [1, '倍速'],
+    [1.25, '1.25×'],
+    [2, '2×'],
+  ])('the control at %s reads %s', (rate, want) => expect(speedLabel(rate)).toBe(want))
 
   it('offers the five speeds, plays at the chosen one and keeps it on the phone for the next lesson', async () => {
     const w = mount(VideoPlayer, { props: { src: '/media/videos/clip1.mp4' }, attachTo: document.body })

@@ -65,7 +65,12 @@ describe('Q&A tab', () => {
     await t.flush()
     expect(t.top().path).toBe(PAY_ANSWER)
     const handed = t.received.find((r) => r.path === PAY_ANSWER)?.payload as { data: { id: number; lecturerName: string } }
-    expect(handed.data).toMatchObject({ id: 2, lecturerName: '李明哲', lecturerQaPrice: 60, lecturerTitleName: ['高级教师', '数学竞赛金牌教练'] })
+    expect(handed.data).toMatchObject({
+      id: 2,
+      lecturerName: '李明哲',
+      lecturerQaPrice: 60,
+      lecturerTitleName: ['高级教师', '数学竞赛金牌教练'],
+    })
   })
 
   it('a VIP card holder may ask every lecturer free for card holders, whatever the price', async () => {
@@ -96,7 +101,7 @@ describe('Q&A tab', () => {
     await Promise.all(held.map((h) => h.release()))
   })
 
-  it('a refused list shows the service\'s message and the empty picture', async () => {
+  it("a refused list shows the service's message and the empty picture", async () => {
     service.current.answer(/\/lecturer\/itemToPay/, { status: 200, data: { resp_code: 1, resp_msg: '服务繁忙' } })
     const t = await qaTab()
     expect(t.ui.messages('notify')).toContain('服务繁忙')

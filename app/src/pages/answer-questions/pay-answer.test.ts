@@ -55,7 +55,9 @@ describe('answer-card purchase', () => {
     const first = p.prices()[0].replace('￥', '')
     expect(p.button().text()).toBe(`支付¥${first}`)
     await p.tap()
-    expect(p.orders()).toEqual([{ cardId: expect.anything(), payType: '1', businessId: 2, businessType: 'QA', totalAmount: first, vipCardId: '' }])
+    expect(p.orders()).toEqual([
+      { cardId: expect.anything(), payType: '1', businessId: 2, businessType: 'QA', totalAmount: first, vipCardId: '' },
+    ])
   })
 
   it('a paid card shows the confirmation, leads back to the Q&A tab, and the lecturer then counts as paid', async () => {
@@ -107,6 +109,15 @@ describe('answer-card purchase', () => {
   it('shows the privileges and the refund notice', async () => {
     const p = await payAnswer()
     const text = p.page().text()
-    for (const line of ['支付宝支付', '一旦付款不接受任何条件退款，', '请知晓', '答疑特权：', '1、资深教师随时在线问答，解决难题', '2、享受即时/问答两种服务', '3、每周问答报告，记录你每一次的进步']) expect(text).toContain(line)
+    for (const line of [
+      '支付宝支付',
+      '一旦付款不接受任何条件退款，',
+      '请知晓',
+      '答疑特权：',
+      '1、资深教师随时在线问答，解决难题',
+      '2、享受即时/问答两种服务',
+      '3、每周问答报告，记录你每一次的进步',
+    ])
+      expect(text).toContain(line)
   })
 })

@@ -7,12 +7,32 @@ const card = { id: 3, vipCardDiscount: 8 }
 describe('Q&A entry button', () => {
   it.each([
     { name: 'a free lecturer, to everybody', entry: { lecturerQaPrice: 0, payRecode: 0, lecturerVipFree: 1 }, vip: '', want: 'continue' },
-    { name: 'a free lecturer priced as text', entry: { lecturerQaPrice: '0', payRecode: 0, lecturerVipFree: 1 }, vip: null, want: 'continue' },
+    {
+      name: 'a free lecturer priced as text',
+      entry: { lecturerQaPrice: '0', payRecode: 0, lecturerVipFree: 1 },
+      vip: null,
+      want: 'continue',
+    },
     { name: 'answers paid for', entry: { lecturerQaPrice: 48, payRecode: 1, lecturerVipFree: 1 }, vip: '', want: 'continue' },
     { name: 'paid for, counted as text', entry: { lecturerQaPrice: 48, payRecode: '2', lecturerVipFree: 1 }, vip: '', want: 'continue' },
-    { name: 'a VIP card with a lecturer free for card holders, whatever the price', entry: { lecturerQaPrice: 99, payRecode: 0, lecturerVipFree: 0 }, vip: card, want: 'continue' },
-    { name: 'free for card holders, but no card', entry: { lecturerQaPrice: 99, payRecode: 0, lecturerVipFree: 0 }, vip: '', want: 'consult' },
-    { name: 'a VIP card with a lecturer not free for holders', entry: { lecturerQaPrice: 60, payRecode: 0, lecturerVipFree: 1 }, vip: card, want: 'consult' },
+    {
+      name: 'a VIP card with a lecturer free for card holders, whatever the price',
+      entry: { lecturerQaPrice: 99, payRecode: 0, lecturerVipFree: 0 },
+      vip: card,
+      want: 'continue',
+    },
+    {
+      name: 'free for card holders, but no card',
+      entry: { lecturerQaPrice: 99, payRecode: 0, lecturerVipFree: 0 },
+      vip: '',
+      want: 'consult',
+    },
+    {
+      name: 'a VIP card with a lecturer not free for holders',
+      entry: { lecturerQaPrice: 60, payRecode: 0, lecturerVipFree: 1 },
+      vip: card,
+      want: 'consult',
+    },
     { name: 'an empty card record is no card', entry: { lecturerQaPrice: 60, payRecode: 0, lecturerVipFree: 0 }, vip: {}, want: 'consult' },
     { name: 'a missing price is not free', entry: { payRecode: 0, lecturerVipFree: 1 }, vip: '', want: 'consult' },
     { name: 'an empty vip-free field is not 0', entry: { lecturerQaPrice: 60, lecturerVipFree: '' }, vip: card, want: 'consult' },
@@ -39,17 +59,36 @@ describe('what an answer card has left', () => {
 
 describe('Q&A entry tags', () => {
   it.each([
-    { name: 'first title as badge, the rest as tags', entry: { lecturerTitleName: ['特级教师', '教研组长', '十年教龄'], class_text: ['语文'], flag_text: ['耐心'] }, want: { badge: '特级教师', titles: ['教研组长', '十年教龄'], classes: ['语文'], flags: ['耐心'] } },
-    { name: 'no titles: neither badge nor title tags', entry: { lecturerTitleName: [], class_text: ['学习方法'], flag_text: [] }, want: { badge: null, titles: [], classes: ['学习方法'], flags: [] } },
+    {
+      name: 'first title as badge, the rest as tags',
+      entry: { lecturerTitleName: ['特级教师', '教研组长', '十年教龄'], class_text: ['语文'], flag_text: ['耐心'] },
+      want: { badge: '特级教师', titles: ['教研组长', '十年教龄'], classes: ['语文'], flags: ['耐心'] },
+    },
+    {
+      name: 'no titles: neither badge nor title tags',
+      entry: { lecturerTitleName: [], class_text: ['学习方法'], flag_text: [] },
+      want: { badge: null, titles: [], classes: ['学习方法'], flags: [] },
+    },
     { name: 'missing lists', entry: {}, want: { badge: null, titles: [], classes: [], flags: [] } },
-    { name: 'non-texts dropped', entry: { lecturerTitleName: ['A'], class_text: ['x', 3, ''], flag_text: 'y' }, want: { badge: 'A', titles: [], classes: ['x'], flags: [] } },
+    {
+      name: 'non-texts dropped',
+      entry: { lecturerTitleName: ['A'], class_text: ['x', 3, ''], flag_text: 'y' },
+      want: { badge: 'A', titles: [], classes: ['x'], flags: [] },
+    },
   ])('$name', ({ entry, want }) => expect(entryTags(entry as never)).toEqual(want))
 })
 
 describe('answer cards', () => {
-  const cards = [{ id: 1, cardName: '日卡', cardTime: 24 }, { id: 2, cardName: '小时卡', cardTime: 1 }, { id: 9, cardName: '坏卡' }]
+  const cards = [
+    { id: 1, cardName: '日卡', cardTime: 24 },
+    { id: 2, cardName: '小时卡', cardTime: 1 },
+    { id: 9, cardName: '坏卡' },
+  ]
   it('prices every card in the order given and offers none that cannot be priced', () => {
-    expect(pricedCards(cards, { lecturerQaPrice: 48 }, card).map((c) => [c.id, c.vipPrice, c.originPrice])).toEqual([[1, '38.40', '48.00'], [2, '1.60', '2.00']])
+    expect(pricedCards(cards, { lecturerQaPrice: 48 }, card).map((c) => [c.id, c.vipPrice, c.originPrice])).toEqual([
+      [1, '38.40', '48.00'],
+      [2, '1.60', '2.00'],
+    ])
     expect(pricedCards(cards, { lecturerQaPrice: 10 }, '').map((c) => c.vipPrice)).toEqual(['10.00', '0.42'])
     expect(pricedCards(cards, {}, '')).toEqual([])
   })
@@ -74,7 +113,9 @@ describe('chat record', () => {
     { name: 'own IM name from the last sign-in', im: { datas: { username: 'u_account_7' } }, nick: '小明家长', want: 'u_account_7' },
     { name: 'the nickname while the sign-in has not answered', im: {}, nick: '小明家长', want: '小明家长' },
     { name: 'the nickname when the reply had no name', im: { datas: null }, nick: '小明家长', want: '小明家长' },
-  ])('myName: $name', ({ im, nick, want }) => expect(chatRecordOf(im, nick, 'qa_1', '王雅琴')).toEqual({ myName: want, your: 'qa_1', yourNickName: '王雅琴' }))
+  ])('myName: $name', ({ im, nick, want }) =>
+    expect(chatRecordOf(im, nick, 'qa_1', '王雅琴')).toEqual({ myName: want, your: 'qa_1', yourNickName: '王雅琴' }),
+  )
 
   it('travels as JSON text in the query and reads back the same', () => {
     const record = { myName: 'a&b=c', your: 'qa_1', yourNickName: '王 老师' }

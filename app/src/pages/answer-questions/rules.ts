@@ -37,10 +37,13 @@ export function cardLeftText(entry: QaLecturerRecord): string | null {
   const hours = Math.floor(minutes / 60)
   const days = Math.floor(hours / 24)
   const left =
-    days > 0 ? `${days}天${hours % 24 ? `${hours % 24}小时` : ''}`
-    : hours > 0 ? `${hours}小时${minutes % 60 ? `${minutes % 60}分钟` : ''}`
-    : minutes > 0 ? `${minutes}分钟`
-    : '不足1分钟'
+    days > 0
+      ? `${days}天${hours % 24 ? `${hours % 24}小时` : ''}`
+      : hours > 0
+        ? `${hours}小时${minutes % 60 ? `${minutes % 60}分钟` : ''}`
+        : minutes > 0
+          ? `${minutes}分钟`
+          : '不足1分钟'
   return `答疑卡剩余${left}`
 }
 

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { afterEndCasting, afterMonitorReport, afterSearchReport, castBody, rendererLost, type MonitorView, type SearchView } from './castRules'
+import {
+  afterEndCasting,
+  afterMonitorReport,
+  afterSearchReport,
+  castBody,
+  rendererLost,
+  type MonitorView,
+  type SearchView,
+} from './castRules'
 import type { CastMonitorReport } from '@/platform'
 
 const TV = { udn: 'uuid:tv', name: '客厅电视' }
@@ -42,7 +50,9 @@ describe('the body', () => {
     ['finished', 0, false, 'none'],
     ['finished', 2, true, 'playing'],
     ['started', 0, true, 'playing'],
-  ] as const)('search %s, %i renderers, playing %s → %s', (search, count, playing, want) => expect(castBody(search, count, playing)).toBe(want))
+  ] as const)('search %s, %i renderers, playing %s → %s', (search, count, playing, want) =>
+    expect(castBody(search, count, playing)).toBe(want),
+  )
 })
 
 describe('search reports', () => {
@@ -53,9 +63,19 @@ describe('search reports', () => {
     expect(started).toEqual({ search: 'started', devices: [TV] })
   })
   it.each<[string, SearchView, Parameters<typeof afterSearchReport>[1], SearchView]>([
-    ['a list replaces the one before', listed, { code: 1, result: [{ udn: 'uuid:b', name: 'B' }] }, { search: 'finished', devices: [{ udn: 'uuid:b', name: 'B' }] }],
+    [
+      'a list replaces the one before',
+      listed,
+      { code: 1, result: [{ udn: 'uuid:b', name: 'B' }] },
+      { search: 'finished', devices: [{ udn: 'uuid:b', name: 'B' }] },
+    ],
     ['an empty list empties it', listed, { code: 1, result: [] }, { search: 'finished', devices: [] }],
-    ['records without a udn are left out', listed, { code: 1, result: [{ name: 'x' } as never, TV] }, { search: 'finished', devices: [TV] }],
+    [
+      'records without a udn are left out',
+      listed,
+      { code: 1, result: [{ name: 'x' } as never, TV] },
+      { search: 'finished', devices: [TV] },
+    ],
     ['2 finishes the search', { search: 'started', devices: [] }, { code: 2 }, { search: 'finished', devices: [] }],
   ])('%s', (_name, before, report, want) => expect(afterSearchReport(before, report)).toEqual(want))
 })

@@ -64,8 +64,14 @@ async function details(courseId: number, as: Who = 'family', lesson?: { id: numb
     wait: (ms: number) => elapse(ms, m.flush),
     video: () => (root().find('video').exists() ? (root().find('video').element as HTMLVideoElement) : undefined),
     top: () => m.stack().at(-1),
-    icons: () => root().findAll('[data-testid="lesson"] img').map((i) => i.attributes('data-icon')),
-    rows: () => root().findAll('[data-testid="lesson"] .cd__row-name').map((r) => r.text()),
+    icons: () =>
+      root()
+        .findAll('[data-testid="lesson"] img')
+        .map((i) => i.attributes('data-icon')),
+    rows: () =>
+      root()
+        .findAll('[data-testid="lesson"] .cd__row-name')
+        .map((r) => r.text()),
     label: () => root().find('[data-testid="main-button"]').text(),
     activeTab: () => root().find('.tab-strip__tab--on').text(),
     handed: (path: string) => m.received.filter((r) => r.path === path).map((r) => ({ event: r.event, payload: r.payload })),
@@ -75,7 +81,10 @@ async function details(courseId: number, as: Who = 'family', lesson?: { id: numb
       await flush()
     },
     async tab(text: string) {
-      await root().findAll('.tab-strip__tab').find((b) => b.text() === text)!.trigger('click')
+      await root()
+        .findAll('.tab-strip__tab')
+        .find((b) => b.text() === text)!
+        .trigger('click')
       await flush()
     },
   }
@@ -111,7 +120,9 @@ describe('what a course shows', () => {
     await drive(buyVipCard(svc()))
     const s = await details(MEMBER)
     expect(s.icons()).toEqual(['playing', 'play', 'play', 'play'])
-    db().prepare('UPDATE vip_cards SET expires_at = ?').run(svc().app.settings.now() - 1000)
+    db()
+      .prepare('UPDATE vip_cards SET expires_at = ?')
+      .run(svc().app.settings.now() - 1000)
     await drive(open(TEACHER))
     await drive(back())
     await s.flush()
@@ -166,7 +177,10 @@ describe('the lesson gate', () => {
     const s = await details(PAID)
     expect(s.top()).toBe(PAY)
     expect(s.handed(PAY)).toEqual([
-      { event: 'acceptDataFromOpenerPage', payload: { data: expect.objectContaining({ id: PAID, courseName: '一年级阅读理解精讲', price: 99.9 }) } },
+      {
+        event: 'acceptDataFromOpenerPage',
+        payload: { data: expect.objectContaining({ id: PAID, courseName: '一年级阅读理解精讲', price: 99.9 }) },
+      },
     ])
     expect(s.urls()).toContain(`/api-edu/app/learnLog/course/${PAID}`)
     expect(s.video()).toBeUndefined()
@@ -231,7 +245,16 @@ describe('a VIP holder on a course free for members (cardFree 0)', () => {
     s.platform.http.calls.filter((c) => c.url.endsWith('/order/course/place')).map((c) => JSON.parse(c.body ?? '{}').totalAmount)
 
   it.each([
-    { road: 'a tap on a locked lesson row', lockFirst: false, act: async (s: Screen) => { await s.tab('课程'); await s.tap('[data-testid="lesson"]', 2) }, index: 2, playing: true },
+    {
+      road: 'a tap on a locked lesson row',
+      lockFirst: false,
+      act: async (s: Screen) => {
+        await s.tab('课程')
+        await s.tap('[data-testid="lesson"]', 2)
+      },
+      index: 2,
+      playing: true,
+    },
     { road: 'the arrival on a course whose first lesson is locked', lockFirst: true, act: async () => undefined, index: 0, playing: false },
   ])('$road enrols for free and plays the lesson instead of going to pay', async ({ lockFirst, act, index, playing }) => {
     await drive(buyVipCard(svc()))
@@ -249,7 +272,7 @@ describe('a VIP holder on a course free for members (cardFree 0)', () => {
 })
 
 describe('learning', () => {
-  it('a free course plays from the bottom button and places the free enrolment order, which makes it the user\'s', async () => {
+  it("a free course plays from the bottom button and places the free enrolment order, which makes it the user's", async () => {
     const s = await details(FREE)
     await s.tap('[data-testid="main-button"]')
     await s.wait(100)
@@ -268,7 +291,12 @@ describe('learning', () => {
     await s.wait(100)
     expect(s.urls().some((p) => p.endsWith('/order/course/place'))).toBe(false)
     expect(s.video()?.getAttribute('src')).toContain(lessonsOf(BOUGHT)[1].url)
-    expect(s.root().findAll('.cd__row--on').map((r) => r.text())).toEqual([lessonsOf(BOUGHT)[1].name])
+    expect(
+      s
+        .root()
+        .findAll('.cd__row--on')
+        .map((r) => r.text()),
+    ).toEqual([lessonsOf(BOUGHT)[1].name])
   })
 
   it('when every lesson was watched it resumes the last one at its stored position, rounded', async () => {
@@ -336,7 +364,10 @@ describe('playback', () => {
     for (let n = 1; n <= 483; n++) v.dispatchEvent(new Event('timeupdate'))
     v.dispatchEvent(new Event('ended'))
     await s.flush()
-    const reports = s.urls().filter((p) => p.includes('/course/video/item/')).map((p) => p.replace(/\/\d{13}-/, '/T-'))
+    const reports = s
+      .urls()
+      .filter((p) => p.includes('/course/video/item/'))
+      .map((p) => p.replace(/\/\d{13}-/, '/T-'))
     expect(reports).toEqual([
       `/api-edu/app/course/video/item/${first}/T-73.25`,
       `/api-edu/app/course/video/item/${first}/T-73.25`,
@@ -346,7 +377,11 @@ describe('playback', () => {
     expect(kept.map((k) => k.schedule)).toEqual([`${Date.now()}-0`])
   })
 
-  const reports = (s: Screen) => s.urls().filter((p) => p.includes('/course/video/item/')).map((p) => p.replace(/\/\d{13}-/, '/T-'))
+  const reports = (s: Screen) =>
+    s
+      .urls()
+      .filter((p) => p.includes('/course/video/item/'))
+      .map((p) => p.replace(/\/\d{13}-/, '/T-'))
 
   it.each([
     { road: 'another lesson chosen', leave: (s: Screen) => s.tab('课程').then(() => s.tap('[data-testid="lesson"]', 1)) },
@@ -425,7 +460,12 @@ describe('playback', () => {
       await drive(back())
       await s.flush()
       expect(s.urls().slice(before)).toEqual(expect.arrayContaining(asked(PAID)))
-      expect(s.root().findAll('.cd__row--on').map((r) => r.text())).toEqual([lessonsOf(PAID)[2].name])
+      expect(
+        s
+          .root()
+          .findAll('.cd__row--on')
+          .map((r) => r.text()),
+      ).toEqual([lessonsOf(PAID)[2].name])
       expect(s.video()?.getAttribute('src')).toContain(lessonsOf(PAID)[2].url)
       expect(v.currentTime).toBe(12)
     }
@@ -532,7 +572,9 @@ describe('other screens', () => {
     expect(s.handed(CAST)).toEqual([
       {
         event: 'acceptDataFromOpenerPageTouping',
-        payload: { data: expect.objectContaining({ id: second.id, itemVideoUrl: expect.stringContaining(second.url), courseName: nameOf(FREE) }) },
+        payload: {
+          data: expect.objectContaining({ id: second.id, itemVideoUrl: expect.stringContaining(second.url), courseName: nameOf(FREE) }),
+        },
       },
     ])
   })
@@ -556,7 +598,12 @@ describe('homework', () => {
     const s = await details(id)
     await s.tab('作业')
     expect(s.root().find('[data-testid="homework"] .cd__list-count').text()).toBe('共2课')
-    expect(s.root().findAll('[data-testid="hw"]').map((r) => (r.find('.cd__hw-link').exists() ? 'link' : 'lock'))).toEqual(links)
+    expect(
+      s
+        .root()
+        .findAll('[data-testid="hw"]')
+        .map((r) => (r.find('.cd__hw-link').exists() ? 'link' : 'lock')),
+    ).toEqual(links)
   })
 
   it('downloads, tells the user, and opens the file 1500 ms later', async () => {
@@ -604,7 +651,10 @@ describe('signed addresses that expired while the screen stood open', () => {
     svc().clock.advance(3700)
     const downloader = s.platform.downloader as MemoryDownloader
     let n = 0
-    downloader.respond = (url) => ({ statusCode: n++ === 0 ? 403 : second, tempFilePath: second === 200 ? `memory://downloads/${url}` : '' })
+    downloader.respond = (url) => ({
+      statusCode: n++ === 0 ? 403 : second,
+      tempFilePath: second === 200 ? `memory://downloads/${url}` : '',
+    })
     await s.tap('.cd__hw-link', 1)
     expect(downloader.downloads).toHaveLength(downloads)
     // the fresh address is the same file, signed anew
@@ -672,7 +722,7 @@ describe('failures', () => {
 })
 
 describe('opened at a lesson and second (Home\'s "继续学习")', () => {
-  it('plays that lesson from that second, past the arrival\'s first pause, and marks its row', async () => {
+  it("plays that lesson from that second, past the arrival's first pause, and marks its row", async () => {
     const lesson = lessonsOf(FREE)[2]
     const s = await details(FREE, 'family', { id: lesson.id, at: 42 })
     await s.wait(400)
@@ -681,7 +731,12 @@ describe('opened at a lesson and second (Home\'s "继续学习")', () => {
     expect(v.getAttribute('src')).toContain(lesson.url)
     expect(v.currentTime).toBe(42)
     expect(v.paused).toBe(false)
-    expect(s.root().findAll('.cd__row--on').map((r) => r.text())).toEqual([lesson.name])
+    expect(
+      s
+        .root()
+        .findAll('.cd__row--on')
+        .map((r) => r.text()),
+    ).toEqual([lesson.name])
   })
 
   it('a lesson that is locked now takes the road into the course (the payment screen)', async () => {

@@ -20,7 +20,10 @@ import type { CourseRecord, LessonRecord } from '@/utils/records'
 
 // Fixture: a course by its three money fields, lessons by itemFree and progress.
 const course = (price: number | string, payRecode: number | string = 0, cardFree: number | string = 1): CourseRecord => ({
-  id: 1, price, payRecode, cardFree,
+  id: 1,
+  price,
+  payRecode,
+  cardFree,
 })
 const lesson = (itemFree: number | string, s1 = '', id = 1): LessonRecord => ({ id, itemFree, s1 })
 
@@ -62,7 +65,12 @@ describe('lessonRoad: where a tap on a lesson leads', () => {
 describe('keptLesson: the lesson kept when the course is read again', () => {
   const list = (...free: number[]) => free.map((f, i) => lesson(f, '', 10 + i))
   it.each([
-    { name: 'an open lesson stays while bought lessons unlock around it', before: [PAID, list(1, 0, 0), 0], after: [BOUGHT, list(1, 0, 0)], want: 0 },
+    {
+      name: 'an open lesson stays while bought lessons unlock around it',
+      before: [PAID, list(1, 0, 0), 0],
+      after: [BOUGHT, list(1, 0, 0)],
+      want: 0,
+    },
     { name: 'a lesson of a bought course stays', before: [BOUGHT, list(1, 0, 0), 2], after: [BOUGHT, list(1, 0, 0)], want: 2 },
     { name: 'found by id when the list moved', before: [BOUGHT, list(1, 0, 0), 2], after: [BOUGHT, list(1, 0, 0).reverse()], want: 0 },
     { name: 'a lesson whose gate opened: chosen afresh', before: [PAID, list(0, 0), 0], after: [BOUGHT, list(0, 0)], want: null },
@@ -124,7 +132,14 @@ describe('bottomButton', () => {
     { name: 'free course, not enrolled', c: FREE, ls: trial, vip: false, offered: true, want: ['开始学习', 'learn'] },
     { name: 'free course, enrolled', c: course(0, 1), ls: trial, vip: false, offered: true, want: ['继续学习', 'learn'] },
     { name: 'bought course', c: BOUGHT, ls: noTrial, vip: false, offered: true, want: ['继续学习', 'learn'] },
-    { name: 'card holder on a course free for members', c: PAID_VIP_FREE, ls: noTrial, vip: true, offered: true, want: ['开始学习', 'learn'] },
+    {
+      name: 'card holder on a course free for members',
+      c: PAID_VIP_FREE,
+      ls: noTrial,
+      vip: true,
+      offered: true,
+      want: ['开始学习', 'learn'],
+    },
     { name: 'card holder on a discounted course', c: PAID, ls: trial, vip: true, offered: true, want: ['开始试听', 'trial'] },
     { name: 'paid course with a trial lesson', c: PAID, ls: trial, vip: false, offered: true, want: ['开始试听', 'trial'] },
     { name: 'trial already taken', c: PAID, ls: trial, vip: false, offered: false, want: ['购买课程', 'purchase'] },
@@ -165,10 +180,26 @@ describe('learn choice', () => {
     // a look at a trial is no start: 0.6 s of lesson 1 before buying the course
     { name: 'a sampled first lesson is played again', ls: [lesson(1, '1700000000000-0.6'), lesson(0), lesson(0)], want: 0 },
     { name: '9 s is still a sample', ls: [lesson(1, '1700000000000-9.4'), lesson(0)], want: 0 },
-    { name: 'the lesson left in the middle goes on', ls: [lesson(1, '1700000000000-0'), lesson(0, '1700000001000-95'), lesson(0)], want: 1 },
-    { name: 'of several in the middle, the most recent', ls: [lesson(1, '1700000009000-40'), lesson(0, '1700000001000-95'), lesson(0)], want: 0 },
-    { name: 'a later sample does not beat the lesson in the middle', ls: [lesson(1, '1700000001000-40'), lesson(0, '1700000009000-3')], want: 0 },
-    { name: 'played to the end is begun, the next is not', ls: [lesson(1, '1700000001000-0'), lesson(0, '1700000002000-0'), lesson(0, '1700000003000-2')], want: 2 },
+    {
+      name: 'the lesson left in the middle goes on',
+      ls: [lesson(1, '1700000000000-0'), lesson(0, '1700000001000-95'), lesson(0)],
+      want: 1,
+    },
+    {
+      name: 'of several in the middle, the most recent',
+      ls: [lesson(1, '1700000009000-40'), lesson(0, '1700000001000-95'), lesson(0)],
+      want: 0,
+    },
+    {
+      name: 'a later sample does not beat the lesson in the middle',
+      ls: [lesson(1, '1700000001000-40'), lesson(0, '1700000009000-3')],
+      want: 0,
+    },
+    {
+      name: 'played to the end is begun, the next is not',
+      ls: [lesson(1, '1700000001000-0'), lesson(0, '1700000002000-0'), lesson(0, '1700000003000-2')],
+      want: 2,
+    },
     { name: 'every lesson played to its end: the last', ls: [lesson(1, '1700000001000-0'), lesson(0, '1700000002000-0')], want: 1 },
   ])('$name → $want', ({ ls, want }) => expect(learnLessonIndex(ls)).toBe(want))
 
@@ -184,8 +215,18 @@ describe('learn choice', () => {
   it.each([
     { name: 'free course', c: FREE, ls: [lesson(0)], want: { index: 0, enrol: true, playAfterEnrol: false } },
     { name: 'bought course: no enrolment', c: BOUGHT, ls: [lesson(0)], want: { index: 0, enrol: false, playAfterEnrol: false } },
-    { name: 'member course, trial lesson next', c: PAID_VIP_FREE, ls: [lesson(1), lesson(0)], want: { index: 0, enrol: true, playAfterEnrol: false } },
-    { name: 'member course, locked lesson next', c: PAID_VIP_FREE, ls: [lesson(1, '1-0'), lesson(0)], want: { index: 1, enrol: true, playAfterEnrol: true } },
+    {
+      name: 'member course, trial lesson next',
+      c: PAID_VIP_FREE,
+      ls: [lesson(1), lesson(0)],
+      want: { index: 0, enrol: true, playAfterEnrol: false },
+    },
+    {
+      name: 'member course, locked lesson next',
+      c: PAID_VIP_FREE,
+      ls: [lesson(1, '1-0'), lesson(0)],
+      want: { index: 1, enrol: true, playAfterEnrol: true },
+    },
   ])('plan: $name', ({ c, ls, want }) => expect(learnPlan(c, ls)).toEqual(want))
   it('plans nothing without lessons', () => expect(learnPlan(FREE, [])).toBeNull())
 })

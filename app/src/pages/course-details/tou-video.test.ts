@@ -43,7 +43,12 @@ describe('casting screen', () => {
     expect(s.body()).toBe('searching')
     await s.report(() => s.cast.reportSearch({ code: 2 }))
     expect(s.text()).toContain('请确保手机和电视连接同一WiFi')
-    expect(s.page().findAll('[data-testid="renderer"]').map((r) => r.text())).toEqual(['客厅电视', '卧室电视'])
+    expect(
+      s
+        .page()
+        .findAll('[data-testid="renderer"]')
+        .map((r) => r.text()),
+    ).toEqual(['客厅电视', '卧室电视'])
   })
 
   it('says so when the search finds nothing', async () => {

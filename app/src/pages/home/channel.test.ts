@@ -11,8 +11,14 @@ describe('toCategories', () => {
   it.each([
     {
       name: 'keeps reply order with name and value',
-      records: [{ id: 2, name: '数学', value: 2, code: 'UDC_SUBJECT_CHILD' }, { name: '语文', value: '1' }],
-      want: [{ name: '数学', value: 2 }, { name: '语文', value: '1' }],
+      records: [
+        { id: 2, name: '数学', value: 2, code: 'UDC_SUBJECT_CHILD' },
+        { name: '语文', value: '1' },
+      ],
+      want: [
+        { name: '数学', value: 2 },
+        { name: '语文', value: '1' },
+      ],
     },
     {
       name: 'leaves out entries that have no subject id to ask by',
@@ -33,7 +39,8 @@ describe('channelFace', () => {
     { categories: 'data', courses: 'empty', want: 'empty' },
     { categories: 'data', courses: 'data', want: 'data' },
   ] as const)('categories $categories, courses $courses: $want', ({ categories, courses, want }) =>
-    expect(channelFace(categories, courses)).toBe(want))
+    expect(channelFace(categories, courses)).toBe(want),
+  )
 })
 
 /** A signed-out family of this grade (as the welcome screen leaves it). */
@@ -43,15 +50,32 @@ const ofGrade = (accGradeId: number) => {
 }
 
 async function channel(path: string, opts: { as?: Who; storage?: Record<string, string> } = {}) {
-  const m = await mountPage(path as typeof CHILDREN_CHANNEL, { service: service.current, as: opts.as ?? 'signedOut', storage: opts.storage, stubs: [COURSE_DETAILS] })
+  const m = await mountPage(path as typeof CHILDREN_CHANNEL, {
+    service: service.current,
+    as: opts.as ?? 'signedOut',
+    storage: opts.storage,
+    stubs: [COURSE_DETAILS],
+  })
   return {
     ...m,
-    tabs: () => m.page().findAll('.tab-strip__tab').map((t) => t.text()),
+    tabs: () =>
+      m
+        .page()
+        .findAll('.tab-strip__tab')
+        .map((t) => t.text()),
     activeTab: () => m.page().find('.tab-strip__tab--on').text(),
-    names: () => m.page().findAll('.course-card__name').map((n) => n.text()),
+    names: () =>
+      m
+        .page()
+        .findAll('.course-card__name')
+        .map((n) => n.text()),
     asked: () => m.urls().map((u) => u.replace(/^https?:\/\/[^/]+/, '')),
     async tap(name: string) {
-      await m.page().findAll('.tab-strip__tab').find((t) => t.text() === name)!.trigger('click')
+      await m
+        .page()
+        .findAll('.tab-strip__tab')
+        .find((t) => t.text() === name)!
+        .trigger('click')
       await m.flush()
     },
   }
@@ -59,10 +83,22 @@ async function channel(path: string, opts: { as?: Who; storage?: Record<string, 
 
 describe('channel screens', () => {
   it.each([
-    { path: CHILDREN_CHANNEL as typeof CHILDREN_CHANNEL | typeof PARENTS_CHANNEL, title: '少儿学习营', as: 'signedOut' as const, tabs: ['语文', '数学', '英语', '科学'], first: ['一年级阅读理解精讲', '一年级古诗词里的中国'],
-      asked: ['/api-edu/app/noAuth/udc/UDC_SUBJECT_CHILD/gradeId/1', '/api-edu/app/noAuth/subject/UDC_SUBJECT_CHILD/1/gradeId/1'] },
-    { path: PARENTS_CHANNEL, title: '家长学习营', as: 'family' as const, tabs: ['家庭教育', '亲子沟通', '学习方法'], first: ['陪孩子走好一年级'],
-      asked: ['/api-edu/app/course/udc/UDC_SUBJECT_PARENT/gradeId/1', '/api-edu/app/course/subject/UDC_SUBJECT_PARENT/5/gradeId/1'] },
+    {
+      path: CHILDREN_CHANNEL as typeof CHILDREN_CHANNEL | typeof PARENTS_CHANNEL,
+      title: '少儿学习营',
+      as: 'signedOut' as const,
+      tabs: ['语文', '数学', '英语', '科学'],
+      first: ['一年级阅读理解精讲', '一年级古诗词里的中国'],
+      asked: ['/api-edu/app/noAuth/udc/UDC_SUBJECT_CHILD/gradeId/1', '/api-edu/app/noAuth/subject/UDC_SUBJECT_CHILD/1/gradeId/1'],
+    },
+    {
+      path: PARENTS_CHANNEL,
+      title: '家长学习营',
+      as: 'family' as const,
+      tabs: ['家庭教育', '亲子沟通', '学习方法'],
+      first: ['陪孩子走好一年级'],
+      asked: ['/api-edu/app/course/udc/UDC_SUBJECT_PARENT/gradeId/1', '/api-edu/app/course/subject/UDC_SUBJECT_PARENT/5/gradeId/1'],
+    },
   ])('$title lists its subjects as tabs and the first subject’s courses', async ({ path, title, as, tabs, first, asked }) => {
     const c = await channel(path, { as })
     expect(c.page().find('.kit-navbar__title').text()).toBe(title)
@@ -80,7 +116,9 @@ describe('channel screens', () => {
     const listed = await service.current.call('GET', '/api-edu/app/noAuth/subject/UDC_SUBJECT_CHILD/2/gradeId/1')
     await c.page().find('.course-card').trigger('click')
     await c.flush()
-    expect(c.received).toEqual([{ path: COURSE_DETAILS, event: 'acceptDataFromOpenerPage', payload: { data: (listed.data as { datas: unknown[] }).datas[0] } }])
+    expect(c.received).toEqual([
+      { path: COURSE_DETAILS, event: 'acceptDataFromOpenerPage', payload: { data: (listed.data as { datas: unknown[] }).datas[0] } },
+    ])
     const before = c.asked().length
     await back(1)
     await c.flush()
@@ -126,9 +164,14 @@ describe('channel screens', () => {
   })
 
   it('shows the loading face until the subjects come, and the offline face with a reload when none came', async () => {
-    await checkListFaces(service.current, /\/udc\//, () => channel(CHILDREN_CHANNEL), (c) => {
-      expect(c.tabs()).toEqual(['语文', '数学', '英语', '科学'])
-      expect(c.names()).toEqual(['一年级阅读理解精讲', '一年级古诗词里的中国'])
-    })
+    await checkListFaces(
+      service.current,
+      /\/udc\//,
+      () => channel(CHILDREN_CHANNEL),
+      (c) => {
+        expect(c.tabs()).toEqual(['语文', '数学', '英语', '科学'])
+        expect(c.names()).toEqual(['一年级阅读理解精讲', '一年级古诗词里的中国'])
+      },
+    )
   })
 })

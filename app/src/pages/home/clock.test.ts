@@ -58,12 +58,21 @@ describe('the clock-in rules', () => {
 
 describe('the clock-in screen', () => {
   const service = useService()
-  const signButton = (s: Awaited<ReturnType<typeof mountPage>>) => s.page().findAll('button').find((b) => b.text() === '签到领取奖励')
+  const signButton = (s: Awaited<ReturnType<typeof mountPage>>) =>
+    s
+      .page()
+      .findAll('button')
+      .find((b) => b.text() === '签到领取奖励')
 
   it('signs in once: the dialog opens with the message, the button stays behind it until the dialog closes and the record says signed', async () => {
     const s = await mountPage(CLOCK, { service: service.current })
     expect(s.page().find('[data-testid="successions"]').text()).toBe('0')
-    expect(s.page().findAll('[data-testid="day"]').map((d) => d.text())).toEqual(WEEK.map((w) => `${w.day}天未签`))
+    expect(
+      s
+        .page()
+        .findAll('[data-testid="day"]')
+        .map((d) => d.text()),
+    ).toEqual(WEEK.map((w) => `${w.day}天未签`))
     expect(s.page().find('[data-testid="bar-fill"]').attributes('style')).toContain('width: 0%')
 
     await signButton(s)!.trigger('click')
@@ -76,7 +85,10 @@ describe('the clock-in screen', () => {
     expect(signButton(s)).toBeDefined()
     expect(s.page().find('[data-testid="successions"]').text()).toBe('0')
 
-    await dialog.findAll('button').find((b) => b.text() === '我知道了')!.trigger('click')
+    await dialog
+      .findAll('button')
+      .find((b) => b.text() === '我知道了')!
+      .trigger('click')
     await s.flush()
     expect(s.page().find('[role="dialog"]').exists()).toBe(false)
     expect(signButton(s)).toBeUndefined()
@@ -119,7 +131,12 @@ describe('the clock-in screen', () => {
     const s = await mountPage(CLOCK, { service: service.current })
     expect(s.page().find('[data-testid="successions"]').text()).toBe('7')
     expect(s.page().find('[data-testid="bar-fill"]').attributes('style')).toContain('width: 101%')
-    expect(s.page().findAll('[data-testid="day"]').every((d) => d.text().endsWith('已签'))).toBe(true)
+    expect(
+      s
+        .page()
+        .findAll('[data-testid="day"]')
+        .every((d) => d.text().endsWith('已签')),
+    ).toBe(true)
     expect(signButton(s)).toBeUndefined()
   })
 })

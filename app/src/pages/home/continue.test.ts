@@ -8,7 +8,11 @@ const service = useService()
 const BEGUN = '/api-edu/app/course/video/begun'
 const db = () => service.current.app.db
 const lessonsOf = (courseId: number) =>
-  db().prepare('SELECT id, item_name AS name, duration FROM lessons WHERE course_id = ? ORDER BY sort, id').all(courseId) as { id: number; name: string; duration: number }[]
+  db().prepare('SELECT id, item_name AS name, duration FROM lessons WHERE course_id = ? ORDER BY sort, id').all(courseId) as {
+    id: number
+    name: string
+    duration: number
+  }[]
 const nameOf = (courseId: number) => (db().prepare('SELECT course_name AS n FROM courses WHERE id = ?').get(courseId) as { n: string }).n
 
 /** Progress reported from another phone of the family. */
@@ -51,16 +55,27 @@ describe('the 继续学习 row on Home', () => {
     await s.row().find('.continue__card').trigger('click')
     await s.flush()
     const handed = s.received.filter((r) => r.path === COURSE_DETAILS).map((r) => r.payload)
-    expect(handed).toEqual([{ data: expect.objectContaining({ id: 101, courseName: nameOf(101) }), lesson: { id: lesson.id, at: Math.round(lesson.duration / 4) } }])
+    expect(handed).toEqual([
+      {
+        data: expect.objectContaining({ id: 101, courseName: nameOf(101) }),
+        lesson: { id: lesson.id, at: Math.round(lesson.duration / 4) },
+      },
+    ])
     expect(handed[0]).not.toHaveProperty('data.lessons')
   })
 
   it.each<[string, () => Promise<unknown> | void]>([
-    ['nothing begun (a look under 10 s, a lesson played to its end)', async () => {
-      await watched(102, 0, `${Date.now()}-9`)
-      await watched(104, 0, `${Date.now()}-0`)
-    }],
-    ['the reply refused', () => service.current.answer(/video\/begun/, { status: 200, data: { resp_code: 1, resp_msg: '服务繁忙', datas: null } })],
+    [
+      'nothing begun (a look under 10 s, a lesson played to its end)',
+      async () => {
+        await watched(102, 0, `${Date.now()}-9`)
+        await watched(104, 0, `${Date.now()}-0`)
+      },
+    ],
+    [
+      'the reply refused',
+      () => service.current.answer(/video\/begun/, { status: 200, data: { resp_code: 1, resp_msg: '服务繁忙', datas: null } }),
+    ],
     ['no service', () => service.current.failTransport(/video\/begun/)],
   ])('with %s, draws no row and gives its kept place back, with no banner of its own', async (_name, given) => {
     await given()

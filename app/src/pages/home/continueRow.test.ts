@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest'
 import { CONTINUE_MAX, continueCards, watchedText } from './continueRow'
 import type { BegunCourseRecord, LessonRecord } from '@/utils/records'
 
-const lesson = (id: number, s1: string, itemDuration: number | string = 300): LessonRecord => ({ id, itemName: `第${id}课`, itemDuration, s1 })
+const lesson = (id: number, s1: string, itemDuration: number | string = 300): LessonRecord => ({
+  id,
+  itemName: `第${id}课`,
+  itemDuration,
+  s1,
+})
 const course = (id: number, ...lessons: LessonRecord[]): BegunCourseRecord => ({ id, courseName: `课程${id}`, lessons })
 
 describe('the 继续学习 row', () => {

@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { back, currentPages, open } from '@/kit/nav'
 import type { HttpResponse } from '@/platform'
-import {
-  CHILDREN_CHANNEL, COURSE_DETAILS, DAILY_PRACTICE, GROWTH_TEST, HOME, PARENTS_CHANNEL, SHOP, TRAINING,
-} from '@/routePaths'
+import { CHILDREN_CHANNEL, COURSE_DETAILS, DAILY_PRACTICE, GROWTH_TEST, HOME, PARENTS_CHANNEL, SHOP, TRAINING } from '@/routePaths'
 import { DEMO } from '../../../test/service'
 import { BASE_PROFILE, mountPage, useService, type Who } from '../../../test/harness'
 import { LIST_ABOVE_WAIT_MS } from './rules'
@@ -18,7 +16,14 @@ const OPENED = [TRAINING, GROWTH_TEST, DAILY_PRACTICE, SHOP, CHILDREN_CHANNEL, P
 
 const fail = (msg: string): HttpResponse => ({ status: 200, data: { resp_code: 1, resp_msg: msg, datas: null } })
 const RECOMMENDED = ['一年级阅读理解精讲', '一年级数学思维训练', '一年级古诗词里的中国', '陪孩子走好一年级', '一年级21天阅读打卡训练营']
-const GOLD = ['语文一年级阅读理解精讲', '英语一年级趣味英语自然拼读', '科学一年级身边的科学', '数学一年级计算能力提升', '亲子沟通亲子沟通的四个关键时刻', '英语一年级英语口语7日营']
+const GOLD = [
+  '语文一年级阅读理解精讲',
+  '英语一年级趣味英语自然拼读',
+  '科学一年级身边的科学',
+  '数学一年级计算能力提升',
+  '亲子沟通亲子沟通的四个关键时刻',
+  '英语一年级英语口语7日营',
+]
 
 async function home(as: Who, storage: Record<string, string | boolean | undefined> = {}) {
   const m = await mountPage(HOME, { service: service.current, as, storage, stubs: OPENED })
@@ -69,7 +74,11 @@ describe('home, signed out', () => {
 
   it.each([
     { name: 'without a base profile writes no profile', storage: { baseInfo: '' }, baseInfo: '' },
-    { name: 'rewrites the grade in the base profile', storage: {}, baseInfo: JSON.stringify({ ...BASE_PROFILE, accGradeId: 3, gradeName: '三年级' }) },
+    {
+      name: 'rewrites the grade in the base profile',
+      storage: {},
+      baseInfo: JSON.stringify({ ...BASE_PROFILE, accGradeId: 3, gradeName: '三年级' }),
+    },
   ])('a grade change $name, keeps to the phone and relaunches home on the new grade', async ({ storage, baseInfo }) => {
     const s = await home('signedOut', storage)
     const before = s.paths().length
@@ -89,7 +98,11 @@ describe('home, signed in', () => {
     const db = service.current.app.db
     const { user_id } = db.prepare('SELECT user_id FROM accounts WHERE mobile = ?').get(DEMO.family) as { user_id: number }
     const now = service.current.clock.now
-    db.prepare('INSERT INTO vip_cards (user_id, plan_id, discount_pct, expires_at, created_at) VALUES (?, 2, 80, ?, ?)').run(user_id, now + 30 * 86_400_000, now)
+    db.prepare('INSERT INTO vip_cards (user_id, plan_id, discount_pct, expires_at, created_at) VALUES (?, 2, 80, ?, ?)').run(
+      user_id,
+      now + 30 * 86_400_000,
+      now,
+    )
     const s = await home('family')
     // the continue-watching row asks on its own time, after the first draw (its own tests)
     expect(s.paths().filter((p) => p !== BEGUN)).toEqual([
@@ -216,7 +229,11 @@ describe('home lists', () => {
 
   it('names the carousel pictures by their banners and the recommended covers by their courses', async () => {
     const s = await home('signedOut')
-    expect(s.w.findAll('.home__banner img').map((i) => i.attributes('alt'))).toEqual(['新学期好课上线', '会员年卡限时5折', '暑期训练营报名中'])
+    expect(s.w.findAll('.home__banner img').map((i) => i.attributes('alt'))).toEqual([
+      '新学期好课上线',
+      '会员年卡限时5折',
+      '暑期训练营报名中',
+    ])
     expect(s.w.findAll('.home__rec-cover').map((i) => i.attributes('alt') ?? i.attributes('aria-label'))).toEqual(RECOMMENDED)
   })
 
@@ -234,7 +251,11 @@ describe('home lists', () => {
   it.each([
     { name: 'no switch records', switches: undefined, tiles: ['training'] },
     { name: 'switches 2 and 4', switches: '[{"permission_name":2},{"permission_name":"4"}]', tiles: ['training', 'test', 'shop'] },
-    { name: 'all switches', switches: '[{"permission_name":1},{"permission_name":2},{"permission_name":3},{"permission_name":4}]', tiles: ['training', 'test', 'testday', 'shop'] },
+    {
+      name: 'all switches',
+      switches: '[{"permission_name":1},{"permission_name":2},{"permission_name":3},{"permission_name":4}]',
+      tiles: ['training', 'test', 'testday', 'shop'],
+    },
   ])('shows the feature tiles for $name', async ({ switches, tiles }) => {
     const s = await home('signedOut', switches ? { permissionControl: switches } : {})
     expect(s.w.findAll('.home__tile').map((t) => t.attributes('data-tile'))).toEqual(tiles)
@@ -243,7 +264,14 @@ describe('home lists', () => {
   it('opens each tile and channel on top of home', async () => {
     const s = await home('signedOut', { permissionControl: '[{"permission_name":1},{"permission_name":2},{"permission_name":4}]' })
     const opened: string[] = []
-    for (const sel of ['[data-tile="training"]', '[data-tile="test"]', '[data-tile="testday"]', '[data-tile="shop"]', '.home__channel--children', '.home__channel--parents']) {
+    for (const sel of [
+      '[data-tile="training"]',
+      '[data-tile="test"]',
+      '[data-tile="testday"]',
+      '[data-tile="shop"]',
+      '.home__channel--children',
+      '.home__channel--parents',
+    ]) {
       await s.w.find(sel).trigger('click')
       await s.flush()
       opened.push(s.stack().slice(1).join())
@@ -259,7 +287,9 @@ describe('home lists', () => {
     await s.flush()
     expect(s.stack()).toEqual([HOME, COURSE_DETAILS])
     const listed = await service.current.call('GET', '/api-edu/app/noAuth/type/R/1')
-    expect(s.received).toEqual([{ path: COURSE_DETAILS, event: 'acceptDataFromOpenerPage', payload: { data: (listed.data as { datas: unknown[] }).datas[1] } }])
+    expect(s.received).toEqual([
+      { path: COURSE_DETAILS, event: 'acceptDataFromOpenerPage', payload: { data: (listed.data as { datas: unknown[] }).datas[1] } },
+    ])
   })
 
   it('draws the gold courses only once the recommended ones above them have answered the first time', async () => {

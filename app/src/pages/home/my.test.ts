@@ -1,6 +1,22 @@
 import { describe, expect, it } from 'vitest'
 import { back, currentPages, switchTab } from '@/kit/nav'
-import { ACCOUNT_SET, BALANCE, CLOCK, COLLECT, CONTACT, FEEDBACK, HISTORY, HOME, LOGIN, MY, ORDERS, PURCHASED, SETTINGS, SURVEY, VIP_DETAIL } from '@/routePaths'
+import {
+  ACCOUNT_SET,
+  BALANCE,
+  CLOCK,
+  COLLECT,
+  CONTACT,
+  FEEDBACK,
+  HISTORY,
+  HOME,
+  LOGIN,
+  MY,
+  ORDERS,
+  PURCHASED,
+  SETTINGS,
+  SURVEY,
+  VIP_DETAIL,
+} from '@/routePaths'
 import { mountPage, useService } from '../../../test/harness'
 import { buyVipCard } from '../../../test/purchases'
 
@@ -23,7 +39,12 @@ describe('the My tab', () => {
     expect(m.text('grade')).toBe(user.gradeName)
     expect(m.text('vip-button')).toBe('立即开通')
     expect(m.text('vip-line')).toBe('尊享多种特权、实惠更实用')
-    expect(m.page().findAll('.my__benefit').map((b) => b.text())).toEqual(['会员课程', '1v1辅导', '考前冲刺', '免费解答'])
+    expect(
+      m
+        .page()
+        .findAll('.my__benefit')
+        .map((b) => b.text()),
+    ).toEqual(['会员课程', '1v1辅导', '考前冲刺', '免费解答'])
     expect(m.urls()).toEqual([])
   })
 
@@ -53,11 +74,25 @@ describe('the My tab', () => {
       opened.push(`${entry.text()} ${m.top()}`)
     }
     expect(opened).toEqual([
-      `已购课程 ${PURCHASED}`, `订单 ${ORDERS}`, `联系方式 ${CONTACT}`, `满意调查 ${SURVEY}`, `意见反馈 ${FEEDBACK}`, `设置 ${SETTINGS}`,
+      `已购课程 ${PURCHASED}`,
+      `订单 ${ORDERS}`,
+      `联系方式 ${CONTACT}`,
+      `满意调查 ${SURVEY}`,
+      `意见反馈 ${FEEDBACK}`,
+      `设置 ${SETTINGS}`,
       // the screens that had no way in but their address, in groups of their own under those
-      `历史记录 ${HISTORY}`, `我的收藏 ${COLLECT}`, `每日打卡 ${CLOCK}`, `我的余额 ${BALANCE}`, `账号设置 ${ACCOUNT_SET}`,
+      `历史记录 ${HISTORY}`,
+      `我的收藏 ${COLLECT}`,
+      `每日打卡 ${CLOCK}`,
+      `我的余额 ${BALANCE}`,
+      `账号设置 ${ACCOUNT_SET}`,
     ])
-    expect(m.page().findAll('.my__heading').map((h) => h.text())).toEqual(['我的学习', '其他服务', '学习记录', '我的账户'])
+    expect(
+      m
+        .page()
+        .findAll('.my__heading')
+        .map((h) => h.text()),
+    ).toEqual(['我的学习', '其他服务', '学习记录', '我的账户'])
   })
 
   it('signed out, opens the login screen on every show of the tab', async () => {

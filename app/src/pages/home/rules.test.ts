@@ -27,8 +27,18 @@ describe('signedOutGradeChange', () => {
   const pair = { accGradeId: 3, gradeName: '三年级' }
   const base = { nickname: '小明', gender: '0', accGradeId: 1, gradeName: '一年级' }
   it.each([
-    { name: 'merges into the stored profile', user: { ...base }, stored: base, want: { userInfo: { ...base, ...pair }, baseInfo: { ...base, ...pair } } },
-    { name: 'creates no profile when none is stored', user: { accGradeId: 1, gradeName: '一年级' }, stored: null, want: { userInfo: pair, baseInfo: undefined } },
+    {
+      name: 'merges into the stored profile',
+      user: { ...base },
+      stored: base,
+      want: { userInfo: { ...base, ...pair }, baseInfo: { ...base, ...pair } },
+    },
+    {
+      name: 'creates no profile when none is stored',
+      user: { accGradeId: 1, gradeName: '一年级' },
+      stored: null,
+      want: { userInfo: pair, baseInfo: undefined },
+    },
     { name: 'an empty user record becomes the pair', user: '' as const, stored: null, want: { userInfo: pair, baseInfo: undefined } },
   ])('$name', ({ user, stored, want }) => expect(signedOutGradeChange(user, stored, pair)).toEqual(want))
 })

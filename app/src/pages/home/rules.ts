@@ -35,7 +35,11 @@ export interface SignedOutGradeChange {
 }
 
 /** A signed-out grade change touches only the base profile (when there is one) and the user record. */
-export function signedOutGradeChange(userInfo: UserRecord | '' | null | undefined, stored: BaseProfile | null, pair: GradePair): SignedOutGradeChange {
+export function signedOutGradeChange(
+  userInfo: UserRecord | '' | null | undefined,
+  stored: BaseProfile | null,
+  pair: GradePair,
+): SignedOutGradeChange {
   const current = userInfo && typeof userInfo === 'object' ? userInfo : {}
   return { userInfo: { ...current, ...pair }, baseInfo: stored ? { ...stored, ...pair } : undefined }
 }

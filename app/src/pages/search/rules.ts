@@ -30,7 +30,10 @@ export function readHistory(stored: unknown): string[] {
     }
   }
   if (!Array.isArray(value)) return []
-  const texts = value.filter((v): v is string => typeof v === 'string').map(keywordOf).filter((v) => v !== '')
+  const texts = value
+    .filter((v): v is string => typeof v === 'string')
+    .map(keywordOf)
+    .filter((v) => v !== '')
   return [...new Set(texts)].slice(0, HISTORY_SIZE)
 }
 

@@ -25,7 +25,10 @@ describe('search rules', () => {
 
   it.each([
     ['["阅读","数学"]', ['阅读', '数学']],
-    [['阅读', 3, null, ' 数学 ', '阅读'], ['阅读', '数学']],
+    [
+      ['阅读', 3, null, ' 数学 ', '阅读'],
+      ['阅读', '数学'],
+    ],
     [JSON.stringify([...ten, '多的']), ten],
     ['not json', []],
     ['{"a":1}', []],
@@ -68,10 +71,25 @@ async function searchScreen(opts: { storage?: Record<string, string> } = {}) {
       await q('form').trigger('submit')
       await m.flush()
     },
-    courseNames: () => m.page().findAll('.course-card__name').map((c) => c.text()),
+    courseNames: () =>
+      m
+        .page()
+        .findAll('.course-card__name')
+        .map((c) => c.text()),
     /** the headings of the result sections, with the course names under each */
-    sections: () => m.page().findAll('.search__section').map((sec) => [sec.find('.search__heading').text(), sec.findAll('.course-card__name, .lecturer-card__name').map((c) => c.text())] as const),
-    history: () => m.page().findAll('.search__chip').map((c) => c.text()),
+    sections: () =>
+      m
+        .page()
+        .findAll('.search__section')
+        .map(
+          (sec) =>
+            [sec.find('.search__heading').text(), sec.findAll('.course-card__name, .lecturer-card__name').map((c) => c.text())] as const,
+        ),
+    history: () =>
+      m
+        .page()
+        .findAll('.search__chip')
+        .map((c) => c.text()),
     stored: () => m.platform.storage.get(SEARCH_HISTORY),
   }
 }
@@ -168,4 +186,3 @@ describe('the search screen', () => {
     expect(s.stored()).toBeUndefined()
   })
 })
-

@@ -13,10 +13,12 @@ function orderedAlso(...courseIds: number[]) {
   const { user_id } = db.prepare('SELECT user_id FROM accounts WHERE mobile = ?').get(DEMO.family) as { user_id: number }
   const now = service.current.clock.now
   courseIds.forEach((id, i) =>
-    db.prepare(
-      `INSERT INTO orders (order_num, user_id, order_type, product_id, subject, amount_fen, pay_type, status, created_at, paid_at, cancelled_at)
+    db
+      .prepare(
+        `INSERT INTO orders (order_num, user_id, order_type, product_id, subject, amount_fen, pay_type, status, created_at, paid_at, cancelled_at)
        VALUES (?, ?, 'COURSE', ?, '', 0, '1', 3, ?, ?, NULL)`,
-    ).run(`T${now}${i}`, user_id, id, now - 3600_000, now - 3600_000),
+      )
+      .run(`T${now}${i}`, user_id, id, now - 3600_000, now - 3600_000),
   )
 }
 
@@ -26,10 +28,18 @@ async function timetable(as: Who = 'family') {
   const m = await mountPage(SYLLABUS, { service: service.current, as, stubs: [COURSE_DETAILS, LOGIN] })
   return {
     ...m,
-    names: () => m.page().findAll('.course-card__name').map((n) => n.text()),
+    names: () =>
+      m
+        .page()
+        .findAll('.course-card__name')
+        .map((n) => n.text()),
     asked: () => m.platform.http.calls.map((c) => `${c.method} ${c.url.replace(/^https?:\/\/[^/]+/, '')}`),
     async tab(name: string) {
-      await m.page().findAll('.tab-strip__tab').find((t) => t.text() === name)!.trigger('click')
+      await m
+        .page()
+        .findAll('.tab-strip__tab')
+        .find((t) => t.text() === name)!
+        .trigger('click')
       await m.flush()
     },
     activeTab: () => m.page().find('.tab-strip__tab--on').text(),
@@ -55,7 +65,13 @@ describe('timetable, signed in', () => {
     await t.page().find('.course-card').trigger('click')
     await t.flush()
     expect(t.stack()).toEqual([SYLLABUS, COURSE_DETAILS])
-    expect(t.received).toEqual([{ path: COURSE_DETAILS, event: 'acceptDataFromOpenerPage', payload: { data: expect.objectContaining({ id: 102, courseName: FIRST_GRADE[0] }) } }])
+    expect(t.received).toEqual([
+      {
+        path: COURSE_DETAILS,
+        event: 'acceptDataFromOpenerPage',
+        payload: { data: expect.objectContaining({ id: 102, courseName: FIRST_GRADE[0] }) },
+      },
+    ])
   })
 
   it('the training camp tab asks for model 1; coming back to the tab returns to the courses tab', async () => {
@@ -101,12 +117,19 @@ describe('timetable, signed in', () => {
     // A busy service is nothing the development service can be asked to be.
     service.current.answer(/orderGradle\/1\//, { status: 200, data: { resp_code: 500, resp_msg: '服务繁忙', datas: null } })
     await t.tab('训练营')
-    expect(t.ui.shown.filter((s) => s.kind === 'notify')).toEqual([{ kind: 'notify', type: 'warning', message: '服务繁忙', duration: 2000, top: undefined }])
+    expect(t.ui.shown.filter((s) => s.kind === 'notify')).toEqual([
+      { kind: 'notify', type: 'warning', message: '服务繁忙', duration: 2000, top: undefined },
+    ])
     expect(t.names()).toEqual(FIRST_GRADE)
   })
 
   it('shows the loading face until the list comes, and the offline face with a reload when none came', async () => {
-    await checkListFaces(service.current, /orderGradle/, () => timetable(), (t) => expect(t.names()).toEqual(FIRST_GRADE))
+    await checkListFaces(
+      service.current,
+      /orderGradle/,
+      () => timetable(),
+      (t) => expect(t.names()).toEqual(FIRST_GRADE),
+    )
   })
 })
 

@@ -26,13 +26,19 @@ describe('lecturer page rules', () => {
   ])('recommendIdOf(%j, %s) is %s', (lecturer, asked, want) => expect(recommendIdOf(lecturer, asked)).toBe(want))
 
   it.each([
-    [{ id: 3, lecturerName: '王老师' }, { id: 3, lecturerName: '王老师' }],
+    [
+      { id: 3, lecturerName: '王老师' },
+      { id: 3, lecturerName: '王老师' },
+    ],
     [null, {}],
     ['', {}],
   ])('lecturerOf(%j) is %j', (payload, want) => expect(lecturerOf(payload)).toEqual(want))
 
   it.each([
-    [['特级教师', '', ' 十年教龄 '], ['特级教师', '十年教龄']],
+    [
+      ['特级教师', '', ' 十年教龄 '],
+      ['特级教师', '十年教龄'],
+    ],
     ['特级教师,十年教龄', ['特级教师', '十年教龄']],
     [[], []],
     [null, []],
@@ -65,7 +71,11 @@ async function teacherPage(course: CourseRecord) {
   return {
     ...m,
     asked: () => m.urls().map((u) => u.replace(/^https?:\/\/[^/]+/, '')),
-    recommended: () => m.page().findAll('.teacher__course-name').map((n) => n.text()),
+    recommended: () =>
+      m
+        .page()
+        .findAll('.teacher__course-name')
+        .map((n) => n.text()),
   }
 }
 
@@ -75,13 +85,28 @@ describe('lecturer page', () => {
     expect(t.asked()).toEqual(['/api-edu/app/lecturer/1', '/api-edu/app/lecturer/course/1/recommend'])
     expect(t.page().find('.kit-navbar__title').text()).toBe('教师主页')
     expect(t.page().find('.teacher__name').text()).toBe('王雅琴')
-    expect(t.page().findAll('.teacher__tag').map((x) => x.text())).toEqual(['特级教师', '语文教研组长'])
-    expect(t.page().findAll('.teacher__panel').map((x) => x.text())).toEqual([
+    expect(
+      t
+        .page()
+        .findAll('.teacher__tag')
+        .map((x) => x.text()),
+    ).toEqual(['特级教师', '语文教研组长'])
+    expect(
+      t
+        .page()
+        .findAll('.teacher__panel')
+        .map((x) => x.text()),
+    ).toEqual([
       '教师资质北京师范大学汉语言文学硕士，小学语文特级教师，市级学科带头人。',
       '教学经验从事小学语文教学二十年，带过十届毕业班，主持市级阅读教学课题三项。',
       '教学特色用绘本和故事带动阅读，课堂生动有趣，善于激发孩子表达的愿望。',
     ])
-    expect(t.page().findAll('.teacher__avatar img').some((i) => i.attributes('src')?.endsWith('/lecturers/lecturer-1.svg'))).toBe(true)
+    expect(
+      t
+        .page()
+        .findAll('.teacher__avatar img')
+        .some((i) => i.attributes('src')?.endsWith('/lecturers/lecturer-1.svg')),
+    ).toBe(true)
     expect(t.page().find('.teacher__sheet-title').text()).toBe('相关推荐')
     expect(t.recommended().slice(0, 3)).toEqual(['一年级阅读理解精讲', '一年级古诗词里的中国', '一年级21天阅读打卡训练营'])
     expect(t.recommended()).toEqual((await recommendationsOf(1)).map((c) => c.courseName))
@@ -92,7 +117,13 @@ describe('lecturer page', () => {
     await t.page().findAll('.teacher__course')[1].trigger('click')
     await t.flush()
     expect(t.stack()).toEqual([HOME, TEACHER, COURSE_DETAILS])
-    expect(t.received).toEqual([{ path: COURSE_DETAILS, event: 'acceptDataFromOpenerPage', payload: { data: expect.objectContaining({ id: 105, courseName: '一年级古诗词里的中国' }) } }])
+    expect(t.received).toEqual([
+      {
+        path: COURSE_DETAILS,
+        event: 'acceptDataFromOpenerPage',
+        payload: { data: expect.objectContaining({ id: 105, courseName: '一年级古诗词里的中国' }) },
+      },
+    ])
     await back(1)
     await t.flush()
     expect(t.asked()).toHaveLength(2)
@@ -130,9 +161,14 @@ describe('lecturer page', () => {
   })
 
   it('shows the loading face while the lecturer comes, and the offline face with a reload when no reply came', async () => {
-    await checkListFaces(service.current, /lecturer\/1$/, async () => teacherPage(await courseRecord(101)), (t) => {
-      expect(t.page().find('.teacher__name').text()).toBe('王雅琴')
-      expect(t.recommended().length).toBeGreaterThan(0)
-    })
+    await checkListFaces(
+      service.current,
+      /lecturer\/1$/,
+      async () => teacherPage(await courseRecord(101)),
+      (t) => {
+        expect(t.page().find('.teacher__name').text()).toBe('王雅琴')
+        expect(t.recommended().length).toBeGreaterThan(0)
+      },
+    )
   })
 })

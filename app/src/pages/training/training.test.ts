@@ -9,9 +9,22 @@ const service = useService()
 
 describe('bannerSlides', () => {
   it.each([
-    { name: 'keeps the pictures in reply order, each named by its banner', banners: [{ bannerImgUrl: '/assets/banners/a.svg', bannerName: '阅读' }, { bannerImgUrl: 'http://x/b.png', bannerName: '口语' }],
-      want: [{ src: '/assets/banners/a.svg', name: '阅读' }, { src: 'http://x/b.png', name: '口语' }] },
-    { name: 'a path without the host prefix goes to the asset host', banners: [{ bannerImgUrl: '/banners/c.svg' }], want: [{ src: '/assets/banners/c.svg', name: '' }] },
+    {
+      name: 'keeps the pictures in reply order, each named by its banner',
+      banners: [
+        { bannerImgUrl: '/assets/banners/a.svg', bannerName: '阅读' },
+        { bannerImgUrl: 'http://x/b.png', bannerName: '口语' },
+      ],
+      want: [
+        { src: '/assets/banners/a.svg', name: '阅读' },
+        { src: 'http://x/b.png', name: '口语' },
+      ],
+    },
+    {
+      name: 'a path without the host prefix goes to the asset host',
+      banners: [{ bannerImgUrl: '/banners/c.svg' }],
+      want: [{ src: '/assets/banners/c.svg', name: '' }],
+    },
     { name: 'banners without a picture are left out', banners: [{ bannerImgUrl: '' }, {}, null], want: [] },
   ])('$name', ({ banners, want }) => expect(bannerSlides(banners as never)).toEqual(want))
 })
@@ -25,8 +38,16 @@ async function training(as: Who = 'signedOut', storage?: Record<string, string>)
   const m = await mountPage(TRAINING, { service: service.current, as, storage, stubs: [COURSE_DETAILS] })
   return {
     ...m,
-    names: () => m.page().findAll('.course-card__name').map((n) => n.text()),
-    banners: () => m.page().findAll('.training__banner img').map((i) => i.attributes('src')),
+    names: () =>
+      m
+        .page()
+        .findAll('.course-card__name')
+        .map((n) => n.text()),
+    banners: () =>
+      m
+        .page()
+        .findAll('.training__banner img')
+        .map((i) => i.attributes('src')),
     asked: () => m.urls().map((u) => u.replace(/^https?:\/\/[^/]+/, '')),
   }
 }
@@ -35,8 +56,16 @@ const CAMPS = ['一年级21天阅读打卡训练营', '一年级数学思维训�
 
 describe('training camp screen', () => {
   it.each([
-    { name: 'signed out', as: 'signedOut' as const, asked: ['/api-edu/app/noAuth/cate/XUNLIANYING', '/api-edu/app/noAuth/courseModel/1/1'] },
-    { name: 'signed in', as: 'family' as const, asked: ['/api-edu/app/banner/cate/XUNLIANYING', '/api-edu/app/course/trainingCamp/1/grade/1'] },
+    {
+      name: 'signed out',
+      as: 'signedOut' as const,
+      asked: ['/api-edu/app/noAuth/cate/XUNLIANYING', '/api-edu/app/noAuth/courseModel/1/1'],
+    },
+    {
+      name: 'signed in',
+      as: 'family' as const,
+      asked: ['/api-edu/app/banner/cate/XUNLIANYING', '/api-edu/app/course/trainingCamp/1/grade/1'],
+    },
   ])('$name: shows the banners and the camps of the grade', async ({ as, asked }) => {
     const t = await training(as)
     expect(t.asked()).toEqual(asked)
@@ -56,7 +85,9 @@ describe('training camp screen', () => {
     await button.trigger('click')
     await t.flush()
     const listed = await service.current.call('GET', '/api-edu/app/noAuth/courseModel/1/1')
-    expect(t.received).toEqual([{ path: COURSE_DETAILS, event: 'acceptDataFromOpenerPage', payload: { data: (listed.data as { datas: unknown[] }).datas[0] } }])
+    expect(t.received).toEqual([
+      { path: COURSE_DETAILS, event: 'acceptDataFromOpenerPage', payload: { data: (listed.data as { datas: unknown[] }).datas[0] } },
+    ])
     await back(1)
     await t.flush()
     expect(t.asked()).toHaveLength(2)
@@ -86,6 +117,11 @@ describe('training camp screen', () => {
   })
 
   it('shows the loading face until the camps come, and the offline face with a reload when none came', async () => {
-    await checkListFaces(service.current, /courseModel/, () => training(), (t) => expect(t.names()).toEqual(CAMPS))
+    await checkListFaces(
+      service.current,
+      /courseModel/,
+      () => training(),
+      (t) => expect(t.names()).toEqual(CAMPS),
+    )
   })
 })

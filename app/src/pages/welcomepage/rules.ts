@@ -17,8 +17,7 @@ export function emptyProfile(): ProfileForm {
 }
 
 export type SubmitOutcome =
-  | { ok: true; baseInfo: BaseProfile; userInfo: { accGradeId: number | string; gradeName: string } }
-  | { ok: false; message: string }
+  { ok: true; baseInfo: BaseProfile; userInfo: { accGradeId: number | string; gradeName: string } } | { ok: false; message: string }
 
 export function submitOutcome(profile: ProfileForm): SubmitOutcome {
   const complete = profile.nickname.trim() !== '' && profile.gender !== ('' as string) && profile.accGradeId !== ''

@@ -27,7 +27,11 @@ async function balance() {
     payment,
     find,
     money: () => find('balance').text(),
-    memos: () => m.page().findAll('[data-testid="line"] .bal__memo span').map((s) => s.text()),
+    memos: () =>
+      m
+        .page()
+        .findAll('[data-testid="line"] .bal__memo span')
+        .map((s) => s.text()),
     sheetOpen: () => find('top-up-sheet').exists() && find('top-up-sheet').isVisible(),
     async tap(id: string) {
       await find(id).trigger('click')
@@ -39,7 +43,11 @@ async function balance() {
     sent: () => m.platform.http.calls.filter((c) => c.url.endsWith(TOP_UP)).map((c) => JSON.parse(c.body ?? '{}')),
     result: () =>
       dialog().exists() && dialog().isVisible()
-        ? { title: dialog().find('.van-dialog__header').text(), line: dialog().find('[data-testid="result-line"]').text(), button: dialog().find('.van-dialog__confirm').text() }
+        ? {
+            title: dialog().find('.van-dialog__header').text(),
+            line: dialog().find('[data-testid="result-line"]').text(),
+            button: dialog().find('.van-dialog__confirm').text(),
+          }
         : null,
     async resultButton() {
       await dialog().find('.van-dialog__confirm').trigger('click')

@@ -8,7 +8,11 @@ describe('the balance screen', () => {
     { case: 'nothing yet', record: '', view: { money: '', lines: [] } },
     { case: 'an empty record', record: {}, view: { money: '', lines: [] } },
     { case: 'a balance without records', record: { money: '0.00', list: { data: [] } }, view: { money: '0.00', lines: [] } },
-    { case: 'a balance and a record', record: { money: '128.00', list: { total: 1, data: [line] } }, view: { money: '128.00', lines: [line] } },
+    {
+      case: 'a balance and a record',
+      record: { money: '128.00', list: { total: 1, data: [line] } },
+      view: { money: '128.00', lines: [line] },
+    },
     { case: 'a list that is not a list', record: { money: 5, list: { data: 'x' } }, view: { money: '5', lines: [] } },
     { case: 'no list', record: { money: '1.50', list: null }, view: { money: '1.50', lines: [] } },
   ])('shows $case', ({ record, view }) => {

@@ -29,7 +29,11 @@ async function chatroom(opts: { record?: Record<string, string> } = {}) {
     ...m,
     im,
     rows: () => m.page().findAll('.msg'),
-    texts: () => m.page().findAll('.msg').map((r) => r.find('.msg__bubble').text()),
+    texts: () =>
+      m
+        .page()
+        .findAll('.msg')
+        .map((r) => r.find('.msg__bubble').text()),
     async type(text: string) {
       await m.page().find('[data-testid="draft"]').setValue(text)
       await m.page().find('[data-testid="send"]').trigger('click')
@@ -40,13 +44,18 @@ async function chatroom(opts: { record?: Record<string, string> } = {}) {
 
 /** Stores n messages from the peer, oldest first, as the IM listeners do (they then fire em.unreadspot). */
 function storeFromPeer(n: number) {
-  for (let i = 1; i <= n; i++) messageStore.storeReceived({ id: `p${i}`, kind: 'txt', from: PEER, to: ME, type: 'chat', data: `第${i}条`, time: Date.now() } as ImMessage, 'text', ME)
+  for (let i = 1; i <= n; i++)
+    messageStore.storeReceived(
+      { id: `p${i}`, kind: 'txt', from: PEER, to: ME, type: 'chat', data: `第${i}条`, time: Date.now() } as ImMessage,
+      'text',
+      ME,
+    )
 }
 
 describe('chat room', () => {
   it.each([
-    ['the peer\'s display name', record, '赵子墨'],
-    ['the peer\'s IM name without one', { ...record, yourNickName: '' }, PEER],
+    ["the peer's display name", record, '赵子墨'],
+    ["the peer's IM name without one", { ...record, yourNickName: '' }, PEER],
   ])('titles the screen with %s', async (_n, r, title) => {
     await chatroom({ record: r })
     expect(currentPages().at(-1)!.title.value).toBe(title)
@@ -101,7 +110,11 @@ describe('chat room', () => {
     await t.flush()
     expect(t.texts()[0]).toBe('第26条')
     expect(t.rows()).toHaveLength(20)
-    for (const [want, first] of [[40, '第6条'], [45, '第1条'], [45, '第1条']] as const) {
+    for (const [want, first] of [
+      [40, '第6条'],
+      [45, '第1条'],
+      [45, '第1条'],
+    ] as const) {
       currentPages().at(-1)!.fire('pullDownRefresh')
       await t.flush()
       expect([t.rows().length, t.texts()[0]]).toEqual([want, first])
@@ -126,11 +139,19 @@ describe('chat room', () => {
     const token = await service.current.signIn(DEMO.family)
     t.platform.picker.files = [{ path: 'album/1.png', size: PNG.length, name: '1.png', type: 'image/png' }]
     t.platform.uploader.handle(async () => {
-      const res = await service.current.app.inject({ method: 'POST', url: '/upload', headers: { authorization: `Bearer ${token}`, 'content-type': 'image/png' }, payload: PNG })
+      const res = await service.current.app.inject({
+        method: 'POST',
+        url: '/upload',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'image/png' },
+        payload: PNG,
+      })
       return { status: res.statusCode, data: res.json() }
     })
     await t.page().find('[data-testid="open-functions"]').trigger('click')
-    const entries = t.page().findAll('.bar__function-text').map((x) => x.text())
+    const entries = t
+      .page()
+      .findAll('.bar__function-text')
+      .map((x) => x.text())
     expect(entries).toEqual(['相机', '相册', '附件'])
     await t.page().find('[data-testid="fn-album"]').trigger('click')
     await t.flush()
@@ -144,7 +165,11 @@ describe('chat room', () => {
 
   it('draws no picture from an address the service did not issue', async () => {
     const t = await chatroom()
-    messageStore.storeReceived({ id: 'x', kind: 'img', from: PEER, to: ME, type: 'chat', url: 'http://evil.test/a.png' } as ImMessage, 'image', ME)
+    messageStore.storeReceived(
+      { id: 'x', kind: 'img', from: PEER, to: ME, type: 'chat', url: 'http://evil.test/a.png' } as ImMessage,
+      'image',
+      ME,
+    )
     imBus.fire('em.unreadspot')
     await t.flush()
     expect(t.rows()[0].find('.msg__bubble img').exists()).toBe(false)

@@ -17,7 +17,14 @@ describe('the history and favourites rules', () => {
 
   it('shows a visited course and a favourite’s course on the course card, each by the record’s id', () => {
     const course = { thunb: '/assets/covers/a.svg', title: '阅读', username: '王老师', count_course: 8, browse: 120 }
-    const shown = { id: 7, courseName: '阅读', coverPictureUrl: '/assets/covers/a.svg', courseLecturerName: '王老师', courseItemCount: 8, learnCount: 120 }
+    const shown = {
+      id: 7,
+      courseName: '阅读',
+      coverPictureUrl: '/assets/covers/a.svg',
+      courseLecturerName: '王老师',
+      courseItemCount: 8,
+      learnCount: 120,
+    }
     expect(historyCard({ id: 7, ...course })).toEqual(shown)
     expect(favouriteCard({ id: 7, video: { id: 99, ...course } })).toEqual(shown)
     expect(favouriteCard({ id: 7, video: null })).toMatchObject({ id: 7, courseName: '' })
@@ -25,14 +32,24 @@ describe('the history and favourites rules', () => {
 })
 
 const service = useService()
-const names = (s: MountedPage) => s.page().findAll('.course-card__name').map((n) => n.text())
+const names = (s: MountedPage) =>
+  s
+    .page()
+    .findAll('.course-card__name')
+    .map((n) => n.text())
 const tabTo = async (s: MountedPage, text: string) => {
-  await s.page().findAll('[role="tab"]').find((t) => t.text() === text)!.trigger('click')
+  await s
+    .page()
+    .findAll('[role="tab"]')
+    .find((t) => t.text() === text)!
+    .trigger('click')
   await s.flush()
 }
 /** The demo family's course at a place of the catalogue (course ids are grade × 100 + place). */
 const placed = (place: number) => {
-  const { grade_id: grade } = service.current.app.db.prepare("SELECT grade_id FROM accounts WHERE mobile = '13800000001'").get() as { grade_id: number }
+  const { grade_id: grade } = service.current.app.db.prepare("SELECT grade_id FROM accounts WHERE mobile = '13800000001'").get() as {
+    grade_id: number
+  }
   return grade * 100 + place
 }
 const titleOf = (place: number) =>
@@ -49,7 +66,11 @@ describe('the history screen', () => {
     await s.flush()
     expect(s.stack().at(-1)).toBe(COURSE_DETAILS)
     expect(s.received).toEqual([
-      { path: COURSE_DETAILS, event: 'acceptDataFromOpenerPage', payload: { data: expect.objectContaining({ id: placed(2), title: titleOf(2), type: 1 }) } },
+      {
+        path: COURSE_DETAILS,
+        event: 'acceptDataFromOpenerPage',
+        payload: { data: expect.objectContaining({ id: placed(2), title: titleOf(2), type: 1 }) },
+      },
     ])
     // coming back shows the same list without asking again
     s.platform.http.calls.length = 0

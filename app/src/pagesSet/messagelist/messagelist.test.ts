@@ -12,7 +12,11 @@ async function messageList() {
   return {
     ...m,
     path: (u: string) => u.replace(/^https?:\/\/[^/]+/, ''),
-    names: () => m.page().findAll('.ml__name').map((n) => n.text()),
+    names: () =>
+      m
+        .page()
+        .findAll('.ml__name')
+        .map((n) => n.text()),
     entry: (i: number) => m.page().findAll('.ml__entry')[i],
     top: () => currentPages().at(-1)!,
   }
@@ -30,7 +34,7 @@ describe('message list', () => {
     expect(t.platform.im.opened).toHaveLength(1)
   })
 
-  it('a tap asks for the student\'s IM name and opens the chat room with the chat record', async () => {
+  it("a tap asks for the student's IM name and opens the chat room with the chat record", async () => {
     const t = await messageList()
     const name = t.names()[0]
     t.platform.http.calls.length = 0
@@ -38,14 +42,22 @@ describe('message list', () => {
     await t.flush()
     expect(t.urls().map(t.path)[0]).toMatch(/^\/api-edu\/app\/im\/user\/account_\d+$/)
     expect(t.top().path).toBe(CHATROOM)
-    expect(JSON.parse(t.top().query.username)).toEqual({ myName: t.platform.storage.get('myUsername'), your: expect.any(String), yourNickName: name })
+    expect(JSON.parse(t.top().query.username)).toEqual({
+      myName: t.platform.storage.get('myUsername'),
+      your: expect.any(String),
+      yourNickName: name,
+    })
   })
 
   it('shows who wrote: the unread badge, last message and time, the latest first, following a message that arrives while shown; mobiles masked', async () => {
     const t = await messageList()
     const entries = () => t.page().findAll('.ml__entry')
     expect(entries().length).toBeGreaterThan(1)
-    expect(entries().map((e) => e.find('.ml__phone').text()).every((p) => /^\d{3}\*{4}\d{4}$/.test(p))).toBe(true)
+    expect(
+      entries()
+        .map((e) => e.find('.ml__phone').text())
+        .every((p) => /^\d{3}\*{4}\d{4}$/.test(p)),
+    ).toBe(true)
     // the last entry's family writes: it moves to the top with its badge, preview and time, at once
     const last = entries().at(-1)!
     const peer = last.attributes('data-peer')!
@@ -55,7 +67,11 @@ describe('message list', () => {
     t.platform.im.deliver({ kind: 'txt', from: peer, to: 'qa_1', data: '老师，作业怎么写？' })
     await t.flush()
     const top = entries()[0]
-    expect([top.find('.ml__name').text(), top.find('[data-testid="unread"]').text(), top.find('[data-testid="last-message"]').text()]).toEqual([name, '2', '老师，作业怎么写？'])
+    expect([
+      top.find('.ml__name').text(),
+      top.find('[data-testid="unread"]').text(),
+      top.find('[data-testid="last-message"]').text(),
+    ]).toEqual([name, '2', '老师，作业怎么写？'])
     expect(top.find('[data-testid="last-time"]').text()).toMatch(/^\d\d:\d\d$/)
     expect(entries()[1].find('[data-testid="unread"]').exists()).toBe(false)
   })
@@ -74,7 +90,11 @@ describe('message list', () => {
     await t.flush()
     await t.flush()
     const top = t.entry(0)
-    expect([top.find('.ml__name').text(), top.find('[data-testid="last-message"]').text(), top.find('[data-testid="unread"]').exists()]).toEqual([name, '[语音]', false])
+    expect([
+      top.find('.ml__name').text(),
+      top.find('[data-testid="last-message"]').text(),
+      top.find('[data-testid="unread"]').exists(),
+    ]).toEqual([name, '[语音]', false])
     const asked = t.platform.im.calls.filter((c) => c[0] === 'history').length
     await t.page().find('.ml__reload').trigger('click')
     await t.flush()

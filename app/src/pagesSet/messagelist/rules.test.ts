@@ -18,7 +18,13 @@ describe('message list rules', () => {
 describe('what an entry tells of its conversation', () => {
   const ME = 'qa_1'
   const rec = (mid: string, kind: StoredMessage['kind'], from: string, msg: Partial<ImMessage> = {}, storedAt = 5): StoredMessage => ({
-    mid, yourname: from, style: from === ME ? 'self' : '', isFail: false, kind, storedAt, msg: { id: mid, kind: 'txt', from, to: '', type: 'chat', ...msg },
+    mid,
+    yourname: from,
+    style: from === ME ? 'self' : '',
+    isFail: false,
+    kind,
+    storedAt,
+    msg: { id: mid, kind: 'txt', from, to: '', type: 'chat', ...msg },
   })
 
   it.each([
@@ -36,12 +42,20 @@ describe('what an entry tells of its conversation', () => {
     ['a voice message', rec('d', 'audio', 'account_2'), '[语音]'],
     ['a video', rec('e', 'video', 'account_2'), '[视频]'],
     ['a file', rec('f', 'file', 'account_2'), '[文件]'],
-    ['a video-call invitation', rec('g', 'text', 'account_2', { data: 'account_2 invite you to video call', ext: { conferenceId: 'c1' } }), '[视频通话]'],
+    [
+      'a video-call invitation',
+      rec('g', 'text', 'account_2', { data: 'account_2 invite you to video call', ext: { conferenceId: 'c1' } }),
+      '[视频通话]',
+    ],
   ])('previews %s', (_, r, shown) => expect(previewOf(r)).toBe(shown))
 
   it('counts the peer’s unread messages and takes the last message’s time (the service’s, else when stored)', () => {
     const read = [rec('a', 'text', 'account_2', { data: 'x', time: 100 })]
-    const unread = [rec('b', 'text', 'account_2', { data: 'y', time: 200 }), rec('c', 'text', ME, { data: 'z' }, 300), rec('n', 'INFORM', 'account_2')]
+    const unread = [
+      rec('b', 'text', 'account_2', { data: 'y', time: 200 }),
+      rec('c', 'text', ME, { data: 'z' }, 300),
+      rec('n', 'INFORM', 'account_2'),
+    ]
     expect(summaryOf([...read, ...unread], unread, ME)).toEqual({ unread: 1, preview: 'z', at: 300 })
     expect(summaryOf([], [], ME)).toEqual({ unread: 0, preview: '', at: null })
   })
@@ -52,5 +66,10 @@ describe('what an entry tells of its conversation', () => {
     expect(order).toEqual(['D', 'E', 'B', 'A', 'C'])
   })
 
-  it.each([[0, null], [3, '3'], [99, '99'], [100, '99+']])('badges %i unread as %j', (n, badge) => expect(unreadBadge(n)).toBe(badge))
+  it.each([
+    [0, null],
+    [3, '3'],
+    [99, '99'],
+    [100, '99+'],
+  ])('badges %i unread as %j', (n, badge) => expect(unreadBadge(n)).toBe(badge))
 })

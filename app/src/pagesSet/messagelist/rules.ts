@@ -5,7 +5,6 @@ import type { StoredMessage } from '@/im/store'
 import type { ImMessage } from '@/platform'
 import { readInvitation } from '@/pagesSet/components/chat/invitation'
 
-
 /** The newest entry of the service's list first (the reply lists them oldest first). */
 export function newestFirst(entries: StudentRecord[]): StudentRecord[] {
   return [...entries].reverse()

@@ -120,56 +120,113 @@ describe('what the user is told when the sign-in does not go through', () => {
     tokenRequests: number
     tokenStored?: boolean
   }> = [
-    { name: 'agreement not ticked', act: async (s) => s.sms(FAMILY, await s.textCode(FAMILY), false), shown: { kind: 'notify', text: '请勾选协议', top: 20 }, tokenRequests: 0 },
-    { name: 'agreement not ticked, password form', setup: { switches: true }, act: (s) => s.password(FAMILY, DEMO.password, false),
-      shown: { kind: 'notify', text: '请勾选协议', top: 20 }, tokenRequests: 0 },
-    { name: 'SMS form without a number', act: (s) => s.sms('', '246810'), shown: { kind: 'notify', text: '请输入手机号', top: 20 }, tokenRequests: 0 },
+    {
+      name: 'agreement not ticked',
+      act: async (s) => s.sms(FAMILY, await s.textCode(FAMILY), false),
+      shown: { kind: 'notify', text: '请勾选协议', top: 20 },
+      tokenRequests: 0,
+    },
+    {
+      name: 'agreement not ticked, password form',
+      setup: { switches: true },
+      act: (s) => s.password(FAMILY, DEMO.password, false),
+      shown: { kind: 'notify', text: '请勾选协议', top: 20 },
+      tokenRequests: 0,
+    },
+    {
+      name: 'SMS form without a number',
+      act: (s) => s.sms('', '246810'),
+      shown: { kind: 'notify', text: '请输入手机号', top: 20 },
+      tokenRequests: 0,
+    },
     { name: 'SMS form without a code', act: (s) => s.sms(FAMILY, ''), shown: { kind: 'popup', text: '请输入验证码' }, tokenRequests: 0 },
-    { name: 'a deleted number', setup: { deleted: [FAMILY] }, act: async (s) => s.sms(FAMILY, await s.textCode(FAMILY)),
-      shown: { kind: 'popup', text: '账号未注册' }, tokenRequests: 0 },
-    { name: 'the token endpoint refuses a code never asked for', act: (s) => s.sms(FAMILY, '000000'), shown: { kind: 'popup', text: '请先获取验证码' }, tokenRequests: 1 },
-    { name: 'the token endpoint refuses a wrong code',
+    {
+      name: 'a deleted number',
+      setup: { deleted: [FAMILY] },
+      act: async (s) => s.sms(FAMILY, await s.textCode(FAMILY)),
+      shown: { kind: 'popup', text: '账号未注册' },
+      tokenRequests: 0,
+    },
+    {
+      name: 'the token endpoint refuses a code never asked for',
+      act: (s) => s.sms(FAMILY, '000000'),
+      shown: { kind: 'popup', text: '请先获取验证码' },
+      tokenRequests: 1,
+    },
+    {
+      name: 'the token endpoint refuses a wrong code',
       act: async (s) => {
         const code = await s.textCode(FAMILY)
         await s.sms(FAMILY, code === '000000' ? '000001' : '000000')
       },
-      shown: { kind: 'popup', text: CHECK_MESSAGES.wrong }, tokenRequests: 1 },
-    { name: 'the token endpoint refuses the password', setup: { switches: true }, act: (s) => s.password(FAMILY, 'wrong'),
-      shown: { kind: 'popup', text: '手机号或密码错误' }, tokenRequests: 1 },
-    { name: 'the password form sent empty', setup: { switches: true }, act: (s) => s.password('', ''),
-      shown: { kind: 'popup', text: '请输入手机号 (username is missing)' }, tokenRequests: 1 },
-    { name: 'the password token request gets no answer', setup: { switches: true },
+      shown: { kind: 'popup', text: CHECK_MESSAGES.wrong },
+      tokenRequests: 1,
+    },
+    {
+      name: 'the token endpoint refuses the password',
+      setup: { switches: true },
+      act: (s) => s.password(FAMILY, 'wrong'),
+      shown: { kind: 'popup', text: '手机号或密码错误' },
+      tokenRequests: 1,
+    },
+    {
+      name: 'the password form sent empty',
+      setup: { switches: true },
+      act: (s) => s.password('', ''),
+      shown: { kind: 'popup', text: '请输入手机号 (username is missing)' },
+      tokenRequests: 1,
+    },
+    {
+      name: 'the password token request gets no answer',
+      setup: { switches: true },
       act: async (s) => {
         noAnswer(/oauth\/token/)
         await s.password(FAMILY, DEMO.password)
       },
-      shown: { kind: 'toast', text: '{"errMsg":"请求超时"}' }, tokenRequests: 1 },
-    { name: 'the SMS token request gets no answer',
+      shown: { kind: 'toast', text: '{"errMsg":"请求超时"}' },
+      tokenRequests: 1,
+    },
+    {
+      name: 'the SMS token request gets no answer',
       act: async (s) => {
         const code = await s.textCode(FAMILY)
         noAnswer(/oauth\/token/)
         await s.sms(FAMILY, code)
       },
-      shown: { kind: 'toast', text: '{"errMsg":"请求超时"}' }, tokenRequests: 1 },
-    { name: 'the account read is refused',
+      shown: { kind: 'toast', text: '{"errMsg":"请求超时"}' },
+      tokenRequests: 1,
+    },
+    {
+      name: 'the account read is refused',
       act: async (s) => {
         const code = await s.textCode(FAMILY)
         // the service always gives a signed-in account its record; a refusal is answered for it
         service.current.answer(/account\/info/, refuse(500, '账号服务暂不可用'))
         await s.sms(FAMILY, code)
       },
-      shown: { kind: 'notify', text: '账号服务暂不可用' }, tokenRequests: 1, tokenStored: true },
-    { name: 'the account read gets no answer',
+      shown: { kind: 'notify', text: '账号服务暂不可用' },
+      tokenRequests: 1,
+      tokenStored: true,
+    },
+    {
+      name: 'the account read gets no answer',
       act: async (s) => {
         const code = await s.textCode(FAMILY)
         noAnswer(/account\/info/)
         await s.sms(FAMILY, code)
       },
-      shown: { kind: 'toast', text: '{"errMsg":"请求超时"}' }, tokenRequests: 1, tokenStored: true },
-    { name: 'the profile completion is refused (a grade the service does not have)',
+      shown: { kind: 'toast', text: '{"errMsg":"请求超时"}' },
+      tokenRequests: 1,
+      tokenStored: true,
+    },
+    {
+      name: 'the profile completion is refused (a grade the service does not have)',
       setup: { storage: { baseInfo: '{"nickname":"乐乐","gender":"1","accGradeId":99,"gradeName":"九九"}' } },
       act: async (s) => s.sms(NEW_NUMBER, await s.textCode(NEW_NUMBER)),
-      shown: { kind: 'notify', text: '年级不存在: 99' }, tokenRequests: 1, tokenStored: true },
+      shown: { kind: 'notify', text: '年级不存在: 99' },
+      tokenRequests: 1,
+      tokenStored: true,
+    },
   ]
 
   it.each(cases)('$name', async ({ setup, act, shown, tokenRequests, tokenStored = false }) => {
@@ -178,7 +235,9 @@ describe('what the user is told when the sign-in does not go through', () => {
     const seen = s.app.ui.shown.filter((x) => x.kind !== 'loading')
     expect(seen).toHaveLength(1)
     expect(seen[0]).toMatchObject(
-      shown.kind === 'toast' ? { kind: 'toast', title: shown.text } : { kind: shown.kind, message: shown.text, ...(shown.top ? { top: shown.top } : {}) },
+      shown.kind === 'toast'
+        ? { kind: 'toast', title: shown.text }
+        : { kind: shown.kind, message: shown.text, ...(shown.top ? { top: shown.top } : {}) },
     )
     if (shown.kind === 'notify' && !shown.top) expect(seen[0]).toMatchObject({ top: undefined, type: 'warning', duration: 2000 })
     expect(s.app.ui.loading).toBeNull()
@@ -275,7 +334,11 @@ describe('signing in', () => {
     const s = await loginScreen({ switches: true })
     await s.password(FAMILY, 'p&w=1 +x')
     const [req] = s.sent('/api-uaa/oauth/token') as HttpRequest[]
-    expect(req).toMatchObject({ method: 'POST', url: '/api-uaa/oauth/token', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } })
+    expect(req).toMatchObject({
+      method: 'POST',
+      url: '/api-uaa/oauth/token',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    })
     expect(req.headers).not.toHaveProperty('Authorization')
     expect([...new URLSearchParams(req.body)]).toEqual([
       ['grant_type', 'password'],
@@ -411,7 +474,16 @@ describe('the rules', () => {
   })
 
   it('keeps the SMS grant fields in their order', () => {
-    expect(formBody(smsCodeGrant('138', '12 34', { id: 'c', secret: 's' }))).toBe('grant_type=sms_code&mobile=138&code=12+34&client_secret=s&client_id=c')
-    expect(passwordGrant('a', 'b', { id: 'c', secret: 's' }).map(([k]) => k)).toEqual(['grant_type', 'username', 'password', 'account_type', 'client_secret', 'client_id'])
+    expect(formBody(smsCodeGrant('138', '12 34', { id: 'c', secret: 's' }))).toBe(
+      'grant_type=sms_code&mobile=138&code=12+34&client_secret=s&client_id=c',
+    )
+    expect(passwordGrant('a', 'b', { id: 'c', secret: 's' }).map(([k]) => k)).toEqual([
+      'grant_type',
+      'username',
+      'password',
+      'account_type',
+      'client_secret',
+      'client_id',
+    ])
   })
 })

@@ -41,7 +41,12 @@ describe('the member centre', () => {
     expect(m.tiles()[2].find('.vd__remark').text()).toBe(plans[2].vipCardRemark)
     expect(m.highlighted()).toEqual([true, false, false])
     expect(m.button()).toBe(`${plans[0].vipCardPrice}元  确认协议并开通`)
-    expect(m.page().findAll('.vd__privilege h3').map((h) => h.text())).toEqual(['会员课程', '1v1辅导', '考前冲刺', '免费解答'])
+    expect(
+      m
+        .page()
+        .findAll('.vd__privilege h3')
+        .map((h) => h.text()),
+    ).toEqual(['会员课程', '1v1辅导', '考前冲刺', '免费解答'])
   })
 
   it('hands the chosen plan to the VIP purchase; coming back asks for the plans again and keeps the choice', async () => {

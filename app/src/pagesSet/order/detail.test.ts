@@ -21,13 +21,18 @@ describe('order details', () => {
     expect(m.page().find('[data-testid="detail-status"]').text()).toBe('已完成')
     expect(m.page().find('.od__status img').attributes('src')).toMatch(/\/cus\/yuan20\.svg$/)
     expect(m.page().find('.od__title').text()).toBe('余额充值50元')
-    expect(m.page().findAll('.od__row').map((r) => r.text())).toEqual([
-      '订单编号TV2025010608000012345678',
-      '下单时间2025-01-06 16:00:00',
-      '支付方式支付宝',
-      '实付金额¥50.00',
-    ])
-    expect(m.page().findAll('.od__button').map((b) => b.text())).toEqual(['去学习', '分享课程'])
+    expect(
+      m
+        .page()
+        .findAll('.od__row')
+        .map((r) => r.text()),
+    ).toEqual(['订单编号TV2025010608000012345678', '下单时间2025-01-06 16:00:00', '支付方式支付宝', '实付金额¥50.00'])
+    expect(
+      m
+        .page()
+        .findAll('.od__button')
+        .map((b) => b.text()),
+    ).toEqual(['去学习', '分享课程'])
     expect(m.urls()).toEqual([])
   })
 })

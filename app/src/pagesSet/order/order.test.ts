@@ -21,14 +21,21 @@ interface Row {
 }
 const db = () => service.current.app.db
 const family = () => (db().prepare("SELECT user_id FROM accounts WHERE mobile = '13800000001'").get() as { user_id: number }).user_id
-const rows = () => db().prepare('SELECT id, status, product_id, order_type FROM orders WHERE user_id = ? AND deleted_at IS NULL ORDER BY id').all(family()) as Row[]
+const rows = () =>
+  db()
+    .prepare('SELECT id, status, product_id, order_type FROM orders WHERE user_id = ? AND deleted_at IS NULL ORDER BY id')
+    .all(family()) as Row[]
 
 /** A course a VIP card makes cheaper, not free. */
-const discounted = () => (db().prepare('SELECT id FROM courses WHERE card_free = 1 AND price_fen > 0 ORDER BY id LIMIT 1').get() as { id: number }).id
+const discounted = () =>
+  (db().prepare('SELECT id FROM courses WHERE card_free = 1 AND price_fen > 0 ORDER BY id LIMIT 1').get() as { id: number }).id
 
 /** A pending order of a course (103) placed `hoursAgo` hours ago by the service's clock. */
 function pendingOrder(hoursAgo: number, course = COURSE, orderNum = 'TV2025010412000099887766'): number {
-  const { price_fen: fen, course_name: name } = db().prepare('SELECT price_fen, course_name FROM courses WHERE id = ?').get(course) as { price_fen: number; course_name: string }
+  const { price_fen: fen, course_name: name } = db().prepare('SELECT price_fen, course_name FROM courses WHERE id = ?').get(course) as {
+    price_fen: number
+    course_name: string
+  }
   const at = service.current.clock.now - hoursAgo * HOUR
   return Number(
     db()
@@ -58,11 +65,18 @@ async function orders() {
     names: () => cards().map((c) => c.find('.order__name').text()),
     buttons: (c: ReturnType<typeof cards>[number]) => c.findAll('.order__button').map((b) => b.text()),
     async tab(text: string) {
-      await m.page().findAll('[role="tab"]').find((t) => t.text() === text)!.trigger('click')
+      await m
+        .page()
+        .findAll('[role="tab"]')
+        .find((t) => t.text() === text)!
+        .trigger('click')
       await flush()
     },
     async press(id: number, text: string) {
-      await card(id)!.findAll('.order__button').find((b) => b.text() === text)!.trigger('click')
+      await card(id)!
+        .findAll('.order__button')
+        .find((b) => b.text() === text)!
+        .trigger('click')
       await flush()
     },
     sheet: () => document.querySelector('[data-testid="pay-sheet"]') as HTMLElement | null,
@@ -128,7 +142,10 @@ describe('the order list', () => {
     list().scrollTop = 18 * 178
     list().dispatchEvent(new Event('scroll'))
     await o.flush()
-    expect(o.urls().map(o.path)).toEqual(['/api-edu/app/order/current?pageNum=1&pageSize=20', '/api-edu/app/order/current?pageNum=2&pageSize=20'])
+    expect(o.urls().map(o.path)).toEqual([
+      '/api-edu/app/order/current?pageNum=1&pageSize=20',
+      '/api-edu/app/order/current?pageNum=2&pageSize=20',
+    ])
     expect(drawn().length).toBeLessThan(20)
     expect(drawn()).not.toContain(top[0])
     // each order once, newest first, over both pages
@@ -151,7 +168,10 @@ describe('the order list', () => {
     expect(o.card(id)!.find('[data-testid="order-status"]').text()).toBe('已取消')
     expect(o.buttons(o.card(id)!)).toEqual(['删除订单'])
     expect(o.card(id)!.find('.order__left').text()).toBe('')
-    expect(o.urls().map(o.path)).toEqual(['/api-edu/app/order/current?pageNum=1&pageSize=20', '/api-edu/app/order/current?pageNum=1&pageSize=20'])
+    expect(o.urls().map(o.path)).toEqual([
+      '/api-edu/app/order/current?pageNum=1&pageSize=20',
+      '/api-edu/app/order/current?pageNum=1&pageSize=20',
+    ])
   })
 
   it('cancels a pending order at once; after the reload it is under "已取消", not "待支付"', async () => {
@@ -194,25 +214,36 @@ describe('the order list', () => {
     await o.paySheet()
     expect(o.ui.messages('notify')).toEqual(['支付失败', '支付成功'])
     // the order itself is paid: no second row for one purchase
-    expect(rows().filter((r) => r.product_id === COURSE && r.order_type === 'COURSE').map((r) => [r.id === id, r.status])).toEqual([[true, 3]])
+    expect(
+      rows()
+        .filter((r) => r.product_id === COURSE && r.order_type === 'COURSE')
+        .map((r) => [r.id === id, r.status]),
+    ).toEqual([[true, 3]])
     expect(o.card(id)!.find('[data-testid="order-status"]').text()).toBe('已完成')
   })
 
-  it('an order placed before a VIP card was bought is paid at today\'s member price, said on the sheet before the cashier opens', async () => {
+  it("an order placed before a VIP card was bought is paid at today's member price, said on the sheet before the cashier opens", async () => {
     const course = discounted()
     const id = pendingOrder(2, course)
     await drive(buyVipCard(service.current))
     const o = await orders()
     await o.press(id, '去支付')
     const { price_fen: fen } = db().prepare('SELECT price_fen FROM courses WHERE id = ?').get(course) as { price_fen: number }
-    const { discount_pct: pct } = db().prepare('SELECT discount_pct FROM vip_cards WHERE user_id = ?').get(family()) as { discount_pct: number }
+    const { discount_pct: pct } = db().prepare('SELECT discount_pct FROM vip_cards WHERE user_id = ?').get(family()) as {
+      discount_pct: number
+    }
     const today = Math.floor((fen * pct + 50) / 100) / 100
-    expect(o.sheet()?.querySelector('[data-testid="price-notice"]')?.textContent).toBe(`商品价格已变动：下单时 ¥${fen / 100}，今日价格 ¥${today}，将按今日价格支付`)
+    expect(o.sheet()?.querySelector('[data-testid="price-notice"]')?.textContent).toBe(
+      `商品价格已变动：下单时 ¥${fen / 100}，今日价格 ¥${today}，将按今日价格支付`,
+    )
     expect(o.payment.calls).toEqual([])
     await o.paySheet()
     expect(o.payment.calls).toHaveLength(1)
     expect(o.ui.messages('notify')).toEqual(['支付成功'])
-    expect(db().prepare('SELECT status, amount_fen FROM orders WHERE id = ?').get(id)).toEqual({ status: 3, amount_fen: Math.round(today * 100) })
+    expect(db().prepare('SELECT status, amount_fen FROM orders WHERE id = ?').get(id)).toEqual({
+      status: 3,
+      amount_fen: Math.round(today * 100),
+    })
   })
 
   it('an order that runs out while its pay sheet is open: the payment is refused, the sheet closes and the list shows it cancelled', async () => {

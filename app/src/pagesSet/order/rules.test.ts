@@ -1,5 +1,21 @@
 import { describe, expect, it } from 'vitest'
-import { AUTO_CANCEL_MS, amountLabel, countdownText, detailFace, courseOfOrder, listedOrders, orderFace, orderNumber, pictureOf, productLine, quoteOf, ranOut, requestOf, statusAt, statusTextAt } from './rules'
+import {
+  AUTO_CANCEL_MS,
+  amountLabel,
+  countdownText,
+  detailFace,
+  courseOfOrder,
+  listedOrders,
+  orderFace,
+  orderNumber,
+  pictureOf,
+  productLine,
+  quoteOf,
+  ranOut,
+  requestOf,
+  statusAt,
+  statusTextAt,
+} from './rules'
 
 const HOUR = 3_600_000
 const NOW = Date.parse('2026-12-22T12:00:00+08:00')
@@ -37,8 +53,18 @@ describe('the order list', () => {
   })
 
   it.each([
-    { case: 'pending with time left', o: { orderStatus: 1, orderStatusDesc: '待支付', createTime: placed(HOUR) }, status: 1, text: '待支付' },
-    { case: 'pending, run out', o: { orderStatus: 1, orderStatusDesc: '待支付', createTime: placed(AUTO_CANCEL_MS) }, status: 4, text: '已取消' },
+    {
+      case: 'pending with time left',
+      o: { orderStatus: 1, orderStatusDesc: '待支付', createTime: placed(HOUR) },
+      status: 1,
+      text: '待支付',
+    },
+    {
+      case: 'pending, run out',
+      o: { orderStatus: 1, orderStatusDesc: '待支付', createTime: placed(AUTO_CANCEL_MS) },
+      status: 4,
+      text: '已取消',
+    },
     { case: 'paid long ago', o: { orderStatus: 3, orderStatusDesc: '已完成', createTime: placed(50 * HOUR) }, status: 3, text: '已完成' },
   ])('an order $case shows status $status, "$text"', ({ o, status, text }) => {
     expect(statusAt(o, NOW)).toBe(status)
@@ -91,9 +117,12 @@ describe('the order list', () => {
     { status: 1, type: 'VIP', face: { countdown: true, buttons: ['cancel', 'pay'] } },
     { status: 4, face: { countdown: false, buttons: ['delete'] } },
     { status: undefined, face: { countdown: false, buttons: [] } },
-  ])('status $status offers $face.buttons', ({ status, type, face }: { status: number | string | undefined; type?: string; face: unknown }) => {
-    expect(orderFace(status, type)).toEqual(face)
-  })
+  ])(
+    'status $status offers $face.buttons',
+    ({ status, type, face }: { status: number | string | undefined; type?: string; face: unknown }) => {
+      expect(orderFace(status, type)).toEqual(face)
+    },
+  )
 
   it('lists course, VIP and answer-card orders, in reply order; top-ups are not orders here', () => {
     const list = [

@@ -29,7 +29,9 @@ async function courseRecord(): Promise<CourseRecord> {
 
 /** The service's orders of the course, oldest first. */
 const ordersOf = () =>
-  svc().app.db.prepare("SELECT status, amount_fen AS fen FROM orders WHERE order_type = 'COURSE' AND product_id = ? ORDER BY id").all(COURSE_ID) as {
+  svc()
+    .app.db.prepare("SELECT status, amount_fen AS fen FROM orders WHERE order_type = 'COURSE' AND product_id = ? ORDER BY id")
+    .all(COURSE_ID) as {
     status: number
     fen: number
   }[]
@@ -37,7 +39,13 @@ const ordersOf = () =>
 async function payScreen(opts: { storage?: Record<string, StoredValue | undefined>; course?: CourseRecord } = {}) {
   const course = opts.course ?? (await drive(courseRecord()))
   const m = await drive(
-    mountPage(PAY, { service: svc(), handOver: { data: course }, base: COURSE_DETAILS, stubs: [COURSE_DETAILS, LOGIN], storage: opts.storage }),
+    mountPage(PAY, {
+      service: svc(),
+      handOver: { data: course },
+      base: COURSE_DETAILS,
+      stubs: [COURSE_DETAILS, LOGIN],
+      storage: opts.storage,
+    }),
   )
   const payment = memoryPaymentOf(m.platform)
   payment.respond = sandboxPayment(svc())
@@ -77,7 +85,9 @@ async function payScreen(opts: { storage?: Record<string, StoredValue | undefine
           }
         : null,
     async closeSuccess(how: 'button' | 'icon') {
-      await dialog().find(how === 'button' ? '.van-dialog__confirm' : '[data-testid="success-close"]').trigger('click')
+      await dialog()
+        .find(how === 'button' ? '.van-dialog__confirm' : '[data-testid="success-close"]')
+        .trigger('click')
       await flush()
     },
   }
@@ -97,7 +107,9 @@ describe('course payment', () => {
     expect(s.buttonText()).toBe(`支付¥${amount}`)
 
     await s.tap()
-    expect(s.orders()).toEqual([{ orderType: 'COURSE', payType: '1', productId: COURSE_ID, subject: '一年级阅读理解精讲', totalAmount: Number(amount) }])
+    expect(s.orders()).toEqual([
+      { orderType: 'COURSE', payType: '1', productId: COURSE_ID, subject: '一年级阅读理解精讲', totalAmount: Number(amount) },
+    ])
     // JSON carries the amount without floating-point noise
     expect(s.platform.http.calls.find((c) => c.url.endsWith(PLACE))!.body).toContain(`"totalAmount":${amount}`)
     expect(s.payment.calls).toEqual([{ provider: 'alipay', orderInfo: expect.any(String) }])
@@ -148,7 +160,7 @@ describe('course payment', () => {
     expect(s.ui.messages('notify')).toEqual([refusal.message])
   })
 
-  it.each(['button', 'icon'] as const)('the success dialog\'s %s leads back to course details, once', async (how) => {
+  it.each(['button', 'icon'] as const)("the success dialog's %s leads back to course details, once", async (how) => {
     const s = await payScreen()
     await s.tap()
     expect(s.success()).not.toBeNull()
@@ -175,17 +187,22 @@ describe('course payment', () => {
       answer: { resp_code: '0', resp_msg: '订单信息缺失', datas: null },
       message: '订单信息缺失',
     },
-  ])('an order $what shows the service message, frees the button at once and never reaches the payment service', async ({ prepare, answer, message }) => {
-    // an accepted reply without an order is not something the service does; it stands in for a faulty one
-    if (answer) svc().answer(/\/order\/course\/place$/, reply(answer))
-    const course = await drive(courseRecord())
-    const s = await payScreen({ course: prepare ? prepare(course) : course })
-    await s.tap()
-    expect(s.ui.shown.filter((x) => x.kind === 'notify')).toEqual([{ kind: 'notify', type: 'warning', message, duration: 2000, top: undefined }])
-    expect(s.payment.calls).toEqual([])
-    expect(s.loading()).toBe(false)
-    expect(s.top()).toBe(PAY)
-  })
+  ])(
+    'an order $what shows the service message, frees the button at once and never reaches the payment service',
+    async ({ prepare, answer, message }) => {
+      // an accepted reply without an order is not something the service does; it stands in for a faulty one
+      if (answer) svc().answer(/\/order\/course\/place$/, reply(answer))
+      const course = await drive(courseRecord())
+      const s = await payScreen({ course: prepare ? prepare(course) : course })
+      await s.tap()
+      expect(s.ui.shown.filter((x) => x.kind === 'notify')).toEqual([
+        { kind: 'notify', type: 'warning', message, duration: 2000, top: undefined },
+      ])
+      expect(s.payment.calls).toEqual([])
+      expect(s.loading()).toBe(false)
+      expect(s.top()).toBe(PAY)
+    },
+  )
 
   it('keeps the button loading while placing and frees it 1000 ms after the order, while the cashier is still open', async () => {
     const s = await payScreen()
@@ -222,7 +239,7 @@ describe('course payment', () => {
   })
 
   it.each([
-    { road: 'the back key (and the browser\'s back)', leave: async () => void (await backKey()), top: COURSE_DETAILS },
+    { road: "the back key (and the browser's back)", leave: async () => void (await backKey()), top: COURSE_DETAILS },
     { road: 'the back arrow', leave: () => back(1), top: COURSE_DETAILS },
     { road: 'the login screen opened over it after a 401', leave: async () => openOnTopOnce(LOGIN), top: LOGIN },
   ])('leaving by $road closes the cashier; a payment ending after that shows no dialog and goes nowhere', async ({ leave, top }) => {
@@ -262,7 +279,13 @@ describe('course payment', () => {
 
   describe('from the balance', () => {
     const balanceFen = () =>
-      (svc().app.db.prepare("SELECT SUM(money_fen) AS fen FROM balance_records WHERE user_id = (SELECT user_id FROM accounts WHERE mobile = '13800000001')").get() as { fen: number }).fen
+      (
+        svc()
+          .app.db.prepare(
+            "SELECT SUM(money_fen) AS fen FROM balance_records WHERE user_id = (SELECT user_id FROM accounts WHERE mobile = '13800000001')",
+          )
+          .get() as { fen: number }
+      ).fen
     const row = (s: Awaited<ReturnType<typeof payScreen>>) => s.page().find('[data-testid="balance-row"]')
 
     it('offers "余额支付" beside Alipay when the balance covers the price, and pays from it: no cashier, the same success', async () => {
@@ -273,7 +296,9 @@ describe('course payment', () => {
       await s.flush()
       await s.tap()
       // the order is placed as ever, then paid from the balance
-      expect(s.orders()).toEqual([{ orderType: 'COURSE', payType: '1', productId: COURSE_ID, subject: '一年级阅读理解精讲', totalAmount: 99.9 }])
+      expect(s.orders()).toEqual([
+        { orderType: 'COURSE', payType: '1', productId: COURSE_ID, subject: '一年级阅读理解精讲', totalAmount: 99.9 },
+      ])
       expect(s.payment.calls).toEqual([])
       expect(ordersOf()).toEqual([{ status: 3, fen: 9990 }])
       expect(balanceFen()).toBe(before - 9990)
@@ -281,7 +306,11 @@ describe('course payment', () => {
     })
 
     it('offers no balance row when the balance does not cover the price', async () => {
-      svc().app.db.prepare("INSERT INTO balance_records (user_id, money_fen, memo, created_at) SELECT user_id, -17000, 'x', 0 FROM accounts WHERE mobile = '13800000001'").run()
+      svc()
+        .app.db.prepare(
+          "INSERT INTO balance_records (user_id, money_fen, memo, created_at) SELECT user_id, -17000, 'x', 0 FROM accounts WHERE mobile = '13800000001'",
+        )
+        .run()
       const s = await payScreen()
       expect(row(s).exists()).toBe(false)
     })

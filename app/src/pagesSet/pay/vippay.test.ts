@@ -19,11 +19,15 @@ async function plan(id = 3): Promise<VipPlanRecord> {
 }
 
 const vipOrders = () =>
-  service.current.app.db.prepare("SELECT product_id AS plan, status, amount_fen AS fen FROM orders WHERE order_type = 'VIP' ORDER BY id").all()
+  service.current.app.db
+    .prepare("SELECT product_id AS plan, status, amount_fen AS fen FROM orders WHERE order_type = 'VIP' ORDER BY id")
+    .all()
 
 async function vipPay(record?: VipPlanRecord) {
   const handed = record ?? (await drive(plan()))
-  const m = await drive(mountPage(VIP_PAY, { service: service.current, handOver: { data: handed }, base: VIP_DETAIL, stubs: [VIP_DETAIL, MY] }))
+  const m = await drive(
+    mountPage(VIP_PAY, { service: service.current, handOver: { data: handed }, base: VIP_DETAIL, stubs: [VIP_DETAIL, MY] }),
+  )
   const payment = memoryPaymentOf(m.platform)
   payment.respond = sandboxPayment(service.current)
   const button = () => m.page().find('[data-testid="pay"]')
@@ -46,29 +50,35 @@ async function vipPay(record?: VipPlanRecord) {
 }
 
 describe('VIP purchase', () => {
-  it.each(['button', 'icon'] as const)('pays the plan at the sandbox, refreshes the card and leads to the My tab by the %s', async (how) => {
-    const s = await vipPay()
-    expect(s.page().find('[data-testid="plan-name"]').text()).toBe(`Tavimo会员${s.plan.vipCardName}`)
-    expect(s.page().find('[data-testid="plan-price"]').text()).toBe(`¥${s.plan.vipCardPrice}`)
-    expect(s.page().find('[data-testid="pay"]').text()).toBe(`支付¥${s.plan.vipCardPrice}`)
-    expect(s.cardAsks()).toBe(1)
-    expect(s.store.vipInfo).toBeNull()
+  it.each(['button', 'icon'] as const)(
+    'pays the plan at the sandbox, refreshes the card and leads to the My tab by the %s',
+    async (how) => {
+      const s = await vipPay()
+      expect(s.page().find('[data-testid="plan-name"]').text()).toBe(`Tavimo会员${s.plan.vipCardName}`)
+      expect(s.page().find('[data-testid="plan-price"]').text()).toBe(`¥${s.plan.vipCardPrice}`)
+      expect(s.page().find('[data-testid="pay"]').text()).toBe(`支付¥${s.plan.vipCardPrice}`)
+      expect(s.cardAsks()).toBe(1)
+      expect(s.store.vipInfo).toBeNull()
 
-    await s.tap()
-    expect(s.urls()).toContainEqual(expect.stringMatching(/\/api-edu\/app\/order\/vip\/place\/3\/1$/))
-    expect(s.payment.calls).toEqual([{ provider: 'alipay', orderInfo: expect.any(String) }])
-    expect(vipOrders()).toEqual([{ plan: 3, status: 3, fen: 19900 }])
-    expect(s.success()).toBe(true)
-    expect(s.page().find('.van-dialog__message').text()).toBe('您已成功开通VIP服务，立即去享受特权吧~')
-    // refreshed before the dialog is closed
-    expect(s.cardAsks()).toBe(2)
-    expect(s.store.vipInfo).toMatchObject({ cardExpirationTime: expect.stringContaining('T') })
-    expect(s.platform.storage.get('vipInfo')).toBe(JSON.stringify(s.store.vipInfo))
+      await s.tap()
+      expect(s.urls()).toContainEqual(expect.stringMatching(/\/api-edu\/app\/order\/vip\/place\/3\/1$/))
+      expect(s.payment.calls).toEqual([{ provider: 'alipay', orderInfo: expect.any(String) }])
+      expect(vipOrders()).toEqual([{ plan: 3, status: 3, fen: 19900 }])
+      expect(s.success()).toBe(true)
+      expect(s.page().find('.van-dialog__message').text()).toBe('您已成功开通VIP服务，立即去享受特权吧~')
+      // refreshed before the dialog is closed
+      expect(s.cardAsks()).toBe(2)
+      expect(s.store.vipInfo).toMatchObject({ cardExpirationTime: expect.stringContaining('T') })
+      expect(s.platform.storage.get('vipInfo')).toBe(JSON.stringify(s.store.vipInfo))
 
-    await s.page().find(how === 'button' ? '.van-dialog__confirm' : '[data-testid="result-close"]').trigger('click')
-    await s.flush()
-    expect(s.top()).toBe(MY)
-  })
+      await s
+        .page()
+        .find(how === 'button' ? '.van-dialog__confirm' : '[data-testid="result-close"]')
+        .trigger('click')
+      await s.flush()
+      expect(s.top()).toBe(MY)
+    },
+  )
 
   // paying the second order cancels the first, still pending
   it('a cancelled payment shows nothing; after the 1000 ms release a second tap places a second order', async () => {

@@ -22,7 +22,8 @@ async function settle(t: MountedPage, done: () => boolean) {
     await t.flush()
   }
 }
-const banners = (t: MountedPage) => t.ui.shown.filter((s) => s.kind === 'notify').map((s) => s.kind === 'notify' && [s.type, s.message, s.duration])
+const banners = (t: MountedPage) =>
+  t.ui.shown.filter((s) => s.kind === 'notify').map((s) => s.kind === 'notify' && [s.type, s.message, s.duration])
 async function latestCode(mobile: string) {
   return ((await service.current.call('GET', `/dev/sms/latest?mobile=${mobile}`)).data as { code: string }).code
 }
@@ -30,7 +31,12 @@ async function latestCode(mobile: string) {
 describe('account settings', () => {
   it('shows the number, the unbound WeChat id, and opens the mobile, password and deregistration screens', async () => {
     const t = await mountPage(ACCOUNT_SET, { service: service.current, stubs: [MOBILE_SET, PASSWORD_SET, LOGOFF] })
-    expect(t.page().findAll('.row').map((r) => r.text())).toEqual([`手机号${DEMO.family}`, '修改密码', '微信号未绑定', '账号注销'])
+    expect(
+      t
+        .page()
+        .findAll('.row')
+        .map((r) => r.text()),
+    ).toEqual([`手机号${DEMO.family}`, '修改密码', '微信号未绑定', '账号注销'])
     const opened: string[] = []
     for (const at of [0, 1, 2, 3]) {
       const before = t.stack().length
@@ -63,8 +69,15 @@ describe('the password', () => {
   it('shows the hint and the three masked rows', async () => {
     const { t } = await passwordScreen()
     expect(t.page().find('.hint').text()).toBe('密码需有8-20位大小写字母、数字或符号组成，至少两种')
-    expect(t.page().findAll('input').map((i) => [i.attributes('type'), i.attributes('placeholder')])).toEqual([
-      ['password', '原密码'], ['password', '设置新的登录密码'], ['password', '再次输入新的登录密码'],
+    expect(
+      t
+        .page()
+        .findAll('input')
+        .map((i) => [i.attributes('type'), i.attributes('placeholder')]),
+    ).toEqual([
+      ['password', '原密码'],
+      ['password', '设置新的登录密码'],
+      ['password', '再次输入新的登录密码'],
     ])
   })
 
@@ -76,7 +89,9 @@ describe('the password', () => {
   ])('%s goes as typed and the service says why it will not', async (_name, oldpass, newpass, repeatpass, msg) => {
     const { t, fill } = await passwordScreen()
     await fill(oldpass, newpass, repeatpass)
-    expect(t.platform.http.calls.filter((c) => c.url.endsWith('/api/user/editpass')).map((c) => JSON.parse(c.body!))).toEqual([{ oldpass, newpass, repeatpass }])
+    expect(t.platform.http.calls.filter((c) => c.url.endsWith('/api/user/editpass')).map((c) => JSON.parse(c.body!))).toEqual([
+      { oldpass, newpass, repeatpass },
+    ])
     expect(banners(t)).toEqual([['warning', msg, 2000]])
     expect(t.stack().at(-1)).toBe(PASSWORD_SET)
   })
@@ -158,7 +173,10 @@ describe('the mobile change', () => {
   })
 
   it('a record without a number shows the placeholder and the code control asks for one', async () => {
-    const t = await mountPage(MOBILE_SET, { service: service.current, storage: { userInfo: JSON.stringify({ userId: 1, nickname: '小明' }) } })
+    const t = await mountPage(MOBILE_SET, {
+      service: service.current,
+      storage: { userInfo: JSON.stringify({ userId: 1, nickname: '小明' }) },
+    })
     const own = t.page().find('[data-testid="mobile"]')
     expect([(own.element as HTMLInputElement).value, own.attributes('placeholder')]).toEqual(['', '请输入新的手机号'])
     await tap(t, '.custom-code')

@@ -6,7 +6,18 @@ import { nextTick } from 'vue'
 import { back } from '@/kit/nav'
 import { config } from '@/config'
 import type { UploadCall } from '@/platform/memory/upload'
-import { ABOUT_US, BUSINESS_LICENCE, CHILD_PRIVACY_POLICY, CONTACT, FEEDBACK, PRIVACY_POLICY, SETTINGS, SURVEY, USER_POLICY, USER_SERVICE_PROTOCOL } from '@/routePaths'
+import {
+  ABOUT_US,
+  BUSINESS_LICENCE,
+  CHILD_PRIVACY_POLICY,
+  CONTACT,
+  FEEDBACK,
+  PRIVACY_POLICY,
+  SETTINGS,
+  SURVEY,
+  USER_POLICY,
+  USER_SERVICE_PROTOCOL,
+} from '@/routePaths'
 import { mountPage, useService, type MountedPage } from '../../../test/harness'
 import { DEMO } from '../../../test/service'
 import { ANSWER_REFUSED } from '../../../../service/src/account-settings/answers'
@@ -21,7 +32,10 @@ async function toObjectStorage(call: UploadCall) {
   form.append('file', new Blob([PNG], { type: 'image/png' }), call.file.name ?? 'p.png')
   const req = new Request('http://local/upload', { method: 'POST', body: form })
   const res = await service.current.app.inject({
-    method: 'POST', url: call.endpoint, headers: { 'content-type': req.headers.get('content-type')! }, payload: Buffer.from(await req.arrayBuffer()),
+    method: 'POST',
+    url: call.endpoint,
+    headers: { 'content-type': req.headers.get('content-type')! },
+    payload: Buffer.from(await req.arrayBuffer()),
   })
   return { status: res.statusCode, data: res.json() as unknown }
 }
@@ -33,8 +47,13 @@ async function answers() {
   }
 }
 const banners = (t: MountedPage) => t.ui.shown.filter((s) => s.kind === 'notify').map((s) => s.kind === 'notify' && [s.type, s.message])
-const statuses = (t: MountedPage) => t.page().findAll('[data-testid="picture"]').map((p) => p.attributes('data-status'))
-const picked = (n: number) => Array.from({ length: n }, (_, i) => ({ path: `album/${i + 1}.png`, size: PNG.length, name: `${i + 1}.png`, type: 'image/png' }))
+const statuses = (t: MountedPage) =>
+  t
+    .page()
+    .findAll('[data-testid="picture"]')
+    .map((p) => p.attributes('data-status'))
+const picked = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ path: `album/${i + 1}.png`, size: PNG.length, name: `${i + 1}.png`, type: 'image/png' }))
 
 async function feedback() {
   const t = await mountPage(FEEDBACK, { service: service.current, base: SETTINGS })
@@ -45,12 +64,30 @@ async function feedback() {
 describe('the feedback form', () => {
   it('asks its five questions; the other text shows only while 其他 is chosen', async () => {
     const t = await feedback()
-    expect(t.page().findAll('.q__title').map((q) => q.text())).toEqual([
-      '*1、问题反馈类型', '*2、用的不爽，直接向我们提意见吧！', '*3、上传截图，让我们了解问题！(最多上传3个文件)',
-      '*4、您是否愿意接受后续电话回访？', '*5、请填写您的手机号方便工作人员及时联系您～',
+    expect(
+      t
+        .page()
+        .findAll('.q__title')
+        .map((q) => q.text()),
+    ).toEqual([
+      '*1、问题反馈类型',
+      '*2、用的不爽，直接向我们提意见吧！',
+      '*3、上传截图，让我们了解问题！(最多上传3个文件)',
+      '*4、您是否愿意接受后续电话回访？',
+      '*5、请填写您的手机号方便工作人员及时联系您～',
     ])
-    expect(t.page().findAll('input[name="fb-type"]').map((r) => (r.element as HTMLInputElement).value)).toEqual(['会员反馈', '内容反馈', '产品反馈', '优化建议', '其他'])
-    expect(t.page().findAll('input[type="radio"]').filter((r) => (r.element as HTMLInputElement).checked)).toEqual([])
+    expect(
+      t
+        .page()
+        .findAll('input[name="fb-type"]')
+        .map((r) => (r.element as HTMLInputElement).value),
+    ).toEqual(['会员反馈', '内容反馈', '产品反馈', '优化建议', '其他'])
+    expect(
+      t
+        .page()
+        .findAll('input[type="radio"]')
+        .filter((r) => (r.element as HTMLInputElement).checked),
+    ).toEqual([])
     expect(t.page().find('[data-testid="other"]').exists()).toBe(false)
     await t.page().findAll('input[name="fb-type"]')[4].setValue(true)
     expect(t.page().find('[data-testid="other"]').exists()).toBe(true)
@@ -153,7 +190,7 @@ describe('the feedback form', () => {
     expect(t.page().find('[data-testid="add-picture"]').exists()).toBe(false)
   })
 
-  it('a refusal shows the service\'s reason and keeps what was typed', async () => {
+  it("a refusal shows the service's reason and keeps what was typed", async () => {
     const t = await feedback()
     await t.page().find('[data-testid="content"]').setValue('很好用')
     await t.page().find('#fb-mobile').setValue('123')
@@ -169,7 +206,12 @@ describe('the feedback form', () => {
 describe('the survey', () => {
   it('sends the stars and the suggestion; "保存成功" and back once kept', async () => {
     const t = await mountPage(SURVEY, { service: service.current, base: SETTINGS })
-    expect(t.page().findAll('.rate__end').map((e) => e.text())).toEqual(['非常不满意', '非常满意'])
+    expect(
+      t
+        .page()
+        .findAll('.rate__end')
+        .map((e) => e.text()),
+    ).toEqual(['非常不满意', '非常满意'])
     await t.page().find('[data-star="4"]').trigger('click')
     expect(t.page().findAll('.rate__star--on')).toHaveLength(4)
     await t.page().find('[data-testid="suggestion"]').setValue('多一些英语课')
@@ -198,12 +240,20 @@ describe('the survey', () => {
 describe('contact, about and the legal pages', () => {
   it('the contact number is the one setting for QQ, mobile and WeChat, with the QR code', async () => {
     const t = await mountPage(CONTACT, { service: service.current })
-    expect(t.page().findAll('.contact__line').map((l) => l.text())).toEqual([`QQ：${config.contactPhone}`, `手机号：${config.contactPhone}`, `微信：${config.contactPhone}`])
+    expect(
+      t
+        .page()
+        .findAll('.contact__line')
+        .map((l) => l.text()),
+    ).toEqual([`QQ：${config.contactPhone}`, `手机号：${config.contactPhone}`, `微信：${config.contactPhone}`])
     expect(t.page().find('.contact__qr').attributes('src')).toBe('/assets/cus/contact-qr.png')
   })
 
   it('about shows the logo, the name, four entries and the filing number, and opens each entry', async () => {
-    const t = await mountPage(ABOUT_US, { service: service.current, stubs: [USER_POLICY, PRIVACY_POLICY, CHILD_PRIVACY_POLICY, BUSINESS_LICENCE] })
+    const t = await mountPage(ABOUT_US, {
+      service: service.current,
+      stubs: [USER_POLICY, PRIVACY_POLICY, CHILD_PRIVACY_POLICY, BUSINESS_LICENCE],
+    })
     expect(t.page().find('.about__logo').attributes('src')).toBe('/assets/logo.png')
     expect(t.page().find('.about__name').text()).toBe('Tavimo')
     expect(t.page().find('.about__footer').text()).toBe(`${config.filingNumber}Tavimo`)
@@ -221,14 +271,25 @@ describe('contact, about and the legal pages', () => {
 
   it('the licence screen shows its three pictures in order', async () => {
     const t = await mountPage(BUSINESS_LICENCE, { service: service.current })
-    expect(t.page().findAll('img').map((i) => i.attributes('src'))).toEqual(['/assets/zhizhao.png', '/assets/ruanzhu1.png', '/assets/ruanzhu2.png'])
+    expect(
+      t
+        .page()
+        .findAll('img')
+        .map((i) => i.attributes('src')),
+    ).toEqual(['/assets/zhizhao.png', '/assets/ruanzhu1.png', '/assets/ruanzhu2.png'])
   })
 
   it('the in-app agreement: heading, date line and numbered sections', async () => {
     const t = await mountPage(USER_SERVICE_PROTOCOL, { service: service.current })
     expect(t.page().find('.protocol__heading').text()).toBe('Tavimo用户协议')
     expect(t.page().find('.protocol__date').text()).toBe('本协议生效日期：2023年10月28日')
-    expect(t.page().findAll('.protocol__section').map((s) => s.text()).slice(0, 2)).toEqual(['一、重要提示', '二、【关于本服务】'])
+    expect(
+      t
+        .page()
+        .findAll('.protocol__section')
+        .map((s) => s.text())
+        .slice(0, 2),
+    ).toEqual(['一、重要提示', '二、【关于本服务】'])
   })
 
   it.each([

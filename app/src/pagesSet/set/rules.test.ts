@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { cacheSizeLabel, displayName, feedbackBody, emptyFeedback, roomLeft, tokenOf, uploadedAddress, withNewMobile, type PictureEntry } from './rules'
+import {
+  cacheSizeLabel,
+  displayName,
+  feedbackBody,
+  emptyFeedback,
+  roomLeft,
+  tokenOf,
+  uploadedAddress,
+  withNewMobile,
+  type PictureEntry,
+} from './rules'
 
 describe('the cache size label', () => {
   it.each([
@@ -32,7 +42,13 @@ describe('the name of the first settings row', () => {
   })
 })
 
-const picture = (id: number, status: PictureEntry['status'], url?: string): PictureEntry => ({ id, preview: `p${id}`, status, message: '', url })
+const picture = (id: number, status: PictureEntry['status'], url?: string): PictureEntry => ({
+  id,
+  preview: `p${id}`,
+  status,
+  message: '',
+  url,
+})
 
 describe('the feedback submission body', () => {
   it.each([
@@ -63,7 +79,12 @@ describe('the feedback submission body', () => {
     {
       name: 'only uploaded pictures, in their order',
       form: {},
-      pictures: [picture(1, 'success', '/upload/files/a.png'), picture(2, 'failed'), picture(3, 'uploading'), picture(4, 'success', '/upload/files/b.png')],
+      pictures: [
+        picture(1, 'success', '/upload/files/a.png'),
+        picture(2, 'failed'),
+        picture(3, 'uploading'),
+        picture(4, 'success', '/upload/files/b.png'),
+      ],
       body: { type: '', other: '', content: '', images: ['/upload/files/a.png', '/upload/files/b.png'], callback: '', mobile: '' },
     },
   ])('$name', ({ form, pictures, body }) => {
@@ -98,7 +119,10 @@ describe('an upload reply', () => {
 
 describe('the user record after a mobile change', () => {
   it.each([
-    [{ userId: 1, mobile: '13800000001', accPhone: '13800000001', nickname: '小明' }, { userId: 1, mobile: '13700000002', accPhone: '13700000002', nickname: '小明' }],
+    [
+      { userId: 1, mobile: '13800000001', accPhone: '13800000001', nickname: '小明' },
+      { userId: 1, mobile: '13700000002', accPhone: '13700000002', nickname: '小明' },
+    ],
     [
       { userId: 1, mobile: '13800000001', accPhone: '13800000001', username: '13800000001', accName: '小明' },
       { userId: 1, mobile: '13700000002', accPhone: '13700000002', username: '13700000002', accName: '小明' },

@@ -67,7 +67,6 @@ export interface PictureEntry {
   url?: string
 }
 
-
 /**
  * What `feedBack` is sent: the answers as typed, the other text only while "其他" is chosen, and the
  * addresses of the pictures that did upload (one still on its way or failed has none to send).

@@ -29,7 +29,11 @@ const tap = async (t: MountedPage, sel: string) => {
   await find(t, sel).trigger('click')
   await t.flush()
 }
-const rowTexts = (t: MountedPage) => t.page().findAll('.row__text, .signout').map((r) => r.text())
+const rowTexts = (t: MountedPage) =>
+  t
+    .page()
+    .findAll('.row__text, .signout')
+    .map((r) => r.text())
 
 /** What a signed-out phone must hold and be: the five keys gone, the store signed out, the IM closed, the login screen on top. */
 function expectSignedOut(t: MountedPage, under: string) {
@@ -52,7 +56,10 @@ describe('the settings screen', () => {
   })
 
   it('names a user without a nickname by the user name', async () => {
-    const t = await mountPage(SETTINGS, { service: service.current, storage: { userInfo: JSON.stringify({ nickname: '', username: '13800000001', gradeName: '一年级' }) } })
+    const t = await mountPage(SETTINGS, {
+      service: service.current,
+      storage: { userInfo: JSON.stringify({ nickname: '', username: '13800000001', gradeName: '一年级' }) },
+    })
     expect(find(t, '.baby__name').text()).toBe('13800000001')
   })
 
@@ -138,7 +145,12 @@ describe('deregistration', () => {
   it('shows what is given up', async () => {
     const { t } = await logoff()
     expect(t.page().find('.logoff__heading').text()).toBe('账号注销后将放弃一下资产和权益')
-    expect(t.page().findAll('.logoff__box p').map((p) => p.text())).toEqual([
+    expect(
+      t
+        .page()
+        .findAll('.logoff__box p')
+        .map((p) => p.text()),
+    ).toEqual([
       '1、该账号的全部个人资料和信息将无法找回。',
       '2、该账号下购买的课程、训练营、答疑、会员等记录都将全部清空，且无法恢复。',
       '3、您之前的余额、积分、权益等都将作废且无法恢复。',
@@ -157,7 +169,10 @@ describe('deregistration', () => {
     // the service deleted the account: no sign-in of it is left, nor its number
     const db = service.current.app.db
     const userId = (t.store.userInfo as { userId: number }).userId
-    expect(db.prepare('SELECT mobile, deleted_at FROM accounts WHERE user_id = ?').get(userId)).toEqual({ mobile: `deleted:${userId}`, deleted_at: expect.any(Number) })
+    expect(db.prepare('SELECT mobile, deleted_at FROM accounts WHERE user_id = ?').get(userId)).toEqual({
+      mobile: `deleted:${userId}`,
+      deleted_at: expect.any(Number),
+    })
     expect(db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?').get(userId)).toEqual({ n: 0 })
 
     const login = t.wrapper.find(`[data-route="${LOGIN}"]`)

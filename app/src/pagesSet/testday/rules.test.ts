@@ -38,7 +38,6 @@ describe('the daily practice rules', () => {
   it('cycles the card colours pink, blue, yellow, green', () => {
     expect([0, 1, 2, 3, 4, 5].map(cardColour)).toEqual(['#FFECF1', '#E8F3FF', '#FFF6DA', '#E6F7EC', '#FFECF1', '#E8F3FF'])
   })
-
 })
 
 describe('a download', () => {

@@ -9,14 +9,23 @@ import { escapePath } from './rules'
 const service = useService()
 afterEach(() => vi.useRealTimers())
 
-const names = (s: MountedPage) => s.page().findAll('.daily__name').map((n) => n.text())
+const names = (s: MountedPage) =>
+  s
+    .page()
+    .findAll('.daily__name')
+    .map((n) => n.text())
 const sheetNames = (gradeId: number) =>
-  (service.current.app.db.prepare('SELECT train_name FROM practice_sheets WHERE grade_id = ? ORDER BY created_at, id').all(gradeId) as { train_name: string }[]).map(
-    (r) => r.train_name,
-  )
+  (
+    service.current.app.db.prepare('SELECT train_name FROM practice_sheets WHERE grade_id = ? ORDER BY created_at, id').all(gradeId) as {
+      train_name: string
+    }[]
+  ).map((r) => r.train_name)
 const familyGrade = () =>
   (service.current.app.db.prepare("SELECT grade_id FROM accounts WHERE mobile = '13800000001'").get() as { grade_id: number }).grade_id
-const devices = (s: MountedPage) => ({ downloader: s.platform.downloader as MemoryDownloader, documents: s.platform.documents as MemoryDocuments })
+const devices = (s: MountedPage) => ({
+  downloader: s.platform.downloader as MemoryDownloader,
+  documents: s.platform.documents as MemoryDocuments,
+})
 /** Fake timers from here on, so the delayed opens can be stepped through. */
 const fakeTime = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
 const step = (ms: number) => vi.advanceTimersByTimeAsync(ms)
@@ -34,9 +43,12 @@ describe('the daily practice screen', () => {
     const s = await mountPage(DAILY_PRACTICE, { service: service.current })
     expect(s.page().find('.kit-navbar__title').text()).toBe('每日一练')
     expect(names(s)).toEqual(sheetNames(familyGrade()).reverse())
-    expect(s.page().findAll('.daily__card').map((c) => c.attributes('style'))).toEqual(
-      ['#FFECF1', '#E8F3FF', '#FFF6DA', '#E6F7EC'].map((colour) => `background: ${colour};`),
-    )
+    expect(
+      s
+        .page()
+        .findAll('.daily__card')
+        .map((c) => c.attributes('style')),
+    ).toEqual(['#FFECF1', '#E8F3FF', '#FFF6DA', '#E6F7EC'].map((colour) => `background: ${colour};`))
     expect(s.urls()).toEqual([`/api-edu/app/train/all/gradeId/${familyGrade()}`])
   })
 
@@ -77,7 +89,9 @@ describe('the daily practice screen', () => {
 
   it('opens a tapped sheet from a temporary file: its address encoded whole, the copy number dropped, the path escaped, without the menu', async () => {
     // a sheet whose address needs encoding
-    service.current.app.db.prepare("UPDATE practice_sheets SET file_url = '/media/practice/口算 练习.pdf' WHERE train_name LIKE '古诗%'").run()
+    service.current.app.db
+      .prepare("UPDATE practice_sheets SET file_url = '/media/practice/口算 练习.pdf' WHERE train_name LIKE '古诗%'")
+      .run()
     const s = await mountPage(DAILY_PRACTICE, { service: service.current })
     const { downloader, documents } = devices(s)
     downloader.respond = () => ({ statusCode: 200, tempFilePath: '_doc/uniapp_temp/download/口算 练习(1).pdf' })

@@ -9,9 +9,12 @@ const service = useService()
 
 function buyCamp(): void {
   const db = service.current.app.db
-  const camp = db.prepare('SELECT id, course_name FROM courses WHERE course_model = 1 AND grade_id = 1 ORDER BY id LIMIT 1').get() as { id: number; course_name: string }
+  const camp = db.prepare('SELECT id, course_name FROM courses WHERE course_model = 1 AND grade_id = 1 ORDER BY id LIMIT 1').get() as {
+    id: number
+    course_name: string
+  }
   const user = (db.prepare("SELECT user_id FROM accounts WHERE mobile = '13800000001'").get() as { user_id: number }).user_id
-  const held = db.prepare("SELECT 1 FROM orders WHERE user_id = ? AND product_id = ? AND status = 3").get(user, camp.id)
+  const held = db.prepare('SELECT 1 FROM orders WHERE user_id = ? AND product_id = ? AND status = 3').get(user, camp.id)
   if (held) return
   db.prepare(
     `INSERT INTO orders (order_num, user_id, order_type, product_id, subject, amount_fen, pay_type, status, created_at, paid_at)
@@ -21,16 +24,25 @@ function buyCamp(): void {
 
 async function purchasedOf(model: 0 | 1): Promise<CourseSummary[]> {
   const token = await service.current.signIn('13800000001')
-  return ((await service.current.call('GET', `/api-edu/app/course/purchased/model/${model}`, token)).data as { datas: CourseSummary[] }).datas
+  return ((await service.current.call('GET', `/api-edu/app/course/purchased/model/${model}`, token)).data as { datas: CourseSummary[] })
+    .datas
 }
 
 async function purchased() {
   const m = await mountPage(PURCHASED, { service: service.current, stubs: [COURSE_DETAILS] })
   return {
     ...m,
-    names: () => m.page().findAll('.course-card__name').map((n) => n.text()),
+    names: () =>
+      m
+        .page()
+        .findAll('.course-card__name')
+        .map((n) => n.text()),
     async tab(text: string) {
-      await m.page().findAll('[role="tab"]').find((t) => t.text() === text)!.trigger('click')
+      await m
+        .page()
+        .findAll('[role="tab"]')
+        .find((t) => t.text() === text)!
+        .trigger('click')
     },
   }
 }

@@ -27,7 +27,10 @@ describe('the app cache in a browser', () => {
   it('counts and clears what the app keeps in Cache Storage, never the installed app itself', async () => {
     const c = cacheStorage({
       'workbox-precache-v2-http://local/': [{ url: '/index.html', body: 'x'.repeat(5000) }],
-      pictures: [{ url: '/a.png', body: 'x'.repeat(1000) }, { url: '/b.png', body: 'ab', length: '2048' }],
+      pictures: [
+        { url: '/a.png', body: 'x'.repeat(1000) },
+        { url: '/b.png', body: 'ab', length: '2048' },
+      ],
       lessons: [{ url: '/v.mp4', body: 'x'.repeat(512) }],
     })
     const cache = browserCache(c.storage)

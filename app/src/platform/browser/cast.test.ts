@@ -14,7 +14,9 @@ function streamOf(chunks: Uint8Array[]): ReadableStream<Uint8Array> {
 
 describe('reading the bridge’s event streams', () => {
   it('reads events split across chunks, characters split across bytes, and skips comments and what is no JSON', async () => {
-    const all = bytes(': open\n\ndata: {"code":0}\n\ndata: {"code":1,"result":[{"udn":"u","name":"客厅"}]}\n\ndata: nope\n\ndata: {"code":2}\n\n')
+    const all = bytes(
+      ': open\n\ndata: {"code":0}\n\ndata: {"code":1,"result":[{"udn":"u","name":"客厅"}]}\n\ndata: nope\n\ndata: {"code":2}\n\n',
+    )
     const cuts = [3, 17, 40, 49, 60]
     const chunks = cuts.map((c, i) => all.slice(i ? cuts[i - 1] : 0, c)).concat([all.slice(cuts.at(-1))])
     const got: unknown[] = []

@@ -15,7 +15,12 @@ export async function readEvents(body: ReadableStream<Uint8Array>, onData: (valu
     if (done) return
     text += decoder.decode(value, { stream: true })
     for (let i = text.indexOf('\n\n'); i >= 0; i = text.indexOf('\n\n')) {
-      const data = text.slice(0, i).split('\n').filter((l) => l.startsWith('data:')).map((l) => l.slice(5).trim()).join('\n')
+      const data = text
+        .slice(0, i)
+        .split('\n')
+        .filter((l) => l.startsWith('data:'))
+        .map((l) => l.slice(5).trim())
+        .join('\n')
       text = text.slice(i + 2)
       if (!data) continue
       try {
@@ -67,15 +72,17 @@ export function browserCast(opts: { origin: string; token: () => string; fetch?:
         if (r.code === 2) finished = true
         callback(r)
       }
-      stream('/cast/search', controller.signal, (v) => report(v as CastSearchReport)).then(
-        () => undefined,
-        () => undefined,
-      ).finally(() => {
-        // a search the bridge could not run (no network, signed out) ends as one that found nothing
-        if (!started) report({ code: 0 })
-        report({ code: 1, result: [] })
-        report({ code: 2 })
-      })
+      stream('/cast/search', controller.signal, (v) => report(v as CastSearchReport))
+        .then(
+          () => undefined,
+          () => undefined,
+        )
+        .finally(() => {
+          // a search the bridge could not run (no network, signed out) ends as one that found nothing
+          if (!started) report({ code: 0 })
+          report({ code: 1, result: [] })
+          report({ code: 2 })
+        })
     },
     playVideo(options, callback) {
       lastUdn = options.udn

@@ -14,7 +14,9 @@ export function withShortForms(core: CastCore): CastPlugin {
     },
     play(deviceId, url) {
       return new Promise((ok, fail) =>
-        core.playVideo({ udn: deviceId, mediaURL: url }, (r) => (r.code === 0 ? ok() : fail(new Error(r.message ?? `cast failed (${r.code})`)))),
+        core.playVideo({ udn: deviceId, mediaURL: url }, (r) =>
+          r.code === 0 ? ok() : fail(new Error(r.message ?? `cast failed (${r.code})`)),
+        ),
       )
     },
     stop: async () => core.stopVideo(),

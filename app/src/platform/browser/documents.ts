@@ -7,8 +7,16 @@ import { downloadedFile } from './download'
 
 const VIEWABLE = /^(application\/pdf|image\/|text\/|video\/|audio\/)/
 const BY_EXTENSION: Record<string, string> = {
-  pdf: 'application/pdf', png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp',
-  svg: 'image/svg+xml', txt: 'text/plain', mp4: 'video/mp4', mp3: 'audio/mpeg',
+  pdf: 'application/pdf',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  svg: 'image/svg+xml',
+  txt: 'text/plain',
+  mp4: 'video/mp4',
+  mp3: 'audio/mpeg',
 }
 
 function typeOf(path: string, fileType?: string): string {
@@ -78,7 +86,8 @@ export function browserDocuments(): DocumentOpener {
       close.addEventListener('click', () => sheet.remove())
       const title = document.createElement('div')
       title.textContent = name
-      title.style.cssText = 'flex:1;font-size:15px;font-weight:600;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;text-align:center'
+      title.style.cssText =
+        'flex:1;font-size:15px;font-weight:600;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;text-align:center'
       bar.append(close, title)
       if (menu) bar.append(link('新窗口', filePath), link('保存', filePath, name))
       sheet.append(bar)

@@ -2,14 +2,20 @@ import { describe, expect, it } from 'vitest'
 import { browserDownloader, downloadedFile } from './download'
 import { browserDocuments, unescapePath } from './documents'
 
-const fetchWith = (res: Response | Error) => (async () => {
-  if (res instanceof Error) throw res
-  return res
-}) as unknown as typeof fetch
+const fetchWith = (res: Response | Error) =>
+  (async () => {
+    if (res instanceof Error) throw res
+    return res
+  }) as unknown as typeof fetch
 
 describe('browser downloader', () => {
   it.each([
-    { name: 'a file', res: new Response('%PDF-1.4', { status: 200, headers: { 'content-type': 'application/pdf' } }), status: 200, kept: true },
+    {
+      name: 'a file',
+      res: new Response('%PDF-1.4', { status: 200, headers: { 'content-type': 'application/pdf' } }),
+      status: 200,
+      kept: true,
+    },
     { name: 'a missing file', res: new Response('nope', { status: 404 }), status: 404, kept: false },
     { name: 'a server error', res: new Response('', { status: 500 }), status: 500, kept: false },
   ])('answers $name with the status code', async ({ res, status, kept }) => {
@@ -20,7 +26,9 @@ describe('browser downloader', () => {
   })
 
   it('fails when no response arrives', async () => {
-    await expect(browserDownloader(fetchWith(new TypeError('offline'))).download('/x.pdf')).rejects.toEqual({ errMsg: 'downloadFile:fail offline' })
+    await expect(browserDownloader(fetchWith(new TypeError('offline'))).download('/x.pdf')).rejects.toEqual({
+      errMsg: 'downloadFile:fail offline',
+    })
   })
 
   it('forgets its files when the task list is cleared', async () => {

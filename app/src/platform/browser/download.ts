@@ -68,7 +68,11 @@ export function browserDownloader(fetchImpl: typeof fetch = fetch.bind(globalThi
         files.set(path, { type, name: nameOf(url, res.headers.get('content-disposition')), size: blob.size })
         return { statusCode: res.status, tempFilePath: path }
       } catch (err) {
-        throw { errMsg: controller.signal.aborted ? 'downloadFile:fail timeout' : `downloadFile:fail ${err instanceof Error ? err.message : String(err)}` }
+        throw {
+          errMsg: controller.signal.aborted
+            ? 'downloadFile:fail timeout'
+            : `downloadFile:fail ${err instanceof Error ? err.message : String(err)}`,
+        }
       } finally {
         clearTimeout(timer)
         running.delete(controller)

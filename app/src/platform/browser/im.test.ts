@@ -14,7 +14,12 @@ const APP_KEY = 'tavimo#dev'
 
 let app: FastifyInstance
 let origin = ''
-const clock = { now: Date.UTC(2025, 0, 6, 8), advance(s: number) { this.now += s * 1000 } }
+const clock = {
+  now: Date.UTC(2025, 0, 6, 8),
+  advance(s: number) {
+    this.now += s * 1000
+  },
+}
 const libraries: ImLibrary[] = []
 
 afterEach(async () => {
@@ -32,7 +37,10 @@ async function start(settings: Record<string, unknown> = {}) {
 
 /** Signs a demo account in and asks for its IM account: the user name and a fresh password. */
 async function credentials(mobile: string) {
-  const signIn = await app.inject({ method: 'POST', url: `/api-uaa/oauth/token?grant_type=password&username=${mobile}&password=tavimo123&${CLIENT}` })
+  const signIn = await app.inject({
+    method: 'POST',
+    url: `/api-uaa/oauth/token?grant_type=password&username=${mobile}&password=tavimo123&${CLIENT}`,
+  })
   const headers = { authorization: `Bearer ${signIn.json().datas.access_token}` }
   const info = (await app.inject({ url: '/api-edu/app/account/info', headers })).json().datas
   const name = info.lecturerId ? `qa_${info.lecturerId}` : `account_${info.userId}`
@@ -183,7 +191,10 @@ describe('the browser IM library', () => {
     clock.advance(61)
     fam.cut()
     await until(() => names(fam.heard).includes('onClosed'))
-    expect(fam.heard.slice(-2)).toEqual([['onError', expect.objectContaining({ type: 'auth' })], ['onClosed', undefined]])
+    expect(fam.heard.slice(-2)).toEqual([
+      ['onError', expect.objectContaining({ type: 'auth' })],
+      ['onClosed', undefined],
+    ])
   })
 
   it('delivers every message exactly once and in order while both sockets are cut at random', async () => {

@@ -278,7 +278,8 @@ export function browserIm(opts: BrowserImOptions): ImLibrary {
         }
         return
       case 'conference':
-        if (frame.event === 'left' && typeof frame.confrId === 'string' && typeof frame.user === 'string') heard({ confrId: frame.confrId, from: frame.user, left: true })
+        if (frame.event === 'left' && typeof frame.confrId === 'string' && typeof frame.user === 'string')
+          heard({ confrId: frame.confrId, from: frame.user, left: true })
         return
       case 'result': {
         const p = typeof frame.rid === 'number' ? pending.get(frame.rid) : undefined
@@ -395,7 +396,9 @@ export function browserIm(opts: BrowserImOptions): ImLibrary {
     },
     async history(peer, before) {
       const page = (await request('history', { with: peer, ...(before === undefined ? {} : { before }) })) as Partial<ImHistoryPage> | null
-      const messages = Array.isArray(page?.messages) ? page.messages.filter((m): m is ImMessage => !!m && typeof m === 'object' && typeof m.id === 'string') : []
+      const messages = Array.isArray(page?.messages)
+        ? page.messages.filter((m): m is ImMessage => !!m && typeof m === 'object' && typeof m.id === 'string')
+        : []
       return { messages, next: typeof page?.next === 'string' ? page.next : null }
     },
     async getGroups(limit) {

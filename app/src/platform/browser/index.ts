@@ -80,7 +80,10 @@ export function browserPlatform(opts: BrowserPlatformOptions): Platform {
     },
     webview: browserWebView(),
     cast: lazyCast(onFirstUse(() => import('./cast').then((m) => m.browserCast({ origin, token })))),
-    im: lazyIm(imConfig, onFirstUse(() => import('./im').then((m) => m.browserIm({ config: imConfig, origin, storage })))),
+    im: lazyIm(
+      imConfig,
+      onFirstUse(() => import('./im').then((m) => m.browserIm({ config: imConfig, origin, storage }))),
+    ),
     // the call code loads with the first call
     rtc: { start: (o) => import('./rtc').then((m) => m.browserRtc().start(o)) },
     clipboard: { setText: (text) => clipboard().then((c) => c.setText(text)) },

@@ -25,7 +25,9 @@ export function lazyIm(config: ImLibrary['config'], load: () => Promise<ImLibrar
     config,
     open: (options) => loaded().then((lib) => lib.open(options)),
     close: () => engine?.close(),
-    getUniqueId: () => engine?.getUniqueId() ?? `${Date.now().toString(36)}-l${(++ids).toString(36)}-${crypto.getRandomValues(new Uint32Array(1))[0].toString(16)}`,
+    getUniqueId: () =>
+      engine?.getUniqueId() ??
+      `${Date.now().toString(36)}-l${(++ids).toString(36)}-${crypto.getRandomValues(new Uint32Array(1))[0].toString(16)}`,
     message: (kind, id, fields) => (engine ? engine.message(kind, id, fields) : { type: 'chat', ...fields, kind, id, from: '' }),
     send: (message) => loaded().then((lib) => lib.send(message)),
     currentUser: () => engine?.currentUser() ?? '',

@@ -6,7 +6,8 @@ import type { NotificationPermission, Notifier } from '../types'
 
 export const TAP_MESSAGE = 'tavimo-notification-tap'
 
-const permission = (): NotificationPermission => (typeof Notification === 'undefined' || !('serviceWorker' in navigator) ? 'unsupported' : Notification.permission)
+const permission = (): NotificationPermission =>
+  typeof Notification === 'undefined' || !('serviceWorker' in navigator) ? 'unsupported' : Notification.permission
 
 export function browserNotifier(): Notifier {
   return {

@@ -28,7 +28,13 @@ async function openCashier(orderInfo = ORDER) {
   const frame = document.querySelector<HTMLIFrameElement>('#platform-payment-sheet iframe')!
   await new Promise((r) => frame.addEventListener('load', r, { once: true }))
   const post = (data: unknown, from: { origin?: string; source?: MessageEventSource | null } = {}) =>
-    window.dispatchEvent(new MessageEvent('message', { data, origin: from.origin ?? host, source: from.source === undefined ? frame.contentWindow : from.source }))
+    window.dispatchEvent(
+      new MessageEvent('message', {
+        data,
+        origin: from.origin ?? host,
+        source: from.source === undefined ? frame.contentWindow : from.source,
+      }),
+    )
   const tick = () => new Promise((r) => setTimeout(r, 0))
   return { frame, post, done, outcome: () => outcome, tick }
 }
@@ -37,7 +43,7 @@ const paid = { type: 'tavimo-pay', result: 'success', outTradeNo: 'TV1', message
 const failed = { type: 'tavimo-pay', result: 'fail', outTradeNo: 'TV1', message: '用户取消支付' }
 
 describe('paying in the browser through the sandbox cashier', () => {
-  it('frames the cashier of the service host with the order information as it came, naming the app\'s own origin', async () => {
+  it("frames the cashier of the service host with the order information as it came, naming the app's own origin", async () => {
     const c = await openCashier()
     // the service host is another origin than the app's here
     expect(window.location.origin).not.toBe(host)
@@ -50,14 +56,24 @@ describe('paying in the browser through the sandbox cashier', () => {
   })
 
   it.each([
-    ['the app and the service on one origin', 'https://a.example', 'https://a.example', 'https://a.example/pay/sandbox/cashier?orderInfo=x'],
-    ['the app elsewhere', 'https://a.example', 'http://localhost:5173', 'https://a.example/pay/sandbox/cashier?orderInfo=x&origin=http%3A%2F%2Flocalhost%3A5173'],
+    [
+      'the app and the service on one origin',
+      'https://a.example',
+      'https://a.example',
+      'https://a.example/pay/sandbox/cashier?orderInfo=x',
+    ],
+    [
+      'the app elsewhere',
+      'https://a.example',
+      'http://localhost:5173',
+      'https://a.example/pay/sandbox/cashier?orderInfo=x&origin=http%3A%2F%2Flocalhost%3A5173',
+    ],
     ['no app origin known', 'https://a.example', undefined, 'https://a.example/pay/sandbox/cashier?orderInfo=x'],
   ])('addresses the cashier for %s', (_name, service, app, url) => {
     expect(cashierUrl(service, 'x', app)).toBe(url)
   })
 
-  it('says it is opening the cashier until the cashier\'s page is in', async () => {
+  it("says it is opening the cashier until the cashier's page is in", async () => {
     const done = browserPayment({ serviceHost: host }).pay('alipay', ORDER)
     const sheet = () => document.querySelector('#platform-payment-sheet')!
     expect(sheet().querySelector('[role="status"]')?.textContent).toBe(CASHIER_WAIT)
@@ -68,7 +84,7 @@ describe('paying in the browser through the sandbox cashier', () => {
     await done
   })
 
-  it('is paid on the cashier frame\'s success message, and the sheet goes away', async () => {
+  it("is paid on the cashier frame's success message, and the sheet goes away", async () => {
     const c = await openCashier()
     c.post(paid)
     expect(await c.done).toEqual({ ok: true, message: '支付成功' })

@@ -30,7 +30,10 @@ describe('browser picture picker', () => {
     const picked = browserPicker().pick(2)
     choose([png('a.png', 3), new File(['x'], 'notes.txt', { type: 'text/plain' }), png('b.png', 5), png('c.png')])
     const files = await picked
-    expect(files.map((f) => [f.name, f.size])).toEqual([['a.png', 3], ['b.png', 5]])
+    expect(files.map((f) => [f.name, f.size])).toEqual([
+      ['a.png', 3],
+      ['b.png', 5],
+    ])
     expect(files.every((f) => f.path.startsWith('blob:'))).toBe(true)
     expect(document.querySelector('input[type=file]')).toBeNull()
   })

@@ -50,7 +50,11 @@ const probe = (async () => {
 }) as unknown as typeof fetch
 function makePush(network: EventTarget | null = null) {
   const http = memoryHttp(service.handler)
-  return { http, push: browserPush(http, ORIGIN, storage, { fetch: probe, network }), registrations: () => http.calls.filter((c) => c.url.endsWith('/push/register')).length }
+  return {
+    http,
+    push: browserPush(http, ORIGIN, storage, { fetch: probe, network }),
+    registrations: () => http.calls.filter((c) => c.url.endsWith('/push/register')).length,
+  }
 }
 const settle = () => new Promise((r) => setTimeout(r, 0))
 
@@ -106,55 +110,61 @@ describe('browser push', () => {
     { answer: 'none' as const, refused: false },
     { answer: 429 as const, refused: false },
     { answer: 200 as const, refused: false },
-  ])('a stream given up on, the gateway answering $answer (refused: $refused): a refusal registers again, a cut keeps the id and connects again; an idle close is ridden out', async ({ answer, refused }) => {
-    gatewayAnswer = answer
-    const { push, registrations } = makePush()
-    push.onMessage(() => undefined)
-    await expect.poll(() => FakeEventSource.opened.length).toBe(1)
-    const first = FakeEventSource.opened[0]
-    const kept = storage.get(DEVICE_KEY) as { clientId: string }
-    first.emit('error') // still connecting: EventSource comes back by itself
-    await settle()
-    expect(registrations()).toBe(1)
-    first.readyState = FakeEventSource.CLOSED
-    first.emit('error')
-    await expect.poll(() => FakeEventSource.opened.length, { timeout: 3000 }).toBe(2)
-    expect(registrations()).toBe(refused ? 2 : 1)
-    const now = storage.get(DEVICE_KEY) as { clientId: string }
-    expect(now.clientId === kept.clientId).toBe(!refused)
-    expect(FakeEventSource.opened[1].url).toContain(`/push/stream/${now.clientId}?secret=`)
-    expect(await push.getClientId()).toBe(now.clientId)
-  })
+  ])(
+    'a stream given up on, the gateway answering $answer (refused: $refused): a refusal registers again, a cut keeps the id and connects again; an idle close is ridden out',
+    async ({ answer, refused }) => {
+      gatewayAnswer = answer
+      const { push, registrations } = makePush()
+      push.onMessage(() => undefined)
+      await expect.poll(() => FakeEventSource.opened.length).toBe(1)
+      const first = FakeEventSource.opened[0]
+      const kept = storage.get(DEVICE_KEY) as { clientId: string }
+      first.emit('error') // still connecting: EventSource comes back by itself
+      await settle()
+      expect(registrations()).toBe(1)
+      first.readyState = FakeEventSource.CLOSED
+      first.emit('error')
+      await expect.poll(() => FakeEventSource.opened.length, { timeout: 3000 }).toBe(2)
+      expect(registrations()).toBe(refused ? 2 : 1)
+      const now = storage.get(DEVICE_KEY) as { clientId: string }
+      expect(now.clientId === kept.clientId).toBe(!refused)
+      expect(FakeEventSource.opened[1].url).toContain(`/push/stream/${now.clientId}?secret=`)
+      expect(await push.getClientId()).toBe(now.clientId)
+    },
+  )
 
   it.each([
     { stream: 'open', cut: false },
     { stream: 'waiting for its next try', cut: true },
-  ])('a phone that goes offline with its stream $stream gets nothing until it is back online, then the stream opens again, on its first try\'s schedule, with the same credentials', async ({ cut }) => {
-    gatewayAnswer = 'none'
-    const network = new EventTarget()
-    const { push, registrations } = makePush(network)
-    push.onMessage(() => undefined)
-    await expect.poll(() => FakeEventSource.opened.length).toBe(1)
-    const first = FakeEventSource.opened[0]
-    const url = first.url
-    if (cut) {
-      first.readyState = FakeEventSource.CLOSED
-      first.emit('error')
+  ])(
+    "a phone that goes offline with its stream $stream gets nothing until it is back online, then the stream opens again, on its first try's schedule, with the same credentials",
+    async ({ cut }) => {
+      gatewayAnswer = 'none'
+      const network = new EventTarget()
+      const { push, registrations } = makePush(network)
+      push.onMessage(() => undefined)
+      await expect.poll(() => FakeEventSource.opened.length).toBe(1)
+      const first = FakeEventSource.opened[0]
+      const url = first.url
+      if (cut) {
+        first.readyState = FakeEventSource.CLOSED
+        first.emit('error')
+        await settle()
+      }
+      network.dispatchEvent(new Event('offline'))
+      expect(first.readyState).toBe(FakeEventSource.CLOSED)
+      // no try while offline, however long it lasts (the first try would come after a second)
+      await new Promise((r) => setTimeout(r, 1300))
+      expect(FakeEventSource.opened.length).toBe(1)
+      network.dispatchEvent(new Event('online'))
+      await expect.poll(() => FakeEventSource.opened.length, { timeout: 3000 }).toBe(2)
+      expect([FakeEventSource.opened[1].url, registrations()]).toEqual([url, 1])
+      // back online with its stream open: no second stream
+      network.dispatchEvent(new Event('online'))
       await settle()
-    }
-    network.dispatchEvent(new Event('offline'))
-    expect(first.readyState).toBe(FakeEventSource.CLOSED)
-    // no try while offline, however long it lasts (the first try would come after a second)
-    await new Promise((r) => setTimeout(r, 1300))
-    expect(FakeEventSource.opened.length).toBe(1)
-    network.dispatchEvent(new Event('online'))
-    await expect.poll(() => FakeEventSource.opened.length, { timeout: 3000 }).toBe(2)
-    expect([FakeEventSource.opened[1].url, registrations()]).toEqual([url, 1])
-    // back online with its stream open: no second stream
-    network.dispatchEvent(new Event('online'))
-    await settle()
-    expect(FakeEventSource.opened.length).toBe(2)
-  })
+      expect(FakeEventSource.opened.length).toBe(2)
+    },
+  )
 })
 
 describe('the in-memory push twin', () => {

@@ -31,7 +31,12 @@ export function streamRefused(status: number | null): boolean {
 
 const RETRY_MS = { first: 1000, max: 60_000 }
 
-export function browserPush(http: Http, origin: string, storage: KeyValueStorage, opts: { fetch?: typeof fetch; network?: Pick<EventTarget, 'addEventListener'> | null } = {}): Push {
+export function browserPush(
+  http: Http,
+  origin: string,
+  storage: KeyValueStorage,
+  opts: { fetch?: typeof fetch; network?: Pick<EventTarget, 'addEventListener'> | null } = {},
+): Push {
   let credentials: Promise<Credentials> | null = null
   const handlers = new Set<(m: PushMessage) => void>()
   let stream: EventSource | null = null

@@ -30,7 +30,9 @@ export interface RecorderEnvironment {
   MediaRecorder?: typeof MediaRecorder
 }
 
-export function browserRecorder(env: RecorderEnvironment = { mediaDevices: navigator.mediaDevices, MediaRecorder: globalThis.MediaRecorder }): AudioRecorder {
+export function browserRecorder(
+  env: RecorderEnvironment = { mediaDevices: navigator.mediaDevices, MediaRecorder: globalThis.MediaRecorder },
+): AudioRecorder {
   let session: Session | null = null
 
   const release = (s: Session) => {

@@ -17,7 +17,8 @@ export interface BrowserRtcOptions {
 /** What getUserMedia's refusal means to the user: refused (a setting to change) or nothing to use. */
 export function mediaError(error: unknown): RtcError {
   const name = error && typeof error === 'object' && 'name' in error ? String((error as { name: unknown }).name) : ''
-  if (name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError') return { kind: 'denied', message: REFUSED_TEXT }
+  if (name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError')
+    return { kind: 'denied', message: REFUSED_TEXT }
   return { kind: 'unavailable', message: MISSING_TEXT }
 }
 
@@ -63,7 +64,12 @@ function peerCall(pc: RTCPeerConnection, local: MediaStream, options: RtcCallOpt
   }
   pc.onicecandidate = (ev) => {
     if (ev.candidate && ev.candidate.candidate) {
-      options.send({ type: 'candidate', candidate: ev.candidate.candidate, sdpMid: ev.candidate.sdpMid, sdpMLineIndex: ev.candidate.sdpMLineIndex })
+      options.send({
+        type: 'candidate',
+        candidate: ev.candidate.candidate,
+        sdpMid: ev.candidate.sdpMid,
+        sdpMLineIndex: ev.candidate.sdpMLineIndex,
+      })
     }
   }
   pc.onconnectionstatechange = () => {
@@ -86,7 +92,11 @@ function peerCall(pc: RTCPeerConnection, local: MediaStream, options: RtcCallOpt
     async receive(signal: RtcSignal) {
       if (closed) return
       if (signal.type === 'candidate') {
-        const candidate: RTCIceCandidateInit = { candidate: signal.candidate, sdpMid: signal.sdpMid ?? null, sdpMLineIndex: signal.sdpMLineIndex ?? null }
+        const candidate: RTCIceCandidateInit = {
+          candidate: signal.candidate,
+          sdpMid: signal.sdpMid ?? null,
+          sdpMLineIndex: signal.sdpMLineIndex ?? null,
+        }
         if (pc.remoteDescription) await pc.addIceCandidate(candidate)
         else waiting.push(candidate)
         return

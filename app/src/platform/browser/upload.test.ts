@@ -33,7 +33,7 @@ describe('browser uploader', () => {
     expect([sentFile.name, sentFile.size]).toEqual(['a.png', 4])
   })
 
-  it('sends the picker\'s own file without fetching its blob: address, which a page\'s content security policy refuses, and releases it', async () => {
+  it("sends the picker's own file without fetching its blob: address, which a page's content security policy refuses, and releases it", async () => {
     const picking = browserPicker().pick(1)
     const input = document.querySelector<HTMLInputElement>('input[type=file]')!
     Object.defineProperty(input, 'files', { value: [new File([new Uint8Array([137, 80, 78, 71, 1, 2])], 'q.png', { type: 'image/png' })] })
@@ -42,7 +42,8 @@ describe('browser uploader', () => {
     const sent: string[] = []
     const csp = (async (url: string, init?: RequestInit) => {
       sent.push(String(url))
-      if (String(url).startsWith('blob:')) throw new TypeError('Refused to connect because it violates the document\'s Content Security Policy')
+      if (String(url).startsWith('blob:'))
+        throw new TypeError("Refused to connect because it violates the document's Content Security Policy")
       const file = (init?.body as FormData).get('file') as File
       return new Response(JSON.stringify({ size: file.size, type: file.type }), { status: 200 })
     }) as typeof fetch
@@ -52,7 +53,7 @@ describe('browser uploader', () => {
     expect(pickedFile(picked!.path)).toBeUndefined()
   })
 
-  it('an upload token in the fields is the object storage\'s credential: the sign-in\'s token stays home, key and token go before the file', async () => {
+  it("an upload token in the fields is the object storage's credential: the sign-in's token stays home, key and token go before the file", async () => {
     const f = fakeFetch(() => new Response(JSON.stringify({ key: 'k.png' }), { status: 200 }))
     await browserUploader(() => 'tok', f.impl).upload('/upload', file, { key: '1767225600000', token: 'up-1' })
     const post = f.sent.find((s) => s.url === '/upload')!
@@ -69,7 +70,10 @@ describe('browser uploader', () => {
 
   it('fails with a transport error when no reply arrives', async () => {
     const f = fakeFetch(() => Promise.reject(new TypeError('offline')))
-    await expect(browserUploader(() => 't', f.impl).upload('/upload', file, {})).rejects.toMatchObject({ errMsg: expect.any(String), kind: 'network' })
+    await expect(browserUploader(() => 't', f.impl).upload('/upload', file, {})).rejects.toMatchObject({
+      errMsg: expect.any(String),
+      kind: 'network',
+    })
   })
 
   it('an upload that wants its progress goes by XMLHttpRequest and reports each step; a failed one keeps the file for a re-send', async () => {
@@ -103,7 +107,11 @@ describe('browser uploader', () => {
       abort() {}
     }
     const steps: number[][] = []
-    const uploader = browserUploader(() => 'tok', fetch, () => new FakeXhr() as unknown as XMLHttpRequest)
+    const uploader = browserUploader(
+      () => 'tok',
+      fetch,
+      () => new FakeXhr() as unknown as XMLHttpRequest,
+    )
     const go = () => uploader.upload('/upload', picked!, { kind: 'file' }, { onProgress: (s, t) => steps.push([s, t]) })
 
     const failing = go()
@@ -116,12 +124,21 @@ describe('browser uploader', () => {
     const sending = go()
     await new Promise((r) => setTimeout(r, 0))
     const xhr = made[1]
-    expect([xhr.sent.method, xhr.sent.url, xhr.sent.headers, xhr.sent.body?.get('kind'), (xhr.sent.body?.get('file') as File).name]).toEqual(['POST', '/upload', { Authorization: 'Bearer tok' }, 'file', 'notes.txt'])
+    expect([
+      xhr.sent.method,
+      xhr.sent.url,
+      xhr.sent.headers,
+      xhr.sent.body?.get('kind'),
+      (xhr.sent.body?.get('file') as File).name,
+    ]).toEqual(['POST', '/upload', { Authorization: 'Bearer tok' }, 'file', 'notes.txt'])
     xhr.upload.onprogress?.({ lengthComputable: true, loaded: 100, total: 100 } as ProgressEvent)
     Object.assign(xhr, { status: 200, responseText: JSON.stringify({ url: '/upload/files/a.txt' }) })
     xhr.onload?.()
     expect(await sending).toEqual({ status: 200, data: { url: '/upload/files/a.txt' } })
-    expect(steps).toEqual([[40, 100], [100, 100]])
+    expect(steps).toEqual([
+      [40, 100],
+      [100, 100],
+    ])
     expect(pickedFile(picked!.path)).toBeUndefined()
   })
 })

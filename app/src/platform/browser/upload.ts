@@ -24,7 +24,13 @@ type XhrLike = Pick<XMLHttpRequest, 'open' | 'send' | 'setRequestHeader' | 'abor
   ontimeout: ((this: XMLHttpRequest, ev: ProgressEvent) => unknown) | null
 }
 
-function sendWithProgress(makeXhr: () => XhrLike, endpoint: string, form: FormData, headers: Record<string, string>, onProgress: NonNullable<UploadOptions['onProgress']>): Promise<HttpResponse> {
+function sendWithProgress(
+  makeXhr: () => XhrLike,
+  endpoint: string,
+  form: FormData,
+  headers: Record<string, string>,
+  onProgress: NonNullable<UploadOptions['onProgress']>,
+): Promise<HttpResponse> {
   return new Promise((resolve, reject) => {
     const xhr = makeXhr()
     xhr.open('POST', endpoint)

@@ -25,4 +25,3 @@ export function memoryDownloader(): MemoryDownloader {
   }
   return d
 }
-

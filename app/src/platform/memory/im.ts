@@ -121,7 +121,8 @@ export function memoryIm(config = { apiUrl: '/im', appKey: 'tavimo#dev' }): Memo
         .filter((m) => (m.from === lib.user && m.to === peer) || (m.from === peer && m.to === lib.user))
         .sort((a, b) => (b.time ?? 0) - (a.time ?? 0))
       // a cursor of ours is "@offset"; a time alone takes that time and older
-      const from = before === undefined ? 0 : before.startsWith('@') ? Number(before.slice(1)) : mine.findIndex((m) => (m.time ?? 0) <= Number(before))
+      const from =
+        before === undefined ? 0 : before.startsWith('@') ? Number(before.slice(1)) : mine.findIndex((m) => (m.time ?? 0) <= Number(before))
       const start = from < 0 ? mine.length : from
       const messages = mine.slice(start, start + 20)
       return { messages, next: start + 20 < mine.length ? `@${start + 20}` : null }

@@ -41,7 +41,12 @@ function pick(params: Params, fields: readonly string[]): Params {
 
 const resolve = (form: PathForm, params: Params) => fillPath(choosePath(form, useAppStore().isLogin), params)
 
-function entry<P, R, F extends Family>(family: F, method: Entry<P, R>['method'], form: PathForm, call: (params: Params) => Promise<unknown>): Entry<P, R, F> {
+function entry<P, R, F extends Family>(
+  family: F,
+  method: Entry<P, R>['method'],
+  form: PathForm,
+  call: (params: Params) => Promise<unknown>,
+): Entry<P, R, F> {
   const fn = ((params?: P) => call((params ?? {}) as Params)) as unknown as Entry<P, R, F>
   return Object.assign(fn, { family, method, path: form })
 }
@@ -49,7 +54,8 @@ function entry<P, R, F extends Family>(family: F, method: Entry<P, R>['method'],
 export type NoParams = void | Record<string, never>
 
 // Making an entry does nothing but make it, so an entry no chunk calls is left out of the build.
-export const get = /* #__NO_SIDE_EFFECTS__ */ <P = NoParams, R = unknown>(form: PathForm) => entry<P, R, 'edu'>('edu', 'GET', form, (params) => request.get(resolve(form, params)))
+export const get = /* #__NO_SIDE_EFFECTS__ */ <P = NoParams, R = unknown>(form: PathForm) =>
+  entry<P, R, 'edu'>('edu', 'GET', form, (params) => request.get(resolve(form, params)))
 
 export const post = /* #__NO_SIDE_EFFECTS__ */ <P = NoParams, R = unknown>(form: PathForm, body: readonly string[] = []) =>
   entry<P, R, 'edu'>('edu', 'POST', form, (params) => request.post(resolve(form, params), pick(params, body)))

@@ -58,11 +58,25 @@ async function tapLast(t: Room) {
   await t.flush()
 }
 
-const post = async (url: string, as: string, body?: unknown) => (await service.current.call('POST', url, await service.current.signIn(as), body)).data as { resp_code: number; resp_msg: string; datas: Record<string, unknown> }
+const post = async (url: string, as: string, body?: unknown) =>
+  (await service.current.call('POST', url, await service.current.signIn(as), body)).data as {
+    resp_code: number
+    resp_msg: string
+    datas: Record<string, unknown>
+  }
 
 /** An invitation from the family, stored as the IM listeners store what arrives, on the lecturer's phone. */
 function invitationArrives(t: Room, ext: Record<string, unknown>) {
-  const message = { id: 'inv-1', kind: 'txt', from: t.peer, to: t.me, type: 'chat', time: Date.now(), data: `${t.peer} invite you to video call`, ext } as ImMessage
+  const message = {
+    id: 'inv-1',
+    kind: 'txt',
+    from: t.peer,
+    to: t.me,
+    type: 'chat',
+    time: Date.now(),
+    data: `${t.peer} invite you to video call`,
+    ext,
+  } as ImMessage
   messageStore.storeReceived(message, 'text', t.me)
   imBus.fire('em.unreadspot', message)
 }
@@ -84,7 +98,10 @@ describe('starting a video call from the chat', () => {
     expect(appConfrId.value).toBe(confrId)
     expect(invitation).toMatchObject({ kind: 'txt', to: t.peer, data: `${t.me} invite you to video call`, ext: { password: '123456' } })
     // the conference is the service's, and the invitation's password lets the peer in
-    expect(await post(`/api-edu/app/im/conference/${confrId}/join`, DEMO.lecturer, { password: invitation.ext?.password })).toMatchObject({ resp_code: 0, datas: { members: [t.me, t.peer] } })
+    expect(await post(`/api-edu/app/im/conference/${confrId}/join`, DEMO.lecturer, { password: invitation.ext?.password })).toMatchObject({
+      resp_code: 0,
+      datas: { members: [t.me, t.peer] },
+    })
 
     t.im.hearSignal({ confrId, from: t.peer, data: { type: 'offer', sdp: 'their-offer' } })
     await t.flush()

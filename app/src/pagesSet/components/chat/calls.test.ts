@@ -24,7 +24,15 @@ function chat(record: ChatRecord = { myName: ME, your: PEER, yourNickName: 'èµµå
 }
 type Chat = ReturnType<typeof chat>
 
-const invitation = (ext: Record<string, unknown>) => ({ id: 'in-1', kind: 'txt' as const, from: PEER, to: ME, type: 'chat', data: `${PEER} invite you to video call`, ext })
+const invitation = (ext: Record<string, unknown>) => ({
+  id: 'in-1',
+  kind: 'txt' as const,
+  from: PEER,
+  to: ME,
+  type: 'chat',
+  data: `${PEER} invite you to video call`,
+  ext,
+})
 const INVITED = invitation({ conferenceId: 'c-9', password: '123456', msg_extension: JSON.stringify({ inviter: PEER, group_id: 'g-1' }) })
 
 // The steps that lead to each state an operation starts from.
@@ -48,48 +56,107 @@ beforeEach(() => {
 describe('the video-call operations of the chat', () => {
   const START = initialCallState()
   it.each<[string, (c: Chat) => void, (c: Chat) => void, Partial<CallState>, string]>([
-    ['start a video call', () => undefined, (c) => c.calls.startVideoCall(), { invitePanelShown: true, inputBarShown: false, inviteAction: 'create' }, ''],
+    [
+      'start a video call',
+      () => undefined,
+      (c) => c.calls.startVideoCall(),
+      { invitePanelShown: true, inputBarShown: false, inviteAction: 'create' },
+      '',
+    ],
     [
       'members chosen',
       (c) => c.calls.startVideoCall(),
       (c) => c.calls.membersChosen([PEER]),
-      { inviteAction: 'create', invitePanelShown: false, callPanelShown: true, callPanelVisible: true, inputBarShown: false, confrMember: [PEER], callAction: { action: 'create' } },
+      {
+        inviteAction: 'create',
+        invitePanelShown: false,
+        callPanelShown: true,
+        callPanelVisible: true,
+        inputBarShown: false,
+        confrMember: [PEER],
+        callAction: { action: 'create' },
+      },
       '',
     ],
     [
       'conference created',
       calling,
       (c) => c.calls.conferenceCreated({ confrId: 'c-1' }),
-      { inviteAction: 'create', callPanelShown: true, inputBarShown: false, confrMember: [PEER], callAction: { action: 'create' }, confrId: 'c-1' },
+      {
+        inviteAction: 'create',
+        callPanelShown: true,
+        inputBarShown: false,
+        confrMember: [PEER],
+        callAction: { action: 'create' },
+        confrId: 'c-1',
+      },
       'c-1',
     ],
     [
       'back from the invite panel',
       invitingMore,
       (c) => c.calls.backFromInvite(),
-      { inviteAction: 'invite', invitePanelShown: false, callPanelShown: true, callPanelVisible: true, inputBarShown: false, confrMember: [], callAction: { action: 'create' }, confrId: 'c-1' },
+      {
+        inviteAction: 'invite',
+        invitePanelShown: false,
+        callPanelShown: true,
+        callPanelVisible: true,
+        inputBarShown: false,
+        confrMember: [],
+        callAction: { action: 'create' },
+        confrId: 'c-1',
+      },
       'c-1',
     ],
     [
       'invite more members',
       inCall,
       (c) => c.calls.inviteMore('g-2'),
-      { inviteAction: 'invite', invitePanelShown: true, inputBarShown: false, callPanelShown: true, callPanelVisible: false, confrMember: [PEER], callAction: { action: 'create' }, confrId: 'c-1' },
+      {
+        inviteAction: 'invite',
+        invitePanelShown: true,
+        inputBarShown: false,
+        callPanelShown: true,
+        callPanelVisible: false,
+        confrMember: [PEER],
+        callAction: { action: 'create' },
+        confrId: 'c-1',
+      },
       'c-1',
     ],
-    ['start an audio call', () => undefined, (c) => c.calls.startAudioCall(), { invitePanelShown: true, callPanelShown: false, inputBarShown: false }, ''],
+    [
+      'start an audio call',
+      () => undefined,
+      (c) => c.calls.startAudioCall(),
+      { invitePanelShown: true, callPanelShown: false, inputBarShown: false },
+      '',
+    ],
     [
       'join from an invitation message',
       () => undefined,
       (c) => c.calls.joinFromInvitation(INVITED),
-      { callAction: { action: 'join', confrId: 'c-9', password: '123456', roomName: '' }, invitePanelShown: false, callPanelShown: true, inputBarShown: false, groupId: 'g-1' },
+      {
+        callAction: { action: 'join', confrId: 'c-9', password: '123456', roomName: '' },
+        invitePanelShown: false,
+        callPanelShown: true,
+        inputBarShown: false,
+        groupId: 'g-1',
+      },
       '',
     ],
     [
       'hang up',
       inCall,
       (c) => c.calls.hangUp(),
-      { inviteAction: 'create', invitePanelShown: false, callPanelShown: false, inputBarShown: true, confrMember: [PEER], callAction: { action: 'create' }, confrId: 'c-1' },
+      {
+        inviteAction: 'create',
+        invitePanelShown: false,
+        callPanelShown: false,
+        inputBarShown: true,
+        confrMember: [PEER],
+        callAction: { action: 'create' },
+        confrId: 'c-1',
+      },
       '',
     ],
     [
@@ -103,7 +170,16 @@ describe('the video-call operations of the chat', () => {
       'back from the invite panel while inviting more: back to the call',
       invitingMore,
       (c) => c.calls.leaveInvitePanel(),
-      { inviteAction: 'invite', invitePanelShown: false, callPanelShown: true, callPanelVisible: true, inputBarShown: false, confrMember: [], callAction: { action: 'create' }, confrId: 'c-1' },
+      {
+        inviteAction: 'invite',
+        invitePanelShown: false,
+        callPanelShown: true,
+        callPanelVisible: true,
+        inputBarShown: false,
+        confrMember: [],
+        callAction: { action: 'create' },
+        confrId: 'c-1',
+      },
       'c-1',
     ],
   ])('%s', (_name, before, operation, state, confrId) => {
@@ -114,7 +190,7 @@ describe('the video-call operations of the chat', () => {
     expect(appConfrId.value).toBe(confrId)
   })
 
-  it('asks the host for a conference with the chosen members and the chat record\'s group id, then invites them to it', () => {
+  it("asks the host for a conference with the chosen members and the chat record's group id, then invites them to it", () => {
     const plain = chat()
     inCall(plain)
     expect(plain.heard.made).toEqual([{ confrMember: [PEER], groupId: undefined }])
@@ -157,11 +233,31 @@ describe('the video-call operations of the chat', () => {
 
 describe('joining from an invitation message', () => {
   it.each<[string, Record<string, unknown>, { password: string; groupId: string; extension: Record<string, unknown> }]>([
-    ['the extension as JSON text', { conferenceId: 'c-9', password: '123456', msg_extension: '{"inviter":"qa_4","group_id":"g-1"}' }, { password: '123456', groupId: 'g-1', extension: { inviter: PEER, group_id: 'g-1' } }],
-    ['the extension as a record, used unchanged', { conferenceId: 'c-9', password: '123456', msg_extension: { inviter: PEER, group_id: 'g-3' } }, { password: '123456', groupId: 'g-3', extension: { inviter: PEER, group_id: 'g-3' } }],
-    ['the extension as broken text: an empty extension', { conferenceId: 'c-9', password: '123456', msg_extension: '{"inviter":' }, { password: '123456', groupId: '', extension: {} }],
-    ['the extension as JSON text of no record: an empty extension', { conferenceId: 'c-9', password: '123456', msg_extension: '"qa_4"' }, { password: '123456', groupId: '', extension: {} }],
-    ['no password: the empty text', { conferenceId: 'c-9', msg_extension: '{"inviter":"qa_4"}' }, { password: '', groupId: '', extension: { inviter: PEER } }],
+    [
+      'the extension as JSON text',
+      { conferenceId: 'c-9', password: '123456', msg_extension: '{"inviter":"qa_4","group_id":"g-1"}' },
+      { password: '123456', groupId: 'g-1', extension: { inviter: PEER, group_id: 'g-1' } },
+    ],
+    [
+      'the extension as a record, used unchanged',
+      { conferenceId: 'c-9', password: '123456', msg_extension: { inviter: PEER, group_id: 'g-3' } },
+      { password: '123456', groupId: 'g-3', extension: { inviter: PEER, group_id: 'g-3' } },
+    ],
+    [
+      'the extension as broken text: an empty extension',
+      { conferenceId: 'c-9', password: '123456', msg_extension: '{"inviter":' },
+      { password: '123456', groupId: '', extension: {} },
+    ],
+    [
+      'the extension as JSON text of no record: an empty extension',
+      { conferenceId: 'c-9', password: '123456', msg_extension: '"qa_4"' },
+      { password: '123456', groupId: '', extension: {} },
+    ],
+    [
+      'no password: the empty text',
+      { conferenceId: 'c-9', msg_extension: '{"inviter":"qa_4"}' },
+      { password: '', groupId: '', extension: { inviter: PEER } },
+    ],
   ])('with %s', (_n, ext, expected) => {
     const c = chat()
     expect(c.calls.joinFromInvitation(invitation(ext))).toBe(true)
@@ -208,13 +304,19 @@ describe('the invitations', () => {
     })
   })
 
-  it('names the chat record\'s group id in the extension when it has one', () => {
+  it("names the chat record's group id in the extension when it has one", () => {
     sendInvitations({ myName: ME, your: PEER, yourNickName: '', groupId: 'g-5' }, [PEER], 'c-1', '123456')
     expect(JSON.parse(String(platform.im.sent[0].ext?.msg_extension))).toEqual({ inviter: ME, group_id: 'g-5' })
   })
 
   it('reads back as the invitation it is', () => {
     sendInvitations({ myName: ME, your: PEER, yourNickName: '', groupId: 'g-5' }, [PEER], 'c-1', '123456')
-    expect(readInvitation(platform.im.sent[0])).toEqual({ confrId: 'c-1', password: '123456', roomName: '', extension: { inviter: ME, group_id: 'g-5' }, from: ME })
+    expect(readInvitation(platform.im.sent[0])).toEqual({
+      confrId: 'c-1',
+      password: '123456',
+      roomName: '',
+      extension: { inviter: ME, group_id: 'g-5' },
+      from: ME,
+    })
   })
 })

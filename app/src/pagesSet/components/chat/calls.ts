@@ -89,7 +89,14 @@ export function createCalls(host: CallHost) {
 
   /** from the invite panel */
   function membersChosen(confrMember: string[]) {
-    show({ invitePanelShown: false, callPanelShown: true, callPanelVisible: true, inputBarShown: false, confrMember: [...confrMember], callAction: { action: 'create' } })
+    show({
+      invitePanelShown: false,
+      callPanelShown: true,
+      callPanelVisible: true,
+      inputBarShown: false,
+      confrMember: [...confrMember],
+      callAction: { action: 'create' },
+    })
     host.makeVideoCall({ confrMember: [...confrMember], groupId: host.record().groupId })
   }
 
@@ -144,7 +151,18 @@ export function createCalls(host: CallHost) {
     else hangUp()
   }
 
-  return { state, startVideoCall, membersChosen, conferenceCreated, backFromInvite, inviteMore, startAudioCall, joinFromInvitation, hangUp, leaveInvitePanel }
+  return {
+    state,
+    startVideoCall,
+    membersChosen,
+    conferenceCreated,
+    backFromInvite,
+    inviteMore,
+    startAudioCall,
+    joinFromInvitation,
+    hangUp,
+    leaveInvitePanel,
+  }
 }
 
 export type Calls = ReturnType<typeof createCalls>

@@ -77,7 +77,9 @@ export function useChatCalls(record: ShallowRef<ChatRecord>, makeVideoCall: (req
   )
 
   const peerName = computed(() => friendUserInfoMap[record.value.your]?.nickname || record.value.yourNickName || record.value.your)
-  const invitable = computed<Invitable[]>(() => [{ name: record.value.your, nickname: peerName.value, avatar: friendUserInfoMap[record.value.your]?.avatarurl }])
+  const invitable = computed<Invitable[]>(() => [
+    { name: record.value.your, nickname: peerName.value, avatar: friendUserInfoMap[record.value.your]?.avatarurl },
+  ])
 
   return {
     ...calls,

@@ -21,7 +21,13 @@ const PEER = 'qa_4'
 const record = { myName: ME, your: PEER, yourNickName: '赵子墨' }
 const Y = 600
 
-const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom', 'latin1'), Buffer.alloc(12), Buffer.from([0, 0, 0, 8]), Buffer.from('free', 'latin1')])
+const MP4 = Buffer.concat([
+  Buffer.from([0, 0, 0, 0x18]),
+  Buffer.from('ftypisom', 'latin1'),
+  Buffer.alloc(12),
+  Buffer.from([0, 0, 0, 8]),
+  Buffer.from('free', 'latin1'),
+])
 const TEXT = Buffer.from('第三题的解题步骤\n')
 
 beforeEach(() => {
@@ -31,7 +37,11 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 async function chatroom(bytes: Record<string, Buffer> = {}) {
-  const m = await mountPage(CHATROOM, { service: service.current, query: { username: JSON.stringify(record) }, storage: { myUsername: ME } })
+  const m = await mountPage(CHATROOM, {
+    service: service.current,
+    query: { username: JSON.stringify(record) },
+    storage: { myUsername: ME },
+  })
   m.platform.im.user = ME
   const { replies, forward } = uploadsToService(m.platform, service.current, (path) => bytes[path])
   const find = (sel: string) => m.page().find(sel)
@@ -93,9 +103,33 @@ describe('voice messages', () => {
 
   it.each([
     { name: 'held 3 s: sent, 3″ long', ms: 3000, moves: [], during: '松开发送', sent: 3, after: '按住说话', recorder: ['start', 'stop'] },
-    { name: 'held 0.5 s: too short, not sent', ms: 500, moves: [], during: '松开发送', sent: null, after: '说话时间太短', recorder: ['start', 'cancel'] },
-    { name: 'slid up: cancelled, not sent', ms: 3000, moves: [Y - 80], during: '松开手指，取消发送', sent: null, after: '按住说话', recorder: ['start', 'cancel'] },
-    { name: 'slid up and back: sent', ms: 2000, moves: [Y - 80, Y - 5], during: '松开发送', sent: 2, after: '按住说话', recorder: ['start', 'stop'] },
+    {
+      name: 'held 0.5 s: too short, not sent',
+      ms: 500,
+      moves: [],
+      during: '松开发送',
+      sent: null,
+      after: '说话时间太短',
+      recorder: ['start', 'cancel'],
+    },
+    {
+      name: 'slid up: cancelled, not sent',
+      ms: 3000,
+      moves: [Y - 80],
+      during: '松开手指，取消发送',
+      sent: null,
+      after: '按住说话',
+      recorder: ['start', 'cancel'],
+    },
+    {
+      name: 'slid up and back: sent',
+      ms: 2000,
+      moves: [Y - 80, Y - 5],
+      during: '松开发送',
+      sent: 2,
+      after: '按住说话',
+      recorder: ['start', 'stop'],
+    },
   ])('$name', async ({ ms, moves, during, sent, after, recorder }) => {
     const t = await chatroom()
     await t.openAudio()
@@ -176,7 +210,12 @@ describe('voice messages', () => {
 /** A file the lecturer's phone uploaded, as the address the object storage issued. */
 async function issued(token: string, bytes: Buffer, kind: string, name: string): Promise<string> {
   const form = multipart({ kind }, name, 'application/octet-stream', bytes)
-  const res = await service.current.app.inject({ method: 'POST', url: '/upload', headers: { authorization: `Bearer ${token}`, 'content-type': form.contentType }, payload: form.body })
+  const res = await service.current.app.inject({
+    method: 'POST',
+    url: '/upload',
+    headers: { authorization: `Bearer ${token}`, 'content-type': form.contentType },
+    payload: form.body,
+  })
   expect(res.statusCode).toBe(200)
   return new URL((res.json() as { url: string }).url, 'http://x').pathname
 }
@@ -187,7 +226,12 @@ describe('files and videos', () => {
   it('"附件" sends any file: the bubble shows its icon, name and size, and a tap downloads and opens it', async () => {
     const t = await chatroom({ [notes.path]: TEXT })
     await t.find('[data-testid="open-functions"]').trigger('click')
-    expect(t.page().findAll('.bar__function-text').map((x) => x.text())).toEqual(['相机', '相册', '附件'])
+    expect(
+      t
+        .page()
+        .findAll('.bar__function-text')
+        .map((x) => x.text()),
+    ).toEqual(['相机', '相册', '附件'])
     await t.find('[data-testid="open-functions"]').trigger('click')
     await t.attach(notes)
     expect(t.platform.picker.calls.at(-1)).toEqual({ count: 1, source: undefined, accept: 'any' })
@@ -296,7 +340,11 @@ describe('uploads that fail', () => {
 
   it('an upload that was on its way when the app closed shows as failed', async () => {
     const t = await chatroom()
-    messageStore.storeSent({ id: 'old-1', kind: 'file', from: ME, to: PEER, type: 'chat', ext: { filename: 'a.txt', size: 3 } } as ImMessage, 'file', { upload: { progress: 0.4, failed: false } })
+    messageStore.storeSent(
+      { id: 'old-1', kind: 'file', from: ME, to: PEER, type: 'chat', ext: { filename: 'a.txt', size: 3 } } as ImMessage,
+      'file',
+      { upload: { progress: 0.4, failed: false } },
+    )
     imBus.fire('em.unreadspot')
     await t.flush()
     expect(t.rows()[0].find('[data-testid="failed"]').exists()).toBe(true)
@@ -312,10 +360,23 @@ describe('uploads that fail', () => {
 describe('the picture viewer', () => {
   it('opens at the tapped picture with every picture of the conversation in order, steps through them, and the back key closes it first', async () => {
     const token = await service.current.signIn(DEMO.lecturer)
-    const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a0e2f1f50000000049454e44ae426082', 'hex')
-    const urls = [await issued(token, png, 'image', '1.png'), await issued(token, png, 'image', '2.png'), await issued(token, png, 'image', '3.png')]
+    const png = Buffer.from(
+      '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a0e2f1f50000000049454e44ae426082',
+      'hex',
+    )
+    const urls = [
+      await issued(token, png, 'image', '1.png'),
+      await issued(token, png, 'image', '2.png'),
+      await issued(token, png, 'image', '3.png'),
+    ]
     const t = await chatroom()
-    urls.forEach((url, i) => messageStore.storeReceived({ id: `p${i}`, kind: 'img', from: PEER, to: ME, type: 'chat', url, time: Date.now() + i } as ImMessage, 'image', ME))
+    urls.forEach((url, i) =>
+      messageStore.storeReceived(
+        { id: `p${i}`, kind: 'img', from: PEER, to: ME, type: 'chat', url, time: Date.now() + i } as ImMessage,
+        'image',
+        ME,
+      ),
+    )
     messageStore.storeReceived({ id: 't', kind: 'txt', from: PEER, to: ME, type: 'chat', data: '看图' } as ImMessage, 'text', ME)
     imBus.fire('em.unreadspot')
     await t.flush()

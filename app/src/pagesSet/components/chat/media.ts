@@ -6,7 +6,18 @@ import { ui } from '@/kit'
 import type { PickedPicture, RecordedAudio } from '@/platform'
 import type { ChatRecord } from '@/pages/answer-questions/chatRecord'
 import type { ChatRow } from './messages'
-import { mediaExt, pick, pickedKind, resend, sendFiles, sendMedia, tooLarge, type MediaKind, type Outcome, type PictureSource } from './send'
+import {
+  mediaExt,
+  pick,
+  pickedKind,
+  resend,
+  sendFiles,
+  sendMedia,
+  tooLarge,
+  type MediaKind,
+  type Outcome,
+  type PictureSource,
+} from './send'
 
 export interface MediaHooks {
   /** new messages were stored: show them and close the panels */

@@ -33,9 +33,16 @@ async function chatroom() {
   }
   const row = (mid: string) => m.page().find(`[data-mid="${mid}"]`)
   const at = (sel: string) => m.page().find(sel)
-  const names = (sheet: string) => m.page().findAll(`${sheet} .sheet__item[data-key]`).map((b) => b.text())
+  const names = (sheet: string) =>
+    m
+      .page()
+      .findAll(`${sheet} .sheet__item[data-key]`)
+      .map((b) => b.text())
   const pick = async (sheet: string, name: string) => {
-    const button = m.page().findAll(`${sheet} .sheet__item[data-key]`).find((b) => b.text() === name)
+    const button = m
+      .page()
+      .findAll(`${sheet} .sheet__item[data-key]`)
+      .find((b) => b.text() === name)
     if (!button) throw new Error(`no ${name} in ${sheet}: ${names(sheet).join(', ')}`)
     await button.trigger('click')
     await m.flush()
@@ -44,7 +51,9 @@ async function chatroom() {
     const bubble = row(mid).find('.msg__bubble').element
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     try {
-      bubble.dispatchEvent(Object.assign(new Event('pointerdown', { bubbles: true }), { button: 0, isPrimary: true, clientX: 0, clientY: 0 }))
+      bubble.dispatchEvent(
+        Object.assign(new Event('pointerdown', { bubbles: true }), { button: 0, isPrimary: true, clientX: 0, clientY: 0 }),
+      )
       vi.advanceTimersByTime(LONG_PRESS_MS)
       bubble.dispatchEvent(new Event('pointerup', { bubbles: true }))
     } finally {
@@ -100,7 +109,9 @@ describe('the message menu', () => {
     expect(t.reports()).toEqual([])
     expect(t.dialogShown()).toBe(true)
     expect((t.at('[data-testid="report-reason"] textarea').element as HTMLTextAreaElement).value).toBe('看看')
-    expect(t.ui.shown.filter((s) => s.kind === 'notify').map((s) => (s as { message: string }).message)).toEqual(['只能举报对方发给你的消息'])
+    expect(t.ui.shown.filter((s) => s.kind === 'notify').map((s) => (s as { message: string }).message)).toEqual([
+      '只能举报对方发给你的消息',
+    ])
   })
 
   it('keeps the dialog and the text offline, and sends it once the service is back', async () => {
@@ -129,7 +140,7 @@ describe('the message menu', () => {
     expect([t.dialogShown(), t.reports(), toasts(t)]).toEqual([true, [], [message]])
   })
 
-  it('offers copy, delete and report on the peer\'s text, and copies it with faces as their codes', async () => {
+  it("offers copy, delete and report on the peer's text, and copies it with faces as their codes", async () => {
     const t = await chatroom()
     t.received('demo-1', '好的[微笑]谢谢')
     await t.refresh()
@@ -157,7 +168,12 @@ describe('the message menu', () => {
     await t.refresh()
     await t.longPress('demo-1')
     await t.pick('.message-menu', '删除')
-    expect(t.page().findAll('.msg').map((r) => r.attributes('data-mid'))).toEqual(['demo-3'])
+    expect(
+      t
+        .page()
+        .findAll('.msg')
+        .map((r) => r.attributes('data-mid')),
+    ).toEqual(['demo-3'])
     expect(messageStore.conversation(t.peer, t.me).map((r) => r.mid)).toEqual(['demo-3'])
     expect(messageStore.unreadTotal()).toBe(0)
   })

@@ -2,8 +2,16 @@ import { describe, expect, it } from 'vitest'
 import { pieces } from './emoji'
 import { copyText, menuFor, type MenuRow } from './messageMenu'
 
-const text = (side: MenuRow['side'], t: string, progress: number | null = null): MenuRow => ({ side, body: { kind: 'text', pieces: pieces(t) }, progress })
-const media = (side: MenuRow['side'], progress: number | null = null): MenuRow => ({ side, body: { kind: 'img', src: '/upload/files/a.png' }, progress })
+const text = (side: MenuRow['side'], t: string, progress: number | null = null): MenuRow => ({
+  side,
+  body: { kind: 'text', pieces: pieces(t) },
+  progress,
+})
+const media = (side: MenuRow['side'], progress: number | null = null): MenuRow => ({
+  side,
+  body: { kind: 'img', src: '/upload/files/a.png' },
+  progress,
+})
 const other = (side: MenuRow['side']): MenuRow => ({ side, body: { kind: 'other', text: '[语音]' } })
 
 describe('the message menu', () => {
@@ -22,7 +30,13 @@ describe('the message menu', () => {
   })
 
   const NOW = 1_700_000_000_000
-  const sent = (row: MenuRow, secondsAgo: number, marks: Partial<MenuRow> = {}): MenuRow => ({ ...row, at: NOW - secondsAgo * 1000, failed: false, sending: false, ...marks })
+  const sent = (row: MenuRow, secondsAgo: number, marks: Partial<MenuRow> = {}): MenuRow => ({
+    ...row,
+    at: NOW - secondsAgo * 1000,
+    failed: false,
+    sending: false,
+    ...marks,
+  })
   it.each([
     ['an own text sent a minute ago', sent(text('self', '老师好'), 60), ['复制', '撤回', '删除']],
     ['an own text sent exactly two minutes ago', sent(text('self', '老师好'), 120), ['复制', '撤回', '删除']],

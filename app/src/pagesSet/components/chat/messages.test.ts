@@ -16,10 +16,27 @@ describe('emoji', () => {
 
   it.each([
     ['plain text', '你好', [{ type: 'txt', data: '你好' }]],
-    ['faces between text', '好[微笑]的[大笑]', [{ type: 'txt', data: '好' }, { type: 'emoji', data: 'ee_1.png' }, { type: 'txt', data: '的' }, { type: 'emoji', data: 'ee_2.png' }]],
+    [
+      'faces between text',
+      '好[微笑]的[大笑]',
+      [
+        { type: 'txt', data: '好' },
+        { type: 'emoji', data: 'ee_1.png' },
+        { type: 'txt', data: '的' },
+        { type: 'emoji', data: 'ee_2.png' },
+      ],
+    ],
     ['a smile in another code scheme stays text', '谢谢[):]', [{ type: 'txt', data: '谢谢[):]' }]],
     ['an unknown code stays text', '[不存在]a', [{ type: 'txt', data: '[不存在]a' }]],
-    ['brackets without a code', '[[微笑]]', [{ type: 'txt', data: '[' }, { type: 'emoji', data: 'ee_1.png' }, { type: 'txt', data: ']' }]],
+    [
+      'brackets without a code',
+      '[[微笑]]',
+      [
+        { type: 'txt', data: '[' },
+        { type: 'emoji', data: 'ee_1.png' },
+        { type: 'txt', data: ']' },
+      ],
+    ],
     ['markup stays text', '<img src=x onerror=alert(1)>', [{ type: 'txt', data: '<img src=x onerror=alert(1)>' }]],
     ['nothing', '', []],
   ])('pieces of %s', (_n, text, want) => expect(pieces(text)).toEqual(want))
@@ -56,7 +73,16 @@ describe('picture addresses', () => {
 })
 
 const rec = (over: Omit<Partial<StoredMessage>, 'msg'> & { msg?: Record<string, unknown> }): StoredMessage =>
-  ({ mid: 'm1', yourname: 'qa_1', style: '', isFail: false, kind: 'text', storedAt: 1000, ...over, msg: { id: 'm1', kind: 'txt', from: 'qa_1', to: 'me', type: 'chat', ...over.msg } }) as StoredMessage
+  ({
+    mid: 'm1',
+    yourname: 'qa_1',
+    style: '',
+    isFail: false,
+    kind: 'text',
+    storedAt: 1000,
+    ...over,
+    msg: { id: 'm1', kind: 'txt', from: 'qa_1', to: 'me', type: 'chat', ...over.msg },
+  }) as StoredMessage
 
 describe('message rows', () => {
   it('draws an invitation as ended once a line of its call is in the conversation, and any other command as no row', () => {
@@ -65,44 +91,196 @@ describe('message rows', () => {
     const missed = rec({ mid: 'x', kind: 'command', msg: { kind: 'cmd', ext: { action: 'call', event: 'missed', confrId: 'c1' } } })
     const unknown = rec({ mid: 'y', kind: 'command', msg: { kind: 'cmd', ext: { action: 'other' } } })
     const rows = rowsOf([invitation, other, missed, unknown], ctx)
-    expect(rows.map((r) => [r.mid, r.body.kind, 'ended' in r.body ? r.body.ended : null])).toEqual([['inv', 'call', true], ['inv2', 'call', false], ['x', 'callEvent', null]])
+    expect(rows.map((r) => [r.mid, r.body.kind, 'ended' in r.body ? r.body.ended : null])).toEqual([
+      ['inv', 'call', true],
+      ['inv2', 'call', false],
+      ['x', 'callEvent', null],
+    ])
   })
 
-  const ctx = { peer: 'qa_1', peerName: '王雅琴', myName: '小明家长', fileHost: FILES, origin: ORIGIN, uploading: (mid: string) => mid === 'up', onItsWay: (mid: string) => mid === 'going' }
+  const ctx = {
+    peer: 'qa_1',
+    peerName: '王雅琴',
+    myName: '小明家长',
+    fileHost: FILES,
+    origin: ORIGIN,
+    uploading: (mid: string) => mid === 'up',
+    onItsWay: (mid: string) => mid === 'going',
+  }
 
   it.each([
-    { name: "the peer's text, left with the peer's name", r: rec({ msg: { data: '你好[微笑]' } }), want: { side: 'peer', name: '王雅琴', failed: false, body: { kind: 'text', pieces: [{ type: 'txt', data: '你好' }, { type: 'emoji', data: 'ee_1.png' }] } } },
-    { name: 'a plain text is no invitation', r: rec({ msg: { data: 'hi', ext: { password: '1' } } }), want: { body: { kind: 'text', invitation: false } } },
-    { name: 'a video-call invitation: a card with the inviter, not the wire text', r: rec({ msg: { data: 'qa_1 invite you to video call', ext: { conferenceId: 'c1', password: '123456' } } }), want: { body: { kind: 'call', inviter: '王雅琴', ended: false } } },
-    { name: 'an invitation whose call ended here', r: rec({ callEnded: true, msg: { data: 'qa_1 invite you to video call', ext: { conferenceId: 'c1', password: '123456' } } }), want: { body: { kind: 'call', ended: true } } },
-    { name: 'a message taken back by the peer', r: rec({ recalled: true }), want: { side: 'peer', body: { kind: 'recalled', text: '对方撤回了一条消息' } } },
-    { name: 'an own message taken back', r: rec({ recalled: true, style: 'self', yourname: 'me' }), want: { side: 'self', body: { kind: 'recalled', text: '你撤回了一条消息' } } },
-    { name: 'the peer declined a call', r: rec({ kind: 'command', msg: { kind: 'cmd', ext: { action: 'call', event: 'declined', confrId: 'c1' } } }), want: { body: { kind: 'callEvent', text: '对方已拒绝视频通话' } } },
-    { name: 'an own unanswered call', r: rec({ kind: 'command', style: 'self', yourname: 'me', msg: { kind: 'cmd', ext: { action: 'call', event: 'missed', confrId: 'c1' } } }), want: { body: { kind: 'callEvent', text: '未接视频通话' } } },
-    { name: 'the peer gave up calling', r: rec({ kind: 'command', msg: { kind: 'cmd', ext: { action: 'call', event: 'cancelled', confrId: 'c1' } } }), want: { body: { kind: 'callEvent', text: '对方已取消视频通话' } } },
-    { name: 'own text, right', r: rec({ style: 'self', yourname: 'me', msg: { data: 'hi' } }), want: { side: 'self', name: '小明家长', failed: false } },
+    {
+      name: "the peer's text, left with the peer's name",
+      r: rec({ msg: { data: '你好[微笑]' } }),
+      want: {
+        side: 'peer',
+        name: '王雅琴',
+        failed: false,
+        body: {
+          kind: 'text',
+          pieces: [
+            { type: 'txt', data: '你好' },
+            { type: 'emoji', data: 'ee_1.png' },
+          ],
+        },
+      },
+    },
+    {
+      name: 'a plain text is no invitation',
+      r: rec({ msg: { data: 'hi', ext: { password: '1' } } }),
+      want: { body: { kind: 'text', invitation: false } },
+    },
+    {
+      name: 'a video-call invitation: a card with the inviter, not the wire text',
+      r: rec({ msg: { data: 'qa_1 invite you to video call', ext: { conferenceId: 'c1', password: '123456' } } }),
+      want: { body: { kind: 'call', inviter: '王雅琴', ended: false } },
+    },
+    {
+      name: 'an invitation whose call ended here',
+      r: rec({ callEnded: true, msg: { data: 'qa_1 invite you to video call', ext: { conferenceId: 'c1', password: '123456' } } }),
+      want: { body: { kind: 'call', ended: true } },
+    },
+    {
+      name: 'a message taken back by the peer',
+      r: rec({ recalled: true }),
+      want: { side: 'peer', body: { kind: 'recalled', text: '对方撤回了一条消息' } },
+    },
+    {
+      name: 'an own message taken back',
+      r: rec({ recalled: true, style: 'self', yourname: 'me' }),
+      want: { side: 'self', body: { kind: 'recalled', text: '你撤回了一条消息' } },
+    },
+    {
+      name: 'the peer declined a call',
+      r: rec({ kind: 'command', msg: { kind: 'cmd', ext: { action: 'call', event: 'declined', confrId: 'c1' } } }),
+      want: { body: { kind: 'callEvent', text: '对方已拒绝视频通话' } },
+    },
+    {
+      name: 'an own unanswered call',
+      r: rec({
+        kind: 'command',
+        style: 'self',
+        yourname: 'me',
+        msg: { kind: 'cmd', ext: { action: 'call', event: 'missed', confrId: 'c1' } },
+      }),
+      want: { body: { kind: 'callEvent', text: '未接视频通话' } },
+    },
+    {
+      name: 'the peer gave up calling',
+      r: rec({ kind: 'command', msg: { kind: 'cmd', ext: { action: 'call', event: 'cancelled', confrId: 'c1' } } }),
+      want: { body: { kind: 'callEvent', text: '对方已取消视频通话' } },
+    },
+    {
+      name: 'own text, right',
+      r: rec({ style: 'self', yourname: 'me', msg: { data: 'hi' } }),
+      want: { side: 'self', name: '小明家长', failed: false },
+    },
     { name: 'own message that failed: the mark', r: rec({ style: 'self', isFail: true }), want: { side: 'self', failed: true } },
     { name: "a peer's message is never marked failed", r: rec({ isFail: true }), want: { failed: false } },
-    { name: 'own text not acknowledged, inside its wait: on its way', r: rec({ mid: 'going', style: 'self', sending: true }), want: { sending: true, failed: false } },
-    { name: 'own text not acknowledged after its wait (or from a killed run): the mark', r: rec({ mid: 'late', style: 'self', sending: true }), want: { sending: false, failed: true } },
-    { name: 'own text refused while still kept: the mark, not on its way', r: rec({ mid: 'going', style: 'self', sending: true, isFail: true }), want: { sending: false, failed: true } },
+    {
+      name: 'own text not acknowledged, inside its wait: on its way',
+      r: rec({ mid: 'going', style: 'self', sending: true }),
+      want: { sending: true, failed: false },
+    },
+    {
+      name: 'own text not acknowledged after its wait (or from a killed run): the mark',
+      r: rec({ mid: 'late', style: 'self', sending: true }),
+      want: { sending: false, failed: true },
+    },
+    {
+      name: 'own text refused while still kept: the mark, not on its way',
+      r: rec({ mid: 'going', style: 'self', sending: true, isFail: true }),
+      want: { sending: false, failed: true },
+    },
     { name: 'own text acknowledged', r: rec({ mid: 'going', style: 'self', sending: false }), want: { sending: false, failed: false } },
     { name: "a peer's message is never on its way", r: rec({ mid: 'going', sending: true }), want: { sending: false, failed: false } },
-    { name: 'an issued picture', r: rec({ kind: 'image', msg: { kind: 'img', url: `${ORIGIN}/upload/files/ab.png` } }), want: { body: { kind: 'img', src: '/upload/files/ab.png' } } },
-    { name: 'a picture from elsewhere is no image', r: rec({ kind: 'image', msg: { kind: 'img', url: 'http://evil.test/x.png' } }), want: { body: { kind: 'other', text: '[图片]' } } },
-    { name: 'received voice, not played yet', r: rec({ kind: 'audio', msg: { kind: 'audio', url: '/upload/files/v.webm', ext: { length: 12, size: 9000 } } }), want: { body: { kind: 'audio', src: '/upload/files/v.webm', seconds: 12, unplayed: true } } },
-    { name: 'received voice, played', r: rec({ kind: 'audio', played: true, msg: { kind: 'audio', url: '/upload/files/v.webm', ext: { length: 3 } } }), want: { body: { unplayed: false } } },
-    { name: 'own voice is never unplayed', r: rec({ kind: 'audio', style: 'self', msg: { kind: 'audio', url: '/upload/files/v.webm', ext: { length: 3 } } }), want: { body: { unplayed: false } } },
-    { name: 'voice without a length', r: rec({ kind: 'audio', msg: { kind: 'audio', url: '/upload/files/v.webm', ext: { length: 'x' } } }), want: { body: { seconds: 0 } } },
-    { name: 'voice from elsewhere', r: rec({ kind: 'audio', msg: { kind: 'audio', url: 'http://evil.test/v.webm' } }), want: { body: { kind: 'other', text: '[语音]' } } },
-    { name: 'a video', r: rec({ kind: 'video', msg: { kind: 'video', url: '/upload/files/c.mp4' } }), want: { body: { kind: 'video', src: '/upload/files/c.mp4' } } },
-    { name: 'a file with its name and size', r: rec({ kind: 'file', msg: { kind: 'file', url: '/upload/files/f.bin', ext: { filename: '作业.pdf', size: 1536 } } }), want: { body: { kind: 'file', src: '/upload/files/f.bin', name: '作业.pdf', size: 1536 } } },
-    { name: 'a file without a name', r: rec({ kind: 'file', msg: { kind: 'file', url: '/upload/files/f.bin' } }), want: { body: { name: '文件', size: 0 } } },
-    { name: 'a file from elsewhere', r: rec({ kind: 'file', msg: { kind: 'file', url: 'javascript:alert(1)', ext: { filename: 'a' } } }), want: { body: { kind: 'other', text: '[文件]' } } },
-    { name: 'own file on its way: progress, no address yet', r: rec({ mid: 'up', kind: 'file', style: 'self', upload: { progress: 0.4, failed: false }, msg: { kind: 'file', ext: { filename: 'a.txt', size: 5 } } }), want: { failed: false, progress: 0.4, body: { kind: 'file', src: '', name: 'a.txt' } } },
-    { name: 'own upload that failed: the mark', r: rec({ mid: 'up', kind: 'image', style: 'self', upload: { progress: 0.3, failed: true }, msg: { kind: 'img' } }), want: { failed: true, progress: null, body: { kind: 'img', src: '' } } },
-    { name: 'own upload no longer on its way (the app was closed) failed', r: rec({ mid: 'gone', kind: 'audio', style: 'self', upload: { progress: 0.5, failed: false }, msg: { kind: 'audio', ext: { length: 4 } } }), want: { failed: true, progress: null } },
-    { name: "a peer's record is never uploading", r: rec({ mid: 'up', kind: 'image', upload: { progress: 0.5, failed: true }, msg: { kind: 'img' } }), want: { failed: false, progress: null, body: { kind: 'other' } } },
+    {
+      name: 'an issued picture',
+      r: rec({ kind: 'image', msg: { kind: 'img', url: `${ORIGIN}/upload/files/ab.png` } }),
+      want: { body: { kind: 'img', src: '/upload/files/ab.png' } },
+    },
+    {
+      name: 'a picture from elsewhere is no image',
+      r: rec({ kind: 'image', msg: { kind: 'img', url: 'http://evil.test/x.png' } }),
+      want: { body: { kind: 'other', text: '[图片]' } },
+    },
+    {
+      name: 'received voice, not played yet',
+      r: rec({ kind: 'audio', msg: { kind: 'audio', url: '/upload/files/v.webm', ext: { length: 12, size: 9000 } } }),
+      want: { body: { kind: 'audio', src: '/upload/files/v.webm', seconds: 12, unplayed: true } },
+    },
+    {
+      name: 'received voice, played',
+      r: rec({ kind: 'audio', played: true, msg: { kind: 'audio', url: '/upload/files/v.webm', ext: { length: 3 } } }),
+      want: { body: { unplayed: false } },
+    },
+    {
+      name: 'own voice is never unplayed',
+      r: rec({ kind: 'audio', style: 'self', msg: { kind: 'audio', url: '/upload/files/v.webm', ext: { length: 3 } } }),
+      want: { body: { unplayed: false } },
+    },
+    {
+      name: 'voice without a length',
+      r: rec({ kind: 'audio', msg: { kind: 'audio', url: '/upload/files/v.webm', ext: { length: 'x' } } }),
+      want: { body: { seconds: 0 } },
+    },
+    {
+      name: 'voice from elsewhere',
+      r: rec({ kind: 'audio', msg: { kind: 'audio', url: 'http://evil.test/v.webm' } }),
+      want: { body: { kind: 'other', text: '[语音]' } },
+    },
+    {
+      name: 'a video',
+      r: rec({ kind: 'video', msg: { kind: 'video', url: '/upload/files/c.mp4' } }),
+      want: { body: { kind: 'video', src: '/upload/files/c.mp4' } },
+    },
+    {
+      name: 'a file with its name and size',
+      r: rec({ kind: 'file', msg: { kind: 'file', url: '/upload/files/f.bin', ext: { filename: '作业.pdf', size: 1536 } } }),
+      want: { body: { kind: 'file', src: '/upload/files/f.bin', name: '作业.pdf', size: 1536 } },
+    },
+    {
+      name: 'a file without a name',
+      r: rec({ kind: 'file', msg: { kind: 'file', url: '/upload/files/f.bin' } }),
+      want: { body: { name: '文件', size: 0 } },
+    },
+    {
+      name: 'a file from elsewhere',
+      r: rec({ kind: 'file', msg: { kind: 'file', url: 'javascript:alert(1)', ext: { filename: 'a' } } }),
+      want: { body: { kind: 'other', text: '[文件]' } },
+    },
+    {
+      name: 'own file on its way: progress, no address yet',
+      r: rec({
+        mid: 'up',
+        kind: 'file',
+        style: 'self',
+        upload: { progress: 0.4, failed: false },
+        msg: { kind: 'file', ext: { filename: 'a.txt', size: 5 } },
+      }),
+      want: { failed: false, progress: 0.4, body: { kind: 'file', src: '', name: 'a.txt' } },
+    },
+    {
+      name: 'own upload that failed: the mark',
+      r: rec({ mid: 'up', kind: 'image', style: 'self', upload: { progress: 0.3, failed: true }, msg: { kind: 'img' } }),
+      want: { failed: true, progress: null, body: { kind: 'img', src: '' } },
+    },
+    {
+      name: 'own upload no longer on its way (the app was closed) failed',
+      r: rec({
+        mid: 'gone',
+        kind: 'audio',
+        style: 'self',
+        upload: { progress: 0.5, failed: false },
+        msg: { kind: 'audio', ext: { length: 4 } },
+      }),
+      want: { failed: true, progress: null },
+    },
+    {
+      name: "a peer's record is never uploading",
+      r: rec({ mid: 'up', kind: 'image', upload: { progress: 0.5, failed: true }, msg: { kind: 'img' } }),
+      want: { failed: false, progress: null, body: { kind: 'other' } },
+    },
     { name: "the service's time first", r: rec({ msg: { time: 5000 } }), want: { at: 5000 } },
     { name: 'else when it was stored', r: rec({}), want: { at: 1000 } },
   ])('$name', ({ r, want }) => expect(rowsOf([r], ctx)[0]).toMatchObject(want))

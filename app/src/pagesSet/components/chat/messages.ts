@@ -96,16 +96,22 @@ function bodyOf(record: StoredMessage, ctx: RowContext, ended: Set<string>): Row
     return told ? { kind: 'callEvent', text: CALL_LINES[told.event][side] } : { kind: 'other', text: '[消息]' }
   }
   const invitation = record.kind === 'text' ? readInvitation({ from: '', ext: msg.ext }) : null
-  if (invitation) return { kind: 'call', inviter: side === 'self' ? ctx.myName : ctx.peerName || record.yourname, ended: ended.has(invitation.confrId) }
+  if (invitation)
+    return { kind: 'call', inviter: side === 'self' ? ctx.myName : ctx.peerName || record.yourname, ended: ended.has(invitation.confrId) }
   if (record.kind === 'text' || record.kind === 'emoji') {
-    return { kind: 'text', pieces: pieces(typeof msg.data === 'string' ? msg.data : ''), invitation: readInvitation({ from: '', ext: msg.ext }) !== null }
+    return {
+      kind: 'text',
+      pieces: pieces(typeof msg.data === 'string' ? msg.data : ''),
+      invitation: readInvitation({ from: '', ext: msg.ext }) !== null,
+    }
   }
   const src = sourceOf(record, msg.url, ctx)
   const ext = msg.ext && typeof msg.ext === 'object' ? msg.ext : {}
   if (src !== null) {
     if (record.kind === 'image') return { kind: 'img', src }
     if (record.kind === 'video') return { kind: 'video', src }
-    if (record.kind === 'audio') return { kind: 'audio', src, seconds: Math.round(numberOf(ext.length)), unplayed: record.style !== 'self' && record.played !== true }
+    if (record.kind === 'audio')
+      return { kind: 'audio', src, seconds: Math.round(numberOf(ext.length)), unplayed: record.style !== 'self' && record.played !== true }
     if (record.kind === 'file') return { kind: 'file', src, name: textOf(ext.filename) || '文件', size: numberOf(ext.size) }
   }
   return { kind: 'other', text: OTHER_TEXT[record.kind] ?? '[消息]' }

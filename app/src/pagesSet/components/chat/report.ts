@@ -13,7 +13,8 @@ export const REPORTED = '举报成功'
 export const reasonLength = (text: string): number => Array.from(text).length
 
 /** A typed reason cut at the limit, never through the middle of an emoji. */
-export const clipReason = (text: string): string => (reasonLength(text) > REASON_MAX ? Array.from(text).slice(0, REASON_MAX).join('') : text)
+export const clipReason = (text: string): string =>
+  reasonLength(text) > REASON_MAX ? Array.from(text).slice(0, REASON_MAX).join('') : text
 
 export type ReasonCheck = { ok: true; reason: string } | { ok: false; message: string }
 
@@ -24,4 +25,3 @@ export function checkReason(text: string): ReasonCheck {
   if (reasonLength(reason) > REASON_MAX) return { ok: false, message: `举报原因最多${REASON_MAX}个字` }
   return { ok: true, reason }
 }
-

@@ -189,7 +189,13 @@ async function sendStored(record: ChatRecord, me: string, mid: string, onChange:
  * Sends a picture, voice, video or file: stored as the user's own at once with its upload on the
  * record, uploaded, then sent with the issued address. Resolves with how it ended.
  */
-export function sendMedia(record: ChatRecord, kind: MediaKind, file: PickedPicture, ext: Record<string, unknown>, onChange: () => void): { mid: string; done: Promise<Outcome> } {
+export function sendMedia(
+  record: ChatRecord,
+  kind: MediaKind,
+  file: PickedPicture,
+  ext: Record<string, unknown>,
+  onChange: () => void,
+): { mid: string; done: Promise<Outcome> } {
   const im = platform().im
   reopenIm()
   const message = im.message(IM_KIND[kind], im.getUniqueId(), { to: record.your, type: 'chat', ext })

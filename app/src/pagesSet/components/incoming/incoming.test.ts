@@ -6,8 +6,18 @@ import { callsOff, ringTimeFor, type Ring } from './ringing'
 const NOW = 1_700_000_000_000
 const ME = 'qa_1'
 const PEER = 'account_8'
-const msg = (over: Partial<ImMessage> = {}): ImMessage => ({ id: 'm1', kind: 'txt', from: PEER, to: ME, type: 'chat', data: '老师好', time: NOW, ...over })
-const invitation = (over: Partial<ImMessage> = {}) => msg({ data: `${PEER} invite you to video call`, ext: { conferenceId: 'c1', password: '123456', msg_extension: '{}' }, ...over })
+const msg = (over: Partial<ImMessage> = {}): ImMessage => ({
+  id: 'm1',
+  kind: 'txt',
+  from: PEER,
+  to: ME,
+  type: 'chat',
+  data: '老师好',
+  time: NOW,
+  ...over,
+})
+const invitation = (over: Partial<ImMessage> = {}) =>
+  msg({ data: `${PEER} invite you to video call`, ext: { conferenceId: 'c1', password: '123456', msg_extension: '{}' }, ...over })
 
 describe('what rings', () => {
   it.each([
@@ -23,7 +33,8 @@ describe('what rings', () => {
   })
 
   const ring: Ring = { message: invitation(), from: PEER, name: '小明家长', confrId: 'c1', inItsChat: false }
-  const told = (event: string, confrId = 'c1', from = PEER) => msg({ kind: 'cmd', from, data: undefined, ext: { action: 'call', event, confrId } })
+  const told = (event: string, confrId = 'c1', from = PEER) =>
+    msg({ kind: 'cmd', from, data: undefined, ext: { action: 'call', event, confrId } })
   it.each([
     ['the caller gave up waiting', told('missed'), true],
     ['the caller hung up first', told('cancelled'), true],
@@ -36,9 +47,20 @@ describe('what rings', () => {
 })
 
 describe('system notifications', () => {
-  const ctx = (over: Partial<NoticeContext> = {}): NoticeContext => ({ hidden: true, me: ME, chatOnScreen: '', nameOf: () => '小明家长', ...over })
+  const ctx = (over: Partial<NoticeContext> = {}): NoticeContext => ({
+    hidden: true,
+    me: ME,
+    chatOnScreen: '',
+    nameOf: () => '小明家长',
+    ...over,
+  })
   it.each([
-    ['a text while in the background', msg(), ctx(), { title: '小明家长', body: '老师好', tag: `chat:${PEER}`, data: { peer: PEER, name: '小明家长' } }],
+    [
+      'a text while in the background',
+      msg(),
+      ctx(),
+      { title: '小明家长', body: '老师好', tag: `chat:${PEER}`, data: { peer: PEER, name: '小明家长' } },
+    ],
     ['a picture', msg({ kind: 'img', data: undefined }), ctx(), { body: '[图片]' }],
     ['a voice message', msg({ kind: 'audio', data: undefined }), ctx(), { body: '[语音]' }],
     ['a call', invitation(), ctx(), { body: '邀请你进行视频通话' }],

@@ -27,7 +27,11 @@ export function noticeFor(message: ImMessage | undefined, ctx: NoticeContext): S
   if (!ctx.hidden || !message?.from || message.from === ctx.me || message.from === ctx.chatOnScreen) return null
   if (message.type === 'error') return null
   const invitation = message.kind === 'txt' ? readInvitation(message) : null
-  const body = invitation ? '邀请你进行视频通话' : message.kind === 'txt' || message.kind === 'emoji' ? (message.data ?? '').slice(0, 80) : PREVIEW[message.kind]
+  const body = invitation
+    ? '邀请你进行视频通话'
+    : message.kind === 'txt' || message.kind === 'emoji'
+      ? (message.data ?? '').slice(0, 80)
+      : PREVIEW[message.kind]
   if (!body) return null
   const name = ctx.nameOf(message.from)
   return { title: name, body, tag: `chat:${message.from}`, data: { peer: message.from, name } }
