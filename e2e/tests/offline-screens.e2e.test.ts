@@ -156,7 +156,7 @@ async function restartedOffline() {
 describe('every screen of the route table, offline', () => {
   it('the walk covers every route of the table', () => {
     const table = readFileSync(join(__dirname, '../../app/src/pages.ts'), 'utf8')
-    const names = [...table.matchAll(/\{ path: (\w+), group:/g)].map((m) => m[1])
+    const names = [...table.matchAll(/\{\s*path: (\w+),\s*group:/g)].map((m) => m[1])
     const paths = names.map((n) => (R as Record<string, string>)[n])
     expect(paths.length).toBeGreaterThan(40)
     expect(Object.keys(WALK).sort()).toEqual([...paths].sort())
