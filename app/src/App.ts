@@ -45,9 +45,11 @@ function startIm(): void {
     .then((m) => {
       imConnection = m
       m.installImListeners()
-      // a call that rings wherever the phone is in the app
-      return m.installIncoming()
+      // a call that rings wherever the phone is in the app: the incoming-call sheet and the system
+      // notifications hear what the connection's listeners receive
+      return import('@/pagesSet/components/incoming/install')
     })
+    .then((calls) => calls.installIncomingCalls())
     .catch((err: unknown) => {
       imStarted = false
       console.error('[launch] IM listeners not installed', err)
