@@ -18,7 +18,14 @@ import { startRouteIn } from '@/launch'
 
 // Mouse to touch events for Vant's controls, only where there is no touch of its own.
 if (!('ontouchstart' in window) && navigator.maxTouchPoints === 0) void import('@/touchEmulator')
-installPlatform(browserPlatform({ serviceHost: config.serviceHost, later: afterFirstScreen }))
+installPlatform(
+  browserPlatform({
+    serviceHost: config.serviceHost,
+    later: afterFirstScreen,
+    im: { apiUrl: config.imApi, appKey: config.imAppKey },
+    legalOrigin: config.legalOrigin,
+  }),
+)
 // Banners, toasts and dialogs load after the first screen, or on their first use before that.
 const uiDriver = lazyUi(() => import('@/kit/vantUi').then((m) => m.vantUi))
 installUi(uiDriver)

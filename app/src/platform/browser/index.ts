@@ -9,13 +9,16 @@ import { lazyIm } from './lazyIm'
 import { onFirstUse } from './onFirstUse'
 import { lazyCast } from './castForms'
 import { agreedBefore } from './privacyKey'
-import { config } from '@/config'
 
 export interface BrowserPlatformOptions {
   /** Origin of the service host; empty means the origin that served the app. */
   serviceHost: string
   /** Runs work that can wait until the first screen stands (the push connection); at once if not given. */
   later?: (fn: () => void) => void
+  /** Where the IM library's hub is and the app key it signs in with. */
+  im: { apiUrl: string; appKey: string }
+  /** Origin of the legal web pages the privacy prompt links to. */
+  legalOrigin: string
 }
 
 // What the first screen needs is here at once; the payment sheet, the documents opener, the
@@ -30,8 +33,8 @@ export function browserPlatform(opts: BrowserPlatformOptions): Platform {
     const t = storage.get('access_token')
     return typeof t === 'string' ? t : ''
   }
-  const imConfig = { apiUrl: config.imApi, appKey: config.imAppKey }
-  const privacy = onFirstUse(() => import('./privacy').then((m) => m.browserPrivacy(storage)))
+  const imConfig = opts.im
+  const privacy = onFirstUse(() => import('./privacy').then((m) => m.browserPrivacy(storage, { legalOrigin: opts.legalOrigin })))
   const payment = onFirstUse(() => import('./payment').then((m) => m.browserPayment({ serviceHost: origin })))
   // clearing the downloads of a downloader that never loaded has nothing to clear
   let downloaderNow: Downloader | null = null
