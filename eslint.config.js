@@ -25,7 +25,7 @@ const LAYERS = [
   { name: 'the kit', folders: ['kit'] },
   { name: 'the platform', folders: ['platform'] },
 ]
-const TOP_FILES = ['App', 'main', 'pages', 'launch', 'handOvers', 'offlineShell', 'touchEmulator']
+const TOP_FILES = ['App', 'main', 'pages', 'launch', 'imStart', 'handOvers', 'offlineShell', 'touchEmulator']
 // '@/pages' alone is the route table, a top file; the screens of the first group are below '@/pages/'
 const folderRegex = (folders) => `^@/(?:${folders.map((f) => (f === 'pages' ? 'pages/' : `${f}(?:/|$)`)).join('|')})`
 const fileRegex = (files) => `^@/(?:${files.join('|')})(?:\\.ts)?$`

@@ -41,15 +41,13 @@ let imStarted = false
 function startIm(): void {
   if (imStarted) return
   imStarted = true
-  void import('@/im/start')
+  void import('@/imStart')
     .then((m) => {
       imConnection = m
       m.installImListeners()
-      // a call that rings wherever the phone is in the app: the incoming-call sheet and the system
-      // notifications hear what the connection's listeners receive
-      return import('@/pagesSet/components/incoming/install')
+      // a call that rings wherever the phone is in the app
+      return m.installIncoming()
     })
-    .then((calls) => calls.installIncomingCalls())
     .catch((err: unknown) => {
       imStarted = false
       console.error('[launch] IM listeners not installed', err)

@@ -15,8 +15,10 @@ export interface BrowserPlatformOptions {
   serviceHost: string
   /** Runs work that can wait until the first screen stands (the push connection); at once if not given. */
   later?: (fn: () => void) => void
-  /** Where the IM library's hub is and the app key it signs in with. */
-  im: { apiUrl: string; appKey: string }
+  /** Address of the IM library's hub. */
+  imApi: string
+  /** The app key the IM library signs in with. */
+  imAppKey: string
   /** Origin of the legal web pages the privacy prompt links to. */
   legalOrigin: string
 }
@@ -33,7 +35,7 @@ export function browserPlatform(opts: BrowserPlatformOptions): Platform {
     const t = storage.get('access_token')
     return typeof t === 'string' ? t : ''
   }
-  const imConfig = opts.im
+  const imConfig = { apiUrl: opts.imApi, appKey: opts.imAppKey }
   const privacy = onFirstUse(() => import('./privacy').then((m) => m.browserPrivacy(storage, { legalOrigin: opts.legalOrigin })))
   const payment = onFirstUse(() => import('./payment').then((m) => m.browserPayment({ serviceHost: origin })))
   // clearing the downloads of a downloader that never loaded has nothing to clear
