@@ -41,7 +41,7 @@ let imStarted = false
 function startIm(): void {
   if (imStarted) return
   imStarted = true
-  void import('@/im/start')
+  void import('@/imStart')
     .then((m) => {
       imConnection = m
       m.installImListeners()

@@ -18,7 +18,8 @@ import { startRouteIn } from '@/launch'
 
 // Mouse to touch events for Vant's controls, only where there is no touch of its own.
 if (!('ontouchstart' in window) && navigator.maxTouchPoints === 0) void import('@/touchEmulator')
-installPlatform(browserPlatform({ serviceHost: config.serviceHost, later: afterFirstScreen }))
+// the platform takes the settings it names (service host, IM hub and key, legal pages' origin)
+installPlatform(browserPlatform({ ...config, later: afterFirstScreen }))
 // Banners, toasts and dialogs load after the first screen, or on their first use before that.
 const uiDriver = lazyUi(() => import('@/kit/vantUi').then((m) => m.vantUi))
 installUi(uiDriver)

@@ -1,6 +1,6 @@
 // A message of the IM service's history as the message store keeps it (apart from the rest of
 // history.ts, so the benchmark can use it without the app around it).
-import type { ImKind, ImMessage } from '../platform/types'
+import type { ImKind, ImMessage } from '@/platform/types'
 import type { StoredMessage, StoreKind } from './store'
 
 const STORED_AS: Partial<Record<ImKind, StoreKind>> = {

@@ -19,7 +19,7 @@
 // Conversation keys are written through this store only; it counts a key again whenever the key
 // list or the stamp says storage changed behind it.
 import type { ImMessage, ImPresence, KeyValueStorage, StoredValue } from '../platform/types'
-import { readJson, readRecord } from '../utils/storedValue'
+import { readJson, readRecord } from '../store/storedValue'
 
 /** The kinds a message is stored under ("INFORM" for friend and group notices). */
 export type StoreKind = 'video' | 'audio' | 'command' | 'text' | 'emoji' | 'image' | 'file' | 'INFORM'

@@ -1,14 +1,8 @@
 import { platform } from '@/platform'
-import type { PageInstance } from './page'
+import type { PageInstance, ReturnedShow } from './page'
 
 /** Away this long, what a screen shows may have changed: it is shown again as if arrived at. */
 export const STALE_MS = 60_000
-
-/** What the show handlers get when the app came back from the background (nothing on a navigation). */
-export interface ReturnedShow {
-  /** how long the app was in the background */
-  awayMs: number
-}
 
 /**
  * The app back from the background runs the show handlers of the screen on top, so that it asks

@@ -33,8 +33,8 @@ export {
   useHandOver,
   usePageTimers,
 } from './page'
-export type { PageTimers } from './page'
-export { isReturn, STALE_MS, type ReturnedShow } from './appLife'
+export type { PageTimers, ReturnedShow } from './page'
+export { isReturn, STALE_MS } from './appLife'
 export { appEvents, EventChannel } from './events'
 export { ui } from './ui'
 export { stopPullDownRefresh } from './pullDown'

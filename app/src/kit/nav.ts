@@ -1,5 +1,4 @@
 import { computed, markRaw, nextTick, shallowReactive, type Component } from 'vue'
-import LoadFailedPage from './LoadFailedPage.vue'
 import { loadPullControl } from './pullControl'
 import { PageInstance } from './page'
 import { formatUrl, parseUrl, type RouteDef, type RoutePath, type RouteUrl, type TabBarItem } from './routes'
@@ -171,11 +170,12 @@ async function create(url: string): Promise<PageInstance> {
   const { path, query } = parseUrl(url)
   const route = state.routes.get(path)
   if (!route) throw new NavError(`no route ${path}`)
-  // A screen whose code cannot be fetched (offline) still opens: as a page that offers to load it again.
+  // A screen whose code cannot be fetched (offline) still opens, without a component: its host
+  // draws the page that offers to load it again.
   const [component] = await Promise.all([
     route.load().then(
       (mod) => mod.default,
-      () => LoadFailedPage,
+      () => null,
     ),
     route.pullDownRefresh ? loadPullControl() : undefined,
   ])

@@ -3,7 +3,12 @@ import { EventChannel } from './events'
 import type { RouteDef } from './routes'
 import { DEFAULT_HAND_OVER_EVENT, type HandOverRoute, type HandOvers } from './handOver'
 import { platform } from '@/platform'
-import type { ReturnedShow } from './appLife'
+
+/** What the show handlers get when the app came back from the background (nothing on a navigation; see appLife). */
+export interface ReturnedShow {
+  /** how long the app was in the background */
+  awayMs: number
+}
 
 export type HookName = 'load' | 'show' | 'hide' | 'ready' | 'unload' | 'pullDownRefresh' | 'backPress'
 type Hook = (arg?: unknown) => unknown
@@ -13,8 +18,8 @@ let nextId = 1
 /** One live screen: its route, query, component, hooks and the channel from its opener. */
 export class PageInstance {
   readonly id = nextId++
-  /** what the page draws; swapped once when a screen whose code failed to arrive loads on a retry */
-  readonly component: ShallowRef<Component>
+  /** what the page draws; null while its code failed to arrive (set once it loads on a retry) */
+  readonly component: ShallowRef<Component | null>
   readonly channel = new EventChannel()
   readonly title: Ref<string>
   /** set once the screen was shown for the first time (tab pages are shown many times) */
@@ -27,9 +32,9 @@ export class PageInstance {
     readonly route: RouteDef,
     readonly query: Record<string, string>,
     readonly url: string,
-    component: Component,
+    component: Component | null,
   ) {
-    this.component = shallowRef(markRaw(component))
+    this.component = shallowRef(component && markRaw(component))
     this.title = ref(route.title ?? '')
   }
 

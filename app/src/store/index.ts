@@ -1,7 +1,7 @@
 import { reactive, ref } from 'vue'
 import { platform, type StoredValue } from '@/platform'
 import type { SwitchRecord, UserRecord, VipCard } from './types'
-import { isPresent, readJson } from '@/utils/stored'
+import { isPresent, readJson } from './storedValue'
 
 export type * from './types'
 

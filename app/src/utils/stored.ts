@@ -2,10 +2,10 @@
 // true, and the base profile behind a small typed accessor. Values written by earlier versions may
 // be JSON text or already-typed values; anything unreadable counts as missing, never as a crash.
 import { platform } from '@/platform'
-import { isPresent, readRecord } from './storedValue'
+import { isPresent, readRecord } from '@/store/storedValue'
 import type { UserRecord } from '@/store/types'
 
-export { isPresent, isTrue, readJson, readRecord } from './storedValue'
+export { isPresent, isTrue, readJson, readRecord } from '@/store/storedValue'
 
 /** The profile picked on the welcome screen before any sign-in. */
 export interface BaseProfile {

@@ -1,6 +1,6 @@
 // The member centre's choices: which plan the selected index stands on and what the bottom button says.
 import type { VipPlanRecord } from '@/utils/records'
-import { holdsCard } from '@/pages/home/vipLines'
+import { holdsCard } from '@/components/vip-card/vipLines'
 
 /** The plan at the selected index, or null when the list has none there. */
 export function selectedPlan(plans: readonly VipPlanRecord[], index: number): VipPlanRecord | null {

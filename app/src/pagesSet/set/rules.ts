@@ -20,7 +20,7 @@ export function cacheSizeLabel(bytes: number): string {
   return `${twoDecimals(bytes / MB)}M`
 }
 
-export { SIGN_OUT_KEYS } from '@/utils/signOut'
+export { SIGN_OUT_KEYS } from '@/im/signOut'
 
 /** The name of the first settings row: the nickname, else the user name. */
 export function displayName(user: UserRecord | '' | null | undefined): string {

@@ -9,13 +9,18 @@ import { lazyIm } from './lazyIm'
 import { onFirstUse } from './onFirstUse'
 import { lazyCast } from './castForms'
 import { agreedBefore } from './privacyKey'
-import { config } from '@/config'
 
 export interface BrowserPlatformOptions {
   /** Origin of the service host; empty means the origin that served the app. */
   serviceHost: string
   /** Runs work that can wait until the first screen stands (the push connection); at once if not given. */
   later?: (fn: () => void) => void
+  /** Address of the IM library's hub. */
+  imApi: string
+  /** The app key the IM library signs in with. */
+  imAppKey: string
+  /** Origin of the legal web pages the privacy prompt links to. */
+  legalOrigin: string
 }
 
 // What the first screen needs is here at once; the payment sheet, the documents opener, the
@@ -30,8 +35,8 @@ export function browserPlatform(opts: BrowserPlatformOptions): Platform {
     const t = storage.get('access_token')
     return typeof t === 'string' ? t : ''
   }
-  const imConfig = { apiUrl: config.imApi, appKey: config.imAppKey }
-  const privacy = onFirstUse(() => import('./privacy').then((m) => m.browserPrivacy(storage)))
+  const imConfig = { apiUrl: opts.imApi, appKey: opts.imAppKey }
+  const privacy = onFirstUse(() => import('./privacy').then((m) => m.browserPrivacy(storage, { legalOrigin: opts.legalOrigin })))
   const payment = onFirstUse(() => import('./payment').then((m) => m.browserPayment({ serviceHost: origin })))
   // clearing the downloads of a downloader that never loaded has nothing to clear
   let downloaderNow: Downloader | null = null

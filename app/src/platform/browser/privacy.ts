@@ -2,7 +2,6 @@
 // app shows (the splash included). Agreeing is remembered under the platform's own key; until
 // then the app cannot be used.
 import type { KeyValueStorage, PrivacyPrompt } from '../types'
-import { config } from '@/config'
 import shipped from '@/privacy.config.json'
 import { agreedBefore, PRIVACY_AGREED_KEY } from './privacyKey'
 
@@ -22,7 +21,7 @@ export interface PrivacyWording {
 export interface BrowserPrivacyOptions {
   wording?: PrivacyWording
   /** origin of the legal web pages */
-  legalOrigin?: string
+  legalOrigin: string
   openLink?: (url: string) => void
   root?: HTMLElement
 }
@@ -114,9 +113,9 @@ function showPrompt(w: PrivacyWording, origin: string, openLink: (url: string) =
   yes.focus()
 }
 
-export function browserPrivacy(storage: KeyValueStorage, opts: BrowserPrivacyOptions = {}): PrivacyPrompt {
+export function browserPrivacy(storage: KeyValueStorage, opts: BrowserPrivacyOptions): PrivacyPrompt {
   const wording = opts.wording ?? (shipped as PrivacyWording)
-  const origin = opts.legalOrigin ?? config.legalOrigin
+  const origin = opts.legalOrigin
   const openLink = opts.openLink ?? ((url: string) => void window.open(url, '_blank', 'noopener'))
   let asking: Promise<void> | null = null
   return {

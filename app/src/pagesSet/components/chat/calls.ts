@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import { confrId as appConfrId, reopenIm } from '@/im'
 import { platform } from '@/platform'
-import type { ChatRecord } from '@/pages/answer-questions/chatRecord'
+import type { ChatRecord } from '@/im/chatRecord'
 import { groupIdOf, invitationFields, readInvitation } from './invitation'
 import { ownName } from './send'
 

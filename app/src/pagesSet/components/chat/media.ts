@@ -4,7 +4,7 @@
 // once, in the object storage's or the IM service's words.
 import { ui } from '@/kit'
 import type { PickedPicture, RecordedAudio } from '@/platform'
-import type { ChatRecord } from '@/pages/answer-questions/chatRecord'
+import type { ChatRecord } from '@/im/chatRecord'
 import type { ChatRow } from './messages'
 import {
   mediaExt,

@@ -8,7 +8,7 @@
 import { config } from '@/config'
 import { messageStore, outbox, reopenIm, type StoreKind, type StoredMessage } from '@/im'
 import { platform, type HttpResponse, type ImKind, type ImMessage, type ImSendResult, type PickedPicture } from '@/platform'
-import type { ChatRecord } from '@/pages/answer-questions/chatRecord'
+import type { ChatRecord } from '@/im/chatRecord'
 import { pieces } from './emoji'
 import { formatSize } from './fileSize'
 

@@ -7,7 +7,7 @@ import { open } from '@/kit'
 import { topPage } from '@/kit/nav'
 import { platform, type ImMessage, type SystemNotification } from '@/platform'
 import { CHATROOM } from '@/routePaths'
-import { chatUrl } from '@/pages/answer-questions/chatRecord'
+import { chatUrl } from '@/im/chatRecord'
 import { currentChatRecord } from '../chat/current'
 import { readInvitation } from '../chat/invitation'
 

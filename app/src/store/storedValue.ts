@@ -1,6 +1,6 @@
 // Reading one stored value: JSON text from an older writer or an already-typed value; anything
 // unreadable counts as missing. Imports nothing at run time, so code outside the app (benchmarks) can use it.
-import type { StoredValue } from '../platform/types'
+import type { StoredValue } from '@/platform/types'
 
 /** A key counts as present when it holds a non-empty value. */
 export function isPresent(value: StoredValue | undefined): boolean {

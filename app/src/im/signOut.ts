@@ -1,11 +1,12 @@
 // Leaving the account on this phone: sign-out from the settings screen, the end of a deregistration
 // and the lecturer's "退出" on the message list. The service is not told; the phone forgets the sign-in, the store in memory stops
 // saying signed in (else the My tab kept the old account and signed-in paths went out without a
-// token), the IM connection closes and the login screen opens on top.
+// token), the IM connection closes and the login screen opens on top. It sits with the IM side
+// because it closes the connection the IM sign-in opened, and both route groups may reach it here.
 import { open } from '@/kit/nav'
 import { platform } from '@/platform'
 import { useAppStore } from '@/store'
-import { closeImConnection } from '@/im'
+import { closeImConnection } from './connection'
 import { LOGIN } from '@/routePaths'
 
 /** The keys sign-out removes from the phone. */

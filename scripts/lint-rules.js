@@ -1,0 +1,77 @@
+// Lint rules of our own, for what the stock rules cannot see: where a relative import lands.
+import { existsSync, statSync } from 'node:fs'
+import { dirname, isAbsolute, relative, resolve, sep } from 'node:path'
+
+/** The folder of the client's source a path belongs to: its first folder under the root, '' for a root file. */
+function topFolder(root, path) {
+  const parts = relative(root, path).split(sep)
+  if (parts.length > 1) return parts[0]
+  // '../store' names the folder itself
+  return existsSync(path) && statSync(path).isDirectory() ? parts[0] : ''
+}
+
+const inside = (root, path) => {
+  const rel = relative(root, path)
+  return rel !== '' && !rel.startsWith('..') && !isAbsolute(rel)
+}
+
+/**
+ * A relative import stays within the importer's own top folder of the client's source; anything else
+ * is reached by the `@/` alias, so that a module's reach across folders reads the same everywhere and
+ * the layer rules see it. A root file's folder is the source itself (the route table names its screens
+ * relative to it). Imports that leave the source altogether (the test harness, the service) are not the
+ * rule's business.
+ */
+const relativeStaysHome = {
+  meta: {
+    type: 'suggestion',
+    docs: { description: "relative imports stay within the importer's top folder; other folders are reached by '@/'" },
+    schema: [
+      {
+        type: 'object',
+        properties: {
+          root: { type: 'string' },
+          // files that code outside the app loads directly (benchmarks, the service's tests), where '@/' does not resolve
+          loadedOutside: { type: 'array', items: { type: 'string' } },
+        },
+        required: ['root'],
+        additionalProperties: false,
+      },
+    ],
+    messages: {
+      leaves: "Relative import '{{source}}' leaves {{home}}: import '@/{{target}}' instead.",
+    },
+  },
+  create(context) {
+    const { root: rootOption, loadedOutside = [] } = context.options[0]
+    const root = resolve(context.cwd, rootOption)
+    const file = context.filename
+    if (!inside(root, file)) return {}
+    if (loadedOutside.some((f) => resolve(context.cwd, f) === file)) return {}
+    const home = topFolder(root, file)
+    if (home === '') return {}
+    const check = (node) => {
+      const source = node.source
+      if (!source || source.type !== 'Literal' || typeof source.value !== 'string' || !source.value.startsWith('.')) return
+      const target = resolve(dirname(file), source.value)
+      if (!inside(root, target) || topFolder(root, target) === home) return
+      context.report({
+        node: source,
+        messageId: 'leaves',
+        data: {
+          source: source.value,
+          home: `${home}/`,
+          target: relative(root, target).split(sep).join('/'),
+        },
+      })
+    }
+    return {
+      ImportDeclaration: check,
+      ExportNamedDeclaration: check,
+      ExportAllDeclaration: check,
+      ImportExpression: check,
+    }
+  },
+}
+
+export default { rules: { 'relative-stays-home': relativeStaysHome } }
