@@ -4,7 +4,7 @@
 // decimal digits and rounded once, half up, to whole fen. Pure: no imports, nothing but the values given.
 
 /** A non-negative decimal as digits and a scale: 38.4 is { digits: 384n, scale: 1 }. */
-export interface Decimal {
+interface Decimal {
   digits: bigint
   /** how many of the digits are decimals */
   scale: number
@@ -13,7 +13,7 @@ export interface Decimal {
 const DECIMAL = /^\d+(\.\d+)?$/
 
 /** A non-negative decimal written with digits (a number, read by its shortest text, or digit text), else null. */
-export function decimalOf(value: unknown): Decimal | null {
+function decimalOf(value: unknown): Decimal | null {
   if (typeof value !== 'number' && typeof value !== 'string') return null
   if (typeof value === 'number' && !Number.isFinite(value)) return null
   return decimalOfText(String(value).trim())
@@ -26,7 +26,7 @@ function decimalOfText(text: string): Decimal | null {
 }
 
 /** num / den rounded to a whole number, half up. */
-export function roundHalfUp(num: bigint, den: bigint): bigint {
+function roundHalfUp(num: bigint, den: bigint): bigint {
   return (num * 2n + den) / (den * 2n)
 }
 
@@ -98,7 +98,7 @@ export function discountedFen(priceFen: number, discountPct: number): number {
 }
 
 /** A VIP card's discount in tenths when it is one that can be applied: a positive decimal. */
-export function usableDiscount(discountTenths: unknown): Decimal | null {
+function usableDiscount(discountTenths: unknown): Decimal | null {
   const d = decimalOf(discountTenths)
   // a card without a discount (missing, empty, 0) would make the price nothing
   return d && d.digits > 0n ? d : null
