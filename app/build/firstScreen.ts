@@ -6,9 +6,9 @@ import { storedValueOf } from '../src/platform/browser/storage.ts'
 /**
  * The script that fetches Home's files ahead, from the HTML, when Home will be the first screen: the
  * launch's own decision (src/startScreen.ts) over the values as the phone's storage reads them
- * (platform/browser/storage.ts), both written in here as their own text, so the two never disagree. When the privacy notice was
- * agreed to before as well, it shows the HTML's own tab bar (index.html). Storage that cannot be read
- * fetches nothing ahead: Home still loads when the launch opens it.
+ * (platform/browser/storage.ts), both written in here as their own text, so the two never disagree.
+ * When the privacy notice was agreed to before as well, it shows the HTML's own tab bar (index.html).
+ * Storage that cannot be read fetches nothing ahead: Home still loads when the launch opens it.
  */
 export function homeAheadScript(prefix: string, files: readonly (readonly ['modulepreload' | 'style', string])[]): string {
   return `try {
