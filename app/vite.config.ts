@@ -43,7 +43,7 @@ export default defineConfig(({ mode }) => {
       secondGroup.plugin,
       home.plugin,
       noChunkCycles(),
-      // the welcome screen took the whole catalogue for its one account entry
+      // the catalogue only makes entries: the welcome screen takes its one account entry without the rest
       withoutSideEffects(/\/src\/utils\/http\.ts$/),
       compileFirstScreenEagerly(['vue', 'first', 'home']),
       // The installable app: a manifest, and a service worker that keeps the app shell and every built
@@ -100,12 +100,12 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       // /assets/ belongs to the asset host on the same origin
       assetsDir: '_app',
-      // The tab bar's pictures are files (eight of them rode in the entry as base64 before).
+      // The tab bar's pictures are files, not base64 in the entry: eight pictures would weigh on the first chunk.
       assetsInlineLimit: (file: string) => (file.includes('/src/static/cus/') ? false : undefined),
       // Every browser we serve knows modulepreload. A lazy screen preloads only its styles: the list of
-      // every script each lazy import would preload rode in the first chunk (about 1.5 KiB of file names
-      // and indices), while the browser fetches a chunk's imports as soon as the chunk arrives, and
-      // after the first visit the service worker holds every chunk anyway.
+      // every script each lazy import would preload would ride in the first chunk (about 1.5 KiB of file
+      // names and indices), while the browser fetches a chunk's imports as soon as the chunk arrives,
+      // and after the first visit the service worker holds every chunk anyway.
       modulePreload: { polyfill: false, resolveDependencies: (_file, deps) => deps.filter((d) => d.endsWith('.css')) },
       rolldownOptions: {
         output: {
@@ -117,7 +117,7 @@ export default defineConfig(({ mode }) => {
               { name: 'pagesSet', test: secondGroup.test, priority: 2 },
               // Vue's runtime that the first screen runs travels beside the boot, not inside it: V8
               // compiles each file on a thread of its own while it streams in, and the two compile side
-              // by side (measured: a tab bar that takes a tap about 9 ms sooner, for 0.6 KiB more on the wire).
+              // by side (a tab bar that takes a tap about 9 ms sooner, for 0.6 KiB more on the wire).
               { name: 'vue', test: (id: string) => VUE_RUNTIME.test(id) && home.shared(id), priority: 1.5 },
               // The boot travels as one chunk beside the entry, and Home as one more, instead of some
               // twenty small ones; what both use goes with the boot, and the grade picker, the lazy UI

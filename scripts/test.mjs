@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// The whole test run: type check, lint, unit and integration tests of the client and the
-// service, a production build, then the e2e journeys in the system Chromium. Ends with one line
+// The whole test run: type check, lint, the money package's tests, unit and integration tests of the
+// client and the service, a production build, then the e2e journeys in the system Chromium. Ends with one line
 // "N passed, N failed" summing every test runner.
 import { spawnSync, execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs'
@@ -46,6 +46,7 @@ function chromiumPath() {
 
 if (!run('type check', 'npm', ['run', 'typecheck'])) failed += 1
 if (!run('lint', 'npm', ['run', 'lint'])) failed += 1
+vitest('money tests', 'packages/money')
 vitest('client tests', 'app')
 vitest('service tests', 'service')
 if (!run('build', 'npm', ['run', 'build'])) failed += 1

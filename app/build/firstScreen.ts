@@ -1,19 +1,19 @@
 import { minifySync, type Plugin, type Rollup } from 'vite'
 import { PRIVACY_AGREED_KEY } from '../src/platform/browser/privacyKey.ts'
+import { startScreen } from '../src/startScreen.ts'
+import { storedValueOf } from '../src/platform/browser/storage.ts'
 
 /**
  * The script that fetches Home's files ahead, from the HTML, when Home will be the first screen: the
- * launch's decision (a stored user record, unless a signed-in lecturer's, or else a base profile) read
- * the way the phone's storage keeps values (JSON, under the app's prefix). It only fetches ahead: when
- * it guesses wrong, the launch still opens the right screen, and Home loads when it is opened.
+ * launch's own decision (src/startScreen.ts) over the values as the phone's storage reads them
+ * (platform/browser/storage.ts), both written in here as their own text, so the two never disagree.
  * When the privacy notice was agreed to before as well, it shows the HTML's own tab bar (index.html).
+ * Storage that cannot be read fetches nothing ahead: Home still loads when the launch opens it.
  */
 export function homeAheadScript(prefix: string, files: readonly (readonly ['modulepreload' | 'style', string])[]): string {
   return `try {
-  const value = (key) => { const raw = localStorage.getItem(${JSON.stringify(prefix)} + key); if (raw === null) return undefined; try { return JSON.parse(raw) } catch { return raw } }
-  const present = (v) => v !== undefined && v !== null && v !== ''
-  const yes = (v) => v === true || v === 'true'
-  const home = present(value('userInfo')) ? !(yes(value('isTeacher')) && yes(value('isLogin'))) : present(value('baseInfo'))
+  const value = (key) => (${storedValueOf.toString()})(localStorage.getItem(${JSON.stringify(prefix)} + key))
+  const home = (${startScreen.toString()})(value) === 'home'
   if (home && value(${JSON.stringify(PRIVACY_AGREED_KEY)}) === true) document.documentElement.classList.add('kit-shell-on')
   if (home) for (const [kind, href] of ${JSON.stringify(files)}) {
     const link = document.createElement('link')

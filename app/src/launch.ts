@@ -1,32 +1,23 @@
-// Where a cold start lands. A plain decision, tested by a table.
+// Where a cold start lands: the one decision (startScreen.ts) that the HTML's start script makes too,
+// as the route it opens. Tested by a table.
 import type { StoredValue } from '@/platform'
 import { HOME, MESSAGE_LIST, WELCOME, type RoutePath } from '@/routePaths'
-import { isPresent, isTrue, readRecord } from '@/utils/stored'
+import { startScreen, type StartKey, type StartScreen } from '@/startScreen'
+import { isPresent, isTrue } from '@/utils/stored'
 
 export { isPresent, isTrue }
 
-export interface StartKeys {
-  userInfo: StoredValue | undefined
-  isTeacher: StoredValue | undefined
-  isLogin: StoredValue | undefined
-  baseInfo: StoredValue | undefined
-}
+export type StartKeys = Record<StartKey, StoredValue | undefined>
+
+const ROUTE_OF: Record<StartScreen, RoutePath> = { home: HOME, messageList: MESSAGE_LIST, welcome: WELCOME }
 
 export function startRoute(keys: StartKeys): RoutePath {
-  if (isPresent(keys.userInfo)) return isTrue(keys.isTeacher) && isTrue(keys.isLogin) ? MESSAGE_LIST : HOME
-  return isPresent(keys.baseInfo) ? HOME : WELCOME
+  return ROUTE_OF[startScreen((key) => keys[key])]
 }
 
-/** The same decision over the phone's storage as it stands: a user record or base profile counts only as a record. */
+/** The same decision over the phone's storage as it stands. */
 export function startRouteIn(get: (key: keyof StartKeys) => StoredValue | undefined): RoutePath {
-  const userInfo = get('userInfo')
-  const baseInfo = get('baseInfo')
-  return startRoute({
-    userInfo: readRecord(userInfo) ? userInfo : undefined,
-    isTeacher: get('isTeacher'),
-    isLogin: get('isLogin'),
-    baseInfo: readRecord(baseInfo) ? baseInfo : undefined,
-  })
+  return ROUTE_OF[startScreen(get)]
 }
 
 export function hasUserId(record: Record<string, unknown> | null): boolean {

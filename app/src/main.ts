@@ -41,8 +41,8 @@ afterFirstScreen(() => {
 
 // A tab screen first (Home, as a rule): its tab bar stands with the splash from the root's mount on,
 // and takes a tap, while the screen's code still loads. Not under the privacy prompt. The HTML's own
-// tab bar (index.html) stood there before the code ran, and may have been tapped already; the mount
-// replaces it.
+// tab bar (index.html) stands there before the code runs and may have been tapped already: the tab
+// marked there is the one to open, and the mount replaces that tab bar with the app's.
 const shellTapped = document.querySelector<HTMLInputElement>('.kit-shell-on .kit-shell :checked')?.value
 if (platform().privacy.agreedBefore())
   announceStart(
@@ -55,8 +55,8 @@ useAppStore()
 app.mount('#app')
 
 // The start runs as three tasks: the code's evaluation with the root's mount; binding the browser
-// history (its calls take the browser a while); the launch, which draws the first screen. As one task
-// they blocked a tap about twice as long as the longest of the three does now.
+// history (its calls take the browser a while); the launch, which draws the first screen. Between
+// them a tap goes through: as one task they would hold it about twice as long as the longest does.
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 void nextTask()
   .then(() => {

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { homeAheadScript } from '../build/firstScreen'
-import { startRoute } from '@/launch'
+import { startRoute, startRouteIn } from '@/launch'
 import { browserStorage, PREFIX } from '@/platform/browser/storage'
-import { HOME } from '@/routePaths'
+import { HOME, MESSAGE_LIST, WELCOME } from '@/routePaths'
 import { agreedBefore } from '@/platform/browser/privacyKey'
 
 const user = { userId: 5, accGradeId: 1 }
@@ -69,8 +69,8 @@ describe('the HTML fetches Home ahead exactly when the launch will open it, and 
   it('a value that is not JSON, or storage that refuses to be read, fetches nothing and breaks nothing', () => {
     localStorage.setItem(`${PREFIX}baseInfo`, '{broken')
     expect(() => run(homeAheadScript(PREFIX, FILES))).not.toThrow()
-    // unreadable text still counts as present, as the launch reads it
-    expect(links).toHaveLength(2)
+    // unreadable text is no base profile, as the launch reads it: the welcome screen comes first
+    expect(links).toHaveLength(0)
     const get = Storage.prototype.getItem
     Storage.prototype.getItem = () => {
       throw new Error('denied')
@@ -80,5 +80,39 @@ describe('the HTML fetches Home ahead exactly when the launch will open it, and 
     } finally {
       Storage.prototype.getItem = get
     }
+  })
+})
+
+describe('the HTML and the launch read damaged records alike', () => {
+  const family = JSON.stringify(user)
+  const profile = JSON.stringify(base)
+  // raw text under each key, as another writer may have left it; the launch's screen
+  it.each([
+    ['a user record', { userInfo: family }, HOME],
+    ['a user record that is not JSON', { userInfo: '{broken' }, WELCOME],
+    ['a user record cut short', { userInfo: family.slice(0, 9) }, WELCOME],
+    ['a user record that is a list', { userInfo: '[1,2]' }, WELCOME],
+    ['a user record that is a number', { userInfo: '42' }, WELCOME],
+    ['a user record that is null', { userInfo: 'null' }, WELCOME],
+    ['a user record that is empty JSON text', { userInfo: '""' }, WELCOME],
+    ['a user record that is text of no record', { userInfo: '"not a record"' }, WELCOME],
+    ['a user record kept as JSON text of JSON', { userInfo: JSON.stringify(family) }, HOME],
+    ['a damaged user record beside a base profile', { userInfo: '{broken', baseInfo: profile }, HOME],
+    ['a damaged user record of a signed-in lecturer', { userInfo: '{broken', isTeacher: 'true', isLogin: 'true' }, WELCOME],
+    ['a signed-in lecturer', { userInfo: family, isTeacher: 'true', isLogin: 'true' }, MESSAGE_LIST],
+    ['a lecturer flag that is not JSON', { userInfo: family, isTeacher: 'yes', isLogin: 'true' }, HOME],
+    ['a base profile that is not JSON', { baseInfo: '{broken' }, WELCOME],
+    ['a base profile that is a list', { baseInfo: '[]' }, WELCOME],
+    ['a base profile that is false', { baseInfo: 'false' }, WELCOME],
+  ])('%s', (_name, raw: Record<string, string>, first) => {
+    for (const [k, v] of Object.entries(raw)) localStorage.setItem(PREFIX + k, v)
+    localStorage.setItem(`${PREFIX}__privacy_agreed`, 'true')
+    const storage = browserStorage()
+    expect(startRouteIn((key) => storage.get(key))).toBe(first)
+
+    run(homeAheadScript(PREFIX, FILES))
+
+    expect(links.map((l) => l.href)).toEqual(first === HOME ? FILES.map(([, href]) => href) : [])
+    expect(classes).toEqual(first === HOME ? ['kit-shell-on'] : [])
   })
 })

@@ -33,6 +33,10 @@ describe('the amount of a course order', () => {
     ['card 8, discounted price as text', 80, 101, '79.92', true],
     ['card 8, list price', 80, 101, 99.9, false],
     ['card 8, one fen short', 80, 101, 79.91, false],
+    // 99.90 × 85 % = 84.915: the price is 84.92, and the fen below it is no price either
+    ['card 8.5, half a fen rounded up', 85, 101, 84.92, true],
+    ['card 8.5, half a fen rounded down', 85, 101, 84.91, false],
+    ['card 8.5, the unrounded product', 85, 101, 84.915, false],
     ['card 10, list price', 100, 101, 99.9, true],
     ['card 8, VIP-free course for nothing', 80, 103, 0, true],
     ['card 8, VIP-free course charged', 80, 103, 103.2, false],

@@ -7,7 +7,7 @@ import { migrate, migrationFiles } from '../src/db/open.js'
 import type { FastifyInstance } from 'fastify'
 import { catalogueApp, getJson, postJson } from './catalogue-helpers.js'
 import { NOT_YOUR_LECTURERS, NOT_YOUR_STUDENTS, PRICE_CHANGED } from '../src/qa/routes.js'
-import { cardPrice } from '../src/qa/price.js'
+import { cardPrice } from '@tavimo/money'
 import { cardPrice as phonePrice } from '../../app/src/pages/answer-questions/price.js'
 
 let app: FastifyInstance

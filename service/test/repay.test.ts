@@ -44,6 +44,8 @@ describe('paying a pending order again', () => {
       resp_code: 1,
       resp_msg: '订单金额已变为 ¥47.92，请重新确认后支付',
     })
+    // today's price to the fen: half a fen off is another amount
+    for (const near of [47.915, '47.925', 47.91]) expect((await repay(user.headers, order.id, near)).body.resp_code).toBe(1)
     const again = await repay(user.headers, order.id, '47.92')
     expect(again.body.resp_code).toBe(0)
     expect(decodeURIComponent(again.body.datas)).toContain(`"out_trade_no":"${order.order_num}"`)

@@ -8,8 +8,8 @@ export type * from './types'
 // Who is using the app. Created once before the first screen from what storage holds, changed
 // only through the five setters, each of which writes its key through at once. The store is the
 // in-memory face of one storage: a storage of its own (a test's phone) gets a store of its own.
-// It is a reactive record of our own rather than Pinia's: Pinia's store machinery was 2.3 KiB of
-// the first screen's bytes, and the app used none of it beyond state and its setters.
+// It is a reactive record of our own rather than a store library's: the app needs state and its
+// setters only, and a library's store machinery would ride on the first screen (Pinia's: 2.3 KiB).
 
 /** A record key: the parsed JSON of a non-empty value, else empty text. */
 function readRecord<T>(key: string): T | '' {

@@ -5,7 +5,7 @@ import { legacyFail, legacyOk } from '../http/envelope.js'
 import { LegacyReply, OrderInfo, Paging } from '../schemas/common.js'
 import { BalanceRecord, type TopUpRecord } from '../schemas/records.js'
 import { cstStamp } from '../orders/book.js'
-import { yuanText } from '../pay/money.js'
+import { yuanText } from '@tavimo/money'
 import { PAY_TYPES, isBalancePayType, topUpAmount, type BalancePayType } from './amount.js'
 import { balanceSeeds } from './seed.js'
 

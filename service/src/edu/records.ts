@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { Settings } from '../settings.js'
-import { fenToYuan } from '../pay/money.js'
+import { fenToYuan } from '@tavimo/money'
 import type { CourseDetail, CourseSummary, Lecturer } from '../schemas/records.js'
 
 /** Rows of the catalogue tables and the records the client reads from them. */

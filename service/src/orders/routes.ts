@@ -6,7 +6,7 @@ import { EduReply, Id, PayType } from '../schemas/common.js'
 import { Order, OrderPrice } from '../schemas/records.js'
 import { assetUrl, findCourse, isoCst, payRecodeOf, type CourseRow } from '../edu/records.js'
 import { activeCard, findPlan, type VipCardRow } from '../edu/vip.js'
-import { amountMatches, discountedFen, fenToYuan, parseYuan, yuanText } from '../pay/money.js'
+import { discountedFen, exactFen, fenToYuan, yuanText } from '@tavimo/money'
 import { STATUS, type OrderRow } from './book.js'
 import { orderSeeds } from './seed.js'
 
@@ -74,12 +74,12 @@ async function orderRoutes(app: Api): Promise<void> {
       const body = request.body
       const userId = request.user!.userId
       if (body.orderType !== 'COURSE') return eduFail('订单类型有误')
-      const amount = parseYuan(body.totalAmount)
+      const amount = exactFen(body.totalAmount)
       if (amount === null) return eduFail('订单金额有误')
       const course = findCourse(db, Number(body.productId))
       if (!course) return eduFail('课程不存在')
       const charge = courseCharge(course, activeCard(db, userId, settings.now()))
-      const exact = charge.fen === 0 ? amountMatches(amount, 0) : amountMatches(amount, course.price_fen, charge.discountPct)
+      const exact = amount === BigInt(charge.fen)
       if (payRecodeOf(db, userId, course.id) > 0) {
         if (charge.fen > 0) return eduFail('您已购买该课程，无需重复购买')
         // Enrolling again in a course the user already holds: the order it already has answers.
@@ -285,8 +285,7 @@ async function orderRoutes(app: Api): Promise<void> {
       const found = pendingOwn(request.params.id, request.user!.userId)
       if ('refused' in found) return eduFail(found.refused)
       const { today } = found
-      const amount = parseYuan(request.body.totalAmount)
-      if (amount === null || !amountMatches(amount, today)) {
+      if (exactFen(request.body.totalAmount) !== BigInt(today)) {
         return eduFail(`订单金额已变为 ¥${yuanText(today)}，请重新确认后支付`)
       }
       return eduOk(orders.repriced(found.order, today).orderInfo)

@@ -8,7 +8,7 @@ import { lecturerRecord, type LecturerRow } from '../edu/records.js'
 import { findLecturer } from '../edu/lecturers.js'
 import { activeCard, vipCardRecord } from '../edu/vip.js'
 import { accountById, accountRecord } from '../account/store.js'
-import { cardPrice, exactFen } from './price.js'
+import { cardPrice, exactFen } from '@tavimo/money'
 import { qaOrderSubject } from './rules.js'
 import { qaSeeds } from './seed.js'
 

@@ -3,7 +3,7 @@ import type { Settings } from '../settings.js'
 import type { Seed } from '../db/seeds.js'
 import { orderNumOf } from '../orders/book.js'
 import { DEMO_LECTURER_ID } from '../account/seed.js'
-import { cardPrice } from './price.js'
+import { cardPrice } from '@tavimo/money'
 import { qaOrderSubject } from './rules.js'
 
 const HOUR = 3600_000

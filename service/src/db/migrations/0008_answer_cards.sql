@@ -1,5 +1,5 @@
 -- Answer cards on sale. A lecturer's answer price is for a card of size 24; a card of card_time costs
--- price × card_time ÷ 24 (qa/price.ts). What a family bought is its paid QA orders (product = the lecturer).
+-- price × card_time ÷ 24 (cardPrice in @tavimo/money). What a family bought is its paid QA orders (product = the lecturer).
 
 CREATE TABLE answer_cards (
   id        INTEGER PRIMARY KEY,
