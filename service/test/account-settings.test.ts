@@ -4,7 +4,7 @@ import { FAMILY, LECTURER, PASSWORD, bearer, makeApp, signIn, smsSignIn, tokenUr
 import { PASSWORD_REFUSED, changeRefusal, newPasswordRefusal, type PasswordRefusal } from '../src/account-settings/passwordRules.js'
 import { ANSWER_REFUSED } from '../src/account-settings/answers.js'
 import { MOBILE_REFUSED, PROOF_TTL_MS } from '../src/account-settings/routes.js'
-import { CHECK_MESSAGES } from '../src/sms/codes.js'
+import { CHECK_MESSAGES } from '../src/shared/smsCodes.js'
 
 let app: FastifyInstance
 let clock: { now: number; advance(seconds: number): void }

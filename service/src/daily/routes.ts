@@ -1,10 +1,10 @@
 import { Type } from '@sinclair/typebox'
 import type { Api, ServiceModule } from '../module.js'
-import { optionalUser, requireUser } from '../auth/guard.js'
+import { optionalUser, requireUser } from '../shared/guard.js'
 import { eduFail, eduOk, legacyFail, legacyOk } from '../http/envelope.js'
 import { EduReply, Id, LegacyReply } from '../schemas/common.js'
 import { CourseVisit, FavouriteRecord, PracticeSheet, SignRecord } from '../schemas/records.js'
-import { COURSE_SELECT, assetUrl, gradeExists, type CourseRow } from '../edu/records.js'
+import { COURSE_SELECT, assetUrl, gradeExists, type CourseRow } from '../shared/courses.js'
 import { weekOf } from './week.js'
 import { dailySeeds } from './seed.js'
 

@@ -10,15 +10,24 @@ import type {
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import type { Api } from '../module.js'
-import { optionalUser, requireUser } from '../auth/guard.js'
+import { optionalUser, requireUser } from '../shared/guard.js'
 import { eduFail, eduOk } from '../http/envelope.js'
 import { isUnder } from '../parties.js'
-import { signedMediaPath } from '../assets/mediaUrls.js'
-import { activeCard } from './vip.js'
-import { favouriteReader, visitRecorder } from '../daily/visits.js'
+import { signedMediaPath } from '../shared/mediaUrls.js'
+import { activeCard } from '../shared/vipCards.js'
+import { favouriteReader, visitRecorder } from '../shared/visits.js'
 import { CourseModel as Model, EduReply, Id, SubjectCode } from '../schemas/common.js'
 import { Banner, CourseDetail, CourseSummary, Homework, Lesson, SubjectTab } from '../schemas/records.js'
-import { COURSE_SELECT, assetUrl, courseRecord, courseSummary, findCourse, gradeExists, payRecodeOf, type CourseRow } from './records.js'
+import {
+  COURSE_SELECT,
+  assetUrl,
+  courseRecord,
+  courseSummary,
+  findCourse,
+  gradeExists,
+  payRecodeOf,
+  type CourseRow,
+} from '../shared/courses.js'
 
 const Summaries = EduReply(Type.Array(CourseSummary))
 

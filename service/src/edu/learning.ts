@@ -1,9 +1,9 @@
 import { Type } from '@sinclair/typebox'
 import type { Api } from '../module.js'
-import { requireUser } from '../auth/guard.js'
+import { requireUser } from '../shared/guard.js'
 import { eduFail, eduOk } from '../http/envelope.js'
 import { Id } from '../schemas/common.js'
-import { COURSE_SELECT, courseSummary, findCourse, type CourseRow } from './records.js'
+import { COURSE_SELECT, courseSummary, findCourse, type CourseRow } from '../shared/courses.js'
 
 /**
  * A progress string: the report's epoch time in ms, "-", and the player position in seconds as the player

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import { decoyHash, hashPasswordAsync, verifyPassword } from '../auth/passwords.js'
-import { partyOf } from './names.js'
+import { decoyHash, hashPasswordAsync, verifyPassword } from '../shared/passwords.js'
+import { partyOf } from '../shared/imNames.js'
 
 // The IM service's own rows (tables of migration 0009_im): passwords as hashes, sessions by the hash of
 // their tokens, every message once per sender and client id.

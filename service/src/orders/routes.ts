@@ -1,13 +1,13 @@
 import { Type } from '@sinclair/typebox'
 import type { ServiceModule, Api } from '../module.js'
-import { requireUser } from '../auth/guard.js'
+import { requireUser } from '../shared/guard.js'
 import { eduFail, eduOk } from '../http/envelope.js'
 import { EduReply, Id, PayType } from '../schemas/common.js'
 import { Order, OrderPrice } from '../schemas/records.js'
-import { assetUrl, findCourse, isoCst, payRecodeOf, type CourseRow } from '../edu/records.js'
-import { activeCard, findPlan, type VipCardRow } from '../edu/vip.js'
+import { assetUrl, findCourse, isoCst, payRecodeOf, type CourseRow } from '../shared/courses.js'
+import { activeCard, findPlan, type VipCardRow } from '../shared/vipCards.js'
 import { amountMatches, discountedFen, fenToYuan, parseYuan, yuanText } from '../pay/money.js'
-import { STATUS, type OrderRow } from './book.js'
+import { STATUS, type OrderRow } from '../shared/orderBook.js'
 import { orderSeeds } from './seed.js'
 
 // The order list in pages, newest first (the phone's list asks page by page); without a page size the

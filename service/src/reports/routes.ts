@@ -1,9 +1,9 @@
 import { Type } from '@sinclair/typebox'
 import type { Api, ServiceModule } from '../module.js'
-import { requireUser, type SignedInUser } from '../auth/guard.js'
+import { requireUser, type SignedInUser } from '../shared/guard.js'
 import { eduFail, eduOk } from '../http/envelope.js'
 import { EduReply } from '../schemas/common.js'
-import { familyName, lecturerName } from '../im/names.js'
+import { familyName, lecturerName } from '../shared/imNames.js'
 import { ReportMessageBody } from './schema.js'
 
 export const REPORT_PATHS = { message: '/api-edu/app/report/message' } as const

@@ -10,15 +10,15 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import type { Api, ServiceModule } from '../module.js'
 import type { Settings } from '../settings.js'
-import { optionalUser } from '../auth/guard.js'
-import { assetUrl } from '../edu/records.js'
+import { optionalUser } from '../shared/guard.js'
+import { assetUrl } from '../shared/courses.js'
 import { contentSecurityPolicy } from '../http/headers.js'
 import { IMAGE_KINDS, mimeOfExt } from './images.js'
 import { KIND_RULES, LARGEST_UPLOAD_BYTES, UPLOAD_KINDS, isUploadKind, type UploadKind } from './kinds.js'
 import { attachment, cleanName } from './names.js'
 import { rangeOf } from './ranges.js'
 import { UploadRecords, type UploadRecord } from './records.js'
-import { UploadTokens } from './tokens.js'
+import { UploadTokens } from '../shared/uploadTokens.js'
 
 /** The largest picture kept. */
 export const UPLOAD_MAX_BYTES = KIND_RULES.image.maxBytes

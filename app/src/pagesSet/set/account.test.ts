@@ -5,7 +5,7 @@ import { mountPage, useService, type MountedPage } from '../../../test/harness'
 import { DEMO } from '../../../test/service'
 import { PASSWORD_REFUSED } from '../../../../service/src/account-settings/passwordRules'
 import { MOBILE_REFUSED } from '../../../../service/src/account-settings/routes'
-import { CHECK_MESSAGES } from '../../../../service/src/sms/codes'
+import { CHECK_MESSAGES } from '../../../../service/src/shared/smsCodes'
 
 const service = useService()
 const NEW_NUMBER = '13700000077'
