@@ -177,3 +177,12 @@ export function historyPage(db: Database, me: string, peer: string, before: stri
   const last = page[page.length - 1]
   return { messages: page.map((r) => JSON.parse(r.body) as unknown), next: rows.length > size && last ? `${last.time}.${last.row}` : null }
 }
+
+/** Everything kept of an IM user: its password, sessions, messages either way and its mailbox. */
+export function eraseImUser(db: Database, imUser: string): void {
+  db.prepare('DELETE FROM im_accounts WHERE im_user = ?').run(imUser)
+  db.prepare('DELETE FROM im_sessions WHERE im_user = ?').run(imUser)
+  db.prepare('DELETE FROM im_messages WHERE sender = ? OR recipient = ?').run(imUser, imUser)
+  db.prepare("DELETE FROM mailbox_messages WHERE box = 'im' AND recipient = ?").run(imUser)
+  db.prepare("DELETE FROM mailbox_devices WHERE box = 'im' AND recipient = ?").run(imUser)
+}
