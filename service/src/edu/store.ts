@@ -1,7 +1,8 @@
 import type { Database } from 'better-sqlite3'
 import { COURSE_SELECT, type CourseRow } from '../shared/courses.js'
 
-// The catalogue's own reads: banners, course lists, subjects, lessons and homework, a user's courses.
+// The catalogue's own rows: banners, course lists, subjects, lessons and homework, a user's courses, learners
+// and lesson progress.
 // Statements are compiled once per database (db/open.ts), so each read may name its SQL where it runs.
 
 export interface BannerRow {
@@ -117,4 +118,33 @@ export function boughtCourses(db: Database, userId: number, model: number): Cour
        WHERE c.course_model = ? ORDER BY o.at DESC, c.id`,
     )
     .all(userId, model) as CourseRow[]
+}
+
+/** Counts the user among the course's learners, once. */
+export function logLearner(db: Database, userId: number, courseId: number, now: number): void {
+  db.prepare('INSERT OR IGNORE INTO learn_logs (user_id, course_id, created_at) VALUES (?, ?, ?)').run(userId, courseId, now)
+}
+
+export function lessonExists(db: Database, lessonId: number): boolean {
+  return db.prepare('SELECT 1 FROM lessons WHERE id = ?').get(lessonId) !== undefined
+}
+
+/** The user's progress in a lesson, as the client wrote it. */
+export function saveProgress(db: Database, userId: number, lessonId: number, schedule: string, now: number): void {
+  db.prepare(
+    `INSERT INTO lesson_progress (user_id, lesson_id, schedule, updated_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT(user_id, lesson_id) DO UPDATE SET schedule = excluded.schedule, updated_at = excluded.updated_at`,
+  ).run(userId, lessonId, schedule, now)
+}
+
+/** The courses the user has progress in, the latest first. */
+export function coursesWithProgress(db: Database, userId: number, limit: number): CourseRow[] {
+  return db
+    .prepare(
+      `${COURSE_SELECT}
+       JOIN (SELECT s.course_id, MAX(p.updated_at) AS last FROM lesson_progress p JOIN lessons s ON s.id = p.lesson_id
+             WHERE p.user_id = ? GROUP BY s.course_id) w ON w.course_id = c.id
+       ORDER BY w.last DESC, c.id LIMIT ?`,
+    )
+    .all(userId, limit) as CourseRow[]
 }
