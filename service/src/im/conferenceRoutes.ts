@@ -1,9 +1,9 @@
 import { Type } from '@sinclair/typebox'
 import type { Api } from '../module.js'
 import { eduFail, eduOk } from '../http/envelope.js'
-import { requireUser, type SignedInUser } from '../shared/guard.js'
+import { requireUser } from '../shared/guard.js'
 import { EduReply } from '../schemas/common.js'
-import { familyName, lecturerName } from '../shared/imNames.js'
+import { imUserOf } from '../shared/imNames.js'
 import type { Conferences } from './conferences.js'
 
 const ConferenceParams = Type.Object({ id: Type.String({ pattern: '^[0-9a-f]{16}$' }) })
@@ -11,9 +11,6 @@ const JoinBody = Type.Object({ password: Type.Optional(Type.String({ maxLength: 
 const CreatedReply = EduReply(Type.Object({ confrId: Type.String(), password: Type.String() }))
 const JoinedReply = EduReply(Type.Object({ confrId: Type.String(), members: Type.Array(Type.String()) }))
 const LeftReply = EduReply(Type.Null())
-
-/** The IM user of a signed-in account: a lecturer's own, else the family's. */
-export const imUserOf = (user: SignedInUser): string => (user.lecturerId !== null ? lecturerName(user.lecturerId) : familyName(user.userId))
 
 /** Calls over HTTP: create a conference, join one, leave one; the IM user is the account's own. */
 export default async function conferenceRoutes(app: Api, conferences: Conferences): Promise<void> {
