@@ -159,8 +159,7 @@ async function uploadRoutes(app: Api): Promise<void> {
 
   // A deleted account's files go with it: their rows in the deletion, the files once it is committed.
   app.erasure.onErase('upload', (tx, account) => {
-    const keys = (tx.prepare('SELECT key FROM uploads WHERE user_id = ?').all(account.userId) as { key: string }[]).map((r) => r.key)
-    tx.prepare('DELETE FROM uploads WHERE user_id = ?').run(account.userId)
+    const keys = records.eraseOwnedBy(tx, account.userId)
     return () => keys.forEach((key) => fs.rmSync(path.join(dir, path.basename(key)), { force: true }))
   })
 
@@ -195,8 +194,6 @@ async function uploadRoutes(app: Api): Promise<void> {
 
   // Bytes being written for each account, so that uploads side by side keep to the quota together.
   const writing = new Map<number, number>()
-  const usage = app.db.prepare('SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ?')
-  const usageOf = (userId: number) => usage.get(userId) as { files: number; bytes: number }
 
   /** Streams `source` to `file`, stopping past `maxBytes` (the kind's limit) or past the account's quota. */
   async function keep(source: Readable, file: string, userId: number, kind: UploadKind, startedWith: number): Promise<Kept> {
@@ -248,7 +245,7 @@ async function uploadRoutes(app: Api): Promise<void> {
 
   /** The account's room for one more file, or the refusal. */
   const roomOf = (userId: number): { used: number } | Refused => {
-    const { files, bytes } = usageOf(userId)
+    const { files, bytes } = records.usageOf(userId)
     if (files >= uploadQuotaFiles || bytes >= uploadQuotaBytes) return [413, quotaFull(uploadQuotaBytes, uploadQuotaFiles)]
     return { used: bytes }
   }
