@@ -85,6 +85,38 @@ function layerRules() {
   return configs
 }
 
+/*
+ * The service's folders are party modules (one ServiceModule each: auth/, edu/, orders/, im/ ...) and the frame they
+ * stand on: shared/ (what several modules read: accounts, courses and lecturers, sign-in tokens, passwords, SMS codes,
+ * IM names, the order book, the mailbox), http/, schemas/, db/, and module.ts, settings.ts, parties.ts. A module
+ * imports itself and the frame, never another module; the frame imports no module. Modules meet through app
+ * decorations (app.orders, app.qa, app.erasure ...). Money is the
+ * workspace package @tavimo/money, which the phone prices with too. The composition root is server.ts, with main.ts that starts it: the module list and the
+ * decorations are built there, and db/ runs the seeds it is handed, so it needs no module.
+ */
+function serviceModuleRules() {
+  const frame = String.raw`(shared|http|schemas|db)/|(module|settings|parties)\.js$`
+  const rule = (files, regex) => ({
+    files,
+    ignores: ['service/src/server.ts', 'service/src/main.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex,
+              message:
+                'A service module imports only itself and the frame (shared/, http/, schemas/, db/); move what two modules share to shared/.',
+            },
+          ],
+        },
+      ],
+    },
+  })
+  return [rule(['service/src/*/**/*.ts'], String.raw`^\.\./(?!${frame})`), rule(['service/src/*.ts'], String.raw`^\./(?!${frame})`)]
+}
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', '**/.data/**', 'service/media/**', 'service/assets/**', '**/*.d.ts'] },
   js.configs.recommended,
@@ -112,6 +144,7 @@ export default tseslint.config(
   // The client's layers point one way: screens → components → im → utils → store → kit → platform
   // interfaces. Only main.ts picks a platform implementation; tests may pick the in-memory one.
   ...layerRules(),
+  ...serviceModuleRules(),
   {
     files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
     plugins: { house },

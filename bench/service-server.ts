@@ -12,11 +12,11 @@ import BetterSqlite3 from 'better-sqlite3'
 import Fastify from 'fastify'
 import { buildServer } from '../service/src/server'
 import { settingsFromEnv } from '../service/src/settings'
-import { issueToken } from '../service/src/auth/tokens'
-import { COURSE_SELECT, findCourse, gradeExists, payRecodeOf } from '../service/src/edu/records'
-import { activeCard } from '../service/src/edu/vip'
+import { issueToken } from '../service/src/shared/tokens'
+import { COURSE_SELECT, findCourse, gradeExists, payRecodeOf } from '../service/src/shared/courses'
+import { activeCard } from '../service/src/shared/vipCards'
 import { preparesOnce } from '../service/src/db/open'
-import { visitRecorder } from '../service/src/daily/visits'
+import { visitRecorder } from '../service/src/shared/visits'
 
 export type ServeSide =
   | { side: 'service'; dataDir: string; quiet: boolean }

@@ -3,8 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { FAMILY, LECTURER, PASSWORD, bearer, makeApp, signIn, smsSignIn, tokenUrl } from './helpers.js'
 import { PASSWORD_REFUSED, changeRefusal, newPasswordRefusal, type PasswordRefusal } from '../src/account-settings/passwordRules.js'
 import { ANSWER_REFUSED } from '../src/account-settings/answers.js'
-import { MOBILE_REFUSED, PROOF_TTL_MS } from '../src/account-settings/routes.js'
-import { CHECK_MESSAGES } from '../src/sms/codes.js'
+import { MOBILE_REFUSED, PROOF_TTL_MS } from '../src/account-settings/mobile.js'
+import { CHECK_MESSAGES } from '../src/shared/smsCodes.js'
 
 let app: FastifyInstance
 let clock: { now: number; advance(seconds: number): void }

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../src/server.js'
 import { testSettings } from '../src/settings.js'
-import { growingDelay, PER_NUMBER } from '../src/auth/throttle.js'
+import { growingDelay, PER_NUMBER } from '../src/shared/throttle.js'
 import { bearer, CLIENT, FAMILY, LECTURER, makeApp, PASSWORD, signIn, smsSignIn, tokenUrl } from './helpers.js'
 
 let app: FastifyInstance

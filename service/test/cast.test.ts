@@ -21,7 +21,7 @@ import { buildServer } from '../src/server.js'
 import { settingsFromEnv, testSettings } from '../src/settings.js'
 import { castAddress } from '../src/cast/media.js'
 import { castSettingsFromEnv, type CastSettings } from '../src/cast/settings.js'
-import { checkSignedMedia, signedMediaPath } from '../src/assets/mediaUrls.js'
+import { checkSignedMedia, signedMediaPath } from '../src/shared/mediaUrls.js'
 import { bearer, signIn } from './helpers.js'
 
 const cleanups: (() => Promise<unknown> | unknown)[] = []

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { issueToken } from '../src/auth/tokens.js'
+import { issueToken } from '../src/shared/tokens.js'
 import type { Settings } from '../src/settings.js'
 import { makeApp } from './helpers.js'
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { isOpenMedia, signedMediaPath } from '../src/assets/mediaUrls.js'
+import { isOpenMedia, signedMediaPath } from '../src/shared/mediaUrls.js'
 import type { FastifyInstance } from 'fastify'
 import { catalogueApp } from './catalogue-helpers.js'
 import { topBoxes } from './mp4.js'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { addRecord, matchingQuery, MAX_RECORDS_PER_OWNER } from '../src/cloud/store.js'
+import { addRecord, matchingQuery, MAX_RECORDS_PER_OWNER } from '../src/shared/cloudRecords.js'
 import { bearer, makeApp, signIn } from './helpers.js'
 
 let app: FastifyInstance

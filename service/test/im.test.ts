@@ -10,7 +10,7 @@ import { migrate, migrationFiles, openDb } from '../src/db/open.js'
 import { demoSeeds } from '../src/server.js'
 import { testSettings } from '../src/settings.js'
 import WebSocket from 'ws'
-import { addRecord } from '../src/cloud/store.js'
+import { addRecord } from '../src/shared/cloudRecords.js'
 import { refusal } from '../src/im/rules.js'
 import { bearer, FAMILY, LECTURER, makeApp, PASSWORD, readPushMessages, signIn, smsSignIn } from './helpers.js'
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { ANSWER_REFUSED, MAX_ANSWERS_PER_DAY } from '../src/account-settings/answers.js'
 import { quotaFull } from '../src/upload/routes.js'
-import { MAX_PENDING_ORDERS, PENDING_LIFETIME_MS, TOO_MANY_PENDING } from '../src/orders/book.js'
+import { MAX_PENDING_ORDERS, PENDING_LIFETIME_MS, TOO_MANY_PENDING } from '../src/shared/orderBook.js'
 import { bearer, LECTURER, makeApp, signIn, smsSignIn } from './helpers.js'
 
 let app: FastifyInstance

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { beforeEach, describe, expect, it } from 'vitest'
 import BetterSqlite3, { type Database } from 'better-sqlite3'
 import { migrate } from '../src/db/open.js'
-import { Mailbox, type Connection, type Letter } from '../src/mailbox/mailbox.js'
+import { Mailbox, type Connection, type Letter } from '../src/shared/mailbox.js'
 
 let db: Database
 let box: Mailbox<string>

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { grantVip } from '../src/edu/vip.js'
+import { grantVip } from '../src/shared/vipCards.js'
 import { settingsFromEnv } from '../src/settings.js'
 import { catalogueApp, getJson, orderCourse, postJson } from './catalogue-helpers.js'
 

@@ -57,3 +57,31 @@ describe('paid-order effects', () => {
     expect(app.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE order_type = 'GIFT'").get()).toEqual({ n: 0 })
   })
 })
+
+describe('module tables', () => {
+  const here = path.dirname(new URL(import.meta.url).pathname)
+  const src = path.join(here, '../src')
+  const folders = fs
+    .readdirSync(src, { withFileTypes: true })
+    .filter((e) => e.isDirectory())
+    .map((e) => e.name)
+    .sort()
+  const readme = (file: string) => fs.readFileSync(path.join(here, file), 'utf8')
+  // the first cell of each row of the service README's module table that names a folder
+  const tableFolders = [...readme('../README.md').matchAll(/^\| `src\/([^`/]+)\/` \|/gm)].map((m) => m[1]).sort()
+
+  it('finds the folders it checks', () => {
+    expect(folders).toEqual(expect.arrayContaining(['auth', 'im', 'shared']))
+  })
+
+  it.each([
+    ['the service README table has a row for', (f: string) => tableFolders.includes(f)],
+    ['service/src/README.md names', (f: string) => readme('../src/README.md').includes(`\`${f}/\``)],
+  ])('%s every folder of src', (_what, listed) => {
+    expect(folders.filter((f) => !listed(f))).toEqual([])
+  })
+
+  it('lists no folder that is not there', () => {
+    expect(tableFolders.filter((f) => !folders.includes(f))).toEqual([])
+  })
+})

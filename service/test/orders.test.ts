@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { catalogueApp, getJson, orderCourse, postJson } from './catalogue-helpers.js'
-import { EXPIRED_MESSAGE } from '../src/orders/book.js'
+import { EXPIRED_MESSAGE } from '../src/shared/orderBook.js'
 
 type Headers = Record<string, string>
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { JSDOM } from 'jsdom'
 import type { FastifyInstance } from 'fastify'
-import { signOrder, verifyOrder } from '../src/pay/orderString.js'
+import { signOrder, verifyOrder } from '../src/shared/orderString.js'
 import { catalogueApp, getJson, orderCourse, postJson } from './catalogue-helpers.js'
 
 let app: FastifyInstance

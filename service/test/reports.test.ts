@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { bearer, makeApp, signIn, smsSignIn, FAMILY, LECTURER } from './helpers.js'
 import { NOT_RECEIVED, REPORTED, REPORT_PATHS } from '../src/reports/routes.js'
 import { REPORT_TYPES } from '../src/reports/schema.js'
-import { familyName, lecturerName } from '../src/im/names.js'
+import { familyName, lecturerName } from '../src/shared/imNames.js'
 
 let app: FastifyInstance
 let clock: { now: number; advance(seconds: number): void }

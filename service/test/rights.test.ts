@@ -7,7 +7,7 @@ import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { signedMediaPath } from '../src/assets/mediaUrls.js'
+import { signedMediaPath } from '../src/shared/mediaUrls.js'
 import { settingsFromEnv } from '../src/settings.js'
 import { makeApp, tokenUrl } from './helpers.js'
 

@@ -1,4 +1,4 @@
-import { MOBILE_PATTERN } from '../sms/codes.js'
+import { MOBILE_PATTERN } from '../shared/smsCodes.js'
 
 /**
  * Reading the feedback form and the survey as the app sends them. Every field may be missing or empty (an

@@ -1,10 +1,10 @@
 import { Type } from '@sinclair/typebox'
 import type { Api, ServiceModule } from '../module.js'
 import { eduFail, eduOk } from '../http/envelope.js'
-import { requireUser } from '../auth/guard.js'
+import { requireUser } from '../shared/guard.js'
 import { EduReply, Id } from '../schemas/common.js'
 import { AccountInfo, Grade } from '../schemas/records.js'
-import { accountById, accountRecord, gradeName } from './store.js'
+import { accountById, accountRecord, gradeName } from '../shared/accounts.js'
 import { accountSeeds } from './seed.js'
 import { eraseCore } from './erasure.js'
 

@@ -1,7 +1,8 @@
 import type { Database } from 'better-sqlite3'
 import type { Settings } from '../settings.js'
 import type { Seed } from '../db/seeds.js'
-import { hashPassword } from '../auth/passwords.js'
+import { hashPassword } from '../shared/passwords.js'
+import { DEMO_LECTURER_ID } from '../shared/demo.js'
 
 export const GRADES: [number, string][] = [
   [1, '一年级'],
@@ -13,8 +14,6 @@ export const GRADES: [number, string][] = [
   [7, '初一'],
   [8, '初二'],
 ]
-
-export const DEMO_LECTURER_ID = 1
 
 // The lecturer's students, so a lecturer's screens have someone to show.
 const STUDENTS: [string, string, string, number][] = [

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { Api, ServiceModule } from '../module.js'
-import { canonicalMediaPath, checkSignedMedia, isOpenMedia } from './mediaUrls.js'
+import { canonicalMediaPath, checkSignedMedia, isOpenMedia } from '../shared/mediaUrls.js'
 
 const REFUSED: Record<'unsigned' | 'expired' | 'forged' | 'malformed', string> = {
   unsigned: '无权访问该文件 (a signed address is required)',

@@ -1,11 +1,11 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { Api, ServiceModule } from '../module.js'
 import { eduFail, eduOk } from '../http/envelope.js'
-import { accountByMobile, createFamilyAccount } from '../account/store.js'
-import { CHECK_MESSAGES, checkCode } from '../sms/codes.js'
-import { decoyHash, verifyPassword } from './passwords.js'
-import { issueToken } from './tokens.js'
-import { KeyedQueue, Throttle } from './throttle.js'
+import { accountByMobile, createFamilyAccount } from '../shared/accounts.js'
+import { CHECK_MESSAGES, checkCode } from '../shared/smsCodes.js'
+import { decoyHash, verifyPassword } from '../shared/passwords.js'
+import { issueToken } from '../shared/tokens.js'
+import { KeyedQueue, Throttle } from '../shared/throttle.js'
 
 /** The OAuth2 token endpoint; the log never keeps the query string of a request to it. */
 export const TOKEN_PATH = '/api-uaa/oauth/token'

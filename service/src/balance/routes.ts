@@ -1,29 +1,20 @@
 import { Type } from '@sinclair/typebox'
 import type { Api, ServiceModule } from '../module.js'
-import { requireUser } from '../auth/guard.js'
+import { requireUser } from '../shared/guard.js'
 import { legacyFail, legacyOk } from '../http/envelope.js'
 import { LegacyReply, OrderInfo, Paging } from '../schemas/common.js'
 import { BalanceRecord, type TopUpRecord } from '../schemas/records.js'
-import { cstStamp } from '../orders/book.js'
+import { cstStamp } from '../shared/orderBook.js'
 import { yuanText } from '@tavimo/money'
 import { PAY_TYPES, isBalancePayType, topUpAmount, type BalancePayType } from './amount.js'
 import { balanceSeeds } from './seed.js'
+import { addLine, balanceOf, linesOf, type LineRow } from './store.js'
 
 export const TOP_UP_SUBJECT = '余额充值'
 const TOP_UP_MEMO: Record<BalancePayType, string> = { wechat: '微信充值', alipay: '支付宝充值' }
 
 /** A line's amount: a debit keeps its sign in front of the yuan text. */
 const signedYuan = (fen: number) => (fen < 0 ? `-${yuanText(-fen)}` : yuanText(fen))
-
-interface LineRow {
-  id: number
-  money_fen: number
-  memo: string
-  created_at: number
-  order_num: string | null
-  pay_type: string | null
-  order_created_at: number | null
-}
 
 const PayBody = Type.Object({ orderInfo: OrderInfo })
 /** The memo of the line a payment from the balance writes. */
@@ -39,18 +30,10 @@ const TopUpBody = Type.Object({ pay_type: Type.Optional(Type.Unknown()), money: 
  */
 async function balanceRoutes(app: Api): Promise<void> {
   const { db, orders } = app
-  const credit = db.prepare('INSERT INTO balance_records (user_id, order_id, money_fen, memo, created_at) VALUES (?, ?, ?, ?, ?)')
-  const balanceOf = db.prepare('SELECT COALESCE(SUM(money_fen), 0) AS fen, COUNT(*) AS n FROM balance_records WHERE user_id = ?')
-  const linesOf = db.prepare(
-    `SELECT b.id, b.money_fen, b.memo, b.created_at, o.order_num, o.pay_type, o.created_at AS order_created_at
-     FROM balance_records b LEFT JOIN orders o ON o.id = b.order_id
-     WHERE b.user_id = ? ORDER BY b.created_at DESC, b.id DESC LIMIT ? OFFSET ?`,
-  )
-
   // A paid top-up credits what the order says, once: the order id is unique among the lines.
   app.orders.onPaid('BALANCE', (_db, order, now) => {
     const type = isBalancePayType(order.pay_type) ? order.pay_type : 'alipay'
-    credit.run(order.user_id, order.id, order.amount_fen, TOP_UP_MEMO[type], now)
+    addLine(db, order.user_id, order.id, order.amount_fen, TOP_UP_MEMO[type], now)
   })
 
   app.post(
@@ -89,13 +72,13 @@ async function balanceRoutes(app: Api): Promise<void> {
       const result = orders.pay(request.body.orderInfo, (tx, order, now) => {
         if (order.user_id !== userId) return '订单不存在'
         if (order.order_type === 'BALANCE') return '充值订单不能用余额支付'
-        const { fen } = balanceOf.get(userId) as { fen: number }
+        const { fen } = balanceOf(tx, userId)
         if (fen < order.amount_fen) return BALANCE_SHORT
-        if (order.amount_fen > 0) credit.run(userId, order.id, -order.amount_fen, `${BALANCE_PAY_MEMO}-${order.subject}`, now)
+        if (order.amount_fen > 0) addLine(tx, userId, order.id, -order.amount_fen, `${BALANCE_PAY_MEMO}-${order.subject}`, now)
         return null
       })
       if (!result.ok) return legacyFail(result.message)
-      const { fen } = balanceOf.get(userId) as { fen: number }
+      const { fen } = balanceOf(db, userId)
       return legacyOk({ money: signedYuan(fen), orderNum: result.order.order_num }, '支付成功')
     },
   )
@@ -122,8 +105,8 @@ async function balanceRoutes(app: Api): Promise<void> {
     async (request) => {
       const { pageNum = 1, pageSize = 10 } = request.body
       const userId = request.user!.userId
-      const { fen, n } = balanceOf.get(userId) as { fen: number; n: number }
-      const rows = linesOf.all(userId, pageSize, (pageNum - 1) * pageSize) as LineRow[]
+      const { fen, n } = balanceOf(db, userId)
+      const rows = linesOf(db, userId, pageSize, (pageNum - 1) * pageSize)
       return legacyOk({
         money: signedYuan(fen),
         list: {

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { Settings } from '../settings.js'
 import type { Seed } from '../db/seeds.js'
-import { orderNumOf } from '../orders/book.js'
+import { orderNumOf } from '../shared/orderBook.js'
 
 const DAY = 86_400_000
 

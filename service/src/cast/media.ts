@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { Settings } from '../settings.js'
-import { checkSignedMedia, isOpenMedia, signedMediaPath } from '../assets/mediaUrls.js'
+import { checkSignedMedia, isOpenMedia, signedMediaPath } from '../shared/mediaUrls.js'
 import { isLoopback } from './wire.js'
 
 export type CastAddress = { ok: true; url: string } | { ok: false; message: string }

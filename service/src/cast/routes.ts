@@ -1,7 +1,7 @@
 import type { FastifyReply } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import type { Api, ServiceModule } from '../module.js'
-import { requireUser } from '../auth/guard.js'
+import { requireUser } from '../shared/guard.js'
 import { openEventStream } from '../http/eventStream.js'
 import { CastBridge } from './bridge.js'
 import { SimulatedRenderer } from './simulator.js'

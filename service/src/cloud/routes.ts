@@ -1,7 +1,7 @@
 import type { FastifyReply } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import type { Api, ServiceModule } from '../module.js'
-import { optionalUser } from '../auth/guard.js'
+import { optionalUser } from '../shared/guard.js'
 import { RULES, type CollectionRules } from './rules.js'
 import {
   MAX_RECORD_BYTES,
@@ -12,7 +12,7 @@ import {
   recordBytes,
   updateRecords,
   type Primitive,
-} from './store.js'
+} from '../shared/cloudRecords.js'
 import { cloudSeeds } from './seed.js'
 
 // A list of types (not anyOf) so the validator never turns a number into text: values keep their type.

@@ -1,5 +1,5 @@
-import type { SignedInUser } from '../auth/guard.js'
-import type { CloudRecord, Primitive } from './store.js'
+import type { SignedInUser } from '../shared/guard.js'
+import type { CloudRecord, Primitive } from '../shared/cloudRecords.js'
 
 export type Caller = SignedInUser | null
 /** null allows the operation; a text refuses it with that message. */

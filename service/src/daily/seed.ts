@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { Settings } from '../settings.js'
 import type { Seed } from '../db/seeds.js'
-import { courseId } from '../edu/seed.js'
+import { courseId } from '../shared/demo.js'
 
 const DAY = 86_400_000
 

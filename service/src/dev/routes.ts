@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import type { Api, ServiceModule } from '../module.js'
-import { latestCode } from '../sms/codes.js'
-import { accountByMobile } from '../account/store.js'
+import { latestCode } from '../shared/smsCodes.js'
+import { accountByMobile } from '../shared/accounts.js'
 import { serviceClock } from '../settings.js'
 
 const LatestQuery = Type.Object({ mobile: Type.String({ minLength: 1, maxLength: 32 }) })

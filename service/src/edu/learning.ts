@@ -1,9 +1,10 @@
 import { Type } from '@sinclair/typebox'
 import type { Api } from '../module.js'
-import { requireUser } from '../auth/guard.js'
+import { requireUser } from '../shared/guard.js'
 import { eduFail, eduOk } from '../http/envelope.js'
 import { Id } from '../schemas/common.js'
-import { COURSE_SELECT, courseSummary, findCourse, type CourseRow } from './records.js'
+import { courseSummary, findCourse } from '../shared/courses.js'
+import { coursesWithProgress, lessonExists, lessonsOf, logLearner, saveProgress } from './store.js'
 
 /**
  * A progress string: the report's epoch time in ms, "-", and the player position in seconds as the player
@@ -20,23 +21,17 @@ export default async function learningRoutes(app: Api): Promise<void> {
   const { db, settings } = app
 
   // A learner counts once per course, however often the learn button is pressed.
-  const logLearner = db.prepare('INSERT OR IGNORE INTO learn_logs (user_id, course_id, created_at) VALUES (?, ?, ?)')
   app.get(
     '/api-edu/app/learnLog/course/:courseId',
     { onRequest: requireUser, schema: { params: Type.Object({ courseId: Id }) } },
     async (request) => {
       const { courseId } = request.params
       if (!findCourse(db, courseId)) return eduFail('课程不存在')
-      logLearner.run(request.user!.userId, courseId, settings.now())
+      logLearner(db, request.user!.userId, courseId, settings.now())
       return eduOk(null)
     },
   )
 
-  const lessonExists = db.prepare('SELECT 1 FROM lessons WHERE id = ?')
-  const saveProgress = db.prepare(
-    `INSERT INTO lesson_progress (user_id, lesson_id, schedule, updated_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT(user_id, lesson_id) DO UPDATE SET schedule = excluded.schedule, updated_at = excluded.updated_at`,
-  )
   app.post(
     '/api-edu/app/course/video/item/:itemId/:schedule',
     {
@@ -46,8 +41,8 @@ export default async function learningRoutes(app: Api): Promise<void> {
     async (request) => {
       const { itemId, schedule } = request.params
       if (!isProgressString(schedule)) return eduFail('进度格式有误')
-      if (!lessonExists.get(itemId)) return eduFail('课时不存在')
-      saveProgress.run(request.user!.userId, itemId, schedule, settings.now())
+      if (!lessonExists(db, itemId)) return eduFail('课时不存在')
+      saveProgress(db, request.user!.userId, itemId, schedule, settings.now())
       return eduOk(null)
     },
   )
@@ -55,30 +50,12 @@ export default async function learningRoutes(app: Api): Promise<void> {
   // The courses a family has lessons with progress in, the latest first, each with its lessons and the
   // progress of each: the client decides which of them are begun and not finished (the rule course
   // details uses for "继续学习"), so a lesson begun on one phone is offered on another.
-  const coursesWithProgress = db.prepare(
-    `${COURSE_SELECT}
-     JOIN (SELECT s.course_id, MAX(p.updated_at) AS last FROM lesson_progress p JOIN lessons s ON s.id = p.lesson_id
-           WHERE p.user_id = ? GROUP BY s.course_id) w ON w.course_id = c.id
-     ORDER BY w.last DESC, c.id LIMIT ?`,
-  )
-  const lessonsWithProgress = db.prepare(
-    `SELECT s.id, s.item_name, s.duration, s.item_free, s.sort, p.schedule
-     FROM lessons s LEFT JOIN lesson_progress p ON p.lesson_id = s.id AND p.user_id = ?
-     WHERE s.course_id = ? ORDER BY s.sort, s.id`,
-  )
   app.get('/api-edu/app/course/video/begun', { onRequest: requireUser }, async (request) => {
     const userId = request.user!.userId
-    const courses = coursesWithProgress.all(userId, BEGUN_COURSES_MAX) as CourseRow[]
+    const courses = coursesWithProgress(db, userId, BEGUN_COURSES_MAX)
     return eduOk(
       courses.map((course) => {
-        const rows = lessonsWithProgress.all(userId, course.id) as {
-          id: number
-          item_name: string
-          duration: number
-          item_free: number
-          sort: number
-          schedule: string | null
-        }[]
+        const rows = lessonsOf(db, userId, course.id)
         return {
           ...courseSummary(settings, course),
           // no video addresses: the row only names the lessons, course details asks for them when opened

@@ -1,16 +1,11 @@
-import type { Database } from 'better-sqlite3'
 import { Type } from '@sinclair/typebox'
 import type { Api } from '../module.js'
-import { requireUser } from '../auth/guard.js'
+import { requireUser } from '../shared/guard.js'
 import { eduFail, eduOk } from '../http/envelope.js'
 import { EduReply, Id } from '../schemas/common.js'
 import { CourseSummary, Lecturer } from '../schemas/records.js'
-import { COURSE_SELECT, courseSummary, lecturerRecord, type CourseRow, type LecturerRow } from './records.js'
+import { COURSE_SELECT, courseSummary, findLecturer, lecturerRecord, type CourseRow } from '../shared/courses.js'
 const RECOMMEND_LIMIT = 8
-
-export function findLecturer(db: Database, id: number): LecturerRow | undefined {
-  return db.prepare('SELECT * FROM lecturers WHERE id = ?').get(id) as LecturerRow | undefined
-}
 
 export default async function lecturerRoutes(app: Api): Promise<void> {
   const { db, settings } = app

@@ -1,7 +1,8 @@
 import type { Database } from 'better-sqlite3'
 import type { Settings } from '../settings.js'
 import type { Seed } from '../db/seeds.js'
-import { orderNumOf } from '../orders/book.js'
+import { orderNumOf } from '../shared/orderBook.js'
+import { courseId } from '../shared/demo.js'
 
 /**
  * The demo catalogue: for every grade the same twelve courses (both channels' subjects; free, paid,
@@ -331,9 +332,6 @@ export const lecturerImg = (id: number) => `/assets/lecturers/lecturer-${id}.svg
 export const bannerUrl = (file: string) => `/assets/banners/${file}.svg`
 export const clipUrl = (n: number) => `/media/videos/clip${n}.mp4`
 export const homeworkUrl = (fileKey: string, kind: 'preview' | 'practice') => `/media/homework/${fileKey}-${kind}.pdf`
-
-/** Course ids are grade × 100 + place, so a course's grade reads from its id. */
-export const courseId = (gradeId: number, place: number) => gradeId * 100 + place
 
 function details(c: CourseSeed, courseName: string): string {
   return (

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import { Mailbox, type Letter } from '../mailbox/mailbox.js'
-import { queryRecords } from '../cloud/store.js'
-import { familyName, lecturerName, partyOf } from './names.js'
+import { Mailbox, type Letter } from '../shared/mailbox.js'
+import { queryRecords } from '../shared/cloudRecords.js'
+import { familyName, lecturerName, partyOf } from '../shared/imNames.js'
 import { contactsOf, refusal, type QaRules } from './rules.js'
 import { accountIdOf, attributesOf, storeMessage } from './store.js'
-import type { ConferenceFrame } from '../conference/conferences.js'
+import type { ConferenceFrame } from './conferences.js'
 import { recall, recalledId } from './recall.js'
 
 /** The kinds the hub carries; "read" is a read receipt, "cmd" a command. */

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { familyName, lecturerName, partyOf } from './names.js'
+import { familyName, lecturerName, partyOf } from '../shared/imNames.js'
 
 /**
  * Who may talk to whom. A family and a lecturer form a pair when the family may ask the lecturer (a card that

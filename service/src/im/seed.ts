@@ -1,9 +1,9 @@
 import type { Database } from 'better-sqlite3'
 import type { Settings } from '../settings.js'
 import type { Seed } from '../db/seeds.js'
-import { Mailbox } from '../mailbox/mailbox.js'
+import { Mailbox } from '../shared/mailbox.js'
 import type { ImBody } from './hub.js'
-import { familyName, lecturerName } from './names.js'
+import { familyName, lecturerName } from '../shared/imNames.js'
 import { storeMessage } from './store.js'
 
 const MINUTE = 60_000

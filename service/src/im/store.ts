@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import { decoyHash, hashPasswordAsync, verifyPassword } from '../auth/passwords.js'
-import { partyOf } from './names.js'
+import { decoyHash, hashPasswordAsync, verifyPassword } from '../shared/passwords.js'
+import { partyOf } from '../shared/imNames.js'
 
 // The IM service's own rows (tables of migration 0009_im): passwords as hashes, sessions by the hash of
 // their tokens, every message once per sender and client id.
@@ -176,4 +176,13 @@ export function historyPage(db: Database, me: string, peer: string, before: stri
   const page = rows.slice(0, size)
   const last = page[page.length - 1]
   return { messages: page.map((r) => JSON.parse(r.body) as unknown), next: rows.length > size && last ? `${last.time}.${last.row}` : null }
+}
+
+/** Everything kept of an IM user: its password, sessions, messages either way and its mailbox. */
+export function eraseImUser(db: Database, imUser: string): void {
+  db.prepare('DELETE FROM im_accounts WHERE im_user = ?').run(imUser)
+  db.prepare('DELETE FROM im_sessions WHERE im_user = ?').run(imUser)
+  db.prepare('DELETE FROM im_messages WHERE sender = ? OR recipient = ?').run(imUser, imUser)
+  db.prepare("DELETE FROM mailbox_messages WHERE box = 'im' AND recipient = ?").run(imUser)
+  db.prepare("DELETE FROM mailbox_devices WHERE box = 'im' AND recipient = ?").run(imUser)
 }

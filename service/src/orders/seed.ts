@@ -1,8 +1,8 @@
 import type { Database } from 'better-sqlite3'
 import type { Settings } from '../settings.js'
 import type { Seed } from '../db/seeds.js'
-import { courseId } from '../edu/seed.js'
-import { orderNumOf, STATUS } from './book.js'
+import { courseId } from '../shared/demo.js'
+import { orderNumOf, STATUS } from '../shared/orderBook.js'
 
 const HOUR = 3600_000
 

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox'
 import type { Api, ServiceModule } from '../module.js'
 import { OrderInfo } from '../schemas/common.js'
 import { cashierCsp, cashierErrorPage, cashierPage } from './cashier.js'
-import { verifyOrder } from './orderString.js'
+import { verifyOrder } from '../shared/orderString.js'
 
 const OrderInfoBody = Type.Object({ orderInfo: OrderInfo })
 

@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http'
 import type { Database } from 'better-sqlite3'
-import { Mailbox } from '../mailbox/mailbox.js'
+import { Mailbox } from '../shared/mailbox.js'
 
 export interface PushBody {
   title: string

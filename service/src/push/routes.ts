@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox'
 import type { Api, ServiceModule } from '../module.js'
 import { openEventStream } from '../http/eventStream.js'
 import { HEARTBEAT_MS } from './hub.js'
+import { secretHashOf, storeSecretHash } from './secrets.js'
 
 const ClientId = Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' })
 // A clientId in the body is read only to refuse it: the service alone chooses ids.
@@ -33,8 +34,6 @@ class Counter {
 async function pushRoutes(app: Api): Promise<void> {
   const { db, settings } = app
   const hub = app.push
-  const storeSecret = db.prepare('INSERT INTO push_secrets (client_id, secret_hash, created_at) VALUES (?, ?, ?)')
-  const secretOf = db.prepare('SELECT secret_hash FROM push_secrets WHERE client_id = ?')
   const registrations = new Map<string, number[]>()
   const byClient = new Counter()
   const byAddress = new Counter()
@@ -57,16 +56,16 @@ async function pushRoutes(app: Api): Promise<void> {
     const secret = randomBytes(32).toString('base64url')
     db.transaction(() => {
       hub.register(clientId)
-      storeSecret.run(clientId, sha256(secret).toString('hex'), now)
+      storeSecretHash(db, clientId, sha256(secret).toString('hex'), now)
     })()
     return { ok: true, clientId, secret }
   })
 
   /** Whether the secret is the one issued with the id (from the query, or the x-push-secret header). */
   const holdsSecret = (clientId: string, secret: unknown): boolean => {
-    const row = secretOf.get(clientId) as { secret_hash: string } | undefined
-    if (!row || typeof secret !== 'string' || secret === '') return false
-    return timingSafeEqual(sha256(secret), Buffer.from(row.secret_hash, 'hex'))
+    const stored = secretHashOf(db, clientId)
+    if (stored === null || typeof secret !== 'string' || secret === '') return false
+    return timingSafeEqual(sha256(secret), Buffer.from(stored, 'hex'))
   }
 
   app.get('/push/stream/:clientId', { schema: { params: StreamParams, querystring: StreamQuery } }, async (request, reply) => {

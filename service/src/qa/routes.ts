@@ -1,28 +1,17 @@
 import { Type } from '@sinclair/typebox'
 import type { Api, ServiceModule } from '../module.js'
-import { requireUser } from '../auth/guard.js'
+import { requireUser } from '../shared/guard.js'
 import { eduFail, eduOk } from '../http/envelope.js'
 import { EduReply, Id, PayType } from '../schemas/common.js'
 import { AnswerCard, QaLecturer, Student } from '../schemas/records.js'
-import { lecturerRecord, type LecturerRow } from '../edu/records.js'
-import { findLecturer } from '../edu/lecturers.js'
-import { activeCard, vipCardRecord } from '../edu/vip.js'
-import { accountById, accountRecord } from '../account/store.js'
+import { findLecturer, lecturerRecord, type LecturerRow } from '../shared/courses.js'
+import { activeCard, vipCardRecord } from '../shared/vipCards.js'
+import { accountById, accountRecord } from '../shared/accounts.js'
 import { cardPrice, exactFen } from '@tavimo/money'
 import { qaOrderSubject } from './rules.js'
 import { qaSeeds } from './seed.js'
-
-// IM user names as the IM service gives them: a family "account_" + user id, a lecturer "qa_" + lecturer id.
-const familyName = (userId: number) => `account_${userId}`
-const lecturerName = (lecturerId: number) => `qa_${lecturerId}`
-
-export interface AnswerCardRow {
-  id: number
-  card_name: string
-  card_time: number
-  remark: string
-  sort: number
-}
+import { answerCardById, answerCards, lecturersInOrder, type AnswerCardRow } from './store.js'
+import { familyName, lecturerName } from '../shared/imNames.js'
 
 export const PRICE_CHANGED = '价格已变化，请刷新后重试'
 export const NOT_YOUR_STUDENTS = '只有讲师本人可以查看自己的学员'
@@ -48,7 +37,7 @@ async function qaRoutes(app: Api): Promise<void> {
   // The card of the order at the lecturer's price and the user's VIP card of today.
   orders.priceBy('QA', (tx, order, now) => {
     const cardId = (JSON.parse(order.extra) as { cardId?: unknown }).cardId
-    const card = cardById.get(Number(cardId)) as AnswerCardRow | undefined
+    const card = answerCardById(tx, Number(cardId))
     const lecturer = findLecturer(tx, order.product_id)
     if (!card || !lecturer) return null
     const vip = activeCard(tx, order.user_id, now)
@@ -60,9 +49,6 @@ async function qaRoutes(app: Api): Promise<void> {
     return price ? Number(price.payFen) : null
   })
 
-  const cards = db.prepare('SELECT * FROM answer_cards ORDER BY sort, id')
-  const cardById = db.prepare('SELECT * FROM answer_cards WHERE id = ?')
-  const lecturersInOrder = db.prepare('SELECT * FROM lecturers ORDER BY sort, id')
   const cardRecord = (c: AnswerCardRow): AnswerCard => ({ id: c.id, cardName: c.card_name, cardTime: c.card_time, cardRemark: c.remark })
   const qaLecturer = (l: LecturerRow, userId: number | null): QaLecturer => ({
     ...lecturerRecord(settings, l),
@@ -74,16 +60,14 @@ async function qaRoutes(app: Api): Promise<void> {
   app.get(
     '/api-edu/app/qa/card/all',
     { onRequest: requireUser, schema: { response: { 200: EduReply(Type.Array(AnswerCard)) } } },
-    async () => eduOk((cards.all() as AnswerCardRow[]).map(cardRecord)),
+    async () => eduOk(answerCards(db).map(cardRecord)),
   )
 
   const LecturerList = { response: { 200: EduReply(Type.Array(QaLecturer)) } }
   // The signed-out form knows nobody, so nothing is paid for.
-  app.get('/api-edu/app/noAuth/item', { schema: LecturerList }, async () =>
-    eduOk((lecturersInOrder.all() as LecturerRow[]).map((l) => qaLecturer(l, null))),
-  )
+  app.get('/api-edu/app/noAuth/item', { schema: LecturerList }, async () => eduOk(lecturersInOrder(db).map((l) => qaLecturer(l, null))))
   app.get('/api-edu/app/lecturer/itemToPay', { onRequest: requireUser, schema: LecturerList }, async (request) =>
-    eduOk((lecturersInOrder.all() as LecturerRow[]).map((l) => qaLecturer(l, request.user!.userId))),
+    eduOk(lecturersInOrder(db).map((l) => qaLecturer(l, request.user!.userId))),
   )
 
   app.post(
@@ -93,7 +77,7 @@ async function qaRoutes(app: Api): Promise<void> {
       const body = request.body
       const userId = request.user!.userId
       if (body.businessType !== 'QA') return eduFail('订单类型有误')
-      const card = cardById.get(Number(body.cardId)) as AnswerCardRow | undefined
+      const card = answerCardById(db, Number(body.cardId))
       if (!card) return eduFail('答疑卡不存在')
       const lecturer = findLecturer(db, Number(body.businessId))
       if (!lecturer) return eduFail('讲师不存在')

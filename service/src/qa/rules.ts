@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { activeCard } from '../edu/vip.js'
+import { activeCard } from '../shared/vipCards.js'
 
 declare module 'fastify' {
   interface FastifyInstance {

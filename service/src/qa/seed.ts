@@ -1,8 +1,8 @@
 import type { Database } from 'better-sqlite3'
 import type { Settings } from '../settings.js'
 import type { Seed } from '../db/seeds.js'
-import { orderNumOf } from '../orders/book.js'
-import { DEMO_LECTURER_ID } from '../account/seed.js'
+import { orderNumOf } from '../shared/orderBook.js'
+import { DEMO_LECTURER_ID } from '../shared/demo.js'
 import { cardPrice } from '@tavimo/money'
 import { qaOrderSubject } from './rules.js'
 

@@ -1,18 +1,15 @@
 import { Type } from '@sinclair/typebox'
 import type { Api, ServiceModule } from '../module.js'
-import { requireUser, type SignedInUser } from '../auth/guard.js'
+import { requireUser } from '../shared/guard.js'
 import { eduFail, eduOk } from '../http/envelope.js'
 import { EduReply } from '../schemas/common.js'
-import { familyName, lecturerName } from '../im/names.js'
+import { imUserOf } from '../shared/imNames.js'
 import { ReportMessageBody } from './schema.js'
 
 export const REPORT_PATHS = { message: '/api-edu/app/report/message' } as const
 
 export const REPORTED = '举报成功'
 export const NOT_RECEIVED = '只能举报对方发给你的消息'
-
-/** The IM user name a signed-in account chats under. */
-const imNameOf = (user: SignedInUser) => (user.lecturerId !== null ? lecturerName(user.lecturerId) : familyName(user.userId))
 
 /**
  * Message reports. A user reports a message the named peer sent them: the IM hub's record of it must say
@@ -33,7 +30,7 @@ async function reportRoutes(app: Api): Promise<void> {
     async (request) => {
       const { mid, type, reason, peer } = request.body
       const user = request.user!
-      const me = imNameOf(user)
+      const me = imUserOf(user)
       if (received.get(peer, mid, me) === undefined) return eduFail(NOT_RECEIVED)
       add.run(user.userId, me, peer, mid, type, reason.trim(), settings.now())
       return eduOk(null, REPORTED)

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { COURSE_SELECT, type CourseRow, type LecturerRow } from '../edu/records.js'
+import { COURSE_SELECT, type CourseRow, type LecturerRow } from '../shared/courses.js'
 import type { SearchPlan } from './query.js'
 
 /** Enough to choose from on a phone; a longer list would want paging. */

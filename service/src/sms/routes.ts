@@ -1,8 +1,8 @@
 import { Type } from '@sinclair/typebox'
 import type { Api, ServiceModule } from '../module.js'
 import { eduFail, eduOk } from '../http/envelope.js'
-import { Throttle } from '../auth/throttle.js'
-import { MOBILE_PATTERN, sendCode } from './codes.js'
+import { Throttle } from '../shared/throttle.js'
+import { MOBILE_PATTERN, sendCode } from '../shared/smsCodes.js'
 
 const Params = Type.Object({
   mobile: Type.String({ maxLength: 32 }),

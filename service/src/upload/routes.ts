@@ -2,7 +2,6 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { createHash, randomBytes } from 'node:crypto'
-import { Type } from '@sinclair/typebox'
 import { Readable, Transform, Writable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import multipart from '@fastify/multipart'
@@ -10,15 +9,14 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import type { Api, ServiceModule } from '../module.js'
 import type { Settings } from '../settings.js'
-import { optionalUser } from '../auth/guard.js'
-import { assetUrl } from '../edu/records.js'
-import { contentSecurityPolicy } from '../http/headers.js'
-import { IMAGE_KINDS, mimeOfExt } from './images.js'
+import { optionalUser } from '../shared/guard.js'
+import { assetUrl } from '../shared/courses.js'
+import { IMAGE_KINDS } from './images.js'
 import { KIND_RULES, LARGEST_UPLOAD_BYTES, UPLOAD_KINDS, isUploadKind, type UploadKind } from './kinds.js'
-import { attachment, cleanName } from './names.js'
-import { rangeOf } from './ranges.js'
+import { cleanName } from './names.js'
 import { UploadRecords, type UploadRecord } from './records.js'
-import { UploadTokens } from './tokens.js'
+import serveKeptFiles, { FILES_PATH } from './files.js'
+import { UploadTokens } from '../shared/uploadTokens.js'
 
 /** The largest picture kept. */
 export const UPLOAD_MAX_BYTES = KIND_RULES.image.maxBytes
@@ -27,7 +25,6 @@ const FORM_OVERHEAD_BYTES = 64 * 1024
 /** Fields a form may carry beside its file (token, kind, key and a few an uploader adds), and their size. */
 const MAX_FIELDS = 15
 const MAX_FIELD_BYTES = 4096
-export const FILES_PATH = '/upload/files'
 
 const mb = (bytes: number) => `${bytes / 1024 / 1024}MB`
 /** What each kind is called in a refusal. */
@@ -68,9 +65,6 @@ const REFUSED_OF: Record<UploadKind, { tooLarge: string; noFile: string; notTake
   file: { tooLarge: UPLOAD_REFUSED.fileTooLarge, noFile: UPLOAD_REFUSED.noAttachment, notTaken: null },
 }
 
-/** Stored names: 128 random bits and the type's extension, so a name is neither guessed nor chosen by a client. */
-const STORED_NAME = '^[0-9a-f]{32}\\.[a-z0-9]{1,5}$'
-
 /** Where files go: `uploads/` in the data folder; a throwaway folder for an in-memory database (tests). */
 function uploadsDir(settings: Settings): { dir: string; throwaway: boolean } {
   if (settings.dataDir === ':memory:') return { dir: fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-uploads-')), throwaway: true }
@@ -82,8 +76,6 @@ function uploadsDir(settings: Settings): { dir: string; throwaway: boolean } {
 /** A refusal that also closes the connection: the rest of the body is not read at all. */
 const refuse = (reply: FastifyReply, status: number, message: string) =>
   reply.code(status).header('connection', 'close').send({ ok: false, message })
-
-const notKept = (reply: FastifyReply) => reply.code(404).send({ ok: false, message: '文件不存在' })
 
 type Refused = [status: number, message: string]
 /** The first bytes, enough for every kind's test of its type. */
@@ -159,8 +151,7 @@ async function uploadRoutes(app: Api): Promise<void> {
 
   // A deleted account's files go with it: their rows in the deletion, the files once it is committed.
   app.erasure.onErase('upload', (tx, account) => {
-    const keys = (tx.prepare('SELECT key FROM uploads WHERE user_id = ?').all(account.userId) as { key: string }[]).map((r) => r.key)
-    tx.prepare('DELETE FROM uploads WHERE user_id = ?').run(account.userId)
+    const keys = records.eraseOwnedBy(tx, account.userId)
     return () => keys.forEach((key) => fs.rmSync(path.join(dir, path.basename(key)), { force: true }))
   })
 
@@ -195,8 +186,6 @@ async function uploadRoutes(app: Api): Promise<void> {
 
   // Bytes being written for each account, so that uploads side by side keep to the quota together.
   const writing = new Map<number, number>()
-  const usage = app.db.prepare('SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ?')
-  const usageOf = (userId: number) => usage.get(userId) as { files: number; bytes: number }
 
   /** Streams `source` to `file`, stopping past `maxBytes` (the kind's limit) or past the account's quota. */
   async function keep(source: Readable, file: string, userId: number, kind: UploadKind, startedWith: number): Promise<Kept> {
@@ -248,7 +237,7 @@ async function uploadRoutes(app: Api): Promise<void> {
 
   /** The account's room for one more file, or the refusal. */
   const roomOf = (userId: number): { used: number } | Refused => {
-    const { files, bytes } = usageOf(userId)
+    const { files, bytes } = records.usageOf(userId)
     if (files >= uploadQuotaFiles || bytes >= uploadQuotaBytes) return [413, quotaFull(uploadQuotaBytes, uploadQuotaFiles)]
     return { used: bytes }
   }
@@ -357,44 +346,7 @@ async function uploadRoutes(app: Api): Promise<void> {
     }
   })
 
-  /** What is known of a kept file: its row, or for a picture kept before rows were, its extension. */
-  const recordOf = (key: string, size: number): UploadRecord | null => {
-    const row = records.get(key)
-    if (row) return row
-    const mime = mimeOfExt(key.slice(key.lastIndexOf('.') + 1))
-    return mime ? { key, kind: 'image', mimeType: mime, name: key, size } : null
-  }
-
-  app.get(
-    `${FILES_PATH}/:key`,
-    // Served as kept: compressing would change the bytes a range counts.
-    { compress: false, schema: { params: Type.Object({ key: Type.String({ pattern: STORED_NAME }) }) } },
-    async (request, reply) => {
-      const { key } = request.params
-      const file = path.join(dir, key)
-      let size: number
-      try {
-        size = (await fs.promises.stat(file)).size
-      } catch {
-        return notKept(reply)
-      }
-      const record = recordOf(key, size)
-      if (!record) return notKept(reply)
-      reply
-        .type(record.mimeType)
-        .header('x-content-type-options', 'nosniff')
-        // The app's own policy, and a sandbox: an uploaded page or drawing opened here runs nothing as this origin.
-        .header('content-security-policy', `${contentSecurityPolicy(`${request.protocol}://${request.host}`)}; sandbox`)
-        .header('cache-control', 'public, max-age=31536000, immutable')
-      if (record.kind === 'file') reply.header('content-disposition', attachment(record.name))
-      // The file server answers the range as this service reads it (a suffix past the start is the whole
-      // file, a backward range is ignored), so it is handed one it reads alike.
-      const range = rangeOf(request.headers.range, size)
-      if ('whole' in range) delete request.raw.headers.range
-      else if ('start' in range) request.raw.headers.range = `bytes=${range.start}-${range.end}`
-      return reply.sendFile(key)
-    },
-  )
+  serveKeptFiles(app, dir, records)
 }
 
 export const uploadModule: ServiceModule = { name: 'upload', prefixes: ['/upload'], plugin: uploadRoutes }

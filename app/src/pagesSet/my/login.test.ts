@@ -9,7 +9,7 @@ import { ABOUT_US, CHILD_PRIVACY_POLICY, HOME, LOGIN, MESSAGE_LIST, PRIVACY_POLI
 import type { SwitchRecord } from '@/store/types'
 import { mountPage, reply, useService } from '../../../test/harness'
 import { DEMO } from '../../../test/service'
-import { CHECK_MESSAGES } from '../../../../service/src/sms/codes'
+import { CHECK_MESSAGES } from '../../../../service/src/shared/smsCodes'
 import { cloudRecords, useServiceCloud } from '../../../test/cloud'
 import { passwordGrant, smsCodeGrant, formBody } from '@/utils/token'
 import { needsProfile, precheck, profileBody, emptyForm, showModeSwitch } from './rules'

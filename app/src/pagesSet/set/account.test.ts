@@ -4,8 +4,8 @@ import { ACCOUNT_SET, LOGIN, LOGOFF, MOBILE_SET, MOBILE_SET_BIND, PASSWORD_SET }
 import { mountPage, useService, type MountedPage } from '../../../test/harness'
 import { DEMO } from '../../../test/service'
 import { PASSWORD_REFUSED } from '../../../../service/src/account-settings/passwordRules'
-import { MOBILE_REFUSED } from '../../../../service/src/account-settings/routes'
-import { CHECK_MESSAGES } from '../../../../service/src/sms/codes'
+import { MOBILE_REFUSED } from '../../../../service/src/account-settings/mobile'
+import { CHECK_MESSAGES } from '../../../../service/src/shared/smsCodes'
 
 const service = useService()
 const NEW_NUMBER = '13700000077'

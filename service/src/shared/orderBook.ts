@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { Settings } from '../settings.js'
-import { signOrder, verifyOrder } from '../pay/orderString.js'
+import { signOrder, verifyOrder } from './orderString.js'
 import { yuanText } from '@tavimo/money'
 import { Refusal } from '../http/errors.js'
 

@@ -137,3 +137,7 @@ export function lecturerRecord(settings: Settings, r: LecturerRow): Lecturer {
 export function gradeExists(db: Database, gradeId: number): boolean {
   return db.prepare('SELECT 1 FROM grades WHERE id = ?').get(gradeId) !== undefined
 }
+
+export function findLecturer(db: Database, id: number): LecturerRow | undefined {
+  return db.prepare('SELECT * FROM lecturers WHERE id = ?').get(id) as LecturerRow | undefined
+}
