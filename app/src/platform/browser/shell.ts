@@ -31,6 +31,10 @@ export const browserShell: AppShell = {
   },
   onHidden: (fn) => onVisibility('hidden', fn),
   onShown: (fn) => onVisibility('visible', fn),
+  onOnline(fn) {
+    window.addEventListener('online', fn)
+    return () => window.removeEventListener('online', fn)
+  },
 }
 
 function onVisibility(state: DocumentVisibilityState, fn: () => void): () => void {
