@@ -113,6 +113,8 @@ export interface AppShell {
   onShown?(fn: () => void): () => void
   /** Calls fn each time the phone's network comes back; gives the unsubscriber. */
   onOnline?(fn: () => void): () => void
+  /** False when the phone knows it has no network (airplane mode); true when it may have one. */
+  isOnline?(): boolean
 }
 
 /** The platform's first-start privacy prompt; resolves once the user has agreed. */

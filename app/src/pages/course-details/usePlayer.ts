@@ -3,7 +3,8 @@
 import { ref, type Ref } from 'vue'
 import type { VideoHandle } from '@/components/video'
 import type { PageTimers } from '@/kit'
-import { handleVideoRecord, videoInfo } from '@/utils/http'
+import { videoInfo } from '@/utils/http'
+import { reportProgress } from '@/utils/progressOutbox'
 import { ask } from '@/utils/reply'
 import type { CourseRecord, LessonRecord } from '@/utils/records'
 import { LeaveReport, ProgressPacer, progressString, resumeSeconds } from './rules'
@@ -75,7 +76,7 @@ export function usePlayer(o: PlayerOptions) {
     const lesson = shownLesson()
     if (!lesson) return
     leaveReport.reported(position)
-    void ask(handleVideoRecord, { itemId: lesson.id, schedule: progressString(Date.now(), position) }, { show: 'none' })
+    void reportProgress(lesson.id, progressString(Date.now(), position))
   }
 
   function onTimeUpdate(position: number): void {

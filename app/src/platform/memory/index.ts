@@ -178,6 +178,9 @@ export interface MemoryApp {
   toBackground(): void
   toForeground(): void
   onOnline(fn: () => void): () => void
+  isOnline(): boolean
+  /** the phone knows it has no network: isOnline says so until backOnline */
+  goOffline(): void
   /** the phone's network comes back */
   backOnline(): void
 }
@@ -186,6 +189,7 @@ function memoryApp(record: { exited: number }): MemoryApp {
   const hidden = new Set<() => void>()
   const shown = new Set<() => void>()
   const online = new Set<() => void>()
+  let connected = true
   const listen = (set: Set<() => void>, fn: () => void) => (set.add(fn), () => void set.delete(fn))
   return {
     exit: () => void record.exited++,
@@ -194,7 +198,12 @@ function memoryApp(record: { exited: number }): MemoryApp {
     toBackground: () => hidden.forEach((fn) => fn()),
     toForeground: () => shown.forEach((fn) => fn()),
     onOnline: (fn) => listen(online, fn),
-    backOnline: () => online.forEach((fn) => fn()),
+    isOnline: () => connected,
+    goOffline: () => void (connected = false),
+    backOnline: () => {
+      connected = true
+      online.forEach((fn) => fn())
+    },
   }
 }
 
