@@ -2,7 +2,7 @@
 // in storage so that a download stopped by a pause, a lost network or the app's end goes on from the
 // bytes kept (the files are the platform's lessonFiles). A download is refused with words when the
 // phone's storage would not hold it; persistent storage is asked for once the first lesson is in.
-import { computed, ref } from 'vue'
+import { computed, ref, toRaw } from 'vue'
 import { ui } from '@/kit'
 import { platform, type LessonFetchEnd, type StoredValue } from '@/platform'
 import { DOWNLOADS_KEY } from '@/keptKeys'
@@ -51,7 +51,7 @@ function load(): void {
 function save(): void {
   const list = entries.value
   if (list.length === 0) platform().storage.remove(DOWNLOADS_KEY)
-  else platform().storage.set(DOWNLOADS_KEY, list as unknown as StoredValue)
+  else platform().storage.set(DOWNLOADS_KEY, list.map((e) => ({ ...toRaw(e) })) as unknown as StoredValue)
 }
 
 const find = (lessonId: string) => entries.value.find((e) => e.lessonId === lessonId)

@@ -6,6 +6,8 @@ import type { KeptFile, LessonFetchEnd, LessonFetchOptions, LessonFiles, Storage
 export interface MemoryLessonFiles extends LessonFiles {
   /** what the media host serves, by address; a number is the status it answers with instead */
   host: Map<string, Uint8Array | number>
+  /** what it answers for an address not in `host` */
+  otherwise: Uint8Array | number
   /** bytes kept by key, and whether the file is complete */
   stored: Map<string, { bytes: number; total: number | null; complete: boolean }>
   room: StorageRoom | null
@@ -23,6 +25,7 @@ export function memoryLessonFiles(): MemoryLessonFiles {
   const used = () => [...f.stored.values()].reduce((n, s) => n + s.bytes, 0)
   const f: MemoryLessonFiles = {
     host: new Map(),
+    otherwise: 404,
     stored: new Map(),
     room: { usage: 0, quota: 1 << 30 },
     chunk: 64 * 1024,
@@ -45,8 +48,7 @@ export function memoryLessonFiles(): MemoryLessonFiles {
       const had = f.stored.get(key)
       const from = had && !had.complete ? had.bytes : 0
       f.fetches.push({ key, url, from })
-      const file = f.host.get(url)
-      if (file === undefined) return { state: 'refused', status: 404, received: from }
+      const file = f.host.get(url) ?? f.otherwise
       if (typeof file === 'number') return { state: 'refused', status: file, received: from }
       const total = file.byteLength
       if (!o.admit(total, from)) return { state: 'full', received: from, total }
