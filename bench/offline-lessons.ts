@@ -79,7 +79,7 @@ async function main() {
     await screen(page, HOME).getByText(COURSE).first().click()
     await waitForRoute(page, DETAILS)
     await screen(page, DETAILS).getByRole('tab', { name: '课程' }).click()
-    const row = screen(page, DETAILS).getByTestId('lesson').filter({ hasText: LESSON })
+    const row = screen(page, DETAILS).getByTestId('lesson-line').filter({ hasText: LESSON })
     await row.getByTestId('download').click()
     await row.getByTestId('download').filter({ hasText: '已下载' }).waitFor({ timeout: 30000 })
     await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 20000 })
@@ -95,7 +95,7 @@ async function main() {
       await screen(page, DETAILS)
         .locator('video')
         .evaluate((v: HTMLVideoElement) => v.pause())
-      const on = await tapToFirstFrame(page, DETAILS, row)
+      const on = await tapToFirstFrame(page, DETAILS, row.getByTestId('lesson'))
       // offline, in 我的下载
       await page.context().setOffline(true)
       await page.evaluate(() => (location.hash = '#/pages/my-downloads/my-downloads'))

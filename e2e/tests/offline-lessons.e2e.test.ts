@@ -40,7 +40,7 @@ describe('a lesson that plays offline', () => {
     await waitForRoute(page, DETAILS)
     const details = screen(DETAILS)
     await details.getByRole('tab', { name: '课程' }).click()
-    const row = details.getByTestId('lesson').filter({ hasText: LESSON })
+    const row = details.getByTestId('lesson-line').filter({ hasText: LESSON })
     await row.getByTestId('download').click()
     await expect.poll(() => row.getByTestId('download').innerText(), { timeout: 20000 }).toBe('已下载')
     expect(await details.getByTestId('download-line').innerText()).toBe('已下载 1 课时')

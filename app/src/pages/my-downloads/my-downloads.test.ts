@@ -25,7 +25,7 @@ function screen(m: MountedPage, route: string) {
     root,
     controls: () =>
       root()
-        .findAll('[data-testid="lesson"]')
+        .findAll('[data-testid="lesson-line"]')
         .map((r) => (r.find('[data-testid="download"]').exists() ? r.find('[data-testid="download"]').text() : null)),
     async tap(selector: string, index = 0) {
       await root().findAll(selector)[index].trigger('click')
