@@ -92,7 +92,7 @@ describe('lesson downloads', () => {
     expect(next.states()).toEqual([['1', 'done', FILE.length]])
   })
 
-  it('says where it stopped when the network went away, and goes on from there when tapped again', async () => {
+  it('says where it stopped when the network went away, and goes on from there once the network is back', async () => {
     const { app, files, states } = await phone()
     files.lostAt = 3 * files.chunk
     startDownload(COURSE, lesson(1))
@@ -100,9 +100,11 @@ describe('lesson downloads', () => {
     expect(states()).toEqual([['1', 'failed', 3 * files.chunk]])
     expect(downloadEntries()[0].message).toBe('网络中断，已下载 75%，点按继续')
     expect(app.ui.messages('notify')).toEqual([])
+    // the network is back: it goes on by itself, from where it stopped
     files.lostAt = null
-    resumeDownload('1')
+    resumeDownloads()
     await flushAll()
+    expect(files.fetches.map((f) => f.from)).toEqual([0, 3 * files.chunk])
     expect(states()).toEqual([['1', 'done', FILE.length]])
   })
 

@@ -42,6 +42,7 @@ function load(): void {
     received: Number(e.received) || 0,
     total: e.total === null || e.total === undefined ? null : Number(e.total),
     message: typeof e.message === 'string' ? e.message : '',
+    lost: e.lost === true,
   }))
   controllers.clear()
   runs.clear()
@@ -86,7 +87,7 @@ async function freshAddress(e: DownloadEntry): Promise<string | null> {
 async function fetchLesson(lessonId: string): Promise<void> {
   const e = find(lessonId)
   if (!e) return
-  update(lessonId, { state: 'running', message: '' })
+  update(lessonId, { state: 'running', message: '', lost: false })
   const controller = new AbortController()
   controllers.set(lessonId, controller)
   const files = platform().lessonFiles
@@ -123,7 +124,7 @@ async function fetchLesson(lessonId: string): Promise<void> {
         return ui.notify(message)
       }
       if (end.state === 'lost') {
-        update(lessonId, { state: 'failed', received: end.received, total: end.total })
+        update(lessonId, { state: 'failed', received: end.received, total: end.total, lost: true })
         return update(lessonId, { message: lostText(e) })
       }
       if (!tried && wantsFreshAddress({ url: e.url, status: end.status, nowMs: Date.now(), tried })) {
@@ -170,6 +171,7 @@ export function startDownload(course: CourseRecord, lesson: LessonRecord): void 
     received: 0,
     total: null,
     message: '',
+    lost: false,
   })
   save()
   pump()
@@ -202,9 +204,10 @@ export async function removeDownload(lessonId: string): Promise<void> {
   await platform().lessonFiles.remove(lessonId)
 }
 
-/** After a start: downloads the app's end interrupted go on. */
+/** After a start, and when the network is back: downloads the app's end or a lost network stopped go on. */
 export function resumeDownloads(): void {
   load()
+  for (const e of entries.value) if (e.state === 'failed' && e.lost) update(e.lessonId, { state: 'waiting' })
   pump()
 }
 

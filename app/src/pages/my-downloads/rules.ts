@@ -19,6 +19,8 @@ export interface DownloadEntry {
   total: number | null
   /** why a failed download stopped, in words for the family */
   message: string
+  /** it stopped because the network went away: it goes on by itself once the network is back */
+  lost?: boolean
 }
 
 /** A lesson the family may open (free, trial, bought, or member-free for a VIP holder) may be downloaded. */
