@@ -145,6 +145,8 @@ const WALK: Record<string, Walk> = {
   [R.BALANCE]: { face: 'offline' },
   [R.HISTORY]: { face: 'shown' },
   [R.COLLECT]: { face: 'shown' },
+  // what it lists is on the phone: with nothing downloaded, it says how to download
+  [R.MY_DOWNLOADS]: { face: 'shown', text: '还没有下载的课程' },
 }
 
 /** Home's first load fails only on a start without network: the app killed and opened again offline. */
@@ -156,7 +158,7 @@ async function restartedOffline() {
 describe('every screen of the route table, offline', () => {
   it('the walk covers every route of the table', () => {
     const table = readFileSync(join(__dirname, '../../app/src/pages.ts'), 'utf8')
-    const names = [...table.matchAll(/\{ path: (\w+), group:/g)].map((m) => m[1])
+    const names = [...table.matchAll(/\{\s*path: (\w+),\s*group:/g)].map((m) => m[1])
     const paths = names.map((n) => (R as Record<string, string>)[n])
     expect(paths.length).toBeGreaterThan(40)
     expect(Object.keys(WALK).sort()).toEqual([...paths].sort())
