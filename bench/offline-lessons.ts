@@ -2,7 +2,8 @@
 // pointerdown to the first video frame presented (the video element's own frame callback), read
 // inside the page. Offline, the lesson plays in 我的下载 from the stored copy, answered with ranges by
 // the service worker; online, it plays on course details from the media host, with the browser's
-// HTTP cache off (a lesson not watched before on this phone). The ratio is the figure.
+// HTTP cache off (a lesson not watched before on this phone); that road includes the course screen's
+// own 100 ms pause before it starts a tapped lesson. The ratio is the figure.
 import { build } from 'vite'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
