@@ -77,8 +77,9 @@ export default defineConfig(({ mode }) => {
           dontCacheBustURLsMatching: /^_app\//,
           runtimeCaching: [],
           inlineWorkboxRuntime: true,
-          // what a tap on one of the app's notifications does (public/notify-sw.js)
-          importScripts: ['/notify-sw.js'],
+          // what a tap on one of the app's notifications does (public/notify-sw.js); lessons kept for
+          // playing offline, answered with ranges (public/lesson-sw.js)
+          importScripts: ['/notify-sw.js', '/lesson-sw.js'],
           cleanupOutdatedCaches: true,
           clientsClaim: true,
           skipWaiting: true,

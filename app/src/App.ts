@@ -10,6 +10,7 @@ import { installReplyHandlers, type ReplyHandlers } from '@/utils/request'
 import { readRecord } from '@/utils/stored'
 import { HOME, LOGIN, MESSAGE_LIST, QA_TAB, WELCOME, type RoutePath } from '@/routePaths'
 import { hasUserId, isTrue, startRouteIn } from './launch'
+import { DOWNLOADS_KEY, PROGRESS_OUTBOX_KEY } from './keptKeys'
 
 /** Keys that an HTTP 401 removes; the user record, switches and base profile survive. */
 export const KEYS_REMOVED_ON_401 = ['vipInfo', 'isTeacher', 'myUsername', 'access_token'] as const
@@ -134,5 +135,21 @@ export async function launch(): Promise<void> {
   // 9. A phone given a new push id since the sign-in: the account's record learns it.
   if (hasUserId(storedUser) && isTrue(storage.get('isLogin'))) afterFirstScreen(() => void learnPushId(storedUser as UserRecord))
 
+  // 10. What the phone kept for the service while it had no network (progress reports) goes out now
+  // and each time the network comes back; lesson downloads stopped by the last exit go on.
+  afterFirstScreen(sendKeptWork)
+  platform().app.onOnline?.(sendKeptWork)
+
   await relaunched
+}
+
+/** Loads the outbox and the downloads only when something of theirs waits: a first screen without them carries neither. */
+function sendKeptWork(): void {
+  const storage = platform().storage
+  const waiting = (key: string) => {
+    const v = storage.get(key)
+    return Array.isArray(v) && v.length > 0
+  }
+  if (waiting(PROGRESS_OUTBOX_KEY)) void import('@/utils/progressOutbox').then((m) => m.flushProgress())
+  if (waiting(DOWNLOADS_KEY)) void import('@/pages/my-downloads/downloads').then((m) => m.resumeDownloads())
 }

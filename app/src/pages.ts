@@ -48,6 +48,7 @@ import {
   HISTORY,
   COLLECT,
   SEARCH,
+  MY_DOWNLOADS,
 } from '@/routePaths'
 import h1 from '@/static/cus/h1.png'
 import h11 from '@/static/cus/h11.png'
@@ -90,6 +91,8 @@ export const routes: RouteDef[] = [
   { path: PAY_ANSWER, group: 'main', title: '购买答疑', load: () => import('./pages/answer-questions/pay-answer.vue') },
   // its own chunk, fetched when opened: Home carries only the entry to it
   { path: SEARCH, group: 'main', title: '搜索', load: () => import('./pages/search/search.vue') },
+  // the lessons kept on the phone: it opens offline too, so it asks no sign-in of its own
+  { path: MY_DOWNLOADS, group: 'main', title: '我的下载', load: () => import('./pages/my-downloads/my-downloads.vue') },
   { path: GROWTH_TEST, group: 'set', title: '成长测评', load: () => import('./pagesSet/test/test.vue') },
   { path: DAILY_PRACTICE, group: 'set', title: '每日一练', load: () => import('./pagesSet/testday/testday.vue') },
   { path: MESSAGE_LIST, group: 'set', exit: true, title: '消息列表', load: () => import('./pagesSet/messagelist/messagelist.vue') },

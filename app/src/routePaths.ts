@@ -46,6 +46,7 @@ export const BALANCE = '/pagesSet/balance/balance'
 export const HISTORY = '/pagesSet/history/history'
 export const COLLECT = '/pagesSet/collect/collect'
 export const SEARCH = '/pages/search/search'
+export const MY_DOWNLOADS = '/pages/my-downloads/my-downloads'
 
 export type RoutePath =
   | typeof WELCOME
@@ -93,6 +94,7 @@ export type RoutePath =
   | typeof HISTORY
   | typeof COLLECT
   | typeof SEARCH
+  | typeof MY_DOWNLOADS
 
 /** A route path, or a route path with a query string. */
 export type RouteUrl = RoutePath | `${RoutePath}?${string}`

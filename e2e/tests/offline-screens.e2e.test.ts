@@ -145,6 +145,8 @@ const WALK: Record<string, Walk> = {
   [R.BALANCE]: { face: 'offline' },
   [R.HISTORY]: { face: 'shown' },
   [R.COLLECT]: { face: 'shown' },
+  // what it lists is on the phone: with nothing downloaded, it says how to download
+  [R.MY_DOWNLOADS]: { face: 'shown', text: '还没有下载的课程' },
 }
 
 /** Home's first load fails only on a start without network: the app killed and opened again offline. */

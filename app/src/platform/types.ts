@@ -111,6 +111,10 @@ export interface AppShell {
   onHidden?(fn: () => void): () => void
   /** Calls fn each time the app comes back from the background; gives the unsubscriber. */
   onShown?(fn: () => void): () => void
+  /** Calls fn each time the phone's network comes back; gives the unsubscriber. */
+  onOnline?(fn: () => void): () => void
+  /** False when the phone knows it has no network (airplane mode); true when it may have one. */
+  isOnline?(): boolean
 }
 
 /** The platform's first-start privacy prompt; resolves once the user has agreed. */
@@ -453,6 +457,56 @@ export interface Notifier {
   onTap(handler: (data: Record<string, string>) => void): void
 }
 
+/** What the phone lets this app keep, as its storage estimate tells: bytes used and the most it may use. */
+export interface StorageRoom {
+  usage: number
+  quota: number
+}
+
+/** How much of a lesson file is on the phone: all of it, or the part a download stopped at. */
+export interface KeptFile {
+  bytes: number
+  complete: boolean
+  /** the whole file's size when a download learned it */
+  total: number | null
+}
+
+/** How a lesson file's fetch ended. */
+export type LessonFetchEnd =
+  | { state: 'done'; bytes: number }
+  /** the signal stopped it (a pause, a cancel): what came is kept for a resume */
+  | { state: 'stopped'; received: number; total: number | null }
+  /** `admit` refused the size, or the phone's storage refused to keep more */
+  | { state: 'full'; received: number; total: number | null }
+  /** the host answered with this status (nothing was kept of the reply) */
+  | { state: 'refused'; status: number; received: number }
+  /** the network went away on the way: what came is kept */
+  | { state: 'lost'; received: number; total: number | null }
+
+export interface LessonFetchOptions {
+  signal: AbortSignal
+  onProgress(received: number, total: number | null): void
+  /** Asked once the size is known (null when the host tells none) and before anything more is kept: false refuses it. */
+  admit(total: number | null, kept: number): boolean
+}
+
+/**
+ * Lesson videos kept on the phone for playing offline, in the browser's storage for large files (a
+ * native shell can put them on the device's disk instead). Keys are the app's own (a lesson's id).
+ */
+export interface LessonFiles {
+  /** the browser's storage estimate; null when it gives none */
+  estimate(): Promise<StorageRoom | null>
+  /** Asks that the kept files are not evicted when space runs low; true when granted. */
+  persist(): Promise<boolean>
+  kept(key: string): Promise<KeptFile>
+  /** Fetches `url` into the store under `key`, going on from what is kept (by a Range request). */
+  fetch(key: string, url: string, o: LessonFetchOptions): Promise<LessonFetchEnd>
+  remove(key: string): Promise<void>
+  /** The address a player plays a complete file from, seeking within it; null when it is not kept whole. */
+  address(key: string): Promise<string | null>
+}
+
 export interface Platform {
   storage: KeyValueStorage
   http: Http
@@ -466,6 +520,7 @@ export interface Platform {
   downloader: Downloader
   documents: DocumentOpener
   cache: AppCache
+  lessonFiles: LessonFiles
   picker: PicturePicker
   uploader: Uploader
   recorder: AudioRecorder

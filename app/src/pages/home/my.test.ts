@@ -16,6 +16,7 @@ import {
   SETTINGS,
   SURVEY,
   VIP_DETAIL,
+  MY_DOWNLOADS,
 } from '@/routePaths'
 import { mountPage, useService } from '../../../test/harness'
 import { buyVipCard } from '../../../test/purchases'
@@ -76,6 +77,7 @@ describe('the My tab', () => {
     expect(opened).toEqual([
       `已购课程 ${PURCHASED}`,
       `订单 ${ORDERS}`,
+      `我的下载 ${MY_DOWNLOADS}`,
       `联系方式 ${CONTACT}`,
       `满意调查 ${SURVEY}`,
       `意见反馈 ${FEEDBACK}`,

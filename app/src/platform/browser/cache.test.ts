@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { browserCache } from './cache'
+import { LESSON_CACHE, LESSON_PATH } from './lessonFiles'
 
 /** A Cache Storage holding named caches of responses, as the browser's. */
 function cacheStorage(contents: Record<string, Array<{ url: string; body: string; length?: string }>>) {
@@ -38,6 +39,17 @@ describe('the app cache in a browser', () => {
     await cache.clear()
     expect(c.names()).toEqual(['workbox-precache-v2-http://local/'])
     expect(await cache.size()).toBe(0)
+  })
+
+  it('leaves the lessons downloaded for playing offline: they are deleted in 我的下载, not with the cache', async () => {
+    const c = cacheStorage({
+      [LESSON_CACHE]: [{ url: `${LESSON_PATH}7`, body: 'x'.repeat(4096) }],
+      pictures: [{ url: '/a.png', body: 'x'.repeat(1000) }],
+    })
+    const cache = browserCache(c.storage)
+    expect(await cache.size()).toBe(1000)
+    await cache.clear()
+    expect(c.names()).toEqual([LESSON_CACHE])
   })
 
   it('a browser without Cache Storage holds nothing to clear', async () => {

@@ -3,8 +3,10 @@
 // (the shell that opens offline), not data the app gathered.
 import type { AppCache } from '../types'
 import { downloadedBytes, releaseDownloads } from './download'
+import { LESSON_CACHE } from './lessonFiles'
 
-const isAppShell = (name: string) => name.startsWith('workbox-precache')
+// The lessons the family downloaded are theirs to delete in "我的下载", not a cache of the app's.
+const isKept = (name: string) => name.startsWith('workbox-precache') || name === LESSON_CACHE
 
 async function bytesOf(response: Response): Promise<number> {
   const told = Number(response.headers.get('content-length'))
@@ -13,7 +15,7 @@ async function bytesOf(response: Response): Promise<number> {
 }
 
 export function browserCache(storage: CacheStorage | undefined = globalThis.caches): AppCache {
-  const names = async () => (storage ? (await storage.keys()).filter((n) => !isAppShell(n)) : [])
+  const names = async () => (storage ? (await storage.keys()).filter((n) => !isKept(n)) : [])
   return {
     async size() {
       let total = downloadedBytes()

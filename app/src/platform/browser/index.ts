@@ -43,6 +43,17 @@ export function browserPlatform(opts: BrowserPlatformOptions): Platform {
   const downloader = onFirstUse(() => import('./download').then((m) => (downloaderNow = m.browserDownloader())))
   const documents = onFirstUse(() => import('./documents').then((m) => m.browserDocuments()))
   const cache = onFirstUse(() => import('./cache').then((m) => m.browserCache()))
+  const lessonFiles = onFirstUse(() =>
+    import('./lessonFiles').then((m) =>
+      m.browserLessonFiles({
+        caches: globalThis.caches,
+        fetch: globalThis.fetch.bind(globalThis),
+        origin: window.location.origin,
+        storage: navigator.storage,
+        controlled: () => !!navigator.serviceWorker?.controller,
+      }),
+    ),
+  )
   const picker = onFirstUse(() => import('./picker').then((m) => m.browserPicker()))
   const uploader = onFirstUse(() => import('./upload').then((m) => m.browserUploader(token)))
   const recorder = onFirstUse(() => import('./recorder').then((m) => m.browserRecorder()))
@@ -72,6 +83,14 @@ export function browserPlatform(opts: BrowserPlatformOptions): Platform {
     cache: {
       size: () => cache().then((c) => c.size()),
       clear: () => cache().then((c) => c.clear()),
+    },
+    lessonFiles: {
+      estimate: () => lessonFiles().then((f) => f.estimate()),
+      persist: () => lessonFiles().then((f) => f.persist()),
+      kept: (key) => lessonFiles().then((f) => f.kept(key)),
+      fetch: (key, url, o) => lessonFiles().then((f) => f.fetch(key, url, o)),
+      remove: (key) => lessonFiles().then((f) => f.remove(key)),
+      address: (key) => lessonFiles().then((f) => f.address(key)),
     },
     picker: { pick: (count, o) => picker().then((p) => p.pick(count, o)) },
     uploader: {

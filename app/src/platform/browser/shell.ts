@@ -31,6 +31,11 @@ export const browserShell: AppShell = {
   },
   onHidden: (fn) => onVisibility('hidden', fn),
   onShown: (fn) => onVisibility('visible', fn),
+  isOnline: () => navigator.onLine !== false,
+  onOnline(fn) {
+    window.addEventListener('online', fn)
+    return () => window.removeEventListener('online', fn)
+  },
 }
 
 function onVisibility(state: DocumentVisibilityState, fn: () => void): () => void {

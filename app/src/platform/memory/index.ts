@@ -7,6 +7,7 @@ import { memoryPicker, type MemoryPicker } from './picker'
 import { memoryUploader, type MemoryUploader } from './upload'
 import { memoryRecorder, type MemoryRecorder } from './recorder'
 import { memoryCache, type MemoryCache } from './cache'
+import { memoryLessonFiles, type MemoryLessonFiles } from './lessonFiles'
 import { memoryWebView, type MemoryWebView } from './webview'
 import { memoryCast, type MemoryCast } from './cast'
 import { memoryRtc, type MemoryRtc } from './rtc'
@@ -155,6 +156,7 @@ export interface MemoryPlatform extends Platform {
   uploader: MemoryUploader
   recorder: MemoryRecorder
   cache: MemoryCache
+  lessonFiles: MemoryLessonFiles
   webview: MemoryWebView
   cast: MemoryCast
   im: MemoryIm
@@ -175,11 +177,19 @@ export interface MemoryApp {
   onShown(fn: () => void): () => void
   toBackground(): void
   toForeground(): void
+  onOnline(fn: () => void): () => void
+  isOnline(): boolean
+  /** the phone knows it has no network: isOnline says so until backOnline */
+  goOffline(): void
+  /** the phone's network comes back */
+  backOnline(): void
 }
 
 function memoryApp(record: { exited: number }): MemoryApp {
   const hidden = new Set<() => void>()
   const shown = new Set<() => void>()
+  const online = new Set<() => void>()
+  let connected = true
   const listen = (set: Set<() => void>, fn: () => void) => (set.add(fn), () => void set.delete(fn))
   return {
     exit: () => void record.exited++,
@@ -187,6 +197,13 @@ function memoryApp(record: { exited: number }): MemoryApp {
     onShown: (fn) => listen(shown, fn),
     toBackground: () => hidden.forEach((fn) => fn()),
     toForeground: () => shown.forEach((fn) => fn()),
+    onOnline: (fn) => listen(online, fn),
+    isOnline: () => connected,
+    goOffline: () => void (connected = false),
+    backOnline: () => {
+      connected = true
+      online.forEach((fn) => fn())
+    },
   }
 }
 
@@ -208,6 +225,7 @@ export function memoryPlatform(opts: { storage?: Record<string, StoredValue | un
     downloader: memoryDownloader(),
     documents: memoryDocuments(),
     cache: memoryCache(),
+    lessonFiles: memoryLessonFiles(),
     picker: memoryPicker(),
     uploader: memoryUploader(),
     recorder: memoryRecorder(),
