@@ -15,6 +15,7 @@ import { MAX_JSON_DEPTH, nestsDeeperThan } from '../http/jsonDepth.js'
 import { imSeeds } from './seed.js'
 import { Conferences } from '../conference/conferences.js'
 import { conferenceSettings } from '../conference/settings.js'
+import { CALL_ACTION, UnansweredCalls } from './unanswered.js'
 
 /*
  * The wire, one JSON object per WebSocket text frame on /im/ws.
@@ -45,6 +46,10 @@ import { conferenceSettings } from '../conference/settings.js'
  *   POST /api-edu/app/im/conference/:id/join     {password} → {confrId, members:[IM users]}; a wrong password, a user
  *                                                who may not talk with the creator, or a third member is refused
  *   POST /api-edu/app/im/conference/:id/leave    → null
+ * An invitation (a txt message whose ext names a conference of its sender) nobody joined, with no call
+ * line from either side, ends when its caller's last socket closes or the ring setting passed: the hub
+ * sends {kind:"cmd", ext:{action:"call", event:"missed", confrId}} in the caller's name, to the invited
+ * side and to the caller's own devices.
  */
 
 const ImUserParams = Type.Object({ username: Type.String({ minLength: 1, maxLength: 64 }) })
@@ -105,6 +110,19 @@ async function imRoutes(app: Api): Promise<void> {
     conferenceSettings(settings).conferencePassword,
   )
   hub.onOffline((user) => conferences.leaveAll(user))
+  const unanswered = new UnansweredCalls(
+    {
+      createdBy: (confrId, caller) => conferences.creatorOf(confrId) === caller,
+      sendLine: (caller, to, confrId) => {
+        const id = `missed.${confrId}.${to}`.slice(0, 64)
+        hub.send(caller, { id, kind: 'cmd', to, ext: { action: CALL_ACTION, event: 'missed', confrId } }, true)
+      },
+    },
+    im.imRingMs,
+  )
+  hub.onSent((from, body) => unanswered.sent(from, body.to, body))
+  hub.onOffline((user) => unanswered.gone(user))
+  app.addHook('onClose', async () => unanswered.clear())
 
   app.post('/api-edu/app/im/conference', { onRequest: requireUser, schema: { response: { 200: CreatedReply } } }, async (request) =>
     eduOk(conferences.create(imUserOf(request.user!))),
@@ -116,6 +134,7 @@ async function imRoutes(app: Api): Promise<void> {
     async (request) => {
       const { id } = request.params
       const joined = conferences.join(id, imUserOf(request.user!), request.body?.password)
+      if (joined.ok) unanswered.answered(id, imUserOf(request.user!))
       return joined.ok ? eduOk({ confrId: id, members: joined.members }) : eduFail(joined.message)
     },
   )
