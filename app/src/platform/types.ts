@@ -439,7 +439,7 @@ export interface SystemNotification {
   body: string
   /** one notification per tag: a newer one of the same conversation replaces the one before */
   tag: string
-  /** handed back when the notification is tapped */
+  /** handed back when the notification is tapped; `mid` names the message it shows */
   data: Record<string, string>
 }
 
@@ -449,6 +449,8 @@ export interface Notifier {
   /** Asks the user (the phone asks once; later calls answer what was decided). */
   ask(): Promise<NotificationPermission>
   show(notification: SystemNotification): Promise<void>
+  /** Closes the shown notification of `tag` when it shows the message `mid` (its sender took it back). */
+  withdraw(tag: string, mid: string): Promise<void>
   /** Hears taps on the app's notifications from now on, with their data. */
   onTap(handler: (data: Record<string, string>) => void): void
 }
