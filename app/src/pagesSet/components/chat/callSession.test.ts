@@ -203,6 +203,21 @@ describe('the back key while a call panel is open', () => {
     expect(t.im.signals.at(-1)).toEqual({ confrId, to: t.peer, data: { type: 'bye' } })
     expect([t.panel().exists(), t.barShown(), appConfrId.value, t.stack().length]).toEqual([false, true, '', 2])
   })
+
+  it('asks before it hangs up: kept on, the call goes on and the chat stays', async () => {
+    const t = await chatroom('family')
+    const confrId = await startCall(t)
+    t.im.hearSignal({ confrId, from: t.peer, data: { type: 'offer', sdp: 'their-offer' } })
+    await t.flush()
+    t.ui.answerModal = { confirm: false, cancel: true }
+    expect(await backKey()).toBe('consumed')
+    await t.flush()
+    expect(t.ui.shown.filter((s) => s.kind === 'modal')).toEqual([
+      { kind: 'modal', title: '结束通话', content: '确定挂断当前视频通话吗？' },
+    ])
+    expect(t.im.signals.map((s) => s.data.type)).not.toContain('bye')
+    expect([t.panel().exists(), appConfrId.value, t.stack().length]).toEqual([true, confrId, 2])
+  })
 })
 
 describe('joining from a tapped invitation', () => {

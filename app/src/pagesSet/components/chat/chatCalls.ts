@@ -10,7 +10,16 @@ import { platform, type ImMessage } from '@/platform'
 import type { ChatRecord } from '@/pages/answer-questions/chatRecord'
 import { leaveConference } from '@/utils/http'
 import { ask } from '@/utils/reply'
-import { CREATE_CONFR_SUCCESS, createCalls, sendInvitations, type ConferenceCreated, type Invitable, type MakeVideoCall } from './calls'
+import {
+  backStep,
+  CREATE_CONFR_SUCCESS,
+  createCalls,
+  HANG_UP_QUESTION,
+  sendInvitations,
+  type ConferenceCreated,
+  type Invitable,
+  type MakeVideoCall,
+} from './calls'
 import { ownName } from './send'
 import { callEventOf, DECLINED, markCallEnded, sendCallEvent, type CallEvent } from './callEvents'
 
@@ -69,11 +78,18 @@ export function useChatCalls(record: ShallowRef<ChatRecord>, makeVideoCall: (req
     if (calls.state.callPanelShown || calls.state.invitePanelShown) calls.hangUp()
   })
 
-  // The back key closes the invite panel first (back to the call when inviting more), else hangs up:
-  // the chat stays, as for every panel over it.
+  // The back key closes the invite panel first (back to the call when inviting more); in a call it
+  // asks, and hangs up once the user says so: the chat stays, as for every panel over it.
+  let asking = false
+  async function askHangUp() {
+    if (asking) return
+    asking = true
+    const answer = await ui.modal({ ...HANG_UP_QUESTION, showCancel: true }).finally(() => (asking = false))
+    if (answer.confirm && calls.state.callPanelShown) calls.hangUp()
+  }
   useBackCloses(
-    () => calls.state.invitePanelShown || calls.state.callPanelShown,
-    () => (calls.state.invitePanelShown ? calls.leaveInvitePanel() : calls.hangUp()),
+    () => backStep(calls.state) !== null,
+    () => (backStep(calls.state) === 'leaveInvitePanel' ? calls.leaveInvitePanel() : void askHangUp()),
   )
 
   const peerName = computed(() => friendUserInfoMap[record.value.your]?.nickname || record.value.yourNickName || record.value.your)
