@@ -82,10 +82,22 @@ export interface PushMessage {
   /** received while running, or tapped in the notification centre */
   kind: 'receive' | 'click'
 }
+/** The browser's own push subscription: where its push service takes messages, and the keys to encrypt them for this browser. */
+export interface WebPushSubscription {
+  endpoint: string
+  keys: { p256dh: string; auth: string }
+}
 export interface Push {
   getClientId(): Promise<string>
   /** One call per received or tapped message. Returns an unsubscribe function. */
   onMessage(handler: (message: PushMessage) => void): () => void
+  /**
+   * Subscribes the browser's own push, which reaches the service worker while the app is closed, and
+   * hands the subscription to the gateway with this device's credentials. Null where there is none:
+   * no gateway key in the build, no push in this browser, permission refused, or the gateway did not
+   * take it.
+   */
+  subscribeClosed(): Promise<WebPushSubscription | null>
 }
 
 export interface DeviceMetrics {

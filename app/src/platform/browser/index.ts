@@ -42,7 +42,7 @@ export function browserPlatform(opts: BrowserPlatformOptions): Platform {
   const uploader = onFirstUse(() => import('./upload').then((m) => m.browserUploader(token)))
   const recorder = onFirstUse(() => import('./recorder').then((m) => m.browserRecorder()))
   const clipboard = onFirstUse(() => import('./clipboard').then((m) => m.browserClipboard()))
-  const push = onFirstUse(() => import('./push').then((m) => m.browserPush(http, origin, storage)))
+  const push = onFirstUse(() => import('./push').then((m) => m.browserPush(http, origin, storage, { webPushKey: config.webPushKey })))
   // a cancel before the recorder ever loaded has nothing to end
   let recorderNow: AudioRecorder | null = null
   return {

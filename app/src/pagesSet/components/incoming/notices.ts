@@ -84,16 +84,24 @@ const ownName = (): string => {
 }
 const chatOnScreen = (): string => (topPage.value?.route.path === CHATROOM ? (currentChatRecord.value?.your ?? '') : '')
 
+/** With notifications allowed, the browser's own push brings them while the app is closed as well. */
+function subscribeWhileClosed(permission: string): void {
+  if (permission === 'granted')
+    void platform()
+      .push.subscribeClosed()
+      .catch(() => undefined)
+}
+
 /** Asks for the permission the first time a chat opens on this phone; never again after. */
 export function askForNotificationsOnce(): void {
   const storage = platform().storage
   if (storage.get(ASKED_KEY) === true) return
   void platform()
     .notifications()
-    .then((n) => {
+    .then(async (n) => {
       if (n.permission() !== 'default') return
       storage.set(ASKED_KEY, true)
-      return n.ask()
+      subscribeWhileClosed(await n.ask())
     })
     .catch(() => undefined)
 }
@@ -115,7 +123,11 @@ export function installNotices(): () => void {
     if (tapped) opened(tapped)
     void platform()
       .notifications()
-      .then((n) => n.onTap(opened))
+      .then((n) => {
+        n.onTap(opened)
+        // a subscription the browser renewed meanwhile reaches the gateway again
+        subscribeWhileClosed(n.permission())
+      })
       .catch(() => undefined)
   }
   return imBus.on('em.unreadspot', (payload) => {
