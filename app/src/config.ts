@@ -14,6 +14,8 @@ export const config = {
   imApi: env.VITE_IM_API ?? '/im',
   imAppKey: env.VITE_IM_APP_KEY ?? 'tavimo#dev',
   conferencePassword: env.VITE_CONFERENCE_PASSWORD ?? '',
+  /** the push gateway's public key for the browser's own push (base64url); none: no push while the app is closed */
+  webPushKey: env.VITE_WEB_PUSH_KEY ?? '',
   contactPhone: env.VITE_CONTACT_PHONE ?? '400-000-0000',
   uploadEndpoint: env.VITE_UPLOAD_ENDPOINT ?? '/upload',
   fileHost: env.VITE_FILE_HOST ?? '/upload/files',

@@ -1,7 +1,8 @@
-// What the chat journeys ask of a phone in the chat room: write a text, and count how often a text
-// is stored on the phone.
+// What the chat journeys ask of a phone in the chat room: write a text, hold a finger on a message
+// until its menu opens, and count how often a text is stored on the phone.
 import { expect } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
+import { overlaysGone } from './overlays'
 
 const CHATROOM = '/pagesSet/chatroom/chatroom'
 const chat = (phone: Page) => phone.locator(`section.kit-page[data-route="${CHATROOM}"]`)
@@ -12,6 +13,20 @@ export async function sendText(phone: Page, text: string): Promise<void> {
   await draft.fill(text)
   await chat(phone).getByRole('button', { name: '发送' }).click()
   await expect.poll(() => draft.inputValue()).toBe('')
+}
+
+/** The message menu a long press opens. */
+export const messageMenu = (p: Page) => p.getByRole('dialog', { name: '消息操作' })
+
+/** A finger held on the target until the message menu opens. */
+export async function longPress(p: Page, target: Locator): Promise<void> {
+  await overlaysGone(p)
+  const box = (await target.boundingBox())!
+  await p.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await p.mouse.down()
+  await p.waitForTimeout(700)
+  await p.mouse.up()
+  await messageMenu(p).waitFor()
 }
 
 /** How often a text is stored on a phone, over every conversation key. */

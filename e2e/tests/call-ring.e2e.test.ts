@@ -21,6 +21,8 @@ beforeAll(() => {
 
 const panel = (p: Page) => chat(p).getByTestId('call-panel')
 const sheet = (p: Page) => p.getByTestId('incoming-call')
+/** the chat's lines of what became of a call, by their text */
+const lines = (p: Page, text: RegExp) => chat(p).getByTestId('call-event').filter({ hasText: text })
 
 /** The family calls the lecturer from its chat: the call panel waits for an answer. */
 async function familyCalls() {
@@ -102,6 +104,41 @@ describe('calls that ring, two phones at 390 × 844', () => {
     await chat(lecturer).getByText('未接视频通话').waitFor()
     await shot(family, 'ring-3-family-missed')
     await shot(lecturer, 'ring-4-lecturer-missed')
+    expect(phones.pageErrors).toEqual([])
+  })
+
+  it('the back key on the ringing sheet declines: the family hears it, and the lecturer stays in its chat', async () => {
+    const declinedLines = await lines(lecturer, /^已拒绝视频通话/).count()
+    await familyCalls()
+    await sheet(lecturer).waitFor({ timeout: 10000 })
+    await lecturer.goBack()
+    await expect.poll(() => sheet(lecturer).count()).toBe(0)
+    await expect.poll(() => panel(family).count(), { timeout: 10000 }).toBe(0)
+    await expect.poll(() => lines(lecturer, /^已拒绝视频通话/).count()).toBe(declinedLines + 1)
+    await waitForRoute(lecturer, CHATROOM)
+  })
+
+  it('the family closes its app while it rings: the ring stops at once, and both chats get a missed-call line', async () => {
+    const missed = (p: Page) => lines(p, /^未接视频通话/).count()
+    const before = await missed(lecturer)
+    await familyCalls()
+    await sheet(lecturer).waitFor({ timeout: 10000 })
+    const context = family.context()
+    const origin = new URL(family.url()).origin
+    await family.close({ runBeforeUnload: false })
+    // far inside the 45 s the sheet would otherwise ring
+    await expect.poll(() => sheet(lecturer).count(), { timeout: 10000 }).toBe(0)
+    await expect.poll(() => missed(lecturer), { timeout: 10000 }).toBe(before + 1)
+    await expect.poll(() => chat(lecturer).getByTestId('call-card').last().getAttribute('data-ended')).toBe('true')
+    family = await context.newPage()
+    await family.goto(`${origin}/`, { waitUntil: 'load' })
+    await family.getByRole('tab', { name: /^答疑/ }).click()
+    await waitForRoute(family, QA)
+    await family.getByRole('button', { name: `继续咨询：${DEMO_LECTURER}` }).click()
+    await waitForRoute(family, CHATROOM)
+    // the line the hub sent in the family's name reaches the family's phone once it is back
+    await expect.poll(() => missed(family), { timeout: 10000 }).toBe(2)
+    await shot(lecturer, 'ring-5-caller-gone')
     expect(phones.pageErrors).toEqual([])
   })
 })

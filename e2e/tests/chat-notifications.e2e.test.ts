@@ -2,12 +2,14 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { waitForRoute } from '../support/phone'
 import { usePair, QA, CHATROOM, MESSAGE_LIST, DEMO_LECTURER, FAMILY_NAME, chat } from '../support/pair'
-import { toBackground, toForeground } from '../support/phoneLife'
+import { restart, toBackground, toForeground } from '../support/phoneLife'
+import { longPress, messageMenu } from '../support/chat'
 
 // System notifications between two phones. The family's phone is asked for the permission when it
 // first opens a chat, not at start. The lecturer's phone, permission granted, in the background on
 // its message list, shows a notification (through the service worker) when the family writes; a tap
-// on it opens that chat. With that chat on screen, a new line of it shows none.
+// on it opens that chat. With that chat on screen, a new line of it shows none. A line its sender takes
+// back takes its notification with it. A tap while the app is closed opens the app at that chat.
 
 const phones = usePair()
 let family: Page
@@ -78,6 +80,32 @@ describe('system notifications, two phones at 390 × 844', () => {
     expect(now.length).toBe(before)
     expect(now.map((n) => n.body)).not.toContain('明天见')
     await toForeground(lecturer)
+    expect(phones.pageErrors).toEqual([])
+  })
+
+  it('a line the family takes back takes its notification with it', async () => {
+    await lecturer.goBack()
+    await waitForRoute(lecturer, MESSAGE_LIST)
+    await toBackground(lecturer, { running: true })
+    await familySays('这条马上撤回')
+    await expect.poll(() => shown(lecturer).then((all) => all.map((n) => n.body)), { timeout: 10000 }).toContain('这条马上撤回')
+    await longPress(family, chat(family).locator('.msg--self', { hasText: '这条马上撤回' }).locator('.msg__bubble'))
+    await messageMenu(family).getByRole('button', { name: '撤回' }).click()
+    await chat(family).getByText('你撤回了一条消息').waitFor({ timeout: 10000 })
+    await expect.poll(() => shown(lecturer).then((all) => all.map((n) => n.body)), { timeout: 10000 }).not.toContain('这条马上撤回')
+    await toForeground(lecturer)
+  })
+
+  it('a tap while the app is closed opens it at that chat, and the tap leaves its address', async () => {
+    await toBackground(lecturer, { running: true })
+    await familySays('您在吗')
+    await expect.poll(() => shown(lecturer).then((all) => all.map((n) => n.body)), { timeout: 10000 }).toContain('您在吗')
+    const notice = (await shown(lecturer)).find((n) => n.body === '您在吗')!
+    // the service worker, finding no window, opens one carrying the tapped notification's data
+    lecturer = await restart(lecturer, { path: `/?${new URLSearchParams({ notification: JSON.stringify(notice.data) })}` })
+    await waitForRoute(lecturer, CHATROOM)
+    await chat(lecturer).getByText('您在吗').waitFor({ timeout: 10000 })
+    expect(new URL(lecturer.url()).searchParams.has('notification')).toBe(false)
     expect(phones.pageErrors).toEqual([])
   })
 })

@@ -1,36 +1,27 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { waitForRoute } from '../support/phone'
 import { expectAccessible } from '../support/axe'
-import { overlaysGone } from '../support/overlays'
 import { usePair, QA, CHATROOM, MESSAGE_LIST, DEMO_LECTURER, FAMILY_NAME, chat, shot } from '../support/pair'
 import { restart } from '../support/phoneLife'
+import { launchedPhone } from '../support/journey'
+import { signedInStorage } from '../support/login'
+import { longPress, messageMenu as menu } from '../support/chat'
 
-// Taking a message back between two phones: the demo family sends a line to the demo lecturer, then
-// takes it back from the message menu; both chats show who took it back in its place, and the text is
-// on neither phone, after a restart too. The menu says that "删除" reaches this phone only.
+// Taking a message back between three phones: the demo family sends a line to the demo lecturer, then
+// takes it back from the message menu; both chats show who took it back in its place, and so does the
+// family's second phone, which holds the line from the hub; the text is on no phone, after a restart
+// too. The menu says that "删除" reaches this phone only.
 
 const WRONG = '这条发错了，请忽略'
 
 const phones = usePair()
 let family: Page
 let lecturer: Page
+let secondPhone: Page
 beforeAll(() => {
   ;({ family, lecturer } = phones)
 })
-
-const menu = (p: Page) => p.getByRole('dialog', { name: '消息操作' })
-
-/** A finger held on the target until the menu opens. */
-async function longPress(p: Page, target: Locator) {
-  await overlaysGone(p)
-  const box = (await target.boundingBox())!
-  await p.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  await p.mouse.down()
-  await p.waitForTimeout(700)
-  await p.mouse.up()
-  await menu(p).waitFor()
-}
 
 describe('taking a message back, two phones at 390 × 844', () => {
   it('both phones open their chat with each other', async () => {
@@ -51,6 +42,15 @@ describe('taking a message back, two phones at 390 × 844', () => {
     await expect.poll(() => chat(family).locator('.msg--self', { hasText: WRONG }).getByTestId('sending').count()).toBe(0)
   })
 
+  it("the family's second phone opens the chat and shows the line as its own, from the hub", async () => {
+    secondPhone = await launchedPhone(phones.stack, await signedInStorage(phones.stack.url, '13800000001'), phones.pageErrors)
+    await secondPhone.getByRole('tab', { name: /^答疑/ }).click()
+    await waitForRoute(secondPhone, QA)
+    await secondPhone.getByRole('button', { name: `继续咨询：${DEMO_LECTURER}` }).click()
+    await waitForRoute(secondPhone, CHATROOM)
+    await chat(secondPhone).locator('.msg--self', { hasText: WRONG }).waitFor({ timeout: 10000 })
+  })
+
   it("the family's own fresh line offers 撤回, and the sheet says 删除 reaches this phone only", async () => {
     await longPress(family, chat(family).locator('.msg--self', { hasText: WRONG }).locator('.msg__bubble'))
     expect(await menu(family).getByRole('button').allInnerTexts()).toEqual(['复制', '撤回', '删除', '取消'])
@@ -59,11 +59,13 @@ describe('taking a message back, two phones at 390 × 844', () => {
     await shot(family, 'recall-1-menu')
   })
 
-  it('撤回: both chats show who took it back, and the text is on neither phone', async () => {
+  it('撤回: both chats and the second phone show who took it back, and the text is on no phone', async () => {
     await menu(family).getByRole('button', { name: '撤回' }).click()
     await chat(family).getByText('你撤回了一条消息').waitFor({ timeout: 10000 })
     await chat(lecturer).getByText('对方撤回了一条消息').waitFor({ timeout: 10000 })
-    for (const p of [family, lecturer]) expect(await chat(p).getByText(WRONG).count()).toBe(0)
+    await chat(secondPhone).getByText('你撤回了一条消息').waitFor({ timeout: 10000 })
+    for (const p of [family, lecturer, secondPhone]) expect(await chat(p).getByText(WRONG).count()).toBe(0)
+    await shot(secondPhone, 'recall-2b-second-phone')
     await expectAccessible(lecturer, 'a line taken back')
     await shot(family, 'recall-2-family')
     await shot(lecturer, 'recall-3-lecturer')

@@ -92,6 +92,17 @@ describe('a one-to-one video call in Chromium at 390 × 844', () => {
     await expect.poll(() => mute.getAttribute('aria-pressed')).toBe('false')
   })
 
+  it('the back key in a call asks before it hangs up; 继续通话 keeps the call on and the chat stays', async () => {
+    await family.goBack()
+    const ask = family.getByRole('dialog').filter({ hasText: '确定挂断当前视频通话吗？' })
+    await ask.waitFor()
+    expect(await ask.innerText()).toContain('结束通话')
+    await ask.getByRole('button', { name: '继续通话' }).click()
+    await expect.poll(() => ask.count()).toBe(0)
+    await waitForRoute(family, CHATROOM)
+    for (const p of [family, lecturer]) expect(await panel(p).getAttribute('data-phase')).toBe('connected')
+  })
+
   it('the lecturer hangs up: both panels close and both input bars are back', async () => {
     await panel(lecturer).getByRole('button', { name: '挂断' }).click()
     await expect.poll(() => panel(lecturer).count()).toBe(0)

@@ -337,6 +337,45 @@ describe('taking a message back', () => {
     expect(storedBody('late')).toMatchObject({ data: '第一条' })
     expect(storedBody('theirs')).toMatchObject({ data: '回复' })
   })
+
+  it("reaches the sender's own other phone as well, and neither phone is told twice", async () => {
+    await start()
+    const [fam, lec] = [await family(), await lecturer()]
+    const recipient = await connect(lec)
+    const sender = await connect(fam)
+    const secondPhone = await connect(fam)
+    await sender.send(text('oops', lec.username, '发错了'))
+    expect(await sender.send(recall('r1', lec.username, 'oops'))).toMatchObject({ ok: true })
+    for (const phone of [secondPhone, sender, recipient]) {
+      const told = await phone.next((f) => f.op === 'msg' && f.msg?.id === 'r1')
+      expect(told.msg).toMatchObject({ kind: 'cmd', from: fam.username, to: lec.username, ext: { action: 'recall', mid: 'oops' } })
+    }
+    // the message itself stays the recipient's: the sender's phones are not handed their own line
+    expect(secondPhone.messages().map((f) => f.msg?.id)).not.toContain('oops')
+    await sender.send(recall('r1', lec.username, 'oops'))
+    await settle()
+    expect(secondPhone.messages().filter((f) => f.msg?.id === 'r1')).toHaveLength(1)
+  })
+
+  it('takes back the push that woke the recipient for the message, and keeps the push of another', async () => {
+    await start()
+    const [fam, lec] = [await family(), await lecturer()]
+    const device = (await app.inject({ method: 'POST', url: '/push/register' })).json()
+    addRecord(
+      app.db,
+      'user-im',
+      { userId: lec.userId, accPhone: LECTURER, accName: '王老师', pushClientId: device.clientId },
+      clock.now,
+      lec.userId,
+    )
+    const sender = await connect(fam)
+    await sender.send(text('oops', lec.username, '发错了'))
+    await sender.send(text('kept', lec.username, '这条留着'))
+    expect(await sender.send(recall('r1', lec.username, 'oops'))).toMatchObject({ ok: true })
+    expect(await readPushMessages(httpBase, device, 1)).toEqual([
+      { id: expect.any(Number), title: '小明家长', content: '这条留着', payload: { im: { from: fam.username, kind: 'txt' } } },
+    ])
+  })
 })
 
 describe('who may talk to whom', () => {
@@ -673,6 +712,86 @@ describe('conferences', () => {
     await leave(lec.token, confrId)
     expect(await join(fam.token, confrId, '123456')).toMatchObject({ resp_code: 1, resp_msg: '通话已结束' })
     expect(famWire.frames.filter((f) => f.op === 'signal')).toEqual([])
+  })
+
+  describe('a call nobody answered while its caller went silent', () => {
+    const invite = (id: string, to: string, confrId: string) => ({
+      id,
+      kind: 'txt',
+      to,
+      data: 'x invite you to video call',
+      ext: { msg_extension: '{}', password: '123456', conferenceId: confrId },
+    })
+    const line = (id: string, to: string, confrId: string, event: string) => ({
+      id,
+      kind: 'cmd',
+      to,
+      ext: { action: 'call', event, confrId },
+    })
+    const missedLines = (wire: Wire) => wire.messages().filter((f) => (f.msg?.ext as { event?: string } | undefined)?.event === 'missed')
+
+    async function ringing(overrides = {}) {
+      await start(overrides)
+      const [fam, lec] = [await family(), await lecturer()]
+      const [caller, otherPhone, invited] = [await connect(fam), await connect(fam), await connect(lec)]
+      const { confrId } = await create(fam.token)
+      expect(await caller.send(invite('inv', lec.username, confrId))).toMatchObject({ ok: true })
+      return { fam, lec, caller, otherPhone, invited, confrId }
+    }
+
+    it("ends as missed once the caller's last socket closed: the invited phone and the caller's other phone get the line", async () => {
+      const { fam, lec, caller, otherPhone, invited, confrId } = await ringing()
+      caller.ws.close()
+      await settle()
+      expect(missedLines(invited)).toEqual([])
+      otherPhone.ws.close()
+      const told = await invited.next((f) => f.op === 'msg' && f.msg?.kind === 'cmd')
+      expect(told.msg).toMatchObject({ from: fam.username, to: lec.username, ext: { action: 'call', event: 'missed', confrId } })
+      // the caller's phones find the line waiting when they connect again
+      const back = await connect(fam, otherPhone.device)
+      expect((await back.next((f) => f.op === 'msg' && f.msg?.kind === 'cmd')).msg).toMatchObject({ id: told.msg!.id, ext: { confrId } })
+    })
+
+    it('ends as missed once the ring setting passed with no line from either phone', async () => {
+      const { otherPhone, invited, confrId } = await ringing({ imRingMs: 200 })
+      expect((await invited.next((f) => f.op === 'msg' && f.msg?.kind === 'cmd', 2000)).msg).toMatchObject({
+        ext: { event: 'missed', confrId },
+      })
+      await otherPhone.next((f) => f.op === 'msg' && f.msg?.kind === 'cmd')
+      await new Promise((ok) => setTimeout(ok, 300))
+      expect(missedLines(invited)).toHaveLength(1)
+      expect(missedLines(otherPhone)).toHaveLength(1)
+    })
+
+    it.each([
+      ['answered', async (c: Awaited<ReturnType<typeof ringing>>) => void (await join(c.lec.token, c.confrId, '123456'))],
+      [
+        'declined',
+        async (c: Awaited<ReturnType<typeof ringing>>) => void (await c.invited.send(line('d1', c.fam.username, c.confrId, 'declined'))),
+      ],
+      [
+        'called off by its caller',
+        async (c: Awaited<ReturnType<typeof ringing>>) => void (await c.caller.send(line('c1', c.lec.username, c.confrId, 'cancelled'))),
+      ],
+    ])('sends nothing for a call %s', async (_, settleCall) => {
+      const c = await ringing({ imRingMs: 200 })
+      await settleCall(c)
+      c.caller.ws.close()
+      c.otherPhone.ws.close()
+      await new Promise((ok) => setTimeout(ok, 400))
+      expect(missedLines(c.invited)).toEqual([])
+    })
+
+    it('watches no invitation to a conference its sender did not create', async () => {
+      await start({ imRingMs: 200 })
+      const [fam, lec] = [await family(), await lecturer()]
+      const [caller, invited] = [await connect(fam), await connect(lec)]
+      const { confrId } = await create(lec.token)
+      await caller.send(invite('inv', lec.username, confrId))
+      await caller.send(invite('inv2', lec.username, '0123456789abcdef'))
+      await new Promise((ok) => setTimeout(ok, 400))
+      expect(missedLines(invited)).toEqual([])
+    })
   })
 })
 

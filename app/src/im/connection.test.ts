@@ -155,6 +155,46 @@ describe('received messages', () => {
     expect(fired.map(([t]) => t)).toEqual(['em.unreadspot'])
   })
 
+  it("what the own IM user sent from elsewhere (another phone's recall, the hub's call line) belongs to the conversation with its recipient, with no receipt", async () => {
+    const { app, im } = launched()
+    messageStore.storeSent({ ...text('mine', { from: ME, to: 'qa_2', data: '发错了' }) }, 'text')
+    im.events.onTextMessage?.(text('theirs'))
+    im.sent.length = 0
+    im.events.onCmdMessage?.(text('r1', { kind: 'cmd', from: ME, to: 'qa_2', data: undefined, ext: { action: 'recall', mid: 'mine' } }))
+    const missed = { action: 'call', event: 'missed', confrId: 'c1' }
+    im.events.onCmdMessage?.(text('line', { kind: 'cmd', from: ME, to: 'qa_2', data: undefined, ext: missed }))
+    await app.flush()
+    expect(messageStore.conversation('qa_2', ME).map((r) => [r.mid, r.style, r.recalled === true])).toEqual([
+      ['mine', 'self', true],
+      ['theirs', '', false],
+      ['line', 'self', false],
+    ])
+    expect(messageStore.conversation(ME, ME)).toEqual([])
+    expect(im.sent).toEqual([])
+    expect(unReadMessageNum.value).toBe(1)
+  })
+
+  it.each([
+    { name: 'from the peer after the one from the own name', first: ME, second: 'qa_2' },
+    { name: 'from the own name after the one from the peer', first: 'qa_2', second: ME },
+    { name: 'twice from the peer', first: 'qa_2', second: 'qa_2' },
+  ])('a call ends once: its second line ($name) is not kept', async ({ first, second }) => {
+    const { app, im } = launched()
+    const line = (id: string, from: string) =>
+      text(id, {
+        kind: 'cmd',
+        from,
+        to: from === ME ? 'qa_2' : ME,
+        data: undefined,
+        ext: { action: 'call', event: 'missed', confrId: 'c1' },
+      })
+    im.events.onCmdMessage?.(line('l1', first))
+    im.events.onCmdMessage?.(line('l2', second))
+    im.events.onCmdMessage?.(text('l3', { kind: 'cmd', data: undefined, ext: { action: 'call', event: 'declined', confrId: 'c2' } }))
+    await app.flush()
+    expect(messageStore.conversation('qa_2', ME).map((r) => r.mid)).toEqual(['l1', 'l3'])
+  })
+
   it('a missing message is ignored', () => {
     const { im, fired } = launched()
     im.events.onTextMessage?.(undefined as unknown as ImMessage)

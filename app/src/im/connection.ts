@@ -276,16 +276,41 @@ function sendReadReceipt(message: ImMessage): void {
   lib.send(lib.message('read', lib.getUniqueId(), { to: message.from, mid: message.id })).catch(() => undefined)
 }
 
-/** The handler for one kind of received message: store (unless it failed), count, receipt, hook. */
+/** The conference a call line ({ kind: "cmd", ext: { action: "call", confrId } }) tells of, or null. */
+function callLineOf(message: Pick<ImMessage, 'kind' | 'ext'>): string | null {
+  const ext = message.kind === 'cmd' ? message.ext : undefined
+  return ext?.action === 'call' && typeof ext.confrId === 'string' && ext.confrId !== '' ? ext.confrId : null
+}
+
+/**
+ * Whether the conversation has a line for that call already: a call ends once, but its line may come
+ * twice (the caller's phone back online after the hub ended its call as missed).
+ */
+function holdsCallLine(peer: string, me: string, confrId: string): boolean {
+  return messageStore.conversation(peer, me).some((r) => r.kind === 'command' && callLineOf(r.msg as ImMessage) === confrId)
+}
+
+/**
+ * The handler for one kind of received message: store (unless it failed), count, receipt, hook. A
+ * message from the own IM user (a recall made on another of its phones, a call line the hub sent in
+ * its name) belongs to the conversation with its recipient, and gets no receipt.
+ */
 function onReceived(kind: StoreKind): (message?: ImMessage) => void {
   return (message) => {
     if (!message) return
+    const me = ownName()
+    const own = message.from === me
+    const peer = own ? message.to : message.from
+    const line = callLineOf(message)
     if (kind !== 'video' && message.type === 'error') ui.toast(String(message.errorText ?? ''))
     // a recall takes back the message it names instead of being kept itself
-    else if (recalledMid(message) !== null) applyRecall(messageStore, message, ownName())
-    else messageStore.storeReceived(message, kind, ownName())
+    else if (recalledMid(message) !== null) applyRecall(messageStore, message, me)
+    else if (line !== null && holdsCallLine(peer, me, line)) {
+      // kept once
+    } else if (own) messageStore.storeSent(message, kind)
+    else messageStore.storeReceived(message, kind, me)
     recountUnread(message)
-    sendReadReceipt(message)
+    if (!own) sendReadReceipt(message)
     silentConfig(message)
   }
 }

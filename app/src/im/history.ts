@@ -6,6 +6,7 @@ import { platform, type ImMessage } from '@/platform'
 import { messageStore, nextImOpen } from './connection'
 import type { StoredMessage } from './store'
 import { historyRecord } from './historyRecord'
+import { applyRecalledHistory } from './recall'
 
 const timeOf = (r: StoredMessage) => (typeof (r.msg as ImMessage).time === 'number' ? ((r.msg as ImMessage).time as number) : r.storedAt)
 
@@ -16,6 +17,8 @@ const cursors = new Map<string, { next: string | null; oldest: number }>()
 const MAX_PAGES = 5
 
 function merge(peer: string, me: string, messages: ImMessage[]): number {
+  // a message held here that was taken back while this phone was away
+  for (const m of messages) applyRecalledHistory(messageStore, peer, me, m)
   const records = messages.map((m) => historyRecord(m, peer, me)).filter((r): r is StoredMessage => r !== null)
   return messageStore.mergeHistory(peer, me, records)
 }

@@ -26,5 +26,7 @@ export function historyRecord(msg: ImMessage, peer: string, me: string): StoredM
     kind,
     storedAt: typeof msg.time === 'number' ? msg.time : Date.now(),
     msg,
+    // the service keeps a taken-back message's place, without its content
+    ...(msg.recalled === true ? { recalled: true } : {}),
   }
 }

@@ -32,15 +32,23 @@ function takenBack(record: StoredMessage): void {
 /** Marks a message of the conversation with `peer` as taken back; false when this phone does not hold it. */
 export const markRecalled = (store: MessageStore, peer: string, me: string, mid: string): boolean => store.update(peer, me, mid, takenBack)
 
-/** A received recall: the peer's message it names is taken back here too. */
+/**
+ * A received recall: the message it names is taken back here too. From the peer it names the peer's
+ * message; from the own IM user (made on another of its phones) an own message to its recipient.
+ */
 export function applyRecall(store: MessageStore, message: ImMessage, me: string): boolean {
   const mid = recalledMid(message)
   if (mid === null) return false
-  const record = store.find(message.from, me, mid)
+  const peer = message.from === me ? message.to : message.from
+  const record = store.find(peer, me, mid)
   // only a message of the one who sent the recall
   if (!record || record.yourname !== message.from) return false
-  return markRecalled(store, message.from, me, mid)
+  return markRecalled(store, peer, me, mid)
 }
+
+/** A message of the service's history that was taken back there is taken back here too; false when it is not held or not taken back. */
+export const applyRecalledHistory = (store: MessageStore, peer: string, me: string, message: ImMessage): boolean =>
+  message.recalled === true && store.find(peer, me, message.id)?.recalled !== true && markRecalled(store, peer, me, message.id)
 
 /**
  * Asks the IM service to take back the user's own message `mid` sent to `peer`; once it agreed, the

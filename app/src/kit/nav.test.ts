@@ -1,6 +1,18 @@
 import type { RoutePath } from '@/routePaths'
 import { describe, expect, it } from 'vitest'
-import { addSwitchTabInterceptor, announceStart, back, backKey, currentPages, navState, open, relaunch, replace, switchTab } from './nav'
+import {
+  addSwitchTabInterceptor,
+  announceStart,
+  back,
+  backKey,
+  currentPages,
+  navState,
+  onOverlayBack,
+  open,
+  relaunch,
+  replace,
+  switchTab,
+} from './nav'
 import { useOpenerChannel, onLoad, useBackCloses } from './page'
 import { defineComponent, h, ref } from 'vue'
 import { startTestApp, testRoute, trackedPage } from '../../test/harness'
@@ -146,6 +158,27 @@ describe('the back key', () => {
     await open(keep)
     expect(await backKey()).toBe('consumed')
     expect(stackPaths()).toEqual(['a', 'keep'])
+  })
+
+  it('goes to a layer over the screens first, the last added first, and to the screen once none takes it or it is gone', async () => {
+    startTestApp({ routes, tabBar })
+    await relaunch(A)
+    await open(P)
+    const heard: string[] = []
+    let lowerTakes = true
+    const stopLower = onOverlayBack(() => (heard.push('lower'), lowerTakes))
+    const stopUpper = onOverlayBack(() => (heard.push('upper'), false))
+    expect(await backKey()).toBe('consumed')
+    expect(heard).toEqual(['upper', 'lower'])
+    expect(stackPaths()).toEqual(['a', 'p'])
+    lowerTakes = false
+    expect(await backKey()).toBe('closed')
+    stopLower()
+    stopUpper()
+    heard.length = 0
+    await open(P)
+    expect(await backKey()).toBe('closed')
+    expect(heard).toEqual([])
   })
 })
 

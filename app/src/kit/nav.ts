@@ -372,9 +372,25 @@ export function back(n = 1): Promise<void> {
 
 export type BackKeyOutcome = 'consumed' | 'closed' | 'exit'
 
+const overlayBacks: Array<() => boolean> = []
+
+/**
+ * A layer over every screen, outside the page stack (the incoming-call sheet), answers the back key
+ * before the screen on top does; `answer` says whether it did. Returns the way to stop.
+ */
+export function onOverlayBack(answer: () => boolean): () => void {
+  overlayBacks.push(answer)
+  return () => {
+    const at = overlayBacks.indexOf(answer)
+    if (at >= 0) overlayBacks.splice(at, 1)
+  }
+}
+
 /** The phone's back key (and the browser's back button). */
 export async function backKey(): Promise<BackKeyOutcome> {
   await chain
+  // the layer added last is the one on top
+  if ([...overlayBacks].reverse().some((answer) => answer())) return 'consumed'
   const top = topPage.value
   if (!top) return 'exit'
   if (top.fire('backPress').some((r) => r === true)) return 'consumed'

@@ -82,10 +82,22 @@ export interface PushMessage {
   /** received while running, or tapped in the notification centre */
   kind: 'receive' | 'click'
 }
+/** The browser's own push subscription: where its push service takes messages, and the keys to encrypt them for this browser. */
+export interface WebPushSubscription {
+  endpoint: string
+  keys: { p256dh: string; auth: string }
+}
 export interface Push {
   getClientId(): Promise<string>
   /** One call per received or tapped message. Returns an unsubscribe function. */
   onMessage(handler: (message: PushMessage) => void): () => void
+  /**
+   * Subscribes the browser's own push, which reaches the service worker while the app is closed, and
+   * hands the subscription to the gateway with this device's credentials. Null where there is none:
+   * no gateway key in the build, no push in this browser, permission refused, or the gateway did not
+   * take it.
+   */
+  subscribeClosed(): Promise<WebPushSubscription | null>
 }
 
 export interface DeviceMetrics {
@@ -443,7 +455,7 @@ export interface SystemNotification {
   body: string
   /** one notification per tag: a newer one of the same conversation replaces the one before */
   tag: string
-  /** handed back when the notification is tapped */
+  /** handed back when the notification is tapped; `mid` names the message it shows */
   data: Record<string, string>
 }
 
@@ -453,6 +465,8 @@ export interface Notifier {
   /** Asks the user (the phone asks once; later calls answer what was decided). */
   ask(): Promise<NotificationPermission>
   show(notification: SystemNotification): Promise<void>
+  /** Closes the shown notification of `tag` when it shows the message `mid` (its sender took it back). */
+  withdraw(tag: string, mid: string): Promise<void>
   /** Hears taps on the app's notifications from now on, with their data. */
   onTap(handler: (data: Record<string, string>) => void): void
 }

@@ -101,6 +101,11 @@ export class Conferences {
     return true
   }
 
+  /** The creator of a living conference, or null. */
+  creatorOf(confrId: string): string | null {
+    return this.byId.get(confrId)?.creator ?? null
+  }
+
   members(confrId: string): string[] {
     return [...(this.byId.get(confrId)?.members ?? [])]
   }

@@ -121,7 +121,9 @@ export class ImHub {
   /** IM user → its devices with open sockets, and how many each */
   private readonly connectedDevices = new Map<string, Map<string, number>>()
   /** IM letter → the push messages that woke its recipient for it, taken back once a device of it has the letter */
-  private readonly wakes = new Map<number, { recipient: string; pushes: { clientId: string; id: number }[] }>()
+  private readonly wakes = new Map<number, { recipient: string; sender: string; mid: string; pushes: { clientId: string; id: number }[] }>()
+  /** told of every message the hub accepted and delivered */
+  private readonly sentListeners: ((from: string, body: ImBody) => void)[] = []
   /** told when the last socket of an IM user closed */
   private readonly offline: ((imUser: string) => void)[] = []
 
@@ -207,6 +209,11 @@ export class ImHub {
     this.offline.push(gone)
   }
 
+  /** Calls back for every message the hub stored and delivered (not for one sent again). */
+  onSent(listener: (from: string, body: ImBody) => void): void {
+    this.sentListeners.push(listener)
+  }
+
   /** Writes a frame to every open socket of an IM user, now, without keeping it for later. */
   tell(imUser: string, frame: ServerFrame): void {
     for (const s of this.sockets.get(imUser) ?? []) s.write(frame)
@@ -221,15 +228,24 @@ export class ImHub {
     this.mailbox.acknowledge(imUser, device, sids)
     // The message is read in the app: a push for it still on its way would only open a screen for nothing.
     for (const sid of sids) {
-      const woke = this.wakes.get(sid)
-      if (woke?.recipient !== imUser) continue
-      this.wakes.delete(sid)
-      for (const { clientId, id } of woke.pushes) this.app.push.withdraw(clientId, [id])
+      if (this.wakes.get(sid)?.recipient !== imUser) continue
+      this.withdrawWake(sid)
     }
   }
 
-  /** Stores and delivers a message, or says why not. A message sent again with the same id is accepted again, once. */
-  send(from: string, raw: unknown): SendResult {
+  private withdrawWake(sid: number): void {
+    const woke = this.wakes.get(sid)
+    if (!woke) return
+    this.wakes.delete(sid)
+    for (const { clientId, id } of woke.pushes) this.app.push.withdraw(clientId, [id])
+  }
+
+  /**
+   * Stores and delivers a message, or says why not. A message sent again with the same id is accepted
+   * again, once. A recall (and a message sent with `ownDevices`) is delivered to the sender's own
+   * devices as well: its other phones hold the conversation too.
+   */
+  send(from: string, raw: unknown, ownDevices = false): SendResult {
     const { db, settings } = this.app
     const now = settings.now()
     const body = readMessage(from, raw, now, settings.publicOrigin)
@@ -248,11 +264,19 @@ export class ImHub {
         if (refusedRecall) return refusedRecall
       }
       if (!storeMessage(db, { sender: from, clientId: body.id, recipient: body.to, kind: body.kind, body }, now)) return null
+      if ((takesBack || ownDevices) && body.to !== from) this.mailbox.post(from, body)
       return this.mailbox.post(body.to, body)
     })()
     if (typeof letter === 'string') return { ok: false, errorText: letter }
+    if (letter && takesBack) this.withdrawWakeFor(from, takesBack)
     if (letter && NOTIFYING.has(body.kind) && !this.isOnline(body.to)) this.wake(letter)
+    if (letter) for (const listener of this.sentListeners) listener(from, body)
     return { ok: true, time: now }
+  }
+
+  /** A taken-back message's push, still on its way or in the notification centre, is taken back too. */
+  private withdrawWakeFor(sender: string, mid: string): void {
+    for (const [sid, woke] of this.wakes) if (woke.sender === sender && woke.mid === mid) this.withdrawWake(sid)
   }
 
   contacts(imUser: string): string[] {
@@ -319,7 +343,7 @@ export class ImHub {
       pushes.push({ clientId, id: app.push.send(clientId, title, content, { im: { from: body.from, kind: body.kind } }) })
     }
     if (pushes.length === 0) return
-    this.wakes.set(sid, { recipient: body.to, pushes })
+    this.wakes.set(sid, { recipient: body.to, sender: body.from, mid: body.id, pushes })
     // A message never read keeps its entry; past the bound the oldest go (their pushes are then only not taken back).
     for (const oldest of this.wakes.keys()) {
       if (this.wakes.size <= MAX_WAKES) break

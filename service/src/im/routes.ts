@@ -8,6 +8,7 @@ import { conferenceSettings } from './conferenceSettings.js'
 import imAccountRoutes from './accountRoutes.js'
 import conferenceRoutes from './conferenceRoutes.js'
 import imSocketRoute from './socket.js'
+import { CALL_ACTION, UnansweredCalls } from './unanswered.js'
 
 /** The IM hub and its roads: the socket (socket.ts, where its wire is told), IM accounts, calls. */
 async function imRoutes(app: Api): Promise<void> {
@@ -24,9 +25,22 @@ async function imRoutes(app: Api): Promise<void> {
     conferenceSettings(settings).conferencePassword,
   )
   hub.onOffline((user) => conferences.leaveAll(user))
+  const unanswered = new UnansweredCalls(
+    {
+      createdBy: (confrId, caller) => conferences.creatorOf(confrId) === caller,
+      sendLine: (caller, to, confrId) => {
+        const id = `missed.${confrId}.${to}`.slice(0, 64)
+        hub.send(caller, { id, kind: 'cmd', to, ext: { action: CALL_ACTION, event: 'missed', confrId } }, true)
+      },
+    },
+    im.imRingMs,
+  )
+  hub.onSent((from, body) => unanswered.sent(from, body.to, body))
+  hub.onOffline((user) => unanswered.gone(user))
+  app.addHook('onClose', async () => unanswered.clear())
   const passwords = new ImPasswords(db, im.imPasswordTtlSeconds * 1000, settings.now)
 
-  await conferenceRoutes(app, conferences)
+  await conferenceRoutes(app, conferences, unanswered)
   await imAccountRoutes(app, hub, passwords, im)
   await imSocketRoute(app, hub, conferences, im)
 }

@@ -21,6 +21,8 @@ export interface ImSettings {
   imDeviceIdleDays: number
   /** Devices one IM user keeps, at most; a new one replaces the one seen longest ago. */
   imDevicesPerUser: number
+  /** How long after its invitation an unanswered call of a caller who went silent ends as missed (the phones' 45 s and a grace). */
+  imRingMs: number
 }
 
 function positive(value: string | undefined, fallback: number): number {
@@ -42,5 +44,6 @@ export function imSettings(settings: Settings, env: NodeJS.ProcessEnv = process.
     imBacklog: given.imBacklog ?? positive(env.IM_BACKLOG, 1000),
     imDeviceIdleDays: given.imDeviceIdleDays ?? positive(env.IM_DEVICE_IDLE_DAYS, 30),
     imDevicesPerUser: given.imDevicesPerUser ?? positive(env.IM_DEVICES_PER_USER, 10),
+    imRingMs: given.imRingMs ?? positive(env.IM_RING_SECONDS, 50) * 1000,
   }
 }

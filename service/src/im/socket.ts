@@ -37,6 +37,10 @@ import type { Conferences } from './conferences.js'
  *   POST /api-edu/app/im/conference/:id/join     {password} → {confrId, members:[IM users]}; a wrong password, a user
  *                                                who may not talk with the creator, or a third member is refused
  *   POST /api-edu/app/im/conference/:id/leave    → null
+ * An invitation (a txt message whose ext names a conference of its sender) nobody joined, with no call
+ * line from either side, ends when its caller's last socket closes or the ring setting passed: the hub
+ * sends {kind:"cmd", ext:{action:"call", event:"missed", confrId}} in the caller's name, to the invited
+ * side and to the caller's own devices.
  */
 
 const DEVICE = /^[\w-]{8,64}$/

@@ -21,6 +21,8 @@ export interface BrowserPlatformOptions {
   imAppKey: string
   /** Origin of the legal web pages the privacy prompt links to. */
   legalOrigin: string
+  /** The push gateway's public key the browser's own push subscribes under; empty leaves it off. */
+  webPushKey?: string
 }
 
 // What the first screen needs is here at once; the payment sheet, the documents opener, the
@@ -58,7 +60,7 @@ export function browserPlatform(opts: BrowserPlatformOptions): Platform {
   const uploader = onFirstUse(() => import('./upload').then((m) => m.browserUploader(token)))
   const recorder = onFirstUse(() => import('./recorder').then((m) => m.browserRecorder()))
   const clipboard = onFirstUse(() => import('./clipboard').then((m) => m.browserClipboard()))
-  const push = onFirstUse(() => import('./push').then((m) => m.browserPush(http, origin, storage)))
+  const push = onFirstUse(() => import('./push').then((m) => m.browserPush(http, origin, storage, { webPushKey: opts.webPushKey })))
   // a cancel before the recorder ever loaded has nothing to end
   let recorderNow: AudioRecorder | null = null
   return {

@@ -5,7 +5,11 @@ import type { Push, PushMessage } from '../types'
 function engine() {
   const listeners: ((m: PushMessage) => void)[] = []
   let loads = 0
-  const push: Push = { getClientId: () => Promise.resolve('cid-1'), onMessage: (h) => (listeners.push(h), () => undefined) }
+  const push: Push = {
+    getClientId: () => Promise.resolve('cid-1'),
+    onMessage: (h) => (listeners.push(h), () => undefined),
+    subscribeClosed: () => Promise.resolve(null),
+  }
   return { load: () => (loads++, Promise.resolve(push)), deliver: (m: PushMessage) => listeners.forEach((h) => h(m)), loads: () => loads }
 }
 

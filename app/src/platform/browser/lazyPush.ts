@@ -20,6 +20,7 @@ export function lazyPush(load: () => Promise<Push>, later: (fn: () => void) => v
   }
   return {
     getClientId: () => load().then((push) => push.getClientId()),
+    subscribeClosed: () => load().then((push) => push.subscribeClosed()),
     onMessage(handler) {
       handlers.add(handler)
       connect()

@@ -2,7 +2,7 @@ import type { NotificationPermission, Notifier } from '../types'
 
 // Notifications through the service worker (`showNotification`), so that they stay after the page is
 // gone and a tap reaches the service worker (public/notify-sw.js), which brings the app's window up
-// and tells it the tapped notification's data.
+// and tells it the tapped notification's data (or, opening a window, puts it in its address).
 
 export const TAP_MESSAGE = 'tavimo-notification-tap'
 
@@ -21,6 +21,11 @@ export function browserNotifier(): Notifier {
       if (permission() !== 'granted') return
       const registration = await navigator.serviceWorker.ready
       await registration.showNotification(title, { body, tag, data })
+    },
+    async withdraw(tag, mid) {
+      if (permission() !== 'granted') return
+      const registration = await navigator.serviceWorker.ready
+      for (const n of await registration.getNotifications({ tag })) if ((n.data as Record<string, unknown> | null)?.mid === mid) n.close()
     },
     onTap(handler) {
       navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startService, type TestService } from '../../../test/service'
 import { memoryHttp, memoryPush, memoryStorage, type MemoryStorage } from '../memory'
 import type { PushMessage } from '../types'
-import { browserPush, DEVICE_KEY } from './push'
+import { browserPush, DEVICE_KEY, keyBytes } from './push'
 
 // EventSource is the browser's; this stand-in records the streams opened and lets a test play the
 // browser's part (a message, a refused stream). Registration goes to the real service.
@@ -165,6 +165,71 @@ describe('browser push', () => {
       expect(FakeEventSource.opened.length).toBe(2)
     },
   )
+})
+
+describe("the browser's own push, for the app while it is closed", () => {
+  const KEY = 'BAEC-w_8'
+  const SUBSCRIPTION = { endpoint: 'https://push.example/abc', keys: { p256dh: 'pub', auth: 'sec' } }
+  /** a service worker whose push manager holds `held` (or none) and answers a subscribe with `given` */
+  function workers(held: unknown, given: unknown | Error = SUBSCRIPTION, manager = true) {
+    const asked: PushSubscriptionOptionsInit[] = []
+    const subscription = (json: unknown) => (json ? ({ toJSON: () => json } as unknown as PushSubscription) : null)
+    const pushManager = {
+      getSubscription: async () => subscription(held),
+      subscribe: async (o: PushSubscriptionOptionsInit) => {
+        asked.push(o)
+        if (given instanceof Error) throw given
+        return subscription(given)!
+      },
+    } as unknown as PushManager
+    return { asked, sw: { ready: Promise.resolve(manager ? { pushManager } : {}) } }
+  }
+  /** the gateway that takes subscriptions answers with `status` */
+  function gateway(status: number) {
+    const http = memoryHttp(async (req) => (req.url.startsWith('/push/web/') ? { status, data: null } : service.handler(req)))
+    return { http, handed: () => http.calls.filter((c) => c.url.startsWith('/push/web/')) }
+  }
+
+  it('subscribes once with the gateway key, visible only, and hands the subscription over with the device credentials', async () => {
+    const { http, handed } = gateway(200)
+    const { asked, sw } = workers(null)
+    const push = browserPush(http, ORIGIN, storage, { fetch: probe, network: null, webPushKey: KEY, serviceWorker: sw })
+    expect(await push.subscribeClosed()).toEqual(SUBSCRIPTION)
+    expect(asked).toEqual([{ userVisibleOnly: true, applicationServerKey: keyBytes(KEY) }])
+    expect([...keyBytes(KEY)]).toEqual([4, 1, 2, 251, 15, 252])
+    const credentials = storage.get(DEVICE_KEY) as { clientId: string; secret: string }
+    expect(handed().map((c) => [c.method, c.url, JSON.parse(c.body!)])).toEqual([
+      ['PUT', `/push/web/${credentials.clientId}`, { secret: credentials.secret, subscription: SUBSCRIPTION }],
+    ])
+  })
+
+  it.each([
+    { name: 'no gateway key in the build', key: '', sw: () => workers(null).sw, status: 200, handedOver: 0 },
+    { name: 'no service worker', key: KEY, sw: () => null, status: 200, handedOver: 0 },
+    { name: 'no push manager', key: KEY, sw: () => workers(null, SUBSCRIPTION, false).sw, status: 200, handedOver: 0 },
+    { name: 'the user refusing it', key: KEY, sw: () => workers(null, new Error('NotAllowedError')).sw, status: 200, handedOver: 0 },
+    {
+      name: 'a subscription without keys',
+      key: KEY,
+      sw: () => workers({ endpoint: 'https://push.example/abc' }).sw,
+      status: 200,
+      handedOver: 0,
+    },
+    { name: 'the gateway not taking it', key: KEY, sw: () => workers(SUBSCRIPTION).sw, status: 404, handedOver: 1 },
+  ])('gives none with $name', async ({ key, sw, status, handedOver }) => {
+    const { http, handed } = gateway(status)
+    const push = browserPush(http, ORIGIN, storage, { fetch: probe, network: null, webPushKey: key, serviceWorker: sw() })
+    expect(await push.subscribeClosed()).toBeNull()
+    expect(handed()).toHaveLength(handedOver)
+  })
+
+  it('keeps a subscription the browser holds rather than asking for another', async () => {
+    const { http } = gateway(200)
+    const { asked, sw } = workers(SUBSCRIPTION)
+    const push = browserPush(http, ORIGIN, storage, { fetch: probe, network: null, webPushKey: KEY, serviceWorker: sw })
+    expect(await push.subscribeClosed()).toEqual(SUBSCRIPTION)
+    expect(asked).toEqual([])
+  })
 })
 
 describe('the in-memory push twin', () => {

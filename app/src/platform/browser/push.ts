@@ -1,4 +1,4 @@
-import type { Http, KeyValueStorage, Push, PushMessage } from '../types'
+import type { Http, KeyValueStorage, Push, PushMessage, WebPushSubscription } from '../types'
 
 // The platform keeps its own device credentials (the id and secret the gateway issued); the app stores
 // its copy of the id under push_clientid.
@@ -31,11 +31,37 @@ export function streamRefused(status: number | null): boolean {
 
 const RETRY_MS = { first: 1000, max: 60_000 }
 
+/** The bytes of a base64url key, as the push manager takes the gateway's key. */
+export function keyBytes(key: string): Uint8Array<ArrayBuffer> {
+  const base64 = key
+    .replace(/-/g, '+')
+    .replace(/_/g, '/')
+    .padEnd(Math.ceil(key.length / 4) * 4, '=')
+  return Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))
+}
+
+/** A subscription as the push manager describes it, or null when it lacks its address or keys. */
+export function readSubscription(json: unknown): WebPushSubscription | null {
+  const j = json as { endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } } | null
+  const { endpoint, keys } = j ?? {}
+  if (typeof endpoint !== 'string' || !/^https?:\/\//.test(endpoint)) return null
+  if (typeof keys?.p256dh !== 'string' || !keys.p256dh || typeof keys.auth !== 'string' || !keys.auth) return null
+  return { endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } }
+}
+
+type Workers = { readonly ready: Promise<{ pushManager?: PushManager }> }
+
 export function browserPush(
   http: Http,
   origin: string,
   storage: KeyValueStorage,
-  opts: { fetch?: typeof fetch; network?: Pick<EventTarget, 'addEventListener'> | null } = {},
+  opts: {
+    fetch?: typeof fetch
+    network?: Pick<EventTarget, 'addEventListener'> | null
+    /** the gateway's public key for the browser's own push; none: no subscription */
+    webPushKey?: string
+    serviceWorker?: Workers | null
+  } = {},
 ): Push {
   let credentials: Promise<Credentials> | null = null
   const handlers = new Set<(m: PushMessage) => void>()
@@ -142,8 +168,41 @@ export function browserPush(
     if (handlers.size > 0 && !stream) register().then(later, () => undefined)
   })
 
+  const workers = (): Workers | null =>
+    opts.serviceWorker !== undefined
+      ? opts.serviceWorker
+      : typeof navigator !== 'undefined' && 'serviceWorker' in navigator
+        ? navigator.serviceWorker
+        : null
+
+  async function subscribeClosed(): Promise<WebPushSubscription | null> {
+    const sw = workers()
+    if (!opts.webPushKey || !sw) return null
+    try {
+      const manager = (await sw.ready).pushManager
+      if (!manager) return null
+      const subscription =
+        (await manager.getSubscription()) ??
+        (await manager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(opts.webPushKey) }))
+      const found = readSubscription(subscription.toJSON())
+      if (!found) return null
+      const c = await register()
+      const res = await http.request({
+        url: `${origin}/push/web/${encodeURIComponent(c.clientId)}`,
+        method: 'PUT',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ secret: c.secret, subscription: found }),
+      })
+      return res.status === 200 ? found : null
+    } catch {
+      // refused by the user, or no push service for this browser
+      return null
+    }
+  }
+
   return {
     getClientId: () => register().then((c) => c.clientId),
+    subscribeClosed,
     onMessage(handler) {
       handlers.add(handler)
       register().then(connect, () => undefined)

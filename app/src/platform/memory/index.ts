@@ -24,6 +24,7 @@ import type {
   KeyValueStorage,
   Platform,
   PushMessage,
+  WebPushSubscription,
   StoredValue,
 } from '../types'
 
@@ -119,6 +120,10 @@ export interface MemoryPush {
   secret: string
   /** each stream opened, with the id and secret it used */
   streams: { clientId: string; secret: string }[]
+  subscribeClosed(): Promise<WebPushSubscription | null>
+  /** what subscribing the browser's own push gives (none by default), and how often it was asked */
+  closedSubscription: WebPushSubscription | null
+  closedAsked: number
 }
 /**
  * The push twin: an id and secret "issued" at once; given a storage, it keeps them there under the key
@@ -130,6 +135,12 @@ export function memoryPush(clientId: string | null = 'cid-test', storage?: KeyVa
     clientId,
     secret: 'secret-test',
     streams: [],
+    closedSubscription: null,
+    closedAsked: 0,
+    async subscribeClosed() {
+      push.closedAsked++
+      return push.closedSubscription
+    },
     getClientId() {
       if (!push.clientId) return Promise.reject(new Error('no push client id'))
       storage?.set(PUSH_DEVICE_KEY, { clientId: push.clientId, secret: push.secret })

@@ -6,7 +6,9 @@ export interface MemoryNotifier extends Notifier {
   /** what the user answers when asked */
   answer: NotificationPermission
   asked: number
+  /** what is still shown (a withdrawn one goes) */
   shown: SystemNotification[]
+  withdrawn: SystemNotification[]
   tap(data: Record<string, string>): void
 }
 
@@ -17,6 +19,7 @@ export function memoryNotifier(): MemoryNotifier {
     answer: 'granted',
     asked: 0,
     shown: [],
+    withdrawn: [],
     permission: () => n.state,
     async ask() {
       n.asked++
@@ -26,6 +29,11 @@ export function memoryNotifier(): MemoryNotifier {
     async show(notification) {
       if (n.state !== 'granted') throw new Error('notifications not allowed')
       n.shown.push(notification)
+    },
+    async withdraw(tag, mid) {
+      const gone = n.shown.filter((s) => s.tag === tag && s.data.mid === mid)
+      n.shown = n.shown.filter((s) => !gone.includes(s))
+      n.withdrawn.push(...gone)
     },
     onTap: (handler) => void handlers.push(handler),
     tap: (data) => handlers.forEach((h) => h(data)),

@@ -203,6 +203,56 @@ describe('the back key while a call panel is open', () => {
     expect(t.im.signals.at(-1)).toEqual({ confrId, to: t.peer, data: { type: 'bye' } })
     expect([t.panel().exists(), t.barShown(), appConfrId.value, t.stack().length]).toEqual([false, true, '', 2])
   })
+
+  it('hangs up a call still waiting for an answer as the button does: the other phone is told it was called off', async () => {
+    const t = await chatroom('family')
+    const confrId = await startCall(t)
+    expect(await backKey()).toBe('consumed')
+    await t.flush()
+    expect(t.im.sent.filter((m) => m.kind === 'cmd').map((m) => [m.to, m.ext])).toEqual([
+      [t.peer, { action: 'call', event: 'cancelled', confrId }],
+    ])
+    expect([t.panel().exists(), appConfrId.value, t.stack().length]).toEqual([false, '', 2])
+  })
+
+  it.each([
+    { name: 'the invited phone declining', from: 'peer', event: 'declined', closes: true, toast: '对方已拒绝' },
+    { name: "the hub's missed line in the own name (this phone was away)", from: 'me', event: 'missed', closes: true, toast: '对方无应答' },
+    { name: 'a missed line from the peer', from: 'peer', event: 'missed', closes: false, toast: null },
+  ])('a call still waiting closes on $name = $closes, and sends no line of its own', async ({ from, event, closes, toast }) => {
+    const t = await chatroom('family')
+    const confrId = await startCall(t)
+    const sender = from === 'me' ? t.me : t.peer
+    const line = {
+      id: 'line-1',
+      kind: 'cmd',
+      from: sender,
+      to: sender === t.me ? t.peer : t.me,
+      type: 'chat',
+      ext: { action: 'call', event, confrId },
+    }
+    // as the IM listeners hand what arrives to the chat components
+    imBus.fire('em.unreadspot', line as ImMessage)
+    await t.flush()
+    expect(t.panel().exists()).toBe(!closes)
+    expect(t.ui.shown.filter((s) => s.kind === 'toast').map((s) => ('title' in s ? s.title : ''))).toEqual(toast ? [toast] : [])
+    expect(t.im.sent.filter((m) => m.kind === 'cmd')).toEqual([])
+  })
+
+  it('asks before it hangs up: kept on, the call goes on and the chat stays', async () => {
+    const t = await chatroom('family')
+    const confrId = await startCall(t)
+    t.im.hearSignal({ confrId, from: t.peer, data: { type: 'offer', sdp: 'their-offer' } })
+    await t.flush()
+    t.ui.answerModal = { confirm: false, cancel: true }
+    expect(await backKey()).toBe('consumed')
+    await t.flush()
+    expect(t.ui.shown.filter((s) => s.kind === 'modal')).toEqual([
+      { kind: 'modal', title: '结束通话', content: '确定挂断当前视频通话吗？' },
+    ])
+    expect(t.im.signals.map((s) => s.data.type)).not.toContain('bye')
+    expect([t.panel().exists(), appConfrId.value, t.stack().length]).toEqual([true, confrId, 2])
+  })
 })
 
 describe('joining from a tapped invitation', () => {

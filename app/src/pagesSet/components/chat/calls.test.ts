@@ -3,7 +3,15 @@ import { confrId as appConfrId } from '@/im'
 import { installPlatform } from '@/platform'
 import { memoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import type { ChatRecord } from '@/im/chatRecord'
-import { createCalls, initialCallState, sendInvitations, type CallState, type ConferenceCreated, type MakeVideoCall } from './calls'
+import {
+  backStep,
+  createCalls,
+  initialCallState,
+  sendInvitations,
+  type CallState,
+  type ConferenceCreated,
+  type MakeVideoCall,
+} from './calls'
 import { conferenceOf } from './chatCalls'
 import { readInvitation } from './invitation'
 
@@ -318,5 +326,16 @@ describe('the invitations', () => {
       extension: { inviter: ME, group_id: 'g-5' },
       from: ME,
     })
+  })
+})
+
+describe('the back key through the call sheet', () => {
+  it.each([
+    ['the invite panel closes first, also over a call', { invitePanelShown: true, callPanelShown: true }, 'leaveInvitePanel'],
+    ['the invite panel alone closes', { invitePanelShown: true, callPanelShown: false }, 'leaveInvitePanel'],
+    ['a call asks before it hangs up', { invitePanelShown: false, callPanelShown: true }, 'askHangUp'],
+    ['nothing open: the chat hears it', { invitePanelShown: false, callPanelShown: false }, null],
+  ] as const)('%s', (_what, state, step) => {
+    expect(backStep(state)).toBe(step)
   })
 })

@@ -75,6 +75,23 @@ export interface CallHost {
   abandon(confrId: string): void
 }
 
+/** What the back key asks of the call sheet over the chat. */
+export type CallBack = 'leaveInvitePanel' | 'askHangUp' | null
+
+/** How the back key goes back through the call sheet: the invite panel closes; a call asks before it ends, as a slip must not hang up. */
+export function backStep(state: Pick<CallState, 'invitePanelShown' | 'callPanelShown'>): CallBack {
+  if (state.invitePanelShown) return 'leaveInvitePanel'
+  return state.callPanelShown ? 'askHangUp' : null
+}
+
+/** The question the back key asks in a call. */
+export const HANG_UP_QUESTION = {
+  title: '结束通话',
+  content: '确定挂断当前视频通话吗？',
+  confirmText: '挂断',
+  cancelText: '继续通话',
+} as const
+
 export function createCalls(host: CallHost) {
   const state = reactive<CallState>(initialCallState())
 

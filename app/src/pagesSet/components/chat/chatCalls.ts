@@ -10,9 +10,18 @@ import { platform, type ImMessage } from '@/platform'
 import type { ChatRecord } from '@/im/chatRecord'
 import { leaveConference } from '@/utils/http'
 import { ask } from '@/utils/reply'
-import { CREATE_CONFR_SUCCESS, createCalls, sendInvitations, type ConferenceCreated, type Invitable, type MakeVideoCall } from './calls'
+import {
+  backStep,
+  CREATE_CONFR_SUCCESS,
+  createCalls,
+  HANG_UP_QUESTION,
+  sendInvitations,
+  type ConferenceCreated,
+  type Invitable,
+  type MakeVideoCall,
+} from './calls'
 import { ownName } from './send'
-import { callEventOf, DECLINED, markCallEnded, sendCallEvent, type CallEvent } from './callEvents'
+import { callEventOf, DECLINED, markCallEnded, sendCallEvent, UNANSWERED, type CallEvent } from './callEvents'
 
 export type { MakeVideoCall }
 
@@ -24,7 +33,15 @@ export function conferenceOf(payload: unknown): ConferenceCreated | null {
   return typeof password === 'string' && password !== '' ? { confrId: id, password } : { confrId: id }
 }
 
-export function useChatCalls(record: ShallowRef<ChatRecord>, makeVideoCall: (request: MakeVideoCall) => void) {
+/**
+ * `hangUpPanel` ends the call as the call panel's own button does (telling the other phone of a call
+ * still waiting); without a panel the call's state alone ends.
+ */
+export function useChatCalls(
+  record: ShallowRef<ChatRecord>,
+  makeVideoCall: (request: MakeVideoCall) => void,
+  hangUpPanel: () => void = () => undefined,
+) {
   const calls = createCalls({
     record: () => record.value,
     setGroupId: (groupId) => (record.value = { ...record.value, groupId }),
@@ -54,11 +71,16 @@ export function useChatCalls(record: ShallowRef<ChatRecord>, makeVideoCall: (req
         const created = conferenceOf(payload)
         if (created) calls.conferenceCreated(created)
       }),
-      // the invited phone declined the call this chat is waiting on
-      imBus.on('em.unreadspot', (message) => {
-        const told = callEventOf(message as ImMessage | undefined)
-        if (told?.event !== 'declined' || told.confrId !== confrId.value || !calls.state.callPanelShown) return
-        ui.toast(DECLINED)
+      // the invited phone declined the call this chat is waiting on, or the hub ended it as missed while
+      // this phone was away (its line is there already: none is sent again)
+      imBus.on('em.unreadspot', (payload) => {
+        const message = payload as ImMessage | undefined
+        const told = callEventOf(message)
+        if (!told || told.confrId !== confrId.value || !calls.state.callPanelShown) return
+        const say =
+          told.event === 'declined' ? DECLINED : told.event === 'missed' && message?.from === ownName(record.value) ? UNANSWERED : null
+        if (say === null) return
+        ui.toast(say)
         calls.hangUp()
       }),
     ]
@@ -69,11 +91,21 @@ export function useChatCalls(record: ShallowRef<ChatRecord>, makeVideoCall: (req
     if (calls.state.callPanelShown || calls.state.invitePanelShown) calls.hangUp()
   })
 
-  // The back key closes the invite panel first (back to the call when inviting more), else hangs up:
-  // the chat stays, as for every panel over it.
+  // The back key closes the invite panel first (back to the call when inviting more); in a call it
+  // asks, and hangs up once the user says so: the chat stays, as for every panel over it.
+  let asking = false
+  async function askHangUp() {
+    if (asking) return
+    asking = true
+    const answer = await ui.modal({ ...HANG_UP_QUESTION, showCancel: true }).finally(() => (asking = false))
+    if (!answer.confirm || !calls.state.callPanelShown) return
+    hangUpPanel()
+    // a panel that was not there (or did not close) leaves no call open
+    if (calls.state.callPanelShown) calls.hangUp()
+  }
   useBackCloses(
-    () => calls.state.invitePanelShown || calls.state.callPanelShown,
-    () => (calls.state.invitePanelShown ? calls.leaveInvitePanel() : calls.hangUp()),
+    () => backStep(calls.state) !== null,
+    () => (backStep(calls.state) === 'leaveInvitePanel' ? calls.leaveInvitePanel() : void askHangUp()),
   )
 
   const peerName = computed(() => friendUserInfoMap[record.value.your]?.nickname || record.value.yourNickName || record.value.your)

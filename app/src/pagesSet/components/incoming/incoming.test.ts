@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ImMessage } from '@/platform'
-import { noticeFor, type NoticeContext } from './notices'
+import { noticeFor, tapInAddress, withdrawalFor, type NoticeContext } from './notices'
 import { callsOff, ringTimeFor, type Ring } from './ringing'
 
 const NOW = 1_700_000_000_000
@@ -59,7 +59,7 @@ describe('system notifications', () => {
       'a text while in the background',
       msg(),
       ctx(),
-      { title: '小明家长', body: '老师好', tag: `chat:${PEER}`, data: { peer: PEER, name: '小明家长' } },
+      { title: '小明家长', body: '老师好', tag: `chat:${PEER}`, data: { peer: PEER, name: '小明家长', mid: 'm1' } },
     ],
     ['a picture', msg({ kind: 'img', data: undefined }), ctx(), { body: '[图片]' }],
     ['a voice message', msg({ kind: 'audio', data: undefined }), ctx(), { body: '[语音]' }],
@@ -75,5 +75,32 @@ describe('system notifications', () => {
     const notice = noticeFor(message, context)
     if (want === null) expect(notice).toBeNull()
     else expect(notice).toMatchObject(want)
+  })
+})
+
+describe('notifications taken back and taps carried in', () => {
+  const recall = (from: string, mid: unknown) => msg({ id: 'r1', kind: 'cmd', from, data: undefined, ext: { action: 'recall', mid } })
+  it.each([
+    [
+      "the peer's recall takes back the notification of its chat showing that message",
+      recall(PEER, 'm1'),
+      { tag: `chat:${PEER}`, mid: 'm1' },
+    ],
+    ['an own recall from another phone takes back nothing here', recall(ME, 'm1'), null],
+    ['a recall naming no message', recall(PEER, ''), null],
+    ['a text', msg(), null],
+    ['nothing', undefined, null],
+  ])('%s', (_what, message, want) => {
+    expect(withdrawalFor(message, ME)).toEqual(want)
+  })
+
+  const carried = (v: string) => `?${new URLSearchParams({ notification: v })}`
+  it.each([
+    ['the data of the tap', carried(JSON.stringify({ peer: PEER, name: '小明家长', n: 3 })), { peer: PEER, name: '小明家长' }],
+    ['no tap in an address without one', '?x=1', null],
+    ['no tap from text that is no JSON', carried('{peer'), null],
+    ['no tap from a list', carried('["a"]'), null],
+  ])('an opened window reads %s', (_what, search, want) => {
+    expect(tapInAddress(search)).toEqual(want)
   })
 })

@@ -5,7 +5,7 @@
 import { shallowRef } from 'vue'
 import { confrId as appConfrId, friendUserInfoMap, imBus } from '@/im'
 import { open } from '@/kit'
-import { topPage } from '@/kit/nav'
+import { onOverlayBack, topPage } from '@/kit/nav'
 import { platform, type ImMessage } from '@/platform'
 import { CHATROOM } from '@/routePaths'
 import { chatUrl } from '@/im/chatRecord'
@@ -96,13 +96,28 @@ export function decline(): void {
   imBus.fire('em.unreadspot')
 }
 
+/**
+ * The back key on the ringing sheet declines: the caller hears at once rather than after its wait,
+ * and the chat keeps the line; the screen below stays as it was.
+ */
+function backDeclines(): boolean {
+  if (!ringing.value) return false
+  decline()
+  return true
+}
+
 /** Listens for invitations from now on (once per launch); returns the way to stop. */
 export function installRinging(): () => void {
-  return imBus.on('em.unreadspot', (payload) => {
+  const stopBack = onOverlayBack(backDeclines)
+  const stopHearing = imBus.on('em.unreadspot', (payload) => {
     const message = payload as ImMessage | undefined
     const current = ringing.value
     if (current && callsOff(message, current)) return stopRinging()
     const ms = ringTimeFor(message, ownName(), Date.now(), appConfrId.value !== '')
     if (ms > 0) ring(message!, ms)
   })
+  return () => {
+    stopBack()
+    stopHearing()
+  }
 }
