@@ -11,6 +11,31 @@ const implementations = {
 const above = (what, ...groups) => ({ group: groups, message: `${what} must not reach up into this layer.` })
 const screens = ['@/pages/*', '@/pagesSet/*', '@/pages', '@/App']
 
+// A catch handler that drops the error, `.catch(() => undefined)` or `.catch(() => {})`, says in a comment why
+// it may (as no-empty asks of an empty catch block), or hands the error on: to the platform's report, a logger.
+const droppedError = {
+  meta: {
+    type: 'problem',
+    messages: { dropped: 'An error dropped unseen: handle it, report it, or say in a comment why it may be dropped.' },
+  },
+  create(context) {
+    const empty = (fn) =>
+      (fn.body.type === 'BlockStatement' && fn.body.body.length === 0) ||
+      (fn.body.type === 'Identifier' && fn.body.name === 'undefined') ||
+      (fn.body.type === 'UnaryExpression' && fn.body.operator === 'void' && fn.body.argument.type === 'Literal')
+    return {
+      CallExpression(node) {
+        const fn = node.arguments[node.callee.property?.name === 'then' ? 1 : 0]
+        if (node.callee.type !== 'MemberExpression' || !['catch', 'then'].includes(node.callee.property.name)) return
+        if (!fn || !['ArrowFunctionExpression', 'FunctionExpression'].includes(fn.type) || !empty(fn)) return
+        if (context.sourceCode.getCommentsInside(fn).length > 0) return
+        context.report({ node: fn, messageId: 'dropped' })
+      },
+    }
+  },
+}
+const house = { rules: { 'no-dropped-error': droppedError } }
+
 function layerRules() {
   const layer = (files, ...patterns) => ({
     files,
@@ -50,8 +75,12 @@ export default tseslint.config(
   },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    plugins: { house },
     rules: {
       eqeqeq: ['error', 'always', { null: 'ignore' }],
+      // an error is handled, reported, or dropped with a word saying why: never silently
+      'no-empty': ['error', { allowEmptyCatch: false }],
+      'house/no-dropped-error': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
       'vue/max-attributes-per-line': 'off',

@@ -9,7 +9,11 @@ self.addEventListener('notificationclick', (event) => {
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
       const client = windows[0] || (await self.clients.openWindow('/'))
       if (!client) return
-      if (client.focus) await client.focus().catch(() => undefined)
+      if (client.focus) {
+        await client.focus().catch(() => {
+          // a window the browser will not raise still gets the tap's message
+        })
+      }
       client.postMessage({ type: 'tavimo-notification-tap', data })
     })(),
   )

@@ -6,6 +6,7 @@ import { setTabBadge } from '@/kit/nav'
 import { ui } from '@/kit/ui'
 import {
   platform,
+  report,
   type ImCallbacks,
   type ImError,
   type ImLibrary,
@@ -111,7 +112,9 @@ export function reopenIm(): void {
         outbox.flush(last.user)
         opened()
       },
-      () => undefined,
+      () => {
+        // a failed open is seen through the connection's state, which retries
+      },
     )
   holder.closed = false
 }
@@ -273,7 +276,7 @@ function ownName(): string {
 
 function sendReadReceipt(message: ImMessage): void {
   const lib = im()
-  lib.send(lib.message('read', lib.getUniqueId(), { to: message.from, mid: message.id })).catch(() => undefined)
+  lib.send(lib.message('read', lib.getUniqueId(), { to: message.from, mid: message.id })).catch((e) => report('im read receipt', e))
 }
 
 /** The handler for one kind of received message: store (unless it failed), count, receipt, hook. */
@@ -430,5 +433,7 @@ export function installImListeners(): void {
     .then((model) => {
       if (model.includes('iPhone X')) isIPX.value = true
     })
-    .catch(() => undefined)
+    .catch(() => {
+      // an unknown model is laid out as any other phone
+    })
 }

@@ -16,6 +16,12 @@ export function platform(): Platform {
   return current
 }
 
+/** Hands a failure nobody waits for to the installed platform; before one is installed, to the console. */
+export function report(where: string, error: unknown): void {
+  if (current) current.report(where, error)
+  else console.warn(`[${where}]`, error)
+}
+
 /** A capability whose implementation arrives with the feature that needs it. */
 export function notAvailable<T extends object>(capability: string): T {
   return new Proxy({} as T, {

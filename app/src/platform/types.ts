@@ -453,6 +453,12 @@ export interface Notifier {
   onTap(handler: (data: Record<string, string>) => void): void
 }
 
+/**
+ * Where a failure that nobody waits for goes (a fire-and-forget write, a message sent on the side):
+ * for the developer to see; the person using the phone is not shown it.
+ */
+export type Report = (where: string, error: unknown) => void
+
 export interface Platform {
   storage: KeyValueStorage
   http: Http
@@ -477,4 +483,5 @@ export interface Platform {
   /** the ring's and the notifications' code load on first use */
   ringer(): Promise<Ringer>
   notifications(): Promise<Notifier>
+  report: Report
 }

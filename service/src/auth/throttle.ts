@@ -114,7 +114,9 @@ export class KeyedQueue {
     const result = Promise.all(before).then(task, task)
     const tail = result.then(
       () => undefined,
-      () => undefined,
+      () => {
+        // the caller sees the failure through `result`; the queue only waits for it
+      },
     )
     for (const k of keys) this.tails.set(k, tail)
     void tail.then(() => {

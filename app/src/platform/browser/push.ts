@@ -1,4 +1,5 @@
 import type { Http, KeyValueStorage, Push, PushMessage } from '../types'
+import { report } from '../index'
 
 // The platform keeps its own device credentials (the id and secret the gateway issued); the app stores
 // its copy of the id under push_clientid.
@@ -115,7 +116,7 @@ export function browserPush(
         renewed = true
         storage.remove(DEVICE_KEY)
         credentials = null
-        register().then(connect, () => undefined)
+        register().then(connect, (e) => report('push register', e))
       })
     })
   }
@@ -139,14 +140,14 @@ export function browserPush(
     if (retry) clearTimeout(retry)
     retry = null
     attempt = 0
-    if (handlers.size > 0 && !stream) register().then(later, () => undefined)
+    if (handlers.size > 0 && !stream) register().then(later, (e) => report('push register', e))
   })
 
   return {
     getClientId: () => register().then((c) => c.clientId),
     onMessage(handler) {
       handlers.add(handler)
-      register().then(connect, () => undefined)
+      register().then(connect, (e) => report('push register', e))
       return () => handlers.delete(handler)
     },
   }

@@ -140,6 +140,7 @@ function play(view: HTMLVideoElement, stream: MediaStream): void {
   view.playsInline = true
   view.autoplay = true
   view.srcObject = stream
-  // a player the page may not start yet starts on the next tap; nothing to report
-  void view.play().catch(() => undefined)
+  void view.play().catch(() => {
+    // a player the page may not start yet starts on the next tap; nothing to report
+  })
 }

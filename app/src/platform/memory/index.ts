@@ -165,6 +165,8 @@ export interface MemoryPlatform extends Platform {
   notifier: MemoryNotifier
   notifications(): Promise<MemoryNotifier>
   record: { splashClosed: number; exited: number }
+  /** each failure handed to `report`, in order */
+  reported: { where: string; error: unknown }[]
   app: MemoryApp
 }
 
@@ -194,8 +196,11 @@ export function memoryPlatform(opts: { storage?: Record<string, StoredValue | un
   const record = { splashClosed: 0, exited: 0 }
   const notifier = memoryNotifier()
   const ringing = memoryRinger()
+  const reported: MemoryPlatform['reported'] = []
   return {
     record,
+    reported,
+    report: (where, error) => void reported.push({ where, error }),
     storage: memoryStorage(opts.storage),
     http: memoryHttp(opts.http),
     cloud: memoryCloud(),

@@ -5,7 +5,7 @@
 import { friendUserInfoMap, imBus } from '@/im'
 import { open } from '@/kit'
 import { topPage } from '@/kit/nav'
-import { platform, type ImMessage, type SystemNotification } from '@/platform'
+import { platform, report, type ImMessage, type SystemNotification } from '@/platform'
 import { CHATROOM } from '@/routePaths'
 import { chatUrl } from '@/pages/answer-questions/chatRecord'
 import { currentChatRecord } from '../chat/current'
@@ -54,7 +54,7 @@ export function askForNotificationsOnce(): void {
       storage.set(ASKED_KEY, true)
       return n.ask()
     })
-    .catch(() => undefined)
+    .catch((e) => report('notification permission', e))
 }
 
 /** Opens the chat a tapped notification names (unless it is on screen already). */
@@ -73,7 +73,7 @@ export function installNotices(): () => void {
     void platform()
       .notifications()
       .then((n) => n.onTap(opened))
-      .catch(() => undefined)
+      .catch((e) => report('notification taps', e))
   }
   return imBus.on('em.unreadspot', (payload) => {
     const notice = noticeFor(payload as ImMessage | undefined, {
@@ -86,6 +86,6 @@ export function installNotices(): () => void {
     void platform()
       .notifications()
       .then((n) => (n.permission() === 'granted' ? n.show(notice) : undefined))
-      .catch(() => undefined)
+      .catch((e) => report('notification', e))
   })
 }
