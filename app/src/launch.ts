@@ -3,7 +3,7 @@ import type { StoredValue } from '@/platform'
 import { HOME, MESSAGE_LIST, WELCOME, type RoutePath } from '@/routePaths'
 import { isPresent, isTrue, readRecord } from '@/utils/stored'
 
-export { isPresent, isTrue }
+export { isTrue }
 
 export interface StartKeys {
   userInfo: StoredValue | undefined

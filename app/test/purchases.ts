@@ -6,7 +6,7 @@ import { CANCELLED, PAID, type PaymentCall } from '@/platform/memory/payment'
 import { DEMO, type TestService } from './service'
 
 /** Pays an order at the sandbox with its order information exactly as the service gave it. */
-export async function payInSandbox(service: TestService, orderInfo: string): Promise<boolean> {
+async function payInSandbox(service: TestService, orderInfo: string): Promise<boolean> {
   return (await sandboxAnswer(service, orderInfo)).ok === true
 }
 

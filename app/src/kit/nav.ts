@@ -15,7 +15,7 @@ import { report } from '@/platform'
 export type SwitchTabInterceptor = (path: RoutePath) => boolean
 export type ShownListener = (page: PageInstance) => void
 
-export class NavError extends Error {}
+class NavError extends Error {}
 
 interface NavState {
   routes: Map<string, RouteDef>

@@ -1,7 +1,7 @@
 import type { Platform } from './types'
 
 export type * from './types'
-export { CAST_RENDERER_GONE, REQUEST_TIME_LIMIT_MS, transportError } from './types'
+export { CAST_RENDERER_GONE, transportError } from './types'
 
 let current: Platform | null = null
 
@@ -20,16 +20,4 @@ export function platform(): Platform {
 export function report(where: string, error: unknown): void {
   if (current) current.report(where, error)
   else console.warn(`[${where}]`, error)
-}
-
-/** A capability whose implementation arrives with the feature that needs it. */
-export function notAvailable<T extends object>(capability: string): T {
-  return new Proxy({} as T, {
-    get(_target, prop) {
-      if (prop === 'then') return undefined
-      return () => {
-        throw new Error(`${capability}.${String(prop)} is not available on this platform yet`)
-      }
-    },
-  })
 }

@@ -156,14 +156,6 @@ export interface AppCache {
   clear(): Promise<void>
 }
 
-export interface VideoEvents {
-  onTimeUpdate?(currentTime: number, duration: number): void
-  onEnded?(): void
-  onPlay?(): void
-  onPause?(): void
-  onError?(message: string): void
-}
-
 export interface PickedPicture {
   /** where the picture can be read from (in a browser, an object URL) */
   path: string

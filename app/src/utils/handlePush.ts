@@ -4,12 +4,12 @@ import type { UserRecord } from '@/store'
 
 const users = () => platform().cloud.collection('user-im')
 
-export function query(userId: UserRecord['userId']): Promise<CloudQueryResult> {
+function query(userId: UserRecord['userId']): Promise<CloudQueryResult> {
   return users().where({ userId }).get()
 }
 
 /** Adds the account's record; fire-and-forget. */
-export function add(account: UserRecord): void {
+function add(account: UserRecord): void {
   const clientId = platform().storage.get('push_clientid')
   users()
     .add({

@@ -11,7 +11,7 @@ import { UploadTokens } from '../upload/tokens.js'
 import { PASSWORD_REFUSED, changeRefusal } from './passwordRules.js'
 import { ANSWER_REFUSED, MAX_ANSWERS_PER_DAY, readFeedback, readSurvey } from './answers.js'
 
-export const USER_PATHS = {
+const USER_PATHS = {
   editpass: '/api/user/editpass',
   validateMobile: '/api/user/validateMobile',
   changemobile: '/api/user/changemobile',
@@ -21,7 +21,7 @@ export const USER_PATHS = {
 } as const
 
 /** Dev helper: what an account told us (feedback and surveys), newest first. */
-export const DEV_ANSWERS_PATH = '/dev/answers'
+const DEV_ANSWERS_PATH = '/dev/answers'
 
 export const MOBILE_REFUSED = {
   noCaptcha: '请输入验证码',

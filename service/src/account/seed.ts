@@ -3,7 +3,7 @@ import type { Settings } from '../settings.js'
 import type { Seed } from '../db/seeds.js'
 import { hashPassword } from '../auth/passwords.js'
 
-export const GRADES: [number, string][] = [
+const GRADES: [number, string][] = [
   [1, '一年级'],
   [2, '二年级'],
   [3, '三年级'],

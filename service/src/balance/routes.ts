@@ -9,7 +9,7 @@ import { yuanText } from '../pay/money.js'
 import { PAY_TYPES, isBalancePayType, topUpAmount, type BalancePayType } from './amount.js'
 import { balanceSeeds } from './seed.js'
 
-export const TOP_UP_SUBJECT = '余额充值'
+const TOP_UP_SUBJECT = '余额充值'
 const TOP_UP_MEMO: Record<BalancePayType, string> = { wechat: '微信充值', alipay: '支付宝充值' }
 
 /** A line's amount: a debit keeps its sign in front of the yuan text. */
@@ -27,8 +27,8 @@ interface LineRow {
 
 const PayBody = Type.Object({ orderInfo: OrderInfo })
 /** The memo of the line a payment from the balance writes. */
-export const BALANCE_PAY_MEMO = '余额支付'
-export const BALANCE_SHORT = '余额不足，请充值或选择其他支付方式'
+const BALANCE_PAY_MEMO = '余额支付'
+const BALANCE_SHORT = '余额不足，请充值或选择其他支付方式'
 
 // Both fields are read by hand, so a refusal says what is wrong in the legacy envelope's msg.
 const TopUpBody = Type.Object({ pay_type: Type.Optional(Type.Unknown()), money: Type.Optional(Type.Unknown()) })

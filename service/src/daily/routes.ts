@@ -8,7 +8,7 @@ import { COURSE_SELECT, assetUrl, gradeExists, type CourseRow } from '../edu/rec
 import { weekOf } from './week.js'
 import { dailySeeds } from './seed.js'
 
-export const DAILY_PATHS = {
+const DAILY_PATHS = {
   signLn: '/api/user/signLn',
   signList: '/api/user/signList',
   history: '/api/user/history',

@@ -53,7 +53,7 @@ export function findPlan(db: Database, id: number): VipPlanRow | undefined {
   return db.prepare('SELECT * FROM vip_plans WHERE id = ?').get(id) as VipPlanRow | undefined
 }
 
-export function planRecord(p: VipPlanRow): VipPlan {
+function planRecord(p: VipPlanRow): VipPlan {
   return {
     id: p.id,
     vipCardName: p.name,

@@ -15,4 +15,3 @@ export function partyOf(name: string): ImParty | null {
 
 export const familyName = (userId: number) => `account_${userId}`
 export const lecturerName = (lecturerId: number) => `qa_${lecturerId}`
-export const nameOf = (p: ImParty) => (p.kind === 'family' ? familyName(p.userId) : lecturerName(p.lecturerId))

@@ -18,7 +18,7 @@ const OrderPage = Type.Object({
 })
 
 /** What a course costs this user: free courses and VIP-free courses for card holders cost nothing. */
-export function courseCharge(course: Pick<CourseRow, 'price_fen' | 'card_free'>, card: VipCardRow | null) {
+function courseCharge(course: Pick<CourseRow, 'price_fen' | 'card_free'>, card: VipCardRow | null) {
   if (course.price_fen === 0) return { fen: 0, discountPct: 100 }
   if (!card) return { fen: course.price_fen, discountPct: 100 }
   if (course.card_free === 0) return { fen: 0, discountPct: 0 }
@@ -50,9 +50,9 @@ const RepayBody = Type.Object({
   totalAmount: Type.Union([Type.Number({ minimum: 0 }), Type.String({ maxLength: 32 })]),
 })
 /** What "去支付" answers for an order whose product is on sale no more. */
-export const NOT_ON_SALE = '该商品已下架，订单无法支付，请取消订单'
+const NOT_ON_SALE = '该商品已下架，订单无法支付，请取消订单'
 /** What "去支付" answers for an order whose product costs this user nothing today (a VIP card's free course). */
-export const FREE_NOW = '您现在可以免费学习该课程，无需支付，此订单已取消'
+const FREE_NOW = '您现在可以免费学习该课程，无需支付，此订单已取消'
 const OrderList = EduReply(Type.Array(Order))
 const Done = EduReply(Type.Null())
 

@@ -32,7 +32,7 @@ function roundHalfUp(num: bigint, den: bigint): bigint {
 }
 
 /** Fen as yuan with exactly two decimals: 3840 → "38.40". */
-export function twoDecimals(fen: bigint): string {
+function twoDecimals(fen: bigint): string {
   return `${fen / 100n}.${String(fen % 100n).padStart(2, '0')}`
 }
 

@@ -27,7 +27,7 @@ const FORM_OVERHEAD_BYTES = 64 * 1024
 /** Fields a form may carry beside its file (token, kind, key and a few an uploader adds), and their size. */
 const MAX_FIELDS = 15
 const MAX_FIELD_BYTES = 4096
-export const FILES_PATH = '/upload/files'
+const FILES_PATH = '/upload/files'
 
 const mb = (bytes: number) => `${bytes / 1024 / 1024}MB`
 /** What each kind is called in a refusal. */

@@ -6,7 +6,7 @@ import { ui, type PageTimers } from '@/kit'
 import { platform, report, type DownloadResult } from '@/platform'
 import { wantsFreshAddress } from '@/utils/signedAddress'
 
-export const OPEN_DOWNLOAD_MS = 1500
+const OPEN_DOWNLOAD_MS = 1500
 
 /** A download is done when the downloader reports status 200 (a native one may give it as text). */
 export function downloaded(result: { statusCode: number | string } | null | undefined): boolean {

@@ -9,7 +9,7 @@ import { decimalOf, roundHalfUp } from '../../utils/decimal'
 const PRICE_CARD_TIME = 24n
 
 /** Fen as yuan with exactly two decimals: 3840 → "38.40". */
-export function twoDecimals(fen: bigint): string {
+function twoDecimals(fen: bigint): string {
   return `${fen / 100n}.${String(fen % 100n).padStart(2, '0')}`
 }
 

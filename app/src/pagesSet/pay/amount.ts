@@ -17,14 +17,14 @@ export interface Amount {
 const TEN = 10n
 
 /** The card's discount in tenths when it is one that can be applied: a positive decimal. */
-export function usableDiscount(vipInfo: unknown): Decimal | null {
+function usableDiscount(vipInfo: unknown): Decimal | null {
   if (!isPresentRecord(vipInfo)) return null
   const d = decimalOf(vipInfo.vipCardDiscount)
   // A card record without a discount (missing, empty, 0) would make the price nothing or NaN.
   return d && d.digits > 0n ? d : null
 }
 
-export function yuanText(fen: number): string {
+function yuanText(fen: number): string {
   const whole = Math.floor(fen / 100)
   const cents = fen % 100
   if (cents === 0) return String(whole)

@@ -4,7 +4,7 @@ import type { NotificationPermission, Notifier } from '../types'
 // gone and a tap reaches the service worker (public/notify-sw.js), which brings the app's window up
 // and tells it the tapped notification's data.
 
-export const TAP_MESSAGE = 'tavimo-notification-tap'
+const TAP_MESSAGE = 'tavimo-notification-tap'
 
 const permission = (): NotificationPermission =>
   typeof Notification === 'undefined' || !('serviceWorker' in navigator) ? 'unsupported' : Notification.permission

@@ -20,12 +20,12 @@ function storedCredentials(storage: KeyValueStorage): Credentials | null {
 }
 
 /** The address of a device's event stream; EventSource sends no headers, so the secret rides in the query. */
-export function streamUrl(origin: string, c: Credentials): string {
+function streamUrl(origin: string, c: Credentials): string {
   return `${origin}/push/stream/${encodeURIComponent(c.clientId)}?secret=${encodeURIComponent(c.secret)}`
 }
 
 /** What the gateway said of a stream it did not keep open: refused (forgot these credentials), or only cut. */
-export function streamRefused(status: number | null): boolean {
+function streamRefused(status: number | null): boolean {
   // no answer at all (offline, the page going away), too many streams or a gateway in trouble is a cut
   return status === 403 || status === 404
 }

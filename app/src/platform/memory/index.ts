@@ -70,7 +70,7 @@ export interface MemoryCloud extends CloudDatabase {
   /** Makes every operation fail, as an unreachable database would. */
   failing: boolean
 }
-export function memoryCloud(seed: Record<string, CloudRecord[]> = {}): MemoryCloud {
+function memoryCloud(seed: Record<string, CloudRecord[]> = {}): MemoryCloud {
   const collections = new Map(Object.entries(structuredClone(seed)))
   let nextId = 1
   const matches = (rec: CloudRecord, cond: CloudRecord) => Object.entries(cond).every(([k, v]) => rec[k] === v)

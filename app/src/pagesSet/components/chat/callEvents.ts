@@ -7,7 +7,7 @@ import { messageStore, type StoredMessage } from '@/im'
 import { platform, report, type ImMessage } from '@/platform'
 import { readInvitation } from './invitation'
 
-export const CALL_ACTION = 'call'
+const CALL_ACTION = 'call'
 /** How long an invitation rings on the invited phone, and how long the caller waits for an answer. */
 export const RING_MS = 45_000
 export const CALL_ENDED = '通话已结束'

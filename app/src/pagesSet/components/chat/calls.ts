@@ -165,8 +165,6 @@ export function createCalls(host: CallHost) {
   }
 }
 
-export type Calls = ReturnType<typeof createCalls>
-
 /**
  * Sends one invitation to each member, in order, each a new text message with a new id. Their results
  * are not shown: a member who did not get one simply does not join.
