@@ -44,7 +44,7 @@ export function buyVipCard(service: TestService, planId = 3, mobile: string = DE
 
 /** Buys a course at its full price for an account (one without a VIP card). */
 export function buyCourse(service: TestService, courseId: number, mobile: string = DEMO.family): Promise<void> {
-  const { price_fen: fen } = service.app.db.prepare('SELECT price_fen FROM courses WHERE id = ?').get(courseId) as { price_fen: number }
+  const fen = service.records.course(courseId).priceFen
   return placeAndPay(service, mobile, '/api-edu/app/order/course/place', {
     orderType: 'COURSE',
     payType: '1',

@@ -20,9 +20,48 @@ export interface HeldReply {
   release(): Promise<void>
 }
 
+/** An account as the service keeps it, in the service's own terms. */
+export interface AccountFacts {
+  userId: number
+  /** set on a lecturer's account */
+  lecturerId: number | null
+  gradeId: number
+  /** the name the account has on the IM service: account_<user> for a family, qa_<lecturer> for a lecturer */
+  imName: string
+}
+
+/** A lesson of a course, in the course's order. */
+export interface LessonFacts {
+  id: number
+  name: string
+  url: string
+  /** in seconds */
+  duration: number
+}
+
+/**
+ * What a test reads or sets up in the service's records that no request of the app can: the service's
+ * own terms (an account, a course bought, a VIP card, a grade), so a test does not speak its tables.
+ */
+export interface ServiceRecords {
+  account(mobile: string): AccountFacts
+  course(id: number): { name: string; priceFen: number }
+  renameCourse(id: number, name: string): void
+  lessons(courseId: number): LessonFacts[]
+  /** The account holds the course, as after a completed order (at no cost); `orderNum` tells the orders apart. */
+  boughtCourse(mobile: string, courseId: number, opts?: { orderNum?: string; at?: number; subject?: string }): void
+  /** The account holds a VIP card of the plan, for `days` from the service's clock. */
+  vipCard(mobile: string, card: { planId: number; discountPct: number; days: number }): void
+  /** The account signed in on these days (YYYY-MM-DD). */
+  signedInOn(mobile: string, days: string[]): void
+  addGrade(id: number, name: string): void
+  removeGrade(id: number): void
+}
+
 export interface TestService {
   app: FastifyInstance
   clock: Clock
+  records: ServiceRecords
   /** the handler the in-memory HTTP takes */
   handler(req: HttpRequest): Promise<HttpResponse>
   /** Holds back the replies of matching requests until released; gives the list that fills up. */
@@ -49,6 +88,53 @@ function parse(body: string): unknown {
   } catch {
     return body
   }
+}
+
+function serviceRecords(app: FastifyInstance, clock: Clock): ServiceRecords {
+  const { db } = app
+  const records: ServiceRecords = {
+    account(mobile) {
+      const row = db.prepare('SELECT user_id, lecturer_id, grade_id FROM accounts WHERE mobile = ?').get(mobile) as
+        { user_id: number; lecturer_id: number | null; grade_id: number } | undefined
+      if (!row) throw new Error(`no account ${mobile}`)
+      const imName = row.lecturer_id != null ? `qa_${row.lecturer_id}` : `account_${row.user_id}`
+      return { userId: row.user_id, lecturerId: row.lecturer_id, gradeId: row.grade_id, imName }
+    },
+    course(id) {
+      const row = db.prepare('SELECT course_name, price_fen FROM courses WHERE id = ?').get(id) as
+        { course_name: string; price_fen: number } | undefined
+      if (!row) throw new Error(`no course ${id}`)
+      return { name: row.course_name, priceFen: row.price_fen }
+    },
+    renameCourse: (id, name) => void db.prepare('UPDATE courses SET course_name = ? WHERE id = ?').run(name, id),
+    lessons: (courseId) =>
+      db
+        .prepare('SELECT id, item_name AS name, video_url AS url, duration FROM lessons WHERE course_id = ? ORDER BY sort, id')
+        .all(courseId) as LessonFacts[],
+    boughtCourse(mobile, courseId, { orderNum = `T${clock.now}${courseId}`, at = clock.now, subject = '' } = {}) {
+      db.prepare(
+        `INSERT INTO orders (order_num, user_id, order_type, product_id, subject, amount_fen, pay_type, status, created_at, paid_at)
+         VALUES (?, ?, 'COURSE', ?, ?, 0, '1', 3, ?, ?)`,
+      ).run(orderNum, records.account(mobile).userId, courseId, subject, at, at)
+    },
+    vipCard(mobile, { planId, discountPct, days }) {
+      db.prepare('INSERT INTO vip_cards (user_id, plan_id, discount_pct, expires_at, created_at) VALUES (?, ?, ?, ?, ?)').run(
+        records.account(mobile).userId,
+        planId,
+        discountPct,
+        clock.now + days * 86_400_000,
+        clock.now,
+      )
+    },
+    signedInOn(mobile, days) {
+      const insert = db.prepare('INSERT INTO sign_ins (user_id, day, created_at) VALUES (?, ?, 0)')
+      const { userId } = records.account(mobile)
+      for (const day of days) insert.run(userId, day)
+    },
+    addGrade: (id, name) => void db.prepare('INSERT INTO grades (id, grade_name, sort) VALUES (?, ?, ?)').run(id, name, id),
+    removeGrade: (id) => void db.prepare('DELETE FROM grades WHERE id = ?').run(id),
+  }
+  return records
 }
 
 /** Starts a service; close it in afterAll/afterEach (`useService()` does). */
@@ -123,6 +209,7 @@ export async function startService(overrides: Partial<Settings> = {}): Promise<T
   return {
     app,
     clock,
+    records: serviceRecords(app, clock),
     handler,
     hold(pattern) {
       const list: HeldReply[] = []

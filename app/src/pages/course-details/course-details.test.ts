@@ -29,12 +29,10 @@ const lockFirstLesson = (courseId: number) => db().prepare('UPDATE lessons SET i
 const dropLessons = (courseId: number) => db().prepare('DELETE FROM lessons WHERE course_id = ?').run(courseId)
 
 const lessonsOf = (courseId: number) =>
-  db().prepare('SELECT id, item_name AS name, video_url AS url FROM lessons WHERE course_id = ? ORDER BY sort, id').all(courseId) as {
-    id: number
-    name: string
-    url: string
-  }[]
-const nameOf = (courseId: number) => (db().prepare('SELECT course_name AS n FROM courses WHERE id = ?').get(courseId) as { n: string }).n
+  svc()
+    .records.lessons(courseId)
+    .map(({ id, name, url }) => ({ id, name, url }))
+const nameOf = (courseId: number) => svc().records.course(courseId).name
 
 /** Progress the family reported earlier (on another device), one progress string per lesson. */
 async function watched(courseId: number, schedules: string[]) {
@@ -492,10 +490,10 @@ describe('playback', () => {
     await s.flush()
     svc().restore()
     await drive(open(VIP_DETAIL))
-    db().prepare('UPDATE courses SET course_name = ? WHERE id = ?').run('第3次', PAID)
+    svc().records.renameCourse(PAID, '第3次')
     await drive(back()) // reload 3, answered
     await s.flush()
-    db().prepare('UPDATE courses SET course_name = ? WHERE id = ?').run('第2次', PAID)
+    svc().records.renameCourse(PAID, '第2次')
     await drive(held[0].release())
     await s.flush()
     expect(s.root().find('.cd__name').text()).toBe('第3次')

@@ -139,7 +139,7 @@ describe('channel screens', () => {
   })
 
   it('a grade without subjects shows no tabs, the empty state, and asks for no courses', async () => {
-    service.current.app.db.prepare("INSERT INTO grades (id, grade_name, sort) VALUES (9, '初三', 9)").run()
+    service.current.records.addGrade(9, '初三')
     const c = await channel(CHILDREN_CHANNEL, { storage: ofGrade(9) })
     expect(c.tabs()).toEqual([])
     expect(c.page().find('.empty-state').text()).toBe('暂无内容')

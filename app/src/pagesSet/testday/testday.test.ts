@@ -20,8 +20,7 @@ const sheetNames = (gradeId: number) =>
       train_name: string
     }[]
   ).map((r) => r.train_name)
-const familyGrade = () =>
-  (service.current.app.db.prepare("SELECT grade_id FROM accounts WHERE mobile = '13800000001'").get() as { grade_id: number }).grade_id
+const familyGrade = () => service.current.records.account('13800000001').gradeId
 const devices = (s: MountedPage) => ({
   downloader: s.platform.downloader as MemoryDownloader,
   documents: s.platform.documents as MemoryDocuments,
