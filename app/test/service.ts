@@ -48,6 +48,12 @@ export interface ServiceRecords {
   course(id: number): { name: string; priceFen: number }
   renameCourse(id: number, name: string): void
   lessons(courseId: number): LessonFacts[]
+  /** Every order of the kind (of one product when given), oldest first: its product, status and amount. */
+  orders(kind: 'COURSE' | 'VIP', productId?: number): { productId: number; status: number; fen: number }[]
+  /** The account's balance: the sum of its balance records. */
+  balanceFen(mobile: string): number
+  /** A line on the account's balance records (negative: money spent). */
+  balanceRecord(mobile: string, fen: number, memo: string): void
   /** The account holds the course, as after a completed order (at no cost); `orderNum` tells the orders apart. */
   boughtCourse(mobile: string, courseId: number, opts?: { orderNum?: string; at?: number; subject?: string }): void
   /** The account holds a VIP card of the plan, for `days` from the service's clock. */
@@ -111,6 +117,26 @@ function serviceRecords(app: FastifyInstance, clock: Clock): ServiceRecords {
       db
         .prepare('SELECT id, item_name AS name, video_url AS url, duration FROM lessons WHERE course_id = ? ORDER BY sort, id')
         .all(courseId) as LessonFacts[],
+    orders: (kind, productId) =>
+      db
+        .prepare(
+          `SELECT product_id AS productId, status, amount_fen AS fen FROM orders
+           WHERE order_type = ? AND (? IS NULL OR product_id = ?) ORDER BY id`,
+        )
+        .all(kind, productId ?? null, productId ?? null) as { productId: number; status: number; fen: number }[],
+    balanceFen: (mobile) =>
+      (
+        db.prepare('SELECT SUM(money_fen) AS fen FROM balance_records WHERE user_id = ?').get(records.account(mobile).userId) as {
+          fen: number
+        }
+      ).fen,
+    balanceRecord(mobile, fen, memo) {
+      db.prepare('INSERT INTO balance_records (user_id, money_fen, memo, created_at) VALUES (?, ?, ?, 0)').run(
+        records.account(mobile).userId,
+        fen,
+        memo,
+      )
+    },
     boughtCourse(mobile, courseId, { orderNum = `T${clock.now}${courseId}`, at = clock.now, subject = '' } = {}) {
       db.prepare(
         `INSERT INTO orders (order_num, user_id, order_type, product_id, subject, amount_fen, pay_type, status, created_at, paid_at)
