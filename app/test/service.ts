@@ -47,7 +47,22 @@ export interface ServiceRecords {
   account(mobile: string): AccountFacts
   course(id: number): { name: string; priceFen: number }
   renameCourse(id: number, name: string): void
+  /** The course's description (HTML, as its editors write it). */
+  describeCourse(id: number, html: string): void
+  priceCourse(id: number, fen: number): void
   lessons(courseId: number): LessonFacts[]
+  /** Every lesson of the course gets this name. */
+  renameLessons(courseId: number, name: string): void
+  /** No lesson of the course is free to try. */
+  lockLessons(courseId: number): void
+  /** The course has no lessons. */
+  dropLessons(courseId: number): void
+  /** What the service keeps as watched of a lesson ("<time>-<second>" per record). */
+  progressOf(lessonId: number): string[]
+  /** Every VIP card ran out at this time. */
+  vipCardsEndAt(at: number): void
+  /** The plan leaves the shop, with the cards bought of it. */
+  withdrawPlan(planId: number): void
   /** Every order of the kind (of one product when given), oldest first: its product, status and amount. */
   orders(kind: 'COURSE' | 'VIP', productId?: number): { productId: number; status: number; fen: number }[]
   /** The account's balance: the sum of its balance records. */
@@ -113,6 +128,20 @@ function serviceRecords(app: FastifyInstance, clock: Clock): ServiceRecords {
       return { name: row.course_name, priceFen: row.price_fen }
     },
     renameCourse: (id, name) => void db.prepare('UPDATE courses SET course_name = ? WHERE id = ?').run(name, id),
+    describeCourse: (id, html) => void db.prepare('UPDATE courses SET details = ? WHERE id = ?').run(html, id),
+    priceCourse: (id, fen) => void db.prepare('UPDATE courses SET price_fen = ? WHERE id = ?').run(fen, id),
+    renameLessons: (courseId, name) => void db.prepare('UPDATE lessons SET item_name = ? WHERE course_id = ?').run(name, courseId),
+    lockLessons: (courseId) => void db.prepare('UPDATE lessons SET item_free = 0 WHERE course_id = ?').run(courseId),
+    dropLessons: (courseId) => void db.prepare('DELETE FROM lessons WHERE course_id = ?').run(courseId),
+    progressOf: (lessonId) =>
+      (db.prepare('SELECT schedule FROM lesson_progress WHERE lesson_id = ?').all(lessonId) as { schedule: string }[]).map(
+        (r) => r.schedule,
+      ),
+    vipCardsEndAt: (at) => void db.prepare('UPDATE vip_cards SET expires_at = ?').run(at),
+    withdrawPlan(planId) {
+      db.prepare('DELETE FROM vip_cards WHERE plan_id = ?').run(planId)
+      db.prepare('DELETE FROM vip_plans WHERE id = ?').run(planId)
+    },
     lessons: (courseId) =>
       db
         .prepare('SELECT id, item_name AS name, video_url AS url, duration FROM lessons WHERE course_id = ? ORDER BY sort, id')
