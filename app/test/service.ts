@@ -75,6 +75,21 @@ export interface ServiceRecords {
   vipCard(mobile: string, card: { planId: number; discountPct: number; days: number }): void
   /** The account signed in on these days (YYYY-MM-DD). */
   signedInOn(mobile: string, days: string[]): void
+  /** The account's grade changed, as by another phone. */
+  moveToGrade(mobile: string, gradeId: number): void
+  /** The daily practice sheets of a grade, by name, in the service's order. */
+  practiceSheets(gradeId: number): string[]
+  dropPracticeSheets(gradeId: number): void
+  /** The sheets whose name starts so are kept at this address. */
+  movePracticeSheets(namePrefix: string, fileUrl: string): void
+  /** No banner of the place (HOME, XUNLIANYING, ...). */
+  dropBanners(cate: string): void
+  /** No course of the grade is recommended. */
+  unrecommend(gradeId: number): void
+  /** What the cloud database keeps in a collection, oldest first. */
+  cloudRecords(collection: string): Record<string, unknown>[]
+  /** The days signed in on, of every account. */
+  signInDays(): string[]
   addGrade(id: number, name: string): void
   removeGrade(id: number): void
 }
@@ -186,6 +201,23 @@ function serviceRecords(app: FastifyInstance, clock: Clock): ServiceRecords {
       const { userId } = records.account(mobile)
       for (const day of days) insert.run(userId, day)
     },
+    moveToGrade: (mobile, gradeId) => void db.prepare('UPDATE accounts SET grade_id = ? WHERE mobile = ?').run(gradeId, mobile),
+    practiceSheets: (gradeId) =>
+      (
+        db.prepare('SELECT train_name FROM practice_sheets WHERE grade_id = ? ORDER BY created_at, id').all(gradeId) as {
+          train_name: string
+        }[]
+      ).map((r) => r.train_name),
+    dropPracticeSheets: (gradeId) => void db.prepare('DELETE FROM practice_sheets WHERE grade_id = ?').run(gradeId),
+    movePracticeSheets: (namePrefix, fileUrl) =>
+      void db.prepare("UPDATE practice_sheets SET file_url = ? WHERE train_name LIKE ? || '%'").run(fileUrl, namePrefix),
+    dropBanners: (cate) => void db.prepare('DELETE FROM banners WHERE cate = ?').run(cate),
+    unrecommend: (gradeId) => void db.prepare('UPDATE courses SET recommended = 0 WHERE grade_id = ?').run(gradeId),
+    cloudRecords: (collection) =>
+      (
+        db.prepare('SELECT data FROM cloud_records WHERE collection = ? ORDER BY created_at, rowid').all(collection) as { data: string }[]
+      ).map((r) => JSON.parse(r.data) as Record<string, unknown>),
+    signInDays: () => (db.prepare('SELECT day FROM sign_ins').all() as { day: string }[]).map((r) => r.day),
     addGrade: (id, name) => void db.prepare('INSERT INTO grades (id, grade_name, sort) VALUES (?, ?, ?)').run(id, name, id),
     removeGrade: (id) => void db.prepare('DELETE FROM grades WHERE id = ?').run(id),
   }

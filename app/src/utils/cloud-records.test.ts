@@ -20,12 +20,7 @@ async function signedIn(mobile: string = DEMO.family, storage: Record<string, St
 }
 
 /** What the service keeps in a collection, all fields. */
-function stored(collection: string): Array<Record<string, unknown>> {
-  const rows = service.current.app.db
-    .prepare('SELECT data FROM cloud_records WHERE collection = ? ORDER BY created_at, rowid')
-    .all(collection) as Array<{ data: string }>
-  return rows.map((r) => JSON.parse(r.data) as Record<string, unknown>)
-}
+const stored = (collection: string) => service.current.records.cloudRecords(collection)
 
 describe('feature switches', () => {
   it('reads every switch the service has on, signed out as well', async () => {

@@ -95,8 +95,7 @@ describe('the clock-in screen', () => {
     expect(s.page().find('[data-testid="successions"]').text()).toBe('1')
     expect(s.page().findAll('[data-testid="day"]')[0].classes()).toContain('clock__day--signed')
     expect(s.page().findAll('[data-testid="day"]')[1].text()).toBe('2天未签')
-    const rows = s.service.app.db.prepare('SELECT day FROM sign_ins').all()
-    expect(rows).toEqual([{ day: '2025-01-06' }])
+    expect(s.service.records.signInDays()).toEqual(['2025-01-06'])
   })
 
   it('closes the dialog by its icon too, reloading the record', async () => {

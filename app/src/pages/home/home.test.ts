@@ -231,9 +231,8 @@ describe('home lists', () => {
   })
 
   it('hides an empty section with its header and an empty carousel', async () => {
-    const db = service.current.app.db
-    db.prepare('UPDATE courses SET recommended = 0 WHERE grade_id = 1').run()
-    db.prepare("DELETE FROM banners WHERE cate = 'HOME'").run()
+    service.current.records.unrecommend(1)
+    service.current.records.dropBanners('HOME')
     const s = await home('signedOut')
     expect(s.w.find('[data-testid="recommended"]').exists()).toBe(false)
     expect(s.w.text()).not.toContain('推荐课程')

@@ -96,7 +96,7 @@ describe('timetable, signed in', () => {
   })
 
   it('a grade without ordered courses shows the empty state', async () => {
-    service.current.app.db.prepare('UPDATE accounts SET grade_id = 3 WHERE mobile = ?').run(DEMO.family)
+    service.current.records.moveToGrade(DEMO.family, 3)
     const t = await timetable()
     expect(t.names()).toEqual([])
     expect(t.page().find('.empty-state').text()).toBe('暂无内容')

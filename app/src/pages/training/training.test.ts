@@ -95,8 +95,7 @@ describe('training camp screen', () => {
   })
 
   it('without banners and camps: no carousel, and the empty-state picture without text', async () => {
-    const db = service.current.app.db
-    db.prepare("DELETE FROM banners WHERE cate = 'XUNLIANYING'").run()
+    service.current.records.dropBanners('XUNLIANYING')
     service.current.records.addGrade(9, '初三')
     const t = await training('signedOut', ofGrade(9))
     expect(t.page().find('.van-swipe').exists()).toBe(false)
