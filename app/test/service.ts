@@ -45,6 +45,8 @@ export interface LessonFacts {
  */
 export interface ServiceRecords {
   account(mobile: string): AccountFacts
+  /** What is left of an account by its id: its number (a deleted one keeps a stand-in), when it was deleted, its sign-ins. */
+  accountState(userId: number): { mobile: string; deletedAt: number | null; signIns: number }
   course(id: number): { name: string; priceFen: number }
   renameCourse(id: number, name: string): void
   /** The course's description (HTML, as its editors write it). */
@@ -135,6 +137,14 @@ function serviceRecords(app: FastifyInstance, clock: Clock): ServiceRecords {
       if (!row) throw new Error(`no account ${mobile}`)
       const imName = row.lecturer_id != null ? `qa_${row.lecturer_id}` : `account_${row.user_id}`
       return { userId: row.user_id, lecturerId: row.lecturer_id, gradeId: row.grade_id, imName }
+    },
+    accountState(userId) {
+      const row = db.prepare('SELECT mobile, deleted_at FROM accounts WHERE user_id = ?').get(userId) as {
+        mobile: string
+        deleted_at: number | null
+      }
+      const { n } = db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?').get(userId) as { n: number }
+      return { mobile: row.mobile, deletedAt: row.deleted_at, signIns: n }
     },
     course(id) {
       const row = db.prepare('SELECT course_name, price_fen FROM courses WHERE id = ?').get(id) as
