@@ -71,6 +71,12 @@ export interface ServiceRecords {
   balanceFen(mobile: string): number
   /** A line on the account's balance records (negative: money spent). */
   balanceRecord(mobile: string, fen: number, memo: string): void
+  /** The courses of a model (0: a course, 1: a training camp) in a grade, in id order. */
+  coursesOf(model: 0 | 1, gradeId: number): { id: number; name: string }[]
+  /** Whether the account holds the course by a completed order. */
+  holds(mobile: string, courseId: number): boolean
+  /** The subject is listed in the other channel (UDC_SUBJECT_PARENT or UDC_SUBJECT_CHILD). */
+  moveSubject(subjectId: number, channelCode: string): void
   /** The account holds the course, as after a completed order (at no cost); `orderNum` tells the orders apart. */
   boughtCourse(mobile: string, courseId: number, opts?: { orderNum?: string; at?: number; subject?: string }): void
   /** The account holds a VIP card of the plan, for `days` from the service's clock. */
@@ -191,6 +197,16 @@ function serviceRecords(app: FastifyInstance, clock: Clock): ServiceRecords {
         memo,
       )
     },
+    coursesOf: (model, gradeId) =>
+      db.prepare('SELECT id, course_name AS name FROM courses WHERE course_model = ? AND grade_id = ? ORDER BY id').all(model, gradeId) as {
+        id: number
+        name: string
+      }[],
+    holds: (mobile, courseId) =>
+      db
+        .prepare('SELECT 1 FROM orders WHERE user_id = ? AND product_id = ? AND status = 3')
+        .get(records.account(mobile).userId, courseId) !== undefined,
+    moveSubject: (subjectId, channelCode) => void db.prepare('UPDATE subjects SET code = ? WHERE id = ?').run(channelCode, subjectId),
     boughtCourse(mobile, courseId, { orderNum = `T${clock.now}${courseId}`, at = clock.now, subject = '' } = {}) {
       db.prepare(
         `INSERT INTO orders (order_num, user_id, order_type, product_id, subject, amount_fen, pay_type, status, created_at, paid_at)

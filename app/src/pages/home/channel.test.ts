@@ -157,7 +157,7 @@ describe('channel screens', () => {
   it('a refused course reply shows the banner and keeps the previous list', async () => {
     const c = await channel(CHILDREN_CHANNEL)
     // The subject moves to the other channel after the tabs came: the service no longer lists it here.
-    service.current.app.db.prepare("UPDATE subjects SET code = 'UDC_SUBJECT_PARENT' WHERE id = 2").run()
+    service.current.records.moveSubject(2, 'UDC_SUBJECT_PARENT')
     await c.tap('数学')
     expect(c.ui.messages('notify')).toEqual(['课程分类不存在'])
     expect(c.names()).toEqual(['一年级阅读理解精讲', '一年级古诗词里的中国'])
