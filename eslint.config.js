@@ -128,8 +128,12 @@ export default tseslint.config(
   },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    plugins: { house },
     rules: {
       eqeqeq: ['error', 'always', { null: 'ignore' }],
+      // an error is handled, reported, or dropped with a word saying why: never silently
+      'no-empty': ['error', { allowEmptyCatch: false }],
+      'house/no-dropped-error': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
       'vue/max-attributes-per-line': 'off',

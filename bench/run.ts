@@ -81,7 +81,9 @@ function clockScript(drawn: string, tappable: string): string {
       try {
         if (marks.drawn === undefined && (${drawn})) marks.drawn = performance.now();
         if (marks.tappable === undefined && (${tappable})) marks.tappable = performance.now();
-      } catch (e) {}
+      } catch (e) {
+        // a screen still being built: the next frame looks again
+      }
       if (marks.drawn === undefined || marks.tappable === undefined) requestAnimationFrame(tick);
       else console.debug('${DONE}');
     };
@@ -181,7 +183,9 @@ async function lighthouseRuns(side: Side, runs: number): Promise<LighthouseFigur
     }
     return out
   } finally {
-    await context?.close().catch(() => undefined)
+    await context?.close().catch(() => {
+      // a browser that already went away has nothing to close
+    })
     rmSync(profile, { recursive: true, force: true })
   }
 }

@@ -124,7 +124,7 @@ const TAP_CLOCK = `(() => {
     const t0 = performance.now()
     const tick = () => {
       let ok = false
-      try { ok = !!want() } catch (e) {}
+      try { ok = !!want() } catch (e) { /* not there yet: the next frame looks again */ }
       if (ok) { window.__benchMs = performance.now() - t0; console.debug('__bench_done') } else requestAnimationFrame(tick)
     }
     requestAnimationFrame(tick)

@@ -1,4 +1,5 @@
-// Lint rules of our own, for what the stock rules cannot see: where a relative import lands.
+// Lint rules of our own, for what the stock rules cannot see: where a relative import lands, and a
+// promise's error dropped without a word.
 import { existsSync, statSync } from 'node:fs'
 import { dirname, isAbsolute, relative, resolve, sep } from 'node:path'
 
@@ -74,4 +75,28 @@ const relativeStaysHome = {
   },
 }
 
-export default { rules: { 'relative-stays-home': relativeStaysHome } }
+// A catch handler that drops the error, `.catch(() => undefined)` or `.catch(() => {})`, says in a comment why
+// it may (as no-empty asks of an empty catch block), or hands the error on: to the platform's report, a logger.
+const droppedError = {
+  meta: {
+    type: 'problem',
+    messages: { dropped: 'An error dropped unseen: handle it, report it, or say in a comment why it may be dropped.' },
+  },
+  create(context) {
+    const empty = (fn) =>
+      (fn.body.type === 'BlockStatement' && fn.body.body.length === 0) ||
+      (fn.body.type === 'Identifier' && fn.body.name === 'undefined') ||
+      (fn.body.type === 'UnaryExpression' && fn.body.operator === 'void' && fn.body.argument.type === 'Literal')
+    return {
+      CallExpression(node) {
+        const fn = node.arguments[node.callee.property?.name === 'then' ? 1 : 0]
+        if (node.callee.type !== 'MemberExpression' || !['catch', 'then'].includes(node.callee.property.name)) return
+        if (!fn || !['ArrowFunctionExpression', 'FunctionExpression'].includes(fn.type) || !empty(fn)) return
+        if (context.sourceCode.getCommentsInside(fn).length > 0) return
+        context.report({ node: fn, messageId: 'dropped' })
+      },
+    }
+  },
+}
+
+export default { rules: { 'relative-stays-home': relativeStaysHome, 'no-dropped-error': droppedError } }

@@ -21,7 +21,9 @@ export function homeAheadScript(prefix: string, files: readonly (readonly ['modu
     Object.assign(link, { rel: kind === 'style' ? 'stylesheet' : 'modulepreload', crossOrigin: '', href })
     document.head.append(link)
   }
-} catch {}
+} catch {
+  // unreadable records: the app's own launch decides, only later
+}
 `
 }
 

@@ -30,7 +30,11 @@
       await self.clients.openWindow('/?' + new URLSearchParams({ [TAP_PARAM]: JSON.stringify(data) }).toString())
       return
     }
-    if (client.focus) await client.focus().catch(() => undefined)
+    // a window the browser will not focus still gets the chat
+    if (client.focus)
+      await client.focus().catch(() => {
+        // not focusable
+      })
     client.postMessage({ type: TAP_MESSAGE, data })
   }
 

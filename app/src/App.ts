@@ -3,7 +3,7 @@
 import { installLoginGate, onPageShown, openOnTopOnce, relaunch, switchTab } from '@/kit/nav'
 import { afterFirstScreen } from '@/kit/firstScreen'
 import { appEvents, SIGNED_OUT } from '@/kit/events'
-import { platform } from '@/platform'
+import { platform, report } from '@/platform'
 import { useAppStore, type SwitchRecord, type UserRecord } from '@/store'
 import { queryPermissionControl } from '@/utils/permission'
 import { installReplyHandlers, type ReplyHandlers } from '@/utils/request'
@@ -108,7 +108,7 @@ export async function launch(): Promise<void> {
       const list = res?.result?.data
       if (Array.isArray(list) && list.length > 0) store.SET_PERMISSIONCONTROL(list as SwitchRecord[])
     })
-    .catch(() => undefined)
+    .catch((e) => report('feature switches', e))
 
   // 4. The login guard on code-requested tab switches and on opening routes that need a sign-in.
   installAppLoginGate()
@@ -123,7 +123,7 @@ export async function launch(): Promise<void> {
   // 6. Start routing; the splash closes once the relaunch has succeeded.
   const first = startRouteIn((key) => storage.get(key))
   const relaunched = relaunch(first).then(() => platform().splash.close())
-  void relaunched.finally(firstScreen).catch(() => undefined)
+  void relaunched.finally(firstScreen).catch((e) => report('launch', e))
 
   // 7. Launch log, newest first.
   const logs = storage.get('logs')

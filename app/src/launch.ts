@@ -5,7 +5,7 @@ import { HOME, MESSAGE_LIST, WELCOME, type RoutePath } from '@/routePaths'
 import { startScreen, type StartKey, type StartScreen } from '@/startScreen'
 import { isPresent, isTrue } from '@/utils/stored'
 
-export { isPresent, isTrue }
+export { isTrue }
 
 export type StartKeys = Record<StartKey, StoredValue | undefined>
 

@@ -140,5 +140,3 @@ export const tabBar: TabBarItem[] = [
   { path: SYLLABUS, text: '课程表', icon: h3, selectedIcon: h31 },
   { path: MY, text: '我的', icon: h4, selectedIcon: h41 },
 ]
-
-export const ENTRY_ROUTE = routes[0].path

@@ -121,7 +121,9 @@ async function callAs(signedIn: boolean, name: string, entry: AnyEntry, params: 
   })
   if (!signedIn) app.store.SET_ISLOGIN(false)
   // a 401 opens the login screen and never resolves: wait for the reply, not for the entry
-  void entry(params).catch(() => undefined)
+  void entry(params).catch(() => {
+    // the reply is what this test reads
+  })
   await app.flush()
   // a password check takes the service real time (scrypt off the event loop)
   await vi.waitFor(() => expect(answered, `${name} got no reply`).toBeDefined(), { timeout: 5000 })

@@ -11,7 +11,7 @@ import { useAppStore, type AppStore } from '@/store'
 import { routes as appRoutes, tabBar as appTabBar } from '@/pages'
 import type { RouteDef, RoutePath, TabBarItem } from '@/kit/routes'
 import { onHide, onLoad, onReady, onShow, onUnload, onBackPress } from '@/kit/page'
-import { currentPages, open, relaunch, switchTab } from '@/kit/nav'
+import { currentPages, open, relaunch } from '@/kit/nav'
 import { HAND_OVER_EVENTS, type HandOverRoute, type HandOvers } from '@/kit/handOver'
 import { installReplyHandlers } from '@/utils/request'
 import { installAppLoginGate, replyHandlers } from '@/App'
@@ -209,5 +209,3 @@ export async function mountPage<P extends string>(route: P, opts: MountOptions<P
     urls: () => app.platform.http.calls.map((c) => c.url),
   }
 }
-
-export { switchTab }

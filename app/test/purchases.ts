@@ -6,7 +6,7 @@ import { CANCELLED, PAID, type PaymentCall } from '@/platform/memory/payment'
 import { DEMO, type TestService } from './service'
 
 /** Pays an order at the sandbox with its order information exactly as the service gave it. */
-export async function payInSandbox(service: TestService, orderInfo: string): Promise<boolean> {
+async function payInSandbox(service: TestService, orderInfo: string): Promise<boolean> {
   return (await sandboxAnswer(service, orderInfo)).ok === true
 }
 
@@ -44,7 +44,7 @@ export function buyVipCard(service: TestService, planId = 3, mobile: string = DE
 
 /** Buys a course at its full price for an account (one without a VIP card). */
 export function buyCourse(service: TestService, courseId: number, mobile: string = DEMO.family): Promise<void> {
-  const { price_fen: fen } = service.app.db.prepare('SELECT price_fen FROM courses WHERE id = ?').get(courseId) as { price_fen: number }
+  const fen = service.records.course(courseId).priceFen
   return placeAndPay(service, mobile, '/api-edu/app/order/course/place', {
     orderType: 'COURSE',
     payType: '1',

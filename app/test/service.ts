@@ -20,9 +20,92 @@ export interface HeldReply {
   release(): Promise<void>
 }
 
+/** An account as the service keeps it, in the service's own terms. */
+export interface AccountFacts {
+  userId: number
+  /** set on a lecturer's account */
+  lecturerId: number | null
+  gradeId: number
+  /** the name the account has on the IM service: account_<user> for a family, qa_<lecturer> for a lecturer */
+  imName: string
+}
+
+/** A lesson of a course, in the course's order. */
+export interface LessonFacts {
+  id: number
+  name: string
+  url: string
+  /** in seconds */
+  duration: number
+}
+
+/**
+ * What a test reads or sets up in the service's records that no request of the app can: the service's
+ * own terms (an account, a course bought, a VIP card, a grade), so a test does not speak its tables.
+ */
+export interface ServiceRecords {
+  account(mobile: string): AccountFacts
+  /** What is left of an account by its id: its number (a deleted one keeps a stand-in), when it was deleted, its sign-ins. */
+  accountState(userId: number): { mobile: string; deletedAt: number | null; signIns: number }
+  course(id: number): { name: string; priceFen: number }
+  renameCourse(id: number, name: string): void
+  /** The course's description (HTML, as its editors write it). */
+  describeCourse(id: number, html: string): void
+  priceCourse(id: number, fen: number): void
+  lessons(courseId: number): LessonFacts[]
+  /** Every lesson of the course gets this name. */
+  renameLessons(courseId: number, name: string): void
+  /** No lesson of the course is free to try. */
+  lockLessons(courseId: number): void
+  /** The course has no lessons. */
+  dropLessons(courseId: number): void
+  /** What the service keeps as watched of a lesson ("<time>-<second>" per record). */
+  progressOf(lessonId: number): string[]
+  /** Every VIP card ran out at this time. */
+  vipCardsEndAt(at: number): void
+  /** The plan leaves the shop, with the cards bought of it. */
+  withdrawPlan(planId: number): void
+  /** Every order of the kind (of one product when given), oldest first: its product, status and amount. */
+  orders(kind: 'COURSE' | 'VIP', productId?: number): { productId: number; status: number; fen: number }[]
+  /** The account's balance: the sum of its balance records. */
+  balanceFen(mobile: string): number
+  /** A line on the account's balance records (negative: money spent). */
+  balanceRecord(mobile: string, fen: number, memo: string): void
+  /** The courses of a model (0: a course, 1: a training camp) in a grade, in id order. */
+  coursesOf(model: 0 | 1, gradeId: number): { id: number; name: string }[]
+  /** Whether the account holds the course by a completed order. */
+  holds(mobile: string, courseId: number): boolean
+  /** The subject is listed in the other channel (UDC_SUBJECT_PARENT or UDC_SUBJECT_CHILD). */
+  moveSubject(subjectId: number, channelCode: string): void
+  /** The account holds the course, as after a completed order (at no cost); `orderNum` tells the orders apart. */
+  boughtCourse(mobile: string, courseId: number, opts?: { orderNum?: string; at?: number; subject?: string }): void
+  /** The account holds a VIP card of the plan, for `days` from the service's clock. */
+  vipCard(mobile: string, card: { planId: number; discountPct: number; days: number }): void
+  /** The account signed in on these days (YYYY-MM-DD). */
+  signedInOn(mobile: string, days: string[]): void
+  /** The account's grade changed, as by another phone. */
+  moveToGrade(mobile: string, gradeId: number): void
+  /** The daily practice sheets of a grade, by name, in the service's order. */
+  practiceSheets(gradeId: number): string[]
+  dropPracticeSheets(gradeId: number): void
+  /** The sheets whose name starts so are kept at this address. */
+  movePracticeSheets(namePrefix: string, fileUrl: string): void
+  /** No banner of the place (HOME, XUNLIANYING, ...). */
+  dropBanners(cate: string): void
+  /** No course of the grade is recommended. */
+  unrecommend(gradeId: number): void
+  /** What the cloud database keeps in a collection, oldest first. */
+  cloudRecords(collection: string): Record<string, unknown>[]
+  /** The days signed in on, of every account. */
+  signInDays(): string[]
+  addGrade(id: number, name: string): void
+  removeGrade(id: number): void
+}
+
 export interface TestService {
   app: FastifyInstance
   clock: Clock
+  records: ServiceRecords
   /** the handler the in-memory HTTP takes */
   handler(req: HttpRequest): Promise<HttpResponse>
   /** Holds back the replies of matching requests until released; gives the list that fills up. */
@@ -49,6 +132,122 @@ function parse(body: string): unknown {
   } catch {
     return body
   }
+}
+
+function serviceRecords(app: FastifyInstance, clock: Clock): ServiceRecords {
+  const { db } = app
+  const records: ServiceRecords = {
+    account(mobile) {
+      const row = db.prepare('SELECT user_id, lecturer_id, grade_id FROM accounts WHERE mobile = ?').get(mobile) as
+        { user_id: number; lecturer_id: number | null; grade_id: number } | undefined
+      if (!row) throw new Error(`no account ${mobile}`)
+      const imName = row.lecturer_id != null ? `qa_${row.lecturer_id}` : `account_${row.user_id}`
+      return { userId: row.user_id, lecturerId: row.lecturer_id, gradeId: row.grade_id, imName }
+    },
+    accountState(userId) {
+      const row = db.prepare('SELECT mobile, deleted_at FROM accounts WHERE user_id = ?').get(userId) as {
+        mobile: string
+        deleted_at: number | null
+      }
+      const { n } = db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?').get(userId) as { n: number }
+      return { mobile: row.mobile, deletedAt: row.deleted_at, signIns: n }
+    },
+    course(id) {
+      const row = db.prepare('SELECT course_name, price_fen FROM courses WHERE id = ?').get(id) as
+        { course_name: string; price_fen: number } | undefined
+      if (!row) throw new Error(`no course ${id}`)
+      return { name: row.course_name, priceFen: row.price_fen }
+    },
+    renameCourse: (id, name) => void db.prepare('UPDATE courses SET course_name = ? WHERE id = ?').run(name, id),
+    describeCourse: (id, html) => void db.prepare('UPDATE courses SET details = ? WHERE id = ?').run(html, id),
+    priceCourse: (id, fen) => void db.prepare('UPDATE courses SET price_fen = ? WHERE id = ?').run(fen, id),
+    renameLessons: (courseId, name) => void db.prepare('UPDATE lessons SET item_name = ? WHERE course_id = ?').run(name, courseId),
+    lockLessons: (courseId) => void db.prepare('UPDATE lessons SET item_free = 0 WHERE course_id = ?').run(courseId),
+    dropLessons: (courseId) => void db.prepare('DELETE FROM lessons WHERE course_id = ?').run(courseId),
+    progressOf: (lessonId) =>
+      (db.prepare('SELECT schedule FROM lesson_progress WHERE lesson_id = ?').all(lessonId) as { schedule: string }[]).map(
+        (r) => r.schedule,
+      ),
+    vipCardsEndAt: (at) => void db.prepare('UPDATE vip_cards SET expires_at = ?').run(at),
+    withdrawPlan(planId) {
+      db.prepare('DELETE FROM vip_cards WHERE plan_id = ?').run(planId)
+      db.prepare('DELETE FROM vip_plans WHERE id = ?').run(planId)
+    },
+    lessons: (courseId) =>
+      db
+        .prepare('SELECT id, item_name AS name, video_url AS url, duration FROM lessons WHERE course_id = ? ORDER BY sort, id')
+        .all(courseId) as LessonFacts[],
+    orders: (kind, productId) =>
+      db
+        .prepare(
+          `SELECT product_id AS productId, status, amount_fen AS fen FROM orders
+           WHERE order_type = ? AND (? IS NULL OR product_id = ?) ORDER BY id`,
+        )
+        .all(kind, productId ?? null, productId ?? null) as { productId: number; status: number; fen: number }[],
+    balanceFen: (mobile) =>
+      (
+        db.prepare('SELECT SUM(money_fen) AS fen FROM balance_records WHERE user_id = ?').get(records.account(mobile).userId) as {
+          fen: number
+        }
+      ).fen,
+    balanceRecord(mobile, fen, memo) {
+      db.prepare('INSERT INTO balance_records (user_id, money_fen, memo, created_at) VALUES (?, ?, ?, 0)').run(
+        records.account(mobile).userId,
+        fen,
+        memo,
+      )
+    },
+    coursesOf: (model, gradeId) =>
+      db.prepare('SELECT id, course_name AS name FROM courses WHERE course_model = ? AND grade_id = ? ORDER BY id').all(model, gradeId) as {
+        id: number
+        name: string
+      }[],
+    holds: (mobile, courseId) =>
+      db
+        .prepare('SELECT 1 FROM orders WHERE user_id = ? AND product_id = ? AND status = 3')
+        .get(records.account(mobile).userId, courseId) !== undefined,
+    moveSubject: (subjectId, channelCode) => void db.prepare('UPDATE subjects SET code = ? WHERE id = ?').run(channelCode, subjectId),
+    boughtCourse(mobile, courseId, { orderNum = `T${clock.now}${courseId}`, at = clock.now, subject = '' } = {}) {
+      db.prepare(
+        `INSERT INTO orders (order_num, user_id, order_type, product_id, subject, amount_fen, pay_type, status, created_at, paid_at)
+         VALUES (?, ?, 'COURSE', ?, ?, 0, '1', 3, ?, ?)`,
+      ).run(orderNum, records.account(mobile).userId, courseId, subject, at, at)
+    },
+    vipCard(mobile, { planId, discountPct, days }) {
+      db.prepare('INSERT INTO vip_cards (user_id, plan_id, discount_pct, expires_at, created_at) VALUES (?, ?, ?, ?, ?)').run(
+        records.account(mobile).userId,
+        planId,
+        discountPct,
+        clock.now + days * 86_400_000,
+        clock.now,
+      )
+    },
+    signedInOn(mobile, days) {
+      const insert = db.prepare('INSERT INTO sign_ins (user_id, day, created_at) VALUES (?, ?, 0)')
+      const { userId } = records.account(mobile)
+      for (const day of days) insert.run(userId, day)
+    },
+    moveToGrade: (mobile, gradeId) => void db.prepare('UPDATE accounts SET grade_id = ? WHERE mobile = ?').run(gradeId, mobile),
+    practiceSheets: (gradeId) =>
+      (
+        db.prepare('SELECT train_name FROM practice_sheets WHERE grade_id = ? ORDER BY created_at, id').all(gradeId) as {
+          train_name: string
+        }[]
+      ).map((r) => r.train_name),
+    dropPracticeSheets: (gradeId) => void db.prepare('DELETE FROM practice_sheets WHERE grade_id = ?').run(gradeId),
+    movePracticeSheets: (namePrefix, fileUrl) =>
+      void db.prepare("UPDATE practice_sheets SET file_url = ? WHERE train_name LIKE ? || '%'").run(fileUrl, namePrefix),
+    dropBanners: (cate) => void db.prepare('DELETE FROM banners WHERE cate = ?').run(cate),
+    unrecommend: (gradeId) => void db.prepare('UPDATE courses SET recommended = 0 WHERE grade_id = ?').run(gradeId),
+    cloudRecords: (collection) =>
+      (
+        db.prepare('SELECT data FROM cloud_records WHERE collection = ? ORDER BY created_at, rowid').all(collection) as { data: string }[]
+      ).map((r) => JSON.parse(r.data) as Record<string, unknown>),
+    signInDays: () => (db.prepare('SELECT day FROM sign_ins').all() as { day: string }[]).map((r) => r.day),
+    addGrade: (id, name) => void db.prepare('INSERT INTO grades (id, grade_name, sort) VALUES (?, ?, ?)').run(id, name, id),
+    removeGrade: (id) => void db.prepare('DELETE FROM grades WHERE id = ?').run(id),
+  }
+  return records
 }
 
 /** Starts a service; close it in afterAll/afterEach (`useService()` does). */
@@ -123,6 +322,7 @@ export async function startService(overrides: Partial<Settings> = {}): Promise<T
   return {
     app,
     clock,
+    records: serviceRecords(app, clock),
     handler,
     hold(pattern) {
       const list: HeldReply[] = []

@@ -14,7 +14,7 @@ export interface Violation {
 }
 
 /** The serious and critical violations on the page as it stands now. */
-export async function accessibilityViolations(page: Page): Promise<Violation[]> {
+async function accessibilityViolations(page: Page): Promise<Violation[]> {
   // evaluated rather than added as a script tag: the service's content security policy allows no inline script
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
   return page.evaluate(async () => {

@@ -103,8 +103,10 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const contexts: BrowserContext[] = []
   let browser: Browser | null = null
   const stop = async () => {
-    for (const c of contexts) await c.close().catch(() => undefined)
-    await browser?.close().catch(() => undefined)
+    // a browser or page that already went away has nothing to close
+    const gone = () => undefined
+    for (const c of contexts) await c.close().catch(gone)
+    await browser?.close().catch(gone)
     service.kill('SIGTERM')
     rmSync(dataDir, { recursive: true, force: true })
   }

@@ -192,7 +192,9 @@ describe('history on every phone and who wrote, three phones at 390 × 844', () 
   it("back on the lecturer's message list leaves the app; no login screen, no family Home", async () => {
     expect(await topRoute(lecturer)).toBe(MESSAGE_LIST)
     await lecturer.evaluate(() => window.addEventListener('kit:exit', () => sessionStorage.setItem('kit-exit', '1'), { once: true }))
-    await lecturer.goBack().catch(() => undefined)
+    await lecturer.goBack().catch(() => {
+      // leaving the app ends the page's history: what follows reads where it went
+    })
     // the browser's shell leaves the app when there is a page before it; else the app asked to exit and stays put
     const left = await lecturer
       .waitForURL((u) => !u.href.startsWith(service.stack.url), { timeout: 3000 })

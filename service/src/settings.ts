@@ -69,7 +69,7 @@ export function timeZoneOr(value: string | undefined, fallback: string): string 
 }
 
 /** "https://a.example, http://localhost:5173" → the origins, each normalised; anything that is no origin is left out. */
-export function originList(value: string | undefined): string[] {
+function originList(value: string | undefined): string[] {
   const origins: string[] = []
   for (const part of (value ?? '').split(/[\s,]+/)) {
     if (!part) continue

@@ -412,10 +412,7 @@ describe('the IM sign-in', () => {
     for (let i = 0; i < records; i++) {
       await service.current.call('POST', '/cloud/tavimo/user-im/add', token, { record: { userId: account.userId, imName: 'old' } })
     }
-    const imNames = () =>
-      (service.current.app.db.prepare("SELECT data FROM cloud_records WHERE collection = 'user-im'").all() as Array<{ data: string }>).map(
-        (r) => JSON.parse(r.data).imName,
-      )
+    const imNames = () => service.current.records.cloudRecords('user-im').map((r) => r.imName)
     return { ...t, account, cloud, imNames }
   }
 

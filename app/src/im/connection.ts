@@ -6,6 +6,7 @@ import { setTabBadge } from '@/kit/nav'
 import { ui } from '@/kit/ui'
 import {
   platform,
+  report,
   type ImCallbacks,
   type ImError,
   type ImLibrary,
@@ -111,7 +112,9 @@ export function reopenIm(): void {
         outbox.flush(last.user)
         opened()
       },
-      () => undefined,
+      () => {
+        // a failed open is seen through the connection's state, which retries
+      },
     )
   holder.closed = false
 }
@@ -183,7 +186,7 @@ export async function imSignIn(accountName: string, opts: { updateUserIm?: boole
 // ---- the unread recount ----
 
 /** What the Q&A tab's badge says for a total. */
-export function badgeText(total: number): string | null {
+function badgeText(total: number): string | null {
   return total <= 0 ? null : total > 99 ? '99+' : String(total)
 }
 
@@ -198,7 +201,7 @@ function countStored(): void {
 }
 
 /** Counts the unread messages, shows the total and tells the chat components (with the message that caused it). */
-export function recountUnread(message?: ImMessage): number {
+function recountUnread(message?: ImMessage): number {
   const total = messageStore.unreadTotal()
   showUnread(total)
   if (message === undefined) imBus.fire('em.unreadspot')
@@ -211,7 +214,7 @@ export function recountUnread(message?: ImMessage): number {
 const ATTRIBUTES_FAILED = '用户属性获取失败'
 
 /** The own IM user's attributes into `userInfoFromServer`; the cache keeps what it had on failure. */
-export async function fetchOwnProfile(): Promise<void> {
+async function fetchOwnProfile(): Promise<void> {
   const me = im().currentUser()
   if (!me) return
   try {
@@ -247,7 +250,7 @@ export async function fetchFriendProfiles(): Promise<void> {
 }
 
 /** The IM group list (at most 50) under "listGroup"; a failure keeps the previous one. */
-export async function refreshGroups(): Promise<void> {
+async function refreshGroups(): Promise<void> {
   try {
     const reply = await im().getGroups(50)
     platform().storage.set('listGroup', reply.data as StoredValue)
@@ -258,14 +261,6 @@ export async function refreshGroups(): Promise<void> {
 
 // ---- received messages ----
 
-type SilentConfigHook = (message: ImMessage) => void
-let silentConfig: SilentConfigHook = () => undefined
-
-/** Installs the hook every received message is run through last (silent configuration). */
-export function setSilentConfigHook(hook: SilentConfigHook): void {
-  silentConfig = hook
-}
-
 function ownName(): string {
   const stored = platform().storage.get(OWN_NAME_KEY)
   return im().currentUser() || (typeof stored === 'string' ? stored : '')
@@ -273,7 +268,7 @@ function ownName(): string {
 
 function sendReadReceipt(message: ImMessage): void {
   const lib = im()
-  lib.send(lib.message('read', lib.getUniqueId(), { to: message.from, mid: message.id })).catch(() => undefined)
+  lib.send(lib.message('read', lib.getUniqueId(), { to: message.from, mid: message.id })).catch((e) => report('im read receipt', e))
 }
 
 /** The conference a call line ({ kind: "cmd", ext: { action: "call", confrId } }) tells of, or null. */
@@ -311,7 +306,6 @@ function onReceived(kind: StoreKind): (message?: ImMessage) => void {
     else messageStore.storeReceived(message, kind, me)
     recountUnread(message)
     if (!own) sendReadReceipt(message)
-    silentConfig(message)
   }
 }
 
@@ -355,12 +349,12 @@ const presenceActions = new Map<string, (event: ImPresence) => void>(
 )
 
 /** A presence event from the IM library. */
-export function onPresence(event: ImPresence): void {
+function onPresence(event: ImPresence): void {
   presenceActions.get(event.type)?.(event)
 }
 
 /** An error reported by the IM library. */
-export function onImError(error: ImError): void {
+function onImError(error: ImError): void {
   if (error.type === 'open') {
     ui.hideLoading()
     imBus.fire('em.error.passwordErr')
@@ -455,5 +449,7 @@ export function installImListeners(): void {
     .then((model) => {
       if (model.includes('iPhone X')) isIPX.value = true
     })
-    .catch(() => undefined)
+    .catch(() => {
+      // an unknown model is laid out as any other phone
+    })
 }

@@ -83,8 +83,3 @@ export async function fetchOlderHistory(peer: string, me: string): Promise<numbe
   }
   return 0
 }
-
-/** Forgets where the history goes on (a sign-out: the next user starts from nothing). */
-export function forgetHistoryCursors(): void {
-  cursors.clear()
-}

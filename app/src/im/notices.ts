@@ -5,11 +5,11 @@
 export type NetworkNotice = { phase: 'quiet' } | { phase: 'lost'; at: number } | { phase: 'reconnecting' }
 
 export const QUIET: NetworkNotice = { phase: 'quiet' }
-export const LOST_TEXT = '网络已断开'
-export const RECONNECTING_TEXT = '重连中...'
-export const BACK_TEXT = 'socket连接成功'
+const LOST_TEXT = '网络已断开'
+const RECONNECTING_TEXT = '重连中...'
+const BACK_TEXT = 'socket连接成功'
 /** how long the loss is shown before "重连中..." may replace it */
-export const LOST_SHOWN_MS = 2000
+const LOST_SHOWN_MS = 2000
 
 export interface NoticeStep {
   state: NetworkNotice

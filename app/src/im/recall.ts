@@ -5,7 +5,7 @@
 import { platform, type ImMessage, type ImSendResult } from '@/platform'
 import type { MessageStore, StoredMessage } from './store'
 
-export const RECALL_ACTION = 'recall'
+const RECALL_ACTION = 'recall'
 /** How long after sending the service lets a message be taken back. */
 export const RECALL_WINDOW_MS = 2 * 60_000
 
@@ -15,10 +15,6 @@ export function recalledMid(message: Pick<ImMessage, 'kind' | 'ext'>): string | 
   if (message.kind !== 'cmd' || ext?.action !== RECALL_ACTION) return null
   return typeof ext.mid === 'string' && ext.mid !== '' ? ext.mid : null
 }
-
-/** Whether an own message sent at `sentAt` may still be taken back at `now`. */
-export const mayRecall = (record: Pick<StoredMessage, 'style' | 'isFail' | 'sending' | 'recalled'>, sentAt: number, now: number): boolean =>
-  record.style === 'self' && !record.isFail && record.sending !== true && record.recalled !== true && now - sentAt <= RECALL_WINDOW_MS
 
 /** The record once taken back: its place and time stay, its content goes. */
 function takenBack(record: StoredMessage): void {
@@ -30,7 +26,7 @@ function takenBack(record: StoredMessage): void {
 }
 
 /** Marks a message of the conversation with `peer` as taken back; false when this phone does not hold it. */
-export const markRecalled = (store: MessageStore, peer: string, me: string, mid: string): boolean => store.update(peer, me, mid, takenBack)
+const markRecalled = (store: MessageStore, peer: string, me: string, mid: string): boolean => store.update(peer, me, mid, takenBack)
 
 /**
  * A received recall: the message it names is taken back here too. From the peer it names the peer's

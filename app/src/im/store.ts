@@ -51,11 +51,11 @@ export interface StoredMessage {
   callEnded?: boolean
 }
 
-export const READ_PREFIX = 'rendered_'
+const READ_PREFIX = 'rendered_'
 export const STAMP_KEY = 'rendered_imStore'
 export const PAGE_SIZE = 20
 export const OWN_NAME_KEY = 'myUsername'
-export const EXCLUDED_KEY = 'pushStorageData'
+const EXCLUDED_KEY = 'pushStorageData'
 
 export const conversationKey = (peer: string, me: string): string => peer + me
 export const readKey = (peer: string, me: string): string => READ_PREFIX + peer + me
@@ -71,7 +71,7 @@ function text(value: StoredValue | undefined): string {
 }
 
 /** The conversation names left out of the total for this user, from "pushStorageData". */
-export function excludedFor(value: StoredValue | undefined, me: string): Set<string> {
+function excludedFor(value: StoredValue | undefined, me: string): Set<string> {
   const list = readRecord(value)?.[me]
   return new Set(Array.isArray(list) ? list.filter((n): n is string => typeof n === 'string') : [])
 }
@@ -81,11 +81,11 @@ export function excludedFor(value: StoredValue | undefined, me: string): Set<str
  * name, as the whole key), read parts left out. On a shared phone another account's keys may hold the
  * own name inside ("qa_2account_88" for "account_8"): they are not this user's.
  */
-export const isCountedKey = (key: string, me: string): boolean =>
+const isCountedKey = (key: string, me: string): boolean =>
   me !== '' && key.length > me.length && key.endsWith(me) && !key.includes(READ_PREFIX)
 
 /** The conversation name of a counted key: what comes before the own name at its end. */
-export const conversationName = (key: string, me: string): string => key.slice(0, key.length - me.length)
+const conversationName = (key: string, me: string): string => key.slice(0, key.length - me.length)
 
 const countOf = (list: StoredMessage[], me: string): number => list.reduce((n, r) => (r.yourname === me ? n : n + 1), 0)
 

@@ -5,6 +5,7 @@ import { formatUrl, parseUrl, type RouteDef, type RoutePath, type RouteUrl, type
 import type { EventChannel } from './events'
 import { DEFAULT_HAND_OVER_EVENT, type HandOverRoute, type HandOvers } from './handOver'
 import { bindAppLife } from './appLife'
+import { report } from '@/platform'
 
 // The page stack and its verbs. Every verb runs after the previous one has finished, so a verb
 // requested from inside a lifecycle hook (a screen that switches away in its load handler) waits
@@ -13,7 +14,7 @@ import { bindAppLife } from './appLife'
 export type SwitchTabInterceptor = (path: RoutePath) => boolean
 export type ShownListener = (page: PageInstance) => void
 
-export class NavError extends Error {}
+class NavError extends Error {}
 
 interface NavState {
   routes: Map<string, RouteDef>
@@ -65,7 +66,9 @@ let generation = 0
 function enqueue<T>(op: () => Promise<T>): Promise<T> {
   const gen = generation
   const run = chain.then(() => (gen === generation ? op() : new Promise<T>(() => undefined)))
-  chain = run.catch(() => undefined)
+  chain = run.catch(() => {
+    // the caller sees the failure through `run`; the queue only waits for it
+  })
   return run
 }
 
@@ -299,7 +302,7 @@ export function openOnTopOnce(path: RoutePath, ...rest: unknown[]): void {
   if (opening.has(path) || topPage.value?.path === path) return
   opening.add(path)
   void gated(path, false, rest[0], rest.length > 0)
-    .catch(() => undefined)
+    .catch((e) => report(`open ${path}`, e))
     .finally(() => opening.delete(path))
 }
 
@@ -427,7 +430,9 @@ export async function prefetchRoutes(paths: readonly RoutePath[]): Promise<void>
 async function loadAhead(routes: readonly RouteDef[]): Promise<void> {
   // one screen per task: all of them at once were one long task that held up a tap
   for (const route of routes) {
-    await route.load().catch(() => undefined)
+    await route.load().catch(() => {
+      // ahead of time only: opening the screen loads it again and shows its failure
+    })
     await new Promise((resolve) => setTimeout(resolve, 0))
   }
 }

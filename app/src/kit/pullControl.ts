@@ -8,7 +8,9 @@ export function loadPullControl(): Promise<void> {
   if (pullControl) return Promise.resolve()
   return import('./pullRefresh').then(
     (m) => void (pullControl = markRaw(m.PullRefresh)),
-    () => undefined,
+    () => {
+      // no control: the screen opens without pull-down
+    },
   )
 }
 

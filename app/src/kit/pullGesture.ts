@@ -4,7 +4,7 @@
 // scroll by themselves: the control never takes it.
 
 /** Finger travel before a gesture counts as one direction or the other (a tap is neither). */
-export const DECIDE_PX = 6
+const DECIDE_PX = 6
 /** Height of the head that shows while pulling; pulled this far, letting go refreshes. */
 export const HEAD_PX = 50
 

@@ -6,7 +6,7 @@ import { setTopTitle } from './nav'
 export type NotifyType = 'warning' | 'success' | 'error' | 'primary'
 export type ToastIcon = 'success' | 'error' | 'loading' | 'none'
 
-export const BANNER_MS = 2000
+const BANNER_MS = 2000
 
 export interface NotifyOptions {
   type?: NotifyType

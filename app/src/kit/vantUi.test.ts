@@ -1,20 +1,21 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { closeNotify, closeToast } from 'vant'
 import { installPlatform } from '@/platform'
 import { memoryPlatform } from '@/platform/memory'
 import { vantUi } from './vantUi'
 import { recordingUi } from './ui'
 
-const settle = () => new Promise((r) => setTimeout(r, 50))
-const toastTexts = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none').map((t) => t.textContent?.trim())
+const visible = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)].filter((t) => t.style.display !== 'none')
+const toastTexts = () => visible('.van-toast').map((t) => t.textContent?.trim())
+// what is shown or hidden settles after the toasts' transitions: wait for that, not for a fixed time
+const toastsBecome = (texts: string[]) => vi.waitFor(() => expect(toastTexts()).toEqual(texts))
 
 afterEach(async () => {
   vantUi.hideLoading()
   // let every message close itself before the page is cleared under it
   closeToast(true)
   closeNotify()
-  await settle()
+  await vi.waitFor(() => expect(visible('.van-toast, .van-notify')).toEqual([]))
 })
 
 describe('hiding the loading indicator', () => {
@@ -22,19 +23,17 @@ describe('hiding the loading indicator', () => {
     installPlatform(memoryPlatform())
     vantUi.popup('列表加载失败', 2000)
     vantUi.showLoading('加载中', true)
-    await settle()
+    await toastsBecome(['列表加载失败', '加载中'])
     vantUi.hideLoading()
-    await settle()
-    expect(toastTexts()).toEqual(['列表加载失败'])
+    await toastsBecome(['列表加载失败'])
   })
 
   it('announces passing messages as a status, not as a dialog', async () => {
     installPlatform(memoryPlatform())
     vantUi.popup('列表加载失败', 2000)
     vantUi.notify({ type: 'warning', message: '请先登录', duration: 2000 })
-    await settle()
+    await vi.waitFor(() => expect(document.querySelectorAll('.van-toast, .van-notify').length).toBe(2))
     const shown = [...document.querySelectorAll('.van-toast, .van-notify')]
-    expect(shown.length).toBe(2)
     expect(shown.map((el) => el.getAttribute('role'))).toEqual(['status', 'status'])
   })
 

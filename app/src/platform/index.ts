@@ -1,7 +1,7 @@
 import type { Platform } from './types'
 
 export type * from './types'
-export { CAST_RENDERER_GONE, REQUEST_TIME_LIMIT_MS, transportError } from './types'
+export { CAST_RENDERER_GONE, transportError } from './types'
 
 let current: Platform | null = null
 
@@ -16,14 +16,8 @@ export function platform(): Platform {
   return current
 }
 
-/** A capability whose implementation arrives with the feature that needs it. */
-export function notAvailable<T extends object>(capability: string): T {
-  return new Proxy({} as T, {
-    get(_target, prop) {
-      if (prop === 'then') return undefined
-      return () => {
-        throw new Error(`${capability}.${String(prop)} is not available on this platform yet`)
-      }
-    },
-  })
+/** Hands a failure nobody waits for to the installed platform; before one is installed, to the console. */
+export function report(where: string, error: unknown): void {
+  if (current) current.report(where, error)
+  else console.warn(`[${where}]`, error)
 }

@@ -172,14 +172,6 @@ export interface AppCache {
   clear(): Promise<void>
 }
 
-export interface VideoEvents {
-  onTimeUpdate?(currentTime: number, duration: number): void
-  onEnded?(): void
-  onPlay?(): void
-  onPause?(): void
-  onError?(message: string): void
-}
-
 export interface PickedPicture {
   /** where the picture can be read from (in a browser, an object URL) */
   path: string
@@ -520,6 +512,11 @@ export interface LessonFiles {
   /** The address a player plays a complete file from, seeking within it; null when it is not kept whole. */
   address(key: string): Promise<string | null>
 }
+/**
+ * Where a failure that nobody waits for goes (a fire-and-forget write, a message sent on the side):
+ * for the developer to see; the person using the phone is not shown it.
+ */
+export type Report = (where: string, error: unknown) => void
 
 export interface Platform {
   storage: KeyValueStorage
@@ -546,4 +543,5 @@ export interface Platform {
   /** the ring's and the notifications' code load on first use */
   ringer(): Promise<Ringer>
   notifications(): Promise<Notifier>
+  report: Report
 }

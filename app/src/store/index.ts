@@ -1,5 +1,5 @@
 import { reactive, ref } from 'vue'
-import { platform, type StoredValue } from '@/platform'
+import { platform, report, type StoredValue } from '@/platform'
 import type { SwitchRecord, UserRecord, VipCard } from './types'
 import { isPresent, readJson } from './storedValue'
 
@@ -16,7 +16,7 @@ function readRecord<T>(key: string): T | '' {
   const raw = platform().storage.get(key)
   const value = readJson(raw)
   // A damaged value must not stop the app from starting; it counts as missing.
-  if (value === undefined && isPresent(raw)) console.warn(`[store] ignoring unreadable value under ${key}`)
+  if (value === undefined && isPresent(raw)) report('store', new Error(`ignoring unreadable value under ${key}`))
   return value === undefined ? '' : (value as T)
 }
 

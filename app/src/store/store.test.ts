@@ -29,6 +29,17 @@ describe('the store at creation', () => {
   })
 })
 
+describe('an unreadable stored value', () => {
+  it.each([
+    { name: 'a damaged record', storage: { userInfo: '{not json' }, reported: ['ignoring unreadable value under userInfo'] },
+    { name: 'empty text', storage: { userInfo: '' }, reported: [] },
+    { name: 'a missing key', storage: {}, reported: [] },
+  ])('$name: reported for the developer, never thrown', ({ storage, reported }) => {
+    const { platform } = storeFrom(storage)
+    expect(platform.reported.map((r) => [r.where, (r.error as Error).message])).toEqual(reported.map((m) => ['store', m]))
+  })
+})
+
 describe('the setters', () => {
   it('write through to storage in their forms', () => {
     const { store, platform } = storeFrom({})

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { StoredValue } from '@/platform'
 import type { UserRecord } from '@/store'
 import { queryIsLogoff, addLogoffUser, queryPermissionControl, recordLogoffUser } from './permission'
-import { addWhenMissing, updateWhenSingle } from './handlePush'
+import { addWhenMissing, update, updateWhenSingle } from './handlePush'
 import { startTestApp, useService } from '../../test/harness'
 import { DEMO } from '../../test/service'
 import { useServiceCloud } from '../../test/cloud'
@@ -20,12 +20,7 @@ async function signedIn(mobile: string = DEMO.family, storage: Record<string, St
 }
 
 /** What the service keeps in a collection, all fields. */
-function stored(collection: string): Array<Record<string, unknown>> {
-  const rows = service.current.app.db
-    .prepare('SELECT data FROM cloud_records WHERE collection = ? ORDER BY created_at, rowid')
-    .all(collection) as Array<{ data: string }>
-  return rows.map((r) => JSON.parse(r.data) as Record<string, unknown>)
-}
+const stored = (collection: string) => service.current.records.cloudRecords(collection)
 
 describe('feature switches', () => {
   it('reads every switch the service has on, signed out as well', async () => {
@@ -91,5 +86,19 @@ describe('user-im links', () => {
     expect(await updateWhenSingle(account, { datas: { username: 'account_8' } })).toBe(updated)
     await settled()
     expect(stored('user-im').map((r) => r.imName)).toEqual(Array.from({ length: records }, () => (updated ? 'account_8' : 'old')))
+  })
+})
+
+describe('writes nobody waits for', () => {
+  const account = { userId: 'u1', accPhone: DEMO.family, accName: 'a' } as UserRecord
+  it.each([
+    ['deleted account', () => void addLogoffUser(account)],
+    ['account IM name', () => update(account, { datas: { username: 'im-u1' } })],
+  ])('a refused write reaches the report as %s', async (where, write) => {
+    const app = startTestApp()
+    app.platform.cloud.failing = true
+    write()
+    await app.flush()
+    expect(app.platform.reported).toEqual([{ where, error: new Error('cloud unreachable') }])
   })
 })

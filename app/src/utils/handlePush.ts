@@ -1,15 +1,15 @@
 // The link between an account, its IM user name and the phone's push client identifier.
-import { platform, type CloudQueryResult } from '@/platform'
+import { platform, report, type CloudQueryResult } from '@/platform'
 import type { UserRecord } from '@/store'
 
 const users = () => platform().cloud.collection('user-im')
 
-export function query(userId: UserRecord['userId']): Promise<CloudQueryResult> {
+function query(userId: UserRecord['userId']): Promise<CloudQueryResult> {
   return users().where({ userId }).get()
 }
 
 /** Adds the account's record; fire-and-forget. */
-export function add(account: UserRecord): void {
+function add(account: UserRecord): void {
   const clientId = platform().storage.get('push_clientid')
   users()
     .add({
@@ -19,7 +19,7 @@ export function add(account: UserRecord): void {
       imName: account.imName,
       pushClientId: typeof clientId === 'string' ? clientId : clientId == null ? undefined : String(clientId),
     })
-    .catch(() => undefined)
+    .catch((e) => report('account record', e))
 }
 
 /** Records the IM user name on the account's record; fire-and-forget. */
@@ -27,7 +27,7 @@ export function update(user: UserRecord, imReply: { datas?: { username?: string 
   users()
     .where({ userId: user.userId })
     .update({ imName: imReply?.datas?.username, updatetime: Date.now() })
-    .catch(() => undefined)
+    .catch((e) => report('account IM name', e))
 }
 
 /** After the IM name was fetched: write it only when exactly one record belongs to the account. */

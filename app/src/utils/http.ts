@@ -35,7 +35,7 @@ import type {
 } from './records'
 import { del, get, legacyPost, post, dual, type NoParams } from './api/entry'
 
-export { choosePath, fillPath, type Entry, type Family } from './api/entry'
+export { type Entry, type Family } from './api/entry'
 // The entries the first screen calls live in modules of their own, so the first screen's code
 // carries them and not the whole catalogue.
 export * from './api/account'

@@ -1,5 +1,5 @@
 // Feature switches and the list of deleted accounts, in the cloud database.
-import { platform, type CloudQueryResult } from '@/platform'
+import { platform, report, type CloudQueryResult } from '@/platform'
 import type { UserRecord } from '@/store'
 
 export function queryPermissionControl(): Promise<CloudQueryResult> {
@@ -16,7 +16,7 @@ export function addLogoffUser(user: UserRecord): Promise<void> {
   platform()
     .cloud.collection('user-forbidlogin')
     .add({ userId: user.userId, accPhone: user.accPhone, accName: user.accName })
-    .catch(() => undefined)
+    .catch((e) => report('deleted account', e))
   return Promise.resolve()
 }
 

@@ -7,8 +7,6 @@ import { handleVideoRecord } from './http'
 import { ask } from './reply'
 import { PROGRESS_OUTBOX_KEY } from '@/keptKeys'
 
-export { PROGRESS_OUTBOX_KEY }
-
 export interface KeptReport {
   itemId: string | number
   schedule: string

@@ -21,7 +21,7 @@ export function installReplyHandlers(h: ReplyHandlers): void {
   handlers = h
 }
 
-export function storedToken(): string {
+function storedToken(): string {
   const t = platform().storage.get('access_token')
   return typeof t === 'string' ? t : t == null ? '' : String(t)
 }

@@ -8,7 +8,7 @@ import { platform, type HttpResponse, type TransportError } from '@/platform'
 import { replyMessage } from './envelope'
 import { readReply, type Reply } from './reply'
 
-export const TOKEN_PATH = '/api-uaa/oauth/token'
+const TOKEN_PATH = '/api-uaa/oauth/token'
 
 export type TokenFields = Array<[name: string, value: string]>
 
@@ -45,7 +45,7 @@ export function formBody(fields: TokenFields): string {
 }
 
 /** Resolves with the response on any status; rejects with the transport error. */
-export function requestToken(fields: TokenFields): Promise<HttpResponse> {
+function requestToken(fields: TokenFields): Promise<HttpResponse> {
   return platform().http.request({
     url: config.serviceHost + TOKEN_PATH,
     method: 'POST',
@@ -55,7 +55,7 @@ export function requestToken(fields: TokenFields): Promise<HttpResponse> {
 }
 
 /** The bearer token of a successful reply, else null. */
-export function tokenOf(body: unknown): string | null {
+function tokenOf(body: unknown): string | null {
   if (!body || typeof body !== 'object') return null
   const datas = (body as { datas?: unknown }).datas
   const token = datas && typeof datas === 'object' ? (datas as { access_token?: unknown }).access_token : undefined
@@ -63,7 +63,7 @@ export function tokenOf(body: unknown): string | null {
 }
 
 /** A token reply read: the bearer token, or the service's reason (with the status when it gives none). */
-export function tokenReply(res: HttpResponse): Reply<string> {
+function tokenReply(res: HttpResponse): Reply<string> {
   const token = readReply<unknown>('edu', res.data, { show: 'none' }).ok ? tokenOf(res.data) : null
   if (token) return { ok: true, data: token }
   return { ok: false, reason: 'refused', message: replyMessage(res.data) || `登录失败（${res.status}）` }

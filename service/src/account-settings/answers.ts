@@ -6,11 +6,11 @@ import { MOBILE_PATTERN } from '../shared/smsCodes.js'
  * with what is wrong and nothing is kept.
  */
 
-export const FEEDBACK_TYPES = ['会员反馈', '内容反馈', '产品反馈', '优化建议', '其他'] as const
-export const CALLBACK_ANSWERS = ['是', '否'] as const
-export const MAX_PICTURES = 10
-export const MAX_OTHER = 200
-export const MAX_TEXT = 2000
+const FEEDBACK_TYPES = ['会员反馈', '内容反馈', '产品反馈', '优化建议', '其他'] as const
+const CALLBACK_ANSWERS = ['是', '否'] as const
+const MAX_PICTURES = 10
+const MAX_OTHER = 200
+const MAX_TEXT = 2000
 /** Feedback forms, and surveys, one account may send in a day. */
 export const MAX_ANSWERS_PER_DAY = 10
 

@@ -4,7 +4,7 @@ import type { Seed } from '../db/seeds.js'
 import { hashPassword } from '../shared/passwords.js'
 import { DEMO_LECTURER_ID } from '../shared/demo.js'
 
-export const GRADES: [number, string][] = [
+const GRADES: [number, string][] = [
   [1, '一年级'],
   [2, '二年级'],
   [3, '三年级'],

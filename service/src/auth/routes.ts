@@ -8,7 +8,7 @@ import { issueToken } from '../shared/tokens.js'
 import { KeyedQueue, Throttle } from '../shared/throttle.js'
 
 /** The OAuth2 token endpoint; the log never keeps the query string of a request to it. */
-export const TOKEN_PATH = '/api-uaa/oauth/token'
+const TOKEN_PATH = '/api-uaa/oauth/token'
 
 const field = Type.Optional(Type.String({ maxLength: 256 }))
 const TokenFields = Type.Object({

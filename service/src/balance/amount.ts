@@ -4,7 +4,7 @@
  * the reason, so nothing is written for it.
  */
 
-export const TOP_UP_LIMIT_FEN = 500_000
+const TOP_UP_LIMIT_FEN = 500_000
 
 export type TopUpAmount = { ok: true; fen: number } | { ok: false; message: string }
 

@@ -10,7 +10,7 @@ import { PAY_TYPES, isBalancePayType, topUpAmount, type BalancePayType } from '.
 import { balanceSeeds } from './seed.js'
 import { addLine, balanceOf, linesOf, type LineRow } from './store.js'
 
-export const TOP_UP_SUBJECT = '余额充值'
+const TOP_UP_SUBJECT = '余额充值'
 const TOP_UP_MEMO: Record<BalancePayType, string> = { wechat: '微信充值', alipay: '支付宝充值' }
 
 /** A line's amount: a debit keeps its sign in front of the yuan text. */
@@ -18,8 +18,8 @@ const signedYuan = (fen: number) => (fen < 0 ? `-${yuanText(-fen)}` : yuanText(f
 
 const PayBody = Type.Object({ orderInfo: OrderInfo })
 /** The memo of the line a payment from the balance writes. */
-export const BALANCE_PAY_MEMO = '余额支付'
-export const BALANCE_SHORT = '余额不足，请充值或选择其他支付方式'
+const BALANCE_PAY_MEMO = '余额支付'
+const BALANCE_SHORT = '余额不足，请充值或选择其他支付方式'
 
 // Both fields are read by hand, so a refusal says what is wrong in the legacy envelope's msg.
 const TopUpBody = Type.Object({ pay_type: Type.Optional(Type.Unknown()), money: Type.Optional(Type.Unknown()) })

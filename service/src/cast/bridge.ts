@@ -419,7 +419,9 @@ export class CastBridge {
     return () => {
       clearInterval(renew)
       this.eventHandlers.delete(token)
-      void wireCall({ method: 'UNSUBSCRIBE', url: eventUrl, headers: { SID: sid }, timeoutMs: this.timeout() }).catch(() => undefined)
+      void wireCall({ method: 'UNSUBSCRIBE', url: eventUrl, headers: { SID: sid }, timeoutMs: this.timeout() }).catch(() => {
+        // a renderer gone away forgets the subscription with it
+      })
     }
   }
 

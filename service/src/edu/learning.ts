@@ -10,7 +10,7 @@ import { coursesWithProgress, lessonExists, lessonsOf, logLearner, saveProgress 
  * A progress string: the report's epoch time in ms, "-", and the player position in seconds as the player
  * gives it (0 at the end of a lesson). Stored as sent, so the client reads back exactly what it wrote.
  */
-export function isProgressString(text: string): boolean {
+function isProgressString(text: string): boolean {
   const m = /^(\d{1,16})-([0-9.eE+-]{1,32})$/.exec(text)
   if (!m) return false
   const position = Number(m[2])
@@ -75,4 +75,4 @@ export default async function learningRoutes(app: Api): Promise<void> {
 }
 
 /** Courses answered by the begun-lessons route at most: a row on Home, not a history. */
-export const BEGUN_COURSES_MAX = 20
+const BEGUN_COURSES_MAX = 20

@@ -39,7 +39,7 @@ interface LecturerSeed {
 }
 
 // Lecturer 1 is the demo lecturer account's.
-export const LECTURERS: LecturerSeed[] = [
+const LECTURERS: LecturerSeed[] = [
   {
     id: 1,
     name: '王雅琴',
@@ -131,7 +131,7 @@ interface CourseSeed {
   learnBase: number
 }
 
-export const COURSES: CourseSeed[] = [
+const COURSES: CourseSeed[] = [
   {
     key: 'reading',
     subjectId: 1,
@@ -313,7 +313,7 @@ export const COURSES: CourseSeed[] = [
   },
 ]
 
-export const BANNERS: [cate: string, name: string, file: string][] = [
+const BANNERS: [cate: string, name: string, file: string][] = [
   ['HOME', '新学期好课上线', 'home-new-term'],
   ['HOME', '会员年卡限时5折', 'home-vip'],
   ['HOME', '暑期训练营报名中', 'home-camp'],
@@ -321,17 +321,17 @@ export const BANNERS: [cate: string, name: string, file: string][] = [
   ['XUNLIANYING', '英语口语7日营', 'camp-speaking'],
 ]
 
-export const VIP_PLANS: [id: number, name: string, priceFen: number, days: number, pct: number, badge: string, remark: string][] = [
+const VIP_PLANS: [id: number, name: string, priceFen: number, days: number, pct: number, badge: string, remark: string][] = [
   [1, '月卡', 2990, 30, 90, '', '会员课程9折'],
   [2, '季卡', 7900, 90, 80, '热销', '会员课程8折'],
   [3, '年卡', 19900, 365, 80, '限时5折', '立省200元'],
 ]
 
-export const coverUrl = (key: string) => `/assets/covers/${key}.svg`
-export const lecturerImg = (id: number) => `/assets/lecturers/lecturer-${id}.svg`
-export const bannerUrl = (file: string) => `/assets/banners/${file}.svg`
+const coverUrl = (key: string) => `/assets/covers/${key}.svg`
+const lecturerImg = (id: number) => `/assets/lecturers/lecturer-${id}.svg`
+const bannerUrl = (file: string) => `/assets/banners/${file}.svg`
 export const clipUrl = (n: number) => `/media/videos/clip${n}.mp4`
-export const homeworkUrl = (fileKey: string, kind: 'preview' | 'practice') => `/media/homework/${fileKey}-${kind}.pdf`
+const homeworkUrl = (fileKey: string, kind: 'preview' | 'practice') => `/media/homework/${fileKey}-${kind}.pdf`
 
 function details(c: CourseSeed, courseName: string): string {
   return (

@@ -11,7 +11,7 @@ import type { PackedFiles } from './packedFiles.js'
  * plain (a compressor would hold their events back), and so do binary downloads, which are asked for
  * by range. Brotli at quality 5 compresses a chunk in a few milliseconds, about as small as gzip at 9.
  */
-export const COMPRESSIBLE = /^text\/(?!event-stream)|(?:\+|\/)json(?:;|$)|(?:\+|\/)xml(?:;|$)|javascript/u
+const COMPRESSIBLE = /^text\/(?!event-stream)|(?:\+|\/)json(?:;|$)|(?:\+|\/)xml(?:;|$)|javascript/u
 
 const THRESHOLD = 1024
 // on the fly, as above
@@ -28,7 +28,7 @@ export async function installCompression(app: FastifyInstance): Promise<void> {
 }
 
 /** The build puts its hashed files here: a file's name changes with its content. */
-export const HASHED_DIR = '_app'
+const HASHED_DIR = '_app'
 
 /**
  * How long a browser may keep a file of the built client: a hashed file for good, everything else

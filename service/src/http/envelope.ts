@@ -31,7 +31,7 @@ export function legacyFail(msg: string): LegacyEnvelope<null> {
 export type Family = 'edu' | 'legacy' | 'cloud' | 'plain'
 
 /** Which envelope a path answers in. */
-export function familyOf(url: string): Family {
+function familyOf(url: string): Family {
   if (url.startsWith('/api-edu/') || url.startsWith('/api-uaa/')) return 'edu'
   if (url.startsWith('/api/')) return 'legacy'
   if (url.startsWith('/cloud/')) return 'cloud'

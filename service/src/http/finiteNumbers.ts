@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
  * texts "Infinity" and "1e999" into Infinity for an integer field and then skips its bounds, and JSON's
  * own 1e999 parses to Infinity; no field of this service takes such a number.
  */
-export function nonFiniteAt(value: unknown, where: string, depth = 0): string | null {
+function nonFiniteAt(value: unknown, where: string, depth = 0): string | null {
   if (typeof value === 'number') return Number.isFinite(value) ? null : where
   // Parsed input only (a stream or a buffer is a body read later); bodies nest no deeper than the JSON limit.
   if (value === null || typeof value !== 'object' || depth > 40) return null

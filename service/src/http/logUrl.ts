@@ -9,7 +9,7 @@ import { isUnder } from '../parties.js'
 const SECRET_QUERIES = ['/api-uaa', '/push', '/media']
 
 /** The path as a router would see it: percent-decoded, slashes folded, lower case. */
-export function normalisedPath(url: string): string {
+function normalisedPath(url: string): string {
   const raw = url.split('?')[0]
   let decoded = raw
   try {

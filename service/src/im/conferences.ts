@@ -24,10 +24,10 @@ export type JoinResult = { ok: true; members: string[] } | { ok: false; message:
 
 const MEMBERS_AT_MOST = 2
 
-export const ENDED = '通话已结束'
-export const WRONG_PASSWORD = '会议密码错误'
-export const NOT_ALLOWED = '无权加入该通话'
-export const FULL = '通话已满'
+const ENDED = '通话已结束'
+const WRONG_PASSWORD = '会议密码错误'
+const NOT_ALLOWED = '无权加入该通话'
+const FULL = '通话已满'
 
 interface Conference {
   creator: string

@@ -54,7 +54,7 @@ const OWN_FILE_PATHS = ['/upload/files/', '/assets/']
  * service's public origin. Written as it will be fetched: no dot segments, encoded slashes or dots,
  * backslashes or blanks.
  */
-export function isOwnFileUrl(v: unknown, publicOrigin: string | null): v is string {
+function isOwnFileUrl(v: unknown, publicOrigin: string | null): v is string {
   if (typeof v !== 'string' || v.length > 1024 || /[\s\\]|%2e|%2f|%5c/i.test(v)) return false
   let path = v
   if (!v.startsWith('/') || v.startsWith('//')) {
@@ -69,7 +69,7 @@ export function isOwnFileUrl(v: unknown, publicOrigin: string | null): v is stri
 }
 
 /** The message as the hub stores it, or why it cannot be sent. */
-export function readMessage(from: string, raw: unknown, now: number, publicOrigin: string | null = null): ImBody | string {
+function readMessage(from: string, raw: unknown, now: number, publicOrigin: string | null = null): ImBody | string {
   if (!isRecord(raw)) return '消息格式不正确'
   const { id, kind, to, data, url, mid, ext } = raw
   if (typeof id !== 'string' || !CLIENT_ID.test(id)) return '消息 id 不正确'

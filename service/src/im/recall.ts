@@ -5,9 +5,9 @@ import type { Database } from 'better-sqlite3'
 // is fresh; the stored message then keeps its place but no longer its content, so nothing serves the
 // text, picture or file again.
 
-export const RECALL_ACTION = 'recall'
+const RECALL_ACTION = 'recall'
 /** How long after sending a message may be taken back. */
-export const RECALL_WINDOW_MS = 2 * 60_000
+const RECALL_WINDOW_MS = 2 * 60_000
 
 const KINDS_TAKEN_BACK = new Set(['txt', 'emoji', 'img', 'audio', 'video', 'file'])
 const CLIENT_ID = /^[\w.:-]{1,64}$/

@@ -50,8 +50,8 @@ export const MAX_FRAME_BYTES = 64 * 1024
 const MAX_WAITING_FRAMES = 32
 const MAX_NAMES = 99
 const PING_MS = 30_000
-export const CLOSE_REFUSED = 4001
-export const CLOSE_EXPIRED = 4002
+const CLOSE_REFUSED = 4001
+const CLOSE_EXPIRED = 4002
 
 const text = (raw: unknown): string | null => {
   if (Buffer.isBuffer(raw)) return raw.length > MAX_FRAME_BYTES ? null : raw.toString('utf8')

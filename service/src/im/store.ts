@@ -143,7 +143,7 @@ export function attributesOf(db: Database, imUser: string): Record<string, strin
 }
 
 /** Messages one page of a conversation's history holds: the chat's own page size. */
-export const HISTORY_PAGE = 20
+const HISTORY_PAGE = 20
 
 /** Where a history page ends: the time and row of its oldest message, "time.row". */
 const CURSOR = /^(\d{1,15})(?:\.(\d{1,15}))?$/

@@ -23,13 +23,13 @@ interface Pending {
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** The conference a sent message invites to, or null (the invitation's own wire fields). */
-export function invitedTo(body: { kind: string; ext?: Record<string, unknown> }): string | null {
+function invitedTo(body: { kind: string; ext?: Record<string, unknown> }): string | null {
   const id = body.kind === 'txt' && isRecord(body.ext) ? body.ext.conferenceId : undefined
   return typeof id === 'string' && id !== '' ? id : null
 }
 
 /** The conference a call line tells of, or null. */
-export function lineOf(body: { kind: string; ext?: Record<string, unknown> }): string | null {
+function lineOf(body: { kind: string; ext?: Record<string, unknown> }): string | null {
   const ext = body.ext
   if (body.kind !== 'cmd' || !isRecord(ext) || ext.action !== CALL_ACTION) return null
   return typeof ext.confrId === 'string' && ext.confrId !== '' ? ext.confrId : null

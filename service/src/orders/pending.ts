@@ -14,9 +14,9 @@ const RepayBody = Type.Object({
   totalAmount: Type.Union([Type.Number({ minimum: 0 }), Type.String({ maxLength: 32 })]),
 })
 /** What "去支付" answers for an order whose product is on sale no more. */
-export const NOT_ON_SALE = '该商品已下架，订单无法支付，请取消订单'
+const NOT_ON_SALE = '该商品已下架，订单无法支付，请取消订单'
 /** What "去支付" answers for an order whose product costs this user nothing today (a VIP card's free course). */
-export const FREE_NOW = '您现在可以免费学习该课程，无需支付，此订单已取消'
+const FREE_NOW = '您现在可以免费学习该课程，无需支付，此订单已取消'
 const Done = EduReply(Type.Null())
 
 /** What a user does with an order of theirs: cancel it, see what it costs today, pay it again, delete it. */

@@ -9,7 +9,7 @@ import { discountedFen, exactFen, yuanText } from '@tavimo/money'
 import { heldCourseOrder } from './store.js'
 
 /** What a course costs this user: free courses and VIP-free courses for card holders cost nothing. */
-export function courseCharge(course: Pick<CourseRow, 'price_fen' | 'card_free'>, card: VipCardRow | null) {
+function courseCharge(course: Pick<CourseRow, 'price_fen' | 'card_free'>, card: VipCardRow | null) {
   if (course.price_fen === 0) return { fen: 0, discountPct: 100 }
   if (!card) return { fen: course.price_fen, discountPct: 100 }
   if (course.card_free === 0) return { fen: 0, discountPct: 0 }

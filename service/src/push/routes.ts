@@ -15,7 +15,7 @@ const StreamQuery = Type.Object({ secret: Type.Optional(Type.String({ maxLength:
 export const STREAMS_PER_CLIENT = 2
 export const STREAMS_PER_ADDRESS = 8
 /** Registrations one address may make in REGISTER_WINDOW_MS. */
-export const REGISTRATIONS_PER_ADDRESS = 30
+const REGISTRATIONS_PER_ADDRESS = 30
 const REGISTER_WINDOW_MS = 10 * 60_000
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest()

@@ -10,7 +10,7 @@ const HOUR = 3600_000
 const DAY = 24 * HOUR
 
 /** The lecturer's answer price is for a card of 24 (one day); the cards run from an hour to a month. */
-export const ANSWER_CARDS: [id: number, name: string, cardTime: number, remark: string][] = [
+const ANSWER_CARDS: [id: number, name: string, cardTime: number, remark: string][] = [
   [1, '1小时体验卡', 1, '先问一个问题试试'],
   [2, '1天答疑卡', 24, '当天随时提问'],
   [3, '7天答疑卡', 168, '一周内随时提问'],

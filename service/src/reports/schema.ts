@@ -2,7 +2,6 @@ import { Type, type Static } from '@sinclair/typebox'
 
 /** The kinds of report the message menu offers; the client shows exactly these, in this order. */
 export const REPORT_TYPES = ['色情低俗', '政治敏感', '违法犯罪', '广告骚扰', '侮辱谩骂', '其他'] as const
-export type ReportType = (typeof REPORT_TYPES)[number]
 
 /** The longest reason a report may carry, in characters (code points, as the client's field counts). */
 export const REASON_MAX = 100

@@ -12,7 +12,7 @@ export const MAX_QUERY_LENGTH = 40
 /** Words beyond these are left out: each adds work and a name rarely needs more. */
 export const MAX_WORDS = 5
 /** Shortest word the trigram index can answer. */
-export const INDEXED_LENGTH = 3
+const INDEXED_LENGTH = 3
 
 export interface SearchPlan {
   /** the index's MATCH expression for the long words, or null when every word is short */
@@ -24,7 +24,7 @@ export interface SearchPlan {
 const length = (word: string) => [...word].length
 
 /** Full-width forms and the ideographic space as the half-width ones; words split on white space. */
-export function searchWords(text: string): string[] {
+function searchWords(text: string): string[] {
   const words = text
     .normalize('NFKC')
     .toLowerCase()

@@ -4,7 +4,7 @@ import type { SearchPlan } from './query.js'
 
 /** Enough to choose from on a phone; a longer list would want paging. */
 export const COURSE_LIMIT = 50
-export const LECTURER_LIMIT = 20
+const LECTURER_LIMIT = 20
 
 /**
  * The WHERE clause for a plan: the MATCH of the long words, and each short word among the pieces kept for

@@ -15,7 +15,6 @@ export function partyOf(name: string): ImParty | null {
 
 export const familyName = (userId: number) => `account_${userId}`
 export const lecturerName = (lecturerId: number) => `qa_${lecturerId}`
-export const nameOf = (p: ImParty) => (p.kind === 'family' ? familyName(p.userId) : lecturerName(p.lecturerId))
 
 /** The IM user a signed-in account chats under: a lecturer's own, else the family's. */
 export const imUserOf = (account: { userId: number; lecturerId: number | null }): string =>

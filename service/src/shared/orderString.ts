@@ -7,7 +7,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto'
  * altered text from one this service wrote.
  */
 
-export const SANDBOX_APP_ID = 'tavimo-sandbox'
+const SANDBOX_APP_ID = 'tavimo-sandbox'
 const MAX_LENGTH = 4096
 
 export interface OrderBiz {

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
-export const RESEND_INTERVAL_MS = 60 * 1000
+const RESEND_INTERVAL_MS = 60 * 1000
 
 /** Mainland mobile numbers: 11 digits beginning with 1. */
 export const MOBILE_PATTERN = /^1\d{10}$/
@@ -30,7 +30,7 @@ export function sendCode(db: Database, mobile: string, type: string, now: number
 export type CheckResult = 'ok' | 'none' | 'spent' | 'wrong'
 
 /** Wrong guesses a code takes before it is spent. */
-export const ATTEMPTS_PER_CODE = 5
+const ATTEMPTS_PER_CODE = 5
 
 export const CHECK_MESSAGES: Record<Exclude<CheckResult, 'ok'>, string> = {
   none: '请先获取验证码',

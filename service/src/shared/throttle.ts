@@ -10,7 +10,7 @@ import type { Database } from 'better-sqlite3'
  * for sign-ins and SMS sends alike, so nobody walks the number space.
  */
 
-export const WINDOW_MS = 10 * 60 * 1000
+const WINDOW_MS = 10 * 60 * 1000
 
 export type SignInKind = 'password' | 'sms_code'
 export type Action = SignInKind | 'sms_send'
@@ -23,9 +23,9 @@ interface Allowance {
 }
 
 export const PER_NUMBER: Allowance = { free: 5, capSeconds: 60 }
-export const PER_ADDRESS: Allowance = { free: 10, capSeconds: 300 }
+const PER_ADDRESS: Allowance = { free: 10, capSeconds: 300 }
 /** Different numbers one address may use per action group within the window. */
-export const NUMBERS_PER_ADDRESS = 10
+const NUMBERS_PER_ADDRESS = 10
 
 const SIGN_INS: readonly Action[] = ['password', 'sms_code']
 
@@ -114,7 +114,9 @@ export class KeyedQueue {
     const result = Promise.all(before).then(task, task)
     const tail = result.then(
       () => undefined,
-      () => undefined,
+      () => {
+        // the caller sees the failure through `result`; the queue only waits for it
+      },
     )
     for (const k of keys) this.tails.set(k, tail)
     void tail.then(() => {

@@ -28,14 +28,6 @@ export function userIdOfToken(db: Database, token: string, now: number): number 
   return row.user_id
 }
 
-export function revokeToken(db: Database, token: string): void {
-  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash(token))
-}
-
-export function revokeAllTokens(db: Database, userId: number): void {
-  db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
-}
-
 /** Ends every sign-in of the account but the one holding `kept` (the device that asked). */
 export function revokeOtherTokens(db: Database, userId: number, kept: string): void {
   db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash != ?').run(userId, hash(kept))

@@ -18,7 +18,7 @@ export interface StoredType {
 const MB = 1024 * 1024
 
 /** The largest file of each kind. */
-export const KIND_MAX_BYTES: Readonly<Record<UploadKind, number>> = {
+const KIND_MAX_BYTES: Readonly<Record<UploadKind, number>> = {
   image: 5 * MB,
   audio: 10 * MB,
   video: 50 * MB,
@@ -105,7 +105,7 @@ const FILE_TYPES: Readonly<Record<string, string>> = {
 const ANY_BYTES: StoredType = { ext: 'bin', mime: 'application/octet-stream' }
 
 /** The extension of a (cleaned) file name, lower case, or '' when it has none. */
-export const extensionOf = (name: string) => {
+const extensionOf = (name: string) => {
   const dot = name.lastIndexOf('.')
   return dot > 0 ? name.slice(dot + 1).toLowerCase() : ''
 }

@@ -5,7 +5,7 @@
  */
 
 /** Longest name kept, in characters; a longer one keeps its extension and loses the middle. */
-export const MAX_NAME_LENGTH = 100
+const MAX_NAME_LENGTH = 100
 const MAX_EXTENSION = 16
 
 // eslint-disable-next-line no-control-regex

@@ -3,7 +3,7 @@
 import { sameCode } from '@/utils/envelope'
 import type { Reply } from '@/utils/reply'
 
-export const CODE_COUNTDOWN_SECONDS = 120
+const CODE_COUNTDOWN_SECONDS = 120
 
 /** ready: before the first request; counting: seconds left; again: ready after a full countdown. */
 export type CodePhase = 'ready' | 'counting' | 'again'

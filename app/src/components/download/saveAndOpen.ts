@@ -3,10 +3,10 @@
 // clears the downloader's task list, so nothing half-fetched stays behind. A signed address that is
 // refused (it expired under an open screen) is asked for afresh once, and the download goes on.
 import { ui, type PageTimers } from '@/kit'
-import { platform, type DownloadResult } from '@/platform'
+import { platform, report, type DownloadResult } from '@/platform'
 import { wantsFreshAddress } from '@/utils/signedAddress'
 
-export const OPEN_DOWNLOAD_MS = 1500
+const OPEN_DOWNLOAD_MS = 1500
 
 /** A download is done when the downloader reports status 200 (a native one may give it as text). */
 export function downloaded(result: { statusCode: number | string } | null | undefined): boolean {
@@ -39,7 +39,7 @@ export async function saveAndOpen(url: string, timers: PageTimers, opts: SaveOpt
   if (result && downloaded(result)) {
     ui.toast('下载成功', { icon: 'none', mask: true, duration: 3000 })
     const path = result.tempFilePath
-    timers.later(OPEN_DOWNLOAD_MS, () => void documents.open(path).catch(() => undefined))
+    timers.later(OPEN_DOWNLOAD_MS, () => void documents.open(path).catch((e) => report('open download', e)))
   } else {
     downloader.clearTasks()
     ui.toast('下载失败，请稍后重试', { icon: 'none', mask: true })

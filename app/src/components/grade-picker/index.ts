@@ -1,2 +1,2 @@
 export { default as GradePicker } from './GradePicker.vue'
-export { preselectedId, toGradeEntries, type GradeEntry } from './preselect'
+export { toGradeEntries, type GradeEntry } from './preselect'

@@ -7,7 +7,7 @@ import { ask } from '@/utils/reply'
 import { BALANCE } from './handoff'
 
 /** A yuan amount (number or text, as the service and the screens give it) in whole fen; null when it is none. */
-export function fenOf(yuan: unknown): number | null {
+function fenOf(yuan: unknown): number | null {
   if (typeof yuan !== 'number' && typeof yuan !== 'string') return null
   const text = String(yuan).trim()
   if (!/^-?\d+(\.\d+)?$/.test(text)) return null
@@ -23,7 +23,7 @@ export function balanceCovers(balance: unknown, price: unknown): boolean {
 }
 
 /** The signed-in user's balance in yuan text ("" until it is known); asked again on every show. */
-export function useBalance() {
+function useBalance() {
   const money = ref('')
   async function load() {
     const r = await ask(moneyDetails, undefined, { show: 'none' })

@@ -6,7 +6,7 @@ import { getVipinfo } from '@/utils/http'
 import { ask } from '@/utils/reply'
 
 /** Reads the signed-in user's card into the store; a reply that does not come leaves the store as it was. */
-export async function refreshVipCard(): Promise<void> {
+async function refreshVipCard(): Promise<void> {
   const store = useAppStore()
   if (!store.isLogin) return
   const card = await ask(getVipinfo, undefined, { show: 'none' })

@@ -33,7 +33,7 @@ export interface OrderPlacement {
   family?: OrderFamily
 }
 
-export const PLACING_RELEASE_MS = 1000
+const PLACING_RELEASE_MS = 1000
 
 /** The pay code of the balance row. */
 export const BALANCE = 'balance'

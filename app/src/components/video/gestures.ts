@@ -1,8 +1,8 @@
 // What a touch on the player means: a double tap toggles playback; a vertical slide on the left
 // half sets the brightness, on the right half the volume. Plain numbers in, plain numbers out.
 
-export const SLIDE_START_PX = 10
-export const DOUBLE_TAP_MS = 300
+const SLIDE_START_PX = 10
+const DOUBLE_TAP_MS = 300
 
 export type SlideKind = 'pending' | 'brightness' | 'volume' | 'horizontal'
 

@@ -16,7 +16,7 @@ export function holdsCard(vipInfo: unknown): boolean {
 }
 
 /** The date part of the card's expiry: the text before "T". */
-export function expiryDate(vipInfo: unknown): string {
+function expiryDate(vipInfo: unknown): string {
   if (!isPresentRecord(vipInfo)) return ''
   const t = vipInfo.cardExpirationTime
   return typeof t === 'string' ? t.split('T')[0] : ''

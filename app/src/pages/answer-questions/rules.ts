@@ -23,7 +23,7 @@ export function entryButton(entry: QaLecturerRecord, vipInfo: unknown): EntryBut
 }
 
 // the lecturer card's tags, shared with every lecturer list
-export { entryTags, type EntryTags } from '@/components/lecturer-card/tags'
+export { entryTags } from '@/components/lecturer-card/tags'
 
 /**
  * How long the user's answer card for a lecturer has left, under the entry: "答疑卡剩余" and days and hours,

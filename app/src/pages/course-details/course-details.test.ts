@@ -20,21 +20,18 @@ const FREE = 108
 
 const service = useService()
 const svc = (): TestService => service.current
-const db = () => svc().app.db
 
 useFakeClock()
 
 // Fixtures for what the demo catalogue lacks.
-const lockFirstLesson = (courseId: number) => db().prepare('UPDATE lessons SET item_free = 0 WHERE course_id = ?').run(courseId)
-const dropLessons = (courseId: number) => db().prepare('DELETE FROM lessons WHERE course_id = ?').run(courseId)
+const lockFirstLesson = (courseId: number) => svc().records.lockLessons(courseId)
+const dropLessons = (courseId: number) => svc().records.dropLessons(courseId)
 
 const lessonsOf = (courseId: number) =>
-  db().prepare('SELECT id, item_name AS name, video_url AS url FROM lessons WHERE course_id = ? ORDER BY sort, id').all(courseId) as {
-    id: number
-    name: string
-    url: string
-  }[]
-const nameOf = (courseId: number) => (db().prepare('SELECT course_name AS n FROM courses WHERE id = ?').get(courseId) as { n: string }).n
+  svc()
+    .records.lessons(courseId)
+    .map(({ id, name, url }) => ({ id, name, url }))
+const nameOf = (courseId: number) => svc().records.course(courseId).name
 
 /** Progress the family reported earlier (on another device), one progress string per lesson. */
 async function watched(courseId: number, schedules: string[]) {
@@ -120,9 +117,7 @@ describe('what a course shows', () => {
     await drive(buyVipCard(svc()))
     const s = await details(MEMBER)
     expect(s.icons()).toEqual(['playing', 'play', 'play', 'play'])
-    db()
-      .prepare('UPDATE vip_cards SET expires_at = ?')
-      .run(svc().app.settings.now() - 1000)
+    svc().records.vipCardsEndAt(svc().app.settings.now() - 1000)
     await drive(open(TEACHER))
     await drive(back())
     await s.flush()
@@ -131,7 +126,7 @@ describe('what a course shows', () => {
   })
 
   it('shows the introduction: name, price, learners, VIP strip, lecturer with tags, summary and cleaned description', async () => {
-    db().prepare('UPDATE courses SET details = ? WHERE id = ?').run('<p>好课</p><img src="/x.png" onerror="alert(1)">', PAID)
+    svc().records.describeCourse(PAID, '<p>好课</p><img src="/x.png" onerror="alert(1)">')
     const s = await details(PAID)
     const intro = s.root().find('[data-testid="intro"]')
     expect(intro.find('.cd__name').text()).toBe('一年级阅读理解精讲')
@@ -335,7 +330,7 @@ describe('learning', () => {
       type: 'warning',
       message: '订单金额有误，应付 ¥1.00，请返回刷新后重试',
       // the course stopped being free while the screen was open
-      refuse: () => db().prepare('UPDATE courses SET price_fen = 100 WHERE id = ?').run(FREE),
+      refuse: () => svc().records.priceCourse(FREE, 100),
     },
   ])('a refused $name shows its banner and playback goes on', async ({ refuse, type, message }) => {
     const s = await details(FREE)
@@ -373,8 +368,7 @@ describe('playback', () => {
       `/api-edu/app/course/video/item/${first}/T-73.25`,
       `/api-edu/app/course/video/item/${first}/T-0`,
     ])
-    const kept = db().prepare('SELECT schedule FROM lesson_progress WHERE lesson_id = ?').all(first) as { schedule: string }[]
-    expect(kept.map((k) => k.schedule)).toEqual([`${Date.now()}-0`])
+    expect(svc().records.progressOf(first)).toEqual([`${Date.now()}-0`])
   })
 
   const reports = (s: Screen) =>
@@ -398,8 +392,7 @@ describe('playback', () => {
     await leave(s)
     await s.flush()
     expect(reports(s)).toEqual([`/api-edu/app/course/video/item/${first}/T-42.5`])
-    const kept = db().prepare('SELECT schedule FROM lesson_progress WHERE lesson_id = ?').all(first) as { schedule: string }[]
-    expect(kept.map((k) => k.schedule)).toEqual([`${Date.now()}-42.5`])
+    expect(svc().records.progressOf(first)).toEqual([`${Date.now()}-42.5`])
   })
 
   it('leaving a lesson that never played reports nothing (its stored progress stays)', async () => {
@@ -492,10 +485,10 @@ describe('playback', () => {
     await s.flush()
     svc().restore()
     await drive(open(VIP_DETAIL))
-    db().prepare('UPDATE courses SET course_name = ? WHERE id = ?').run('第3次', PAID)
+    svc().records.renameCourse(PAID, '第3次')
     await drive(back()) // reload 3, answered
     await s.flush()
-    db().prepare('UPDATE courses SET course_name = ? WHERE id = ?').run('第2次', PAID)
+    svc().records.renameCourse(PAID, '第2次')
     await drive(held[0].release())
     await s.flush()
     expect(s.root().find('.cd__name').text()).toBe('第3次')
@@ -513,7 +506,7 @@ describe('playback', () => {
     const courseHeld = svc().hold(/\/course\/info\//)
     await drive(back()) // reload 3 begins: its course is held
     await s.flush()
-    db().prepare("UPDATE lessons SET item_name = '改过的课' WHERE course_id = ?").run(PAID)
+    svc().records.renameLessons(PAID, '改过的课')
     await drive(lessonsHeld[0].release())
     await s.flush()
     expect(s.rows()).toEqual(first)

@@ -5,7 +5,7 @@ import { nextTick, ref, type Ref } from 'vue'
 import type { VideoHandle } from '@/components/video'
 import { wantsFreshAddress } from '@/utils/signedAddress'
 
-export const PLAYER_FAILED = '视频加载失败，请稍后重试'
+const PLAYER_FAILED = '视频加载失败，请稍后重试'
 
 export interface FreshSourceOptions {
   source: Ref<string>

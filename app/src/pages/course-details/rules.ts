@@ -10,8 +10,8 @@ function is(value: unknown, n: number): boolean {
 }
 
 export const isVipHolder = (vipInfo: unknown): boolean => isPresentRecord(vipInfo)
-export const isFreeCourse = (c: CourseRecord): boolean => is(c.price, 0)
-export const isBought = (c: CourseRecord): boolean => Number(c.payRecode ?? 0) > 0
+const isFreeCourse = (c: CourseRecord): boolean => is(c.price, 0)
+const isBought = (c: CourseRecord): boolean => Number(c.payRecode ?? 0) > 0
 
 /** A lesson may play when it is a trial lesson, the course is free, or the course is the user's. A VIP card alone opens nothing. */
 export function lessonGate(course: CourseRecord, lesson: Pick<LessonRecord, 'itemFree'> | undefined): boolean {
@@ -20,7 +20,7 @@ export function lessonGate(course: CourseRecord, lesson: Pick<LessonRecord, 'ite
 }
 
 /** A VIP card makes this course free: it is the card's to open (cardFree 0), through the free enrolment. */
-export const isMemberFree = (c: CourseRecord, vip: boolean): boolean => vip && is(c.cardFree, 0)
+const isMemberFree = (c: CourseRecord, vip: boolean): boolean => vip && is(c.cardFree, 0)
 
 /**
  * Every road into a lesson (a row, the bottom button, the arrival, the player) goes one of three
@@ -58,7 +58,7 @@ export function bottomButton(course: CourseRecord, lessons: readonly LessonRecor
   return { label: '购买课程', action: 'purchase' }
 }
 
-export function hasProgress(lesson: Pick<LessonRecord, 's1'> | undefined): boolean {
+function hasProgress(lesson: Pick<LessonRecord, 's1'> | undefined): boolean {
   return typeof lesson?.s1 === 'string' && lesson.s1 !== ''
 }
 
@@ -94,7 +94,7 @@ export function resumeIndex(lessons: readonly LessonRecord[]): number {
 }
 
 /** A lesson counts as begun once watched this far: a look at a trial (or a tap and away) is not. */
-export const BEGUN_SECONDS = 10
+const BEGUN_SECONDS = 10
 
 /**
  * How far a lesson's stored progress goes: never seen; only sampled (a position under 10 s); in

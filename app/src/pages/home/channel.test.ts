@@ -139,7 +139,7 @@ describe('channel screens', () => {
   })
 
   it('a grade without subjects shows no tabs, the empty state, and asks for no courses', async () => {
-    service.current.app.db.prepare("INSERT INTO grades (id, grade_name, sort) VALUES (9, '初三', 9)").run()
+    service.current.records.addGrade(9, '初三')
     const c = await channel(CHILDREN_CHANNEL, { storage: ofGrade(9) })
     expect(c.tabs()).toEqual([])
     expect(c.page().find('.empty-state').text()).toBe('暂无内容')
@@ -157,7 +157,7 @@ describe('channel screens', () => {
   it('a refused course reply shows the banner and keeps the previous list', async () => {
     const c = await channel(CHILDREN_CHANNEL)
     // The subject moves to the other channel after the tabs came: the service no longer lists it here.
-    service.current.app.db.prepare("UPDATE subjects SET code = 'UDC_SUBJECT_PARENT' WHERE id = 2").run()
+    service.current.records.moveSubject(2, 'UDC_SUBJECT_PARENT')
     await c.tap('数学')
     expect(c.ui.messages('notify')).toEqual(['课程分类不存在'])
     expect(c.names()).toEqual(['一年级阅读理解精讲', '一年级古诗词里的中国'])

@@ -95,8 +95,7 @@ describe('the clock-in screen', () => {
     expect(s.page().find('[data-testid="successions"]').text()).toBe('1')
     expect(s.page().findAll('[data-testid="day"]')[0].classes()).toContain('clock__day--signed')
     expect(s.page().findAll('[data-testid="day"]')[1].text()).toBe('2天未签')
-    const rows = s.service.app.db.prepare('SELECT day FROM sign_ins').all()
-    expect(rows).toEqual([{ day: '2025-01-06' }])
+    expect(s.service.records.signInDays()).toEqual(['2025-01-06'])
   })
 
   it('closes the dialog by its icon too, reloading the record', async () => {
@@ -122,12 +121,10 @@ describe('the clock-in screen', () => {
   })
 
   it('shows a week fully signed as a full bar with every column signed', async () => {
-    const { db } = service.current.app
-    const { user_id: userId } = db.prepare("SELECT user_id FROM accounts WHERE mobile = '13800000001'").get() as { user_id: number }
-    const insert = db.prepare('INSERT INTO sign_ins (user_id, day, created_at) VALUES (?, ?, 0)')
     // the service's clock stands on Monday 2025-01-06; on Sunday the whole week can be signed
     service.current.clock.advance(6 * 86400)
-    for (let d = 6; d <= 12; d++) insert.run(userId, `2025-01-${String(d).padStart(2, '0')}`)
+    const week = Array.from({ length: 7 }, (_, i) => `2025-01-${String(6 + i).padStart(2, '0')}`)
+    service.current.records.signedInOn('13800000001', week)
     const s = await mountPage(CLOCK, { service: service.current })
     expect(s.page().find('[data-testid="successions"]').text()).toBe('7')
     expect(s.page().find('[data-testid="bar-fill"]').attributes('style')).toContain('width: 101%')

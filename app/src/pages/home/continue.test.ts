@@ -6,14 +6,8 @@ import { mountPage, useService, type Who } from '../../../test/harness'
 // Home's "继续学习" row against the development service: what the family began on any phone.
 const service = useService()
 const BEGUN = '/api-edu/app/course/video/begun'
-const db = () => service.current.app.db
-const lessonsOf = (courseId: number) =>
-  db().prepare('SELECT id, item_name AS name, duration FROM lessons WHERE course_id = ? ORDER BY sort, id').all(courseId) as {
-    id: number
-    name: string
-    duration: number
-  }[]
-const nameOf = (courseId: number) => (db().prepare('SELECT course_name AS n FROM courses WHERE id = ?').get(courseId) as { n: string }).n
+const lessonsOf = (courseId: number) => service.current.records.lessons(courseId).map(({ id, name, duration }) => ({ id, name, duration }))
+const nameOf = (courseId: number) => service.current.records.course(courseId).name
 
 /** Progress reported from another phone of the family. */
 async function watched(courseId: number, lesson: number, schedule: string) {

@@ -95,14 +95,7 @@ describe('home, signed out', () => {
 
 describe('home, signed in', () => {
   it('asks the signed-in paths, stores the VIP card and shows the avatar', async () => {
-    const db = service.current.app.db
-    const { user_id } = db.prepare('SELECT user_id FROM accounts WHERE mobile = ?').get(DEMO.family) as { user_id: number }
-    const now = service.current.clock.now
-    db.prepare('INSERT INTO vip_cards (user_id, plan_id, discount_pct, expires_at, created_at) VALUES (?, 2, 80, ?, ?)').run(
-      user_id,
-      now + 30 * 86_400_000,
-      now,
-    )
+    service.current.records.vipCard(DEMO.family, { planId: 2, discountPct: 80, days: 30 })
     const s = await home('family')
     // the continue-watching row asks on its own time, after the first draw (its own tests)
     expect(s.paths().filter((p) => p !== BEGUN)).toEqual([
@@ -134,8 +127,8 @@ describe('home, signed in', () => {
       name: 'the grade change (a grade gone from the service)',
       msg: '年级不存在: 99',
       index: 8,
-      before: () => service.current.app.db.prepare("INSERT INTO grades (id, grade_name, sort) VALUES (99, '九年级', 99)").run(),
-      beforeConfirm: () => service.current.app.db.prepare('DELETE FROM grades WHERE id = 99').run(),
+      before: () => service.current.records.addGrade(99, '九年级'),
+      beforeConfirm: () => service.current.records.removeGrade(99),
     },
     {
       // the service has no refusal of its own for the account read
@@ -238,9 +231,8 @@ describe('home lists', () => {
   })
 
   it('hides an empty section with its header and an empty carousel', async () => {
-    const db = service.current.app.db
-    db.prepare('UPDATE courses SET recommended = 0 WHERE grade_id = 1').run()
-    db.prepare("DELETE FROM banners WHERE cate = 'HOME'").run()
+    service.current.records.unrecommend(1)
+    service.current.records.dropBanners('HOME')
     const s = await home('signedOut')
     expect(s.w.find('[data-testid="recommended"]').exists()).toBe(false)
     expect(s.w.text()).not.toContain('推荐课程')
@@ -321,7 +313,7 @@ describe('home lists', () => {
 
   it('reloads every list when the tab shows again, and only the newest reply counts', async () => {
     const s = await home('signedOut')
-    const rename = (name: string) => service.current.app.db.prepare('UPDATE courses SET course_name = ? WHERE id = 101').run(name)
+    const rename = (name: string) => service.current.records.renameCourse(101, name)
     const before = s.paths().length
     const held = service.current.hold(/type\/G/)
     await s.showAgain() // second show: its gold reply is held

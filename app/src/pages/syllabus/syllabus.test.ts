@@ -9,17 +9,8 @@ const service = useService()
 
 /** The demo family also holds a course of another grade and a training camp (completed orders). */
 function orderedAlso(...courseIds: number[]) {
-  const db = service.current.app.db
-  const { user_id } = db.prepare('SELECT user_id FROM accounts WHERE mobile = ?').get(DEMO.family) as { user_id: number }
   const now = service.current.clock.now
-  courseIds.forEach((id, i) =>
-    db
-      .prepare(
-        `INSERT INTO orders (order_num, user_id, order_type, product_id, subject, amount_fen, pay_type, status, created_at, paid_at, cancelled_at)
-       VALUES (?, ?, 'COURSE', ?, '', 0, '1', 3, ?, ?, NULL)`,
-      )
-      .run(`T${now}${i}`, user_id, id, now - 3600_000, now - 3600_000),
-  )
+  courseIds.forEach((id, i) => service.current.records.boughtCourse(DEMO.family, id, { orderNum: `T${now}${i}`, at: now - 3600_000 }))
 }
 
 const FIRST_GRADE = ['一年级数学思维训练', '一年级计算能力提升']
@@ -105,7 +96,7 @@ describe('timetable, signed in', () => {
   })
 
   it('a grade without ordered courses shows the empty state', async () => {
-    service.current.app.db.prepare('UPDATE accounts SET grade_id = 3 WHERE mobile = ?').run(DEMO.family)
+    service.current.records.moveToGrade(DEMO.family, 3)
     const t = await timetable()
     expect(t.names()).toEqual([])
     expect(t.page().find('.empty-state').text()).toBe('暂无内容')
@@ -172,11 +163,11 @@ describe('grade change', () => {
   })
 
   it('a refused change shows the message, keeps the grade and leaves the picker open', async () => {
-    const db = service.current.app.db
-    db.prepare("INSERT INTO grades (id, grade_name, sort) VALUES (99, '九年级', 99)").run()
+    const { records } = service.current
+    records.addGrade(99, '九年级')
     const t = await timetable()
     // The grade is listed in the picker, then gone from the service before the pick is confirmed.
-    await t.pick(8, () => db.prepare('DELETE FROM grades WHERE id = 99').run())
+    await t.pick(8, () => records.removeGrade(99))
     expect(t.ui.messages('notify')).toEqual(['年级不存在: 99'])
     expect(t.asked()).not.toContain('GET /api-edu/app/account/info')
     expect(t.store.userInfo).toMatchObject({ accGradeId: 1 })

@@ -95,9 +95,8 @@ describe('training camp screen', () => {
   })
 
   it('without banners and camps: no carousel, and the empty-state picture without text', async () => {
-    const db = service.current.app.db
-    db.prepare("DELETE FROM banners WHERE cate = 'XUNLIANYING'").run()
-    db.prepare("INSERT INTO grades (id, grade_name, sort) VALUES (9, '初三', 9)").run()
+    service.current.records.dropBanners('XUNLIANYING')
+    service.current.records.addGrade(9, '初三')
     const t = await training('signedOut', ofGrade(9))
     expect(t.page().find('.van-swipe').exists()).toBe(false)
     expect(t.page().find('.empty-state img').exists()).toBe(true)

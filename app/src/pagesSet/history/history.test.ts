@@ -46,14 +46,8 @@ const tabTo = async (s: MountedPage, text: string) => {
   await s.flush()
 }
 /** The demo family's course at a place of the catalogue (course ids are grade × 100 + place). */
-const placed = (place: number) => {
-  const { grade_id: grade } = service.current.app.db.prepare("SELECT grade_id FROM accounts WHERE mobile = '13800000001'").get() as {
-    grade_id: number
-  }
-  return grade * 100 + place
-}
-const titleOf = (place: number) =>
-  (service.current.app.db.prepare('SELECT course_name FROM courses WHERE id = ?').get(placed(place)) as { course_name: string }).course_name
+const placed = (place: number) => service.current.records.account('13800000001').gradeId * 100 + place
+const titleOf = (place: number) => service.current.records.course(placed(place)).name
 
 describe('the history screen', () => {
   it('lists the courses visited lately, newest first, and opens one in course details with its record', async () => {

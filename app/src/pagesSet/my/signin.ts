@@ -2,7 +2,7 @@
 // check with profile completion for a new family account, then finish.
 import { relaunch, switchTab } from '@/kit/nav'
 import { ui } from '@/kit/ui'
-import { platform } from '@/platform'
+import { platform, report } from '@/platform'
 import { useAppStore, type UserRecord } from '@/store'
 import { isPresentRecord } from '@/store/switches'
 import { accountinfo, setAccountinfo } from '@/utils/http'
@@ -80,7 +80,7 @@ async function finish(account: UserRecord): Promise<void> {
       platform().storage.set('push_clientid', id)
       return recordPushClientId(account)
     })
-    .catch(() => undefined)
+    .catch((e) => report('push client id', e))
 
   if (isLecturer(account)) {
     store.SET_ISTEACHER(true)

@@ -75,7 +75,7 @@ describe('the member centre', () => {
     await m.tap(2)
     await m.tap('[data-testid="buy"]')
     // the year card leaves the shop while the purchase screen is open
-    service.current.app.db.exec('DELETE FROM vip_cards WHERE plan_id = 3; DELETE FROM vip_plans WHERE id = 3')
+    service.current.records.withdrawPlan(3)
     await back(1)
     await m.flush()
     m.ui.shown.length = 0

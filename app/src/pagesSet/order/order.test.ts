@@ -20,7 +20,7 @@ interface Row {
   order_type: string
 }
 const db = () => service.current.app.db
-const family = () => (db().prepare("SELECT user_id FROM accounts WHERE mobile = '13800000001'").get() as { user_id: number }).user_id
+const family = () => service.current.records.account('13800000001').userId
 const rows = () =>
   db()
     .prepare('SELECT id, status, product_id, order_type FROM orders WHERE user_id = ? AND deleted_at IS NULL ORDER BY id')

@@ -62,7 +62,7 @@ export function productLine(o: OrderRecord): string | null {
 }
 
 /** The time left of the auto-cancel window in ms, never below 0; 0 when the creation time is unreadable. */
-export function remainingMs(createTime: unknown, now: number): number {
+function remainingMs(createTime: unknown, now: number): number {
   const created = typeof createTime === 'string' || typeof createTime === 'number' ? new Date(createTime).getTime() : NaN
   if (!Number.isFinite(created)) return 0
   return Math.max(0, AUTO_CANCEL_MS - (now - created))
@@ -71,7 +71,7 @@ export function remainingMs(createTime: unknown, now: number): number {
 const two = (n: number) => String(n).padStart(2, '0')
 
 /** "HH:mm:ss" of a span; past the window it reads "00:00:00". */
-export function clockText(ms: number): string {
+function clockText(ms: number): string {
   const s = Math.max(0, Math.floor(ms / 1000))
   return `${two(Math.floor(s / 3600))}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)}`
 }

@@ -30,11 +30,8 @@ async function courseRecord(): Promise<CourseRecord> {
 /** The service's orders of the course, oldest first. */
 const ordersOf = () =>
   svc()
-    .app.db.prepare("SELECT status, amount_fen AS fen FROM orders WHERE order_type = 'COURSE' AND product_id = ? ORDER BY id")
-    .all(COURSE_ID) as {
-    status: number
-    fen: number
-  }[]
+    .records.orders('COURSE', COURSE_ID)
+    .map(({ status, fen }) => ({ status, fen }))
 
 async function payScreen(opts: { storage?: Record<string, StoredValue | undefined>; course?: CourseRecord } = {}) {
   const course = opts.course ?? (await drive(courseRecord()))
@@ -278,14 +275,7 @@ describe('course payment', () => {
   })
 
   describe('from the balance', () => {
-    const balanceFen = () =>
-      (
-        svc()
-          .app.db.prepare(
-            "SELECT SUM(money_fen) AS fen FROM balance_records WHERE user_id = (SELECT user_id FROM accounts WHERE mobile = '13800000001')",
-          )
-          .get() as { fen: number }
-      ).fen
+    const balanceFen = () => svc().records.balanceFen('13800000001')
     const row = (s: Awaited<ReturnType<typeof payScreen>>) => s.page().find('[data-testid="balance-row"]')
 
     it('offers "余额支付" beside Alipay when the balance covers the price, and pays from it: no cashier, the same success', async () => {
@@ -306,11 +296,7 @@ describe('course payment', () => {
     })
 
     it('offers no balance row when the balance does not cover the price', async () => {
-      svc()
-        .app.db.prepare(
-          "INSERT INTO balance_records (user_id, money_fen, memo, created_at) SELECT user_id, -17000, 'x', 0 FROM accounts WHERE mobile = '13800000001'",
-        )
-        .run()
+      svc().records.balanceRecord('13800000001', -17000, 'x')
       const s = await payScreen()
       expect(row(s).exists()).toBe(false)
     })

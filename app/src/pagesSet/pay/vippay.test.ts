@@ -18,10 +18,7 @@ async function plan(id = 3): Promise<VipPlanRecord> {
   return plans.find((p) => p.id === id) ?? { id, vipCardName: '旧卡', vipCardPrice: 1 }
 }
 
-const vipOrders = () =>
-  service.current.app.db
-    .prepare("SELECT product_id AS plan, status, amount_fen AS fen FROM orders WHERE order_type = 'VIP' ORDER BY id")
-    .all()
+const vipOrders = () => service.current.records.orders('VIP').map(({ productId: plan, status, fen }) => ({ plan, status, fen }))
 
 async function vipPay(record?: VipPlanRecord) {
   const handed = record ?? (await drive(plan()))

@@ -167,13 +167,8 @@ describe('deregistration', () => {
     expect(t.ui.shown.filter((s) => s.kind === 'notify')).toMatchObject([{ type: 'success', message: '注销成功', duration: 2000 }])
     expectSignedOut(t, LOGOFF)
     // the service deleted the account: no sign-in of it is left, nor its number
-    const db = service.current.app.db
     const userId = (t.store.userInfo as { userId: number }).userId
-    expect(db.prepare('SELECT mobile, deleted_at FROM accounts WHERE user_id = ?').get(userId)).toEqual({
-      mobile: `deleted:${userId}`,
-      deleted_at: expect.any(Number),
-    })
-    expect(db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?').get(userId)).toEqual({ n: 0 })
+    expect(service.current.records.accountState(userId)).toEqual({ mobile: `deleted:${userId}`, deletedAt: expect.any(Number), signIns: 0 })
 
     const login = t.wrapper.find(`[data-route="${LOGIN}"]`)
     await service.current.call('GET', `/api-edu/app/sms/send/${DEMO.family}/login`)

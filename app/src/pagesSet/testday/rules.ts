@@ -3,7 +3,7 @@
 import type { PracticeSheetRecord } from '@/utils/records'
 
 /** Light card colours by position: pink, blue, yellow, green. */
-export const CARD_COLOURS = ['#FFECF1', '#E8F3FF', '#FFF6DA', '#E6F7EC'] as const
+const CARD_COLOURS = ['#FFECF1', '#E8F3FF', '#FFF6DA', '#E6F7EC'] as const
 export const cardColour = (index: number) => CARD_COLOURS[index % CARD_COLOURS.length]
 
 /** The service lists the sheets oldest first; the screen shows them the other way round. */

@@ -14,14 +14,8 @@ const names = (s: MountedPage) =>
     .page()
     .findAll('.daily__name')
     .map((n) => n.text())
-const sheetNames = (gradeId: number) =>
-  (
-    service.current.app.db.prepare('SELECT train_name FROM practice_sheets WHERE grade_id = ? ORDER BY created_at, id').all(gradeId) as {
-      train_name: string
-    }[]
-  ).map((r) => r.train_name)
-const familyGrade = () =>
-  (service.current.app.db.prepare("SELECT grade_id FROM accounts WHERE mobile = '13800000001'").get() as { grade_id: number }).grade_id
+const sheetNames = (gradeId: number) => service.current.records.practiceSheets(gradeId)
+const familyGrade = () => service.current.records.account('13800000001').gradeId
 const devices = (s: MountedPage) => ({
   downloader: s.platform.downloader as MemoryDownloader,
   documents: s.platform.documents as MemoryDocuments,
@@ -89,9 +83,7 @@ describe('the daily practice screen', () => {
 
   it('opens a tapped sheet from a temporary file: its address encoded whole, the copy number dropped, the path escaped, without the menu', async () => {
     // a sheet whose address needs encoding
-    service.current.app.db
-      .prepare("UPDATE practice_sheets SET file_url = '/media/practice/口算 练习.pdf' WHERE train_name LIKE '古诗%'")
-      .run()
+    service.current.records.movePracticeSheets('古诗', '/media/practice/口算 练习.pdf')
     const s = await mountPage(DAILY_PRACTICE, { service: service.current })
     const { downloader, documents } = devices(s)
     downloader.respond = () => ({ statusCode: 200, tempFilePath: '_doc/uniapp_temp/download/口算 练习(1).pdf' })
@@ -141,7 +133,7 @@ describe('the daily practice screen', () => {
   })
 
   it('says how to find sheets when the grade has none', async () => {
-    service.current.app.db.prepare('DELETE FROM practice_sheets WHERE grade_id = ?').run(familyGrade())
+    service.current.records.dropPracticeSheets(familyGrade())
     const s = await mountPage(DAILY_PRACTICE, { service: service.current })
     expect(s.page().find('.daily__empty').text()).toBe('你还没有参加训练营，快去下面报名你喜欢的训练营吧！')
   })

@@ -8,18 +8,10 @@ import { mountPage, reply, useService } from '../../../test/harness'
 const service = useService()
 
 function buyCamp(): void {
-  const db = service.current.app.db
-  const camp = db.prepare('SELECT id, course_name FROM courses WHERE course_model = 1 AND grade_id = 1 ORDER BY id LIMIT 1').get() as {
-    id: number
-    course_name: string
-  }
-  const user = (db.prepare("SELECT user_id FROM accounts WHERE mobile = '13800000001'").get() as { user_id: number }).user_id
-  const held = db.prepare('SELECT 1 FROM orders WHERE user_id = ? AND product_id = ? AND status = 3').get(user, camp.id)
-  if (held) return
-  db.prepare(
-    `INSERT INTO orders (order_num, user_id, order_type, product_id, subject, amount_fen, pay_type, status, created_at, paid_at)
-     VALUES ('TV2025010500000011112222', ?, 'COURSE', ?, ?, 0, '1', 3, ?, ?)`,
-  ).run(user, camp.id, camp.course_name, service.current.clock.now, service.current.clock.now)
+  const { records } = service.current
+  const [camp] = records.coursesOf(1, 1)
+  if (records.holds('13800000001', camp.id)) return
+  records.boughtCourse('13800000001', camp.id, { orderNum: 'TV2025010500000011112222', subject: camp.name })
 }
 
 async function purchasedOf(model: 0 | 1): Promise<CourseSummary[]> {

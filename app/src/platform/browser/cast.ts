@@ -73,12 +73,10 @@ export function browserCast(opts: { origin: string; token: () => string; fetch?:
         callback(r)
       }
       stream('/cast/search', controller.signal, (v) => report(v as CastSearchReport))
-        .then(
-          () => undefined,
-          () => undefined,
-        )
-        .finally(() => {
+        .catch(() => {
           // a search the bridge could not run (no network, signed out) ends as one that found nothing
+        })
+        .finally(() => {
           if (!started) report({ code: 0 })
           report({ code: 1, result: [] })
           report({ code: 2 })

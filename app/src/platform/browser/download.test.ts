@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import nodeConsole from 'node:console'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { browserDownloader, downloadedFile } from './download'
 import { browserDocuments, unescapePath } from './documents'
 
@@ -40,6 +41,18 @@ describe('browser downloader', () => {
 })
 
 describe('browser document opener', () => {
+  // The test DOM cannot load a blob: page into a frame: it fails the frame's load and says so on the
+  // process's own console. The frame and its address are what these tests check; that failure is expected.
+  let domConsole: MockInstance<typeof nodeConsole.error>
+  beforeAll(() => void (domConsole = vi.spyOn(nodeConsole, 'error').mockImplementation(() => undefined)))
+  afterEach(() => domConsole.mockClear())
+  afterAll(() => domConsole.mockRestore())
+  async function frameRefusedByTestDom(frame: HTMLIFrameElement) {
+    await new Promise((resolve) => frame.addEventListener('error', resolve, { once: true }))
+    expect(domConsole.mock.calls).toEqual([
+      [expect.objectContaining({ name: 'NotSupportedError', message: expect.stringMatching(/"blob:/) })],
+    ])
+  }
   it.each([
     { name: 'shows a PDF in a frame', type: 'application/pdf', frame: true },
     { name: 'offers only the links for a type the browser cannot show', type: 'application/zip', frame: false },
@@ -49,6 +62,7 @@ describe('browser document opener', () => {
     await browserDocuments().open(tempFilePath)
     const sheet = document.getElementById('platform-document-sheet')!
     expect(!!sheet.querySelector('iframe')).toBe(frame)
+    if (frame) await frameRefusedByTestDom(sheet.querySelector('iframe')!)
     expect([...sheet.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual([tempFilePath, tempFilePath])
     sheet.querySelector('button')!.click()
     expect(document.getElementById('platform-document-sheet')).toBeNull()
@@ -61,6 +75,7 @@ describe('browser document opener', () => {
     await browserDocuments().open(escaped, undefined, { showMenu: false })
     const sheet = document.getElementById('platform-document-sheet')!
     expect(sheet.querySelector('iframe')!.getAttribute('src')).toBe(tempFilePath)
+    await frameRefusedByTestDom(sheet.querySelector('iframe')!)
     expect(sheet.querySelectorAll('a')).toHaveLength(0)
     sheet.querySelector('button')!.click()
   })

@@ -4,7 +4,7 @@ import type { DownloadResult, Downloader } from '../types'
 // The task list keeps every download in flight and every file it produced, so clearing it
 // stops what is running and frees what was kept.
 
-export const DOWNLOAD_TIME_LIMIT_MS = 60000
+const DOWNLOAD_TIME_LIMIT_MS = 60000
 
 export interface DownloadedFile {
   /** content type as the server gave it, without parameters */

@@ -20,7 +20,7 @@ import type {
 // not at all); "conference" tells that a member left.
 
 /** The platform keeps a stable id for this browser: the service keeps messages per device until it has them. */
-export const IM_DEVICE_KEY = '__platform_im_device'
+const IM_DEVICE_KEY = '__platform_im_device'
 
 export interface Backoff {
   firstMs: number

@@ -115,5 +115,6 @@ export function browserPlatform(opts: BrowserPlatformOptions): Platform {
     clipboard: { setText: (text) => clipboard().then((c) => c.setText(text)) },
     notifications: onFirstUse(() => import('./notifier').then((m) => m.browserNotifier())),
     ringer: onFirstUse(() => import('./ringer').then((m) => m.browserRinger())),
+    report: (where, error) => console.warn(`[${where}]`, error),
   }
 }

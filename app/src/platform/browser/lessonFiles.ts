@@ -24,7 +24,7 @@ export interface LessonFilesEnv {
 const isQuota = (err: unknown) => err instanceof DOMException && (err.name === 'QuotaExceededError' || err.code === 22)
 
 /** The size a reply tells for the whole file: Content-Range's total on a 206, else Content-Length (plus what is kept). */
-export function totalOf(status: number, headers: Headers, from: number): number | null {
+function totalOf(status: number, headers: Headers, from: number): number | null {
   if (status === 206) {
     const m = /\/(\d+)\s*$/.exec(headers.get('content-range') ?? '')
     return m ? Number(m[1]) : null
@@ -132,7 +132,9 @@ export function browserLessonFiles(env: LessonFilesEnv): LessonFiles {
         if (bufferedBytes >= PART_BYTES && !(await flush())) return { state: 'full', received: received - bufferedBytes, total }
       }
       if (o.signal.aborted) {
-        void reader.cancel().catch(() => undefined)
+        void reader.cancel().catch(() => {
+          // the stream is left either way
+        })
         const kept = (await flush()) ? received : received - bufferedBytes
         return { state: 'stopped', received: kept, total }
       }
@@ -168,7 +170,9 @@ export function browserLessonFiles(env: LessonFilesEnv): LessonFiles {
 
   return {
     async estimate(): Promise<StorageRoom | null> {
-      const e = await env.storage?.estimate?.().catch(() => undefined)
+      const e = await env.storage?.estimate?.().catch(() => {
+        // no estimate: treated as unknown below
+      })
       return e && typeof e.quota === 'number' ? { usage: e.usage ?? 0, quota: e.quota } : null
     },
     async persist() {

@@ -14,7 +14,9 @@ export function browserNotifier(): Notifier {
     permission,
     async ask() {
       if (permission() !== 'default') return permission()
-      await Notification.requestPermission().catch(() => undefined)
+      await Notification.requestPermission().catch(() => {
+        // the permission read below tells what became of the ask
+      })
       return permission()
     },
     async show({ title, body, tag, data }) {

@@ -5,7 +5,7 @@
 // tapping the mask or a "fail" message is a failure.
 import type { Payment, PaymentOptions, PaymentProvider, PaymentResult } from '../types'
 
-export const CASHIER_PATH = '/pay/sandbox/cashier'
+const CASHIER_PATH = '/pay/sandbox/cashier'
 const SHEET_ID = 'platform-payment-sheet'
 const STYLE_ID = 'platform-payment-style'
 /** height of the frame until the cashier has said how tall it is */

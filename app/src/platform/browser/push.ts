@@ -1,4 +1,5 @@
 import type { Http, KeyValueStorage, Push, PushMessage, WebPushSubscription } from '../types'
+import { report } from '../index'
 
 // The platform keeps its own device credentials (the id and secret the gateway issued); the app stores
 // its copy of the id under push_clientid.
@@ -19,12 +20,12 @@ function storedCredentials(storage: KeyValueStorage): Credentials | null {
 }
 
 /** The address of a device's event stream; EventSource sends no headers, so the secret rides in the query. */
-export function streamUrl(origin: string, c: Credentials): string {
+function streamUrl(origin: string, c: Credentials): string {
   return `${origin}/push/stream/${encodeURIComponent(c.clientId)}?secret=${encodeURIComponent(c.secret)}`
 }
 
 /** What the gateway said of a stream it did not keep open: refused (forgot these credentials), or only cut. */
-export function streamRefused(status: number | null): boolean {
+function streamRefused(status: number | null): boolean {
   // no answer at all (offline, the page going away), too many streams or a gateway in trouble is a cut
   return status === 403 || status === 404
 }
@@ -41,7 +42,7 @@ export function keyBytes(key: string): Uint8Array<ArrayBuffer> {
 }
 
 /** A subscription as the push manager describes it, or null when it lacks its address or keys. */
-export function readSubscription(json: unknown): WebPushSubscription | null {
+function readSubscription(json: unknown): WebPushSubscription | null {
   const j = json as { endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } } | null
   const { endpoint, keys } = j ?? {}
   if (typeof endpoint !== 'string' || !/^https?:\/\//.test(endpoint)) return null
@@ -141,7 +142,7 @@ export function browserPush(
         renewed = true
         storage.remove(DEVICE_KEY)
         credentials = null
-        register().then(connect, () => undefined)
+        register().then(connect, (e) => report('push register', e))
       })
     })
   }
@@ -165,7 +166,7 @@ export function browserPush(
     if (retry) clearTimeout(retry)
     retry = null
     attempt = 0
-    if (handlers.size > 0 && !stream) register().then(later, () => undefined)
+    if (handlers.size > 0 && !stream) register().then(later, (e) => report('push register', e))
   })
 
   const workers = (): Workers | null =>
@@ -205,7 +206,7 @@ export function browserPush(
     subscribeClosed,
     onMessage(handler) {
       handlers.add(handler)
-      register().then(connect, () => undefined)
+      register().then(connect, (e) => report('push register', e))
       return () => handlers.delete(handler)
     },
   }

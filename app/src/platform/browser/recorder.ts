@@ -11,7 +11,7 @@ const EXTENSION: Record<string, string> = { 'audio/webm': 'webm', 'audio/ogg': '
 const failure = (kind: RecorderError['kind'], message: string): RecorderError => ({ kind, message })
 
 /** How a failed getUserMedia reads: refused by the user or the settings, or no microphone at all. */
-export function failureOf(error: unknown): RecorderError {
+function failureOf(error: unknown): RecorderError {
   const name = error && typeof error === 'object' ? String((error as { name?: unknown }).name ?? '') : ''
   if (name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError') return failure('denied', name)
   return failure('unavailable', name || String(error))

@@ -38,7 +38,9 @@ export function browserRinger(): Ringer {
       if (!Ctx) return
       context ??= new Ctx()
       const ctx = context
-      void ctx.resume().catch(() => undefined)
+      void ctx.resume().catch(() => {
+        // a page not yet tapped stays silent; the call's screen still rings on sight
+      })
       ring(ctx)
       repeat = setInterval(() => {
         nodes = nodes.filter((n) => n.context === ctx && n instanceof OscillatorNode)

@@ -6,8 +6,8 @@ import type { Rtc, RtcCall, RtcCallOptions, RtcError, RtcSignal, RtcState } from
 // development setup (or two browsers on one machine) needs.
 
 export const REFUSED_TEXT = '无法使用摄像头或麦克风，请在设置中允许'
-export const MISSING_TEXT = '没有找到可用的摄像头或麦克风'
-export const UNSUPPORTED_TEXT = '当前设备不支持视频通话'
+const MISSING_TEXT = '没有找到可用的摄像头或麦克风'
+const UNSUPPORTED_TEXT = '当前设备不支持视频通话'
 
 export interface BrowserRtcOptions {
   mediaDevices?: Pick<MediaDevices, 'getUserMedia'> | undefined
@@ -15,7 +15,7 @@ export interface BrowserRtcOptions {
 }
 
 /** What getUserMedia's refusal means to the user: refused (a setting to change) or nothing to use. */
-export function mediaError(error: unknown): RtcError {
+function mediaError(error: unknown): RtcError {
   const name = error && typeof error === 'object' && 'name' in error ? String((error as { name: unknown }).name) : ''
   if (name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError')
     return { kind: 'denied', message: REFUSED_TEXT }
@@ -140,6 +140,7 @@ function play(view: HTMLVideoElement, stream: MediaStream): void {
   view.playsInline = true
   view.autoplay = true
   view.srcObject = stream
-  // a player the page may not start yet starts on the next tap; nothing to report
-  void view.play().catch(() => undefined)
+  void view.play().catch(() => {
+    // a player the page may not start yet starts on the next tap; nothing to report
+  })
 }

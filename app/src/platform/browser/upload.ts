@@ -8,7 +8,7 @@ import { REQUEST_TIME_LIMIT_MS, transportError, type HttpResponse, type UploadOp
 import { pickedFile, releasePicked } from './picker'
 
 /** How long an upload that reports its progress may take: voice, videos and files are larger than a request. */
-export const PROGRESS_UPLOAD_TIME_LIMIT_MS = 10 * 60_000
+const PROGRESS_UPLOAD_TIME_LIMIT_MS = 10 * 60_000
 
 function parsed(text: string): unknown {
   try {

@@ -72,7 +72,7 @@ export interface MemoryCloud extends CloudDatabase {
   /** Makes every operation fail, as an unreachable database would. */
   failing: boolean
 }
-export function memoryCloud(seed: Record<string, CloudRecord[]> = {}): MemoryCloud {
+function memoryCloud(seed: Record<string, CloudRecord[]> = {}): MemoryCloud {
   const collections = new Map(Object.entries(structuredClone(seed)))
   let nextId = 1
   const matches = (rec: CloudRecord, cond: CloudRecord) => Object.entries(cond).every(([k, v]) => rec[k] === v)
@@ -178,6 +178,8 @@ export interface MemoryPlatform extends Platform {
   notifier: MemoryNotifier
   notifications(): Promise<MemoryNotifier>
   record: { splashClosed: number; exited: number }
+  /** each failure handed to `report`, in order */
+  reported: { where: string; error: unknown }[]
   app: MemoryApp
 }
 
@@ -222,8 +224,11 @@ export function memoryPlatform(opts: { storage?: Record<string, StoredValue | un
   const record = { splashClosed: 0, exited: 0 }
   const notifier = memoryNotifier()
   const ringing = memoryRinger()
+  const reported: MemoryPlatform['reported'] = []
   return {
     record,
+    reported,
+    report: (where, error) => void reported.push({ where, error }),
     storage: memoryStorage(opts.storage),
     http: memoryHttp(opts.http),
     cloud: memoryCloud(),

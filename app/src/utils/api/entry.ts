@@ -21,7 +21,7 @@ export interface Entry<P, R, F extends Family = Family> {
 }
 
 /** Fills {name} placeholders; each value is one percent-encoded path segment. */
-export function fillPath(template: string, params: Params): string {
+function fillPath(template: string, params: Params): string {
   return template.replace(/\{(\w+)\}/g, (_m, name: string) => {
     const v = params[name]
     if (v === undefined || v === null) throw new Error(`missing path parameter ${name} for ${template}`)
@@ -29,7 +29,7 @@ export function fillPath(template: string, params: Params): string {
   })
 }
 
-export function choosePath(form: PathForm, isLogin: boolean): string {
+function choosePath(form: PathForm, isLogin: boolean): string {
   return typeof form === 'string' ? form : isLogin ? form.signedIn : form.public
 }
 

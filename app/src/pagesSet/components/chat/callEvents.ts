@@ -4,10 +4,10 @@
 // an answer. The invitation itself travels as it always has; its card reads "通话已结束" once the call
 // it names is over (a line for it, or a call of it that ended on this phone).
 import { messageStore, type StoredMessage } from '@/im'
-import { platform, type ImMessage } from '@/platform'
+import { platform, report, type ImMessage } from '@/platform'
 import { readInvitation } from './invitation'
 
-export const CALL_ACTION = 'call'
+const CALL_ACTION = 'call'
 /** How long an invitation rings on the invited phone, and how long the caller waits for an answer. */
 export const RING_MS = 45_000
 export const CALL_ENDED = '通话已结束'
@@ -60,5 +60,5 @@ export function sendCallEvent(peer: string, me: string, confrId: string, event: 
   const message = im.message('cmd', im.getUniqueId(), { to: peer, type: 'chat', ext: { action: CALL_ACTION, event, confrId } })
   messageStore.storeSent({ ...message, from: me }, 'command')
   markCallEnded(peer, me, confrId)
-  void im.send(message).catch(() => undefined)
+  void im.send(message).catch((e) => report('call event', e))
 }

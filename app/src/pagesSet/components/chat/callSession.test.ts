@@ -13,10 +13,8 @@ import { CONNECTION_FAILED, PEER_HUNG_UP } from './callSession'
 const service = useService()
 
 function names() {
-  const db = service.current.app.db
-  const family = db.prepare('SELECT user_id FROM accounts WHERE mobile = ?').get(DEMO.family) as { user_id: number }
-  const lecturer = db.prepare('SELECT lecturer_id FROM accounts WHERE mobile = ?').get(DEMO.lecturer) as { lecturer_id: number }
-  return { fam: `account_${family.user_id}`, lec: `qa_${lecturer.lecturer_id}` }
+  const { account } = service.current.records
+  return { fam: account(DEMO.family).imName, lec: account(DEMO.lecturer).imName }
 }
 
 async function chatroom(as: 'family' | 'lecturer') {

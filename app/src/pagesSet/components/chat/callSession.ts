@@ -13,7 +13,7 @@ export type CallPhase = 'starting' | 'waiting' | 'connecting' | 'connected' | 'e
 
 export const PEER_HUNG_UP = '对方已挂断'
 export const CONNECTION_FAILED = '通话连接失败，请稍后再试'
-export const NOBODY_THERE = '对方已离开通话'
+const NOBODY_THERE = '对方已离开通话'
 
 export interface CallSessionOptions {
   action: CallAction
@@ -37,7 +37,7 @@ export interface CallSession {
 const SIGNAL_TYPES = new Set(['offer', 'answer', 'candidate'])
 
 /** Signalling as the call seam takes it, or null for anything else. */
-export function rtcSignalOf(data: Record<string, unknown> | undefined): RtcSignal | null {
+function rtcSignalOf(data: Record<string, unknown> | undefined): RtcSignal | null {
   if (!data || typeof data.type !== 'string' || !SIGNAL_TYPES.has(data.type)) return null
   if (data.type === 'candidate') {
     if (typeof data.candidate !== 'string') return null

@@ -3,7 +3,7 @@
 // this state; what reaches beyond the chat (its host, the IM connection) goes through the host.
 import { reactive } from 'vue'
 import { confrId as appConfrId, reopenIm } from '@/im'
-import { platform } from '@/platform'
+import { platform, report } from '@/platform'
 import type { ChatRecord } from '@/im/chatRecord'
 import { groupIdOf, invitationFields, readInvitation } from './invitation'
 import { ownName } from './send'
@@ -182,8 +182,6 @@ export function createCalls(host: CallHost) {
   }
 }
 
-export type Calls = ReturnType<typeof createCalls>
-
 /**
  * Sends one invitation to each member, in order, each a new text message with a new id. Their results
  * are not shown: a member who did not get one simply does not join.
@@ -194,6 +192,6 @@ export function sendInvitations(record: ChatRecord, members: string[], confrId: 
   const me = im.currentUserId() || ownName(record)
   for (const member of members) {
     const message = im.message('txt', im.getUniqueId(), invitationFields({ me, member, groupId: record.groupId, confrId, password }))
-    void im.send(message).catch(() => undefined)
+    void im.send(message).catch((e) => report('call invitation', e))
   }
 }

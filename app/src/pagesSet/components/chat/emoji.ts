@@ -6,7 +6,7 @@
 // static/images/faces/make-faces.py).
 import { asset } from '@/config'
 
-export const FACE_NAMES = [
+const FACE_NAMES = [
   '微笑',
   '大笑',
   '眨眼',

@@ -56,7 +56,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 /** The extension as sent: a record as it is, JSON text of a record parsed, anything else an empty record. */
-export function extensionOf(raw: unknown): Record<string, unknown> {
+function extensionOf(raw: unknown): Record<string, unknown> {
   if (isRecord(raw)) return raw
   if (typeof raw !== 'string') return {}
   try {

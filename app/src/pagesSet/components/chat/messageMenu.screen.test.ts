@@ -13,10 +13,9 @@ const service = useService()
 
 async function chatroom() {
   const db = service.current.app.db
-  const { user_id } = db.prepare("SELECT user_id FROM accounts WHERE mobile = '13800000001'").get() as { user_id: number }
-  const { lecturer_id } = db.prepare("SELECT lecturer_id FROM accounts WHERE mobile = '13900000001'").get() as { lecturer_id: number }
-  const me = `account_${user_id}`
-  const peer = `qa_${lecturer_id}`
+  const { account } = service.current.records
+  const { imName: me, userId: user_id } = account('13800000001')
+  const peer = account('13900000001').imName
   const m = await mountPage(CHATROOM, {
     service: service.current,
     as: 'family',

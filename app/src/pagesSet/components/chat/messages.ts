@@ -85,7 +85,7 @@ function sourceOf(record: StoredMessage, url: unknown, ctx: RowContext): string 
   return isIssuedPicture(url, ctx.fileHost, ctx.origin) ? new URL(url, ctx.origin).pathname : null
 }
 
-export const RECALLED_TEXT = { self: '你撤回了一条消息', peer: '对方撤回了一条消息' } as const
+const RECALLED_TEXT = { self: '你撤回了一条消息', peer: '对方撤回了一条消息' } as const
 
 function bodyOf(record: StoredMessage, ctx: RowContext, ended: Set<string>): RowBody {
   const side = record.style === 'self' ? 'self' : 'peer'

@@ -15,7 +15,7 @@ export const DESCRIPTION: Record<Exclude<RecordingState, 'hidden'>, string> = {
 export const MICROPHONE_REFUSED = '无法使用麦克风，请在设置中允许'
 
 /** Shorter than this is not sent. */
-export const MIN_RECORDING_MS = 1000
+const MIN_RECORDING_MS = 1000
 /** A recording stops and is sent when it reaches this. */
 export const MAX_RECORDING_MS = 60_000
 /** The finger moved up at least this far (px) from where it pressed: releasing cancels. */

@@ -53,7 +53,7 @@ export function sendText(record: ChatRecord, text: string, onStored: () => void)
  * The address of an uploaded file from the upload endpoint's reply: `url` of the reply, or of
  * its `data`/`datas` record. Null when the upload did not succeed.
  */
-export function uploadedUrl(response: HttpResponse | null): string | null {
+function uploadedUrl(response: HttpResponse | null): string | null {
   if (!response || response.status < 200 || response.status >= 300) return null
   const body = response.data
   if (!body || typeof body !== 'object') return null
@@ -65,7 +65,7 @@ export function uploadedUrl(response: HttpResponse | null): string | null {
 }
 
 /** The object storage's refusal as it words it, else a plain one. */
-export function refusalOf(response: HttpResponse | null): string {
+function refusalOf(response: HttpResponse | null): string {
   const m = response?.data && typeof response.data === 'object' ? (response.data as { message?: unknown }).message : undefined
   return typeof m === 'string' && m !== '' ? m : '上传失败'
 }
@@ -96,7 +96,7 @@ export function mediaExt(kind: MediaKind, file: PickedPicture, seconds = 0): Rec
 }
 
 /** The largest file of a kind the endpoint takes, from its answer to GET; null when it does not say. */
-export function limitOf(body: unknown, kind: MediaKind): number | null {
+function limitOf(body: unknown, kind: MediaKind): number | null {
   if (!body || typeof body !== 'object') return null
   const b = body as { kinds?: Record<string, { maxBytes?: unknown }>; maxBytes?: unknown }
   const max = b.kinds?.[kind]?.maxBytes ?? (kind === 'image' ? b.maxBytes : undefined)
@@ -104,7 +104,7 @@ export function limitOf(body: unknown, kind: MediaKind): number | null {
 }
 
 /** What is said when a file is larger than the kind's limit. */
-export const tooLargeText = (kind: MediaKind, max: number): string => `${NOUN[kind]}不能超过${formatSize(max)}`
+const tooLargeText = (kind: MediaKind, max: number): string => `${NOUN[kind]}不能超过${formatSize(max)}`
 
 let limits: Promise<unknown> | null = null
 
@@ -228,7 +228,7 @@ export function resend(record: ChatRecord, mid: string, onChange: () => void): P
 export type PictureSource = 'camera' | 'album'
 
 /** At most this many pictures or videos go from the album in one pick. */
-export const ALBUM_PICK = 9
+const ALBUM_PICK = 9
 
 /** The kind a picked file is sent as: a video from the album, else a picture. */
 export const pickedKind = (file: PickedPicture): MediaKind => (file.type?.startsWith('video/') ? 'video' : 'image')

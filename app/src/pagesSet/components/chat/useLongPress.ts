@@ -5,7 +5,7 @@
 import { onBeforeUnmount } from 'vue'
 
 export const LONG_PRESS_MS = 500
-export const MOVE_SLOP_PX = 10
+const MOVE_SLOP_PX = 10
 
 export interface PressHandlers {
   onPointerdown(e: PointerEvent): void

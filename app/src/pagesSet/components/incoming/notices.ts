@@ -6,7 +6,7 @@
 import { friendUserInfoMap, imBus } from '@/im'
 import { open } from '@/kit'
 import { topPage } from '@/kit/nav'
-import { platform, type ImMessage, type SystemNotification } from '@/platform'
+import { platform, report, type ImMessage, type SystemNotification } from '@/platform'
 import { CHATROOM } from '@/routePaths'
 import { chatUrl } from '@/im/chatRecord'
 import { currentChatRecord } from '../chat/current'
@@ -49,7 +49,7 @@ export function withdrawalFor(message: ImMessage | undefined, me: string): { tag
 }
 
 /** The name of the address field a tap carries in when it had to open the app's window (public/notify-sw.js). */
-export const TAP_PARAM = 'notification'
+const TAP_PARAM = 'notification'
 
 /** The tap a window was opened with: the notification's data from its address, or null. */
 export function tapInAddress(search: string): Record<string, string> | null {
@@ -89,7 +89,7 @@ function subscribeWhileClosed(permission: string): void {
   if (permission === 'granted')
     void platform()
       .push.subscribeClosed()
-      .catch(() => undefined)
+      .catch((e) => report('closed-app push subscription', e))
 }
 
 /** Asks for the permission the first time a chat opens on this phone; never again after. */
@@ -103,7 +103,7 @@ export function askForNotificationsOnce(): void {
       storage.set(ASKED_KEY, true)
       subscribeWhileClosed(await n.ask())
     })
-    .catch(() => undefined)
+    .catch((e) => report('notification permission', e))
 }
 
 /** Opens the chat a tapped notification names (unless it is on screen already). */
@@ -128,7 +128,7 @@ export function installNotices(): () => void {
         // a subscription the browser renewed meanwhile reaches the gateway again
         subscribeWhileClosed(n.permission())
       })
-      .catch(() => undefined)
+      .catch((e) => report('notification taps', e))
   }
   return imBus.on('em.unreadspot', (payload) => {
     const withdrawal = withdrawalFor(payload as ImMessage | undefined, ownName())
@@ -136,7 +136,7 @@ export function installNotices(): () => void {
       void platform()
         .notifications()
         .then((n) => n.withdraw(withdrawal.tag, withdrawal.mid))
-        .catch(() => undefined)
+        .catch((e) => report('notification withdrawal', e))
       return
     }
     const notice = noticeFor(payload as ImMessage | undefined, {
@@ -149,6 +149,6 @@ export function installNotices(): () => void {
     void platform()
       .notifications()
       .then((n) => (n.permission() === 'granted' ? n.show(notice) : undefined))
-      .catch(() => undefined)
+      .catch((e) => report('notification', e))
   })
 }

@@ -6,7 +6,7 @@ import { shallowRef } from 'vue'
 import { confrId as appConfrId, friendUserInfoMap, imBus } from '@/im'
 import { open } from '@/kit'
 import { onOverlayBack, topPage } from '@/kit/nav'
-import { platform, type ImMessage } from '@/platform'
+import { platform, report, type ImMessage } from '@/platform'
 import { CHATROOM } from '@/routePaths'
 import { chatUrl } from '@/im/chatRecord'
 import { currentChatRecord } from '../chat/current'
@@ -60,7 +60,7 @@ export function stopRinging(confrId?: string): void {
   void platform()
     .ringer()
     .then((r) => r.stop())
-    .catch(() => undefined)
+    .catch((e) => report('ring stop', e))
 }
 
 function ring(message: ImMessage, ms: number): void {
@@ -73,7 +73,7 @@ function ring(message: ImMessage, ms: number): void {
   void platform()
     .ringer()
     .then((r) => ringing.value === rings && r.start())
-    .catch(() => undefined)
+    .catch((e) => report('ring', e))
   timer = setTimeout(() => stopRinging(invitation.confrId), ms)
 }
 
