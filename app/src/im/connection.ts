@@ -28,8 +28,11 @@ import { applyRecall, recalledMid } from './recall'
 
 const im = (): ImLibrary => platform().im
 
-/** The message store of the app, in the phone's storage. */
-export const messageStore = new MessageStore(() => platform().storage)
+/** The message store of the app, in the phone's indexed message store. */
+export const messageStore = new MessageStore(
+  () => platform().storage,
+  () => platform().messages,
+)
 
 /** What the user sent and the IM service has not acknowledged yet, kept across restarts. */
 export const outbox = new Outbox(messageStore)
@@ -417,8 +420,9 @@ export function installImListeners(): void {
     imBus.on('em.mian.profile.update', () => void fetchOwnProfile()),
     imBus.on('em.mian.friendProfile.update', () => void fetchFriendProfiles()),
   ]
-  // what the phone stored is counted at once: the badge is right before any connection
+  // what the phone stored is counted once it is loaded: the badge is right before any connection
   countStored()
+  if (!messageStore.isLoaded()) void messageStore.ready().then(() => recountUnread())
   try {
     im().listen(callbacks)
   } catch {

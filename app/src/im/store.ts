@@ -1,24 +1,27 @@
-// The message store: every received and sent message in the phone's storage, one conversation at
-// a time, laid out so that the unread count is a plain rule over the stored keys.
+// The message store: every received and sent message of the phone, kept in the platform's indexed
+// message store one row per message, and in memory once loaded, so that a chat opens, pages and counts
+// without reading storage again.
 //
-// Layout (the unread recount relies on it):
-// - `peer + me` (the peer's IM user name followed by the own one): the conversation's unread part,
-//   a list of records whose `yourname` is the sender's IM user name. Received messages, the
-//   user's own sent messages and friend/group notices land here.
-// - `rendered_ + peer + me`: the conversation's read part, the same records moved over once they
-//   have been shown. Keys containing "rendered_" never count.
-// - `rendered_imStore`: a stamp rewritten by every write of a store, so a store whose counts are
-//   older than what storage holds (another tab of the app wrote) knows it must count again.
+// Layout: a conversation is named `peer + me` (the peer's IM user name followed by the own one). Its
+// rows are in two parts, told apart by `read`:
+// - the unread part (read 0): received messages, the user's own sent messages and friend/group
+//   notices, in the order they came; a row of it not sent by the user carries `u` (the conversation),
+//   the index the unread count reads;
+// - the read part (read 1): the same records moved over once they have been shown, and the IM
+//   service's history merged in time order.
+// `seq` orders the rows of a part. A message is written when it comes and again only when it changes
+// (shown, failed, uploaded, played, taken back).
 //
 // When messages stop counting: opening a conversation in the chat room calls `markRead`, which
 // moves what the conversation shows into its read part. A message that arrives while the chat room
 // is open counts until the chat room shows it and marks it. So the unread total is exactly the
-// number of records in the counted keys that did not come from the user, as a plain rescan of
-// storage finds it (`plainUnreadTotal`), and the store only keeps that figure per key in memory.
+// number of unread rows of the counted conversations that did not come from the user, as a plain
+// rescan of the rows finds it (`plainUnreadTotal`); the store keeps that figure per conversation.
 //
-// Conversation keys are written through this store only; it counts a key again whenever the key
-// list or the stamp says storage changed behind it.
-import type { ImMessage, ImPresence, KeyValueStorage, StoredValue } from '../platform/types'
+// Phones that kept their conversations in key-value storage (one JSON list per key: `peer + me`, and
+// `rendered_ + peer + me` for the read part) have them moved over on the first start, once: the old
+// keys go only after their rows are kept.
+import type { ImMessage, ImPresence, IndexedMessages, KeyValueStorage, MessageRow, StoredValue } from '../platform/types'
 import { readJson, readRecord } from '../utils/storedValue'
 
 /** The kinds a message is stored under ("INFORM" for friend and group notices). */
@@ -87,69 +90,281 @@ export const isCountedKey = (key: string, me: string): boolean =>
 /** The conversation name of a counted key: what comes before the own name at its end. */
 export const conversationName = (key: string, me: string): string => key.slice(0, key.length - me.length)
 
-const countOf = (list: StoredMessage[], me: string): number => list.reduce((n, r) => (r.yourname === me ? n : n + 1), 0)
+/** Whether a record of the conversation `conv` counts against `me` while unread: it did not come from the user. */
+const fromPeer = (record: StoredMessage, me: string) => record.yourname !== me
+
+/** The own name a conversation belongs to when it is not known (rows moved from older storage): the sender of its own records. */
+const ownerGuess = (conv: string, records: StoredMessage[], named: string): string => {
+  if (named && conv.endsWith(named) && conv.length > named.length) return named
+  const own = records.find((r) => r.style === 'self' && typeof r.yourname === 'string' && conv.endsWith(r.yourname))
+  return own?.yourname ?? ''
+}
 
 /**
- * The unread total by reading every counted key: the reference the store's kept counts must
- * always agree with (tests and the benchmark hold them to it).
+ * The unread total by reading every row: the reference the store's kept counts must always agree
+ * with (tests and the benchmark hold them to it). The own name and the left-out conversations are
+ * read from the key-value storage, as the store reads them.
  */
-export function plainUnreadTotal(storage: KeyValueStorage): number {
+export function plainUnreadTotal(storage: KeyValueStorage, rows: MessageRow[]): number {
   const me = text(storage.get(OWN_NAME_KEY))
   if (!me) return 0
   const excluded = excludedFor(storage.get(EXCLUDED_KEY), me)
   let total = 0
-  for (const key of storage.keys()) {
-    if (!isCountedKey(key, me)) continue
-    const n = countOf(storedList(storage.get(key)), me)
-    if (!excluded.has(conversationName(key, me))) total += n
+  for (const row of rows) {
+    if (row.read !== 0 || !isCountedKey(row.conv, me) || excluded.has(conversationName(row.conv, me))) continue
+    if (fromPeer(row.record as unknown as StoredMessage, me)) total++
   }
   return total
+}
+
+/** A conversation as the store holds it in memory. */
+interface Conversation {
+  read: StoredMessage[]
+  unread: StoredMessage[]
+  /** per message id: its seq */
+  seq: Map<string, number>
+  /** the highest seq given out */
+  top: number
+  /** the unread records not from `me`, for the own name last counted against */
+  count: { me: string; n: number } | null
+}
+
+/** Everything the stores of one indexed message store share: another store of the app sees the same. */
+interface Shared {
+  convs: Map<string, Conversation>
+  /** the key-value storages whose conversations have been moved over */
+  moved: WeakSet<KeyValueStorage>
+  loaded: Promise<void>
+  /** the database said no once: the phone keeps its messages for this run only */
+  failed: boolean
+  /** what the database kept is in memory (or it could not be read) */
+  done: boolean
+}
+
+const shared = new WeakMap<IndexedMessages, Shared>()
+
+const empty = (): Conversation => ({ read: [], unread: [], seq: new Map(), top: 0, count: null })
+
+/** The value of a record as a row keeps it (records are plain data: their own copy goes in). */
+const rowOf = (conv: string, record: StoredMessage, seq: number, read: 0 | 1, me: string): MessageRow => ({
+  conv,
+  mid: record.mid,
+  seq,
+  read,
+  ...(read === 0 && me && fromPeer(record, me) ? { u: conv } : {}),
+  record: record as unknown as StoredValue,
+})
+
+/** Seqs for the records of `list` that have none that fits (new ones, or ones out of place), between their neighbours. */
+function placeIn(list: StoredMessage[], seq: Map<string, number>): StoredMessage[] {
+  // which records keep their seq: increasing along the list
+  const kept: boolean[] = []
+  let prev = -Infinity
+  for (const r of list) {
+    const s = seq.get(r.mid)
+    const keep = s !== undefined && s > prev
+    kept.push(keep)
+    if (keep) prev = s
+  }
+  const moved: StoredMessage[] = []
+  for (let i = 0; i < list.length;) {
+    if (kept[i]) {
+      i++
+      continue
+    }
+    let j = i
+    while (j < list.length && !kept[j]) j++
+    const low = i > 0 ? seq.get(list[i - 1].mid)! : undefined
+    const high = j < list.length ? seq.get(list[j].mid)! : undefined
+    const k = j - i
+    for (let n = 0; n < k; n++) {
+      const s =
+        low === undefined && high === undefined
+          ? n + 1
+          : low === undefined
+            ? high! - (k - n)
+            : high === undefined
+              ? low + n + 1
+              : low + ((high - low) * (n + 1)) / (k + 1)
+      seq.set(list[i + n].mid, s)
+      moved.push(list[i + n])
+    }
+    i = j
+  }
+  return moved
 }
 
 let instances = 0
 
 export class MessageStore {
-  /** per counted key: the records not from `me`, as last read or written */
-  private counts = new Map<string, { me: string; n: number }>()
-  private stamp = ''
-  private seenStorage: KeyValueStorage | null = null
   private readonly id = `${Date.now().toString(36)}.${(instances++).toString(36)}.${Math.random().toString(36).slice(2, 8)}`
   private seq = 0
 
-  constructor(private readonly storage: () => KeyValueStorage) {}
+  constructor(
+    private readonly storage: () => KeyValueStorage,
+    private readonly messages: () => IndexedMessages,
+  ) {}
 
-  /** Drops the kept counts when another writer has been at the store's keys since it last looked. */
-  private checkStamp(s: KeyValueStorage): void {
-    const now = text(s.get(STAMP_KEY))
-    if (now !== this.stamp || s !== this.seenStorage) {
-      this.seenStorage = s
-      this.counts.clear()
-      this.stamp = now
+  /** The conversations of the installed message store, loaded (and older storage moved over) on first use. */
+  private state(): Shared {
+    const db = this.messages()
+    let st = shared.get(db)
+    if (!st) {
+      st = { convs: new Map(), moved: new WeakSet(), loaded: Promise.resolve(), failed: false, done: true }
+      shared.set(db, st)
+      let now: MessageRow[] | undefined
+      try {
+        now = db.allNow?.()
+      } catch {
+        st.failed = true
+      }
+      if (now) this.take(st, now)
+      else if (!st.failed) {
+        st.done = false
+        st.loaded = this.load(db, st)
+      }
+    }
+    const kv = this.storage()
+    if (!st.moved.has(kv)) {
+      st.moved.add(kv)
+      this.moveFrom(kv, db, st)
+    }
+    return st
+  }
+
+  /** Resolves once what the phone keeps is loaded (at once where the store answers without waiting). */
+  ready(): Promise<void> {
+    return this.state().loaded
+  }
+
+  /** Whether what the phone keeps is in memory already. */
+  isLoaded(): boolean {
+    return this.state().done
+  }
+
+  private async load(db: IndexedMessages, st: Shared): Promise<void> {
+    try {
+      this.take(st, await db.all())
+    } catch {
+      st.failed = true
+    }
+    st.done = true
+  }
+
+  /** Rows read back into memory, before whatever this run stored already (it is newer). */
+  private take(st: Shared, rows: MessageRow[]): void {
+    const byConv = new Map<string, MessageRow[]>()
+    for (const row of rows) {
+      if (!row || typeof row.conv !== 'string' || !row.record || typeof row.record !== 'object') continue
+      let list = byConv.get(row.conv)
+      if (!list) byConv.set(row.conv, (list = []))
+      list.push(row)
+    }
+    for (const [conv, list] of byConv) {
+      list.sort((a, b) => a.seq - b.seq)
+      const c = st.convs.get(conv) ?? empty()
+      const stored = { read: [] as StoredMessage[], unread: [] as StoredMessage[] }
+      for (const row of list) {
+        if (c.seq.has(row.mid)) continue
+        c.seq.set(row.mid, row.seq)
+        c.top = Math.max(c.top, row.seq)
+        ;(row.read ? stored.read : stored.unread).push(row.record as unknown as StoredMessage)
+      }
+      if (c.read.length || c.unread.length) {
+        // this run's own records go after what was kept: they get seqs above it
+        const later = [...c.read, ...c.unread].map((r) => r.mid)
+        const base = c.top
+        later.forEach((mid, i) => c.seq.set(mid, base + i + 1))
+        c.top = base + later.length
+        const me = ownerGuess(conv, [...c.read, ...c.unread], text(this.storage().get(OWN_NAME_KEY)))
+        this.persist(
+          st,
+          [
+            ...c.read.map((r) => rowOf(conv, r, c.seq.get(r.mid)!, 1, me)),
+            ...c.unread.map((r) => rowOf(conv, r, c.seq.get(r.mid)!, 0, me)),
+          ],
+          [],
+        )
+      }
+      c.read = [...stored.read, ...c.read]
+      c.unread = [...stored.unread, ...c.unread]
+      c.count = null
+      st.convs.set(conv, c)
     }
   }
 
-  private write(s: KeyValueStorage, key: string, list: StoredMessage[], me: string): void {
-    this.checkStamp(s)
-    if (list.length) s.set(key, list as unknown as StoredValue)
-    else s.remove(key)
-    if (!key.startsWith(READ_PREFIX)) this.counts.set(key, { me, n: countOf(list, me) })
-    this.stamp = `${this.id}.${++this.seq}`
-    s.set(STAMP_KEY, this.stamp)
+  /** The conversations older storage kept as one JSON list per key, moved into rows; the keys go once the rows are kept. */
+  private moveFrom(kv: KeyValueStorage, db: IndexedMessages, st: Shared): void {
+    const named = text(kv.get(OWN_NAME_KEY))
+    const keys: string[] = []
+    const rows: MessageRow[] = []
+    for (const key of kv.keys()) {
+      if (key === STAMP_KEY || key === OWN_NAME_KEY || key === EXCLUDED_KEY) continue
+      const value = kv.get(key)
+      if (!Array.isArray(value) && typeof value !== 'string') continue
+      const list = storedList(value).filter((r) => typeof r.mid === 'string' && typeof r.yourname === 'string')
+      if (list.length === 0 || list.length !== storedList(value).length) continue
+      const read = key.startsWith(READ_PREFIX) ? 1 : 0
+      const conv = read ? key.slice(READ_PREFIX.length) : key
+      if (!conv) continue
+      keys.push(key)
+      const c = st.convs.get(conv) ?? empty()
+      st.convs.set(conv, c)
+      const me = ownerGuess(conv, list, named)
+      const part = read ? c.read : c.unread
+      for (const r of list) {
+        // an id both parts held is kept twice, as the older storage counted it
+        const mid = c.seq.has(r.mid) ? `${r.mid}.${this.id}.${++this.seq}` : r.mid
+        const record = mid === r.mid ? r : { ...r, mid }
+        c.seq.set(mid, ++c.top)
+        part.push(record)
+        rows.push(rowOf(conv, record, c.top, read, me))
+      }
+      c.count = null
+    }
+    if (keys.length === 0) return
+    const drop = () => {
+      for (const key of keys) kv.remove(key)
+      kv.remove(STAMP_KEY)
+    }
+    if (rows.length === 0) return drop()
+    db.put(rows).then(drop, () => undefined)
+  }
+
+  /** Writes rows (and forgets others) in the indexed store; a refusal leaves this run's memory as it is. */
+  private persist(st: Shared, rows: MessageRow[], gone: Array<{ conv: string; mid: string }>): void {
+    if (st.failed) return
+    const db = this.messages()
+    const fail = () => {
+      if (!st.failed) console.warn('[im] the message store refused a write; messages are kept for this run only')
+      st.failed = true
+    }
+    try {
+      if (rows.length) db.put(rows).catch(fail)
+      if (gone.length) db.delete(gone).catch(fail)
+    } catch {
+      fail()
+    }
+  }
+
+  private conv(peer: string, me: string): Conversation | undefined {
+    return this.state().convs.get(conversationKey(peer, me))
   }
 
   private append(peer: string, me: string, record: StoredMessage): boolean {
     if (!peer || !me) return false
-    const s = this.storage()
+    const st = this.state()
     const key = conversationKey(peer, me)
-    const unread = storedList(s.get(key))
+    let c = st.convs.get(key)
     // A message delivered again (a reconnect) is kept once.
-    if (
-      record.kind !== 'INFORM' &&
-      (unread.some((r) => r.mid === record.mid) || storedList(s.get(readKey(peer, me))).some((r) => r.mid === record.mid))
-    )
-      return false
-    unread.push(record)
-    this.write(s, key, unread, me)
+    if (record.kind !== 'INFORM' && c?.seq.has(record.mid)) return false
+    if (!c) st.convs.set(key, (c = empty()))
+    if (c.seq.has(record.mid)) record = { ...record, mid: `${record.mid}.${this.id}.${++this.seq}` }
+    c.unread.push(record)
+    c.seq.set(record.mid, ++c.top)
+    if (c.count?.me === me && fromPeer(record, me)) c.count.n++
+    else if (c.count?.me !== me) c.count = null
+    this.persist(st, [rowOf(key, record, c.top, 0, me)], [])
     return true
   }
 
@@ -207,25 +422,32 @@ export class MessageStore {
 
   /** One record of a conversation, read or unread. */
   find(peer: string, me: string, mid: string): StoredMessage | undefined {
-    return this.conversation(peer, me).find((r) => r.mid === mid)
+    const c = this.conv(peer, me)
+    if (!c?.seq.has(mid)) return undefined
+    return c.unread.find((r) => r.mid === mid) ?? c.read.find((r) => r.mid === mid)
   }
 
-  /** Changes one record where it is kept (upload progress, its address, played); false when there is none. */
+  /**
+   * Changes one record where it is kept (upload progress, its address, played); false when there is
+   * none. The change is made on a copy that takes the record's place, so what was handed out before
+   * stays as it was.
+   */
   update(peer: string, me: string, mid: string, change: (record: StoredMessage) => void): boolean {
-    return this.rewrite(peer, me, mid, (list, at) => {
-      change(list[at])
-      return list
-    })
-  }
-
-  /** Writes back the part (unread or read) that holds the message, as `edit` makes it from that part. */
-  private rewrite(peer: string, me: string, mid: string, edit: (list: StoredMessage[], at: number) => StoredMessage[]): boolean {
-    const s = this.storage()
-    for (const key of [conversationKey(peer, me), readKey(peer, me)]) {
-      const list = storedList(s.get(key))
-      const at = list.findIndex((r) => r.mid === mid)
+    const st = this.state()
+    const key = conversationKey(peer, me)
+    const c = st.convs.get(key)
+    if (!c?.seq.has(mid)) return false
+    for (const [part, read] of [
+      [c.unread, 0],
+      [c.read, 1],
+    ] as const) {
+      const at = part.findIndex((r) => r.mid === mid)
       if (at < 0) continue
-      this.write(s, key, edit(list, at), me)
+      const next = structuredClone(part[at])
+      change(next)
+      part[at] = next
+      if (!read) c.count = null
+      this.persist(st, [rowOf(key, next, c.seq.get(mid)!, read, me)], [])
       return true
     }
     return false
@@ -233,13 +455,25 @@ export class MessageStore {
 
   /** Every record of the conversation, oldest first. */
   conversation(peer: string, me: string): StoredMessage[] {
-    const s = this.storage()
-    return [...storedList(s.get(readKey(peer, me))), ...storedList(s.get(conversationKey(peer, me)))]
+    const c = this.conv(peer, me)
+    return c ? [...c.read, ...c.unread] : []
+  }
+
+  /** How many records the conversation holds. */
+  size(peer: string, me: string): number {
+    const c = this.conv(peer, me)
+    return c ? c.read.length + c.unread.length : 0
+  }
+
+  /** The conversation's newest record, if any. */
+  newest(peer: string, me: string): StoredMessage | undefined {
+    const c = this.conv(peer, me)
+    return c ? (c.unread.at(-1) ?? c.read.at(-1)) : undefined
   }
 
   /** The conversation's unread part, oldest first. */
   unreadPart(peer: string, me: string): StoredMessage[] {
-    return storedList(this.storage().get(conversationKey(peer, me)))
+    return [...(this.conv(peer, me)?.unread ?? [])]
   }
 
   /**
@@ -247,9 +481,31 @@ export class MessageStore {
    * empty), oldest first. An unknown `before` gives nothing.
    */
   page(peer: string, me: string, before: string | null | undefined, size = PAGE_SIZE): StoredMessage[] {
-    const all = this.conversation(peer, me)
-    const end = before ? all.findIndex((r) => r.mid === before) : all.length
-    return end < 0 ? [] : all.slice(Math.max(0, end - size), end)
+    return this.slice(peer, me, before, size, false)
+  }
+
+  /** The records from `from` (included) to the newest; the newest page when `from` is unknown or empty. */
+  since(peer: string, me: string, from: string | null | undefined, size = PAGE_SIZE): StoredMessage[] {
+    return this.slice(peer, me, from, size, true)
+  }
+
+  private slice(peer: string, me: string, mid: string | null | undefined, size: number, onwards: boolean): StoredMessage[] {
+    const c = this.conv(peer, me)
+    if (!c) return []
+    const total = c.read.length + c.unread.length
+    const at = (i: number) => (i < c.read.length ? c.read[i] : c.unread[i - c.read.length])
+    let end = total
+    if (mid) {
+      const u = c.unread.findIndex((r) => r.mid === mid)
+      end = u >= 0 ? c.read.length + u : c.read.findIndex((r) => r.mid === mid)
+    }
+    if (onwards) {
+      const from = mid && end >= 0 ? end : Math.max(0, total - size)
+      return Array.from({ length: total - from }, (_, i) => at(from + i))
+    }
+    if (end < 0) return []
+    const from = Math.max(0, end - size)
+    return Array.from({ length: end - from }, (_, i) => at(from + i))
   }
 
   /**
@@ -257,13 +513,21 @@ export class MessageStore {
    * left out) stop counting. Returns how many records were marked.
    */
   markRead(peer: string, me: string, upTo?: string): number {
-    const s = this.storage()
+    const st = this.state()
     const key = conversationKey(peer, me)
-    const unread = storedList(s.get(key))
-    const cut = upTo === undefined ? unread.length : unread.findIndex((r) => r.mid === upTo) + 1
+    const c = st.convs.get(key)
+    if (!c) return 0
+    const cut = upTo === undefined ? c.unread.length : c.unread.findIndex((r) => r.mid === upTo) + 1
     if (cut <= 0) return 0
-    this.write(s, readKey(peer, me), [...storedList(s.get(readKey(peer, me))), ...unread.slice(0, cut)], me)
-    this.write(s, key, unread.slice(cut), me)
+    const moved = c.unread.splice(0, cut)
+    for (const r of moved) c.seq.set(r.mid, ++c.top)
+    c.read.push(...moved)
+    c.count = null
+    this.persist(
+      st,
+      moved.map((r) => rowOf(key, r, c.seq.get(r.mid)!, 1, me)),
+      [],
+    )
     return cut
   }
 
@@ -274,65 +538,77 @@ export class MessageStore {
    */
   mergeHistory(peer: string, me: string, records: StoredMessage[]): number {
     if (!peer || !me || records.length === 0) return 0
-    const s = this.storage()
-    const read = storedList(s.get(readKey(peer, me)))
-    const known = new Set([...read, ...storedList(s.get(conversationKey(peer, me)))].map((r) => r.mid))
+    const st = this.state()
+    const key = conversationKey(peer, me)
+    const c = st.convs.get(key) ?? empty()
+    const known = new Set(c.seq.keys())
     const fresh = records.filter((r) => !known.has(r.mid) && known.add(r.mid))
     if (fresh.length === 0) return 0
+    st.convs.set(key, c)
     const when = (r: StoredMessage) => (typeof (r.msg as ImMessage).time === 'number' ? ((r.msg as ImMessage).time as number) : r.storedAt)
     // a stable sort: what was stored keeps its order among equal times
-    this.write(
-      s,
-      readKey(peer, me),
-      [...read, ...fresh].sort((a, b) => when(a) - when(b)),
-      me,
+    c.read = [...c.read, ...fresh].sort((a, b) => when(a) - when(b))
+    const placed = placeIn(c.read, c.seq)
+    for (const r of placed) c.top = Math.max(c.top, c.seq.get(r.mid)!)
+    this.persist(
+      st,
+      placed.map((r) => rowOf(key, r, c.seq.get(r.mid)!, 1, me)),
+      [],
     )
     return fresh.length
   }
 
   /**
-   * Forgets one message on this phone, from whichever part holds it; the write keeps the unread
-   * count of the key it left. False when the conversation does not hold it.
+   * Forgets one message on this phone, from whichever part holds it; the unread count of the part it
+   * left stays right. False when the conversation does not hold it.
    */
   remove(peer: string, me: string, mid: string): boolean {
-    return this.rewrite(peer, me, mid, (list) => list.filter((r) => r.mid !== mid))
+    const st = this.state()
+    const key = conversationKey(peer, me)
+    const c = st.convs.get(key)
+    if (!c?.seq.has(mid)) return false
+    for (const part of [c.unread, c.read]) {
+      const at = part.findIndex((r) => r.mid === mid)
+      if (at < 0) continue
+      part.splice(at, 1)
+      c.seq.delete(mid)
+      c.count = null
+      this.persist(st, [], [{ conv: key, mid }])
+      return true
+    }
+    return false
   }
 
   /** Forgets a conversation (both parts). */
   removeConversation(peer: string, me: string): void {
-    const s = this.storage()
-    this.write(s, readKey(peer, me), [], me)
-    this.write(s, conversationKey(peer, me), [], me)
+    const st = this.state()
+    const key = conversationKey(peer, me)
+    const c = st.convs.get(key)
+    if (!c) return
+    st.convs.delete(key)
+    this.persist(
+      st,
+      [],
+      [...c.seq.keys()].map((mid) => ({ conv: key, mid })),
+    )
   }
 
   /**
-   * The unread total of the own user named under "myUsername": records of the counted keys not
-   * sent by the user, conversations listed for the user under "pushStorageData" left out; none
-   * without an own name. Reads only the keys it has no count for.
+   * The unread total of the own user named under "myUsername": records of the unread parts of the
+   * counted conversations not sent by the user, conversations listed for the user under
+   * "pushStorageData" left out; none without an own name. Counts a conversation's part only when it
+   * changed since it was counted.
    */
   unreadTotal(): number {
     const s = this.storage()
     const me = text(s.get(OWN_NAME_KEY))
     if (!me) return 0
-    this.checkStamp(s)
     const excluded = excludedFor(s.get(EXCLUDED_KEY), me)
     let total = 0
-    let counted = 0
-    for (const key of s.keys()) {
-      if (!isCountedKey(key, me)) continue
-      counted++
-      let kept = this.counts.get(key)
-      if (kept?.me !== me) {
-        kept = { me, n: countOf(storedList(s.get(key)), me) }
-        this.counts.set(key, kept)
-      }
-      if (!excluded.has(conversationName(key, me))) total += kept.n
-    }
-    // Keys that went away behind the store's back: forget their counts, so a key written anew
-    // by someone else is read again.
-    if (this.counts.size > counted) {
-      const listed = new Set(s.keys())
-      for (const key of this.counts.keys()) if (!listed.has(key)) this.counts.delete(key)
+    for (const [key, c] of this.state().convs) {
+      if (!isCountedKey(key, me) || excluded.has(conversationName(key, me))) continue
+      if (c.count?.me !== me) c.count = { me, n: c.unread.reduce((n, r) => (fromPeer(r, me) ? n + 1 : n), 0) }
+      total += c.count.n
     }
     return total
   }

@@ -12,6 +12,38 @@ export interface KeyValueStorage {
   keys(): string[]
 }
 
+/** One stored message of a conversation, as the indexed message store keeps it. */
+export interface MessageRow {
+  /** the conversation it belongs to */
+  conv: string
+  /** the message id, unique within the conversation */
+  mid: string
+  /** its place in the conversation's part: rows are read back in this order */
+  seq: number
+  /** 1 once it has been shown (the conversation's read part), 0 before */
+  read: 0 | 1
+  /** present only while it counts as unread (the conversation again): the index the unread count reads */
+  u?: string
+  record: StoredValue
+}
+
+/**
+ * The phone's indexed message store (IndexedDB in a browser): rows are written one by one, in the
+ * order asked, and read back conversation by conversation.
+ */
+export interface IndexedMessages {
+  /** Every row kept. */
+  all(): Promise<MessageRow[]>
+  /** Every row at once, where the store can answer without waiting (in memory); undefined otherwise. */
+  allNow?(): MessageRow[]
+  /** How many rows count as unread, per conversation, read from the unread index alone. */
+  unreadCounts(): Promise<Record<string, number>>
+  /** Writes (or replaces) rows; resolves once they are kept. */
+  put(rows: MessageRow[]): Promise<void>
+  /** Forgets rows by conversation and message id. */
+  delete(keys: Array<{ conv: string; mid: string }>): Promise<void>
+}
+
 export type HttpMethod = 'GET' | 'POST' | 'DELETE' | 'PUT'
 
 export interface HttpRequest {
@@ -455,6 +487,7 @@ export interface Notifier {
 
 export interface Platform {
   storage: KeyValueStorage
+  messages: IndexedMessages
   http: Http
   cloud: CloudDatabase
   push: Push
