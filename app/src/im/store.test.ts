@@ -15,7 +15,7 @@ const msg = (id: string, from: string, to: string, extra: Partial<ImMessage> = {
 })
 const records = (...senders: string[]) => senders.map((yourname, i) => ({ mid: `m${i}`, yourname }))
 /** The phone's key-value storage as older versions left it, and the indexed store it moves into. */
-function phone(kv: Record<string, StoredValue> = { myUsername: ME }, db: MemoryMessages = memoryMessages()) {
+function phone(kv: Record<string, StoredValue | undefined> = { myUsername: ME }, db: MemoryMessages = memoryMessages()) {
   const s = memoryStorage(kv)
   return {
     s,
