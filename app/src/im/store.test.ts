@@ -112,19 +112,23 @@ describe('the unread total', () => {
 describe('moving older storage over', () => {
   it('takes every list of records once, in order, leaves other keys, and drops the old keys once kept', async () => {
     const { s, db, store } = phone(fixture())
-    // an id both parts held stays twice, under an id of its own in the part read second
+    // an id both parts held stays twice, under an id of its own in the unread part
     expect(store.conversation('qa_2', ME).map((r) => [r.mid.replace(/\..*/, '.*'), r.yourname])).toEqual([
-      ['m0.*', 'qa_2'],
-      ['m1.*', 'qa_2'],
       ['m0', 'qa_2'],
-      ['m1', ME],
+      ['m1', 'qa_2'],
+      ['m0.*', 'qa_2'],
+      ['m1.*', ME],
       ['m2', 'qa_2'],
     ])
-    expect(db.allNow()).toHaveLength(10)
+    expect(store.unreadPart('qa_2', ME)).toHaveLength(3)
+    expect(db.allNow().rows).toHaveLength(10)
     await new Promise((kept) => setTimeout(kept))
     expect(s.keys().sort()).toEqual([`empty${ME}`, 'myUsername', 'pushStorageData', 'userInfo'])
     // a second start finds nothing to move and keeps what it has
     expect(phone({ myUsername: ME }, db).store.conversation('qa_2', ME)).toHaveLength(5)
+    // a later start reads the same parts back from the rows and marks
+    const later = phone({ ...fixture(), [`qa_2${ME}`]: undefined, [`rendered_qa_2${ME}`]: undefined }, memoryMessages(db.allNow()))
+    expect([later.store.unreadTotal(), later.plain(), later.store.unreadPart('qa_2', ME).length]).toEqual([3, 3, 3])
   })
 
   it('keeps the old keys while the indexed store refuses to keep their rows', async () => {
@@ -157,8 +161,8 @@ describe('a conversation', () => {
     store.markRead('qa_2', ME, 'm2')
     store.storeReceived(msg('m4', 'qa_2', ME), 'text', ME)
     expect(store.conversation('qa_2', ME).map((r) => r.mid)).toEqual(['m1', 'm2', 'm3', 'm4'])
-    // each message written when it came, and again once when shown
-    expect(db.writes).toEqual([1, 1, 1, 2, 1])
+    // each message written once, when it came; showing them moves the mark
+    expect(db.writes).toEqual([{ put: 1 }, { put: 1 }, { put: 1 }, { mark: `qa_2${ME}` }, { put: 1 }])
     // read back in the same order by a later start
     expect(
       phone({ myUsername: ME }, memoryMessages(db.allNow()))

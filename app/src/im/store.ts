@@ -3,14 +3,14 @@
 // without reading storage again.
 //
 // Layout: a conversation is named `peer + me` (the peer's IM user name followed by the own one). Its
-// rows are in two parts, told apart by `read`:
-// - the unread part (read 0): received messages, the user's own sent messages and friend/group
-//   notices, in the order they came; a row of it not sent by the user carries `u` (the conversation),
-//   the index the unread count reads;
-// - the read part (read 1): the same records moved over once they have been shown, and the IM
-//   service's history merged in time order.
-// `seq` orders the rows of a part. A message is written when it comes and again only when it changes
-// (shown, failed, uploaded, played, taken back).
+// rows are ordered by `seq`; the conversation's read mark says how far it has been shown:
+// - the read part (seq up to the mark): records that have been shown, and the IM service's history
+//   merged in time order;
+// - the unread part (beyond the mark): received messages, the user's own sent messages and
+//   friend/group notices, in the order they came.
+// A row not sent by the user carries `peer: 1`; the index over (conversation, peer, seq) counts the
+// unread ones without reading a row. A message is written when it comes and again only when it
+// changes (failed, uploaded, played, taken back); showing a conversation moves its mark, one write.
 //
 // When messages stop counting: opening a conversation in the chat room calls `markRead`, which
 // moves what the conversation shows into its read part. A message that arrives while the chat room
@@ -21,7 +21,7 @@
 // Phones that kept their conversations in key-value storage (one JSON list per key: `peer + me`, and
 // `rendered_ + peer + me` for the read part) have them moved over on the first start, once: the old
 // keys go only after their rows are kept.
-import type { ImMessage, ImPresence, IndexedMessages, KeyValueStorage, MessageRow, StoredValue } from '../platform/types'
+import type { ImMessage, ImPresence, IndexedMessages, KeyValueStorage, MessageRow, ReadMark, StoredValue } from '../platform/types'
 import { readJson, readRecord } from '../utils/storedValue'
 
 /** The kinds a message is stored under ("INFORM" for friend and group notices). */
@@ -90,10 +90,10 @@ export const isCountedKey = (key: string, me: string): boolean =>
 /** The conversation name of a counted key: what comes before the own name at its end. */
 export const conversationName = (key: string, me: string): string => key.slice(0, key.length - me.length)
 
-/** Whether a record of the conversation `conv` counts against `me` while unread: it did not come from the user. */
+/** Whether a record counts against `me` while unread: it did not come from the user. */
 const fromPeer = (record: StoredMessage, me: string) => record.yourname !== me
 
-/** The own name a conversation belongs to when it is not known (rows moved from older storage): the sender of its own records. */
+/** The own name a conversation belongs to when it is not known (rows moved from older storage). */
 const ownerGuess = (conv: string, records: StoredMessage[], named: string): string => {
   if (named && conv.endsWith(named) && conv.length > named.length) return named
   const own = records.find((r) => r.style === 'self' && typeof r.yourname === 'string' && conv.endsWith(r.yourname))
@@ -101,17 +101,19 @@ const ownerGuess = (conv: string, records: StoredMessage[], named: string): stri
 }
 
 /**
- * The unread total by reading every row: the reference the store's kept counts must always agree
- * with (tests and the benchmark hold them to it). The own name and the left-out conversations are
- * read from the key-value storage, as the store reads them.
+ * The unread total by reading every row beyond its conversation's read mark: the reference the
+ * store's kept counts must always agree with (tests and the benchmark hold them to it). The own name
+ * and the left-out conversations are read from the key-value storage, as the store reads them.
  */
-export function plainUnreadTotal(storage: KeyValueStorage, rows: MessageRow[]): number {
+export function plainUnreadTotal(storage: KeyValueStorage, kept: { rows: MessageRow[]; marks: ReadMark[] }): number {
   const me = text(storage.get(OWN_NAME_KEY))
   if (!me) return 0
   const excluded = excludedFor(storage.get(EXCLUDED_KEY), me)
+  const marks = new Map(kept.marks.map((m) => [m.conv, m.seq]))
   let total = 0
-  for (const row of rows) {
-    if (row.read !== 0 || !isCountedKey(row.conv, me) || excluded.has(conversationName(row.conv, me))) continue
+  for (const row of kept.rows) {
+    if (row.seq <= (marks.get(row.conv) ?? -Infinity)) continue
+    if (!isCountedKey(row.conv, me) || excluded.has(conversationName(row.conv, me))) continue
     if (fromPeer(row.record as unknown as StoredMessage, me)) total++
   }
   return total
@@ -125,6 +127,8 @@ interface Conversation {
   seq: Map<string, number>
   /** the highest seq given out */
   top: number
+  /** the seq of the last read row, as kept */
+  mark: number
   /** the unread records not from `me`, for the own name last counted against */
   count: { me: string; n: number } | null
 }
@@ -143,26 +147,27 @@ interface Shared {
 
 const shared = new WeakMap<IndexedMessages, Shared>()
 
-const empty = (): Conversation => ({ read: [], unread: [], seq: new Map(), top: 0, count: null })
+const empty = (): Conversation => ({ read: [], unread: [], seq: new Map(), top: 0, mark: -Infinity, count: null })
 
-/** The value of a record as a row keeps it (records are plain data: their own copy goes in). */
-const rowOf = (conv: string, record: StoredMessage, seq: number, read: 0 | 1, me: string): MessageRow => ({
+const rowOf = (conv: string, record: StoredMessage, seq: number, me: string): MessageRow => ({
   conv,
   mid: record.mid,
   seq,
-  read,
-  ...(read === 0 && me && fromPeer(record, me) ? { u: conv } : {}),
+  peer: me && !fromPeer(record, me) ? 0 : 1,
   record: record as unknown as StoredValue,
 })
 
-/** Seqs for the records of `list` that have none that fits (new ones, or ones out of place), between their neighbours. */
-function placeIn(list: StoredMessage[], seq: Map<string, number>): StoredMessage[] {
+/**
+ * Seqs for the records of the read part `list` that have none that fits (new ones, or ones out of
+ * place), between their neighbours and below `ceiling` (the first unread row's seq). Returns them.
+ */
+function placeIn(list: StoredMessage[], seq: Map<string, number>, ceiling: number | undefined): StoredMessage[] {
   // which records keep their seq: increasing along the list
   const kept: boolean[] = []
   let prev = -Infinity
   for (const r of list) {
     const s = seq.get(r.mid)
-    const keep = s !== undefined && s > prev
+    const keep = s !== undefined && s > prev && (ceiling === undefined || s < ceiling)
     kept.push(keep)
     if (keep) prev = s
   }
@@ -175,7 +180,7 @@ function placeIn(list: StoredMessage[], seq: Map<string, number>): StoredMessage
     let j = i
     while (j < list.length && !kept[j]) j++
     const low = i > 0 ? seq.get(list[i - 1].mid)! : undefined
-    const high = j < list.length ? seq.get(list[j].mid)! : undefined
+    const high = j < list.length ? seq.get(list[j].mid)! : ceiling
     const k = j - i
     for (let n = 0; n < k; n++) {
       const s =
@@ -193,6 +198,8 @@ function placeIn(list: StoredMessage[], seq: Map<string, number>): StoredMessage
   }
   return moved
 }
+
+const when = (r: StoredMessage) => (typeof (r.msg as ImMessage).time === 'number' ? ((r.msg as ImMessage).time as number) : r.storedAt)
 
 let instances = 0
 
@@ -212,7 +219,7 @@ export class MessageStore {
     if (!st) {
       st = { convs: new Map(), moved: new WeakSet(), loaded: Promise.resolve(), failed: false, done: true }
       shared.set(db, st)
-      let now: MessageRow[] | undefined
+      let now: { rows: MessageRow[]; marks: ReadMark[] } | undefined
       try {
         now = db.allNow?.()
       } catch {
@@ -251,99 +258,146 @@ export class MessageStore {
     st.done = true
   }
 
-  /** Rows read back into memory, before whatever this run stored already (it is newer). */
-  private take(st: Shared, rows: MessageRow[]): void {
+  /** Rows read back into memory, before whatever this run stored already while they were read (it is newer). */
+  private take(st: Shared, kept: { rows: MessageRow[]; marks: ReadMark[] }): void {
+    const marks = new Map(kept.marks.map((m) => [m.conv, m.seq]))
     const byConv = new Map<string, MessageRow[]>()
-    for (const row of rows) {
-      if (!row || typeof row.conv !== 'string' || !row.record || typeof row.record !== 'object') continue
+    for (const row of kept.rows) {
+      if (!row || typeof row.conv !== 'string' || typeof row.seq !== 'number' || !row.record || typeof row.record !== 'object') continue
       let list = byConv.get(row.conv)
       if (!list) byConv.set(row.conv, (list = []))
       list.push(row)
     }
+    const named = text(this.storage().get(OWN_NAME_KEY))
     for (const [conv, list] of byConv) {
       list.sort((a, b) => a.seq - b.seq)
-      const c = st.convs.get(conv) ?? empty()
-      const stored = { read: [] as StoredMessage[], unread: [] as StoredMessage[] }
+      const mark = marks.get(conv) ?? -Infinity
+      const early = st.convs.get(conv)
+      const c = empty()
+      c.mark = mark
       for (const row of list) {
-        if (c.seq.has(row.mid)) continue
+        if (early?.seq.has(row.mid)) continue
         c.seq.set(row.mid, row.seq)
         c.top = Math.max(c.top, row.seq)
-        ;(row.read ? stored.read : stored.unread).push(row.record as unknown as StoredMessage)
+        ;(row.seq <= mark ? c.read : c.unread).push(row.record as unknown as StoredMessage)
       }
-      if (c.read.length || c.unread.length) {
-        // this run's own records go after what was kept: they get seqs above it
-        const later = [...c.read, ...c.unread].map((r) => r.mid)
-        const base = c.top
-        later.forEach((mid, i) => c.seq.set(mid, base + i + 1))
-        c.top = base + later.length
-        const me = ownerGuess(conv, [...c.read, ...c.unread], text(this.storage().get(OWN_NAME_KEY)))
-        this.persist(
-          st,
-          [
-            ...c.read.map((r) => rowOf(conv, r, c.seq.get(r.mid)!, 1, me)),
-            ...c.unread.map((r) => rowOf(conv, r, c.seq.get(r.mid)!, 0, me)),
-          ],
-          [],
-        )
-      }
-      c.read = [...stored.read, ...c.read]
-      c.unread = [...stored.unread, ...c.unread]
-      c.count = null
       st.convs.set(conv, c)
+      if (early) this.fold(st, conv, c, early, named)
     }
+  }
+
+  /** What this run stored in a conversation before the kept rows were read: history into the read part, the rest after them. */
+  private fold(st: Shared, conv: string, c: Conversation, early: Conversation, named: string): void {
+    const me = ownerGuess(conv, [...early.read, ...early.unread], named)
+    const rows: MessageRow[] = []
+    if (early.read.length) {
+      c.read = [...c.read, ...early.read].sort((a, b) => when(a) - when(b))
+      const placed = placeIn(c.read, c.seq, c.unread.length ? c.seq.get(c.unread[0].mid) : undefined)
+      for (const r of placed) rows.push(rowOf(conv, r, c.seq.get(r.mid)!, me))
+      this.raiseMark(st, conv, c)
+    }
+    for (const r of early.unread) {
+      c.unread.push(r)
+      c.seq.set(r.mid, ++c.top)
+      rows.push(rowOf(conv, r, c.top, me))
+    }
+    this.persist(st, rows, [])
+  }
+
+  /** The read mark at the read part's last row (after history came in at its end). */
+  private raiseMark(st: Shared, conv: string, c: Conversation): void {
+    const last = c.read.at(-1)
+    const mark = last ? c.seq.get(last.mid)! : -Infinity
+    c.top = Math.max(c.top, mark)
+    if (mark === c.mark) return
+    c.mark = mark
+    this.persistMark(st, conv, mark)
   }
 
   /** The conversations older storage kept as one JSON list per key, moved into rows; the keys go once the rows are kept. */
   private moveFrom(kv: KeyValueStorage, db: IndexedMessages, st: Shared): void {
     const named = text(kv.get(OWN_NAME_KEY))
+    const found = new Map<string, { read: StoredMessage[]; unread: StoredMessage[] }>()
     const keys: string[] = []
-    const rows: MessageRow[] = []
     for (const key of kv.keys()) {
       if (key === STAMP_KEY || key === OWN_NAME_KEY || key === EXCLUDED_KEY) continue
       const value = kv.get(key)
       if (!Array.isArray(value) && typeof value !== 'string') continue
-      const list = storedList(value).filter((r) => typeof r.mid === 'string' && typeof r.yourname === 'string')
-      if (list.length === 0 || list.length !== storedList(value).length) continue
-      const read = key.startsWith(READ_PREFIX) ? 1 : 0
+      const all = storedList(value)
+      const list = all.filter((r) => typeof r.mid === 'string' && typeof r.yourname === 'string')
+      if (list.length === 0 || list.length !== all.length) continue
+      const read = key.startsWith(READ_PREFIX)
       const conv = read ? key.slice(READ_PREFIX.length) : key
       if (!conv) continue
       keys.push(key)
+      const parts = found.get(conv) ?? { read: [], unread: [] }
+      found.set(conv, parts)
+      parts[read ? 'read' : 'unread'].push(...list)
+    }
+    if (keys.length === 0) return
+    const rows: MessageRow[] = []
+    const marks: ReadMark[] = []
+    for (const [conv, parts] of found) {
       const c = st.convs.get(conv) ?? empty()
       st.convs.set(conv, c)
-      const me = ownerGuess(conv, list, named)
-      const part = read ? c.read : c.unread
-      for (const r of list) {
-        // an id both parts held is kept twice, as the older storage counted it
+      const me = ownerGuess(conv, [...parts.read, ...parts.unread], named)
+      // an id both parts held is kept twice, as the older storage counted it
+      const fresh = (r: StoredMessage) => {
         const mid = c.seq.has(r.mid) ? `${r.mid}.${this.id}.${++this.seq}` : r.mid
-        const record = mid === r.mid ? r : { ...r, mid }
-        c.seq.set(mid, ++c.top)
-        part.push(record)
-        rows.push(rowOf(conv, record, c.top, read, me))
+        return mid === r.mid ? r : { ...r, mid }
+      }
+      // the read part goes below what is stored (it is older), the unread part after it
+      const read = parts.read.map(fresh)
+      let base = (c.read.length || c.unread.length ? Math.min(...c.seq.values()) : 1) - read.length - 1
+      for (const r of read) {
+        c.seq.set(r.mid, ++base)
+        rows.push(rowOf(conv, r, base, me))
+      }
+      c.read = [...read, ...c.read]
+      if (read.length && c.mark < base) {
+        c.mark = c.read.length ? c.seq.get(c.read.at(-1)!.mid)! : base
+        marks.push({ conv, seq: c.mark })
+      }
+      for (const r0 of parts.unread) {
+        const r = fresh(r0)
+        c.unread.push(r)
+        c.seq.set(r.mid, ++c.top)
+        rows.push(rowOf(conv, r, c.top, me))
       }
       c.count = null
     }
-    if (keys.length === 0) return
     const drop = () => {
       for (const key of keys) kv.remove(key)
       kv.remove(STAMP_KEY)
     }
-    if (rows.length === 0) return drop()
-    db.put(rows).then(drop, () => undefined)
+    Promise.all([db.put(rows), ...marks.map((m) => db.mark(m.conv, m.seq))]).then(drop, () => undefined)
+  }
+
+  private fail(st: Shared): void {
+    if (!st.failed) console.warn('[im] the message store refused a write; messages are kept for this run only')
+    st.failed = true
   }
 
   /** Writes rows (and forgets others) in the indexed store; a refusal leaves this run's memory as it is. */
   private persist(st: Shared, rows: MessageRow[], gone: Array<{ conv: string; mid: string }>): void {
     if (st.failed) return
     const db = this.messages()
-    const fail = () => {
-      if (!st.failed) console.warn('[im] the message store refused a write; messages are kept for this run only')
-      st.failed = true
-    }
     try {
-      if (rows.length) db.put(rows).catch(fail)
-      if (gone.length) db.delete(gone).catch(fail)
+      if (rows.length) db.put(rows).catch(() => this.fail(st))
+      if (gone.length) db.delete(gone).catch(() => this.fail(st))
     } catch {
-      fail()
+      this.fail(st)
+    }
+  }
+
+  private persistMark(st: Shared, conv: string, seq: number | null): void {
+    if (st.failed) return
+    try {
+      this.messages()
+        .mark(conv, seq)
+        .catch(() => this.fail(st))
+    } catch {
+      this.fail(st)
     }
   }
 
@@ -364,7 +418,7 @@ export class MessageStore {
     c.seq.set(record.mid, ++c.top)
     if (c.count?.me === me && fromPeer(record, me)) c.count.n++
     else if (c.count?.me !== me) c.count = null
-    this.persist(st, [rowOf(key, record, c.top, 0, me)], [])
+    this.persist(st, [rowOf(key, record, c.top, me)], [])
     return true
   }
 
@@ -437,17 +491,14 @@ export class MessageStore {
     const key = conversationKey(peer, me)
     const c = st.convs.get(key)
     if (!c?.seq.has(mid)) return false
-    for (const [part, read] of [
-      [c.unread, 0],
-      [c.read, 1],
-    ] as const) {
+    for (const part of [c.unread, c.read]) {
       const at = part.findIndex((r) => r.mid === mid)
       if (at < 0) continue
       const next = structuredClone(part[at])
       change(next)
       part[at] = next
-      if (!read) c.count = null
-      this.persist(st, [rowOf(key, next, c.seq.get(mid)!, read, me)], [])
+      if (part === c.unread) c.count = null
+      this.persist(st, [rowOf(key, next, c.seq.get(mid)!, me)], [])
       return true
     }
     return false
@@ -463,12 +514,6 @@ export class MessageStore {
   size(peer: string, me: string): number {
     const c = this.conv(peer, me)
     return c ? c.read.length + c.unread.length : 0
-  }
-
-  /** The conversation's newest record, if any. */
-  newest(peer: string, me: string): StoredMessage | undefined {
-    const c = this.conv(peer, me)
-    return c ? (c.unread.at(-1) ?? c.read.at(-1)) : undefined
   }
 
   /** The conversation's unread part, oldest first. */
@@ -519,15 +564,9 @@ export class MessageStore {
     if (!c) return 0
     const cut = upTo === undefined ? c.unread.length : c.unread.findIndex((r) => r.mid === upTo) + 1
     if (cut <= 0) return 0
-    const moved = c.unread.splice(0, cut)
-    for (const r of moved) c.seq.set(r.mid, ++c.top)
-    c.read.push(...moved)
+    c.read.push(...c.unread.splice(0, cut))
     c.count = null
-    this.persist(
-      st,
-      moved.map((r) => rowOf(key, r, c.seq.get(r.mid)!, 1, me)),
-      [],
-    )
+    this.raiseMark(st, key, c)
     return cut
   }
 
@@ -545,16 +584,15 @@ export class MessageStore {
     const fresh = records.filter((r) => !known.has(r.mid) && known.add(r.mid))
     if (fresh.length === 0) return 0
     st.convs.set(key, c)
-    const when = (r: StoredMessage) => (typeof (r.msg as ImMessage).time === 'number' ? ((r.msg as ImMessage).time as number) : r.storedAt)
     // a stable sort: what was stored keeps its order among equal times
     c.read = [...c.read, ...fresh].sort((a, b) => when(a) - when(b))
-    const placed = placeIn(c.read, c.seq)
-    for (const r of placed) c.top = Math.max(c.top, c.seq.get(r.mid)!)
+    const placed = placeIn(c.read, c.seq, c.unread.length ? c.seq.get(c.unread[0].mid) : undefined)
     this.persist(
       st,
-      placed.map((r) => rowOf(key, r, c.seq.get(r.mid)!, 1, me)),
+      placed.map((r) => rowOf(key, r, c.seq.get(r.mid)!, me)),
       [],
     )
+    this.raiseMark(st, key, c)
     return fresh.length
   }
 
@@ -591,6 +629,7 @@ export class MessageStore {
       [],
       [...c.seq.keys()].map((mid) => ({ conv: key, mid })),
     )
+    this.persistMark(st, key, null)
   }
 
   /**

@@ -18,30 +18,36 @@ export interface MessageRow {
   conv: string
   /** the message id, unique within the conversation */
   mid: string
-  /** its place in the conversation's part: rows are read back in this order */
+  /** its place in the conversation: rows are read back in this order */
   seq: number
-  /** 1 once it has been shown (the conversation's read part), 0 before */
-  read: 0 | 1
-  /** present only while it counts as unread (the conversation again): the index the unread count reads */
-  u?: string
+  /** 1 when it did not come from the user: it counts while it is unread */
+  peer: 0 | 1
   record: StoredValue
+}
+
+/** How far a conversation has been shown: its rows up to and including `seq` are read. */
+export interface ReadMark {
+  conv: string
+  seq: number
 }
 
 /**
  * The phone's indexed message store (IndexedDB in a browser): rows are written one by one, in the
- * order asked, and read back conversation by conversation.
+ * order asked, and read back with the marks of how far each conversation has been read.
  */
 export interface IndexedMessages {
-  /** Every row kept. */
-  all(): Promise<MessageRow[]>
-  /** Every row at once, where the store can answer without waiting (in memory); undefined otherwise. */
-  allNow?(): MessageRow[]
-  /** How many rows count as unread, per conversation, read from the unread index alone. */
+  /** Every row and mark kept. */
+  all(): Promise<{ rows: MessageRow[]; marks: ReadMark[] }>
+  /** The same at once, where the store can answer without waiting (in memory); undefined otherwise. */
+  allNow?(): { rows: MessageRow[]; marks: ReadMark[] }
+  /** Per conversation, how many rows from others lie beyond its read mark, counted on the index alone. */
   unreadCounts(): Promise<Record<string, number>>
   /** Writes (or replaces) rows; resolves once they are kept. */
   put(rows: MessageRow[]): Promise<void>
   /** Forgets rows by conversation and message id. */
   delete(keys: Array<{ conv: string; mid: string }>): Promise<void>
+  /** Sets how far a conversation has been read (null: forgets the mark). */
+  mark(conv: string, seq: number | null): Promise<void>
 }
 
 export type HttpMethod = 'GET' | 'POST' | 'DELETE' | 'PUT'

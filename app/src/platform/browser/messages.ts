@@ -1,13 +1,15 @@
-import type { IndexedMessages, MessageRow } from '../types'
+import type { IndexedMessages, MessageRow, ReadMark } from '../types'
 
-// The message store in IndexedDB: one object store keyed by conversation and message id, with the
-// sparse index "u" holding only the rows that count as unread. Writes asked within one turn of the
-// event loop go in one transaction, in the order asked.
+// The message store in IndexedDB: "messages" keyed by conversation and message id, with the index
+// "unread" over (conversation, from others, seq) that counts what lies beyond a read mark without
+// reading a row, and "marks" keyed by conversation. Writes asked within one turn of the event loop
+// go in one transaction, in the order asked.
 export const DB_NAME = 'tavimo-messages'
-export const STORE = 'messages'
+export const ROWS = 'messages'
+export const MARKS = 'marks'
 const VERSION = 1
 
-type Op = { put: MessageRow } | { del: [string, string] }
+type Op = { put: MessageRow } | { del: [string, string] } | { mark: ReadMark } | { unmark: string }
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -20,8 +22,9 @@ function open(factory: IDBFactory): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const req = factory.open(DB_NAME, VERSION)
     req.onupgradeneeded = () => {
-      const store = req.result.createObjectStore(STORE, { keyPath: ['conv', 'mid'] })
-      store.createIndex('u', 'u')
+      const rows = req.result.createObjectStore(ROWS, { keyPath: ['conv', 'mid'] })
+      rows.createIndex('unread', ['conv', 'peer', 'seq'])
+      req.result.createObjectStore(MARKS, { keyPath: 'conv' })
     }
     req.onsuccess = () => resolve(req.result)
     req.onerror = () => reject(req.error)
@@ -35,60 +38,75 @@ export function browserMessages(factory: IDBFactory | undefined = globalThis.ind
   let queue: Op[] = []
   let flushing: Promise<void> | null = null
 
+  const write = (d: IDBDatabase) =>
+    new Promise<void>((resolve, reject) => {
+      const ops = queue
+      queue = []
+      flushing = null
+      const tx = d.transaction([ROWS, MARKS], 'readwrite')
+      const rows = tx.objectStore(ROWS)
+      const marks = tx.objectStore(MARKS)
+      for (const op of ops) {
+        if ('put' in op) rows.put(op.put)
+        else if ('del' in op) rows.delete(op.del)
+        else if ('mark' in op) marks.put(op.mark)
+        else marks.delete(op.unmark)
+      }
+      tx.oncomplete = () => resolve()
+      tx.onerror = () => reject(tx.error)
+      tx.onabort = () => reject(tx.error ?? new Error('message store write aborted'))
+    })
   const flush = (): Promise<void> =>
     (flushing ??= Promise.resolve()
       .then(database)
-      .then(
-        (d) =>
-          new Promise<void>((resolve, reject) => {
-            const ops = queue
-            queue = []
-            flushing = null
-            const tx = d.transaction(STORE, 'readwrite')
-            const store = tx.objectStore(STORE)
-            for (const op of ops) 'put' in op ? store.put(op.put) : store.delete(op.del)
-            tx.oncomplete = () => resolve()
-            tx.onerror = () => reject(tx.error)
-            tx.onabort = () => reject(tx.error ?? new Error('message store write aborted'))
-          }),
-        (error) => {
-          queue = []
-          flushing = null
-          throw error
-        },
-      ))
-
-  const read = async <T>(work: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> => {
-    const d = await database()
-    return request(work(d.transaction(STORE, 'readonly').objectStore(STORE)))
-  }
+      .then(write, (error) => {
+        queue = []
+        flushing = null
+        throw error
+      }))
+  const ask = (op: Op) => (queue.push(op), flush())
 
   return {
-    all: () => read((s) => s.getAll() as IDBRequest<MessageRow[]>),
+    async all() {
+      const d = await database()
+      const tx = d.transaction([ROWS, MARKS], 'readonly')
+      const [rows, marks] = await Promise.all([
+        request(tx.objectStore(ROWS).getAll() as IDBRequest<MessageRow[]>),
+        request(tx.objectStore(MARKS).getAll() as IDBRequest<ReadMark[]>),
+      ])
+      return { rows, marks }
+    },
     async unreadCounts() {
       const d = await database()
-      const index = d.transaction(STORE, 'readonly').objectStore(STORE).index('u')
-      const counts: Record<string, number> = {}
+      const tx = d.transaction([ROWS, MARKS], 'readonly')
+      const index = tx.objectStore(ROWS).index('unread')
+      const marks = new Map((await request(tx.objectStore(MARKS).getAll() as IDBRequest<ReadMark[]>)).map((m) => [m.conv, m.seq]))
+      // every conversation once: the index's first key of each, then a jump past it
+      const convs: string[] = []
       await new Promise<void>((resolve, reject) => {
         const cursor = index.openKeyCursor()
         cursor.onsuccess = () => {
           const c = cursor.result
           if (!c) return resolve()
-          const conv = String(c.key)
-          counts[conv] = (counts[conv] ?? 0) + 1
-          c.continue()
+          const conv = (c.key as [string])[0]
+          convs.push(conv)
+          c.continue([conv, 2])
         }
         cursor.onerror = () => reject(cursor.error)
       })
+      const counts: Record<string, number> = {}
+      await Promise.all(
+        convs.map(async (conv) => {
+          const from = marks.get(conv)
+          const range = IDBKeyRange.bound([conv, 1, from ?? -Infinity], [conv, 1, Infinity], from !== undefined, false)
+          const n = await request(index.count(range))
+          if (n) counts[conv] = n
+        }),
+      )
       return counts
     },
-    put(rows) {
-      for (const row of rows) queue.push({ put: row })
-      return flush()
-    },
-    delete(keys) {
-      for (const k of keys) queue.push({ del: [k.conv, k.mid] })
-      return flush()
-    },
+    put: (rows) => (rows.forEach((row) => queue.push({ put: row })), flush()),
+    delete: (keys) => (keys.forEach((k) => queue.push({ del: [k.conv, k.mid] })), flush()),
+    mark: (conv, seq) => ask(seq === null ? { unmark: conv } : { mark: { conv, seq } }),
   }
 }
