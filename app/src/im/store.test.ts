@@ -127,7 +127,7 @@ describe('moving older storage over', () => {
     // a second start finds nothing to move and keeps what it has
     expect(phone({ myUsername: ME }, db).store.conversation('qa_2', ME)).toHaveLength(5)
     // a later start reads the same parts back from the rows and marks
-    const later = phone({ ...fixture(), [`qa_2${ME}`]: undefined, [`rendered_qa_2${ME}`]: undefined }, memoryMessages(db.allNow()))
+    const later = phone(s.dump(), memoryMessages(db.allNow()))
     expect([later.store.unreadTotal(), later.plain(), later.store.unreadPart('qa_2', ME).length]).toEqual([3, 3, 3])
   })
 
