@@ -2,8 +2,8 @@
 // again, the other phone of the family) is fetched a page at a time and merged into the message store
 // by message id. The chat asks for the newest page when it opens and for older ones once the pull-down
 // has run through what the phone holds.
-import { platform, type ImMessage } from '@/platform'
-import { messageStore, nextImOpen } from './connection'
+import { platform, type ImHistoryPage, type ImMessage } from '@/platform'
+import { messageStore, nextImOpen, recountUnread } from './connection'
 import type { StoredMessage } from './store'
 import { historyRecord } from './historyRecord'
 
@@ -15,9 +15,13 @@ const cursors = new Map<string, { next: string | null; oldest: number }>()
 /** Pages looked through at most for one pull-down when they hold only what the phone has. */
 const MAX_PAGES = 5
 
-function merge(peer: string, me: string, messages: ImMessage[]): number {
-  const records = messages.map((m) => historyRecord(m, peer, me)).filter((r): r is StoredMessage => r !== null)
-  return messageStore.mergeHistory(peer, me, records)
+function merge(peer: string, me: string, page: ImHistoryPage): number {
+  const records = page.messages.map((m) => historyRecord(m, peer, me)).filter((r): r is StoredMessage => r !== null)
+  // what none of the user's phones has had counts as unread here (a new phone, the other one was off)
+  const before = messageStore.unreadTotal()
+  const added = messageStore.mergeHistory(peer, me, records, new Set(page.unread ?? []))
+  if (messageStore.unreadTotal() !== before) recountUnread()
+  return added
 }
 
 function keep(key: string, next: string | null, messages: ImMessage[]): void {
@@ -40,7 +44,7 @@ export async function fetchNewestHistory(peer: string, me: string): Promise<numb
   const once = async () => {
     const page = await platform().im.history(peer)
     keep(peer + me, page.next, page.messages)
-    return merge(peer, me, page.messages)
+    return merge(peer, me, page)
   }
   try {
     return await once()
@@ -71,7 +75,7 @@ export async function fetchOlderHistory(peer: string, me: string): Promise<numbe
         next: page.next,
         oldest: Math.min(oldestStored, ...page.messages.map((m) => (typeof m.time === 'number' ? m.time : Infinity))),
       })
-      const added = merge(peer, me, page.messages)
+      const added = merge(peer, me, page)
       if (added > 0 || page.next === null) return added
       before = page.next
     }

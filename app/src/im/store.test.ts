@@ -227,4 +227,66 @@ describe("merging the service's history", () => {
         .map((r) => r.mid),
     ).toEqual(['a', 'b', 'c', 'd'])
   })
+
+  const hub = (id: string, from: string, time: number) => ({
+    mid: id,
+    yourname: from,
+    style: (from === ME ? 'self' : '') as 'self' | '',
+    isFail: false,
+    kind: 'text' as const,
+    storedAt: time,
+    msg: msg(id, from, from === ME ? 'qa_2' : ME, { time }),
+  })
+  it.each([
+    {
+      name: 'a new phone: from the oldest no phone had, on',
+      held: [],
+      page: [hub('a', 'qa_2', 10), hub('b', ME, 20), hub('c', 'qa_2', 30)],
+      unread: ['a', 'c'],
+      parts: [[], ['a', 'b', 'c']],
+      total: 2,
+    },
+    {
+      name: 'what another phone had stays read',
+      held: [],
+      page: [hub('a', 'qa_2', 10), hub('b', 'qa_2', 20)],
+      unread: ['b'],
+      parts: [['a'], ['b']],
+      total: 1,
+    },
+    {
+      name: 'never behind what this phone has shown',
+      held: [hub('d', 'qa_2', 40)],
+      page: [hub('a', 'qa_2', 10)],
+      unread: ['a'],
+      parts: [['a', 'd'], []],
+      total: 0,
+    },
+    {
+      name: "an own message named is no one's unread",
+      held: [],
+      page: [hub('a', ME, 10), hub('b', 'qa_2', 20)],
+      unread: ['a'],
+      parts: [['a', 'b'], []],
+      total: 0,
+    },
+  ])('counts what no phone of the user had: $name', ({ held, page, unread, parts, total }) => {
+    const { db, store } = phone()
+    store.mergeHistory('qa_2', ME, held)
+    store.mergeHistory('qa_2', ME, page, new Set(unread))
+    const split = (s: MessageStore) => {
+      const u = s.unreadPart('qa_2', ME).map((r) => r.mid)
+      return [
+        s
+          .conversation('qa_2', ME)
+          .map((r) => r.mid)
+          .filter((m) => !u.includes(m)),
+        u,
+      ]
+    }
+    expect([split(store), store.unreadTotal()]).toEqual([parts, total])
+    // a later start reads the same parts back
+    const later = phone({ myUsername: ME }, memoryMessages(db.allNow()))
+    expect([split(later.store), later.store.unreadTotal(), later.plain()]).toEqual([parts, total, total])
+  })
 })

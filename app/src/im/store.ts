@@ -294,7 +294,7 @@ export class MessageStore {
       c.read = [...c.read, ...early.read].sort((a, b) => when(a) - when(b))
       const placed = placeIn(c.read, c.seq, c.unread.length ? c.seq.get(c.unread[0].mid) : undefined)
       for (const r of placed) rows.push(rowOf(conv, r, c.seq.get(r.mid)!, me))
-      this.raiseMark(st, conv, c)
+      this.setMark(st, conv, c)
     }
     for (const r of early.unread) {
       c.unread.push(r)
@@ -304,14 +304,14 @@ export class MessageStore {
     this.persist(st, rows, [])
   }
 
-  /** The read mark at the read part's last row (after history came in at its end). */
-  private raiseMark(st: Shared, conv: string, c: Conversation): void {
+  /** The read mark at the read part's last row (history came in, the part grew or gave its end to the unread part). */
+  private setMark(st: Shared, conv: string, c: Conversation): void {
     const last = c.read.at(-1)
     const mark = last ? c.seq.get(last.mid)! : -Infinity
     c.top = Math.max(c.top, mark)
     if (mark === c.mark) return
     c.mark = mark
-    this.persistMark(st, conv, mark)
+    this.persistMark(st, conv, Number.isFinite(mark) ? mark : null)
   }
 
   /** The conversations older storage kept as one JSON list per key, moved into rows; the keys go once the rows are kept. */
@@ -566,16 +566,18 @@ export class MessageStore {
     if (cut <= 0) return 0
     c.read.push(...c.unread.splice(0, cut))
     c.count = null
-    this.raiseMark(st, key, c)
+    this.setMark(st, key, c)
     return cut
   }
 
   /**
    * Messages the IM service holds of this conversation (its history, from another phone or an earlier
    * sign-in) into the read part: each message id once over both parts, the read part in time order.
-   * They never count as unread: the user has been or is being shown them. Returns how many were new.
+   * They do not count as unread, but for those the service names in `unread` (no phone of the user
+   * has had them): from the oldest of these on, what this merge brought goes to the unread part, as
+   * long as nothing this phone had already lies among it. Returns how many were new.
    */
-  mergeHistory(peer: string, me: string, records: StoredMessage[]): number {
+  mergeHistory(peer: string, me: string, records: StoredMessage[], unread: ReadonlySet<string> = new Set()): number {
     if (!peer || !me || records.length === 0) return 0
     const st = this.state()
     const key = conversationKey(peer, me)
@@ -592,7 +594,15 @@ export class MessageStore {
       placed.map((r) => rowOf(key, r, c.seq.get(r.mid)!, me)),
       [],
     )
-    this.raiseMark(st, key, c)
+    if (unread.size) {
+      const brought = new Set(fresh.map((r) => r.mid))
+      const from = c.read.findIndex((r) => brought.has(r.mid) && unread.has(r.mid) && fromPeer(r, me))
+      if (from >= 0 && c.read.slice(from).every((r) => brought.has(r.mid))) {
+        c.unread = [...c.read.splice(from), ...c.unread]
+        c.count = null
+      }
+    }
+    this.setMark(st, key, c)
     return fresh.length
   }
 

@@ -379,6 +379,8 @@ export interface ImSignal {
 export interface ImHistoryPage {
   messages: ImMessage[]
   next: string | null
+  /** ids of the page's messages to the user that none of the user's phones has had */
+  unread?: string[]
 }
 
 /** How a sent message ended: accepted by the service, or finally refused (with the text to show). */

@@ -399,7 +399,8 @@ export function browserIm(opts: BrowserImOptions): ImLibrary {
       const messages = Array.isArray(page?.messages)
         ? page.messages.filter((m): m is ImMessage => !!m && typeof m === 'object' && typeof m.id === 'string')
         : []
-      return { messages, next: typeof page?.next === 'string' ? page.next : null }
+      const unread = Array.isArray(page?.unread) ? page.unread.filter((id): id is string => typeof id === 'string') : []
+      return { messages, next: typeof page?.next === 'string' ? page.next : null, ...(unread.length ? { unread } : {}) }
     },
     async getGroups(limit) {
       return { data: (await request('groups', { limit })) as unknown[] }
