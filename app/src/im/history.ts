@@ -39,8 +39,19 @@ const OPEN_WAIT_MS = 20_000
  * The newest page of the conversation into the store; how many messages were new. A chat opened
  * before the connection is up (a new phone, just signed in) asks once it is; a failure then adds nothing.
  */
-export async function fetchNewestHistory(peer: string, me: string): Promise<number> {
-  if (!peer || !me) return 0
+export function fetchNewestHistory(peer: string, me: string): Promise<number> {
+  if (!peer || !me) return Promise.resolve(0)
+  // one request for those who ask while it is on its way (the tap that opened the chat, the chat)
+  const key = peer + me
+  const asked = newest.get(key) ?? askNewest(peer, me).finally(() => newest.delete(key))
+  newest.set(key, asked)
+  return asked
+}
+
+/** The newest-page requests on their way, per conversation. */
+const newest = new Map<string, Promise<number>>()
+
+async function askNewest(peer: string, me: string): Promise<number> {
   const once = async () => {
     const page = await platform().im.history(peer)
     keep(peer + me, page.next, page.messages)
