@@ -279,8 +279,11 @@ function sendReadReceipt(message: ImMessage): void {
   lib.send(lib.message('read', lib.getUniqueId(), { to: message.from, mid: message.id })).catch(() => undefined)
 }
 
-/** The handler for one kind of received message: store (unless it failed), count, receipt, hook. */
-function onReceived(kind: StoreKind): (message?: ImMessage) => void {
+/**
+ * The handler for one kind of received message: store (unless it failed), count, receipt, hook.
+ * Answers when the message is kept, for the library to tell the service it arrived.
+ */
+function onReceived(kind: StoreKind): (message?: ImMessage) => Promise<void> | undefined {
   return (message) => {
     if (!message) return
     if (kind !== 'video' && message.type === 'error') ui.toast(String(message.errorText ?? ''))
@@ -290,6 +293,7 @@ function onReceived(kind: StoreKind): (message?: ImMessage) => void {
     recountUnread(message)
     sendReadReceipt(message)
     silentConfig(message)
+    return messageStore.kept()
   }
 }
 

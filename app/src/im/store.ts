@@ -143,6 +143,8 @@ interface Shared {
   failed: boolean
   /** what the database kept is in memory (or it could not be read) */
   done: boolean
+  /** settles once every write asked so far has */
+  writes: Promise<void>
 }
 
 const shared = new WeakMap<IndexedMessages, Shared>()
@@ -217,7 +219,7 @@ export class MessageStore {
     const db = this.messages()
     let st = shared.get(db)
     if (!st) {
-      st = { convs: new Map(), moved: new WeakSet(), loaded: Promise.resolve(), failed: false, done: true }
+      st = { convs: new Map(), moved: new WeakSet(), loaded: Promise.resolve(), failed: false, done: true, writes: Promise.resolve() }
       shared.set(db, st)
       let now: { rows: MessageRow[]; marks: ReadMark[] } | undefined
       try {
@@ -383,19 +385,27 @@ export class MessageStore {
     if (st.failed) return
     const db = this.messages()
     try {
-      if (rows.length) db.put(rows).catch(() => this.fail(st))
-      if (gone.length) db.delete(gone).catch(() => this.fail(st))
+      if (rows.length) this.track(st, db.put(rows))
+      if (gone.length) this.track(st, db.delete(gone))
     } catch {
       this.fail(st)
     }
   }
 
+  private track(st: Shared, write: Promise<void>): void {
+    const settled = write.catch(() => this.fail(st))
+    st.writes = Promise.all([st.writes, settled]).then(() => undefined)
+  }
+
+  /** Settles once every message stored so far is kept (or the indexed store has refused it: it is kept for this run). */
+  kept(): Promise<void> {
+    return this.state().writes
+  }
+
   private persistMark(st: Shared, conv: string, seq: number | null): void {
     if (st.failed) return
     try {
-      this.messages()
-        .mark(conv, seq)
-        .catch(() => this.fail(st))
+      this.track(st, this.messages().mark(conv, seq))
     } catch {
       this.fail(st)
     }

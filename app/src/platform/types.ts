@@ -350,13 +350,15 @@ export interface ImCallbacks {
   onReconnecting?(): void
   onSocketConnected?(): void
   onClosed?(): void
-  onTextMessage?(m: ImMessage): void
-  onEmojiMessage?(m: ImMessage): void
-  onPictureMessage?(m: ImMessage): void
-  onAudioMessage?(m: ImMessage): void
-  onVideoMessage?(m: ImMessage): void
-  onFileMessage?(m: ImMessage): void
-  onCmdMessage?(m: ImMessage): void
+  // A message's callback may answer a promise that settles once the message is kept: the service is
+  // told the message arrived only then, so a phone killed before it is kept gets it again.
+  onTextMessage?(m: ImMessage): void | Promise<unknown>
+  onEmojiMessage?(m: ImMessage): void | Promise<unknown>
+  onPictureMessage?(m: ImMessage): void | Promise<unknown>
+  onAudioMessage?(m: ImMessage): void | Promise<unknown>
+  onVideoMessage?(m: ImMessage): void | Promise<unknown>
+  onFileMessage?(m: ImMessage): void | Promise<unknown>
+  onCmdMessage?(m: ImMessage): void | Promise<unknown>
   onInviteMessage?(m: ImMessage): void
   onReadMessage?(receipt: ImMessage): void
   onRoster?(): void
