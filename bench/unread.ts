@@ -145,8 +145,8 @@ const backlogMessage = (i: number): ImMessage => ({
   time: 1_700_000_000_000 + i,
 })
 
-/** A backlog of `n` taken in as the listeners do: each message stored, then counted. */
-function intake(n: number): { ms: number; bytesPerMessage: number; phone: ReturnType<typeof newPhone> } {
+/** A backlog of `n` taken in as the listeners do, each message in a task of its own as the socket hands them: stored, then counted. */
+async function intake(n: number): Promise<{ ms: number; bytesPerMessage: number; phone: ReturnType<typeof newPhone> }> {
   const gc = (globalThis as { gc?: () => void }).gc
   gc?.()
   const heap = process.memoryUsage().heapUsed
@@ -155,6 +155,7 @@ function intake(n: number): { ms: number; bytesPerMessage: number; phone: Return
   for (let i = 0; i < n; i++) {
     phone.store.storeReceived(backlogMessage(i), 'text', ME)
     phone.store.unreadTotal()
+    await new Promise((next) => setImmediate(next))
   }
   const ms = performance.now() - start
   gc?.()
@@ -175,18 +176,18 @@ function open(phone: ReturnType<typeof newPhone>): number {
 
 const RUNS = 7
 
-function backlog() {
+async function backlog() {
   const sizes = [100, 1000, 10_000]
   const runs = sizes.map(() => ({ intake: [] as number[], open: [] as number[], bytes: [] as number[] }))
   // a round to warm up, not counted
-  for (const n of sizes) open(intake(n).phone)
+  for (const n of sizes) open((await intake(n)).phone)
   for (let r = 0; r < RUNS; r++) {
-    sizes.forEach((n, i) => {
-      const taken = intake(n)
+    for (const [i, n] of sizes.entries()) {
+      const taken = await intake(n)
       runs[i].intake.push(taken.ms)
       runs[i].bytes.push(taken.bytesPerMessage)
       runs[i].open.push(open(taken.phone))
-    })
+    }
   }
   const [hundred, thousand, tenThousand] = runs.map((x) => ({ intake: spread(x.intake), open: spread(x.open), bytes: spread(x.bytes) }))
   const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`
@@ -205,4 +206,4 @@ backlog intake and the chat it opens (median and range of ${RUNS} runs)`)
 }
 
 await main()
-backlog()
+await backlog()

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { memoryMessages, memoryStorage, type MemoryMessages } from '@/platform/memory'
 import type { ImMessage, KeyValueStorage, StoredValue } from '@/platform'
-import { MessageStore, plainUnreadTotal } from './store'
+import { JOURNAL_KEY, MessageStore, plainUnreadTotal } from './store'
 
 const ME = 'account_8'
 const msg = (id: string, from: string, to: string, extra: Partial<ImMessage> = {}): ImMessage => ({
@@ -106,6 +106,28 @@ describe('the unread total', () => {
     expect(swapping.unreadTotal()).toBe(2)
     current = { s: memoryStorage({ myUsername: ME, [`qa_2${ME}`]: records('qa_2') }), db: memoryMessages() }
     expect(swapping.unreadTotal()).toBe(1)
+  })
+})
+
+describe('a phone killed while the database writes', () => {
+  it('finds at its next start what it stored, shown and forgot, and the journal goes once the database kept it', async () => {
+    const hung = memoryMessages()
+    const never = () => new Promise<void>(() => undefined)
+    Object.assign(hung, { put: never, delete: never, mark: never })
+    const first = phone(undefined, hung)
+    first.store.storeReceived(msg('k1', 'qa_2', ME), 'text', ME)
+    first.store.storeReceived(msg('k2', 'qa_2', ME), 'text', ME)
+    first.store.markRead('qa_2', ME, 'k1')
+    first.store.storeReceived(msg('k3', 'qa_3', ME), 'text', ME)
+    first.store.remove('qa_3', ME, 'k3')
+    const next = phone(first.s.dump())
+    expect([next.store.conversation('qa_2', ME).map((r) => r.mid), next.store.unreadPart('qa_2', ME).map((r) => r.mid)]).toEqual([
+      ['k1', 'k2'],
+      ['k2'],
+    ])
+    expect([next.store.conversation('qa_3', ME), next.store.unreadTotal(), next.plain()]).toEqual([[], 1, 1])
+    await new Promise((kept) => setTimeout(kept))
+    expect(next.s.keys()).not.toContain(JOURNAL_KEY)
   })
 })
 

@@ -145,7 +145,41 @@ interface Shared {
   done: boolean
   /** settles once every write asked so far has */
   writes: Promise<void>
+  /** writes asked and not yet kept, as the journal in key-value storage holds them */
+  journal: Array<{ id: number; op: JournalOp }>
 }
+
+/**
+ * A write on its way to the indexed store. Until it is kept it is also in the journal, a short list
+ * in key-value storage, which is written at once: a phone killed before the database finished its
+ * write replays it at the next start.
+ */
+type JournalOp = { put: MessageRow } | { del: { conv: string; mid: string } } | { mark: { conv: string; seq: number | null } }
+export const JOURNAL_KEY = 'imJournal'
+
+let journalIds = 0
+
+/** Applies the journal's writes to rows and marks read back from the indexed store. */
+function replay(kept: { rows: MessageRow[]; marks: ReadMark[] }, ops: JournalOp[]): { rows: MessageRow[]; marks: ReadMark[] } {
+  if (ops.length === 0) return kept
+  const key = (conv: string, mid: string) => `${conv}\u0000${mid}`
+  const rows = new Map(kept.rows.map((r) => [key(r.conv, r.mid), r]))
+  const marks = new Map(kept.marks.map((m) => [m.conv, m.seq]))
+  for (const op of ops) {
+    if ('put' in op) rows.set(key(op.put.conv, op.put.mid), op.put)
+    else if ('del' in op) rows.delete(key(op.del.conv, op.del.mid))
+    else if (op.mark.seq === null) marks.delete(op.mark.conv)
+    else marks.set(op.mark.conv, op.mark.seq)
+  }
+  return { rows: [...rows.values()], marks: [...marks].map(([conv, seq]) => ({ conv, seq })) }
+}
+
+const isJournalOp = (op: unknown): op is JournalOp =>
+  !!op &&
+  typeof op === 'object' &&
+  (('put' in op && !!(op as { put: unknown }).put) ||
+    ('del' in op && !!(op as { del: unknown }).del) ||
+    ('mark' in op && !!(op as { mark: unknown }).mark))
 
 const shared = new WeakMap<IndexedMessages, Shared>()
 
@@ -219,7 +253,15 @@ export class MessageStore {
     const db = this.messages()
     let st = shared.get(db)
     if (!st) {
-      st = { convs: new Map(), moved: new WeakSet(), loaded: Promise.resolve(), failed: false, done: true, writes: Promise.resolve() }
+      st = {
+        convs: new Map(),
+        moved: new WeakSet(),
+        loaded: Promise.resolve(),
+        failed: false,
+        done: true,
+        writes: Promise.resolve(),
+        journal: [],
+      }
       shared.set(db, st)
       let now: { rows: MessageRow[]; marks: ReadMark[] } | undefined
       try {
@@ -261,7 +303,12 @@ export class MessageStore {
   }
 
   /** Rows read back into memory, before whatever this run stored already while they were read (it is newer). */
-  private take(st: Shared, kept: { rows: MessageRow[]; marks: ReadMark[] }): void {
+  private take(st: Shared, stored: { rows: MessageRow[]; marks: ReadMark[] }): void {
+    // what a run before asked and the database had not kept yet goes on top, and is written again
+    const kv = this.storage()
+    const left = kv.get(JOURNAL_KEY)
+    const ops = Array.isArray(left) ? (left as unknown[]).filter(isJournalOp) : []
+    const kept = replay(stored, ops)
     const marks = new Map(kept.marks.map((m) => [m.conv, m.seq]))
     const byConv = new Map<string, MessageRow[]>()
     for (const row of kept.rows) {
@@ -285,6 +332,14 @@ export class MessageStore {
       }
       st.convs.set(conv, c)
       if (early) this.fold(st, conv, c, early, named)
+    }
+    if (ops.length) {
+      const redo = (op: JournalOp) => {
+        if ('put' in op) this.persist(st, [op.put], [])
+        else if ('del' in op) this.persist(st, [], [op.del])
+        else this.persistMark(st, op.mark.conv, op.mark.seq)
+      }
+      ops.forEach(redo)
     }
   }
 
@@ -322,7 +377,7 @@ export class MessageStore {
     const found = new Map<string, { read: StoredMessage[]; unread: StoredMessage[] }>()
     const keys: string[] = []
     for (const key of kv.keys()) {
-      if (key === STAMP_KEY || key === OWN_NAME_KEY || key === EXCLUDED_KEY) continue
+      if (key === STAMP_KEY || key === OWN_NAME_KEY || key === EXCLUDED_KEY || key === JOURNAL_KEY) continue
       const value = kv.get(key)
       if (!Array.isArray(value) && typeof value !== 'string') continue
       const all = storedList(value)
@@ -385,16 +440,46 @@ export class MessageStore {
     if (st.failed) return
     const db = this.messages()
     try {
-      if (rows.length) this.track(st, db.put(rows))
-      if (gone.length) this.track(st, db.delete(gone))
+      if (rows.length)
+        this.track(
+          st,
+          rows.map((put) => ({ put })),
+          () => db.put(rows),
+        )
+      if (gone.length)
+        this.track(
+          st,
+          gone.map((del) => ({ del })),
+          () => db.delete(gone),
+        )
     } catch {
       this.fail(st)
     }
   }
 
-  private track(st: Shared, write: Promise<void>): void {
-    const settled = write.catch(() => this.fail(st))
+  /** Journals a write, asks for it, and takes it out of the journal once it is kept. */
+  private track(st: Shared, ops: JournalOp[], write: () => Promise<void>): void {
+    const ids = ops.map((op) => {
+      const id = ++journalIds
+      st.journal.push({ id, op })
+      return id
+    })
+    this.writeJournal(st)
+    const settled = write().then(
+      () => {
+        const done = new Set(ids)
+        st.journal = st.journal.filter((j) => !done.has(j.id))
+        this.writeJournal(st)
+      },
+      () => this.fail(st),
+    )
     st.writes = Promise.all([st.writes, settled]).then(() => undefined)
+  }
+
+  private writeJournal(st: Shared): void {
+    const kv = this.storage()
+    if (st.journal.length) kv.set(JOURNAL_KEY, st.journal.map((j) => j.op) as unknown as StoredValue)
+    else kv.remove(JOURNAL_KEY)
   }
 
   /** Settles once every message stored so far is kept (or the indexed store has refused it: it is kept for this run). */
@@ -405,7 +490,7 @@ export class MessageStore {
   private persistMark(st: Shared, conv: string, seq: number | null): void {
     if (st.failed) return
     try {
-      this.track(st, this.messages().mark(conv, seq))
+      this.track(st, [{ mark: { conv, seq } }], () => this.messages().mark(conv, seq))
     } catch {
       this.fail(st)
     }
