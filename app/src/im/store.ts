@@ -659,7 +659,8 @@ export class MessageStore {
     if (!c) return 0
     const cut = upTo === undefined ? c.unread.length : c.unread.findIndex((r) => r.mid === upTo) + 1
     if (cut <= 0) return 0
-    c.read.push(...c.unread.splice(0, cut))
+    if (c.read.length === 0 && cut === c.unread.length) [c.read, c.unread] = [c.unread, []]
+    else for (const r of c.unread.splice(0, cut)) c.read.push(r)
     c.count = null
     this.setMark(st, key, c)
     return cut
