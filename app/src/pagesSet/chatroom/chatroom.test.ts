@@ -138,7 +138,9 @@ describe('chat room', () => {
         .findAll('.msglist__gap')
         .map((g) => g.attributes('style')),
     ).toEqual(['height: 4320px;'])
-    // a new message takes the list to the newest, as it always does: the newest rows drawn, the older ones the gap above
+    // a new message takes the list to the newest, as it always does: the newest rows drawn, the older ones the gap
+    // above, the 80 drawn before at their measured height (here only the gap between rows: the test's page lays
+    // nothing out), the one never drawn at the guess
     messageStore.storeReceived(
       { id: 'new', kind: 'txt', from: PEER, to: ME, type: 'chat', data: '新消息', time: Date.now() } as ImMessage,
       'text',
@@ -152,7 +154,7 @@ describe('chat room', () => {
         .page()
         .findAll('.msglist__gap')
         .map((g) => g.attributes('style')),
-    ).toEqual([`height: ${81 * 72}px;`])
+    ).toEqual([`height: ${80 * 14 + 72}px;`])
     expect(messageStore.unreadTotal()).toBe(0)
   })
 
