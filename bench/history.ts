@@ -1,6 +1,6 @@
 // Opening a conversation of 1,000 messages on a new phone, its newest page from the hub's history
 // (asked on the open socket, merged into an empty message store, the page read), against opening the
-// same conversation from the phone's own storage (the page read and marked, as the chat does). Both
+// same conversation from the phone's own store (the page read and marked, as the chat does). Both
 // in this run on the same machine; the ratio is the figure.
 import { performance } from 'node:perf_hooks'
 import type { AddressInfo } from 'node:net'
@@ -10,6 +10,7 @@ import { testSettings } from '../service/src/settings'
 import { openSession, storeMessage } from '../service/src/im/store'
 import { browserStorage } from '../app/src/platform/browser/storage'
 import { MessageStore, type StoredMessage } from '../app/src/im/store'
+import { memoryMessages } from '../app/src/platform/memory/messages'
 import { historyRecord } from '../app/src/im/historyRecord'
 import type { ImMessage } from '../app/src/platform/types'
 
@@ -94,7 +95,11 @@ export async function openingFigures(): Promise<OpeningFigures> {
     for (let r = 0; r < ROUNDS; r++) {
       const storage = browserStorage(backing())
       storage.set('myUsername', FAMILY)
-      const store = new MessageStore(() => storage)
+      const kept = memoryMessages()
+      const store = new MessageStore(
+        () => storage,
+        () => kept,
+      )
       const t = performance.now()
       const page = await history()
       store.mergeHistory(
@@ -111,7 +116,11 @@ export async function openingFigures(): Promise<OpeningFigures> {
     // the phone that holds all 1,000 (as the store keeps them, read): the page read and marked
     const storage = browserStorage(backing())
     storage.set('myUsername', FAMILY)
-    const store = new MessageStore(() => storage)
+    const kept = memoryMessages()
+    const store = new MessageStore(
+      () => storage,
+      () => kept,
+    )
     store.mergeHistory(
       LECTURER,
       FAMILY,

@@ -21,6 +21,7 @@ const root = resolve(here, '..')
 const RUNS = Number(process.env.BENCH_SCREEN_RUNS ?? 7)
 const IDLE_MS = Number(process.env.BENCH_IDLE_MS ?? 3000)
 const FAMILY = '13800000001'
+const LECTURER = '13900000001'
 const COUNTS = [10, 100, 1000]
 const LOOK_MS = Number(process.env.BENCH_LOOK_MS ?? 600)
 
@@ -33,6 +34,7 @@ const routes = [
   { path: '/', component: () => import('./home.ts') },
   { path: '/details/:id', component: () => import('./details.ts') },
   { path: '/orders', component: () => import('./orders.ts') },
+  { path: '/chat', component: () => import('./chat.ts') },
 ]
 createApp({ render: () => h(RouterView) }).use(createRouter({ history: createWebHashHistory(), routes })).mount('#app')
 `
@@ -43,6 +45,7 @@ export default defineComponent(() => {
   fetch('/json/home').then((r) => r.json()).then((b) => (list.value = b.datas ?? []))
   return () => h('main', { id: 'home' }, [
     h('a', { id: 'orders-link', href: '#/orders' }, 'orders'),
+    h('a', { id: 'chat-link', href: '#/chat' }, 'chat'),
     ...list.value.map((c) => h('a', { class: 'card', href: '#/details/' + c.id }, String(c.courseName))),
   ])
 })
@@ -71,6 +74,16 @@ export default defineComponent(() => {
 })
 `
 
+// the chat: its newest page of history, drawn as rows
+const BARE_CHAT = `
+import { defineComponent, h, ref } from 'vue'
+export default defineComponent(() => {
+  const list = ref([])
+  fetch('/json/chat').then((r) => r.json()).then((b) => (list.value = (b.messages ?? []).slice().reverse()))
+  return () => h('main', { id: 'chat' }, list.value.map((m) => h('div', { class: 'msg' }, [h('p', String(m.from)), h('p', String(m.data))])))
+})
+`
+
 async function buildBare(outDir: string) {
   const src = mkdtempSync(join(here, '.bare-router-'))
   writeFileSync(
@@ -82,6 +95,7 @@ async function buildBare(outDir: string) {
     'home.ts': BARE_HOME,
     'details.ts': BARE_DETAILS,
     'orders.ts': BARE_ORDERS,
+    'chat.ts': BARE_CHAT,
   }))
     writeFileSync(join(src, name), text)
   try {
@@ -178,10 +192,10 @@ async function idleMsPerSecond(page: Page): Promise<number> {
   return (b - a) / (IDLE_MS / 1000)
 }
 
-async function signedIn(stack: Stack): Promise<{ storage: Record<string, string>; token: string }> {
+async function signedIn(stack: Stack, mobile = FAMILY, teacher = false): Promise<{ storage: Record<string, string>; token: string }> {
   const q = new URLSearchParams({
     grant_type: 'password',
-    username: FAMILY,
+    username: mobile,
     password: 'tavimo123',
     account_type: '',
     client_id: 'tavimo-app',
@@ -202,7 +216,7 @@ async function signedIn(stack: Stack): Promise<{ storage: Record<string, string>
       'tavimo:access_token': put(token),
       'tavimo:userInfo': put(JSON.stringify(info)),
       'tavimo:isLogin': put(true),
-      'tavimo:isTeacher': put(false),
+      'tavimo:isTeacher': put(teacher),
       'tavimo:__privacy_agreed': put(true),
     },
   }
@@ -242,6 +256,33 @@ function seedOrders(stack: Stack, n: number) {
   }
 }
 
+/** A conversation of `n` lines, taking turns, between two IM users, as the hub keeps it (its history). */
+function seedChat(stack: Stack, a: string, b: string, n: number) {
+  const db = new Database(join(stack.dataDir, 'tavimo.sqlite'))
+  try {
+    const now = Date.now()
+    const insert = db.prepare(
+      "INSERT OR IGNORE INTO im_messages (sender, client_id, recipient, kind, body, created_at) VALUES (?, ?, ?, 'txt', ?, ?)",
+    )
+    db.transaction(() => {
+      for (let i = 0; i < n; i++) {
+        const [from, to] = i % 2 ? [b, a] : [a, b]
+        const id = `bench-${a}-${b}-${i}`
+        const time = now - (n - i) * 1000
+        insert.run(
+          from,
+          id,
+          to,
+          JSON.stringify({ id, kind: 'txt', from, to, type: 'chat', data: `第${i}条：孩子今天的作业读了三遍`, time }),
+          time,
+        )
+      }
+    })()
+  } finally {
+    db.close()
+  }
+}
+
 const json = async (stack: Stack, token: string, path: string) =>
   (await fetch(`${stack.url}${path}`, { headers: { authorization: `Bearer ${token}` } })).text()
 
@@ -252,6 +293,12 @@ const appOrdersDrawn = "location.hash.includes('/pagesSet/order/order') && docum
 const bareHomeDrawn = "document.querySelectorAll('#home a.card').length > 0"
 const bareDetailsDrawn = "!!document.querySelector('#details .name')"
 const bareOrdersDrawn = "document.querySelectorAll('#orders .order').length > 0"
+const CHAT_ROWS = 20
+const appChatDrawn = `location.hash.includes('/pagesSet/chatroom/chatroom') && document.querySelectorAll('[data-testid="msglist"] .msg').length >= ${CHAT_ROWS}`
+const bareChatDrawn = `document.querySelectorAll('#chat .msg').length >= ${CHAT_ROWS}`
+const appQaDrawn = "location.hash.includes('answer-questions') && !!document.querySelector('.qa__button--continue')"
+const appListDrawn =
+  "location.hash.includes('/pagesSet/messagelist/messagelist') && !!document.querySelector('.ml__entry time, .ml__entry .ml__time')"
 
 async function until(page: Page, expr: string) {
   await page.waitForFunction(expr, undefined, { timeout: 30000 })
@@ -283,6 +330,22 @@ async function main() {
     replies.set('/json/lessons', await json(stack, token, `/api-edu/app/course/item/${courseId}`))
     replies.set('/json/homework', await json(stack, token, `/api-edu/app/course/task/${courseId}`))
     replies.set('/json/orders', await json(stack, token, '/api-edu/app/order/current'))
+    // every lecturer's conversation with the family holds more than a page on the hub; the bare chat draws that page
+    const lecturer = await signedIn(stack, LECTURER, true)
+    const familyIm = `account_${(JSON.parse(await json(stack, token, '/api-edu/app/account/info')) as { datas: { userId: number } }).datas.userId}`
+    for (let id = 1; id <= 6; id++) seedChat(stack, familyIm, `qa_${id}`, 2 * CHAT_ROWS)
+    replies.set(
+      '/json/chat',
+      JSON.stringify({
+        messages: Array.from({ length: CHAT_ROWS }, (_, i) => ({
+          id: `m${i}`,
+          kind: 'txt',
+          from: familyIm,
+          to: 'qa_1',
+          data: `第${i}条：孩子今天的作业读了三遍`,
+        })),
+      }),
+    )
     const times: Record<string, number[]> = {}
     const note = (k: string, v: number) => (times[k] ??= []).push(v)
 
@@ -335,6 +398,35 @@ async function main() {
       }
     }
 
+    // Q&A tab → chat room and message list → chat room, first time (a new phone each: the conversation
+    // comes from the hub), beside the bare page's link to its chat route
+    for (let run = 0; run < RUNS + 1; run++) {
+      const warm = run === 0
+      {
+        const p = await phone(stack.browser, stack.url, storage)
+        await until(p, appHomeDrawn)
+        await p.locator('.kit-tabbar__item', { hasText: '答疑' }).tap()
+        await until(p, appQaDrawn)
+        const ms = await tapTo(p, () => p.locator('.qa__button--continue').first().tap(), appChatDrawn)
+        if (!warm) note('qa chat app', ms)
+        await p.context().close()
+      }
+      {
+        const p = await phone(stack.browser, stack.url, lecturer.storage)
+        await until(p, appListDrawn)
+        const ms = await tapTo(p, () => p.locator(`.ml__entry[data-peer="${familyIm}"]`).tap(), appChatDrawn)
+        if (!warm) note('list chat app', ms)
+        await p.context().close()
+      }
+      {
+        const p = await phone(stack.browser, bare.url, {})
+        await until(p, bareHomeDrawn)
+        const ms = await tapTo(p, () => p.locator('#chat-link').tap(), bareChatDrawn)
+        if (!warm) note('chat bare', ms)
+        await p.context().close()
+      }
+    }
+
     // The order list at 10, 100 and 1,000 orders: opening it, and the main thread while it sits.
     const idle: Record<string, number[]> = {}
     const open: Record<string, number[]> = {}
@@ -370,6 +462,8 @@ async function main() {
     console.log(row('Home → course details, first time', times['details app'], times['details bare'], '≤ 1.3×'))
     console.log(row('My → orders, first time', times['orders app first'], times['orders bare first'], '≤ 1.3×'))
     console.log(row('My → orders, second visit', times['orders app again'], times['orders bare again'], '≤ 1.3×'))
+    console.log(row('Q&A tab → chat room, first time', times['qa chat app'], times['chat bare'], '≤ 1.3×'))
+    console.log(row('message list → chat room, first time', times['list chat app'], times['chat bare'], '≤ 1.3×'))
     const d = (n: number) => `${n.toFixed(2)} ms/s`
     console.log('\nThe order list as the orders grow\n')
     console.log(

@@ -1,10 +1,14 @@
-// The unread recount with kept counts against the plain rescan of storage it stands for, on a
-// phone holding 30,000 messages in 200 conversations, both measured in this run on the same
-// storage (JSON text per key, as the browser keeps it). The ratios are the figures; the totals
-// must agree on every round.
+// The unread recount with kept counts against the plain rescan of the stored rows it stands for, on a
+// phone holding 30,000 messages in 200 conversations (moved over from key-value storage, JSON text per
+// key, as older versions kept them), both measured in this run. Then a backlog taken in, message by
+// message as the IM listeners do (stored, counted), at 1,000 and 10,000 messages, and the chat of
+// that backlog opened against a chat of 100. The ratios are the figures; the totals must agree on
+// every round.
 import { browserStorage } from '../app/src/platform/browser/storage'
-import { MessageStore, plainUnreadTotal, type StoredMessage } from '../app/src/im/store'
-import type { ImMessage } from '../app/src/platform/types'
+import { MessageStore, plainUnreadTotal, PAGE_SIZE, type StoredMessage } from '../app/src/im/store'
+import { memoryMessages } from '../app/src/platform/memory/messages'
+import type { ImMessage, KeyValueStorage } from '../app/src/platform/types'
+import { spread } from './spread'
 
 const CONVERSATIONS = 200
 const MESSAGES = 30_000
@@ -67,10 +71,16 @@ function time<T>(fn: () => T): { ms: number; value: T } {
 }
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
-function main() {
+async function main() {
   const storage = phone()
-  const store = new MessageStore(() => storage)
+  const db = memoryMessages()
+  const store = new MessageStore(
+    () => storage,
+    () => db,
+  )
   store.unreadTotal()
+  // the older keys go once the moved rows are kept
+  await new Promise((kept) => setTimeout(kept))
   const plain: number[] = []
   const kept: number[] = []
   for (let r = 0; r < ROUNDS; r++) {
@@ -78,16 +88,25 @@ function main() {
     const peer = `qa_${(r * 7) % CONVERSATIONS}`
     store.storeReceived({ id: `new-${r}`, kind: 'txt', from: peer, to: ME, type: 'chat', data: 'new' }, 'text', ME)
     const a = time(() => store.unreadTotal())
-    const b = time(() => plainUnreadTotal(storage))
+    const rows = db.allNow()
+    const b = time(() => plainUnreadTotal(storage, rows))
     if (a.value !== b.value) throw new Error(`totals differ after round ${r}: kept ${a.value}, plain ${b.value}`)
     kept.push(a.ms)
     plain.push(b.ms)
   }
-  // a store that has counted nothing yet (the first recount after a launch) reads every key once
-  const cold = Array.from({ length: 11 }, () => time(() => new MessageStore(() => storage).unreadTotal()).ms)
+  // a store that has counted nothing yet (the first recount after a launch) reads every row once
+  const cold = Array.from({ length: 11 }, () => {
+    const later = memoryMessages(db.allNow())
+    return time(() =>
+      new MessageStore(
+        () => storage,
+        () => later,
+      ).unreadTotal(),
+    ).ms
+  })
   const plainMs = median(plain)
   const keptMs = median(kept)
-  const total = plainUnreadTotal(storage)
+  const total = plainUnreadTotal(storage, db.allNow())
   console.log(
     `\nunread recount: ${MESSAGES.toLocaleString('en')} stored messages in ${CONVERSATIONS} conversations, total ${total} (equal on all ${ROUNDS} rounds)`,
   )
@@ -95,9 +114,96 @@ function main() {
   console.log(
     `${'recount after one new message (median)'.padEnd(44)} ${`${keptMs.toFixed(3)} ms`.padStart(12)}   ${`${plainMs.toFixed(1)} ms`.padStart(12)}   ${(plainMs / keptMs).toFixed(0).padStart(7)}×`,
   )
+  // (the launch reads every row into memory once: what the chat and the list then read without waiting)
   console.log(
     `${'first recount after a launch (median)'.padEnd(44)} ${`${median(cold).toFixed(1)} ms`.padStart(12)}   ${`${plainMs.toFixed(1)} ms`.padStart(12)}   ${(plainMs / median(cold)).toFixed(2).padStart(7)}×`,
   )
 }
 
-main()
+/** A phone signed in as the lecturer's family, nothing stored. */
+function newPhone(): { storage: KeyValueStorage; store: MessageStore } {
+  const storage = browserStorage(memoryBacking())
+  storage.set('myUsername', ME)
+  const db = memoryMessages()
+  return {
+    storage,
+    store: new MessageStore(
+      () => storage,
+      () => db,
+    ),
+  }
+}
+
+const PEER = 'qa_77'
+const backlogMessage = (i: number): ImMessage => ({
+  id: `b-${i}`,
+  kind: 'txt',
+  from: PEER,
+  to: ME,
+  type: 'chat',
+  data: `第${i}条：孩子今天的作业读了三遍，还有两个字不认识`,
+  time: 1_700_000_000_000 + i,
+})
+
+/** A backlog of `n` taken in as the listeners do, each message in a task of its own as the socket hands them: stored, then counted. */
+async function intake(n: number): Promise<{ ms: number; bytesPerMessage: number; phone: ReturnType<typeof newPhone> }> {
+  const gc = (globalThis as { gc?: () => void }).gc
+  gc?.()
+  const heap = process.memoryUsage().heapUsed
+  const phone = newPhone()
+  const start = performance.now()
+  for (let i = 0; i < n; i++) {
+    phone.store.storeReceived(backlogMessage(i), 'text', ME)
+    phone.store.unreadTotal()
+    await new Promise((next) => setImmediate(next))
+  }
+  const ms = performance.now() - start
+  gc?.()
+  if (phone.store.unreadTotal() !== n) throw new Error(`the backlog of ${n} counts ${phone.store.unreadTotal()}`)
+  return { ms, bytesPerMessage: (process.memoryUsage().heapUsed - heap) / n, phone }
+}
+
+/** The chat of a backlog opened as the chat does: the newest page read, the conversation marked read, the badge counted. */
+function open(phone: ReturnType<typeof newPhone>): number {
+  const start = performance.now()
+  const page = phone.store.since(PEER, ME, null, PAGE_SIZE)
+  phone.store.markRead(PEER, ME)
+  const left = phone.store.unreadTotal()
+  const ms = performance.now() - start
+  if (page.length !== PAGE_SIZE || left !== 0) throw new Error('the chat did not open on its newest page')
+  return ms
+}
+
+const RUNS = 7
+
+async function backlog() {
+  const sizes = [100, 1000, 10_000]
+  const runs = sizes.map(() => ({ intake: [] as number[], open: [] as number[], bytes: [] as number[] }))
+  // a round to warm up, not counted
+  for (const n of sizes) open((await intake(n)).phone)
+  for (let r = 0; r < RUNS; r++) {
+    for (const [i, n] of sizes.entries()) {
+      const taken = await intake(n)
+      runs[i].intake.push(taken.ms)
+      runs[i].bytes.push(taken.bytesPerMessage)
+      runs[i].open.push(open(taken.phone))
+    }
+  }
+  const [hundred, thousand, tenThousand] = runs.map((x) => ({ intake: spread(x.intake), open: spread(x.open), bytes: spread(x.bytes) }))
+  const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`
+  console.log(`
+backlog intake and the chat it opens (median and range of ${RUNS} runs)`)
+  console.log('figure                                              measured                     aim')
+  console.log(
+    `${'taking in 10,000 / taking in 1,000'.padEnd(50)}  ${ratio(tenThousand.intake.median, thousand.intake.median).padStart(7)} (${tenThousand.intake.median.toFixed(0)} ms / ${thousand.intake.median.toFixed(1)} ms)   ≤ 10×`,
+  )
+  console.log(
+    `${'opening the chat of 10,000 / of 100'.padEnd(50)}  ${ratio(tenThousand.open.median, hundred.open.median).padStart(7)} (${tenThousand.open.median.toFixed(3)} ms / ${hundred.open.median.toFixed(3)} ms)   ≤ 1.5×`,
+  )
+  console.log(
+    `${'heap kept per message, 10,000 / 1,000'.padEnd(50)}  ${ratio(tenThousand.bytes.median, thousand.bytes.median).padStart(7)} (${(tenThousand.bytes.median / 1024).toFixed(2)} KiB / ${(thousand.bytes.median / 1024).toFixed(2)} KiB)   flat`,
+  )
+}
+
+await main()
+await backlog()

@@ -1,5 +1,5 @@
 // What the chat journeys ask of a phone in the chat room: write a text, hold a finger on a message
-// until its menu opens, and count how often a text is stored on the phone.
+// until its menu opens, and read what the phone keeps of its messages (how often a text is stored).
 import { expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { overlaysGone } from './overlays'
@@ -29,19 +29,27 @@ export async function longPress(p: Page, target: Locator): Promise<void> {
   await messageMenu(p).waitFor()
 }
 
-/** How often a text is stored on a phone, over every conversation key. */
-export function storedTimes(phone: Page, text: string): Promise<number> {
-  return phone.evaluate((t) => {
-    let n = 0
-    for (let i = 0; i < localStorage.length; i++) {
-      const value = localStorage.getItem(localStorage.key(i)!) ?? ''
-      if (!value.startsWith('[')) continue
-      try {
-        for (const r of JSON.parse(value) as Array<{ msg?: { data?: unknown } }>) if (r?.msg?.data === t) n++
-      } catch {
-        /* not a list of records */
-      }
-    }
-    return n
-  }, text)
+/** Every message row the phone keeps, with its conversation and whether it has been shown. */
+export function storedRows(
+  phone: Page,
+): Promise<Array<{ conv: string; read: 0 | 1; record: { yourname?: string; msg?: { data?: unknown } } }>> {
+  return phone.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('tavimo-messages')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const db = open.result
+          if (!db.objectStoreNames.contains('messages')) return resolve([])
+          const all = db.transaction('messages', 'readonly').objectStore('messages').getAll()
+          all.onsuccess = () => resolve(all.result)
+          all.onerror = () => reject(all.error)
+        }
+      }),
+  )
+}
+
+/** How often a text is stored on a phone, over every conversation. */
+export async function storedTimes(phone: Page, text: string): Promise<number> {
+  return (await storedRows(phone)).filter((r) => r.record?.msg?.data === text).length
 }

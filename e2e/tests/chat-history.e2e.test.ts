@@ -4,6 +4,7 @@ import { launchedPhone, useStack } from '../support/journey'
 import { passwordSignIn, signedInStorage } from '../support/login'
 import { pastWelcome, topRoute, waitForRoute } from '../support/phone'
 import { swipeDown } from '../support/phoneLife'
+import { storedRows } from '../support/chat'
 
 // History on every phone, and the lecturer's message list, with three phones: the demo family writes
 // from its phone; the demo lecturer signs in on a new phone and finds, on its message list, who wrote
@@ -170,16 +171,8 @@ describe('history on every phone and who wrote, three phones at 390 × 844', () 
     await shared.getByRole('tab', { name: /^答疑/ }).click()
     await waitForRoute(shared, QA)
     // what the family's own conversation keys hold from others: the badge says exactly that
-    const own = () =>
-      shared.evaluate(() => {
-        let n = 0
-        for (let i = 0; i < localStorage.length; i++) {
-          const key = localStorage.key(i)!
-          if (!/^tavimo:qa_\d+account_1$/.test(key)) continue
-          for (const r of JSON.parse(localStorage.getItem(key) ?? '[]') as Array<{ yourname?: string }>) if (r.yourname !== 'account_1') n++
-        }
-        return n
-      })
+    const own = async () =>
+      (await storedRows(shared)).filter((r) => /^qa_\d+account_1$/.test(r.conv) && r.read === 0 && r.record.yourname !== 'account_1').length
     const badge = async () => {
       const b = shared.locator('.kit-tabbar__badge')
       return (await b.count()) ? Number(await b.innerText()) : 0

@@ -448,13 +448,19 @@ describe('around the messages', () => {
       return (await wire.next((f) => f.op === 'result' && f.rid === rid)).data as {
         messages: { id: string; from: string }[]
         next: string | null
+        unread?: string[]
       }
     }
     const first = await page(a, lec.username)
     expect(first.messages.map((m) => m.id)).toEqual(Array.from({ length: 20 }, (_, i) => `h${24 - i}`))
     expect(new Set(first.messages.map((m) => m.from))).toEqual(new Set([fam.username, lec.username]))
     const second = await page(a, lec.username, first.next!)
-    expect(second).toEqual({ messages: expect.any(Array), next: null })
+    expect(second).toEqual({ messages: expect.any(Array), next: null, unread: expect.any(Array) })
+    // what came to the family that no phone of the family sent a receipt for: every lecturer line here
+    expect(second.unread).toEqual(second.messages.filter((m) => m.from === lec.username).map((m) => m.id))
+    // on the lecturer's side, the family line it sent a receipt for is not among them
+    const lecturers = await page(b, fam.username, first.next!)
+    expect(lecturers.unread).toEqual(lecturers.messages.filter((m) => m.from === fam.username && m.id !== 'h0').map((m) => m.id))
     // then the seeded demo conversation's five, both sides, before them
     expect(second.messages.map((m) => m.id)).toEqual(['h4', 'h3', 'h2', 'h1', 'h0', 'demo-5', 'demo-4', 'demo-3', 'demo-2', 'demo-1'])
     expect(new Set(second.messages.slice(5).map((m) => m.from))).toEqual(new Set([fam.username, lec.username]))

@@ -67,6 +67,52 @@ describe('what every connect and sign-in reads', () => {
   })
 })
 
+describe('a backlog taken in pages', () => {
+  it('hands a page, the next once most of it is acknowledged, and what is posted meanwhile behind it, in order', () => {
+    box.register('u1', 'phone')
+    for (let i = 1; i <= 5; i++) box.post('u1', `m${i}`)
+    const got: Letter<string>[] = []
+    const connection: Connection<string> = { deliver: (l) => void got.push(l), close: () => {} }
+    box.connect('u1', 'phone', connection, { page: 2 })
+    const bodies = () => got.map((l) => l.body)
+    expect(bodies()).toEqual(['m1', 'm2'])
+    box.post('u1', 'new')
+    expect(bodies(), 'a new message waits behind the backlog').toEqual(['m1', 'm2'])
+    box.acknowledge('u1', 'phone', [got[0].id])
+    expect(bodies()).toEqual(['m1', 'm2', 'm3', 'm4'])
+    box.acknowledge(
+      'u1',
+      'phone',
+      got.map((l) => l.id),
+    )
+    expect(bodies()).toEqual(['m1', 'm2', 'm3', 'm4', 'm5', 'new'])
+    box.post('u1', 'later')
+    box.acknowledge(
+      'u1',
+      'phone',
+      got.map((l) => l.id),
+    )
+    // a short page: the backlog is through, and what comes now goes at once
+    expect(bodies().slice(6)).toEqual(['later'])
+    box.post('u1', 'now')
+    expect(bodies().slice(6)).toEqual(['later', 'now'])
+  })
+
+  it('starts again from what is owed when the phone connects again, and a connection without pages takes it all', () => {
+    box.register('u1', 'phone')
+    for (let i = 1; i <= 3; i++) box.post('u1', `m${i}`)
+    const first: string[] = []
+    const detach = box.connect('u1', 'phone', { deliver: (l) => void first.push(l.body), close: () => {} }, { page: 2 })
+    detach()
+    const again = phone('u1', 'phone')
+    again.connect()
+    expect([first, again.got]).toEqual([
+      ['m1', 'm2'],
+      ['m1', 'm2', 'm3'],
+    ])
+  })
+})
+
 describe('the mailbox', () => {
   it('delivers to each device of a recipient once: the online one now, the offline one when it connects', () => {
     box.register('u1', 'phone')

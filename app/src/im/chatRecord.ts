@@ -1,10 +1,11 @@
 // The chat record both sides open a chat with: the Q&A tab for a family with a lecturer, the
 // message list for a lecturer with a student. It travels as JSON text in the chat room's query.
 import { open } from '@/kit'
+import { prefetchRoutes } from '@/kit/nav'
 import { CHATROOM, type RouteUrl } from '@/routePaths'
 import { imUser } from '@/utils/http'
 import type { ImUserRecord } from '@/utils/records'
-import { ask } from '@/utils/reply'
+import { ask, showRefusal, type Reply } from '@/utils/reply'
 
 export interface ChatRecord {
   /** own IM user name (or the user's nickname while the IM sign-in has not answered) */
@@ -64,16 +65,48 @@ export interface ChatOpening {
   peerName: unknown
 }
 
+/** How long a lookup started by a press waits for its tap. */
+const AHEAD_MS = 5000
+
+/** Lookups of peers' IM user names started by a press, by IM account name. */
+const ahead = new Map<string, { at: number; reply: Promise<Reply<{ username?: unknown } | null>> }>()
+
+const lookUp = (accountName: string) => ask(imUser, { username: accountName }, { show: 'none' })
+
+/**
+ * A finger on an entry that opens a chat: the peer's IM user name is asked for and the chat room's
+ * code fetched now, so that the tap finds both on their way. Nothing is shown for a press alone.
+ */
+export function lookAhead(accountName: string, now = Date.now()): void {
+  const kept = ahead.get(accountName)
+  if (kept && now - kept.at < AHEAD_MS) return
+  ahead.set(accountName, { at: now, reply: lookUp(accountName) })
+  void prefetchRoutes([CHATROOM])
+}
+
+/** The lookup a press started for this account, if it is recent enough; taken (a later tap asks again). */
+function takeAhead(accountName: string, now: number) {
+  const kept = ahead.get(accountName)
+  ahead.delete(accountName)
+  return kept && now - kept.at < AHEAD_MS ? kept.reply : null
+}
+
 /**
  * Asks the service for the peer's IM user name (by IM account name, "qa_…" or "account_…") and
  * opens the chat room with it. A refusal shows the service's message; a reply without a user name
- * opens nothing.
+ * opens nothing. With the name known, `whenNamed` starts what the chat room will ask for (its newest
+ * page of history) beside the chat room's drawing rather than after it.
  */
-export async function openChat(accountName: string, from: ChatOpening): Promise<boolean> {
-  const reply = await ask(imUser, { username: accountName })
-  if (!reply.ok) return false
+export async function openChat(accountName: string, from: ChatOpening, whenNamed?: (peer: string, me: string) => void): Promise<boolean> {
+  const reply = await (takeAhead(accountName, Date.now()) ?? lookUp(accountName))
+  if (!reply.ok) {
+    if (reply.reason === 'refused') showRefusal(reply.message)
+    return false
+  }
   const your = text(reply.data?.username)
   if (your === '') return false
+  const me = ownImName(from.imRecord)
+  if (me) whenNamed?.(your, me)
   await open(chatUrl(chatRecordOf(from.imRecord, from.nickname, your, from.peerName)))
   return true
 }

@@ -29,8 +29,11 @@ import { applyRecall, recalledMid } from './recall'
 
 const im = (): ImLibrary => platform().im
 
-/** The message store of the app, in the phone's storage. */
-export const messageStore = new MessageStore(() => platform().storage)
+/** The message store of the app, in the phone's indexed message store. */
+export const messageStore = new MessageStore(
+  () => platform().storage,
+  () => platform().messages,
+)
 
 /** What the user sent and the IM service has not acknowledged yet, kept across restarts. */
 export const outbox = new Outbox(messageStore)
@@ -201,7 +204,7 @@ function countStored(): void {
 }
 
 /** Counts the unread messages, shows the total and tells the chat components (with the message that caused it). */
-function recountUnread(message?: ImMessage): number {
+export function recountUnread(message?: ImMessage): number {
   const total = messageStore.unreadTotal()
   showUnread(total)
   if (message === undefined) imBus.fire('em.unreadspot')
@@ -288,9 +291,10 @@ function holdsCallLine(peer: string, me: string, confrId: string): boolean {
 /**
  * The handler for one kind of received message: store (unless it failed), count, receipt, hook. A
  * message from the own IM user (a recall made on another of its phones, a call line the hub sent in
- * its name) belongs to the conversation with its recipient, and gets no receipt.
+ * its name) belongs to the conversation with its recipient, and gets no receipt. Answers when the
+ * message is kept, for the library to tell the service it arrived.
  */
-function onReceived(kind: StoreKind): (message?: ImMessage) => void {
+function onReceived(kind: StoreKind): (message?: ImMessage) => Promise<void> | undefined {
   return (message) => {
     if (!message) return
     const me = ownName()
@@ -306,6 +310,7 @@ function onReceived(kind: StoreKind): (message?: ImMessage) => void {
     else messageStore.storeReceived(message, kind, me)
     recountUnread(message)
     if (!own) sendReadReceipt(message)
+    return messageStore.kept()
   }
 }
 
@@ -436,8 +441,9 @@ export function installImListeners(): void {
     imBus.on('em.mian.profile.update', () => void fetchOwnProfile()),
     imBus.on('em.mian.friendProfile.update', () => void fetchFriendProfiles()),
   ]
-  // what the phone stored is counted at once: the badge is right before any connection
+  // what the phone stored is counted once it is loaded: the badge is right before any connection
   countStored()
+  if (!messageStore.isLoaded()) void messageStore.ready().then(() => recountUnread())
   try {
     im().listen(callbacks)
   } catch {

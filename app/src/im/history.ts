@@ -2,8 +2,8 @@
 // again, the other phone of the family) is fetched a page at a time and merged into the message store
 // by message id. The chat asks for the newest page when it opens and for older ones once the pull-down
 // has run through what the phone holds.
-import { platform, type ImMessage } from '@/platform'
-import { messageStore, nextImOpen } from './connection'
+import { platform, type ImHistoryPage, type ImMessage } from '@/platform'
+import { messageStore, nextImOpen, recountUnread } from './connection'
 import type { StoredMessage } from './store'
 import { historyRecord } from './historyRecord'
 import { applyRecalledHistory } from './recall'
@@ -16,11 +16,15 @@ const cursors = new Map<string, { next: string | null; oldest: number }>()
 /** Pages looked through at most for one pull-down when they hold only what the phone has. */
 const MAX_PAGES = 5
 
-function merge(peer: string, me: string, messages: ImMessage[]): number {
+function merge(peer: string, me: string, page: ImHistoryPage): number {
   // a message held here that was taken back while this phone was away
-  for (const m of messages) applyRecalledHistory(messageStore, peer, me, m)
-  const records = messages.map((m) => historyRecord(m, peer, me)).filter((r): r is StoredMessage => r !== null)
-  return messageStore.mergeHistory(peer, me, records)
+  for (const m of page.messages) applyRecalledHistory(messageStore, peer, me, m)
+  const records = page.messages.map((m) => historyRecord(m, peer, me)).filter((r): r is StoredMessage => r !== null)
+  // what none of the user's phones has had counts as unread here (a new phone, the other one was off)
+  const before = messageStore.unreadTotal()
+  const added = messageStore.mergeHistory(peer, me, records, new Set(page.unread ?? []))
+  if (messageStore.unreadTotal() !== before) recountUnread()
+  return added
 }
 
 function keep(key: string, next: string | null, messages: ImMessage[]): void {
@@ -38,12 +42,23 @@ const OPEN_WAIT_MS = 20_000
  * The newest page of the conversation into the store; how many messages were new. A chat opened
  * before the connection is up (a new phone, just signed in) asks once it is; a failure then adds nothing.
  */
-export async function fetchNewestHistory(peer: string, me: string): Promise<number> {
-  if (!peer || !me) return 0
+export function fetchNewestHistory(peer: string, me: string): Promise<number> {
+  if (!peer || !me) return Promise.resolve(0)
+  // one request for those who ask while it is on its way (the tap that opened the chat, the chat)
+  const key = peer + me
+  const asked = newest.get(key) ?? askNewest(peer, me).finally(() => newest.delete(key))
+  newest.set(key, asked)
+  return asked
+}
+
+/** The newest-page requests on their way, per conversation. */
+const newest = new Map<string, Promise<number>>()
+
+async function askNewest(peer: string, me: string): Promise<number> {
   const once = async () => {
     const page = await platform().im.history(peer)
     keep(peer + me, page.next, page.messages)
-    return merge(peer, me, page.messages)
+    return merge(peer, me, page)
   }
   try {
     return await once()
@@ -74,7 +89,7 @@ export async function fetchOlderHistory(peer: string, me: string): Promise<numbe
         next: page.next,
         oldest: Math.min(oldestStored, ...page.messages.map((m) => (typeof m.time === 'number' ? m.time : Infinity))),
       })
-      const added = merge(peer, me, page.messages)
+      const added = merge(peer, me, page)
       if (added > 0 || page.next === null) return added
       before = page.next
     }

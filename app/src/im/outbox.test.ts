@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { memoryStorage, type MemoryStorage } from '@/platform/memory'
+import { memoryMessages, memoryStorage, type MemoryMessages, type MemoryStorage } from '@/platform/memory'
 import type { ImMessage, ImSendResult } from '@/platform'
 import { installPlatform } from '@/platform'
 import { MessageStore } from './store'
@@ -7,10 +7,12 @@ import { isOnItsWay, Outbox, OUTBOX_KEY, readOutbox, SEND_WAIT_MS, settled, with
 
 // The outbox over a library whose sends the test settles by hand.
 let storage: MemoryStorage
+let messages: MemoryMessages
 let sends: Array<{ message: ImMessage; settle: (r: ImSendResult) => void }>
 beforeEach(() => {
   vi.useFakeTimers()
   storage = memoryStorage()
+  messages = memoryMessages()
   sends = []
   installPlatform({
     storage,
@@ -28,7 +30,10 @@ const ME = 'account_5'
 const PEER = 'qa_2'
 const message = (id: string): ImMessage => ({ id, kind: 'txt', from: ME, to: PEER, type: 'chat', data: `text ${id}` }) as ImMessage
 function stored(id: string) {
-  const store = new MessageStore(() => storage)
+  const store = new MessageStore(
+    () => storage,
+    () => messages,
+  )
   store.storeSent(message(id), 'text')
   return store
 }

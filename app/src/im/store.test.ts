@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { memoryStorage } from '@/platform/memory'
+import { memoryMessages, memoryStorage, type MemoryMessages } from '@/platform/memory'
 import type { ImMessage, KeyValueStorage, StoredValue } from '@/platform'
-import { MessageStore, STAMP_KEY, plainUnreadTotal, storedList } from './store'
+import { JOURNAL_KEY, MessageStore, plainUnreadTotal } from './store'
 
 const ME = 'account_8'
 const msg = (id: string, from: string, to: string, extra: Partial<ImMessage> = {}): ImMessage => ({
@@ -14,6 +14,19 @@ const msg = (id: string, from: string, to: string, extra: Partial<ImMessage> = {
   ...extra,
 })
 const records = (...senders: string[]) => senders.map((yourname, i) => ({ mid: `m${i}`, yourname }))
+/** The phone's key-value storage as older versions left it, and the indexed store it moves into. */
+function phone(kv: Record<string, StoredValue | undefined> = { myUsername: ME }, db: MemoryMessages = memoryMessages()) {
+  const s = memoryStorage(kv)
+  return {
+    s,
+    db,
+    store: new MessageStore(
+      () => s,
+      () => db,
+    ),
+    plain: () => plainUnreadTotal(s, db.allNow()),
+  }
+}
 
 // A small phone: three conversations of the own user, one excluded under "pushStorageData", a read
 // part, another user's conversation and keys that have nothing to do with messages.
@@ -44,14 +57,13 @@ describe('the unread total', () => {
       total: 3,
     },
   ])('$name → $total, as a plain rescan finds', ({ storage, total }) => {
-    const s = memoryStorage(storage)
-    expect(new MessageStore(() => s).unreadTotal()).toBe(total)
-    expect(plainUnreadTotal(s)).toBe(total)
+    const { store, plain } = phone(storage)
+    expect(store.unreadTotal()).toBe(total)
+    expect(plain()).toBe(total)
   })
 
   it("stays the plain rescan's figure through the store's own writes", () => {
-    const s = memoryStorage(fixture())
-    const store = new MessageStore(() => s)
+    const { store, plain } = phone(fixture())
     const steps: Array<[string, () => unknown]> = [
       ['first count', () => undefined],
       ['a message from a counted peer', () => store.storeReceived(msg('n1', 'qa_2', ME), 'text', ME)],
@@ -66,43 +78,104 @@ describe('the unread total', () => {
     ]
     const totals = steps.map(([step, act]) => {
       act()
-      return { step, kept: store.unreadTotal(), plain: plainUnreadTotal(s) }
+      return { step, kept: store.unreadTotal(), plain: plain() }
     })
     expect(totals.map((t) => t.kept)).toEqual(totals.map((t) => t.plain))
     expect(totals.map((t) => t.kept)).toEqual([3, 4, 5, 5, 5, 5, 6, 3, 3, 2])
   })
 
-  it('counts again what changed behind its back: another store of the app, a key gone, a new phone', () => {
-    const s = memoryStorage(fixture())
-    const store = new MessageStore(() => s)
+  it('counts what another store of the app writes, and a new phone afresh', () => {
+    const { s, db, store } = phone(fixture())
     expect(store.unreadTotal()).toBe(3)
-    // another tab of the app writes through its own store
-    new MessageStore(() => s).storeReceived(msg('x1', 'qa_3', ME), 'text', ME)
+    // another part of the app writes through its own store
+    new MessageStore(
+      () => s,
+      () => db,
+    ).storeReceived(msg('x1', 'qa_3', ME), 'text', ME)
     expect(store.unreadTotal()).toBe(4)
-    s.remove(`qa_3${ME}`)
+    new MessageStore(
+      () => s,
+      () => db,
+    ).removeConversation('qa_3', ME)
     expect(store.unreadTotal()).toBe(2)
-    let current: KeyValueStorage = s
-    const swapping = new MessageStore(() => current)
+    let current: { s: KeyValueStorage; db: MemoryMessages } = { s, db }
+    const swapping = new MessageStore(
+      () => current.s,
+      () => current.db,
+    )
     expect(swapping.unreadTotal()).toBe(2)
-    current = memoryStorage({ myUsername: ME, [`qa_2${ME}`]: records('qa_2') })
+    current = { s: memoryStorage({ myUsername: ME, [`qa_2${ME}`]: records('qa_2') }), db: memoryMessages() }
     expect(swapping.unreadTotal()).toBe(1)
+  })
+})
+
+describe('a phone killed while the database writes', () => {
+  it('finds at its next start what it stored, shown and forgot, and the journal goes once the database kept it', async () => {
+    const hung = memoryMessages()
+    const never = () => new Promise<void>(() => undefined)
+    Object.assign(hung, { put: never, delete: never, mark: never })
+    const first = phone(undefined, hung)
+    first.store.storeReceived(msg('k1', 'qa_2', ME), 'text', ME)
+    first.store.storeReceived(msg('k2', 'qa_2', ME), 'text', ME)
+    first.store.markRead('qa_2', ME, 'k1')
+    first.store.storeReceived(msg('k3', 'qa_3', ME), 'text', ME)
+    first.store.remove('qa_3', ME, 'k3')
+    const next = phone(first.s.dump())
+    expect([next.store.conversation('qa_2', ME).map((r) => r.mid), next.store.unreadPart('qa_2', ME).map((r) => r.mid)]).toEqual([
+      ['k1', 'k2'],
+      ['k2'],
+    ])
+    expect([next.store.conversation('qa_3', ME), next.store.unreadTotal(), next.plain()]).toEqual([[], 1, 1])
+    await new Promise((kept) => setTimeout(kept))
+    expect(next.s.keys()).not.toContain(JOURNAL_KEY)
+  })
+})
+
+describe('moving older storage over', () => {
+  it('takes every list of records once, in order, leaves other keys, and drops the old keys once kept', async () => {
+    const { s, db, store } = phone(fixture())
+    // an id both parts held stays twice, under an id of its own in the unread part
+    expect(store.conversation('qa_2', ME).map((r) => [r.mid.replace(/\..*/, '.*'), r.yourname])).toEqual([
+      ['m0', 'qa_2'],
+      ['m1', 'qa_2'],
+      ['m0.*', 'qa_2'],
+      ['m1.*', ME],
+      ['m2', 'qa_2'],
+    ])
+    expect(store.unreadPart('qa_2', ME)).toHaveLength(3)
+    expect(db.allNow().rows).toHaveLength(10)
+    await new Promise((kept) => setTimeout(kept))
+    expect(s.keys().sort()).toEqual([`empty${ME}`, 'myUsername', 'pushStorageData', 'userInfo'])
+    // a second start finds nothing to move and keeps what it has
+    expect(phone({ myUsername: ME }, db).store.conversation('qa_2', ME)).toHaveLength(5)
+    // a later start reads the same parts back from the rows and marks
+    const later = phone(s.dump(), memoryMessages(db.allNow()))
+    expect([later.store.unreadTotal(), later.plain(), later.store.unreadPart('qa_2', ME).length]).toEqual([3, 3, 3])
+  })
+
+  it('keeps the old keys while the indexed store refuses to keep their rows', async () => {
+    const db = memoryMessages()
+    db.failing = true
+    const { s, store } = phone(fixture(), db)
+    expect(store.unreadTotal()).toBe(3)
+    await new Promise((tried) => setTimeout(tried))
+    expect(s.keys()).toContain(`qa_2${ME}`)
   })
 })
 
 describe('a conversation', () => {
   function chat(count: number) {
-    const s = memoryStorage({ myUsername: ME })
-    const store = new MessageStore(() => s)
+    const { db, store } = phone()
     for (let i = 1; i <= count; i++) {
       if (i % 2) store.storeReceived(msg(`m${i}`, 'qa_2', ME), 'text', ME)
       else store.storeSent(msg(`m${i}`, ME, 'qa_2'), 'text')
     }
-    return { s, store, mids: (list: Array<{ mid: string }>) => list.map((r) => r.mid) }
+    return { db, store, mids: (list: Array<{ mid: string }>) => list.map((r) => r.mid) }
   }
 
   it('keeps received and sent messages in order under the peer and the own name, the sender in yourname', () => {
-    const { s, store } = chat(3)
-    expect(storedList(s.get(`qa_2${ME}`)).map((r) => [r.mid, r.yourname, r.style])).toEqual([
+    const { db, store } = chat(3)
+    expect(store.conversation('qa_2', ME).map((r) => [r.mid, r.yourname, r.style])).toEqual([
       ['m1', 'qa_2', ''],
       ['m2', ME, 'self'],
       ['m3', 'qa_2', ''],
@@ -110,7 +183,14 @@ describe('a conversation', () => {
     store.markRead('qa_2', ME, 'm2')
     store.storeReceived(msg('m4', 'qa_2', ME), 'text', ME)
     expect(store.conversation('qa_2', ME).map((r) => r.mid)).toEqual(['m1', 'm2', 'm3', 'm4'])
-    expect(s.keys()).toContain(STAMP_KEY)
+    // each message written once, when it came; showing them moves the mark
+    expect(db.writes).toEqual([{ put: 1 }, { put: 1 }, { put: 1 }, { mark: `qa_2${ME}` }, { put: 1 }])
+    // read back in the same order by a later start
+    expect(
+      phone({ myUsername: ME }, memoryMessages(db.allNow()))
+        .store.conversation('qa_2', ME)
+        .map((r) => r.mid),
+    ).toEqual(['m1', 'm2', 'm3', 'm4'])
   })
 
   it.each([
@@ -136,8 +216,7 @@ describe('a conversation', () => {
 
 describe("merging the service's history", () => {
   it('puts in what the phone lacks by message id, in time order, never as unread, and each message once', () => {
-    const s = memoryStorage({ myUsername: ME })
-    const store = new MessageStore(() => s)
+    const { db, store, plain } = phone()
     store.storeReceived(msg('b', 'qa_2', ME, { time: 20 }), 'text', ME)
     store.markRead('qa_2', ME)
     store.storeReceived(msg('d', 'qa_2', ME, { time: 40 }), 'text', ME)
@@ -162,6 +241,74 @@ describe("merging the service's history", () => {
     expect(store.mergeHistory('qa_2', ME, page)).toBe(0)
     // the one unread message is still the only one counted
     expect(store.unreadTotal()).toBe(1)
-    expect(plainUnreadTotal(s)).toBe(1)
+    expect(plain()).toBe(1)
+    // a later start reads the same order back
+    expect(
+      phone({ myUsername: ME }, memoryMessages(db.allNow()))
+        .store.conversation('qa_2', ME)
+        .map((r) => r.mid),
+    ).toEqual(['a', 'b', 'c', 'd'])
+  })
+
+  const hub = (id: string, from: string, time: number) => ({
+    mid: id,
+    yourname: from,
+    style: (from === ME ? 'self' : '') as 'self' | '',
+    isFail: false,
+    kind: 'text' as const,
+    storedAt: time,
+    msg: msg(id, from, from === ME ? 'qa_2' : ME, { time }),
+  })
+  it.each([
+    {
+      name: 'a new phone: from the oldest no phone had, on',
+      held: [],
+      page: [hub('a', 'qa_2', 10), hub('b', ME, 20), hub('c', 'qa_2', 30)],
+      unread: ['a', 'c'],
+      parts: [[], ['a', 'b', 'c']],
+      total: 2,
+    },
+    {
+      name: 'what another phone had stays read',
+      held: [],
+      page: [hub('a', 'qa_2', 10), hub('b', 'qa_2', 20)],
+      unread: ['b'],
+      parts: [['a'], ['b']],
+      total: 1,
+    },
+    {
+      name: 'never behind what this phone has shown',
+      held: [hub('d', 'qa_2', 40)],
+      page: [hub('a', 'qa_2', 10)],
+      unread: ['a'],
+      parts: [['a', 'd'], []],
+      total: 0,
+    },
+    {
+      name: "an own message named is no one's unread",
+      held: [],
+      page: [hub('a', ME, 10), hub('b', 'qa_2', 20)],
+      unread: ['a'],
+      parts: [['a', 'b'], []],
+      total: 0,
+    },
+  ])('counts what no phone of the user had: $name', ({ held, page, unread, parts, total }) => {
+    const { db, store } = phone()
+    store.mergeHistory('qa_2', ME, held)
+    store.mergeHistory('qa_2', ME, page, new Set(unread))
+    const split = (s: MessageStore) => {
+      const u = s.unreadPart('qa_2', ME).map((r) => r.mid)
+      return [
+        s
+          .conversation('qa_2', ME)
+          .map((r) => r.mid)
+          .filter((m) => !u.includes(m)),
+        u,
+      ]
+    }
+    expect([split(store), store.unreadTotal()]).toEqual([parts, total])
+    // a later start reads the same parts back
+    const later = phone({ myUsername: ME }, memoryMessages(db.allNow()))
+    expect([split(later.store), later.store.unreadTotal(), later.plain()]).toEqual([parts, total, total])
   })
 })

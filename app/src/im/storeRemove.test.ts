@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { memoryStorage } from '@/platform/memory'
+import { memoryMessages, memoryStorage } from '@/platform/memory'
 import type { ImMessage } from '@/platform'
-import { MessageStore, conversationKey, plainUnreadTotal, readKey } from './store'
+import { MessageStore, conversationKey, plainUnreadTotal } from './store'
 
 // Deleting one message on this phone (the message menu's "删除"): gone from the conversation, from
 // whichever part held it, and the unread total is still what a plain rescan of storage finds.
@@ -11,14 +11,18 @@ const msg = (id: string, from: string, to: string): ImMessage => ({ id, kind: 't
 
 function phone() {
   const s = memoryStorage({ myUsername: ME })
-  const store = new MessageStore(() => s)
+  const db = memoryMessages()
+  const store = new MessageStore(
+    () => s,
+    () => db,
+  )
   store.storeReceived(msg('r1', PEER, ME), 'text', ME)
   store.storeSent(msg('s1', ME, PEER), 'text')
   store.markRead(PEER, ME)
   store.storeReceived(msg('r2', PEER, ME), 'text', ME)
   store.storeReceived(msg('r3', PEER, ME), 'text', ME)
   store.storeReceived(msg('o1', 'qa_3', ME), 'text', ME)
-  return { s, store }
+  return { s, db, store, plain: () => plainUnreadTotal(s, db.allNow()) }
 }
 
 describe('removing one message', () => {
@@ -28,27 +32,29 @@ describe('removing one message', () => {
     ['a read one from the peer', 'r1', ['s1', 'r2', 'r3'], 3],
     ['an own one', 's1', ['r1', 'r2', 'r3'], 3],
   ])('%s leaves the rest in order and the total right', (_what, mid, left, total) => {
-    const { s, store } = phone()
+    const { store, plain } = phone()
     expect(store.unreadTotal()).toBe(3)
     expect(store.remove(PEER, ME, mid)).toBe(true)
     expect(store.conversation(PEER, ME).map((r) => r.mid)).toEqual(left)
-    expect([store.unreadTotal(), plainUnreadTotal(s)]).toEqual([total, total])
+    expect([store.unreadTotal(), plain()]).toEqual([total, total])
   })
 
   it('answers false and writes nothing for a message the conversation does not hold', () => {
-    const { s, store } = phone()
-    const before = s.dump()
+    const { db, store } = phone()
+    const before = db.allNow()
+    const writes = db.writes.length
     // o1 is in another conversation
     expect([store.remove(PEER, ME, 'o1'), store.remove(PEER, ME, 'none')]).toEqual([false, false])
-    expect(s.dump()).toEqual(before)
+    expect([db.allNow(), db.writes.length]).toEqual([before, writes])
   })
 
   it('drops a part that it empties, so the key no longer counts', () => {
-    const { s, store } = phone()
+    const { db, store, plain } = phone()
     store.remove(PEER, ME, 'r2')
     store.remove(PEER, ME, 'r3')
-    expect(s.keys()).not.toContain(conversationKey(PEER, ME))
-    expect(s.keys()).toContain(readKey(PEER, ME))
-    expect([store.unreadTotal(), plainUnreadTotal(s)]).toEqual([1, 1])
+    const rows = db.allNow().rows.filter((r) => r.conv === conversationKey(PEER, ME))
+    expect(rows.map((r) => r.mid).sort()).toEqual(['r1', 's1'])
+    expect(store.unreadPart(PEER, ME)).toEqual([])
+    expect([store.unreadTotal(), plain()]).toEqual([1, 1])
   })
 })

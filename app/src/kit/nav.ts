@@ -430,9 +430,13 @@ export async function prefetchRoutes(paths: readonly RoutePath[]): Promise<void>
 async function loadAhead(routes: readonly RouteDef[]): Promise<void> {
   // one screen per task: all of them at once were one long task that held up a tap
   for (const route of routes) {
-    await route.load().catch(() => {
-      // ahead of time only: opening the screen loads it again and shows its failure
-    })
+    // with its pull-down control, which the screen's opening would otherwise wait for
+    await Promise.all([
+      route.load().catch(() => {
+        // ahead of time only: opening the screen loads it again and shows its failure
+      }),
+      route.pullDownRefresh ? loadPullControl() : undefined,
+    ])
     await new Promise((resolve) => setTimeout(resolve, 0))
   }
 }

@@ -12,6 +12,44 @@ export interface KeyValueStorage {
   keys(): string[]
 }
 
+/** One stored message of a conversation, as the indexed message store keeps it. */
+export interface MessageRow {
+  /** the conversation it belongs to */
+  conv: string
+  /** the message id, unique within the conversation */
+  mid: string
+  /** its place in the conversation: rows are read back in this order */
+  seq: number
+  /** 1 when it did not come from the user: it counts while it is unread */
+  peer: 0 | 1
+  record: StoredValue
+}
+
+/** How far a conversation has been shown: its rows up to and including `seq` are read. */
+export interface ReadMark {
+  conv: string
+  seq: number
+}
+
+/**
+ * The phone's indexed message store (IndexedDB in a browser): rows are written one by one, in the
+ * order asked, and read back with the marks of how far each conversation has been read.
+ */
+export interface IndexedMessages {
+  /** Every row and mark kept. */
+  all(): Promise<{ rows: MessageRow[]; marks: ReadMark[] }>
+  /** The same at once, where the store can answer without waiting (in memory); undefined otherwise. */
+  allNow?(): { rows: MessageRow[]; marks: ReadMark[] }
+  /** Per conversation, how many rows from others lie beyond its read mark, counted on the index alone. */
+  unreadCounts(): Promise<Record<string, number>>
+  /** Writes (or replaces) rows; resolves once they are kept. */
+  put(rows: MessageRow[]): Promise<void>
+  /** Forgets rows by conversation and message id. */
+  delete(keys: Array<{ conv: string; mid: string }>): Promise<void>
+  /** Sets how far a conversation has been read (null: forgets the mark). */
+  mark(conv: string, seq: number | null): Promise<void>
+}
+
 export type HttpMethod = 'GET' | 'POST' | 'DELETE' | 'PUT'
 
 export interface HttpRequest {
@@ -320,13 +358,15 @@ export interface ImCallbacks {
   onReconnecting?(): void
   onSocketConnected?(): void
   onClosed?(): void
-  onTextMessage?(m: ImMessage): void
-  onEmojiMessage?(m: ImMessage): void
-  onPictureMessage?(m: ImMessage): void
-  onAudioMessage?(m: ImMessage): void
-  onVideoMessage?(m: ImMessage): void
-  onFileMessage?(m: ImMessage): void
-  onCmdMessage?(m: ImMessage): void
+  // A message's callback may answer a promise that settles once the message is kept: the service is
+  // told the message arrived only then, so a phone killed before it is kept gets it again.
+  onTextMessage?(m: ImMessage): void | Promise<unknown>
+  onEmojiMessage?(m: ImMessage): void | Promise<unknown>
+  onPictureMessage?(m: ImMessage): void | Promise<unknown>
+  onAudioMessage?(m: ImMessage): void | Promise<unknown>
+  onVideoMessage?(m: ImMessage): void | Promise<unknown>
+  onFileMessage?(m: ImMessage): void | Promise<unknown>
+  onCmdMessage?(m: ImMessage): void | Promise<unknown>
   onInviteMessage?(m: ImMessage): void
   onReadMessage?(receipt: ImMessage): void
   onRoster?(): void
@@ -349,6 +389,8 @@ export interface ImSignal {
 export interface ImHistoryPage {
   messages: ImMessage[]
   next: string | null
+  /** ids of the page's messages to the user that none of the user's phones has had */
+  unread?: string[]
 }
 
 /** How a sent message ended: accepted by the service, or finally refused (with the text to show). */
@@ -520,6 +562,7 @@ export type Report = (where: string, error: unknown) => void
 
 export interface Platform {
   storage: KeyValueStorage
+  messages: IndexedMessages
   http: Http
   cloud: CloudDatabase
   push: Push

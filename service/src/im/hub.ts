@@ -108,6 +108,9 @@ const MAX_WAKES = 10_000
 
 const PREVIEW: Record<string, string> = { img: '[图片]', audio: '[语音]', video: '[视频]', file: '[文件]' }
 
+/** How many waiting messages a returning phone is handed before it acknowledges some. */
+const BACKLOG_PAGE = 200
+
 /**
  * The IM hub: a message is stored once per sender and client id, then posted to the recipient's mailbox
  * box "im", which owes it to each of the recipient's devices until that device acknowledged it. A
@@ -181,10 +184,16 @@ export class ImHub {
     let devices = this.connectedDevices.get(imUser)
     if (!devices) this.connectedDevices.set(imUser, (devices = new Map()))
     devices.set(device, (devices.get(device) ?? 0) + 1)
-    const detachMailbox = this.mailbox.connect(imUser, device, {
-      deliver: (letter: Letter<ImBody>) => socket.write({ op: 'msg', sid: letter.id, msg: letter.body }),
-      close: () => socket.close(),
-    })
+    const detachMailbox = this.mailbox.connect(
+      imUser,
+      device,
+      {
+        deliver: (letter: Letter<ImBody>) => socket.write({ op: 'msg', sid: letter.id, msg: letter.body }),
+        close: () => socket.close(),
+      },
+      // a returning phone takes what waited for it a page at a time, as it acknowledges
+      { page: BACKLOG_PAGE },
+    )
     let attached = true
     return () => {
       if (!attached) return

@@ -153,6 +153,8 @@ export interface HistoryPage {
   messages: unknown[]
   /** the cursor of the page just older, or null when this was the oldest */
   next: string | null
+  /** ids of the page's messages to the caller that no phone of the caller has sent a receipt for (left out when none) */
+  unread?: string[]
 }
 
 /**
@@ -175,7 +177,29 @@ export function historyPage(db: Database, me: string, peer: string, before: stri
   ].sort((a, b) => b.time - a.time || b.row - a.row)
   const page = rows.slice(0, size)
   const last = page[page.length - 1]
-  return { messages: page.map((r) => JSON.parse(r.body) as unknown), next: rows.length > size && last ? `${last.time}.${last.row}` : null }
+  const messages = page.map((r) => JSON.parse(r.body) as { id?: unknown; from?: unknown })
+  const unread = unreceipted(db, me, peer, messages, last?.time)
+  return { messages, next: rows.length > size && last ? `${last.time}.${last.row}` : null, ...(unread.length ? { unread } : {}) }
+}
+
+/** The messages from `peer` among these that `me` has sent no receipt for: receipts come after their message, so from `since` on. */
+function unreceipted(
+  db: Database,
+  me: string,
+  peer: string,
+  messages: Array<{ id?: unknown; from?: unknown }>,
+  since: number | undefined,
+): string[] {
+  const theirs = messages.filter((m) => m.from === peer && typeof m.id === 'string').map((m) => m.id as string)
+  if (theirs.length === 0 || since === undefined) return []
+  const receipts = db
+    .prepare(
+      `SELECT json_extract(body, '$.mid') AS mid FROM im_messages
+       WHERE recipient = ? AND sender = ? AND created_at >= ? AND kind = 'read'`,
+    )
+    .all(peer, me, since) as { mid: unknown }[]
+  const read = new Set(receipts.map((r) => r.mid))
+  return theirs.filter((id) => !read.has(id))
 }
 
 /** Everything kept of an IM user: its password, sessions, messages either way and its mailbox. */

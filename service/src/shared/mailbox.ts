@@ -9,6 +9,9 @@ import type { Database } from 'better-sqlite3'
  *   before anyone signed in is lost.
  * - Delivering and acknowledging are separate steps: a message written to an open connection stays owed
  *   until the device acknowledges it, and is delivered again when the device connects again.
+ * - A connection may take what is owed in pages: the next page goes once most of the one before is
+ *   acknowledged, and messages posted meanwhile wait their turn behind it, so a returning phone is never
+ *   handed its whole backlog at once and gets everything in order.
  */
 
 export interface Letter<B> {
@@ -31,9 +34,21 @@ interface LetterRow {
   created_at: number
 }
 
+/** Where a connection taking its backlog in pages stands. */
+interface Paging {
+  size: number
+  /** the last message id handed over */
+  after: number
+  /** handed over, not yet acknowledged */
+  inFlight: Set<number>
+  /** the last page was full: more may be owed behind it */
+  more: boolean
+}
+
 export class Mailbox<B> {
   /** recipient → device → its open connections */
   private readonly online = new Map<string, Map<string, Set<Connection<B>>>>()
+  private readonly paging = new Map<Connection<B>, Paging>()
 
   constructor(
     private readonly db: Database,
@@ -144,35 +159,53 @@ export class Mailbox<B> {
       return { id, recipient, body, createdAt }
     })()
     for (const connections of this.online.get(recipient)?.values() ?? []) {
-      for (const connection of connections) connection.deliver(letter)
+      // one still taking its backlog gets this in its turn, behind what is older
+      for (const connection of connections) if (!this.paging.has(connection)) connection.deliver(letter)
     }
     return letter
   }
 
-  /** What the device still has to acknowledge, oldest first. */
-  pending(recipient: string, device: string): Letter<B>[] {
+  /** What the device still has to acknowledge, oldest first: all of it, or up to `limit` after the message id `after`. */
+  pending(recipient: string, device: string, after = 0, limit = -1): Letter<B>[] {
     const rows = this.db
       .prepare(
         `SELECT m.id, m.recipient, m.body, m.created_at FROM mailbox_messages m
          JOIN mailbox_deliveries d ON d.message_id = m.id
-         WHERE m.box = ? AND m.recipient = ? AND d.device = ? ORDER BY m.id`,
+         WHERE m.box = ? AND m.recipient = ? AND d.device = ? AND m.id > ? ORDER BY m.id LIMIT ?`,
       )
-      .all(this.box, recipient, device) as LetterRow[]
+      .all(this.box, recipient, device, after, limit) as LetterRow[]
     return rows.map((r) => ({ id: r.id, recipient: r.recipient, body: JSON.parse(r.body) as B, createdAt: r.created_at }))
+  }
+
+  /** The next page of what a paging connection is owed; once a page comes short, it takes new messages as they come. */
+  private nextPage(recipient: string, device: string, connection: Connection<B>, p: Paging): void {
+    const letters = this.pending(recipient, device, p.after, p.size)
+    p.more = letters.length === p.size
+    for (const letter of letters) {
+      p.after = letter.id
+      p.inFlight.add(letter.id)
+      this.deliver(device, connection, letter)
+    }
+    if (!p.more) this.paging.delete(connection)
   }
 
   /**
    * Attaches an open connection of a registered device and hands it what the device still owes an
    * acknowledgement for; later messages follow as they are posted. Answers the detach.
    */
-  connect(recipient: string, device: string, connection: Connection<B>): () => void {
+  connect(recipient: string, device: string, connection: Connection<B>, opts: { page?: number } = {}): () => void {
     let devices = this.online.get(recipient)
     if (!devices) this.online.set(recipient, (devices = new Map()))
     let connections = devices.get(device)
     if (!connections) devices.set(device, (connections = new Set()))
     connections.add(connection)
-    for (const letter of this.pending(recipient, device)) this.deliver(device, connection, letter)
+    if (opts.page && opts.page > 0) {
+      const p: Paging = { size: opts.page, after: 0, inFlight: new Set(), more: true }
+      this.paging.set(connection, p)
+      this.nextPage(recipient, device, connection, p)
+    } else for (const letter of this.pending(recipient, device)) this.deliver(device, connection, letter)
     return () => {
+      this.paging.delete(connection)
       connections.delete(connection)
       if (connections.size === 0) devices.delete(device)
       if (devices.size === 0) this.online.delete(recipient)
@@ -189,17 +222,25 @@ export class Mailbox<B> {
     const drop = db.prepare(
       'DELETE FROM mailbox_messages WHERE id = ? AND NOT EXISTS (SELECT 1 FROM mailbox_deliveries WHERE message_id = ?)',
     )
-    return db.transaction(() => {
-      let acknowledged = 0
+    const acknowledged = db.transaction(() => {
+      let n = 0
       for (const id of ids) {
         if (!owned.get(id, box, recipient)) continue
         const { changes } = done.run(id, device)
         if (changes === 0) continue
-        acknowledged++
+        n++
         drop.run(id, id)
       }
-      return acknowledged
+      return n
     })()
+    // connections taking their backlog in pages: the next page once most of this one is in
+    for (const connection of this.online.get(recipient)?.get(device) ?? []) {
+      const p = this.paging.get(connection)
+      if (!p) continue
+      for (const id of ids) p.inFlight.delete(id)
+      if (p.inFlight.size <= p.size / 2) this.nextPage(recipient, device, connection, p)
+    }
+    return acknowledged
   }
 
   /**

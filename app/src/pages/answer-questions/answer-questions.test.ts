@@ -92,6 +92,36 @@ describe('Q&A tab', () => {
     expect(record).toEqual({ myName: t.platform.storage.get('myUsername'), your: expect.stringMatching(/qa_4/), yourNickName: '赵子墨' })
   })
 
+  it('a finger on "继续咨询" starts the lookup; its tap opens with that one, and the newest history goes out before the chat room draws', async () => {
+    const t = await qaTab()
+    t.platform.http.calls.length = 0
+    // a finger on a lecturer still to be bought asks nothing
+    await t.buttonOf('李明哲').trigger('pointerdown')
+    await t.flush()
+    expect(t.urls()).toEqual([])
+    await t.buttonOf('赵子墨').trigger('pointerdown')
+    await t.flush()
+    expect(t.urls().map(t.path)).toEqual(['/api-edu/app/im/user/qa_4'])
+    await t.buttonOf('赵子墨').trigger('click')
+    await t.flush()
+    expect(t.urls().map(t.path)).toEqual(['/api-edu/app/im/user/qa_4'])
+    expect(t.top().path).toBe(CHATROOM)
+    const your = JSON.parse(t.top().query.username).your as string
+    expect(t.platform.im.calls.filter((c) => c[0] === 'history')).toEqual([['history', your, undefined]])
+  })
+
+  it('a finger alone on a lecturer the service refuses shows nothing; the tap says why', async () => {
+    service.current.answer(/\/im\/user\/qa_4/, { status: 200, data: { resp_code: 1, resp_msg: '讲师暂不可咨询' } })
+    const t = await qaTab()
+    await t.buttonOf('赵子墨').trigger('pointerdown')
+    await t.flush()
+    expect(t.ui.messages('notify')).toEqual([])
+    await t.buttonOf('赵子墨').trigger('click')
+    await t.flush()
+    expect(t.ui.messages('notify')).toEqual(['讲师暂不可咨询'])
+    expect(t.top().path).toBe(QA_TAB)
+  })
+
   it('before the IM sign-in has answered, the chat opens with the nickname as myName', async () => {
     const held = service.current.hold(/\/im\/user\/account_/)
     const t = await qaTab()

@@ -121,6 +121,43 @@ describe('chat room', () => {
     }
   })
 
+  it('paged far back, draws the rows around where it is read, those further on as a gap of their heights', async () => {
+    const t = await chatroom()
+    storeFromPeer(500)
+    imBus.fire('em.unreadspot')
+    await t.flush()
+    for (let i = 0; i < 6; i++) {
+      currentPages().at(-1)!.fire('pullDownRefresh')
+      await t.flush()
+    }
+    // 140 shown: the page just pulled in and three pages after it drawn, 60 rows (72 px each, not yet measured) stand as the gap
+    expect([t.rows().length, t.texts()[0], t.texts().at(-1)]).toEqual([80, '第361条', '第440条'])
+    expect(
+      t
+        .page()
+        .findAll('.msglist__gap')
+        .map((g) => g.attributes('style')),
+    ).toEqual(['height: 4320px;'])
+    // a new message takes the list to the newest, as it always does: the newest rows drawn, the older ones the gap
+    // above, the 80 drawn before at their measured height (here only the gap between rows: the test's page lays
+    // nothing out), the one never drawn at the guess
+    messageStore.storeReceived(
+      { id: 'new', kind: 'txt', from: PEER, to: ME, type: 'chat', data: '新消息', time: Date.now() } as ImMessage,
+      'text',
+      ME,
+    )
+    imBus.fire('em.unreadspot')
+    await t.flush()
+    expect([t.rows().length, t.texts()[0], t.texts().at(-1)]).toEqual([60, '第442条', '新消息'])
+    expect(
+      t
+        .page()
+        .findAll('.msglist__gap')
+        .map((g) => g.attributes('style')),
+    ).toEqual([`height: ${80 * 14 + 72}px;`])
+    expect(messageStore.unreadTotal()).toBe(0)
+  })
+
   it.each([
     ['the function panel', 'open-functions', '[data-testid="function-panel"]'],
     ['the emoji panel', 'open-emoji', '[data-testid="emoji-panel"]'],

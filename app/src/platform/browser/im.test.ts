@@ -81,7 +81,7 @@ function library() {
       received.push(m)
       hooks.onText?.(m)
     },
-    onPictureMessage: (m) => received.push(m),
+    onPictureMessage: (m) => void received.push(m),
   })
   /** Cuts the open socket as a lost network would: no close handshake, whatever was on its way. */
   const cut = () => sockets.at(-1)?.terminate()

@@ -134,10 +134,10 @@ export function browserIm(opts: BrowserImOptions): ImLibrary {
   }
 
   /** A callback that throws must not stop the library (nor the acknowledgement after it). */
-  function call<K extends keyof ImCallbacks>(name: K, ...args: Parameters<NonNullable<ImCallbacks[K]>>): void {
-    const fn = callbacks[name] as ((...a: unknown[]) => void) | undefined
+  function call<K extends keyof ImCallbacks>(name: K, ...args: Parameters<NonNullable<ImCallbacks[K]>>): unknown {
+    const fn = callbacks[name] as ((...a: unknown[]) => unknown) | undefined
     try {
-      fn?.(...args)
+      return fn?.(...args)
     } catch (error) {
       console.error(`IM callback ${name} failed`, error)
     }
@@ -293,16 +293,17 @@ export function browserIm(opts: BrowserImOptions): ImLibrary {
     }
   }
 
-  /** Hands a message to its callback once, however often the service delivers it, then tells the service. */
+  /** Hands a message to its callback once, however often the service delivers it, then tells the service once it is kept. */
   function deliver(sid: unknown, message: ImMessage | undefined): void {
     if (typeof sid !== 'number') return
-    if (!seen.has(sid) && message) {
-      seen.add(sid)
-      if (seen.size > SEEN_LIMIT) seen.delete(seen.values().next().value as number)
-      const name = CALLBACK_OF[message.kind]
-      if (name) call(name, message as never)
-    }
-    write({ op: 'received', sids: [sid] })
+    const received = () => write({ op: 'received', sids: [sid] })
+    if (seen.has(sid) || !message) return received()
+    seen.add(sid)
+    if (seen.size > SEEN_LIMIT) seen.delete(seen.values().next().value as number)
+    const name = CALLBACK_OF[message.kind]
+    const kept = name ? call(name, message as never) : undefined
+    if (kept instanceof Promise) kept.then(received, received)
+    else received()
   }
 
   // A phone that loses its network keeps a socket that says it is open and carries nothing (no
@@ -399,7 +400,8 @@ export function browserIm(opts: BrowserImOptions): ImLibrary {
       const messages = Array.isArray(page?.messages)
         ? page.messages.filter((m): m is ImMessage => !!m && typeof m === 'object' && typeof m.id === 'string')
         : []
-      return { messages, next: typeof page?.next === 'string' ? page.next : null }
+      const unread = Array.isArray(page?.unread) ? page.unread.filter((id): id is string => typeof id === 'string') : []
+      return { messages, next: typeof page?.next === 'string' ? page.next : null, ...(unread.length ? { unread } : {}) }
     },
     async getGroups(limit) {
       return { data: (await request('groups', { limit })) as unknown[] }

@@ -4,6 +4,7 @@ import { browserHttp } from './http'
 import { lazyPush } from './lazyPush'
 import { browserDevice, browserShell, browserSplash } from './shell'
 import { browserStorage } from './storage'
+import { browserMessages } from './messages'
 import { browserWebView } from './webview'
 import { lazyIm } from './lazyIm'
 import { onFirstUse } from './onFirstUse'
@@ -65,6 +66,7 @@ export function browserPlatform(opts: BrowserPlatformOptions): Platform {
   let recorderNow: AudioRecorder | null = null
   return {
     storage,
+    messages: browserMessages(),
     http,
     cloud: cloudDatabase(http, origin, token),
     push: lazyPush(push, opts.later ?? ((fn) => fn())),

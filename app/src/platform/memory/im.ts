@@ -30,6 +30,8 @@ export interface MemoryIm extends ImLibrary {
   hubMessages: ImMessage[]
   /** makes the next history fetches fail */
   failingHistory: boolean
+  /** ids of hub messages none of the user's phones has had: `history` names them in its pages */
+  hubUnread: Set<string>
   /** call signalling sent, in order */
   signals: { confrId: string; to: string; data: Record<string, unknown> }[]
   /** Hands signalling (or a member leaving) to whoever listens, as the hub would. */
@@ -55,6 +57,7 @@ export function memoryIm(config = { apiUrl: '/im', appKey: 'tavimo#dev' }): Memo
     groups: [],
     hubMessages: [],
     failingHistory: false,
+    hubUnread: new Set(),
     failing: {},
     user: '',
     events: {},
@@ -125,7 +128,8 @@ export function memoryIm(config = { apiUrl: '/im', appKey: 'tavimo#dev' }): Memo
         before === undefined ? 0 : before.startsWith('@') ? Number(before.slice(1)) : mine.findIndex((m) => (m.time ?? 0) <= Number(before))
       const start = from < 0 ? mine.length : from
       const messages = mine.slice(start, start + 20)
-      return { messages, next: start + 20 < mine.length ? `@${start + 20}` : null }
+      const unread = messages.filter((m) => m.from === peer && lib.hubUnread.has(String(m.id))).map((m) => String(m.id))
+      return { messages, next: start + 20 < mine.length ? `@${start + 20}` : null, ...(unread.length ? { unread } : {}) }
     },
     async getGroups(limit) {
       lib.calls.push(['getGroups', limit])

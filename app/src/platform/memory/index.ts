@@ -14,6 +14,8 @@ import { memoryRtc, type MemoryRtc } from './rtc'
 import { memoryClipboard, type MemoryClipboard } from './clipboard'
 import { memoryRinger, type MemoryRinger } from './ringer'
 import { memoryNotifier, type MemoryNotifier } from './notifier'
+import { memoryMessages, type MemoryMessages } from './messages'
+export { memoryMessages, type MemoryMessages } from './messages'
 import { DEVICE_KEY as PUSH_DEVICE_KEY } from '../browser/push'
 import type {
   CloudDatabase,
@@ -160,6 +162,7 @@ export function memoryPush(clientId: string | null = 'cid-test', storage?: KeyVa
 
 export interface MemoryPlatform extends Platform {
   storage: MemoryStorage
+  messages: MemoryMessages
   http: MemoryHttp
   cloud: MemoryCloud
   push: MemoryPush
@@ -230,6 +233,7 @@ export function memoryPlatform(opts: { storage?: Record<string, StoredValue | un
     reported,
     report: (where, error) => void reported.push({ where, error }),
     storage: memoryStorage(opts.storage),
+    messages: memoryMessages(),
     http: memoryHttp(opts.http),
     cloud: memoryCloud(),
     push: memoryPush(),
