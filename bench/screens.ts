@@ -21,7 +21,11 @@ const root = resolve(here, '..')
 const RUNS = Number(process.env.BENCH_SCREEN_RUNS ?? 7)
 const IDLE_MS = Number(process.env.BENCH_IDLE_MS ?? 3000)
 const FAMILY = '13800000001'
-const COUNTS = [10, 100, 1000]
+// BENCH_ORDER_COUNTS=none leaves the order list out (a quick look at the transitions while working)
+const COUNTS = (process.env.BENCH_ORDER_COUNTS ?? '10,100,1000')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0)
 const LOOK_MS = Number(process.env.BENCH_LOOK_MS ?? 600)
 
 // The bare side: a home list of links, a details route asking three replies together, an order list
@@ -33,6 +37,7 @@ const routes = [
   { path: '/', component: () => import('./home.ts') },
   { path: '/details/:id', component: () => import('./details.ts') },
   { path: '/orders', component: () => import('./orders.ts') },
+  { path: '/play', component: () => import('./play.ts') },
 ]
 createApp({ render: () => h(RouterView) }).use(createRouter({ history: createWebHashHistory(), routes })).mount('#app')
 `
@@ -71,6 +76,20 @@ export default defineComponent(() => {
 })
 `
 
+// Playback: a lesson list under a video element; a tap puts the lesson's video in it and starts it.
+const BARE_PLAY = `
+import { defineComponent, h, ref } from 'vue'
+export default defineComponent(() => {
+  const lessons = ref([]), video = ref(null)
+  fetch('/json/play-lessons').then((r) => r.json()).then((b) => (lessons.value = b.datas ?? []))
+  const play = (l) => { const v = video.value; v.src = new URL(l.itemVideoUrl, window.__benchMedia).href; v.play().catch(() => {}) }
+  return () => h('main', { id: 'play' }, [
+    h('video', { ref: video, playsinline: true, style: 'width:100%;aspect-ratio:16/9;background:#000' }),
+    ...lessons.value.map((l) => h('div', { class: 'lesson', onClick: () => play(l) }, String(l.itemName))),
+  ])
+})
+`
+
 async function buildBare(outDir: string) {
   const src = mkdtempSync(join(here, '.bare-router-'))
   writeFileSync(
@@ -82,6 +101,7 @@ async function buildBare(outDir: string) {
     'home.ts': BARE_HOME,
     'details.ts': BARE_DETAILS,
     'orders.ts': BARE_ORDERS,
+    'play.ts': BARE_PLAY,
   }))
     writeFileSync(join(src, name), text)
   try {
@@ -249,6 +269,11 @@ const appHomeDrawn = "location.hash.includes('/pages/home/home') && document.que
 const appDetailsDrawn = "location.hash.includes('course-details') && !!document.querySelector('.cd__name')?.textContent?.trim()"
 const appMyDrawn = "location.hash.includes('/pages/home/my') && !!document.querySelector('.my__entry')"
 const appOrdersDrawn = "location.hash.includes('/pagesSet/order/order') && document.querySelectorAll('[data-testid=\"order\"]').length > 0"
+/** The player plays the given video: its first frames are drawn and its clock runs. */
+const playing = (video: string) =>
+  `(() => { const v = document.querySelector('video'); return !!v && v.currentSrc.includes(${JSON.stringify(video)}) && !v.paused && v.currentTime > 0 })()`
+// the course whose lessons are free: every family may play them
+const FREE_COURSE = '一年级身边的科学'
 const bareHomeDrawn = "document.querySelectorAll('#home a.card').length > 0"
 const bareDetailsDrawn = "!!document.querySelector('#details .name')"
 const bareOrdersDrawn = "document.querySelectorAll('#orders .order').length > 0"
@@ -283,6 +308,26 @@ async function main() {
     replies.set('/json/lessons', await json(stack, token, `/api-edu/app/course/item/${courseId}`))
     replies.set('/json/homework', await json(stack, token, `/api-edu/app/course/task/${courseId}`))
     replies.set('/json/orders', await json(stack, token, '/api-edu/app/order/current'))
+    const db = new Database(join(stack.dataDir, 'tavimo.sqlite'))
+    const freeId = (db.prepare('SELECT id FROM courses WHERE course_name = ?').get(FREE_COURSE) as { id: number } | undefined)?.id
+    if (freeId === undefined) throw new Error(`no course ${FREE_COURSE}`)
+    // a course's lessons share its subject's clip: the second and third get clips of their own, so that
+    // a tap from one lesson to the next loads another video, as it does on a course with lessons of its own
+    const [, second, third] = db.prepare('SELECT id, video_url FROM lessons WHERE course_id = ? ORDER BY sort, id').all(freeId) as {
+      id: number
+      video_url: string
+    }[]
+    const other = (url: string, n: number) =>
+      url.endsWith(`/clip${n}.mp4`) ? `/media/videos/clip${n + 1}.mp4` : `/media/videos/clip${n}.mp4`
+    db.prepare('UPDATE lessons SET video_url = ? WHERE id = ?').run(other(second.video_url, 2), second.id)
+    db.prepare('UPDATE lessons SET video_url = ? WHERE id = ?').run(other(third.video_url, 4), third.id)
+    db.close()
+    const playReply = await json(stack, token, `/api-edu/app/course/item/${freeId}`)
+    replies.set('/json/play-lessons', playReply)
+    const clips = (JSON.parse(playReply) as { datas: { itemVideoUrl: string }[] }).datas.map(
+      (l) => new URL(l.itemVideoUrl, stack.url).pathname,
+    )
+    if (clips.length < 3) throw new Error(`${FREE_COURSE} has fewer than three lessons`)
     const times: Record<string, number[]> = {}
     const note = (k: string, v: number) => (times[k] ??= []).push(v)
 
@@ -301,6 +346,34 @@ async function main() {
         await until(p, bareHomeDrawn)
         const ms = await tapTo(p, () => p.locator('#home a.card').first().tap(), bareDetailsDrawn)
         if (!warm) note('details bare', ms)
+        await p.context().close()
+      }
+      // course details → playback: a lesson tapped on the lessons tab plays; then another one
+      {
+        const p = await phone(stack.browser, stack.url, storage)
+        await until(p, appHomeDrawn)
+        await p.getByText(FREE_COURSE).first().tap()
+        await until(p, appDetailsDrawn)
+        await p.getByRole('tab', { name: '课程' }).tap()
+        await until(p, 'document.querySelectorAll(\'[data-testid="lesson"]\').length > 2')
+        const first = await tapTo(p, () => p.getByTestId('lesson').nth(1).tap(), playing(clips[1]))
+        const again = await tapTo(p, () => p.getByTestId('lesson').nth(2).tap(), playing(clips[2]))
+        if (!warm) {
+          note('play app first', first)
+          note('play app again', again)
+        }
+        await p.context().close()
+      }
+      {
+        const p = await phone(stack.browser, `${bare.url}/#/play`, {})
+        await p.evaluate(`window.__benchMedia = ${JSON.stringify(stack.url)}`)
+        await until(p, "document.querySelectorAll('#play .lesson').length > 2")
+        const first = await tapTo(p, () => p.locator('#play .lesson').nth(1).tap(), playing(clips[1]))
+        const again = await tapTo(p, () => p.locator('#play .lesson').nth(2).tap(), playing(clips[2]))
+        if (!warm) {
+          note('play bare first', first)
+          note('play bare again', again)
+        }
         await p.context().close()
       }
       // My → orders, first and second visit, with the family's orders of today
@@ -368,6 +441,8 @@ async function main() {
       '| transition | Tavimo, median (min–max) | bare Vue 3 + vue-router page | ratio (each run against the bare median) | aim |\n|---|---|---|---|---|',
     )
     console.log(row('Home → course details, first time', times['details app'], times['details bare'], '≤ 1.3×'))
+    console.log(row('course details → playback, first lesson tapped', times['play app first'], times['play bare first'], '≤ 1.3×'))
+    console.log(row('course details → playback, another lesson', times['play app again'], times['play bare again'], '≤ 1.3×'))
     console.log(row('My → orders, first time', times['orders app first'], times['orders bare first'], '≤ 1.3×'))
     console.log(row('My → orders, second visit', times['orders app again'], times['orders bare again'], '≤ 1.3×'))
     const d = (n: number) => `${n.toFixed(2)} ms/s`
@@ -379,8 +454,8 @@ async function main() {
       console.log(
         `| ${n} | ${fmt(spread(idle[`app ${n}`]), d)} | ${fmt(spread(idle[`bare ${n}`]), d)} | ${fmt(spread(open[`app ${n}`]), ms)} | ${fmt(spread(open[`bare ${n}`]), ms)} |`,
       )
-    const o1000 = spread(open['app 1000'])
-    const o10 = spread(open['app 10'])
+    const o1000 = spread(open['app 1000'] ?? [NaN])
+    const o10 = spread(open['app 10'] ?? [NaN])
     console.log(
       `\nopening 1,000 orders against 10: ${(o1000.median / o10.median).toFixed(2)}× (aim ≤ 1.5×); idle aim ≤ 2 ms/s at any count`,
     )
