@@ -31,7 +31,9 @@ export function takeAhead<P, R>(entry: Entry<P, R>, params: P, now = Date.now())
   const got = sent.get(key)
   sent.delete(key)
   if (!got || now - got.at > FRESH_MS) return undefined
-  return got.reply
+  // A reply already in is handed over in a task of its own: else the screen draws it in the task that
+  // mounts the screen, one long task where there were two short ones.
+  return Promise.all([got.reply, new Promise((resolve) => setTimeout(resolve, 0))]).then(([body]) => body)
 }
 
 /** Forgets every reply sent ahead (a sign-out, a test). */
