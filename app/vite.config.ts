@@ -2,7 +2,6 @@ import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
-import { vantIconFontAsFile } from './build/vantIconFont.ts'
 import {
   compileFirstScreenEagerly,
   noChunkCycles,
@@ -37,7 +36,6 @@ export default defineConfig(({ mode }) => {
     plugins: [
       // Every component is written with setup (ours and Vant's): Vue's Options API stays out of the build.
       vue({ features: { optionsAPI: false } }),
-      vantIconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/tavimo', import.meta.url))),
       preloadHomeWhenFirst(HOME, STORAGE_PREFIX),
       stylesAfterSplashPlugin(),
       secondGroup.plugin,

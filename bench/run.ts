@@ -42,17 +42,44 @@ async function buildApp(outDir: string) {
 }
 
 /** The bare page: Vue 3 drawing a heading and a button, nothing else. */
-async function buildBaseline(outDir: string) {
+const BARE_MAIN =
+  "import { createApp, h, ref } from 'vue'\nconst n = ref(0)\ncreateApp({ render: () => h('main', { id: 'first-screen' }, [h('h1', 'Hello'), h('button', { id: 'tap', onClick: () => n.value++ }, 'tap ' + n.value)]) }).mount('#app')\n"
+
+/**
+ * The bare page given Home's work: signed in from the same stored keys, it asks the development
+ * service for Home's five replies together (the two course lists of the grade, the banners, the
+ * membership card, the grades) and draws the lists plainly, the first banner's picture on top.
+ */
+const BARE_DATA_MAIN = `import { createApp, h, ref } from 'vue'
+const read = (k) => { try { return JSON.parse(localStorage.getItem('tavimo:' + k) ?? 'null') } catch { return null } }
+const token = read('access_token')
+const grade = JSON.parse(read('userInfo') ?? '{}').accGradeId
+const get = (p) => fetch(p, { headers: { authorization: 'Bearer ' + token } }).then((r) => r.json()).then((b) => b.datas ?? [])
+const gold = ref([]), rec = ref([]), banners = ref([]), n = ref(0)
+get('/api-edu/app/course/type/G/' + grade).then((d) => (gold.value = d))
+get('/api-edu/app/course/type/R/' + grade).then((d) => (rec.value = d))
+get('/api-edu/app/banner/cate/HOME').then((d) => (banners.value = d))
+get('/api-edu/app/vip/card/user')
+get('/api-edu/app/account/grade')
+const list = (id, xs) => h('ul', { id }, xs.map((c) => h('li', String(c.courseName))))
+createApp({
+  render: () => h('main', { id: 'first-screen' }, [
+    h('button', { id: 'tap', onClick: () => n.value++ }, 'tap ' + n.value),
+    banners.value.length ? h('img', { class: 'banner', src: banners.value[0].bannerImgUrl, alt: '', style: 'width:100%;aspect-ratio:2/1' }) : null,
+    list('gold', gold.value),
+    list('rec', rec.value),
+  ]),
+}).mount('#app')
+`
+
+async function buildBaseline(outDir: string, main = BARE_MAIN) {
   // inside the workspace, so that 'vue' resolves from its node_modules
   const src = mkdtempSync(join(here, '.baseline-'))
   writeFileSync(
     join(src, 'index.html'),
     '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>bare</title></head><body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>',
   )
-  writeFileSync(
-    join(src, 'main.ts'),
-    "import { createApp, h, ref } from 'vue'\nconst n = ref(0)\ncreateApp({ render: () => h('main', { id: 'first-screen' }, [h('h1', 'Hello'), h('button', { id: 'tap', onClick: () => n.value++ }, 'tap ' + n.value)]) }).mount('#app')\n",
-  )
+  writeFileSync(join(src, 'main.ts'), main)
   await build({ root: src, configFile: false, plugins: [vue()], logLevel: 'warn', build: { outDir, emptyOutDir: true, assetsDir: '_app' } })
   rmSync(src, { recursive: true, force: true })
 }
@@ -226,6 +253,7 @@ const homeDrawn =
   "location.hash.includes('/pages/home/home') && document.querySelectorAll('[data-testid=\"gold\"] .course-card, [data-testid=\"recommended\"] .home__rec').length > 0 && !!document.querySelector('.home__banner img')"
 const welcomeDrawn = "location.hash.includes('/pages/welcomepage/welcomepage') && !document.getElementById('splash')"
 const bareDrawn = "!!document.getElementById('first-screen')"
+const bareDataDrawn = "document.querySelectorAll('#first-screen li').length > 0 && !!document.querySelector('#first-screen img.banner')"
 const bareTap =
   "(() => { const t = document.getElementById('tap'); if (!t) return false; const r = t.getBoundingClientRect(); return document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2) === t })()"
 
@@ -238,11 +266,14 @@ async function main() {
   const work = mkdtempSync(join(tmpdir(), 'tavimo-bench-'))
   const appDist = process.env.BENCH_APP_DIST ?? join(work, 'app')
   const baseDist = join(work, 'baseline')
+  const dataDist = join(work, 'baseline-data')
   if (!process.env.BENCH_APP_DIST) await buildApp(appDist)
   await buildBaseline(baseDist)
+  await buildBaseline(dataDist, BARE_DATA_MAIN)
 
   const app = await startStack({ dist: appDist })
   const bare = await startStack({ dist: baseDist })
+  const bareData = await startStack({ dist: dataDist })
   try {
     const signedIn = await signedInStorage(app)
     const home: Side = { name: 'home', url: app.url, drawn: homeDrawn, tappable: tabTakesTap, storage: signedIn }
@@ -255,12 +286,20 @@ async function main() {
       storage: { 'tavimo:__privacy_agreed': 'true' },
     }
     const baseline: Side = { name: 'bare', url: bare.url, drawn: bareDrawn, tappable: bareTap, storage: {} }
+    const baselineData: Side = {
+      name: 'bareData',
+      url: bareData.url,
+      drawn: bareDataDrawn,
+      tappable: bareTap,
+      storage: await signedInStorage(bareData),
+    }
 
     // both services and both pages warmed alike
-    for (const side of [home, welcome, baseline]) await loadOnce(app.browser, side)
-    const loads: Record<string, Load[]> = { home: [], welcome: [], bare: [] }
+    const sides = [home, welcome, baseline, baselineData]
+    for (const side of sides) await loadOnce(app.browser, side)
+    const loads: Record<string, Load[]> = { home: [], welcome: [], bare: [], bareData: [] }
     for (let i = 0; i < Math.max(RUNS, TAP_RUNS); i++) {
-      for (const side of [home, welcome, baseline]) loads[side.name].push(await loadOnce(app.browser, side))
+      for (const side of sides) loads[side.name].push(await loadOnce(app.browser, side))
     }
     // BENCH_LIGHTHOUSE_RUNS=0 skips Lighthouse (a quick look at the bytes and clocks while working)
     const lh =
@@ -280,6 +319,7 @@ async function main() {
     const bareTapMs = of('bare', (l) => l.tappableMs, TAP_RUNS)
     const homeDrawnMs = of('home', (l) => l.drawnMs)
     const bareDrawnMs = of('bare', (l) => l.drawnMs)
+    const bareDataDrawnMs = of('bareData', (l) => l.drawnMs)
     const rows: [string, string, string, string, string][] = [
       ['JS + CSS fetched until Home is drawn, signed in', fmt(homeBytes, kb), fmt(bareBytes, kb), ratio(homeBytes, bareBytes), '≤ 2.0×'],
       [
@@ -358,6 +398,13 @@ async function main() {
         ratio(homeDrawnMs, bareDrawnMs),
         '',
       ],
+      [
+        `navigation → Home drawn with its data, beside a bare page asking the same replies (${RUNS} runs)`,
+        fmt(homeDrawnMs, ms),
+        fmt(bareDataDrawnMs, ms),
+        ratio(homeDrawnMs, bareDataDrawnMs),
+        '≤ 1.5×',
+      ],
     ]
     console.log(`\n| figure | Tavimo, median (min–max) | bare Vue 3 page | ratio | aim |\n|---|---|---|---|---|`)
     for (const r of rows) console.log(`| ${r.join(' | ')} |`)
@@ -368,8 +415,9 @@ async function main() {
   } finally {
     await app.stop()
     await bare.stop()
+    await bareData.stop()
     if (!process.env.BENCH_APP_DIST) rmSync(work, { recursive: true, force: true })
-    else rmSync(baseDist, { recursive: true, force: true })
+    else for (const dir of [baseDist, dataDist]) rmSync(dir, { recursive: true, force: true })
   }
 }
 

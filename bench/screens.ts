@@ -4,177 +4,44 @@
 // the page: from the tap's pointerdown to the first frame in which the next screen is drawn with its data.
 // Idle main-thread time is Chromium's own task duration over a few quiet seconds on the order list.
 import { build } from 'vite'
-import vue from '@vitejs/plugin-vue'
 import Database from 'better-sqlite3'
-import { createServer, type Server } from 'node:http'
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { extname, join, resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { AddressInfo } from 'node:net'
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { startStack, type Stack } from '../e2e/support/stack'
 import { spread, type Spread } from './spread'
+import {
+  FAMILY,
+  FREE_COURSE,
+  appDetailsDrawn,
+  appHomeDrawn,
+  appMyDrawn,
+  appOrdersDrawn,
+  bareDetailsDrawn,
+  bareHomeDrawn,
+  bareOrdersDrawn,
+  bareServer,
+  buildBare,
+  json,
+  phone,
+  playing,
+  signedIn,
+  tapTo,
+  until,
+} from './bare-router'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 const root = resolve(here, '..')
 const RUNS = Number(process.env.BENCH_SCREEN_RUNS ?? 7)
 const IDLE_MS = Number(process.env.BENCH_IDLE_MS ?? 3000)
-const FAMILY = '13800000001'
 const LECTURER = '13900000001'
-const COUNTS = [10, 100, 1000]
-const LOOK_MS = Number(process.env.BENCH_LOOK_MS ?? 600)
-
-// The bare side: a home list of links, a details route asking three replies together, an order list
-// drawn whole as a plain list. Each route's component is its own chunk, fetched on the first visit.
-const BARE_MAIN = `
-import { createApp, h } from 'vue'
-import { createRouter, createWebHashHistory, RouterView } from 'vue-router'
-const routes = [
-  { path: '/', component: () => import('./home.ts') },
-  { path: '/details/:id', component: () => import('./details.ts') },
-  { path: '/orders', component: () => import('./orders.ts') },
-  { path: '/chat', component: () => import('./chat.ts') },
-]
-createApp({ render: () => h(RouterView) }).use(createRouter({ history: createWebHashHistory(), routes })).mount('#app')
-`
-const BARE_HOME = `
-import { defineComponent, h, ref } from 'vue'
-export default defineComponent(() => {
-  const list = ref([])
-  fetch('/json/home').then((r) => r.json()).then((b) => (list.value = b.datas ?? []))
-  return () => h('main', { id: 'home' }, [
-    h('a', { id: 'orders-link', href: '#/orders' }, 'orders'),
-    h('a', { id: 'chat-link', href: '#/chat' }, 'chat'),
-    ...list.value.map((c) => h('a', { class: 'card', href: '#/details/' + c.id }, String(c.courseName))),
-  ])
-})
-`
-const BARE_DETAILS = `
-import { defineComponent, h, ref } from 'vue'
-export default defineComponent(() => {
-  const course = ref(null), lessons = ref([]), homework = ref([])
-  const get = (p) => fetch(p).then((r) => r.json()).then((b) => b.datas)
-  Promise.all([get('/json/course'), get('/json/lessons'), get('/json/homework')]).then(([c, l, w]) => { course.value = c; lessons.value = l ?? []; homework.value = w ?? [] })
-  return () => h('main', { id: 'details' }, course.value ? [
-    h('h1', { class: 'name' }, String(course.value.courseName)),
-    h('ul', lessons.value.map((l) => h('li', String(l.itemName)))),
-    h('ul', homework.value.map((w) => h('li', String(w.taskName ?? w.id)))),
-  ] : [])
-})
-`
-const BARE_ORDERS = `
-import { defineComponent, h, ref } from 'vue'
-export default defineComponent(() => {
-  const list = ref([])
-  fetch('/json/orders').then((r) => r.json()).then((b) => (list.value = b.datas ?? []))
-  return () => h('main', { id: 'orders' }, list.value.map((o) => h('article', { class: 'order' }, [
-    h('p', String(o.orderNum)), h('p', String(o.courseName)), h('p', String(o.orderStatusDesc)), h('p', String(o.actualPayment)),
-  ])))
-})
-`
-
-// the chat: its newest page of history, drawn as rows
-const BARE_CHAT = `
-import { defineComponent, h, ref } from 'vue'
-export default defineComponent(() => {
-  const list = ref([])
-  fetch('/json/chat').then((r) => r.json()).then((b) => (list.value = (b.messages ?? []).slice().reverse()))
-  return () => h('main', { id: 'chat' }, list.value.map((m) => h('div', { class: 'msg' }, [h('p', String(m.from)), h('p', String(m.data))])))
-})
-`
-
-async function buildBare(outDir: string) {
-  const src = mkdtempSync(join(here, '.bare-router-'))
-  writeFileSync(
-    join(src, 'index.html'),
-    '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>bare</title></head><body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>',
-  )
-  for (const [name, text] of Object.entries({
-    'main.ts': BARE_MAIN,
-    'home.ts': BARE_HOME,
-    'details.ts': BARE_DETAILS,
-    'orders.ts': BARE_ORDERS,
-    'chat.ts': BARE_CHAT,
-  }))
-    writeFileSync(join(src, name), text)
-  try {
-    await build({ root: src, configFile: false, plugins: [vue()], logLevel: 'warn', build: { outDir, emptyOutDir: true } })
-  } finally {
-    rmSync(src, { recursive: true, force: true })
-  }
-}
-
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }
-
-/** The bare page's server: its files, and the replies it is given as JSON. */
-async function bareServer(dist: string, replies: Map<string, string>): Promise<{ url: string; server: Server }> {
-  const server = createServer((req, res) => {
-    const path = (req.url ?? '/').split('?')[0]
-    const json = replies.get(path)
-    if (json !== undefined) {
-      res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' })
-      return res.end(json)
-    }
-    const file = join(dist, path === '/' ? 'index.html' : path.replace(/\.\./g, ''))
-    if (!file.startsWith(dist) || !existsSync(file)) {
-      res.writeHead(404)
-      return res.end()
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
-    res.end(readFileSync(file))
-  })
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server }
-}
-
-// From the tap's pointerdown to the first frame in which the wanted screen is drawn; the test is set
-// before the tap, so no script of the driver runs between the two.
-const TAP_CLOCK = `(() => {
-  addEventListener('pointerdown', () => {
-    const want = window.__benchWant
-    if (!want) return
-    window.__benchWant = null
-    const t0 = performance.now()
-    const tick = () => {
-      let ok = false
-      try { ok = !!want() } catch (e) { /* not there yet: the next frame looks again */ }
-      if (ok) { window.__benchMs = performance.now() - t0; console.debug('__bench_done') } else requestAnimationFrame(tick)
-    }
-    requestAnimationFrame(tick)
-  }, true)
-})();`
-
-async function tapTo(page: Page, tap: () => Promise<void>, drawn: string): Promise<number> {
-  // a look at the screen before the tap, as a user takes (the same on both sides)
-  await page.waitForTimeout(LOOK_MS)
-  await page.evaluate(`window.__benchWant = () => (${drawn})`)
-  const done = page.waitForEvent('console', { predicate: (m) => m.text() === '__bench_done', timeout: 30000 })
-  await tap()
-  await done
-  return (await page.evaluate('window.__benchMs')) as number
-}
-
-async function phone(browser: Browser, url: string, storage: Record<string, string>): Promise<Page> {
-  // bypassCSP: the driver's waits evaluate their test as text, which the app's policy forbids
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    locale: 'zh-CN',
-    bypassCSP: true,
-  })
-  await context.addInitScript((s: Record<string, string>) => {
-    if (sessionStorage.getItem('__bench_seeded')) return
-    sessionStorage.setItem('__bench_seeded', '1')
-    for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v)
-  }, storage)
-  await context.addInitScript({ content: TAP_CLOCK })
-  const page = await context.newPage()
-  await page.goto(url)
-  return page
-}
+// BENCH_ORDER_COUNTS=none leaves the order list out (a quick look at the transitions while working)
+const COUNTS = (process.env.BENCH_ORDER_COUNTS ?? '10,100,1000')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0)
 
 /** Main-thread task time per second while nothing happens on the page, in ms/s. */
 async function idleMsPerSecond(page: Page): Promise<number> {
@@ -190,36 +57,6 @@ async function idleMsPerSecond(page: Page): Promise<number> {
   const b = await read()
   await cdp.detach()
   return (b - a) / (IDLE_MS / 1000)
-}
-
-async function signedIn(stack: Stack, mobile = FAMILY, teacher = false): Promise<{ storage: Record<string, string>; token: string }> {
-  const q = new URLSearchParams({
-    grant_type: 'password',
-    username: mobile,
-    password: 'tavimo123',
-    account_type: '',
-    client_id: 'tavimo-app',
-    client_secret: 'tavimo-app-secret',
-  })
-  const token = (
-    (await (await fetch(`${stack.url}/api-uaa/oauth/token?${q}`, { method: 'POST' })).json()) as { datas: { access_token: string } }
-  ).datas.access_token
-  const info = (
-    (await (await fetch(`${stack.url}/api-edu/app/account/info`, { headers: { authorization: `Bearer ${token}` } })).json()) as {
-      datas: unknown
-    }
-  ).datas
-  const put = (v: unknown) => JSON.stringify(v)
-  return {
-    token,
-    storage: {
-      'tavimo:access_token': put(token),
-      'tavimo:userInfo': put(JSON.stringify(info)),
-      'tavimo:isLogin': put(true),
-      'tavimo:isTeacher': put(teacher),
-      'tavimo:__privacy_agreed': put(true),
-    },
-  }
 }
 
 /** The family's orders replaced by `n` of the bench's: a third pending (counting down), the rest paid or cancelled. */
@@ -283,26 +120,12 @@ function seedChat(stack: Stack, a: string, b: string, n: number) {
   }
 }
 
-const json = async (stack: Stack, token: string, path: string) =>
-  (await fetch(`${stack.url}${path}`, { headers: { authorization: `Bearer ${token}` } })).text()
-
-const appHomeDrawn = "location.hash.includes('/pages/home/home') && document.querySelectorAll('.home__rec').length > 0"
-const appDetailsDrawn = "location.hash.includes('course-details') && !!document.querySelector('.cd__name')?.textContent?.trim()"
-const appMyDrawn = "location.hash.includes('/pages/home/my') && !!document.querySelector('.my__entry')"
-const appOrdersDrawn = "location.hash.includes('/pagesSet/order/order') && document.querySelectorAll('[data-testid=\"order\"]').length > 0"
-const bareHomeDrawn = "document.querySelectorAll('#home a.card').length > 0"
-const bareDetailsDrawn = "!!document.querySelector('#details .name')"
-const bareOrdersDrawn = "document.querySelectorAll('#orders .order').length > 0"
 const CHAT_ROWS = 20
 const appChatDrawn = `location.hash.includes('/pagesSet/chatroom/chatroom') && document.querySelectorAll('[data-testid="msglist"] .msg').length >= ${CHAT_ROWS}`
 const bareChatDrawn = `document.querySelectorAll('#chat .msg').length >= ${CHAT_ROWS}`
 const appQaDrawn = "location.hash.includes('answer-questions') && !!document.querySelector('.qa__button--continue')"
 const appListDrawn =
   "location.hash.includes('/pagesSet/messagelist/messagelist') && !!document.querySelector('.ml__entry time, .ml__entry .ml__time')"
-
-async function until(page: Page, expr: string) {
-  await page.waitForFunction(expr, undefined, { timeout: 30000 })
-}
 
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'tavimo-screens-'))
@@ -346,6 +169,26 @@ async function main() {
         })),
       }),
     )
+    const db = new Database(join(stack.dataDir, 'tavimo.sqlite'))
+    const freeId = (db.prepare('SELECT id FROM courses WHERE course_name = ?').get(FREE_COURSE) as { id: number } | undefined)?.id
+    if (freeId === undefined) throw new Error(`no course ${FREE_COURSE}`)
+    // a course's lessons share its subject's clip: the second and third get clips of their own, so that
+    // a tap from one lesson to the next loads another video, as it does on a course with lessons of its own
+    const [, second, third] = db.prepare('SELECT id, video_url FROM lessons WHERE course_id = ? ORDER BY sort, id').all(freeId) as {
+      id: number
+      video_url: string
+    }[]
+    const other = (url: string, n: number) =>
+      url.endsWith(`/clip${n}.mp4`) ? `/media/videos/clip${n + 1}.mp4` : `/media/videos/clip${n}.mp4`
+    db.prepare('UPDATE lessons SET video_url = ? WHERE id = ?').run(other(second.video_url, 2), second.id)
+    db.prepare('UPDATE lessons SET video_url = ? WHERE id = ?').run(other(third.video_url, 4), third.id)
+    db.close()
+    const playReply = await json(stack, token, `/api-edu/app/course/item/${freeId}`)
+    replies.set('/json/play-lessons', playReply)
+    const clips = (JSON.parse(playReply) as { datas: { itemVideoUrl: string }[] }).datas.map(
+      (l) => new URL(l.itemVideoUrl, stack.url).pathname,
+    )
+    if (clips.length < 3) throw new Error(`${FREE_COURSE} has fewer than three lessons`)
     const times: Record<string, number[]> = {}
     const note = (k: string, v: number) => (times[k] ??= []).push(v)
 
@@ -364,6 +207,34 @@ async function main() {
         await until(p, bareHomeDrawn)
         const ms = await tapTo(p, () => p.locator('#home a.card').first().tap(), bareDetailsDrawn)
         if (!warm) note('details bare', ms)
+        await p.context().close()
+      }
+      // course details → playback: a lesson tapped on the lessons tab plays; then another one
+      {
+        const p = await phone(stack.browser, stack.url, storage)
+        await until(p, appHomeDrawn)
+        await p.getByText(FREE_COURSE).first().tap()
+        await until(p, appDetailsDrawn)
+        await p.getByRole('tab', { name: '课程' }).tap()
+        await until(p, 'document.querySelectorAll(\'[data-testid="lesson"]\').length > 2')
+        const first = await tapTo(p, () => p.getByTestId('lesson').nth(1).tap(), playing(clips[1]))
+        const again = await tapTo(p, () => p.getByTestId('lesson').nth(2).tap(), playing(clips[2]))
+        if (!warm) {
+          note('play app first', first)
+          note('play app again', again)
+        }
+        await p.context().close()
+      }
+      {
+        const p = await phone(stack.browser, `${bare.url}/#/play`, {})
+        await p.evaluate(`window.__benchMedia = ${JSON.stringify(stack.url)}`)
+        await until(p, "document.querySelectorAll('#play .lesson').length > 2")
+        const first = await tapTo(p, () => p.locator('#play .lesson').nth(1).tap(), playing(clips[1]))
+        const again = await tapTo(p, () => p.locator('#play .lesson').nth(2).tap(), playing(clips[2]))
+        if (!warm) {
+          note('play bare first', first)
+          note('play bare again', again)
+        }
         await p.context().close()
       }
       // My → orders, first and second visit, with the family's orders of today
@@ -460,6 +331,8 @@ async function main() {
       '| transition | Tavimo, median (min–max) | bare Vue 3 + vue-router page | ratio (each run against the bare median) | aim |\n|---|---|---|---|---|',
     )
     console.log(row('Home → course details, first time', times['details app'], times['details bare'], '≤ 1.3×'))
+    console.log(row('course details → playback, first lesson tapped', times['play app first'], times['play bare first'], '≤ 1.3×'))
+    console.log(row('course details → playback, another lesson', times['play app again'], times['play bare again'], '≤ 1.3×'))
     console.log(row('My → orders, first time', times['orders app first'], times['orders bare first'], '≤ 1.3×'))
     console.log(row('My → orders, second visit', times['orders app again'], times['orders bare again'], '≤ 1.3×'))
     console.log(row('Q&A tab → chat room, first time', times['qa chat app'], times['chat bare'], '≤ 1.3×'))
@@ -473,8 +346,8 @@ async function main() {
       console.log(
         `| ${n} | ${fmt(spread(idle[`app ${n}`]), d)} | ${fmt(spread(idle[`bare ${n}`]), d)} | ${fmt(spread(open[`app ${n}`]), ms)} | ${fmt(spread(open[`bare ${n}`]), ms)} |`,
       )
-    const o1000 = spread(open['app 1000'])
-    const o10 = spread(open['app 10'])
+    const o1000 = spread(open['app 1000'] ?? [NaN])
+    const o10 = spread(open['app 10'] ?? [NaN])
     console.log(
       `\nopening 1,000 orders against 10: ${(o1000.median / o10.median).toFixed(2)}× (aim ≤ 1.5×); idle aim ≤ 2 ms/s at any count`,
     )

@@ -43,6 +43,11 @@ async function serveService(dataDir: string, quiet: boolean): Promise<SideReady>
   const mobile = `1370000${String(process.pid % 10_000).padStart(4, '0')}`
   db.prepare("INSERT OR IGNORE INTO accounts (mobile, nickname, grade_id, created_at) VALUES (?, 'bench', 1, 0)").run(mobile)
   const { user_id: userId } = db.prepare('SELECT user_id FROM accounts WHERE mobile = ?').get(mobile) as { user_id: number }
+  // The service refuses a family more than a few pending orders at once: a bench family's order is cancelled
+  // as soon as it is placed (on both sides, in the placing's own transaction), so every placing is a new one.
+  db.exec(`CREATE TRIGGER IF NOT EXISTS bench_orders_cancelled AFTER INSERT ON orders
+    WHEN NEW.user_id IN (SELECT user_id FROM accounts WHERE nickname = 'bench')
+    BEGIN UPDATE orders SET status = 4 WHERE id = NEW.id; END`)
   const course = db.prepare('SELECT id, price_fen FROM courses WHERE grade_id = 1 AND price_fen > 0 ORDER BY id LIMIT 1').get() as {
     id: number
     price_fen: number

@@ -15,6 +15,7 @@ import { routes, tabBar } from '@/pages'
 import { COURSE_DETAILS, HOME } from '@/routePaths'
 import { launch } from '@/App'
 import { startRouteIn } from '@/launch'
+import { askHomeAhead } from '@/pages/home/ahead'
 
 // Mouse to touch events for Vant's controls, only where there is no touch of its own.
 if (!('ontouchstart' in window) && navigator.maxTouchPoints === 0) void import('@/touchEmulator')
@@ -44,11 +45,12 @@ afterFirstScreen(() => {
 // tab bar (index.html) stands there before the code runs and may have been tapped already: the tab
 // marked there is the one to open, and the mount replaces that tab bar with the app's.
 const shellTapped = document.querySelector<HTMLInputElement>('.kit-shell-on .kit-shell :checked')?.value
-if (platform().privacy.agreedBefore())
-  announceStart(
-    startRouteIn((key) => platform().storage.get(key)),
-    shellTapped,
-  )
+if (platform().privacy.agreedBefore()) {
+  const start = startRouteIn((key) => platform().storage.get(key))
+  announceStart(start, shellTapped)
+  // Home's requests leave now, beside Home's code, rather than once Home is mounted and shown
+  if (start === HOME && (!shellTapped || shellTapped === HOME)) askHomeAhead(useAppStore())
+}
 
 const app = createApp(KitRoot)
 useAppStore()

@@ -1,4 +1,15 @@
-import { inject, markRaw, ref, shallowRef, type Component, type InjectionKey, type Ref, type ShallowRef } from 'vue'
+import {
+  getCurrentInstance,
+  inject,
+  markRaw,
+  onUnmounted,
+  ref,
+  shallowRef,
+  type Component,
+  type InjectionKey,
+  type Ref,
+  type ShallowRef,
+} from 'vue'
 import { EventChannel } from './events'
 import type { RouteDef } from './routes'
 import { DEFAULT_HAND_OVER_EVENT, type HandOverRoute, type HandOvers } from './handOver'
@@ -50,6 +61,12 @@ export class PageInstance {
     const list = this.hooks.get(name) ?? []
     list.push(fn)
     this.hooks.set(name, list)
+  }
+
+  unregister(name: HookName, fn: Hook): void {
+    const list = this.hooks.get(name)
+    const at = list?.indexOf(fn) ?? -1
+    if (list && at >= 0) list.splice(at, 1)
   }
 
   /** Runs the hooks of one kind; a failing hook is reported and does not stop navigation. */
@@ -136,6 +153,13 @@ export function usePageTimers(): PageTimers {
     repeating.clear()
   }
   page.register('unload', clear)
+  // A control that leaves the screen (v-if) takes its timers with it: else every time it comes back it
+  // adds one more interval, which ticks for a control no longer drawn and holds it in memory.
+  if (getCurrentInstance())
+    onUnmounted(() => {
+      clear()
+      page.unregister('unload', clear)
+    })
   return {
     later(ms, fn) {
       const t = setTimeout(() => {

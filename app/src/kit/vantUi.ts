@@ -1,7 +1,7 @@
 import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showNotify, showToast } from 'vant'
-import 'vant/es/notify/style/index'
-import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
+import '@/kit/vantStyles/notify'
+import '@/kit/vantStyles/toast'
+import '@/kit/vantStyles/dialog'
 import type { UiDriver } from './ui'
 import { platform } from '@/platform'
 

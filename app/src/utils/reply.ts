@@ -8,6 +8,7 @@ import type { NotifyType } from '@/kit/ui'
 import { isEduOk, isLegacyOk, replyMessage } from './envelope'
 import type { Entry, Family } from './http'
 import { latest } from './latest'
+import { takeAhead } from './ahead'
 
 export type Status = 'idle' | 'loading' | 'done' | 'error'
 
@@ -62,7 +63,7 @@ export function readReply<R>(family: Family, body: unknown, opts: AskOptions = {
 export async function ask<P, R>(entry: Entry<P, R>, params: P, opts: AskOptions = {}): Promise<Reply<R>> {
   let body: unknown
   try {
-    body = await entry(params)
+    body = await (takeAhead(entry, params) ?? entry(params))
   } catch {
     return { ok: false, reason: 'offline', message: '' }
   }
