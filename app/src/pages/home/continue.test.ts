@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { COURSE_DETAILS, HOME } from '@/routePaths'
 import { DEMO } from '../../../test/service'
 import { mountPage, useService, type Who } from '../../../test/harness'
+import type { StoredValue } from '@/platform'
+import { CONTINUE_MEMORY_KEY } from '@/keptKeys'
 
 // Home's "继续学习" row against the development service: what the family began on any phone.
 const service = useService()
@@ -15,8 +17,8 @@ async function watched(courseId: number, lesson: number, schedule: string) {
   await service.current.call('POST', `/api-edu/app/course/video/item/${lessonsOf(courseId)[lesson].id}/${schedule}`, token)
 }
 
-async function home(as: Who) {
-  const m = await mountPage(HOME, { service: service.current, as, stubs: [COURSE_DETAILS] })
+async function home(as: Who, storage?: Record<string, StoredValue>) {
+  const m = await mountPage(HOME, { service: service.current, as, stubs: [COURSE_DETAILS], storage })
   const row = () => m.wrapper.find('[data-testid="continue"]')
   const coming = () => m.wrapper.find('.home__continue-coming').exists()
   /** the row's code comes once Home's first screen stands and the thread is idle */
@@ -91,6 +93,31 @@ describe('the 继续学习 row on Home', () => {
     await held[0].release()
     await s.until(() => s.row().exists())
     expect(s.coming()).toBe(false)
+  })
+
+  it('keeps no place at the next start once the family had nothing begun, and keeps it again once it has', async () => {
+    const first = await home('family')
+    await first.until(() => !first.coming())
+    expect(first.row().exists()).toBe(false)
+    const memory = (m: { platform: { storage: { get(k: string): unknown } } }) => ({
+      [CONTINUE_MEMORY_KEY]: m.platform.storage.get(CONTINUE_MEMORY_KEY) as StoredValue,
+    })
+    const afterFirst = memory(first)
+    first.wrapper.unmount()
+
+    const held = service.current.hold(/video\/begun/)
+    await watched(101, 1, `${Date.now()}-60`)
+    const second = await home('family', afterFirst)
+    await second.until(() => held.length > 0)
+    // the last answer drew nothing: no place opens, so none closes
+    expect(second.coming()).toBe(false)
+    await held[0].release()
+    await second.until(() => second.row().exists())
+    const afterSecond = memory(second)
+    second.wrapper.unmount()
+
+    const third = await home('family', afterSecond)
+    expect(third.coming()).toBe(true)
   })
 
   it('signed out: asks nothing and keeps no place', async () => {
