@@ -7,6 +7,7 @@ import * as catalogue from '@/utils/http'
 import type { Entry } from '@/utils/http'
 import type { HttpResponse } from '@/platform'
 import { startTestApp, storageFor, useService } from './harness'
+import { DEMO } from './service'
 
 const service = useService()
 
@@ -20,19 +21,17 @@ const AWAITING = new Set<string>([])
 
 /** Valid demo parameters for every entry, read from the seeded database. */
 function demoParams(): Record<string, Record<string, unknown>> {
-  const db = service.current.app.db
-  const one = <T>(sql: string) => db.prepare(sql).get() as T
-  const course = one<{ id: number; grade_id: number; subject_id: number; course_name: string; lecturer_id: number }>(
-    'SELECT id, grade_id, subject_id, course_name, lecturer_id FROM courses WHERE price_fen = 0 AND course_model = 0 ORDER BY id LIMIT 1',
-  )
-  const subject = one<{ code: string }>(`SELECT code FROM subjects WHERE id = ${course.subject_id}`)
-  const lesson = one<{ id: number }>(`SELECT id FROM lessons WHERE course_id = ${course.id} ORDER BY sort LIMIT 1`)
-  const plan = one<{ id: number }>('SELECT id FROM vip_plans ORDER BY sort LIMIT 1')
-  const gradeId = course.grade_id
-  const family = one<{ user_id: number }>("SELECT user_id FROM accounts WHERE mobile = '13800000001'")
-  const freeLecturer = one<{ id: number }>('SELECT id FROM lecturers WHERE qa_price_fen = 0 ORDER BY id LIMIT 1')
-  const card = one<{ id: number }>('SELECT id FROM answer_cards ORDER BY sort LIMIT 1')
-  const lecturer = one<{ lecturer_id: number }>("SELECT lecturer_id FROM accounts WHERE mobile = '13900000001'")
+  const { records } = service.current
+  const courseId = records.freeCourses(0)[0]
+  const course = records.course(courseId)
+  const subjectCode = records.subjectChannel(course.subjectId)
+  const [lesson] = records.lessons(courseId)
+  const [planId] = records.vipPlans()
+  const { gradeId } = course
+  const family = records.account(DEMO.family)
+  const [freeLecturer] = records.freeLecturers()
+  const [cardId] = records.answerCards()
+  const lecturer = records.account(DEMO.lecturer)
   return {
     accountGrade: {},
     accountinfo: {},
@@ -41,21 +40,21 @@ function demoParams(): Record<string, Record<string, unknown>> {
     smsCode: { mobile: '13700000009', type: 'login' },
     getbanner: { cate: 'HOME' },
     getIndexData: { type: 'G', gradeId },
-    getCourseClass: { code: subject.code, gradeId },
-    getCourseClassYing: { subjectCode: subject.code, subjectId: course.subject_id, gradeId },
-    getCourseDetailApi: { course_id: course.id },
-    videoInfo: { courseId: course.id },
-    courseTask: { courseId: course.id },
-    learnLogCourse: { courseId: course.id },
+    getCourseClass: { code: subjectCode, gradeId },
+    getCourseClassYing: { subjectCode, subjectId: course.subjectId, gradeId },
+    getCourseDetailApi: { course_id: courseId },
+    videoInfo: { courseId },
+    courseTask: { courseId },
+    learnLogCourse: { courseId },
     begunCourses: {},
     handleVideoRecord: { itemId: lesson.id, schedule: `${Date.UTC(2025, 0, 6)}-12` },
-    teacherInfo: { id: course.lecturer_id },
-    teacherCourseTuijianList: { lectureId: course.lecturer_id },
+    teacherInfo: { id: course.lecturerId },
+    teacherCourseTuijianList: { lectureId: course.lecturerId },
     kechengbiaoList: { model: 0, gradeId },
     hasBuyCourse: { courseModel: 0 },
     trainingCampIndex: { model: 1, gradeId },
-    createCourseOrder: { orderType: 'COURSE', payType: '1', productId: course.id, subject: course.course_name, totalAmount: 0 },
-    createVipCardOrder: { vipCardId: plan.id, payType: '1' },
+    createCourseOrder: { orderType: 'COURSE', payType: '1', productId: courseId, subject: course.name, totalAmount: 0 },
+    createVipCardOrder: { vipCardId: planId, payType: '1' },
     getVipinfo: {},
     mealList: {},
     myOrder: { pageNum: 1, pageSize: 20 },
@@ -70,20 +69,20 @@ function demoParams(): Record<string, Record<string, unknown>> {
     getAnswerCardList: {},
     // the family is refused the demo lecturer's students, in the envelope
     getStudentByTeacherid: { lecturerId: 1 },
-    getTeacherByStudentid: { userId: family.user_id },
-    imUser: { username: `account_${family.user_id}` },
+    getTeacherByStudentid: { userId: family.userId },
+    imUser: { username: family.imName },
     createConference: {},
     // a conference that is not there: refused in the envelope
     joinConference: { confrId: '0123456789abcdef', password: '123456' },
     leaveConference: { confrId: '0123456789abcdef' },
     // demo-1 of the demo conversation is the lecturer's message to the family
-    reportMessage: { mid: 'demo-1', type: '其他', reason: '测试举报', peer: `qa_${lecturer.lecturer_id}` },
+    reportMessage: { mid: 'demo-1', type: '其他', reason: '测试举报', peer: lecturer.imName },
     createBalanceOrder: { pay_type: 'wechat', money: '10' },
     moneyDetails: {},
     createAnswerCardOrder: {
-      cardId: card.id,
+      cardId,
       payType: '1',
-      businessId: freeLecturer.id,
+      businessId: freeLecturer,
       businessType: 'QA',
       totalAmount: '0.00',
       vipCardId: '',

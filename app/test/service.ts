@@ -39,6 +39,34 @@ export interface LessonFacts {
   duration: number
 }
 
+/** A course of the catalogue. */
+export interface CourseFacts {
+  name: string
+  priceFen: number
+  gradeId: number
+  subjectId: number
+  lecturerId: number
+}
+
+/** An order as the service keeps it: `kind` is COURSE, VIP, QA ...; status 1 pending, 3 completed, 4 cancelled. */
+export interface OrderFacts {
+  id: number
+  orderNum: string
+  kind: string
+  productId: number
+  status: number
+  fen: number
+}
+
+/** A message reported: who reported it (their account), whose it was (the sender's IM name), its id, the report's type and reason. */
+export interface ReportFacts {
+  reporterId: number
+  peer: string
+  mid: string
+  type: string
+  reason: string
+}
+
 /**
  * What a test reads or sets up in the service's records that no request of the app can: the service's
  * own terms (an account, a course bought, a VIP card, a grade), so a test does not speak its tables.
@@ -47,7 +75,19 @@ export interface ServiceRecords {
   account(mobile: string): AccountFacts
   /** What is left of an account by its id: its number (a deleted one keeps a stand-in), when it was deleted, its sign-ins. */
   accountState(userId: number): { mobile: string; deletedAt: number | null; signIns: number }
-  course(id: number): { name: string; priceFen: number }
+  course(id: number): CourseFacts
+  /** The free courses of a model (0: a course, 1: a training camp), in id order. */
+  freeCourses(model: 0 | 1): number[]
+  /** The courses a VIP card makes cheaper but not free, in id order. */
+  cardDiscountedCourses(): number[]
+  /** The channel a subject is listed in (UDC_SUBJECT_PARENT or UDC_SUBJECT_CHILD). */
+  subjectChannel(subjectId: number): string
+  /** The lecturers whose answers cost nothing, in id order. */
+  freeLecturers(): number[]
+  /** The VIP plans, in the shop's order. */
+  vipPlans(): number[]
+  /** The answer cards, in the shop's order. */
+  answerCards(): number[]
   renameCourse(id: number, name: string): void
   /** The course's description (HTML, as its editors write it). */
   describeCourse(id: number, html: string): void
@@ -57,6 +97,8 @@ export interface ServiceRecords {
   renameLessons(courseId: number, name: string): void
   /** No lesson of the course is free to try. */
   lockLessons(courseId: number): void
+  /** The lesson is no longer free to try. */
+  lockLesson(lessonId: number): void
   /** The course has no lessons. */
   dropLessons(courseId: number): void
   /** What the service keeps as watched of a lesson ("<time>-<second>" per record). */
@@ -67,6 +109,19 @@ export interface ServiceRecords {
   withdrawPlan(planId: number): void
   /** Every order of the kind (of one product when given), oldest first: its product, status and amount. */
   orders(kind: 'COURSE' | 'VIP', productId?: number): { productId: number; status: number; fen: number }[]
+  /** The orders the account sees in its lists (not deleted), oldest first. */
+  ordersOf(mobile: string): OrderFacts[]
+  order(id: number): OrderFacts
+  /** The account ordered the course at its price and has not paid, `hoursAgo` by the service's clock; gives the order's id. */
+  pendingCourseOrder(mobile: string, courseId: number, opts: { hoursAgo: number; orderNum: string }): number
+  /** The order was placed this many hours earlier than it says. */
+  backdateOrder(id: number, hours: number): void
+  /** The account's VIP cards: the discount each gives. */
+  vipCardsOf(mobile: string): { planId: number | null; discountPct: number }[]
+  /** The messages reported on the IM service, in the order they were reported. */
+  reportsMade(): ReportFacts[]
+  /** How many IM messages the mailbox keeps for a device that has not acknowledged them yet. */
+  imMessagesWaiting(): number
   /** The account's balance: the sum of its balance records. */
   balanceFen(mobile: string): number
   /** A line on the account's balance records (negative: money spent). */
@@ -134,7 +189,12 @@ function parse(body: string): unknown {
   }
 }
 
-function serviceRecords(app: FastifyInstance, clock: Clock): ServiceRecords {
+const HOUR_MS = 3_600_000
+const ORDER_FACTS = 'id, order_num AS orderNum, order_type AS kind, product_id AS productId, status, amount_fen AS fen'
+const ids = (rows: unknown[]) => (rows as { id: number }[]).map((r) => r.id)
+
+/** The records of a service built apart (one listening on a port, say), on the clock it was built with. */
+export function serviceRecords(app: FastifyInstance, clock: Pick<Clock, 'now'>): ServiceRecords {
   const { db } = app
   const records: ServiceRecords = {
     account(mobile) {
@@ -153,16 +213,31 @@ function serviceRecords(app: FastifyInstance, clock: Clock): ServiceRecords {
       return { mobile: row.mobile, deletedAt: row.deleted_at, signIns: n }
     },
     course(id) {
-      const row = db.prepare('SELECT course_name, price_fen FROM courses WHERE id = ?').get(id) as
-        { course_name: string; price_fen: number } | undefined
+      const row = db
+        .prepare(
+          `SELECT course_name AS name, price_fen AS priceFen, grade_id AS gradeId, subject_id AS subjectId, lecturer_id AS lecturerId
+           FROM courses WHERE id = ?`,
+        )
+        .get(id) as CourseFacts | undefined
       if (!row) throw new Error(`no course ${id}`)
-      return { name: row.course_name, priceFen: row.price_fen }
+      return row
     },
+    freeCourses: (model) => ids(db.prepare('SELECT id FROM courses WHERE price_fen = 0 AND course_model = ? ORDER BY id').all(model)),
+    cardDiscountedCourses: () => ids(db.prepare('SELECT id FROM courses WHERE card_free = 1 AND price_fen > 0 ORDER BY id').all()),
+    subjectChannel(subjectId) {
+      const row = db.prepare('SELECT code FROM subjects WHERE id = ?').get(subjectId) as { code: string } | undefined
+      if (!row) throw new Error(`no subject ${subjectId}`)
+      return row.code
+    },
+    freeLecturers: () => ids(db.prepare('SELECT id FROM lecturers WHERE qa_price_fen = 0 ORDER BY id').all()),
+    vipPlans: () => ids(db.prepare('SELECT id FROM vip_plans ORDER BY sort, id').all()),
+    answerCards: () => ids(db.prepare('SELECT id FROM answer_cards ORDER BY sort, id').all()),
     renameCourse: (id, name) => void db.prepare('UPDATE courses SET course_name = ? WHERE id = ?').run(name, id),
     describeCourse: (id, html) => void db.prepare('UPDATE courses SET details = ? WHERE id = ?').run(html, id),
     priceCourse: (id, fen) => void db.prepare('UPDATE courses SET price_fen = ? WHERE id = ?').run(fen, id),
     renameLessons: (courseId, name) => void db.prepare('UPDATE lessons SET item_name = ? WHERE course_id = ?').run(name, courseId),
     lockLessons: (courseId) => void db.prepare('UPDATE lessons SET item_free = 0 WHERE course_id = ?').run(courseId),
+    lockLesson: (lessonId) => void db.prepare('UPDATE lessons SET item_free = 0 WHERE id = ?').run(lessonId),
     dropLessons: (courseId) => void db.prepare('DELETE FROM lessons WHERE course_id = ?').run(courseId),
     progressOf: (lessonId) =>
       (db.prepare('SELECT schedule FROM lesson_progress WHERE lesson_id = ?').all(lessonId) as { schedule: string }[]).map(
@@ -184,6 +259,34 @@ function serviceRecords(app: FastifyInstance, clock: Clock): ServiceRecords {
            WHERE order_type = ? AND (? IS NULL OR product_id = ?) ORDER BY id`,
         )
         .all(kind, productId ?? null, productId ?? null) as { productId: number; status: number; fen: number }[],
+    ordersOf: (mobile) =>
+      db
+        .prepare(`SELECT ${ORDER_FACTS} FROM orders WHERE user_id = ? AND deleted_at IS NULL ORDER BY id`)
+        .all(records.account(mobile).userId) as OrderFacts[],
+    order(id) {
+      const row = db.prepare(`SELECT ${ORDER_FACTS} FROM orders WHERE id = ?`).get(id) as OrderFacts | undefined
+      if (!row) throw new Error(`no order ${id}`)
+      return row
+    },
+    pendingCourseOrder(mobile, courseId, { hoursAgo, orderNum }) {
+      const { name, priceFen } = records.course(courseId)
+      return Number(
+        db
+          .prepare(
+            `INSERT INTO orders (order_num, user_id, order_type, product_id, subject, amount_fen, pay_type, status, created_at)
+             VALUES (?, ?, 'COURSE', ?, ?, ?, '1', 1, ?)`,
+          )
+          .run(orderNum, records.account(mobile).userId, courseId, name, priceFen, clock.now - hoursAgo * HOUR_MS).lastInsertRowid,
+      )
+    },
+    backdateOrder: (id, hours) => void db.prepare('UPDATE orders SET created_at = created_at - ? WHERE id = ?').run(hours * HOUR_MS, id),
+    vipCardsOf: (mobile) =>
+      db
+        .prepare('SELECT plan_id AS planId, discount_pct AS discountPct FROM vip_cards WHERE user_id = ? ORDER BY id')
+        .all(records.account(mobile).userId) as { planId: number | null; discountPct: number }[],
+    reportsMade: () =>
+      db.prepare('SELECT reporter_id AS reporterId, peer, mid, type, reason FROM message_reports ORDER BY id').all() as ReportFacts[],
+    imMessagesWaiting: () => (db.prepare("SELECT COUNT(*) AS n FROM mailbox_messages WHERE box = 'im'").get() as { n: number }).n,
     balanceFen: (mobile) =>
       (
         db.prepare('SELECT SUM(money_fen) AS fen FROM balance_records WHERE user_id = ?').get(records.account(mobile).userId) as {

@@ -79,6 +79,26 @@ export interface StackOptions {
   dist?: string
 }
 
+/** The system Chromium, headless, with no traffic of its own (updates, sync) and media devices that always say yes. */
+export function launchChromium(executablePath: string): Promise<Browser> {
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+      // a camera and a microphone that always say yes and send a test pattern and tone (voice and calls)
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ],
+  })
+}
+
 export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const exe = findChromium()
   if (!exe) throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH')
@@ -112,22 +132,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   }
   try {
     await waitUntilUp(url, service, () => output)
-    browser = await chromium.launch({
-      executablePath: exe,
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--autoplay-policy=no-user-gesture-required',
-        // a camera and a microphone that always say yes and send a test pattern and tone (voice and calls)
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-      ],
-    })
+    browser = await launchChromium(exe)
   } catch (err) {
     await stop()
     throw err

@@ -46,10 +46,7 @@ const entry = (lessonId: number, courseId: number, lessonName: string): StoredVa
   message: '',
 })
 
-const lessonIds = (courseId: number) =>
-  (service.current.app.db.prepare('SELECT id FROM lessons WHERE course_id = ? ORDER BY sort, id').all(courseId) as { id: number }[]).map(
-    (r) => r.id,
-  )
+const lessonIds = (courseId: number) => service.current.records.lessons(courseId).map((l) => l.id)
 
 describe('downloads on course details', () => {
   it.each([
@@ -132,7 +129,7 @@ describe('我的下载', () => {
     ).toEqual(['试听课'])
 
     // the trial ends: the next show of the screen (back from another screen) removes it too
-    service.current.app.db.prepare('UPDATE lessons SET item_free = 0 WHERE id = ?').run(trial)
+    service.current.records.lockLesson(trial)
     await open(SEARCH)
     await s.flush()
     await back()

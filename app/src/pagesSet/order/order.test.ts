@@ -10,42 +10,17 @@ import { drive, elapse, useFakeClock } from '../../../test/fakeClock'
 // and a pending order), with a pending order placed 47 hours ago added where a case needs it.
 const service = useService()
 useFakeClock()
-const HOUR = 3_600_000
 const COURSE = 103
-
-interface Row {
-  id: number
-  status: number
-  product_id: number
-  order_type: string
-}
-const db = () => service.current.app.db
-const family = () => service.current.records.account('13800000001').userId
-const rows = () =>
-  db()
-    .prepare('SELECT id, status, product_id, order_type FROM orders WHERE user_id = ? AND deleted_at IS NULL ORDER BY id')
-    .all(family()) as Row[]
+const FAMILY = '13800000001'
+const records = () => service.current.records
+const rows = () => records().ordersOf(FAMILY)
 
 /** A course a VIP card makes cheaper, not free. */
-const discounted = () =>
-  (db().prepare('SELECT id FROM courses WHERE card_free = 1 AND price_fen > 0 ORDER BY id LIMIT 1').get() as { id: number }).id
+const discounted = () => records().cardDiscountedCourses()[0]
 
 /** A pending order of a course (103) placed `hoursAgo` hours ago by the service's clock. */
-function pendingOrder(hoursAgo: number, course = COURSE, orderNum = 'TV2025010412000099887766'): number {
-  const { price_fen: fen, course_name: name } = db().prepare('SELECT price_fen, course_name FROM courses WHERE id = ?').get(course) as {
-    price_fen: number
-    course_name: string
-  }
-  const at = service.current.clock.now - hoursAgo * HOUR
-  return Number(
-    db()
-      .prepare(
-        `INSERT INTO orders (order_num, user_id, order_type, product_id, subject, amount_fen, pay_type, status, created_at)
-         VALUES (?, ?, 'COURSE', ?, ?, ?, '1', 1, ?)`,
-      )
-      .run(orderNum, family(), course, name, fen, at).lastInsertRowid,
-  )
-}
+const pendingOrder = (hoursAgo: number, course = COURSE, orderNum = 'TV2025010412000099887766'): number =>
+  records().pendingCourseOrder(FAMILY, course, { hoursAgo, orderNum })
 
 async function orders() {
   vi.setSystemTime(service.current.clock.now)
@@ -93,19 +68,18 @@ describe('the order list', () => {
     await drive(buyVipCard(service.current))
     const o = await orders()
     expect(o.urls().map(o.path)).toEqual(['/api-edu/app/order/current?pageNum=1&pageSize=20'])
-    const listed = rows().filter((r) => ['COURSE', 'VIP', 'QA'].includes(r.order_type))
+    const listed = rows().filter((r) => ['COURSE', 'VIP', 'QA'].includes(r.kind))
     expect(o.cards()).toHaveLength(listed.length)
-    expect(rows().some((r) => r.order_type === 'VIP')).toBe(true)
+    expect(rows().some((r) => r.kind === 'VIP')).toBe(true)
     for (const c of o.cards()) {
       const row = listed.find((r) => String(r.id) === c.attributes('data-order'))!
-      const { order_num: num } = db().prepare('SELECT order_num FROM orders WHERE id = ?').get(row.id) as { order_num: string }
-      expect(c.find('.order__num').text()).toBe(`订单编号：${num}`)
+      expect(c.find('.order__num').text()).toBe(`订单编号：${row.orderNum}`)
       expect(c.find('[data-testid="order-status"]').text()).toBe({ 1: '待支付', 3: '已完成', 4: '已取消' }[row.status])
       expect(c.find('[data-testid="order-amount"]').text()).toMatch(row.status === 3 ? /^实付：/ : /^应付：/)
-      const course = row.order_type === 'COURSE'
+      const course = row.kind === 'COURSE'
       expect(o.buttons(c)).toEqual({ 1: ['取消订单', '去支付'], 3: course ? ['去学习'] : [], 4: ['删除订单'] }[row.status])
-      if (row.order_type === 'VIP') expect(c.find('[data-testid="order-product"]').text()).toMatch(/^会员卡 · 有效期\d+天$/)
-      if (row.order_type === 'QA') expect(c.find('[data-testid="order-product"]').text()).toMatch(/^答疑卡 · 有效期\d+(天|小时)$/)
+      if (row.kind === 'VIP') expect(c.find('[data-testid="order-product"]').text()).toMatch(/^会员卡 · 有效期\d+天$/)
+      if (row.kind === 'QA') expect(c.find('[data-testid="order-product"]').text()).toMatch(/^答疑卡 · 有效期\d+(天|小时)$/)
     }
   })
 
@@ -194,8 +168,8 @@ describe('the order list', () => {
     await o.press(paid.id, '去学习')
     expect(o.top()).toBe(COURSE_DETAILS)
     const handed = (o.received[0].payload as { data: { id: unknown; course_id: unknown; courseName: unknown } }).data
-    expect(handed.id).toBe(paid.product_id)
-    expect(handed.course_id).toBe(paid.product_id)
+    expect(handed.id).toBe(paid.productId)
+    expect(handed.course_id).toBe(paid.productId)
   })
 
   it('pays the same pending order again: a failure says so and keeps the sheet, a payment reloads the list', async () => {
@@ -216,7 +190,7 @@ describe('the order list', () => {
     // the order itself is paid: no second row for one purchase
     expect(
       rows()
-        .filter((r) => r.product_id === COURSE && r.order_type === 'COURSE')
+        .filter((r) => r.productId === COURSE && r.kind === 'COURSE')
         .map((r) => [r.id === id, r.status]),
     ).toEqual([[true, 3]])
     expect(o.card(id)!.find('[data-testid="order-status"]').text()).toBe('已完成')
@@ -228,10 +202,8 @@ describe('the order list', () => {
     await drive(buyVipCard(service.current))
     const o = await orders()
     await o.press(id, '去支付')
-    const { price_fen: fen } = db().prepare('SELECT price_fen FROM courses WHERE id = ?').get(course) as { price_fen: number }
-    const { discount_pct: pct } = db().prepare('SELECT discount_pct FROM vip_cards WHERE user_id = ?').get(family()) as {
-      discount_pct: number
-    }
+    const fen = records().course(course).priceFen
+    const [{ discountPct: pct }] = records().vipCardsOf(FAMILY)
     const today = Math.floor((fen * pct + 50) / 100) / 100
     expect(o.sheet()?.querySelector('[data-testid="price-notice"]')?.textContent).toBe(
       `商品价格已变动：下单时 ¥${fen / 100}，今日价格 ¥${today}，将按今日价格支付`,
@@ -240,17 +212,15 @@ describe('the order list', () => {
     await o.paySheet()
     expect(o.payment.calls).toHaveLength(1)
     expect(o.ui.messages('notify')).toEqual(['支付成功'])
-    expect(db().prepare('SELECT status, amount_fen FROM orders WHERE id = ?').get(id)).toEqual({
-      status: 3,
-      amount_fen: Math.round(today * 100),
-    })
+    const { status, fen: paid } = records().order(id)
+    expect({ status, fen: paid }).toEqual({ status: 3, fen: Math.round(today * 100) })
   })
 
   it('an order that runs out while its pay sheet is open: the payment is refused, the sheet closes and the list shows it cancelled', async () => {
     const id = pendingOrder(2)
     const o = await orders()
     await o.press(id, '去支付')
-    db().prepare('UPDATE orders SET created_at = created_at - 48 * 3600000 WHERE id = ?').run(id)
+    records().backdateOrder(id, 48)
     await o.paySheet()
     expect(o.payment.calls).toEqual([])
     expect(o.ui.messages('notify')).toEqual(['订单已取消，请重新下单'])

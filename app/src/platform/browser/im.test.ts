@@ -6,6 +6,7 @@ import { testSettings } from '../../../../service/src/settings'
 import { memoryStorage } from '../memory'
 import type { ImCallbacks, ImError, ImLibrary, ImMessage, ImSendResult } from '../types'
 import { browserIm, socketUrl } from './im'
+import { serviceRecords } from '../../../test/service'
 
 // The library against the real development service on a loopback port, over real sockets.
 
@@ -133,7 +134,7 @@ describe('the browser IM library', () => {
     expect(fam.received.find((r) => r.kind === 'read')).toMatchObject({ mid: m.id, from: lecC.user })
 
     // What the library handed to its callbacks it acknowledged: nothing stays owed to these devices.
-    await until(() => (app.db.prepare("SELECT COUNT(*) AS n FROM mailbox_messages WHERE box = 'im'").get() as { n: number }).n === 0)
+    await until(() => serviceRecords(app, clock).imMessagesWaiting() === 0)
   })
 
   it('answers attributes, contacts and groups from the service', async () => {

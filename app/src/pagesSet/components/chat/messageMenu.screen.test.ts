@@ -12,9 +12,8 @@ import { LONG_PRESS_MS } from './useLongPress'
 const service = useService()
 
 async function chatroom() {
-  const db = service.current.app.db
   const { account } = service.current.records
-  const { imName: me, userId: user_id } = account('13800000001')
+  const { imName: me, userId } = account('13800000001')
   const peer = account('13900000001').imName
   const m = await mountPage(CHATROOM, {
     service: service.current,
@@ -61,8 +60,8 @@ async function chatroom() {
     await m.flush()
   }
   const dialogShown = () => at('[data-testid="report-dialog"]').exists() && at('[data-testid="report-dialog"]').isVisible()
-  const reports = () => db.prepare('SELECT reporter_id, peer, mid, type, reason FROM message_reports ORDER BY id').all()
-  return { ...m, me, peer, user_id, received, refresh, row, at, names, pick, longPress, dialogShown, reports }
+  const reports = () => service.current.records.reportsMade()
+  return { ...m, me, peer, userId, received, refresh, row, at, names, pick, longPress, dialogShown, reports }
 }
 
 type Room = Awaited<ReturnType<typeof chatroom>>
@@ -93,7 +92,7 @@ describe('the message menu', () => {
     expect(dialog.find('textarea').attributes()).toMatchObject({ placeholder: '请填写举报原因' })
     expect(dialog.find('.van-dialog__confirm').text()).toBe('举报')
     await confirm(t)
-    expect(t.reports()).toEqual([{ reporter_id: t.user_id, peer: t.peer, mid: 'demo-3', type: '广告骚扰', reason: '推销别的课程' }])
+    expect(t.reports()).toEqual([{ reporterId: t.userId, peer: t.peer, mid: 'demo-3', type: '广告骚扰', reason: '推销别的课程' }])
     expect(t.dialogShown()).toBe(false)
     expect(toasts(t)).toContain('举报成功')
   })
