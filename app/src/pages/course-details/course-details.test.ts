@@ -230,6 +230,18 @@ describe('the lesson gate', () => {
     expect(s.urls().filter((p) => p.endsWith(`/info/${PAID}`))).toHaveLength(2)
   })
 
+  it('a lesson waiting to start by itself buffers its video during the wait; one loaded to stand does not', async () => {
+    const s = await details(FREE)
+    expect(s.video()?.getAttribute('preload')).toBe('metadata')
+    await s.tab('课程')
+    await s.tap('[data-testid="lesson"]', 2)
+    expect(s.video()?.getAttribute('src')).toContain(lessonsOf(FREE)[2].url)
+    expect(s.video()?.getAttribute('preload')).toBe('auto')
+    expect(s.video()?.paused).toBe(true)
+    await s.wait(100)
+    expect(s.video()?.paused).toBe(false)
+  })
+
   it('the trial plays the first lesson once; after it the button offers the purchase', async () => {
     const s = await details(PAID)
     await s.tap('[data-testid="main-button"]')
