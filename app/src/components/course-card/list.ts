@@ -2,7 +2,7 @@
 // grade, and opening course details with the tapped record (its code and first round leave on the press).
 import { open, prefetchRoutes } from '@/kit/nav'
 import { COURSE_DETAILS } from '@/routePaths'
-import { askCourseAhead } from '@/pages/course-details/ahead'
+import { askCourseAhead } from '@/utils/courseAhead'
 import type { CourseSummary, Id, UserRecord } from '@/utils/records'
 import { faceOf, type ListFace, type ReplyState } from '@/utils/reply'
 

@@ -1,8 +1,8 @@
 // Course details' first round, sent ahead when a tap on a course is likely (a press on its card): the
 // screen's load asks with the same parameters and takes those replies (see utils/ahead).
-import { askAhead } from '@/utils/ahead'
-import { courseTask, getCourseDetailApi, videoInfo } from '@/utils/api/course'
-import type { Id } from '@/utils/records'
+import { askAhead } from './ahead'
+import { courseTask, getCourseDetailApi, videoInfo } from './api/course'
+import type { Id } from './records'
 
 /** What course details asks first for a course: the course, its lessons and its homework. */
 export function courseRequests(id: Id | undefined) {
