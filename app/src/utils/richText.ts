@@ -122,4 +122,5 @@ export function sanitizeRichText(html: string | null | undefined): string {
 
 // The cleaner's first run compiles its code and sets up its parser: a task of its own, many times a
 // later run's. It is run once on a sample while the thread is idle, so a screen's first description does not pay it.
-afterFirstScreen(() => void sanitizeRichText('<p><strong>.</strong><a href="/">.</a><img src="/x.png" alt=""></p>'))
+// The sample names no picture: the run's output is built on the live document, which would fetch it.
+afterFirstScreen(() => void sanitizeRichText('<p><strong>.</strong><a href="#">.</a></p>'))
