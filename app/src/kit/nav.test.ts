@@ -9,6 +9,7 @@ import {
   navState,
   onOverlayBack,
   open,
+  prefetchRoutes,
   relaunch,
   replace,
   switchTab,
@@ -254,6 +255,30 @@ describe('a screen whose code cannot be fetched', () => {
     expect(app.wrapper.find('[data-testid="load-failed"]').exists()).toBe(false)
     expect(app.wrapper.find('.page-F').exists()).toBe(true)
     expect(log).toEqual(['F.load{"x":"1"}', 'F.show', 'F.ready'])
+  })
+})
+
+describe("a screen's code once it has arrived", () => {
+  // the browser resolves every import() in a task of its own: code at hand is not asked for again
+  const cases: Array<{ name: string; before: (path: RoutePath) => Promise<unknown>; failsFirst?: boolean; loads: number }> = [
+    { name: 'opened and closed before', before: (p) => open(p).then(() => back()), loads: 1 },
+    { name: 'loaded ahead of use', before: (p) => prefetchRoutes([p]), loads: 1 },
+    { name: 'loaded ahead twice', before: (p) => prefetchRoutes([p]).then(() => prefetchRoutes([p])), loads: 1 },
+    { name: 'not fetched the first time: asked for again', before: (p) => open(p).then(() => back()), failsFirst: true, loads: 2 },
+  ]
+  it.each(cases)('$name', async ({ before, failsFirst, loads }) => {
+    const path = '/t/counted' as RoutePath
+    const counted = testRoute(path, trackedPage('C', log))
+    const load = counted.load
+    let calls = 0
+    counted.load = () => (++calls === 1 && failsFirst ? Promise.reject(new TypeError('Failed to fetch')) : load())
+    const app = startTestApp({ routes: [...routes, counted], tabBar })
+    await relaunch(A)
+    await before(path)
+    await open(path)
+    await app.flush()
+    expect(app.wrapper.find('.page-C').exists()).toBe(true)
+    expect(calls).toBe(loads)
   })
 })
 

@@ -91,6 +91,7 @@ export function resetNav(): void {
   shownListeners.splice(0)
   loginGate = null
   opening.clear()
+  arrived = new WeakMap()
   state.start = null
   generation++
   chain = Promise.resolve()
@@ -169,6 +170,18 @@ export function onNavChange(fn: () => void): void {
   changeListeners.push(fn)
 }
 
+// A screen's code once it has arrived. The browser resolves a second import() of it in a task of its
+// own, which it runs only after the frame that follows a tap: a screen opened with its code at hand
+// is mounted in the tap's own task.
+let arrived = new WeakMap<RouteDef, Component>()
+
+function loadCode(route: RouteDef): Promise<Component> {
+  return route.load().then((mod) => {
+    arrived.set(route, mod.default)
+    return mod.default
+  })
+}
+
 async function create(url: string): Promise<PageInstance> {
   const { path, query } = parseUrl(url)
   const route = state.routes.get(path)
@@ -176,10 +189,7 @@ async function create(url: string): Promise<PageInstance> {
   // A screen whose code cannot be fetched (offline) still opens, without a component: its host
   // draws the page that offers to load it again.
   const [component] = await Promise.all([
-    route.load().then(
-      (mod) => mod.default,
-      () => null,
-    ),
+    arrived.get(route) ?? loadCode(route).catch(() => null),
     route.pullDownRefresh ? loadPullControl() : undefined,
   ])
   return new PageInstance(route, query, formatUrl(path, query), component)
@@ -187,13 +197,13 @@ async function create(url: string): Promise<PageInstance> {
 
 /** Loads the screen of a page that opened without its code, then runs its load, show and ready. */
 export async function retryLoad(page: PageInstance): Promise<boolean> {
-  let mod: { default: Component }
+  let component: Component
   try {
-    mod = await page.route.load()
+    component = await loadCode(page.route)
   } catch {
     return false
   }
-  page.component.value = markRaw(mod.default)
+  page.component.value = markRaw(component)
   await nextTick()
   page.fire('load', { ...page.query })
   if (topPage.value === page) show(page)
@@ -430,9 +440,10 @@ export async function prefetchRoutes(paths: readonly RoutePath[]): Promise<void>
 async function loadAhead(routes: readonly RouteDef[]): Promise<void> {
   // one screen per task: all of them at once were one long task that held up a tap
   for (const route of routes) {
+    if (arrived.has(route)) continue
     // with its pull-down control, which the screen's opening would otherwise wait for
     await Promise.all([
-      route.load().catch(() => {
+      loadCode(route).catch(() => {
         // ahead of time only: opening the screen loads it again and shows its failure
       }),
       route.pullDownRefresh ? loadPullControl() : undefined,

@@ -9,7 +9,6 @@ import type {
   CategoryRecord,
   ConferenceMembersRecord,
   ConferenceRecord,
-  CourseRecord,
   CourseSummary,
   FavouriteRecord,
   CollectStateRecord,
@@ -19,10 +18,8 @@ import type {
   SignRecord,
   FeedbackParams,
   ImUserRecord,
-  HomeworkRecord,
   Id,
   LecturerRecord,
-  LessonRecord,
   OrderPriceRecord,
   OrderRecord,
   QaLecturerRecord,
@@ -40,6 +37,7 @@ export { type Entry, type Family } from './api/entry'
 // carries them and not the whole catalogue.
 export * from './api/account'
 export * from './api/home'
+export * from './api/course'
 
 export const smsCode = get<{ mobile: string; type: string }, unknown>('/api-edu/app/sms/send/{mobile}/{type}')
 export const getCourseClass = get<{ code: string; gradeId: Id }, CategoryRecord[]>(
@@ -50,15 +48,6 @@ export const getCourseClassYing = get<{ subjectCode: string; subjectId: Id; grad
     '/api-edu/app/noAuth/subject/{subjectCode}/{subjectId}/gradeId/{gradeId}',
     '/api-edu/app/course/subject/{subjectCode}/{subjectId}/gradeId/{gradeId}',
   ),
-)
-export const getCourseDetailApi = get<{ course_id: Id | undefined }, CourseRecord>(
-  dual('/api-edu/app/noAuth/info/{course_id}', '/api-edu/app/course/info/{course_id}'),
-)
-export const videoInfo = get<{ courseId: Id | undefined }, LessonRecord[]>(
-  dual('/api-edu/app/noAuth/item/{courseId}', '/api-edu/app/course/item/{courseId}'),
-)
-export const courseTask = get<{ courseId: Id | undefined }, HomeworkRecord[]>(
-  dual('/api-edu/app/noAuth/task/{courseId}', '/api-edu/app/course/task/{courseId}'),
 )
 export const learnLogCourse = get<{ courseId: Id | undefined }, unknown>('/api-edu/app/learnLog/course/{courseId}')
 /** the family's courses with lesson progress, each with its lessons (Home's "继续学习" row) */

@@ -2,6 +2,7 @@
 // plain web links, never scripts, handlers, frames, forms or inline styles, whatever the text holds.
 // DOMPurify does the parsing and cleaning; the lists, the link rule and a final check are ours.
 import DOMPurify from 'dompurify'
+import { afterFirstScreen } from '@/kit/firstScreen'
 
 const ALLOWED_TAGS = [
   'p',
@@ -118,3 +119,8 @@ export function sanitizeRichText(html: string | null | undefined): string {
   box.append(fragment)
   return box.innerHTML
 }
+
+// The cleaner's first run compiles its code and sets up its parser: a task of its own, many times a
+// later run's. It is run once on a sample while the thread is idle, so a screen's first description does not pay it.
+// The sample names no picture: the run's output is built on the live document, which would fetch it.
+afterFirstScreen(() => void sanitizeRichText('<p><strong>.</strong><a href="#">.</a></p>'))

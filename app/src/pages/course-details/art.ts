@@ -1,4 +1,5 @@
-// The course screen's small pictures, drawn here so that none can show broken.
+// The course screen's small pictures, drawn here so that none can show broken. Each is parsed as a
+// document of its own: the screen shows them lazy, after its first layout, and those of a hidden tab not before it shows.
 const uri = (svg: string) => `data:image/svg+xml,${encodeURIComponent(svg)}`
 const icon = (body: string) => uri(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24">${body}</svg>`)
 

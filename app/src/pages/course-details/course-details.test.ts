@@ -142,6 +142,23 @@ describe('what a course shows', () => {
     expect(s.root().find('.kit-navbar__title').text()).toBe('一年级阅读理解精讲')
   })
 
+  it('draws the course card it was opened with while the course is on its way, and the course once it is in', async () => {
+    const held = svc().hold(/\/course\/info\//)
+    const data = { id: PAID, courseName: '卡片上的名字', price: 5, learnCount: 12, courseLecturerName: '卡片上的老师' }
+    const m = await drive(mountPage(COURSE_DETAILS, { service: svc(), as: 'family', handOver: { data }, stubs: STUBS }))
+    const intro = () => m.page().find('[data-testid="intro"]')
+    const drawn = () => [intro().find('.cd__name').text(), intro().find('.cd__price').text(), intro().find('.cd__lecturer-name').text()]
+    expect(drawn()).toEqual(['卡片上的名字', '￥5', '卡片上的老师'])
+    expect(intro().find('.cd__learners').text()).toBe('12人学习')
+    // nothing that needs the course itself stands yet
+    expect(m.page().find('[data-testid="main-button"]').exists()).toBe(false)
+    svc().restore()
+    await drive(held[0].release())
+    await drive(m.flush())
+    expect(drawn()).toEqual(['一年级阅读理解精讲', '￥99.9', '王雅琴'])
+    expect(m.page().find('[data-testid="main-button"]').exists()).toBe(true)
+  })
+
   it('offers a VIP holder the renewal', async () => {
     await drive(buyVipCard(svc()))
     const s = await details(PAID)
@@ -211,6 +228,18 @@ describe('the lesson gate', () => {
     await s.flush()
     expect(s.top()).toBe(COURSE_DETAILS)
     expect(s.urls().filter((p) => p.endsWith(`/info/${PAID}`))).toHaveLength(2)
+  })
+
+  it('a lesson waiting to start by itself buffers its video during the wait; one loaded to stand does not', async () => {
+    const s = await details(FREE)
+    expect(s.video()?.getAttribute('preload')).toBe('metadata')
+    await s.tab('课程')
+    await s.tap('[data-testid="lesson"]', 2)
+    expect(s.video()?.getAttribute('src')).toContain(lessonsOf(FREE)[2].url)
+    expect(s.video()?.getAttribute('preload')).toBe('auto')
+    expect(s.video()?.paused).toBe(true)
+    await s.wait(100)
+    expect(s.video()?.paused).toBe(false)
   })
 
   it('the trial plays the first lesson once; after it the button offers the purchase', async () => {

@@ -23,6 +23,8 @@ export function usePlayer(o: PlayerOptions) {
   const source = ref('')
   const poster = ref('')
   const player = ref<VideoHandle | null>(null)
+  /** the lesson shown is to start by itself: its video buffers during the wait, not after it */
+  const startsSoon = ref(false)
   const pacer = new ProgressPacer()
   const leaveReport = new LeaveReport()
 
@@ -52,6 +54,7 @@ export function usePlayer(o: PlayerOptions) {
     current.value = index
     if (url !== source.value) fresh.reset()
     source.value = url
+    startsSoon.value = autoplay
     if (autoplay) {
       o.timers.later(AUTOPLAY_MS, () => {
         player.value?.play()
@@ -102,6 +105,7 @@ export function usePlayer(o: PlayerOptions) {
     source,
     poster,
     player,
+    startsSoon,
     error: fresh.error,
     onError: fresh.onError,
     shownLesson,

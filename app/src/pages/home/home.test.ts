@@ -284,6 +284,34 @@ describe('home lists', () => {
     ])
   })
 
+  // course details' first round leaves on the press; the screen the tap opens takes those replies
+  it.each([
+    { list: 'a recommended course', card: '.home__rec', index: 1, type: 'R' },
+    { list: 'a gold course', card: '[data-testid="gold"] .course-card', index: 0, type: 'G' },
+  ])('a press on $list sends the round ahead and the opened screen asks nothing twice', async ({ card, index, type }) => {
+    const m = await mountPage(HOME, { service: service.current, as: 'family', stubs: OPENED.filter((p) => p !== COURSE_DETAILS) })
+    await m.flush()
+    const listed = await service.current.call('GET', `/api-edu/app/noAuth/type/${type}/1`)
+    const id = (listed.data as { datas: { id: number; courseName: string }[] }).datas[index].id
+    const round = [`/api-edu/app/course/info/${id}`, `/api-edu/app/course/item/${id}`, `/api-edu/app/course/task/${id}`]
+    const asked = () =>
+      m
+        .urls()
+        .map((u) => u.replace(/^https?:\/\/[^/]+/, ''))
+        .filter((u) => round.includes(u))
+    const target = m.wrapper.findAll(card)[index]
+    await target.trigger('pointerdown')
+    expect(asked()).toEqual(round)
+    await target.trigger('click')
+    await m.flush()
+    await service.current.settled()
+    await m.flush()
+    expect(m.stack()).toEqual([HOME, COURSE_DETAILS])
+    expect(asked()).toEqual(round)
+    // the screen drew the course from those replies
+    expect(m.wrapper.find(`[data-route="${COURSE_DETAILS}"] .cd__foot`).exists()).toBe(true)
+  })
+
   it('draws the gold courses only once the recommended ones above them have answered the first time', async () => {
     const held = service.current.hold(/type\/R/)
     const s = await home('signedOut')
