@@ -9,6 +9,7 @@ import {
   navState,
   onOverlayBack,
   open,
+  prefetchRoutes,
   relaunch,
   replace,
   switchTab,
@@ -254,6 +255,26 @@ describe('a screen whose code cannot be fetched', () => {
     expect(app.wrapper.find('[data-testid="load-failed"]').exists()).toBe(false)
     expect(app.wrapper.find('.page-F').exists()).toBe(true)
     expect(log).toEqual(['F.load{"x":"1"}', 'F.show', 'F.ready'])
+  })
+})
+
+describe('a screen loaded before', () => {
+  it('opens again without asking for its code: fetched ahead, opened, closed and opened again, its code was asked for once', async () => {
+    let asked = 0
+    const ahead = testRoute('/t/ahead' as RoutePath, trackedPage('H', log))
+    const load = ahead.load
+    ahead.load = () => (asked++ === 0 ? load() : new Promise(() => {}))
+    const app = startTestApp({ routes: [...routes, ahead], tabBar })
+    await relaunch(A)
+    await prefetchRoutes([ahead.path])
+    for (let i = 0; i < 2; i++) {
+      await open(ahead.path)
+      await app.flush()
+      expect(stackPaths()).toEqual(['a', 'ahead'])
+      expect(app.wrapper.find('.page-H').exists()).toBe(true)
+      await back()
+    }
+    expect(asked).toBe(1)
   })
 })
 

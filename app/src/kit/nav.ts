@@ -1,5 +1,5 @@
 import { computed, markRaw, nextTick, shallowReactive, type Component } from 'vue'
-import { loadPullControl } from './pullControl'
+import { loadPullControl, pullControlNow } from './pullControl'
 import { PageInstance } from './page'
 import { formatUrl, parseUrl, type RouteDef, type RoutePath, type RouteUrl, type TabBarItem } from './routes'
 import type { EventChannel } from './events'
@@ -92,6 +92,7 @@ export function resetNav(): void {
   loginGate = null
   opening.clear()
   state.start = null
+  loadedScreens = new WeakMap()
   generation++
   chain = Promise.resolve()
 }
@@ -169,19 +170,29 @@ export function onNavChange(fn: () => void): void {
   changeListeners.push(fn)
 }
 
+/** The components of the screens loaded so far. */
+let loadedScreens = new WeakMap<RouteDef, Component>()
+const keepLoaded = (route: RouteDef, component: Component) => (loadedScreens.set(route, component), component)
+
 async function create(url: string): Promise<PageInstance> {
   const { path, query } = parseUrl(url)
   const route = state.routes.get(path)
   if (!route) throw new NavError(`no route ${path}`)
   // A screen whose code cannot be fetched (offline) still opens, without a component: its host
   // draws the page that offers to load it again.
-  const [component] = await Promise.all([
-    route.load().then(
-      (mod) => mod.default,
-      () => null,
-    ),
-    route.pullDownRefresh ? loadPullControl() : undefined,
-  ])
+  // a screen loaded before opens without waiting on its module's promise (which the browser may
+  // hold back behind the tap's input handling)
+  const known = loadedScreens.get(route)
+  const [component] =
+    known && (!route.pullDownRefresh || pullControlNow())
+      ? [known]
+      : await Promise.all([
+          route.load().then(
+            (mod) => keepLoaded(route, mod.default),
+            () => null,
+          ),
+          route.pullDownRefresh ? loadPullControl() : undefined,
+        ])
   return new PageInstance(route, query, formatUrl(path, query), component)
 }
 
@@ -432,9 +443,12 @@ async function loadAhead(routes: readonly RouteDef[]): Promise<void> {
   for (const route of routes) {
     // with its pull-down control, which the screen's opening would otherwise wait for
     await Promise.all([
-      route.load().catch(() => {
-        // ahead of time only: opening the screen loads it again and shows its failure
-      }),
+      route.load().then(
+        (mod) => void keepLoaded(route, mod.default),
+        () => {
+          // ahead of time only: opening the screen loads it again and shows its failure
+        },
+      ),
       route.pullDownRefresh ? loadPullControl() : undefined,
     ])
     await new Promise((resolve) => setTimeout(resolve, 0))
