@@ -91,6 +91,11 @@ export function lookAhead(accountName: string, from?: Pick<ChatOpening, 'imRecor
   if (me) whenLikely?.(accountName, me)
 }
 
+/** Entries that open a chat are on screen: the chat room's code (with its pull-down) loads now, not on the tap. */
+export function chatsInView(): void {
+  void prefetchRoutes([CHATROOM])
+}
+
 /** The lookup a press started for this account, if it is recent enough; taken (a later tap asks again). */
 function takeAhead(accountName: string, now: number) {
   const kept = ahead.get(accountName)
