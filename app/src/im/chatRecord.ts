@@ -1,7 +1,7 @@
 // The chat record both sides open a chat with: the Q&A tab for a family with a lecturer, the
 // message list for a lecturer with a student. It travels as JSON text in the chat room's query.
-import { open } from '@/kit'
-import { prefetchRoutes } from '@/kit/nav'
+import { back, open } from '@/kit'
+import { prefetchRoutes, replace, topPage } from '@/kit/nav'
 import { CHATROOM, type RouteUrl } from '@/routePaths'
 import { imUser } from '@/utils/http'
 import type { ImUserRecord } from '@/utils/records'
@@ -69,18 +69,30 @@ export interface ChatOpening {
 const AHEAD_MS = 5000
 
 /** Lookups of peers' IM user names started by a press, by IM account name. */
-const ahead = new Map<string, { at: number; reply: Promise<Reply<{ username?: unknown } | null>> }>()
+const ahead = new Map<string, { at: number; reply: Promise<Reply<{ username?: unknown } | null>>; startedFor: string }>()
 
 const lookUp = (accountName: string) => ask(imUser, { username: accountName }, { show: 'none' })
 
+/** What a chat can start before the chat room draws: its newest page of history, with the peer's and own IM user names. */
+export type ChatStarter = (peer: string, me: string) => void
+
 /**
  * A finger on an entry that opens a chat: the peer's IM user name is asked for and the chat room's
- * code fetched now, so that the tap finds both on their way. Nothing is shown for a press alone.
+ * code fetched now, so that the tap finds both on their way. An IM user name is its IM account name,
+ * so `whenLikely` starts what the chat room will ask for under that name (the lookup still decides
+ * whether the chat opens). Nothing is shown for a press alone.
  */
-export function lookAhead(accountName: string, now = Date.now()): void {
+export function lookAhead(accountName: string, from?: Pick<ChatOpening, 'imRecord'>, whenLikely?: ChatStarter, now = Date.now()): void {
   const kept = ahead.get(accountName)
   if (kept && now - kept.at < AHEAD_MS) return
-  ahead.set(accountName, { at: now, reply: lookUp(accountName) })
+  const me = whenLikely ? ownImName(from?.imRecord) : ''
+  ahead.set(accountName, { at: now, reply: lookUp(accountName), startedFor: me })
+  void prefetchRoutes([CHATROOM])
+  if (me) whenLikely?.(accountName, me)
+}
+
+/** Entries that open a chat are on screen: the chat room's code (with its pull-down) loads now, not on the tap. */
+export function chatsInView(): void {
   void prefetchRoutes([CHATROOM])
 }
 
@@ -88,25 +100,36 @@ export function lookAhead(accountName: string, now = Date.now()): void {
 function takeAhead(accountName: string, now: number) {
   const kept = ahead.get(accountName)
   ahead.delete(accountName)
-  return kept && now - kept.at < AHEAD_MS ? kept.reply : null
+  return kept && now - kept.at < AHEAD_MS ? kept : null
 }
 
 /**
- * Asks the service for the peer's IM user name (by IM account name, "qa_…" or "account_…") and
- * opens the chat room with it. A refusal shows the service's message; a reply without a user name
- * opens nothing. With the name known, `whenNamed` starts what the chat room will ask for (its newest
- * page of history) beside the chat room's drawing rather than after it.
+ * Opens the chat room with the peer of this IM account name ("qa_…" or "account_…") and asks the
+ * service for the peer's IM user name beside it. The room draws at once under the account name (an
+ * IM user name is its IM account name) and `whenNamed` starts what it will ask for (its newest page of
+ * history) beside its drawing. The service's answer decides: a refusal closes the room again and
+ * shows the service's message, a reply without a user name closes it, another user name takes its
+ * place with that one; without an answer (offline) the room stays. True when the chat stays open.
  */
-export async function openChat(accountName: string, from: ChatOpening, whenNamed?: (peer: string, me: string) => void): Promise<boolean> {
-  const reply = await (takeAhead(accountName, Date.now()) ?? lookUp(accountName))
-  if (!reply.ok) {
-    if (reply.reason === 'refused') showRefusal(reply.message)
+export async function openChat(accountName: string, from: ChatOpening, whenNamed?: ChatStarter): Promise<boolean> {
+  const kept = takeAhead(accountName, Date.now())
+  const asked = kept?.reply ?? lookUp(accountName)
+  const me = ownImName(from.imRecord)
+  // what the press started under this name is on its way (or in the store)
+  if (me && kept?.startedFor !== me) whenNamed?.(accountName, me)
+  const [opened, reply] = await Promise.all([open(chatUrl(chatRecordOf(from.imRecord, from.nickname, accountName, from.peerName))), asked])
+  // no answer (offline): the room stays, with what the phone holds of the conversation
+  if (!reply.ok && reply.reason !== 'refused') return opened.opened
+  const your = reply.ok ? text(reply.data?.username) : ''
+  if (your === accountName) return opened.opened
+  if (!reply.ok) showRefusal(reply.message)
+  // the room drawn under the account name is not this chat
+  const stillOn = opened.opened && topPage.value === opened.page
+  if (your === '') {
+    if (stillOn) await back()
     return false
   }
-  const your = text(reply.data?.username)
-  if (your === '') return false
-  const me = ownImName(from.imRecord)
   if (me) whenNamed?.(your, me)
-  await open(chatUrl(chatRecordOf(from.imRecord, from.nickname, your, from.peerName)))
-  return true
+  const url = chatUrl(chatRecordOf(from.imRecord, from.nickname, your, from.peerName))
+  return (await (stillOn ? replace(url) : open(url))).opened
 }

@@ -282,6 +282,26 @@ describe("a screen's code once it has arrived", () => {
   })
 })
 
+describe('a screen loaded before', () => {
+  it('opens again without asking for its code: fetched ahead, opened, closed and opened again, its code was asked for once', async () => {
+    let asked = 0
+    const ahead = testRoute('/t/ahead' as RoutePath, trackedPage('H', log))
+    const load = ahead.load
+    ahead.load = () => (asked++ === 0 ? load() : new Promise(() => {}))
+    const app = startTestApp({ routes: [...routes, ahead], tabBar })
+    await relaunch(A)
+    await prefetchRoutes([ahead.path])
+    for (let i = 0; i < 2; i++) {
+      await open(ahead.path)
+      await app.flush()
+      expect(stackPaths()).toEqual(['a', 'ahead'])
+      expect(app.wrapper.find('.page-H').exists()).toBe(true)
+      await back()
+    }
+    expect(asked).toBe(1)
+  })
+})
+
 describe('a sheet the back key closes first', () => {
   it('closes the sheet and keeps the screen; the next back key closes the screen', async () => {
     const open_ = ref(true)

@@ -1,5 +1,5 @@
 import { computed, markRaw, nextTick, shallowReactive, type Component } from 'vue'
-import { loadPullControl } from './pullControl'
+import { loadPullControl, pullControlNow } from './pullControl'
 import { PageInstance } from './page'
 import { formatUrl, parseUrl, type RouteDef, type RoutePath, type RouteUrl, type TabBarItem } from './routes'
 import type { EventChannel } from './events'
@@ -188,10 +188,13 @@ async function create(url: string): Promise<PageInstance> {
   if (!route) throw new NavError(`no route ${path}`)
   // A screen whose code cannot be fetched (offline) still opens, without a component: its host
   // draws the page that offers to load it again.
-  const [component] = await Promise.all([
-    arrived.get(route) ?? loadCode(route).catch(() => null),
-    route.pullDownRefresh ? loadPullControl() : undefined,
-  ])
+  // a screen whose code is at hand opens without waiting on any promise (the browser may hold a
+  // module's promise back behind the tap's input handling)
+  const known = arrived.get(route)
+  const [component] =
+    known && (!route.pullDownRefresh || pullControlNow())
+      ? [known]
+      : await Promise.all([known ?? loadCode(route).catch(() => null), route.pullDownRefresh ? loadPullControl() : undefined])
   return new PageInstance(route, query, formatUrl(path, query), component)
 }
 

@@ -112,6 +112,11 @@ export function onAppHide(fn: () => void): void {
   if (stop) page.register('unload', stop)
 }
 
+/** The query this screen was opened with, for a setup that draws from it at once (onLoad hands the same). */
+export function usePageQuery(): Readonly<Record<string, string>> {
+  return currentPage().query
+}
+
 /** The channel connecting this screen to its opener; subscribe in onLoad. */
 export function useOpenerChannel(): EventChannel {
   return currentPage().channel

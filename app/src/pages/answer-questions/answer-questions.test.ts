@@ -122,6 +122,49 @@ describe('Q&A tab', () => {
     expect(t.top().path).toBe(QA_TAB)
   })
 
+  it('the chat room is drawn under the account name while the lookup is on its way, and stays once it answers', async () => {
+    const held = service.current.hold(/\/im\/user\/qa_4/)
+    const t = await qaTab()
+    await t.buttonOf('赵子墨').trigger('click')
+    await t.flush()
+    expect(t.top().path).toBe(CHATROOM)
+    expect(JSON.parse(t.top().query.username).your).toBe('qa_4')
+    await Promise.all(held.map((h) => h.release()))
+    await t.flush()
+    expect(t.top().path).toBe(CHATROOM)
+    expect(t.ui.messages('notify')).toEqual([])
+  })
+
+  const ok = (datas: unknown) => ({ status: 200, data: { resp_code: 0, resp_msg: '', datas } })
+  it.each([
+    {
+      name: 'a refusal closes it and says why',
+      reply: { status: 200, data: { resp_code: 1, resp_msg: '讲师暂不可咨询' } },
+      top: QA_TAB,
+      notify: ['讲师暂不可咨询'],
+    },
+    { name: 'a reply without a user name closes it', reply: ok(null), top: QA_TAB, notify: [] },
+    { name: 'another user name takes its place', reply: ok({ username: 'qa_40' }), top: CHATROOM, your: 'qa_40', notify: [] },
+  ])('the lookup decides over the room drawn at once: $name', async ({ reply, top, your, notify }) => {
+    service.current.answer(/\/im\/user\/qa_4/, reply)
+    const t = await qaTab()
+    await t.buttonOf('赵子墨').trigger('click')
+    await t.flush()
+    expect(t.top().path).toBe(top)
+    expect(currentPages().filter((p) => p.path === CHATROOM)).toHaveLength(top === CHATROOM ? 1 : 0)
+    if (your) expect(JSON.parse(t.top().query.username).your).toBe(your)
+    expect(t.ui.messages('notify')).toEqual(notify)
+  })
+
+  it('without an answer (offline) the chat room stays, with what the phone holds', async () => {
+    service.current.failTransport(/\/im\/user\/qa_4/)
+    const t = await qaTab()
+    await t.buttonOf('赵子墨').trigger('click')
+    await t.flush()
+    expect(t.top().path).toBe(CHATROOM)
+    expect(JSON.parse(t.top().query.username).your).toBe('qa_4')
+  })
+
   it('before the IM sign-in has answered, the chat opens with the nickname as myName', async () => {
     const held = service.current.hold(/\/im\/user\/account_/)
     const t = await qaTab()
