@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 
 export interface Issued {
@@ -7,7 +7,7 @@ export interface Issued {
 }
 
 /** What the tokens table keeps of a token: its sha256, so a copied database file signs nobody in. */
-export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex')
+export const tokenHash = (token: string) => hash('sha256', token)
 
 export function issueToken(db: Database, userId: number, ttlSeconds: number, now: number): Issued {
   const token = randomBytes(32).toString('hex')
