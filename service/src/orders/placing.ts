@@ -36,6 +36,8 @@ export default async function placingRoutes(app: Api): Promise<void> {
     return course ? courseCharge(course, activeCard(tx, order.user_id, now)).fen : null
   })
 
+  // What an order is checked against and the order itself, read and written in one transaction.
+  const placing = db.transaction(placeCourse)
   app.post(
     '/api-edu/app/order/course/place',
     { onRequest: requireUser, schema: { body: PlaceCourseBody, response: { 200: OrderText } } },
@@ -45,8 +47,7 @@ export default async function placingRoutes(app: Api): Promise<void> {
       if (body.orderType !== 'COURSE') return eduFail('订单类型有误')
       const amount = exactFen(body.totalAmount)
       if (amount === null) return eduFail('订单金额有误')
-      // What the order is checked against and the order itself, read and written in one transaction.
-      return db.transaction(() => placeCourse(userId, Number(body.productId), amount))()
+      return placing.immediate(userId, Number(body.productId), amount)
     },
   )
 
