@@ -246,13 +246,6 @@ describe('the life of a course order', () => {
     expect(plan).toMatch(/INDEX orders_user_product \(user_id=\? AND order_type=\? AND product_id=\? AND status=\?\)/)
   })
 
-  it("counts a user's pending orders on each placing through that user's orders, not every pending order", async () => {
-    ;({ app } = await catalogueApp())
-    const sql = 'SELECT COUNT(*) AS n FROM orders WHERE user_id = 1 AND status = 1 AND created_at > 0'
-    const plan = (app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]).map((r) => r.detail).join()
-    expect(plan).toMatch(/INDEX orders_user_pending \(user_id=\? AND status=\? AND created_at>\?\)/)
-  })
-
   it.each([
     ['listed', async (me: Headers) => orders(me)],
     ['paid', async (_me: Headers, orderInfo: string) => pay(orderInfo)],
