@@ -38,22 +38,19 @@ export default async function courseRoutes(app: Api): Promise<void> {
   const recordVisit = visitRecorder(db)
   const isFavourite = favouriteReader(db)
 
-  // The course, the visit and what the asker has of it in one transaction (taking the write lock at once,
-  // as the visit writes) rather than one each.
-  const details = db.transaction((courseId: number, userId: number | undefined) => {
-    const course = findCourse(db, courseId)
-    if (!course) return noCourse()
-    // The history list: a signed-in user's visits to course details.
-    if (userId) recordVisit(userId, course.id, settings.now())
-    return eduOk(courseRecord(settings, course, payRecodeOf(db, userId, course.id), isFavourite(userId, course.id)))
-  })
-
   twoForms(
     app,
     '/api-edu/app/noAuth/info/:course_id',
     '/api-edu/app/course/info/:course_id',
     { params: Type.Object({ course_id: Id }), response: { 200: EduReply(CourseDetail) } },
-    async (request) => details.immediate(request.params.course_id, request.user?.userId),
+    async (request) => {
+      const course = findCourse(db, request.params.course_id)
+      if (!course) return noCourse()
+      // The history list: a signed-in user's visits to course details.
+      if (request.user) recordVisit(request.user.userId, course.id, settings.now())
+      const userId = request.user?.userId
+      return eduOk(courseRecord(settings, course, payRecodeOf(db, userId, course.id), isFavourite(userId, course.id)))
+    },
   )
 
   twoForms(

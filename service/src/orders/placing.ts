@@ -36,8 +36,6 @@ export default async function placingRoutes(app: Api): Promise<void> {
     return course ? courseCharge(course, activeCard(tx, order.user_id, now)).fen : null
   })
 
-  // What an order is checked against and the order itself, read and written in one transaction.
-  const placing = db.transaction(placeCourse)
   app.post(
     '/api-edu/app/order/course/place',
     { onRequest: requireUser, schema: { body: PlaceCourseBody, response: { 200: OrderText } } },
@@ -47,31 +45,27 @@ export default async function placingRoutes(app: Api): Promise<void> {
       if (body.orderType !== 'COURSE') return eduFail('订单类型有误')
       const amount = exactFen(body.totalAmount)
       if (amount === null) return eduFail('订单金额有误')
-      return placing.immediate(userId, Number(body.productId), amount)
+      const course = findCourse(db, Number(body.productId))
+      if (!course) return eduFail('课程不存在')
+      const charge = courseCharge(course, activeCard(db, userId, settings.now()))
+      const exact = amount === BigInt(charge.fen)
+      if (payRecodeOf(db, userId, course.id) > 0) {
+        if (charge.fen > 0) return eduFail('您已购买该课程，无需重复购买')
+        // Enrolling again in a course the user already holds: the order it already has answers.
+        return eduOk(orders.orderInfoOf(heldCourseOrder(db, userId, course.id)))
+      }
+      if (!exact) return eduFail(`订单金额有误，应付 ¥${yuanText(charge.fen)}，请返回刷新后重试`)
+      const { orderInfo } = orders.place({
+        userId,
+        orderType: 'COURSE',
+        productId: course.id,
+        subject: course.course_name, // the catalogue's name, not the client's text, goes into the signed order
+        amountFen: charge.fen,
+        payType: '1',
+      })
+      return eduOk(orderInfo)
     },
   )
-
-  function placeCourse(userId: number, productId: number, amount: bigint) {
-    const course = findCourse(db, productId)
-    if (!course) return eduFail('课程不存在')
-    const charge = courseCharge(course, activeCard(db, userId, settings.now()))
-    const exact = amount === BigInt(charge.fen)
-    if (payRecodeOf(db, userId, course.id) > 0) {
-      if (charge.fen > 0) return eduFail('您已购买该课程，无需重复购买')
-      // Enrolling again in a course the user already holds: the order it already has answers.
-      return eduOk(orders.orderInfoOf(heldCourseOrder(db, userId, course.id)))
-    }
-    if (!exact) return eduFail(`订单金额有误，应付 ¥${yuanText(charge.fen)}，请返回刷新后重试`)
-    const { orderInfo } = orders.place({
-      userId,
-      orderType: 'COURSE',
-      productId: course.id,
-      subject: course.course_name, // the catalogue's name, not the client's text, goes into the signed order
-      amountFen: charge.fen,
-      payType: '1',
-    })
-    return eduOk(orderInfo)
-  }
 
   app.post(
     '/api-edu/app/order/vip/place/:vipCardId/:payType',
