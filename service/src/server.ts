@@ -178,8 +178,9 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   })
 
   // The app's token request is a POST with no body at all; read every bodiless write as {} so schemas apply alike.
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     if (request.body === undefined && request.method !== 'GET' && request.method !== 'HEAD') request.body = {}
+    done()
   })
 
   // Plugins before the modules: the modules rely on form bodies and WebSocket routes.

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance, InjectOptions } from 'fastify'
-import { bearer, makeApp, signIn } from './helpers.js'
+import type { Database } from 'better-sqlite3'
+import { FAMILY, LECTURER, bearer, makeApp, signIn } from './helpers.js'
 
 let app: FastifyInstance
 let clock: { now: number; advance(seconds: number): void }
@@ -42,5 +43,36 @@ describe('the sign-in guard answers before validation, in every module', () => {
     expect(await answer(bearer('not-a-token')), 'unknown token').toEqual([401, 1, null])
     clock.advance(app.settings.tokenTtlSeconds + 1)
     expect(await answer(bearer(token)), 'expired token').toEqual([401, 1, null])
+  })
+})
+
+describe('a token', () => {
+  const info = async (token: string) => {
+    const res = await app.inject({ method: 'GET', url: '/api-edu/app/account/info', headers: bearer(token) })
+    return { status: res.statusCode, body: res.json() }
+  }
+  it('answers for its own account, each of several signed in at once', async () => {
+    const tokens = [await signIn(app), await signIn(app, LECTURER), await signIn(app)]
+    const mobiles = []
+    for (const token of tokens) mobiles.push((await info(token)).body.datas.mobile)
+    expect(mobiles).toEqual([FAMILY, LECTURER, FAMILY])
+  })
+  it.each([
+    ['revoked', (db: Database) => db.prepare('DELETE FROM tokens').run(), 'token unknown or expired'],
+    [
+      'of an account gone',
+      (db: Database) => {
+        db.pragma('foreign_keys = OFF')
+        db.prepare('DELETE FROM accounts WHERE mobile = ?').run(FAMILY)
+      },
+      'account gone',
+    ],
+  ])('%s answers 401 on the next request', async (_name, end, message) => {
+    const token = await signIn(app)
+    expect((await info(token)).status).toBe(200)
+    end(app.db)
+    const after = await info(token)
+    expect(after.status).toBe(401)
+    expect(after.body.resp_msg).toContain(message)
   })
 })

@@ -175,6 +175,29 @@ describe('security headers', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['referrer-policy']).toBe('same-origin')
   })
+  const policyOf = (frames: string) =>
+    `default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline';img-src 'self' data: blob:;media-src 'self' blob:;` +
+    `font-src 'self' data:;connect-src 'self';frame-src ${frames};frame-ancestors 'self';object-src 'none';base-uri 'self';form-action 'self'`
+  it.each([
+    ['phone.test:8080', 'http://phone.test:8080/pay/sandbox/ http://phone.test:8080/site/ blob:'],
+    ['[::1]:3000', 'http://[::1]:3000/pay/sandbox/ http://[::1]:3000/site/ blob:'],
+    ['127.0.0.1', 'http://127.0.0.1/pay/sandbox/ http://127.0.0.1/site/ blob:'],
+    ['a,b', 'blob:'],
+  ])('give the whole policy of host %s, each time it asks', async (host, frames) => {
+    ;({ app } = await makeApp())
+    for (let i = 0; i < 2; i++) {
+      const res = await app.inject({ method: 'GET', url: '/api-edu/app/noAuth/grade', headers: { host } })
+      expect(res.headers['content-security-policy']).toBe(policyOf(frames))
+    }
+  })
+  it('give every host its own frames, however many hosts ask', async () => {
+    ;({ app } = await makeApp())
+    const hosts = Array.from({ length: 150 }, (_, i) => `phone${i}.test`)
+    for (const host of [...hosts, ...hosts.slice(0, 10)]) {
+      const res = await app.inject({ method: 'GET', url: '/api-edu/app/nothing', headers: { host } })
+      expect(res.headers['content-security-policy']).toBe(policyOf(`http://${host}/pay/sandbox/ http://${host}/site/ blob:`))
+    }
+  })
   it.each([
     ['a semicolon', 'phone.test;script-src *'],
     ['a space', 'phone.test data:'],

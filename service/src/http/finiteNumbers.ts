@@ -19,8 +19,8 @@ function nonFiniteAt(value: unknown, where: string, depth = 0): string | null {
 
 /** After validation, before any handler: a request with a number that is not finite is refused. */
 export function refuseNonFiniteNumbers(app: FastifyInstance): void {
-  app.addHook('preHandler', async (request) => {
+  app.addHook('preHandler', (request, _reply, done) => {
     const at = nonFiniteAt(request.params, 'params') ?? nonFiniteAt(request.query, 'querystring') ?? nonFiniteAt(request.body, 'body')
-    if (at) throw Object.assign(new Error(`${at} must be a finite number`), { statusCode: 400 })
+    done(at ? Object.assign(new Error(`${at} must be a finite number`), { statusCode: 400 }) : undefined)
   })
 }

@@ -2,7 +2,6 @@ import type { IncomingMessage } from 'node:http'
 import type { TLSSocket } from 'node:tls'
 import type { FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
-import helmet from '@fastify/helmet'
 
 /**
  * The content security policy of the client page and of every other reply. Scripts come only from this
@@ -41,42 +40,50 @@ export function contentSecurityPolicy(origin: string): string {
 /** A Host header that is a host and port, nothing a policy could read as more of itself. */
 const PLAIN_HOST = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i
 
-/** The frames of a request's own origin; a malformed Host gets none but blob:. */
-function framesOfRequest(req: IncomingMessage): string {
-  const host = req.headers.host ?? ''
-  if (!PLAIN_HOST.test(host)) return 'blob:'
-  return framesOf(`${(req.socket as TLSSocket).encrypted ? 'https' : 'http'}://${host}`)
+/** The policy as every reply carries it: directives joined by ";" alone. */
+const policyOf = (frames: string) =>
+  Object.entries(directives(frames))
+    .map(([name, values]) => `${name} ${values.join(' ')}`)
+    .join(';')
+
+/** A malformed Host gets no frames but blob:. */
+const POLICY_OF_NO_ORIGIN = policyOf('blob:')
+
+/** Hosts seen lately with their policy; a client making up Host headers only cycles the oldest out. */
+const POLICIES_KEPT = 64
+
+/** Each origin's policy, worked out the first time it is asked for. */
+function policyCache(): (req: IncomingMessage) => string {
+  const kept = new Map<string, string>()
+  return (req) => {
+    const host = req.headers.host ?? ''
+    const origin = `${(req.socket as TLSSocket).encrypted ? 'https' : 'http'}://${host}`
+    let policy = kept.get(origin)
+    if (policy === undefined) {
+      policy = PLAIN_HOST.test(host) ? policyOf(framesOf(origin)) : POLICY_OF_NO_ORIGIN
+      if (kept.size >= POLICIES_KEPT) kept.delete(kept.keys().next().value!)
+      kept.set(origin, policy)
+    }
+    return policy
+  }
 }
 
 /**
- * Every reply's security headers (the policy above, `nosniff`, `same-origin` referrers) through helmet,
- * nothing else of its defaults; a route that sets its own policy (the cashier, kept uploads) keeps it. And
- * calls from other origins: the Vite dev server runs on another origin, and bearer tokens travel in a
- * header, not a cookie, so any origin may call.
+ * Every reply's security headers: the policy above, `nosniff` and `same-origin` referrers, set on the raw
+ * reply as a request comes in, so a route that sets its own policy (the cashier, kept uploads) keeps it and
+ * refusals, 404s and preflights carry them too. And calls from other origins: the Vite dev server runs on
+ * another origin, and bearer tokens travel in a header, not a cookie, so any origin may call.
  */
 export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
-  const own = directives('')
-  await app.register(helmet, {
-    global: true,
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: { ...own, 'frame-src': [(req: IncomingMessage) => framesOfRequest(req)] },
-    },
-    xContentTypeOptions: true,
-    referrerPolicy: { policy: 'same-origin' },
-    crossOriginEmbedderPolicy: false,
-    crossOriginOpenerPolicy: false,
-    crossOriginResourcePolicy: false,
-    originAgentCluster: false,
-    strictTransportSecurity: false,
-    xDnsPrefetchControl: false,
-    xDownloadOptions: false,
-    xFrameOptions: false,
-    xPermittedCrossDomainPolicies: false,
-    xPoweredBy: false,
-    xXssProtection: false,
+  const policy = policyCache()
+  app.addHook('onRequest', (request, reply, done) => {
+    const res = reply.raw
+    res.setHeader('Content-Security-Policy', policy(request.raw))
+    res.setHeader('Referrer-Policy', 'same-origin')
+    res.setHeader('X-Content-Type-Options', 'nosniff')
+    done()
   })
-  // After helmet, so that a preflight's answer carries the security headers too.
+  // After the security headers, so that a preflight's answer carries them too.
   await app.register(cors, {
     origin: '*',
     methods: ['GET', 'POST', 'DELETE', 'PUT', 'OPTIONS'],

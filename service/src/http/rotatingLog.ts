@@ -5,7 +5,7 @@ import { Writable } from 'node:stream'
  * An append-only log file that never grows past `maxBytes`: a line that would take it past is written
  * to a fresh file, the full one becoming `<file>.1`, the one before `<file>.2`, and so on; beyond `keep`
  * of them the oldest is deleted. Lines are never split between files. Writes are queued by the stream,
- * so the request that logs does not wait for the disk.
+ * so the request that logs does not wait for the disk, and the lines queued meanwhile go out in one write.
  */
 export class RotatingLog extends Writable {
   private fd: number | null = null
@@ -29,15 +29,39 @@ export class RotatingLog extends Writable {
   }
 
   override _write(chunk: Buffer, _encoding: BufferEncoding, done: (err?: Error | null) => void): void {
-    try {
-      if (this.size > 0 && this.size + chunk.length > this.maxBytes) this.rotate()
-    } catch (err) {
-      return done(err as Error)
+    this._writev([{ chunk }], done)
+  }
+
+  /**
+   * Lines that queued up while the file was busy go out together: one write per file they fill, each file
+   * started before the line that would take the one before past its size.
+   */
+  override _writev(chunks: { chunk: Buffer }[], done: (err?: Error | null) => void): void {
+    const runs: { rotate: boolean; lines: Buffer[] }[] = []
+    let size = this.size
+    for (const { chunk } of chunks) {
+      const rotate = size > 0 && size + chunk.length > this.maxBytes
+      if (rotate || runs.length === 0) {
+        runs.push({ rotate, lines: [] })
+        if (rotate) size = 0
+      }
+      runs[runs.length - 1]!.lines.push(chunk)
+      size += chunk.length
     }
-    fs.write(this.fd!, chunk, (err, written) => {
-      this.size += written ?? 0
-      done(err)
-    })
+    const next = (i: number): void => {
+      if (i === runs.length) return done()
+      try {
+        if (runs[i]!.rotate) this.rotate()
+      } catch (err) {
+        return done(err as Error)
+      }
+      fs.writev(this.fd!, runs[i]!.lines, (err, written) => {
+        this.size += written ?? 0
+        if (err) return done(err)
+        next(i + 1)
+      })
+    }
+    next(0)
   }
 
   override _destroy(err: Error | null, done: (err?: Error | null) => void): void {

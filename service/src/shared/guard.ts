@@ -1,6 +1,6 @@
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import { failFor } from '../http/envelope.js'
-import { userIdOfToken } from './tokens.js'
+import { tokenHash } from './tokens.js'
 
 export interface SignedInUser {
   userId: number
@@ -23,35 +23,51 @@ export function bearerToken(request: FastifyRequest): string | null {
 
 type TokenState = { user: SignedInUser } | { failure: string }
 
+interface SignInRow {
+  expires_at: number
+  user_id: number | null
+  mobile: string | null
+  lecturer_id: number | null
+}
+
 function resolve(request: FastifyRequest): TokenState {
   const token = bearerToken(request)
   if (!token) return { failure: '请先登录 (missing bearer token)' }
   const { db, settings } = request.server
-  const userId = userIdOfToken(db, token, settings.now())
-  if (userId === null) return { failure: '登录已过期，请重新登录 (token unknown or expired)' }
-  const row = db.prepare('SELECT user_id, mobile, lecturer_id FROM accounts WHERE user_id = ?').get(userId) as
-    { user_id: number; mobile: string; lecturer_id: number | null } | undefined
-  if (!row) return { failure: '账号不存在，请重新登录 (account gone)' }
-  return { user: { userId: row.user_id, mobile: row.mobile, lecturerId: row.lecturer_id } }
+  // The token and its account in one lookup: nearly every request asks, and each statement is a read of its own.
+  const row = db
+    .prepare(
+      `SELECT t.expires_at, a.user_id, a.mobile, a.lecturer_id
+       FROM tokens t LEFT JOIN accounts a ON a.user_id = t.user_id WHERE t.token_hash = ?`,
+    )
+    .get(tokenHash(token)) as SignInRow | undefined
+  if (!row || row.expires_at <= settings.now()) return { failure: '登录已过期，请重新登录 (token unknown or expired)' }
+  if (row.user_id === null) return { failure: '账号不存在，请重新登录 (account gone)' }
+  return { user: { userId: row.user_id, mobile: row.mobile!, lecturerId: row.lecturer_id } }
 }
 
 /*
  * Both guards are onRequest hooks on every route that uses them: a request without a live token answers 401
- * before its body is read or validated, whichever module it reaches.
+ * before its body is read or validated, whichever module it reaches. They work synchronously, as the
+ * database does, so the request goes on at once.
  */
 
 /** onRequest: a live bearer token or HTTP 401 in the path's envelope. */
-export async function requireUser(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+export function requireUser(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
   const state = resolve(request)
   if ('failure' in state) {
     request.user = null
-    return reply.code(401).send(failFor(request.url, state.failure))
+    // answered here, so the request goes no further
+    reply.code(401).send(failFor(request.url, state.failure))
+    return
   }
   request.user = state.user
+  done()
 }
 
 /** onRequest for public routes that personalise: a bad or missing token just means nobody. */
-export async function optionalUser(request: FastifyRequest): Promise<void> {
+export function optionalUser(request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void {
   const state = resolve(request)
   request.user = 'user' in state ? state.user : null
+  done()
 }

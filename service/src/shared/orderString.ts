@@ -1,4 +1,4 @@
-import { createHmac, timingSafeEqual } from 'node:crypto'
+import { createHmac, createSecretKey, timingSafeEqual, type KeyObject } from 'node:crypto'
 
 /**
  * The order text the client hands to the phone's payment service, in the form a payment provider uses:
@@ -24,8 +24,16 @@ function canonical(params: Record<string, string>): string {
     .join('&')
 }
 
+/** The signing key of each key text, made once: every order placed and every payment checks a signature. */
+const keys = new Map<string, KeyObject>()
+
 function hmac(key: string, text: string): Buffer {
-  return createHmac('sha256', key).update(text, 'utf8').digest()
+  let secret = keys.get(key)
+  if (!secret) {
+    secret = createSecretKey(Buffer.from(key, 'utf8'))
+    keys.set(key, secret)
+  }
+  return createHmac('sha256', secret).update(text, 'utf8').digest()
 }
 
 export function signOrder(key: string, biz: OrderBiz, timestamp: string): string {
