@@ -4,11 +4,10 @@ import { browserHttp } from './http'
 import { lazyPush } from './lazyPush'
 import { browserDevice, browserShell, browserSplash } from './shell'
 import { browserStorage } from './storage'
-import { browserMessages } from './messages'
 import { browserWebView } from './webview'
 import { lazyIm } from './lazyIm'
 import { onFirstUse } from './onFirstUse'
-import { lazyCast } from './castForms'
+import { lazyCast } from './lazyCast'
 import { agreedBefore } from './privacyKey'
 
 export interface BrowserPlatformOptions {
@@ -28,7 +27,7 @@ export interface BrowserPlatformOptions {
 
 // What the first screen needs is here at once; the payment sheet, the documents opener, the
 // downloader, the cache, the picture picker, the uploader, the voice recorder, the clipboard, the
-// ring tone, the privacy prompt, the casting plugin and the IM library's socket engine are thin stand-ins whose code
+// ring tone, the privacy prompt, the casting plugin, the message store and the IM library's socket engine are thin stand-ins whose code
 // loads on first use, and push connects once the first screen stands.
 export function browserPlatform(opts: BrowserPlatformOptions): Platform {
   const origin = opts.serviceHost || window.location.origin
@@ -57,6 +56,8 @@ export function browserPlatform(opts: BrowserPlatformOptions): Platform {
       }),
     ),
   )
+  // the message store opens with the IM listeners, after the first screen
+  const messages = onFirstUse(() => import('./messages').then((m) => m.browserMessages()))
   const picker = onFirstUse(() => import('./picker').then((m) => m.browserPicker()))
   const uploader = onFirstUse(() => import('./upload').then((m) => m.browserUploader(token)))
   const recorder = onFirstUse(() => import('./recorder').then((m) => m.browserRecorder()))
@@ -66,7 +67,13 @@ export function browserPlatform(opts: BrowserPlatformOptions): Platform {
   let recorderNow: AudioRecorder | null = null
   return {
     storage,
-    messages: browserMessages(),
+    messages: {
+      all: () => messages().then((m) => m.all()),
+      unreadCounts: () => messages().then((m) => m.unreadCounts()),
+      put: (rows) => messages().then((m) => m.put(rows)),
+      delete: (keys) => messages().then((m) => m.delete(keys)),
+      mark: (conv, seq) => messages().then((m) => m.mark(conv, seq)),
+    },
     http,
     cloud: cloudDatabase(http, origin, token),
     push: lazyPush(push, opts.later ?? ((fn) => fn())),
