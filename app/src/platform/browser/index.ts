@@ -6,7 +6,7 @@ import { browserDevice, browserShell, browserSplash } from './shell'
 import { browserStorage } from './storage'
 import { browserWebView } from './webview'
 import { lazyIm } from './lazyIm'
-import { onFirstUse } from './onFirstUse'
+import { forwarded, onFirstUse } from './onFirstUse'
 import { lazyCast } from './lazyCast'
 import { agreedBefore } from './privacyKey'
 
@@ -67,13 +67,7 @@ export function browserPlatform(opts: BrowserPlatformOptions): Platform {
   let recorderNow: AudioRecorder | null = null
   return {
     storage,
-    messages: {
-      all: () => messages().then((m) => m.all()),
-      unreadCounts: () => messages().then((m) => m.unreadCounts()),
-      put: (rows) => messages().then((m) => m.put(rows)),
-      delete: (keys) => messages().then((m) => m.delete(keys)),
-      mark: (conv, seq) => messages().then((m) => m.mark(conv, seq)),
-    },
+    messages: forwarded(messages, ['all', 'unreadCounts', 'put', 'delete', 'mark']),
     http,
     cloud: cloudDatabase(http, origin, token),
     push: lazyPush(push, opts.later ?? ((fn) => fn())),
@@ -85,29 +79,16 @@ export function browserPlatform(opts: BrowserPlatformOptions): Platform {
       ensureAgreed: () => (agreedBefore(storage) ? Promise.resolve() : privacy().then((p) => p.ensureAgreed())),
       agreedBefore: () => agreedBefore(storage),
     },
-    payment: { pay: (provider, orderInfo, o) => payment().then((p) => p.pay(provider, orderInfo, o)) },
+    payment: forwarded(payment, ['pay']),
     downloader: {
       download: (url) => downloader().then((d) => d.download(url)),
       clearTasks: () => downloaderNow?.clearTasks(),
     },
-    documents: { open: (path, type, opts) => documents().then((d) => d.open(path, type, opts)) },
-    cache: {
-      size: () => cache().then((c) => c.size()),
-      clear: () => cache().then((c) => c.clear()),
-    },
-    lessonFiles: {
-      estimate: () => lessonFiles().then((f) => f.estimate()),
-      persist: () => lessonFiles().then((f) => f.persist()),
-      kept: (key) => lessonFiles().then((f) => f.kept(key)),
-      fetch: (key, url, o) => lessonFiles().then((f) => f.fetch(key, url, o)),
-      remove: (key) => lessonFiles().then((f) => f.remove(key)),
-      address: (key) => lessonFiles().then((f) => f.address(key)),
-    },
-    picker: { pick: (count, o) => picker().then((p) => p.pick(count, o)) },
-    uploader: {
-      upload: (endpoint, file, fields, o) => uploader().then((u) => u.upload(endpoint, file, fields, o)),
-      limits: (endpoint) => uploader().then((u) => u.limits(endpoint)),
-    },
+    documents: forwarded(documents, ['open']),
+    cache: forwarded(cache, ['size', 'clear']),
+    lessonFiles: forwarded(lessonFiles, ['estimate', 'persist', 'kept', 'fetch', 'remove', 'address']),
+    picker: forwarded(picker, ['pick']),
+    uploader: forwarded(uploader, ['upload', 'limits']),
     recorder: {
       start: () => recorder().then((r) => (recorderNow = r).start()),
       stop: () => (recorderNow ? recorderNow.stop() : Promise.resolve(null)),
@@ -121,7 +102,7 @@ export function browserPlatform(opts: BrowserPlatformOptions): Platform {
     ),
     // the call code loads with the first call
     rtc: { start: (o) => import('./rtc').then((m) => m.browserRtc().start(o)) },
-    clipboard: { setText: (text) => clipboard().then((c) => c.setText(text)) },
+    clipboard: forwarded(clipboard, ['setText']),
     notifications: onFirstUse(() => import('./notifier').then((m) => m.browserNotifier())),
     ringer: onFirstUse(() => import('./ringer').then((m) => m.browserRinger())),
     report: (where, error) => console.warn(`[${where}]`, error),
