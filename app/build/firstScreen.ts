@@ -2,7 +2,6 @@ import { minifySync, type Plugin, type Rollup } from 'vite'
 import { PRIVACY_AGREED_KEY } from '../src/platform/browser/privacyKey.ts'
 import { startScreen } from '../src/startScreen.ts'
 import { storedValueOf } from '../src/platform/browser/storage.ts'
-import { drawPrompt, type PrivacyWording } from '../src/platform/browser/privacyPrompt.ts'
 
 /**
  * The script that fetches Home's files ahead, from the HTML, when Home will be the first screen: the
@@ -20,10 +19,9 @@ export function homeAheadScript(prefix: string, files: readonly AheadFile[], pri
   const agreed = value(${JSON.stringify(PRIVACY_AGREED_KEY)}) === true
   if (home && agreed) document.documentElement.classList.add('kit-shell-on')
   for (const [kind, href] of [...(agreed ? [] : ${JSON.stringify(privacyFiles)}), ...(home ? ${JSON.stringify(files)} : [])]) {
-    const link = document.createElement(kind === 'script' ? 'script' : 'link')
+    const link = document.createElement('link')
     // as the build's own loader links them, so that it finds them linked and fetches nothing twice
-    if (kind === 'script') Object.assign(link, { type: 'module', src: href })
-    else Object.assign(link, { rel: kind === 'style' ? 'stylesheet' : 'modulepreload', crossOrigin: '', href })
+    Object.assign(link, { rel: kind === 'style' ? 'stylesheet' : 'modulepreload', crossOrigin: '', href })
     document.head.append(link)
   }
 } catch {
@@ -32,39 +30,15 @@ export function homeAheadScript(prefix: string, files: readonly AheadFile[], pri
 `
 }
 
-/** A file the start script links ahead: a module to preload, a stylesheet, or a script to run. */
-export type AheadFile = readonly ['modulepreload' | 'style' | 'script', string]
-
-/**
- * The script that draws the privacy prompt on a first visit, from the HTML's start, while the code is
- * on its way: the platform's own drawing (platform/browser/privacyPrompt.ts) written in as its text, with
- * the shipped wording. Its buttons answer once the code has come and drawn the prompt in its place. It
- * draws nothing once the notice is agreed to, or once the code's prompt stands.
- */
-export function privacyAheadScript(prefix: string, wording: PrivacyWording): string {
-  return `try {
-  const draw = () => {
-    const agreed = (${storedValueOf.toString()})(localStorage.getItem(${JSON.stringify(prefix + PRIVACY_AGREED_KEY)})) === true
-    if (!agreed && !document.querySelector('.pp-mask')) (${drawPrompt.toString()})(${JSON.stringify(wording)}, document.body)
-  }
-  if (document.body) draw()
-  else document.addEventListener('DOMContentLoaded', draw)
-} catch {
-  // unreadable storage: the platform's prompt comes with the code
-}
-`
-}
+/** A file the start script links ahead: a module to preload, or a stylesheet. */
+export type AheadFile = readonly ['modulepreload' | 'style', string]
 
 /**
  * Home's code is a chunk of its own, so the welcome screen never fetches it. When Home will be the
  * first screen, a small script the HTML loads (async, before anything else) fetches Home's chunk, what
  * it imports and its styles while the entry is still on its way, instead of once the entry has run.
  */
-export function preloadHomeWhenFirst(
-  moduleSuffix: string,
-  storagePrefix: string,
-  privacy?: { moduleSuffix: string; wording: PrivacyWording },
-): Plugin {
+export function preloadHomeWhenFirst(moduleSuffix: string, storagePrefix: string, privacySuffix?: string): Plugin {
   let script: string | null = null
   return {
     name: 'tavimo:preload-home-when-first',
@@ -85,16 +59,13 @@ export function preloadHomeWhenFirst(
               .filter((s) => !styled.has(s))
               .map((s): AheadFile => ['style', `/${s}`]),
           ])
+      const privacy = privacySuffix ? chunks.find((c) => c.moduleIds.some((id) => id.endsWith(privacySuffix))) : undefined
+      if (privacySuffix && !privacy) this.error(`no chunk for ${privacySuffix}`)
       // minified: it is on the first screen's bill, and the build minifies nothing it emits as an asset
-      const privacyFiles: AheadFile[] = []
-      if (privacy) {
-        const chunk = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(privacy.moduleSuffix)))
-        if (!chunk) this.error(`no chunk for ${privacy.moduleSuffix}`)
-        const drawing = minifySync('privacyAhead.js', privacyAheadScript(storagePrefix, privacy.wording)).code
-        const drawer = this.getFileName(this.emitFile({ type: 'asset', name: 'privacyAhead.js', source: drawing }))
-        privacyFiles.push(['script', `/${drawer}`], ...ahead(chunk.fileName))
-      }
-      const source = minifySync('homeAhead.js', homeAheadScript(storagePrefix, ahead(home.fileName), privacyFiles)).code
+      const source = minifySync(
+        'homeAhead.js',
+        homeAheadScript(storagePrefix, ahead(home.fileName), privacy ? ahead(privacy.fileName) : []),
+      ).code
       script = this.getFileName(this.emitFile({ type: 'asset', name: 'homeAhead.js', source }))
     },
     transformIndexHtml: {

@@ -1,7 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { homeAheadScript, privacyAheadScript } from '../build/firstScreen'
-import { browserPrivacy, type PrivacyWording } from '@/platform/browser/privacy'
-import shipped from '@/privacy.config.json'
+import { homeAheadScript } from '../build/firstScreen'
 import { startRoute, startRouteIn } from '@/launch'
 import { browserStorage, PREFIX } from '@/platform/browser/storage'
 import { HOME, MESSAGE_LIST, WELCOME } from '@/routePaths'
@@ -146,48 +144,5 @@ describe('the HTML fetches the privacy prompt ahead exactly when the prompt will
 
     expect(links.map((l) => l.href)).toEqual(hrefs)
     expect(links.map((l) => l.rel)).toEqual(hrefs.map((h) => (h.endsWith('.css') ? 'stylesheet' : 'modulepreload')))
-  })
-})
-
-describe('the privacy prompt drawn from the start, before the code', () => {
-  const wording = shipped as PrivacyWording
-  const draw = () => new Function(privacyAheadScript(PREFIX, wording))()
-  const masks = () => document.querySelectorAll('.pp-mask')
-  afterEach(() => {
-    for (const m of masks()) m.remove()
-  })
-
-  it.each([
-    ['nothing stored', {}, 1],
-    ['the answer stored', { __privacy_agreed: 'true' }, 0],
-    ['the answer stored as text', { __privacy_agreed: '"true"' }, 1],
-  ])('%s', (_name, raw: Record<string, string>, drawn) => {
-    for (const [k, v] of Object.entries(raw)) localStorage.setItem(PREFIX + k, v)
-    draw()
-    expect(masks()).toHaveLength(drawn)
-    if (drawn) expect(document.querySelector('.pp-title')?.textContent).toBe(wording.title)
-  })
-
-  it("draws no second prompt over the one standing, and the platform's prompt takes its place, agreeing once", async () => {
-    draw()
-    draw()
-    expect(masks()).toHaveLength(1)
-    const ahead = masks()[0]
-    const storage = browserStorage()
-    const opened: string[] = []
-    const agreed = browserPrivacy(storage, { legalOrigin: 'https://legal.example', openLink: (u) => opened.push(u) }).ensureAgreed()
-    expect(masks()).toHaveLength(1)
-    expect(masks()[0]).not.toBe(ahead)
-    // the same face: the page does not change under the user's eyes
-    expect(masks()[0].textContent).toBe(ahead.textContent)
-    document.querySelector<HTMLButtonElement>('.pp-link')!.click()
-    expect(opened).toEqual([`https://legal.example${wording.links[0].path}`])
-    document.querySelector<HTMLButtonElement>('.pp-btn--yes')!.click()
-    await agreed
-    expect(masks()).toHaveLength(0)
-    expect(agreedBefore(storage)).toBe(true)
-    // a start script that runs late draws nothing over an agreed notice
-    draw()
-    expect(masks()).toHaveLength(0)
   })
 })
