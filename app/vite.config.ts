@@ -36,7 +36,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       // Every component is written with setup (ours and Vant's): Vue's Options API stays out of the build.
       vue({ features: { optionsAPI: false } }),
-      preloadHomeWhenFirst(HOME, STORAGE_PREFIX),
+      preloadHomeWhenFirst(HOME, STORAGE_PREFIX, '/src/platform/browser/privacy.ts'),
       stylesAfterSplashPlugin(),
       secondGroup.plugin,
       home.plugin,

@@ -168,10 +168,16 @@ interface LighthouseFigures {
   tbt: number
   lcp: number
   cls: number
+  /** the element Lighthouse found largest (its selector and text) */
+  lcpElement: string
 }
 
-/** Lighthouse on a Chromium of its own (a persistent profile, so the page's storage is set before the audit). */
-async function lighthouseRuns(side: Side, runs: number): Promise<LighthouseFigures[]> {
+/**
+ * Lighthouse on a Chromium of its own (a persistent profile, so the page's storage is set before the audit).
+ * A first visit runs it as its defaults do: the origin's storage, caches and service worker cleared
+ * before each audit, so the page starts with nothing stored.
+ */
+async function lighthouseRuns(side: Side, runs: number, firstVisit = false): Promise<LighthouseFigures[]> {
   const exe = findChromium()
   if (!exe) throw new Error('Chromium not found')
   const profile = mkdtempSync(join(tmpdir(), 'tavimo-lh-'))
@@ -196,7 +202,7 @@ async function lighthouseRuns(side: Side, runs: number): Promise<LighthouseFigur
         output: 'json',
         logLevel: 'error',
         onlyCategories: ['performance'],
-        disableStorageReset: true,
+        disableStorageReset: !firstVisit,
       })
       if (!result) throw new Error('Lighthouse gave no result')
       const { lhr } = result
@@ -206,6 +212,7 @@ async function lighthouseRuns(side: Side, runs: number): Promise<LighthouseFigur
         tbt: lhr.audits['total-blocking-time'].numericValue ?? NaN,
         lcp: lhr.audits['largest-contentful-paint'].numericValue ?? NaN,
         cls: lhr.audits['cumulative-layout-shift'].numericValue ?? NaN,
+        lcpElement: lcpElementOf(lhr.audits['largest-contentful-paint-element']),
       })
     }
     return out
@@ -215,6 +222,15 @@ async function lighthouseRuns(side: Side, runs: number): Promise<LighthouseFigur
     })
     rmSync(profile, { recursive: true, force: true })
   }
+}
+
+/** The largest element as Lighthouse's audit describes it: its selector and the start of its text. */
+function lcpElementOf(audit: { details?: unknown; errorMessage?: string; scoreDisplayMode?: string } | undefined): string {
+  type Node = { type?: string; selector?: string; snippet?: string; nodeLabel?: string }
+  const items = (audit?.details as { items?: Array<{ items?: Array<{ node?: Node }> }> } | undefined)?.items ?? []
+  const node = items.flatMap((t) => t.items ?? []).find((i) => i.node?.type === 'node')?.node
+  if (node) return `${node.selector ?? '?'} "${(node.nodeLabel ?? '').slice(0, 24)}"`
+  return `none (${audit ? (audit.errorMessage ?? audit.scoreDisplayMode) : 'no audit'})`
 }
 
 /** Storage of a signed-in family on a phone that agreed to the privacy notice. */
@@ -304,11 +320,17 @@ async function main() {
     // BENCH_LIGHTHOUSE_RUNS=0 skips Lighthouse (a quick look at the bytes and clocks while working)
     const lh =
       LIGHTHOUSE_RUNS > 0
-        ? { home: await lighthouseRuns(home, LIGHTHOUSE_RUNS), bare: await lighthouseRuns(baseline, LIGHTHOUSE_RUNS) }
-        : { home: [], bare: [] }
+        ? {
+            home: await lighthouseRuns(home, LIGHTHOUSE_RUNS),
+            bare: await lighthouseRuns(baseline, LIGHTHOUSE_RUNS),
+            // a first visit, as an outside check runs it: nothing stored, so the privacy prompt stands first
+            firstVisit: await lighthouseRuns({ ...home, storage: {} }, LIGHTHOUSE_RUNS, true),
+            bareFirstVisit: await lighthouseRuns(baseline, LIGHTHOUSE_RUNS, true),
+          }
+        : { home: [], bare: [], firstVisit: [], bareFirstVisit: [] }
 
     const of = (name: string, pick: (l: Load) => number, n = RUNS) => spread(loads[name].slice(0, n).map(pick))
-    const lhOf = (name: 'home' | 'bare', pick: (l: LighthouseFigures) => number) =>
+    const lhOf = (name: keyof typeof lh, pick: (l: LighthouseFigures) => number) =>
       lh[name].length ? spread(lh[name].map(pick)) : { median: NaN, min: NaN, max: NaN }
     const ratio = (a: Spread, b: Spread) => (b.median > 0 ? `${(a.median / b.median).toFixed(2)}×` : '–')
 
@@ -372,6 +394,22 @@ async function main() {
         '≤ 1.3×',
       ],
       [
+        'largest contentful paint, first visit (Lighthouse defaults: storage cleared)',
+        fmt(
+          lhOf('firstVisit', (l) => l.lcp),
+          s1,
+        ),
+        fmt(
+          lhOf('bareFirstVisit', (l) => l.lcp),
+          s1,
+        ),
+        ratio(
+          lhOf('firstVisit', (l) => l.lcp),
+          lhOf('bareFirstVisit', (l) => l.lcp),
+        ),
+        '≤ 1.3×',
+      ],
+      [
         'cumulative layout shift (Lighthouse)',
         fmt(
           lhOf('home', (l) => l.cls),
@@ -408,6 +446,9 @@ async function main() {
     ]
     console.log(`\n| figure | Tavimo, median (min–max) | bare Vue 3 page | ratio | aim |\n|---|---|---|---|---|`)
     for (const r of rows) console.log(`| ${r.join(' | ')} |`)
+    for (const [name, runs] of Object.entries(lh)) {
+      if (runs.length) console.log(`largest element (Lighthouse, ${name}): ${[...new Set(runs.map((l) => l.lcpElement))].join('; ')}`)
+    }
     if (process.env.BENCH_FILES) for (const name of ['home', 'welcome']) console.log(`\n${name}:\n  ${loads[name][0].list.join('\n  ')}`)
     console.log(
       `\nfiles fetched until drawn: Home ${of('home', (l) => l.files).median}, welcome ${of('welcome', (l) => l.files).median}, bare page ${of('bare', (l) => l.files).median}`,

@@ -7,15 +7,18 @@ import { storedValueOf } from '../src/platform/browser/storage.ts'
  * The script that fetches Home's files ahead, from the HTML, when Home will be the first screen: the
  * launch's own decision (src/startScreen.ts) over the values as the phone's storage reads them
  * (platform/browser/storage.ts), both written in here as their own text, so the two never disagree.
- * When the privacy notice was agreed to before as well, it shows the HTML's own tab bar (index.html).
+ * When the privacy notice was agreed to before as well, it shows the HTML's own tab bar (index.html);
+ * when it was not, the prompt stands first, and its files are fetched ahead too (first, being the first
+ * drawn) rather than once the entry has run and asked for them.
  * Storage that cannot be read fetches nothing ahead: Home still loads when the launch opens it.
  */
-export function homeAheadScript(prefix: string, files: readonly (readonly ['modulepreload' | 'style', string])[]): string {
+export function homeAheadScript(prefix: string, files: readonly AheadFile[], privacyFiles: readonly AheadFile[] = []): string {
   return `try {
   const value = (key) => (${storedValueOf.toString()})(localStorage.getItem(${JSON.stringify(prefix)} + key))
   const home = (${startScreen.toString()})(value) === 'home'
-  if (home && value(${JSON.stringify(PRIVACY_AGREED_KEY)}) === true) document.documentElement.classList.add('kit-shell-on')
-  if (home) for (const [kind, href] of ${JSON.stringify(files)}) {
+  const agreed = value(${JSON.stringify(PRIVACY_AGREED_KEY)}) === true
+  if (home && agreed) document.documentElement.classList.add('kit-shell-on')
+  for (const [kind, href] of [...(agreed ? [] : ${JSON.stringify(privacyFiles)}), ...(home ? ${JSON.stringify(files)} : [])]) {
     const link = document.createElement('link')
     // as the build's own loader links them, so that it finds them linked and fetches nothing twice
     Object.assign(link, { rel: kind === 'style' ? 'stylesheet' : 'modulepreload', crossOrigin: '', href })
@@ -27,12 +30,15 @@ export function homeAheadScript(prefix: string, files: readonly (readonly ['modu
 `
 }
 
+/** A file the start script links ahead: a module to preload, or a stylesheet. */
+export type AheadFile = readonly ['modulepreload' | 'style', string]
+
 /**
  * Home's code is a chunk of its own, so the welcome screen never fetches it. When Home will be the
  * first screen, a small script the HTML loads (async, before anything else) fetches Home's chunk, what
  * it imports and its styles while the entry is still on its way, instead of once the entry has run.
  */
-export function preloadHomeWhenFirst(moduleSuffix: string, storagePrefix: string): Plugin {
+export function preloadHomeWhenFirst(moduleSuffix: string, storagePrefix: string, privacySuffix?: string): Plugin {
   let script: string | null = null
   return {
     name: 'tavimo:preload-home-when-first',
@@ -43,14 +49,23 @@ export function preloadHomeWhenFirst(moduleSuffix: string, storagePrefix: string
       if (!home) this.error(`no chunk for ${moduleSuffix}`)
       const css = (file: string) => [...((bundle[file] as Rollup.OutputChunk).viteMetadata?.importedCss ?? [])]
       const styled = new Set([...start].flatMap(css))
-      const files: ['modulepreload' | 'style', string][] = []
-      for (const f of reachable(imports, [home.fileName])) {
-        if (start.has(f)) continue
-        files.push(['modulepreload', `/${f}`])
-        for (const sheet of css(f)) if (!styled.has(sheet)) files.push(['style', `/${sheet}`])
-      }
+      // a chunk with what it imports that the start does not hold already, each with its styles
+      const ahead = (chunk: string): AheadFile[] =>
+        [...reachable(imports, [chunk])]
+          .filter((f) => !start.has(f))
+          .flatMap((f): AheadFile[] => [
+            ['modulepreload', `/${f}`],
+            ...css(f)
+              .filter((s) => !styled.has(s))
+              .map((s): AheadFile => ['style', `/${s}`]),
+          ])
+      const privacy = privacySuffix ? chunks.find((c) => c.moduleIds.some((id) => id.endsWith(privacySuffix))) : undefined
+      if (privacySuffix && !privacy) this.error(`no chunk for ${privacySuffix}`)
       // minified: it is on the first screen's bill, and the build minifies nothing it emits as an asset
-      const source = minifySync('homeAhead.js', homeAheadScript(storagePrefix, files)).code
+      const source = minifySync(
+        'homeAhead.js',
+        homeAheadScript(storagePrefix, ahead(home.fileName), privacy ? ahead(privacy.fileName) : []),
+      ).code
       script = this.getFileName(this.emitFile({ type: 'asset', name: 'homeAhead.js', source }))
     },
     transformIndexHtml: {

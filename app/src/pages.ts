@@ -49,6 +49,7 @@ import {
   COLLECT,
   SEARCH,
   MY_DOWNLOADS,
+  type RoutePath,
 } from '@/routePaths'
 import h1 from '@/static/cus/h1.png'
 import h11 from '@/static/cus/h11.png'
@@ -58,6 +59,12 @@ import h3 from '@/static/cus/h3.png'
 import h31 from '@/static/cus/h31.png'
 import h4 from '@/static/cus/h4.png'
 import h41 from '@/static/cus/h41.png'
+
+// a screen of the second group, out of its one module
+const set =
+  (path: RoutePath): RouteDef['load'] =>
+  () =>
+    import('./pagesSet/screens').then((m) => ({ default: m.screens[path] }))
 
 export const routes: RouteDef[] = [
   { path: WELCOME, group: 'main', exit: true, title: null, load: () => import('./pages/welcomepage/welcomepage.vue') },
@@ -93,9 +100,9 @@ export const routes: RouteDef[] = [
   { path: SEARCH, group: 'main', title: '搜索', load: () => import('./pages/search/search.vue') },
   // the lessons kept on the phone: it opens offline too, so it asks no sign-in of its own
   { path: MY_DOWNLOADS, group: 'main', title: '我的下载', load: () => import('./pages/my-downloads/my-downloads.vue') },
-  { path: GROWTH_TEST, group: 'set', title: '成长测评', load: () => import('./pagesSet/test/test.vue') },
-  { path: DAILY_PRACTICE, group: 'set', title: '每日一练', load: () => import('./pagesSet/testday/testday.vue') },
-  { path: MESSAGE_LIST, group: 'set', exit: true, title: '消息列表', load: () => import('./pagesSet/messagelist/messagelist.vue') },
+  { path: GROWTH_TEST, group: 'set', title: '成长测评', load: set(GROWTH_TEST) },
+  { path: DAILY_PRACTICE, group: 'set', title: '每日一练', load: set(DAILY_PRACTICE) },
+  { path: MESSAGE_LIST, group: 'set', exit: true, title: '消息列表', load: set(MESSAGE_LIST) },
   {
     path: CHATROOM,
     group: 'set',
@@ -103,35 +110,35 @@ export const routes: RouteDef[] = [
     systemTitle: true,
     pullDownRefresh: true,
     keyboardPan: true,
-    load: () => import('./pagesSet/chatroom/chatroom.vue'),
+    load: set(CHATROOM),
   },
-  { path: SETTINGS, group: 'set', title: '设置', load: () => import('./pagesSet/set/set.vue') },
-  { path: SHOP, group: 'set', title: '商城', load: () => import('./pagesSet/shop/shop.vue') },
-  { path: MOBILE_SET, group: 'set', title: '绑定手机号', load: () => import('./pagesSet/set/mobile-set.vue') },
-  { path: MOBILE_SET_BIND, group: 'set', title: '绑定手机号', load: () => import('./pagesSet/set/mobile-set-bind.vue') },
-  { path: USER_SERVICE_PROTOCOL, group: 'set', title: '用户协议', load: () => import('./pagesSet/set/user-service-protocol.vue') },
-  { path: PRIVACY_POLICY, group: 'set', title: '隐私政策', systemTitle: true, load: () => import('./pagesSet/set/privacy-policy.vue') },
-  { path: USER_POLICY, group: 'set', title: '用户协议', systemTitle: true, load: () => import('./pagesSet/set/user-policy.vue') },
-  { path: CHILD_PRIVACY_POLICY, group: 'set', title: null, load: () => import('./pagesSet/set/child-privacy-policy.vue') },
-  { path: BUSINESS_LICENCE, group: 'set', title: '营业执照', load: () => import('./pagesSet/set/business-licence.vue') },
-  { path: PURCHASED, group: 'set', title: '已购课程', load: () => import('./pagesSet/yigou/yigou.vue') },
-  { path: SURVEY, group: 'set', title: '满意调查', load: () => import('./pagesSet/set/satisfaction-survey.vue') },
-  { path: FEEDBACK, group: 'set', title: '意见反馈', load: () => import('./pagesSet/set/feedback.vue') },
-  { path: ABOUT_US, group: 'set', title: '关于我们', load: () => import('./pagesSet/set/aboutus.vue') },
-  { path: ACCOUNT_SET, group: 'set', title: '账号设置', load: () => import('./pagesSet/set/account-set.vue') },
-  { path: LOGOFF, group: 'set', title: '账号注销', load: () => import('./pagesSet/set/logoff.vue') },
-  { path: VIP_PAY, group: 'set', title: '购买会员卡', load: () => import('./pagesSet/pay/vippay.vue') },
-  { path: COUPONS, group: 'set', title: '可使用优惠券', load: () => import('./pagesSet/pay/couponable.vue') },
-  { path: PASSWORD_SET, group: 'set', title: '设置新的密码', load: () => import('./pagesSet/set/password-set.vue') },
-  { path: PAY, group: 'set', needsLogin: true, title: '购买课程', load: () => import('./pagesSet/pay/pay.vue') },
-  { path: ORDERS, group: 'set', title: '订单', noScroll: true, load: () => import('./pagesSet/order/order.vue') },
-  { path: ORDER_DETAIL, group: 'set', title: '订单详情', noScroll: true, load: () => import('./pagesSet/order/detail.vue') },
-  { path: VIP_DETAIL, group: 'set', needsLogin: true, title: '会员中心', load: () => import('./pagesSet/my/vipdetail.vue') },
-  { path: LOGIN, group: 'set', title: null, keyboardPan: true, load: () => import('./pagesSet/my/login.vue') },
-  { path: CONTACT, group: 'set', title: '联系方式', load: () => import('./pagesSet/my/contact.vue') },
-  { path: BALANCE, group: 'set', title: '余额', load: () => import('./pagesSet/balance/balance.vue') },
-  { path: HISTORY, group: 'set', title: '历史记录', load: () => import('./pagesSet/history/history.vue') },
-  { path: COLLECT, group: 'set', title: '收藏', load: () => import('./pagesSet/collect/collect.vue') },
+  { path: SETTINGS, group: 'set', title: '设置', load: set(SETTINGS) },
+  { path: SHOP, group: 'set', title: '商城', load: set(SHOP) },
+  { path: MOBILE_SET, group: 'set', title: '绑定手机号', load: set(MOBILE_SET) },
+  { path: MOBILE_SET_BIND, group: 'set', title: '绑定手机号', load: set(MOBILE_SET_BIND) },
+  { path: USER_SERVICE_PROTOCOL, group: 'set', title: '用户协议', load: set(USER_SERVICE_PROTOCOL) },
+  { path: PRIVACY_POLICY, group: 'set', title: '隐私政策', systemTitle: true, load: set(PRIVACY_POLICY) },
+  { path: USER_POLICY, group: 'set', title: '用户协议', systemTitle: true, load: set(USER_POLICY) },
+  { path: CHILD_PRIVACY_POLICY, group: 'set', title: null, load: set(CHILD_PRIVACY_POLICY) },
+  { path: BUSINESS_LICENCE, group: 'set', title: '营业执照', load: set(BUSINESS_LICENCE) },
+  { path: PURCHASED, group: 'set', title: '已购课程', load: set(PURCHASED) },
+  { path: SURVEY, group: 'set', title: '满意调查', load: set(SURVEY) },
+  { path: FEEDBACK, group: 'set', title: '意见反馈', load: set(FEEDBACK) },
+  { path: ABOUT_US, group: 'set', title: '关于我们', load: set(ABOUT_US) },
+  { path: ACCOUNT_SET, group: 'set', title: '账号设置', load: set(ACCOUNT_SET) },
+  { path: LOGOFF, group: 'set', title: '账号注销', load: set(LOGOFF) },
+  { path: VIP_PAY, group: 'set', title: '购买会员卡', load: set(VIP_PAY) },
+  { path: COUPONS, group: 'set', title: '可使用优惠券', load: set(COUPONS) },
+  { path: PASSWORD_SET, group: 'set', title: '设置新的密码', load: set(PASSWORD_SET) },
+  { path: PAY, group: 'set', needsLogin: true, title: '购买课程', load: set(PAY) },
+  { path: ORDERS, group: 'set', title: '订单', noScroll: true, load: set(ORDERS) },
+  { path: ORDER_DETAIL, group: 'set', title: '订单详情', noScroll: true, load: set(ORDER_DETAIL) },
+  { path: VIP_DETAIL, group: 'set', needsLogin: true, title: '会员中心', load: set(VIP_DETAIL) },
+  { path: LOGIN, group: 'set', title: null, keyboardPan: true, load: set(LOGIN) },
+  { path: CONTACT, group: 'set', title: '联系方式', load: set(CONTACT) },
+  { path: BALANCE, group: 'set', title: '余额', load: set(BALANCE) },
+  { path: HISTORY, group: 'set', title: '历史记录', load: set(HISTORY) },
+  { path: COLLECT, group: 'set', title: '收藏', load: set(COLLECT) },
 ]
 
 export const tabBar: TabBarItem[] = [

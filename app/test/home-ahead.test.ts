@@ -116,3 +116,33 @@ describe('the HTML and the launch read damaged records alike', () => {
     expect(classes).toEqual(first === HOME ? ['kit-shell-on'] : [])
   })
 })
+
+describe('the HTML fetches the privacy prompt ahead exactly when the prompt will stand first', () => {
+  const PRIVACY = [
+    ['modulepreload', '/_app/privacy-1.js'],
+    ['style', '/_app/privacy-1.css'],
+  ] as const
+  const family = JSON.stringify(user)
+  // raw text under each key; what the script links, in order
+  it.each([
+    ['nothing stored', {}, ['/_app/privacy-1.js', '/_app/privacy-1.css']],
+    [
+      'a signed-in family that never answered',
+      { userInfo: family },
+      ['/_app/privacy-1.js', '/_app/privacy-1.css', '/_app/home-1.js', '/_app/home-1.css'],
+    ],
+    ['the answer stored', { __privacy_agreed: 'true' }, []],
+    ['the answer stored, a signed-in family', { userInfo: family, __privacy_agreed: 'true' }, ['/_app/home-1.js', '/_app/home-1.css']],
+    // the platform counts only a stored true as agreed, and so does the script
+    ['the answer stored as text', { __privacy_agreed: '"true"' }, ['/_app/privacy-1.js', '/_app/privacy-1.css']],
+    ['the answer stored as false', { __privacy_agreed: 'false' }, ['/_app/privacy-1.js', '/_app/privacy-1.css']],
+  ])('%s', (_name, raw: Record<string, string>, hrefs) => {
+    for (const [k, v] of Object.entries(raw)) localStorage.setItem(PREFIX + k, v)
+    expect(agreedBefore(browserStorage())).toBe(hrefs[0] !== '/_app/privacy-1.js')
+
+    run(homeAheadScript(PREFIX, FILES, PRIVACY))
+
+    expect(links.map((l) => l.href)).toEqual(hrefs)
+    expect(links.map((l) => l.rel)).toEqual(hrefs.map((h) => (h.endsWith('.css') ? 'stylesheet' : 'modulepreload')))
+  })
+})

@@ -22,13 +22,3 @@ export function withShortForms(core: CastCore): CastPlugin {
     stop: async () => core.stopVideo(),
   }
 }
-
-/** The plugin whose code loads on its first use (the casting screen is far from the first screen). */
-export function lazyCast(load: () => Promise<CastPlugin>): CastPlugin {
-  return withShortForms({
-    startSearch: (callback) => void load().then((c) => c.startSearch(callback)),
-    playVideo: (options, callback) => void load().then((c) => c.playVideo(options, callback)),
-    setPlayMonitor: (callback) => void load().then((c) => c.setPlayMonitor(callback)),
-    stopVideo: () => void load().then((c) => c.stopVideo()),
-  })
-}

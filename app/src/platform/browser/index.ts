@@ -4,11 +4,10 @@ import { browserHttp } from './http'
 import { lazyPush } from './lazyPush'
 import { browserDevice, browserShell, browserSplash } from './shell'
 import { browserStorage } from './storage'
-import { browserMessages } from './messages'
 import { browserWebView } from './webview'
 import { lazyIm } from './lazyIm'
-import { onFirstUse } from './onFirstUse'
-import { lazyCast } from './castForms'
+import { forwarded, onFirstUse } from './onFirstUse'
+import { lazyCast } from './lazyCast'
 import { agreedBefore } from './privacyKey'
 
 export interface BrowserPlatformOptions {
@@ -28,7 +27,7 @@ export interface BrowserPlatformOptions {
 
 // What the first screen needs is here at once; the payment sheet, the documents opener, the
 // downloader, the cache, the picture picker, the uploader, the voice recorder, the clipboard, the
-// ring tone, the privacy prompt, the casting plugin and the IM library's socket engine are thin stand-ins whose code
+// ring tone, the privacy prompt, the casting plugin, the message store and the IM library's socket engine are thin stand-ins whose code
 // loads on first use, and push connects once the first screen stands.
 export function browserPlatform(opts: BrowserPlatformOptions): Platform {
   const origin = opts.serviceHost || window.location.origin
@@ -57,6 +56,8 @@ export function browserPlatform(opts: BrowserPlatformOptions): Platform {
       }),
     ),
   )
+  // the message store opens with the IM listeners, after the first screen
+  const messages = onFirstUse(() => import('./messages').then((m) => m.browserMessages()))
   const picker = onFirstUse(() => import('./picker').then((m) => m.browserPicker()))
   const uploader = onFirstUse(() => import('./upload').then((m) => m.browserUploader(token)))
   const recorder = onFirstUse(() => import('./recorder').then((m) => m.browserRecorder()))
@@ -66,7 +67,7 @@ export function browserPlatform(opts: BrowserPlatformOptions): Platform {
   let recorderNow: AudioRecorder | null = null
   return {
     storage,
-    messages: browserMessages(),
+    messages: forwarded(messages, ['all', 'unreadCounts', 'put', 'delete', 'mark']),
     http,
     cloud: cloudDatabase(http, origin, token),
     push: lazyPush(push, opts.later ?? ((fn) => fn())),
@@ -78,29 +79,16 @@ export function browserPlatform(opts: BrowserPlatformOptions): Platform {
       ensureAgreed: () => (agreedBefore(storage) ? Promise.resolve() : privacy().then((p) => p.ensureAgreed())),
       agreedBefore: () => agreedBefore(storage),
     },
-    payment: { pay: (provider, orderInfo, o) => payment().then((p) => p.pay(provider, orderInfo, o)) },
+    payment: forwarded(payment, ['pay']),
     downloader: {
       download: (url) => downloader().then((d) => d.download(url)),
       clearTasks: () => downloaderNow?.clearTasks(),
     },
-    documents: { open: (path, type, opts) => documents().then((d) => d.open(path, type, opts)) },
-    cache: {
-      size: () => cache().then((c) => c.size()),
-      clear: () => cache().then((c) => c.clear()),
-    },
-    lessonFiles: {
-      estimate: () => lessonFiles().then((f) => f.estimate()),
-      persist: () => lessonFiles().then((f) => f.persist()),
-      kept: (key) => lessonFiles().then((f) => f.kept(key)),
-      fetch: (key, url, o) => lessonFiles().then((f) => f.fetch(key, url, o)),
-      remove: (key) => lessonFiles().then((f) => f.remove(key)),
-      address: (key) => lessonFiles().then((f) => f.address(key)),
-    },
-    picker: { pick: (count, o) => picker().then((p) => p.pick(count, o)) },
-    uploader: {
-      upload: (endpoint, file, fields, o) => uploader().then((u) => u.upload(endpoint, file, fields, o)),
-      limits: (endpoint) => uploader().then((u) => u.limits(endpoint)),
-    },
+    documents: forwarded(documents, ['open']),
+    cache: forwarded(cache, ['size', 'clear']),
+    lessonFiles: forwarded(lessonFiles, ['estimate', 'persist', 'kept', 'fetch', 'remove', 'address']),
+    picker: forwarded(picker, ['pick']),
+    uploader: forwarded(uploader, ['upload', 'limits']),
     recorder: {
       start: () => recorder().then((r) => (recorderNow = r).start()),
       stop: () => (recorderNow ? recorderNow.stop() : Promise.resolve(null)),
@@ -114,7 +102,7 @@ export function browserPlatform(opts: BrowserPlatformOptions): Platform {
     ),
     // the call code loads with the first call
     rtc: { start: (o) => import('./rtc').then((m) => m.browserRtc().start(o)) },
-    clipboard: { setText: (text) => clipboard().then((c) => c.setText(text)) },
+    clipboard: forwarded(clipboard, ['setText']),
     notifications: onFirstUse(() => import('./notifier').then((m) => m.browserNotifier())),
     ringer: onFirstUse(() => import('./ringer').then((m) => m.browserRinger())),
     report: (where, error) => console.warn(`[${where}]`, error),
