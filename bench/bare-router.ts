@@ -5,13 +5,15 @@ import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { createServer, type Server } from 'node:http'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs'
-import { extname, join } from 'node:path'
+import { tmpdir } from 'node:os'
+import { extname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import type { Browser, Page } from 'playwright-core'
 import type { Stack } from '../e2e/support/stack'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
+const root = resolve(here, '..')
 export const FAMILY = '13800000001'
 const LOOK_MS = Number(process.env.BENCH_LOOK_MS ?? 600)
 
@@ -235,4 +237,32 @@ export const bareOrdersDrawn = "document.querySelectorAll('#orders .order').leng
 
 export async function until(page: Page, expr: string) {
   await page.waitForFunction(expr, undefined, { timeout: 30000 })
+}
+
+/** The app (unless BENCH_APP_DIST names a build of it) and the bare page, built into a fresh folder of the system's temporary folder. */
+export async function buildBoth(prefix: string): Promise<{ work: string; appDist: string; bareDist: string }> {
+  const work = mkdtempSync(join(tmpdir(), prefix))
+  const appDist = process.env.BENCH_APP_DIST ?? join(work, 'app')
+  const bareDist = join(work, 'bare')
+  if (!process.env.BENCH_APP_DIST)
+    await build({
+      root: join(root, 'app'),
+      configFile: join(root, 'app/vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: appDist, emptyOutDir: true },
+    })
+  await buildBare(bareDist)
+  return { work, appDist, bareDist }
+}
+
+/** Home's, course details' and the order list's replies as the app takes them, served to the bare page as they are. */
+export async function screenReplies(stack: Stack, token: string, replies: Map<string, string>): Promise<void> {
+  const info = JSON.parse(await json(stack, token, '/api-edu/app/account/info')) as { datas?: { accGradeId?: number } }
+  const homeReply = await json(stack, token, `/api-edu/app/course/type/R/${info.datas?.accGradeId ?? 1}`)
+  const courseId = (JSON.parse(homeReply) as { datas: { id: number }[] }).datas[0].id
+  replies.set('/json/home', homeReply)
+  replies.set('/json/course', await json(stack, token, `/api-edu/app/course/info/${courseId}`))
+  replies.set('/json/lessons', await json(stack, token, `/api-edu/app/course/item/${courseId}`))
+  replies.set('/json/homework', await json(stack, token, `/api-edu/app/course/task/${courseId}`))
+  replies.set('/json/orders', await json(stack, token, '/api-edu/app/order/current'))
 }

@@ -3,11 +3,7 @@
 // → back, a list → orders → back). Every 45 navigations the page's heap is read after forced garbage
 // collection, with its DOM nodes and event listeners (Chromium's own counts). The figures: the heap's
 // growth over the session, and after the first 50 navigations, beside the bare page's.
-import { build } from 'vite'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { rmSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { startStack } from '../e2e/support/stack'
 import { spread, type Spread } from './spread'
@@ -19,15 +15,13 @@ import {
   bareHomeDrawn,
   bareOrdersDrawn,
   bareServer,
-  buildBare,
-  json,
+  screenReplies,
+  buildBoth,
   phone,
   signedIn,
   until,
 } from './bare-router'
 
-const here = fileURLToPath(new URL('.', import.meta.url))
-const root = resolve(here, '..')
 const NAVIGATIONS = Number(process.env.BENCH_NAVIGATIONS ?? 200)
 const EVERY = 45
 const RUNS = Number(process.env.BENCH_MEMORY_RUNS ?? 3)
@@ -103,30 +97,13 @@ const bareSteps: Step[] = [
 ]
 
 async function main() {
-  const work = mkdtempSync(join(tmpdir(), 'tavimo-memory-'))
-  const appDist = process.env.BENCH_APP_DIST ?? join(work, 'app')
-  const bareDist = join(work, 'bare')
-  if (!process.env.BENCH_APP_DIST)
-    await build({
-      root: join(root, 'app'),
-      configFile: join(root, 'app/vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir: appDist, emptyOutDir: true },
-    })
-  await buildBare(bareDist)
+  const { work, appDist, bareDist } = await buildBoth('tavimo-memory-')
   const stack = await startStack({ dist: appDist })
   const replies = new Map<string, string>()
   const bare = await bareServer(bareDist, replies)
   try {
     const { storage, token } = await signedIn(stack)
-    const info = JSON.parse(await json(stack, token, '/api-edu/app/account/info')) as { datas?: { accGradeId?: number } }
-    const homeReply = await json(stack, token, `/api-edu/app/course/type/R/${info.datas?.accGradeId ?? 1}`)
-    const courseId = (JSON.parse(homeReply) as { datas: { id: number }[] }).datas[0].id
-    replies.set('/json/home', homeReply)
-    replies.set('/json/course', await json(stack, token, `/api-edu/app/course/info/${courseId}`))
-    replies.set('/json/lessons', await json(stack, token, `/api-edu/app/course/item/${courseId}`))
-    replies.set('/json/homework', await json(stack, token, `/api-edu/app/course/task/${courseId}`))
-    replies.set('/json/orders', await json(stack, token, '/api-edu/app/order/current'))
+    await screenReplies(stack, token, replies)
 
     // the chat is part of the loop when the family has a lecturer to go on asking
     const probe = await phone(stack.browser, stack.url, storage)

@@ -14,8 +14,9 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext } from 'playwright-core'
-import { findChromium, startStack, type Stack } from '../e2e/support/stack'
+import { findChromium, startStack } from '../e2e/support/stack'
 import { spread, type Spread } from './spread'
+import { signedIn } from './bare-router'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 const root = resolve(here, '..')
@@ -30,7 +31,6 @@ const CHROMIUM_ARGS = [
   '--disable-component-update',
   '--disable-sync',
 ]
-const FAMILY = '13800000001'
 
 async function buildApp(outDir: string) {
   await build({
@@ -233,34 +233,6 @@ function lcpElementOf(audit: { details?: unknown; errorMessage?: string; scoreDi
   return `none (${audit ? (audit.errorMessage ?? audit.scoreDisplayMode) : 'no audit'})`
 }
 
-/** Storage of a signed-in family on a phone that agreed to the privacy notice. */
-async function signedInStorage(stack: Stack): Promise<Record<string, string>> {
-  const q = new URLSearchParams({
-    grant_type: 'password',
-    username: FAMILY,
-    password: 'tavimo123',
-    account_type: '',
-    client_id: 'tavimo-app',
-    client_secret: 'tavimo-app-secret',
-  })
-  const token = (
-    (await (await fetch(`${stack.url}/api-uaa/oauth/token?${q}`, { method: 'POST' })).json()) as { datas: { access_token: string } }
-  ).datas.access_token
-  const info = (
-    (await (await fetch(`${stack.url}/api-edu/app/account/info`, { headers: { authorization: `Bearer ${token}` } })).json()) as {
-      datas: unknown
-    }
-  ).datas
-  const put = (v: unknown) => JSON.stringify(v)
-  return {
-    'tavimo:access_token': put(token),
-    'tavimo:userInfo': put(JSON.stringify(info)),
-    'tavimo:isLogin': put(true),
-    'tavimo:isTeacher': put(false),
-    'tavimo:__privacy_agreed': put(true),
-  }
-}
-
 // the first tab of the tab bar takes a tap: nothing (the splash) lies over its middle. It is the HTML's own
 // tab bar until the app's replaces it; a tap on that one opens the tapped tab once the app runs.
 const tabTakesTap =
@@ -291,8 +263,8 @@ async function main() {
   const bare = await startStack({ dist: baseDist })
   const bareData = await startStack({ dist: dataDist })
   try {
-    const signedIn = await signedInStorage(app)
-    const home: Side = { name: 'home', url: app.url, drawn: homeDrawn, tappable: tabTakesTap, storage: signedIn }
+    const family = (await signedIn(app)).storage
+    const home: Side = { name: 'home', url: app.url, drawn: homeDrawn, tappable: tabTakesTap, storage: family }
     // nothing stored but the privacy answer (else the privacy prompt stands before the welcome screen)
     const welcome: Side = {
       name: 'welcome',
@@ -307,7 +279,7 @@ async function main() {
       url: bareData.url,
       drawn: bareDataDrawn,
       tappable: bareTap,
-      storage: await signedInStorage(bareData),
+      storage: (await signedIn(bareData)).storage,
     }
 
     // both services and both pages warmed alike

@@ -3,12 +3,9 @@
 // (taken from the development service at the start) from a small local server. Clocks are read inside
 // the page: from the tap's pointerdown to the first frame in which the next screen is drawn with its data.
 // Idle main-thread time is Chromium's own task duration over a few quiet seconds on the order list.
-import { build } from 'vite'
 import Database from 'better-sqlite3'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { rmSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { startStack, type Stack } from '../e2e/support/stack'
 import { spread, type Spread } from './spread'
@@ -23,7 +20,8 @@ import {
   bareHomeDrawn,
   bareOrdersDrawn,
   bareServer,
-  buildBare,
+  screenReplies,
+  buildBoth,
   json,
   phone,
   playing,
@@ -32,8 +30,6 @@ import {
   until,
 } from './bare-router'
 
-const here = fileURLToPath(new URL('.', import.meta.url))
-const root = resolve(here, '..')
 const RUNS = Number(process.env.BENCH_SCREEN_RUNS ?? 7)
 const IDLE_MS = Number(process.env.BENCH_IDLE_MS ?? 3000)
 const LECTURER = '13900000001'
@@ -128,31 +124,13 @@ const appListDrawn =
   "location.hash.includes('/pagesSet/messagelist/messagelist') && !!document.querySelector('.ml__entry time, .ml__entry .ml__time')"
 
 async function main() {
-  const work = mkdtempSync(join(tmpdir(), 'tavimo-screens-'))
-  const appDist = process.env.BENCH_APP_DIST ?? join(work, 'app')
-  const bareDist = join(work, 'bare')
-  if (!process.env.BENCH_APP_DIST)
-    await build({
-      root: join(root, 'app'),
-      configFile: join(root, 'app/vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir: appDist, emptyOutDir: true },
-    })
-  await buildBare(bareDist)
+  const { work, appDist, bareDist } = await buildBoth('tavimo-screens-')
   const stack = await startStack({ dist: appDist })
   const replies = new Map<string, string>()
   const bare = await bareServer(bareDist, replies)
   try {
     const { storage, token } = await signedIn(stack)
-    // the replies the app's screens take, served to the bare page as they are
-    const info = JSON.parse(await json(stack, token, '/api-edu/app/account/info')) as { datas?: { accGradeId?: number } }
-    const homeReply = await json(stack, token, `/api-edu/app/course/type/R/${info.datas?.accGradeId ?? 1}`)
-    const courseId = (JSON.parse(homeReply) as { datas: { id: number }[] }).datas[0].id
-    replies.set('/json/home', homeReply)
-    replies.set('/json/course', await json(stack, token, `/api-edu/app/course/info/${courseId}`))
-    replies.set('/json/lessons', await json(stack, token, `/api-edu/app/course/item/${courseId}`))
-    replies.set('/json/homework', await json(stack, token, `/api-edu/app/course/task/${courseId}`))
-    replies.set('/json/orders', await json(stack, token, '/api-edu/app/order/current'))
+    await screenReplies(stack, token, replies)
     // every lecturer's conversation with the family holds more than a page on the hub; the bare chat draws that page
     const lecturer = await signedIn(stack, LECTURER, true)
     const familyIm = `account_${(JSON.parse(await json(stack, token, '/api-edu/app/account/info')) as { datas: { userId: number } }).datas.userId}`
