@@ -7,7 +7,7 @@
 import { browserStorage } from '../app/src/platform/browser/storage'
 import { MessageStore, plainUnreadTotal, PAGE_SIZE, type StoredMessage } from '../app/src/im/store'
 import { memoryMessages } from '../app/src/platform/memory/messages'
-import type { ImMessage, KeyValueStorage } from '../app/src/platform/types'
+import type { ImMessage, KeyValueStorage, MessageRow, ReadMark } from '../app/src/platform/types'
 import { spread } from './spread'
 
 const CONVERSATIONS = 200
@@ -205,5 +205,90 @@ backlog intake and the chat it opens (median and range of ${RUNS} runs)`)
   )
 }
 
+/** A phone that kept `n` messages over the conversations, as rows of the indexed store (half the conversations read to their middle). */
+function keptRows(n: number) {
+  const rows: MessageRow[] = []
+  const marks: ReadMark[] = []
+  const perChat = Math.ceil(n / CONVERSATIONS)
+  for (let c = 0; c < CONVERSATIONS; c++) {
+    const peer = `qa_${c}`
+    const conv = `${peer}${ME}`
+    for (let i = 0; i < perChat && rows.length < n; i++) {
+      const from = i % 3 === 0 ? ME : peer
+      const msg: ImMessage = {
+        id: `${peer}-${i}`,
+        kind: 'txt',
+        from,
+        to: from === ME ? peer : ME,
+        type: 'chat',
+        data: `message ${i}`,
+        time: 1_700_000_000_000 + i,
+      }
+      const record = {
+        mid: msg.id,
+        yourname: from,
+        style: from === ME ? 'self' : '',
+        isFail: false,
+        kind: 'text',
+        storedAt: msg.time!,
+        msg,
+      }
+      rows.push({ conv, mid: msg.id, seq: i + 1, peer: from === ME ? 0 : 1, record: record as never })
+    }
+    if (c % 2) marks.push({ conv, seq: Math.floor(perChat / 2) })
+  }
+  return { rows, marks }
+}
+
+/** A launch on a phone keeping `n` messages: the store made, the badge counted, what it reads at start read; the heap it keeps after. */
+async function launch(n: number): Promise<{ ms: number; bytes: number }> {
+  const gc = (globalThis as { gc?: () => void }).gc
+  const storage = browserStorage(memoryBacking())
+  storage.set('myUsername', ME)
+  const db = memoryMessages(keptRows(n))
+  gc?.()
+  const heap = process.memoryUsage().heapUsed
+  const start = performance.now()
+  const store = new MessageStore(
+    () => storage,
+    () => db,
+  )
+  const total = store.unreadTotal()
+  await store.ready()
+  const ms = performance.now() - start
+  gc?.()
+  const bytes = process.memoryUsage().heapUsed - heap
+  if (store.unreadTotal() !== plainUnreadTotal(storage, db.allNow()) || total !== store.unreadTotal())
+    throw new Error(`the launch with ${n} miscounts`)
+  return { ms, bytes }
+}
+
+async function launches() {
+  const sizes = [1000, 10_000, 30_000]
+  const runs = sizes.map(() => ({ ms: [] as number[], bytes: [] as number[] }))
+  for (const n of sizes) await launch(n)
+  for (let r = 0; r < RUNS; r++)
+    for (const [i, n] of sizes.entries()) {
+      const one = await launch(n)
+      runs[i].ms.push(one.ms)
+      runs[i].bytes.push(one.bytes)
+    }
+  const [small, , large] = runs.map((x) => ({ ms: spread(x.ms), bytes: spread(x.bytes) }))
+  console.log(`
+a launch: the store made, the badge counted (${CONVERSATIONS} conversations; median and range of ${RUNS} runs)`)
+  console.log('messages kept   start                       memory the store keeps')
+  for (const [i, n] of sizes.entries()) {
+    const ms = spread(runs[i].ms)
+    const kib = spread(runs[i].bytes.map((b) => b / 1024))
+    console.log(
+      `${n.toLocaleString('en').padStart(13)}   ${`${ms.median.toFixed(1)} ms (${ms.min.toFixed(1)}–${ms.max.toFixed(1)})`.padEnd(26)}  ${kib.median.toFixed(0)} KiB (${kib.min.toFixed(0)}–${kib.max.toFixed(0)})`,
+    )
+  }
+  console.log(
+    `30,000 / 1,000: start ${(large.ms.median / small.ms.median).toFixed(2)}×, memory ${(large.bytes.median / small.bytes.median).toFixed(2)}×   (aim: roughly flat)`,
+  )
+}
+
 await main()
 await backlog()
+await launches()
