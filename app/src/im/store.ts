@@ -832,6 +832,13 @@ export class MessageStore {
     }
   }
 
+  /** Whether `find` answers at once for every record of the conversation: no record it misses is in the database. */
+  findsAll(peer: string, me: string): boolean {
+    const st = this.state()
+    const c = st.convs.get(conversationKey(peer, me))
+    return st.done && (!c || c.whole || st.failed || !!this.messages().now)
+  }
+
   /** One record of a conversation, read from the database where memory does not hold it. */
   async lookup(peer: string, me: string, mid: string): Promise<StoredMessage | undefined> {
     await this.ready()
