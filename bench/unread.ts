@@ -2,8 +2,11 @@
 // phone holding 30,000 messages in 200 conversations (moved over from key-value storage, JSON text per
 // key, as older versions kept them), both measured in this run. Then a backlog taken in, message by
 // message as the IM listeners do (stored, counted), at 1,000 and 10,000 messages, and the chat of
-// that backlog opened against a chat of 100. The ratios are the figures; the totals must agree on
-// every round.
+// that backlog opened against a chat of 100. Then a launch on phones keeping 1,000, 10,000 and
+// 30,000 messages: the time to the badge's count and the heap the store keeps, which should stay
+// flat in what the phone keeps. The database stand-in lives in the same heap: the backlog's heap per
+// message is mostly its rows; the launch's figure leaves it out. The ratios are the figures; the
+// totals must agree on every round. Run with `--expose-gc` for steady heap figures.
 import { browserStorage } from '../app/src/platform/browser/storage'
 import { MessageStore, plainUnreadTotal, PAGE_SIZE, type StoredMessage } from '../app/src/im/store'
 import { memoryMessages } from '../app/src/platform/memory/messages'
@@ -240,12 +243,16 @@ function keptRows(n: number) {
   return { rows, marks }
 }
 
+/** The database of a phone keeping `n` messages; what built it is garbage once it returns. */
+const keptDb = (n: number) => memoryMessages(keptRows(n))
+
 /** A launch on a phone keeping `n` messages: the store made, the badge counted, what it reads at start read; the heap it keeps after. */
 async function launch(n: number): Promise<{ ms: number; bytes: number }> {
   const gc = (globalThis as { gc?: () => void }).gc
   const storage = browserStorage(memoryBacking())
   storage.set('myUsername', ME)
-  const db = memoryMessages(keptRows(n))
+  const db = keptDb(n)
+  gc?.()
   gc?.()
   const heap = process.memoryUsage().heapUsed
   const start = performance.now()

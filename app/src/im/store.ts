@@ -1025,7 +1025,8 @@ export class MessageStore {
     const key = conversationKey(peer, me)
     const c = st.convs.get(key)
     if (!c || c.rows.length === 0) return 0
-    this.growUntil(st, key, c, () => this.reachesMark(c))
+    // up to a message: memory holds it, and every row after it
+    if (upTo !== undefined) this.growUntil(st, key, c, () => this.index(c, upTo) >= 0 || this.reachesMark(c))
     const at = upTo === undefined ? c.rows.length - 1 : this.index(c, upTo)
     if (at < 0) return 0
     const to = c.seq.get(c.rows[at].mid)!
