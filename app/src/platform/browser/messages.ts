@@ -28,14 +28,15 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 function open(factory: IDBFactory): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const req = factory.open(DB_NAME, VERSION)
-    req.onupgradeneeded = (e) => {
-      if (e.oldVersion < 1) {
-        const rows = req.result.createObjectStore(ROWS, { keyPath: ['conv', 'mid'] })
-        rows.createIndex('unread', ['conv', 'peer', 'seq'])
-        req.result.createObjectStore(MARKS, { keyPath: 'conv' })
-      }
-      // a phone that kept rows before gets the index over them
-      if (e.oldVersion < 2) req.transaction!.objectStore(ROWS).createIndex('order', ['conv', 'seq'])
+    req.onupgradeneeded = () => {
+      // what is missing is made: a phone that kept rows before gets the new index over them
+      const db = req.result
+      const rows = db.objectStoreNames.contains(ROWS)
+        ? req.transaction!.objectStore(ROWS)
+        : db.createObjectStore(ROWS, { keyPath: ['conv', 'mid'] })
+      if (!rows.indexNames.contains('unread')) rows.createIndex('unread', ['conv', 'peer', 'seq'])
+      if (!rows.indexNames.contains('order')) rows.createIndex('order', ['conv', 'seq'])
+      if (!db.objectStoreNames.contains(MARKS)) db.createObjectStore(MARKS, { keyPath: 'conv' })
     }
     req.onsuccess = () => resolve(req.result)
     req.onerror = () => reject(req.error)
