@@ -465,7 +465,9 @@ export class MessageStore {
       this.front(c, got, got.length < n)
     }
     const next = c.reading.then(run, run)
-    c.reading = next.catch(() => undefined)
+    c.reading = next.catch(() => {
+      // the caller of this read has its refusal; the next read goes on regardless
+    })
     return next
   }
 
@@ -849,7 +851,10 @@ export class MessageStore {
     if (held || !c || c.whole || st.failed) return held
     const row = await this.messages()
       .get(key, mid)
-      .catch(() => undefined)
+      .catch(() => {
+        // a database that cannot read: the record is not held, as far as this phone can tell
+        return undefined
+      })
     return this.find(peer, me, mid) ?? (isRow(row) ? (row.record as unknown as StoredMessage) : undefined)
   }
 
@@ -903,7 +908,9 @@ export class MessageStore {
     st.later = st.later.then(() =>
       db.get(key, mid).then(
         (row) => then(row),
-        () => undefined,
+        () => {
+          // a database that cannot read has no row to change; memory stays as it is
+        },
       ),
     )
   }

@@ -94,7 +94,9 @@ export function browserMessages(factory: IDBFactory | undefined = globalThis.ind
   const ask = (op: Op) => (queue.push(op), flush())
   /** The database once the writes asked so far have their transaction (a read's comes after it). */
   const reading = async () => {
-    await flushing?.catch(() => undefined)
+    await flushing?.catch(() => {
+      // the writes' refusal is their askers'; the read goes on with what the database has
+    })
     return database()
   }
   /** Walks an index's keys with a cursor; `step` answers where to go next (undefined: stop). */
