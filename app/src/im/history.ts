@@ -18,8 +18,8 @@ const MAX_PAGES = 5
 
 async function merge(peer: string, me: string, page: ImHistoryPage): Promise<number> {
   const records = page.messages.map((m) => historyRecord(m, peer, me)).filter((r): r is StoredMessage => r !== null)
-  // the rows of the page's times into memory: the page merges among them
-  if (records.length) await messageStore.cover(peer, me, Math.min(...records.map(timeOf)))
+  // the rows the page merges among into memory
+  if (records.length) await messageStore.cover(peer, me, records)
   // a message held here that was taken back while this phone was away
   await Promise.all(page.messages.map((m) => applyRecalledHistory(messageStore, peer, me, m)))
   // what none of the user's phones has had counts as unread here (a new phone, the other one was off)

@@ -545,13 +545,19 @@ export class MessageStore {
     }
   }
 
-  /** Reads the rows held back until they take in the read part's rows of `time` or before: history of that time merges among them. */
-  async cover(peer: string, me: string, time: number): Promise<void> {
+  /** Whether memory holds what history records merge among: each of them, or the read rows of the oldest time it lacks. */
+  private coversAll(c: Conversation, records: StoredMessage[]): boolean {
+    const missing = records.filter((r) => !c.seq.has(r.mid))
+    return missing.length === 0 || this.covers(c, Math.min(...missing.map(when)))
+  }
+
+  /** Reads the rows held back until history `records` can merge among them (`mergeHistory`). */
+  async cover(peer: string, me: string, records: StoredMessage[]): Promise<void> {
     await this.ready()
     const st = this.state()
     const key = conversationKey(peer, me)
     const c = st.convs.get(key)
-    while (c && !this.covers(c, time) && !st.failed && st.convs.get(key) === c) {
+    while (c && !this.coversAll(c, records) && !st.failed && st.convs.get(key) === c) {
       const held = c.rows.length
       await this.fetch(st, key, c, PAGE_SIZE)
       if (c.rows.length === held) return
@@ -1050,7 +1056,7 @@ export class MessageStore {
    * They do not count as unread, but for those the service names in `unread` (no phone of the user
    * has had them): from the oldest of these on, what this merge brought goes to the unread part, as
    * long as nothing this phone had already lies among it. Returns how many were new. Memory should
-   * hold the rows of the records' times (`cover`); where the store answers at once, they are read here.
+   * hold the rows they merge among (`cover`); where the store answers at once, they are read here.
    */
   mergeHistory(peer: string, me: string, records: StoredMessage[], unread: ReadonlySet<string> = new Set()): number {
     if (!peer || !me || records.length === 0) return 0
@@ -1058,11 +1064,13 @@ export class MessageStore {
     if (this.whenStarted(st, () => void this.mergeHistory(peer, me, records, unread))) return 0
     const key = conversationKey(peer, me)
     const c = st.convs.get(key) ?? empty()
-    const oldest = Math.min(...records.map(when))
-    this.growUntil(st, key, c, () => this.covers(c, oldest))
+    this.growUntil(st, key, c, () => this.coversAll(c, records))
     const known = new Set(c.seq.keys())
     const fresh = records.filter((r) => !known.has(r.mid) && !this.keptBeyond(st, key, c, r.mid) && known.add(r.mid))
-    if (fresh.length === 0) return 0
+    if (fresh.length === 0) {
+      this.trim(st, key, c)
+      return 0
+    }
     st.convs.set(key, c)
     const split = this.unreadFrom(c)
     const after = c.rows.slice(split)

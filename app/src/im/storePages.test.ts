@@ -233,22 +233,33 @@ describe('a message only the database holds', () => {
   })
 })
 
+const hub = (id: string, time: number, from = PEER): StoredMessage => ({
+  mid: id,
+  yourname: from,
+  style: from === ME ? 'self' : '',
+  isFail: false,
+  kind: 'text',
+  storedAt: time,
+  msg: msg(id, from, from === ME ? PEER : ME, { time }),
+})
+
 describe("the service's history", () => {
+  it('of a backlog the phone holds reads no row more than the newest page', async () => {
+    const { db, store, plain } = phone(kept(300, 0))
+    await store.ready()
+    await store.load(PEER, ME)
+    const read = db.rowsRead
+    const page = range(281, 300).map((mid, i) => hub(mid, 1281 + i, (281 + i) % 3 ? PEER : ME))
+    await store.cover(PEER, ME, page)
+    expect([store.mergeHistory(PEER, ME, page), db.rowsRead - read, store.unreadTotal(), plain()]).toEqual([0, 0, 200, 200])
+  })
+
   it('merges among the rows of its times once they are read, and a later start reads the same order', async () => {
     const { db, store } = phone(kept(60, 60))
     await store.ready()
-    const hub = (id: string, time: number): StoredMessage => ({
-      mid: id,
-      yourname: PEER,
-      style: '',
-      isFail: false,
-      kind: 'text',
-      storedAt: time,
-      msg: msg(id, PEER, ME, { time }),
-    })
     // between m10 (time 1010) and m11, and a copy of m12 the phone has
     const page = [hub('h1', 1010.5), { ...hub('m12', 1012) }]
-    await store.cover(PEER, ME, 1010.5)
+    await store.cover(PEER, ME, page)
     expect(store.mergeHistory(PEER, ME, page)).toBe(1)
     await store.kept()
     const order = mids(await store.whole(PEER, ME))
