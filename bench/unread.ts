@@ -6,12 +6,20 @@
 // 30,000 messages: the time to the badge's count and the heap the store keeps, which should stay
 // flat in what the phone keeps. The database stand-in lives in the same heap: the backlog's heap per
 // message is mostly its rows; the launch's figure leaves it out. The ratios are the figures; the
-// totals must agree on every round. Run with `--expose-gc` for steady heap figures.
+// totals must agree on every round.
 import { browserStorage } from '../app/src/platform/browser/storage'
 import { MessageStore, plainUnreadTotal, PAGE_SIZE, type StoredMessage } from '../app/src/im/store'
 import { memoryMessages } from '../app/src/platform/memory/messages'
 import type { ImMessage, KeyValueStorage, MessageRow, ReadMark } from '../app/src/platform/types'
 import { spread } from './spread'
+import { setFlagsFromString } from 'node:v8'
+import { runInNewContext } from 'node:vm'
+
+// the heap figures need a collection before each reading: run with --expose-gc, or the flag is set here
+if (typeof (globalThis as { gc?: () => void }).gc !== 'function') {
+  setFlagsFromString('--expose-gc')
+  ;(globalThis as { gc?: () => void }).gc = runInNewContext('gc') as () => void
+}
 
 const CONVERSATIONS = 200
 const MESSAGES = 30_000
