@@ -400,12 +400,22 @@ export class MessageStore {
   private redo(st: Shared): void {
     const left = this.storage().get(JOURNAL_KEY)
     const ops = Array.isArray(left) ? (left as unknown[]).filter(isJournalOp) : []
-    for (const op of ops) {
-      if ('put' in op) this.persist(st, [op.put], [])
-      else if ('add' in op) this.persistNew(st, op.add.conv, [op.add], '')
-      else if ('del' in op) this.persist(st, [], [op.del])
-      else if ('mark' in op) this.persistMark(st, op.mark.conv, op.mark.seq)
-      else this.persistClear(st, op.clear)
+    try {
+      for (const op of ops) {
+        if ('put' in op) this.persist(st, [op.put], [])
+        // a row the database kept already (the run ended before the journal was cleared) stays as kept
+        else if ('add' in op)
+          this.track(st, [op], () =>
+            this.messages()
+              .add([op.add])
+              .then(() => undefined),
+          )
+        else if ('del' in op) this.persist(st, [], [op.del])
+        else if ('mark' in op) this.persistMark(st, op.mark.conv, op.mark.seq)
+        else this.persistClear(st, op.clear)
+      }
+    } catch {
+      this.fail(st)
     }
   }
 

@@ -103,6 +103,29 @@ describe('a start', () => {
   })
 })
 
+describe('the journal a killed run left', () => {
+  it.each([true, false])('leaves a message the database kept already as it was kept, counted once (answering later: %s)', async (later) => {
+    const s = memoryStorage({
+      myUsername: ME,
+      imJournal: [{ add: row(CONV, 2, PEER, { kind: 'image' }) }, { add: row(CONV, 3, ME, { kind: 'image' }) }] as never,
+    })
+    const db = memoryMessages(kept(3, 0))
+    const seam = later ? answeringLater(db) : db
+    const store = new MessageStore(
+      () => s,
+      () => seam,
+    )
+    await store.ready()
+    await store.kept()
+    expect((await store.whole(PEER, ME)).map((r) => [r.mid, r.kind])).toEqual([
+      ['m1', 'text'],
+      ['m2', 'text'],
+      ['m3', 'text'],
+    ])
+    expect([store.unreadTotal(), plainUnreadTotal(s, db.allNow()), s.get('imJournal')]).toEqual([2, 2, undefined])
+  })
+})
+
 describe('pages of a conversation', () => {
   it('come from the database back to the first message, in order over the read and unread parts, and what is read stays while held', async () => {
     const { db, store } = phone(kept(95, 50))
