@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { memoryMessages, memoryStorage, type MemoryMessages } from '@/platform/memory'
-import type { ImMessage, IndexedMessages, MessageRow, ReadMark } from '@/platform'
+import { answeringLater, memoryMessages, memoryStorage } from '@/platform/memory'
+import type { ImMessage, MessageRow, ReadMark } from '@/platform'
 import { MessageStore, PAGE_SIZE, plainUnreadTotal, type StoredMessage } from './store'
 
 // The store over a database that answers later, as IndexedDB does: a start reads no conversation's
@@ -19,26 +19,6 @@ const msg = (id: string, from: string, to: string, extra: Partial<ImMessage> = {
   ...extra,
 })
 const tick = () => new Promise((next) => setTimeout(next))
-
-/** The database without its answers at once: every read settles in a later task. */
-function answeringLater(db: MemoryMessages): IndexedMessages {
-  const late =
-    <A extends unknown[], T>(read: (...args: A) => Promise<T>) =>
-    (...args: A) =>
-      tick().then(() => read(...args))
-  return {
-    all: late(db.all),
-    unreadCounts: late(db.unreadCounts),
-    heads: late(db.heads),
-    before: late(db.before),
-    get: late(db.get),
-    put: db.put,
-    add: db.add,
-    delete: db.delete,
-    clear: db.clear,
-    mark: db.mark,
-  }
-}
 
 /** A phone whose database holds `rows` and `marks`, opened over it answering later (or at once). */
 function phone(kept: { rows?: MessageRow[]; marks?: ReadMark[] } = {}, later = true) {

@@ -135,3 +135,24 @@ export function memoryMessages(initial: { rows?: MessageRow[]; marks?: ReadMark[
   }
   return db
 }
+
+/** The same database without its answers at once: every read settles in a later task, as IndexedDB's do. */
+export function answeringLater(db: MemoryMessages): IndexedMessages {
+  const tick = () => new Promise((next) => setTimeout(next))
+  const late =
+    <A extends unknown[], T>(read: (...args: A) => Promise<T>) =>
+    (...args: A) =>
+      tick().then(() => read(...args))
+  return {
+    all: late(db.all),
+    unreadCounts: late(db.unreadCounts),
+    heads: late(db.heads),
+    before: late(db.before),
+    get: late(db.get),
+    put: db.put,
+    add: db.add,
+    delete: db.delete,
+    clear: db.clear,
+    mark: db.mark,
+  }
+}
