@@ -171,8 +171,8 @@ interface Shared {
   writes: Promise<void>
   /** writes asked and not yet kept, as the journal in key-value storage holds them */
   journal: Array<{ id: number; op: JournalOp }>
-  /** per conversation, the chat rooms showing it: it keeps every page they read */
-  held: Map<string, number>
+  /** the chat rooms showing a conversation: it keeps every page they read */
+  held: Set<{ key: () => string }>
   /** told when the database changed what memory showed (a message it had already, a change read late) */
   listeners: Set<() => void>
   /** changes to rows beyond memory, one after the other */
@@ -302,7 +302,7 @@ export class MessageStore {
         waiting: [],
         writes: Promise.resolve(),
         journal: [],
-        held: new Map(),
+        held: new Set(),
         listeners: new Set(),
         later: Promise.resolve(),
       }
@@ -494,7 +494,7 @@ export class MessageStore {
 
   /** A conversation no chat room shows keeps its newest page only. */
   private trim(st: Shared, key: string, c: Conversation): void {
-    if (st.failed || st.held.has(key) || c.rows.length <= PAGE_SIZE) return
+    if (st.failed || c.rows.length <= PAGE_SIZE || [...st.held].some((h) => h.key() === key)) return
     const cut = c.rows.length - PAGE_SIZE
     for (const r of c.rows.slice(0, cut)) c.seq.delete(r.mid)
     c.rows = c.rows.slice(cut)
@@ -535,21 +535,18 @@ export class MessageStore {
   }
 
   /**
-   * A chat room shows the conversation: it keeps every page read until the returned release is
-   * called; the other conversations are cut back to their newest page.
+   * A chat room shows the conversation with `peer`: it keeps every page read until the returned
+   * release is called; the other conversations are cut back to their newest page. The own name is
+   * asked each time: a chat room opened before the sign-in stored it shows the conversation it names then.
    */
-  hold(peer: string, me: string): () => void {
+  hold(peer: string, me: () => string): () => void {
     const st = this.state()
-    const key = conversationKey(peer, me)
-    st.held.set(key, (st.held.get(key) ?? 0) + 1)
+    const holder = { key: () => conversationKey(peer, me()) }
+    st.held.add(holder)
     for (const [k, c] of st.convs) this.trim(st, k, c)
-    let held = true
     return () => {
-      if (!held) return
-      held = false
-      const n = (st.held.get(key) ?? 1) - 1
-      if (n > 0) st.held.set(key, n)
-      else st.held.delete(key)
+      if (!st.held.delete(holder)) return
+      const key = holder.key()
       const c = st.convs.get(key)
       if (c) this.trim(st, key, c)
     }

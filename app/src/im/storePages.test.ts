@@ -110,7 +110,7 @@ describe('pages of a conversation', () => {
   it('come from the database back to the first message, in order over the read and unread parts, and what is read stays while held', async () => {
     const { db, store } = phone(kept(95, 50))
     await store.ready()
-    const release = store.hold(PEER, ME)
+    const release = store.hold(PEER, () => ME)
     await store.load(PEER, ME)
     const pages = [store.since(PEER, ME, undefined)]
     for (;;) {
@@ -174,13 +174,27 @@ describe('what memory holds', () => {
     const { store } = phone(kept(0, 0, 3))
     await store.ready()
     for (let i = 0; i < 50; i++) store.storeReceived(msg(`x${i}`, 'qa_100', ME), 'text', ME)
-    const release = store.hold('qa_100', ME)
+    const release = store.hold('qa_100', () => ME)
     for (let i = 0; i < 50; i++) store.storeReceived(msg(`y${i}`, 'qa_100', ME), 'text', ME)
     expect(store.conversation('qa_100', ME)).toHaveLength(PAGE_SIZE + 50)
-    store.hold('qa_101', ME)
+    store.hold('qa_101', () => ME)
     expect(store.conversation('qa_100', ME)).toHaveLength(PAGE_SIZE + 50)
     release()
     expect(store.conversation('qa_100', ME)).toHaveLength(PAGE_SIZE)
+  })
+})
+
+describe('a chat room opened before the sign-in stored the own name', () => {
+  it('keeps every message of the conversation it names once the name is known', async () => {
+    const { store } = phone()
+    await store.ready()
+    let name = ''
+    const release = store.hold(PEER, () => name)
+    name = ME
+    for (let i = 0; i < 30; i++) store.storeSent(msg(`s${i}`, ME, PEER), 'text')
+    expect(store.conversation(PEER, ME)).toHaveLength(30)
+    release()
+    expect(store.conversation(PEER, ME)).toHaveLength(PAGE_SIZE)
   })
 })
 
