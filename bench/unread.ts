@@ -2,13 +2,24 @@
 // phone holding 30,000 messages in 200 conversations (moved over from key-value storage, JSON text per
 // key, as older versions kept them), both measured in this run. Then a backlog taken in, message by
 // message as the IM listeners do (stored, counted), at 1,000 and 10,000 messages, and the chat of
-// that backlog opened against a chat of 100. The ratios are the figures; the totals must agree on
-// every round.
+// that backlog opened against a chat of 100. Then a launch on phones keeping 1,000, 10,000 and
+// 30,000 messages: the time to the badge's count and the heap the store keeps, which should stay
+// flat in what the phone keeps. The database stand-in lives in the same heap: the backlog's heap per
+// message is mostly its rows; the launch's figure leaves it out. The ratios are the figures; the
+// totals must agree on every round.
 import { browserStorage } from '../app/src/platform/browser/storage'
 import { MessageStore, plainUnreadTotal, PAGE_SIZE, type StoredMessage } from '../app/src/im/store'
 import { memoryMessages } from '../app/src/platform/memory/messages'
-import type { ImMessage, KeyValueStorage } from '../app/src/platform/types'
+import type { ImMessage, KeyValueStorage, MessageRow, ReadMark } from '../app/src/platform/types'
 import { spread } from './spread'
+import { setFlagsFromString } from 'node:v8'
+import { runInNewContext } from 'node:vm'
+
+// the heap figures need a collection before each reading: run with --expose-gc, or the flag is set here
+if (typeof (globalThis as { gc?: () => void }).gc !== 'function') {
+  setFlagsFromString('--expose-gc')
+  ;(globalThis as { gc?: () => void }).gc = runInNewContext('gc') as () => void
+}
 
 const CONVERSATIONS = 200
 const MESSAGES = 30_000
@@ -205,5 +216,94 @@ backlog intake and the chat it opens (median and range of ${RUNS} runs)`)
   )
 }
 
+/** A phone that kept `n` messages over the conversations, as rows of the indexed store (half the conversations read to their middle). */
+function keptRows(n: number) {
+  const rows: MessageRow[] = []
+  const marks: ReadMark[] = []
+  const perChat = Math.ceil(n / CONVERSATIONS)
+  for (let c = 0; c < CONVERSATIONS; c++) {
+    const peer = `qa_${c}`
+    const conv = `${peer}${ME}`
+    for (let i = 0; i < perChat && rows.length < n; i++) {
+      const from = i % 3 === 0 ? ME : peer
+      const msg: ImMessage = {
+        id: `${peer}-${i}`,
+        kind: 'txt',
+        from,
+        to: from === ME ? peer : ME,
+        type: 'chat',
+        data: `message ${i}`,
+        time: 1_700_000_000_000 + i,
+      }
+      const record = {
+        mid: msg.id,
+        yourname: from,
+        style: from === ME ? 'self' : '',
+        isFail: false,
+        kind: 'text',
+        storedAt: msg.time!,
+        msg,
+      }
+      rows.push({ conv, mid: msg.id, seq: i + 1, peer: from === ME ? 0 : 1, record: record as never })
+    }
+    if (c % 2) marks.push({ conv, seq: Math.floor(perChat / 2) })
+  }
+  return { rows, marks }
+}
+
+/** The database of a phone keeping `n` messages; what built it is garbage once it returns. */
+const keptDb = (n: number) => memoryMessages(keptRows(n))
+
+/** A launch on a phone keeping `n` messages: the store made, the badge counted, what it reads at start read; the heap it keeps after. */
+async function launch(n: number): Promise<{ ms: number; bytes: number }> {
+  const gc = (globalThis as { gc?: () => void }).gc
+  const storage = browserStorage(memoryBacking())
+  storage.set('myUsername', ME)
+  const db = keptDb(n)
+  gc?.()
+  gc?.()
+  const heap = process.memoryUsage().heapUsed
+  const start = performance.now()
+  const store = new MessageStore(
+    () => storage,
+    () => db,
+  )
+  const total = store.unreadTotal()
+  await store.ready()
+  const ms = performance.now() - start
+  gc?.()
+  const bytes = process.memoryUsage().heapUsed - heap
+  if (store.unreadTotal() !== plainUnreadTotal(storage, db.allNow()) || total !== store.unreadTotal())
+    throw new Error(`the launch with ${n} miscounts`)
+  return { ms, bytes }
+}
+
+async function launches() {
+  const sizes = [1000, 10_000, 30_000]
+  const runs = sizes.map(() => ({ ms: [] as number[], bytes: [] as number[] }))
+  for (const n of sizes) await launch(n)
+  for (let r = 0; r < RUNS; r++)
+    for (const [i, n] of sizes.entries()) {
+      const one = await launch(n)
+      runs[i].ms.push(one.ms)
+      runs[i].bytes.push(one.bytes)
+    }
+  const [small, , large] = runs.map((x) => ({ ms: spread(x.ms), bytes: spread(x.bytes) }))
+  console.log(`
+a launch: the store made, the badge counted (${CONVERSATIONS} conversations; median and range of ${RUNS} runs)`)
+  console.log('messages kept   start                       memory the store keeps')
+  for (const [i, n] of sizes.entries()) {
+    const ms = spread(runs[i].ms)
+    const kib = spread(runs[i].bytes.map((b) => b / 1024))
+    console.log(
+      `${n.toLocaleString('en').padStart(13)}   ${`${ms.median.toFixed(1)} ms (${ms.min.toFixed(1)}–${ms.max.toFixed(1)})`.padEnd(26)}  ${kib.median.toFixed(0)} KiB (${kib.min.toFixed(0)}–${kib.max.toFixed(0)})`,
+    )
+  }
+  console.log(
+    `30,000 / 1,000: start ${(large.ms.median / small.ms.median).toFixed(2)}×, memory ${(large.bytes.median / small.bytes.median).toFixed(2)}×   (aim: roughly flat)`,
+  )
+}
+
 await main()
 await backlog()
+await launches()

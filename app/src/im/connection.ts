@@ -282,10 +282,11 @@ function callLineOf(message: Pick<ImMessage, 'kind' | 'ext'>): string | null {
 
 /**
  * Whether the conversation has a line for that call already: a call ends once, but its line may come
- * twice (the caller's phone back online after the hub ended its call as missed).
+ * twice (the caller's phone back online after the hub ended its call as missed). At once when memory
+ * tells; else once the database has.
  */
-function holdsCallLine(peer: string, me: string, confrId: string): boolean {
-  return messageStore.conversation(peer, me).some((r) => r.kind === 'command' && callLineOf(r.msg as ImMessage) === confrId)
+function holdsCallLine(peer: string, me: string, confrId: string): boolean | Promise<boolean> {
+  return messageStore.some(peer, me, (r) => r.kind === 'command' && callLineOf(r.msg as ImMessage) === confrId)
 }
 
 /**
@@ -301,16 +302,24 @@ function onReceived(kind: StoreKind): (message?: ImMessage) => Promise<void> | u
     const own = message.from === me
     const peer = own ? message.to : message.from
     const line = callLineOf(message)
+    const store = () => (own ? messageStore.storeSent(message, kind) : messageStore.storeReceived(message, kind, me))
+    const held = line !== null && !(kind !== 'video' && message.type === 'error') ? holdsCallLine(peer, me, line) : false
+    let recalled: Promise<boolean> | undefined
     if (kind !== 'video' && message.type === 'error') ui.toast(String(message.errorText ?? ''))
     // a recall takes back the message it names instead of being kept itself
-    else if (recalledMid(message) !== null) applyRecall(messageStore, message, me)
-    else if (line !== null && holdsCallLine(peer, me, line)) {
-      // kept once
-    } else if (own) messageStore.storeSent(message, kind)
-    else messageStore.storeReceived(message, kind, me)
+    else if (recalledMid(message) !== null) recalled = applyRecall(messageStore, message, me)
+    else if (held instanceof Promise) {
+      // the database tells whether the line is kept already: counted and told once it has
+      return held.then((kept) => {
+        if (!kept) store()
+        recountUnread(message)
+        if (!own) sendReadReceipt(message)
+        return messageStore.kept()
+      })
+    } else if (!held) store()
     recountUnread(message)
     if (!own) sendReadReceipt(message)
-    return messageStore.kept()
+    return recalled ? recalled.then(() => messageStore.kept()) : messageStore.kept()
   }
 }
 
@@ -444,6 +453,8 @@ export function installImListeners(): void {
   // what the phone stored is counted once it is loaded: the badge is right before any connection
   countStored()
   if (!messageStore.isLoaded()) void messageStore.ready().then(() => recountUnread())
+  // the database took back what memory showed (a message it had already, a change to a row it held)
+  installed.push(messageStore.onChange(() => void recountUnread()))
   try {
     im().listen(callbacks)
   } catch {

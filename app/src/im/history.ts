@@ -16,10 +16,12 @@ const cursors = new Map<string, { next: string | null; oldest: number }>()
 /** Pages looked through at most for one pull-down when they hold only what the phone has. */
 const MAX_PAGES = 5
 
-function merge(peer: string, me: string, page: ImHistoryPage): number {
-  // a message held here that was taken back while this phone was away
-  for (const m of page.messages) applyRecalledHistory(messageStore, peer, me, m)
+async function merge(peer: string, me: string, page: ImHistoryPage): Promise<number> {
   const records = page.messages.map((m) => historyRecord(m, peer, me)).filter((r): r is StoredMessage => r !== null)
+  // the rows the page merges among into memory
+  if (records.length) await messageStore.cover(peer, me, records)
+  // a message held here that was taken back while this phone was away
+  await Promise.all(page.messages.map((m) => applyRecalledHistory(messageStore, peer, me, m)))
   // what none of the user's phones has had counts as unread here (a new phone, the other one was off)
   const before = messageStore.unreadTotal()
   const added = messageStore.mergeHistory(peer, me, records, new Set(page.unread ?? []))
@@ -44,6 +46,8 @@ const OPEN_WAIT_MS = 20_000
  */
 export function fetchNewestHistory(peer: string, me: string): Promise<number> {
   if (!peer || !me) return Promise.resolve(0)
+  // the tap that asks it opens the chat room: its stored page is read meanwhile, for the room's first frame
+  void messageStore.load(peer, me)
   // one request for those who ask while it is on its way (the tap that opened the chat, the chat)
   const key = peer + me
   const asked = newest.get(key) ?? askNewest(peer, me).finally(() => newest.delete(key))
@@ -75,7 +79,7 @@ async function askNewest(peer: string, me: string): Promise<number> {
 export async function fetchOlderHistory(peer: string, me: string): Promise<number> {
   if (!peer || !me) return 0
   const key = peer + me
-  const stored = messageStore.conversation(peer, me).filter((r) => r.kind !== 'INFORM')
+  const stored = (await messageStore.whole(peer, me)).filter((r) => r.kind !== 'INFORM')
   const oldestStored = stored.length ? Math.min(...stored.map(timeOf)) : Infinity
   const kept = cursors.get(key)
   if (kept && kept.next === null && kept.oldest <= oldestStored) return 0
@@ -89,7 +93,7 @@ export async function fetchOlderHistory(peer: string, me: string): Promise<numbe
         next: page.next,
         oldest: Math.min(oldestStored, ...page.messages.map((m) => (typeof m.time === 'number' ? m.time : Infinity))),
       })
-      const added = merge(peer, me, page)
+      const added = await merge(peer, me, page)
       if (added > 0 || page.next === null) return added
       before = page.next
     }

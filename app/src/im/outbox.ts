@@ -7,7 +7,7 @@
 // it still goes by itself once the connection is back. A final refusal takes it out and leaves
 // the failed mark. The stored record carries `sending` while it is kept here.
 import { platform, type ImMessage, type ImSendResult, type KeyValueStorage } from '@/platform'
-import type { MessageStore } from './store'
+import type { MessageStore, StoredMessage } from './store'
 
 export const OUTBOX_KEY = 'imOutbox'
 /** How long a message shows as on its way before its row shows the failed mark. */
@@ -134,15 +134,17 @@ export class Outbox {
    * still holds only once). Entries whose message is gone from the conversation are dropped.
    */
   flush(me: string): void {
+    const go = (entry: OutboxEntry, record: StoredMessage | undefined) => {
+      if (!record || record.style !== 'self') return this.keep(entry, false)
+      if (waiting.has(entry.mid)) return
+      void this.send(entry, record.msg as ImMessage)
+    }
     for (const entry of readOutbox(this.storage())) {
       if (entry.me !== me) continue
+      // a message memory no longer holds is read from the database first
       const record = this.store.find(entry.peer, entry.me, entry.mid)
-      if (!record || record.style !== 'self') {
-        this.keep(entry, false)
-        continue
-      }
-      if (waiting.has(entry.mid)) continue
-      void this.send(entry, record.msg as ImMessage)
+      if (record || this.store.findsAll(entry.peer, entry.me)) go(entry, record)
+      else void this.store.lookup(entry.peer, entry.me, entry.mid).then((found) => go(entry, found))
     }
   }
 

@@ -32,19 +32,24 @@ const markRecalled = (store: MessageStore, peer: string, me: string, mid: string
  * A received recall: the message it names is taken back here too. From the peer it names the peer's
  * message; from the own IM user (made on another of its phones) an own message to its recipient.
  */
-export function applyRecall(store: MessageStore, message: ImMessage, me: string): boolean {
+export function applyRecall(store: MessageStore, message: ImMessage, me: string): Promise<boolean> {
   const mid = recalledMid(message)
-  if (mid === null) return false
+  if (mid === null) return Promise.resolve(false)
   const peer = message.from === me ? message.to : message.from
-  const record = store.find(peer, me, mid)
   // only a message of the one who sent the recall
-  if (!record || record.yourname !== message.from) return false
-  return markRecalled(store, peer, me, mid)
+  const take = (record: StoredMessage | undefined) => !!record && record.yourname === message.from && markRecalled(store, peer, me, mid)
+  // one memory holds is taken back at once (a chat room showing it draws it so); another once the database has read it
+  const held = store.find(peer, me, mid)
+  return held ? Promise.resolve(take(held)) : store.lookup(peer, me, mid).then(take)
 }
 
 /** A message of the service's history that was taken back there is taken back here too; false when it is not held or not taken back. */
-export const applyRecalledHistory = (store: MessageStore, peer: string, me: string, message: ImMessage): boolean =>
-  message.recalled === true && store.find(peer, me, message.id)?.recalled !== true && markRecalled(store, peer, me, message.id)
+export function applyRecalledHistory(store: MessageStore, peer: string, me: string, message: ImMessage): Promise<boolean> {
+  if (message.recalled !== true) return Promise.resolve(false)
+  const take = (record: StoredMessage | undefined) => !!record && record.recalled !== true && markRecalled(store, peer, me, message.id)
+  const held = store.find(peer, me, message.id)
+  return held ? Promise.resolve(take(held)) : store.lookup(peer, me, message.id).then(take)
+}
 
 /**
  * Asks the IM service to take back the user's own message `mid` sent to `peer`; once it agreed, the

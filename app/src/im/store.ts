@@ -1,6 +1,8 @@
 // The message store: every received and sent message of the phone, kept in the platform's indexed
-// message store one row per message, and in memory once loaded, so that a chat opens, pages and counts
-// without reading storage again.
+// message store one row per message. Memory holds only what is shown or about to be: per
+// conversation its newest rows (the newest page once it was opened, its newest row after a start),
+// and for a chat room open on it, every page it has paged back to; the read marks and each
+// conversation's unread count, kept from the index, tell the totals without reading rows.
 //
 // Layout: a conversation is named `peer + me` (the peer's IM user name followed by the own one). Its
 // rows are ordered by `seq`; the conversation's read mark says how far it has been shown:
@@ -12,6 +14,12 @@
 // unread ones without reading a row. A message is written when it comes and again only when it
 // changes (failed, uploaded, played, taken back); showing a conversation moves its mark, one write.
 //
+// What memory holds of a conversation is always its newest rows, one run of them (`rows`): a page
+// further back is read from the database in front of them, and a conversation no chat room shows
+// is cut back to its newest page. Where the platform's store answers at once (in memory), the reads
+// below that need more of a conversation read it there and then; with a database that answers later,
+// the chat room reads ahead (`load`, `older`) and the rest read on their own (`lookup`, `whole`).
+//
 // When messages stop counting: opening a conversation in the chat room calls `markRead`, which
 // moves what the conversation shows into its read part. A message that arrives while the chat room
 // is open counts until the chat room shows it and marks it. So the unread total is exactly the
@@ -21,7 +29,16 @@
 // Phones that kept their conversations in key-value storage (one JSON list per key: `peer + me`, and
 // `rendered_ + peer + me` for the read part) have them moved over on the first start, once: the old
 // keys go only after their rows are kept.
-import type { ImMessage, ImPresence, IndexedMessages, KeyValueStorage, MessageRow, ReadMark, StoredValue } from '../platform/types'
+import type {
+  ImMessage,
+  ImPresence,
+  IndexedMessages,
+  KeyValueStorage,
+  MessageHeads,
+  MessageRow,
+  ReadMark,
+  StoredValue,
+} from '../platform/types'
 import { readJson, readRecord } from '../store/storedValue'
 
 /** The kinds a message is stored under ("INFORM" for friend and group notices). */
@@ -118,18 +135,24 @@ export function plainUnreadTotal(storage: KeyValueStorage, kept: { rows: Message
   return total
 }
 
-/** A conversation as the store holds it in memory. */
+/** A conversation as memory holds it: its newest rows, and what the database tells of the rest. */
 interface Conversation {
-  read: StoredMessage[]
-  unread: StoredMessage[]
-  /** per message id: its seq */
+  /** its newest rows, oldest first: every row it holds above the first of them */
+  rows: StoredMessage[]
+  /** per message id in `rows`: its seq */
   seq: Map<string, number>
+  /** `rows` is the whole conversation */
+  whole: boolean
   /** the highest seq given out */
   top: number
+  /** the lowest seq it holds (Infinity: none) */
+  low: number
   /** the seq of the last read row, as kept */
   mark: number
-  /** the unread records not from `me`, for the own name last counted against */
-  count: { me: string; n: number } | null
+  /** its rows beyond the mark that did not come from the user */
+  unread: number
+  /** settles once the pages asked of the database so far are in `rows` */
+  reading: Promise<void>
 }
 
 /** Everything the stores of one indexed message store share: another store of the app sees the same. */
@@ -140,49 +163,67 @@ interface Shared {
   loaded: Promise<void>
   /** the database said no once: the phone keeps its messages for this run only */
   failed: boolean
-  /** what the database kept is in memory (or it could not be read) */
+  /** the start has read what it needs of the database (or it could not be read) */
   done: boolean
+  /** what was asked before the start had read the database, done in order once it has */
+  waiting: Array<() => void>
   /** settles once every write asked so far has */
   writes: Promise<void>
   /** writes asked and not yet kept, as the journal in key-value storage holds them */
   journal: Array<{ id: number; op: JournalOp }>
+  /** the chat rooms showing a conversation: it keeps every page they read */
+  held: Set<{ key: () => string }>
+  /** told when the database changed what memory showed (a message it had already, a change read late) */
+  listeners: Set<() => void>
+  /** changes to rows beyond memory, one after the other */
+  later: Promise<void>
 }
 
 /**
  * A write on its way to the indexed store. Until it is kept it is also in the journal, a short list
  * in key-value storage, which is written at once: a phone killed before the database finished its
- * write replays it at the next start.
+ * write replays it at the next start. `add` writes a row unless one of its id is kept already;
+ * `clear` forgets a conversation's rows and mark.
  */
-type JournalOp = { put: MessageRow } | { del: { conv: string; mid: string } } | { mark: { conv: string; seq: number | null } }
+type JournalOp =
+  | { put: MessageRow }
+  | { add: MessageRow }
+  | { del: { conv: string; mid: string } }
+  | { mark: { conv: string; seq: number | null } }
+  | { clear: string }
 export const JOURNAL_KEY = 'imJournal'
 
 let journalIds = 0
-
-/** Applies the journal's writes to rows and marks read back from the indexed store. */
-function replay(kept: { rows: MessageRow[]; marks: ReadMark[] }, ops: JournalOp[]): { rows: MessageRow[]; marks: ReadMark[] } {
-  if (ops.length === 0) return kept
-  const key = (conv: string, mid: string) => `${conv}\u0000${mid}`
-  const rows = new Map(kept.rows.map((r) => [key(r.conv, r.mid), r]))
-  const marks = new Map(kept.marks.map((m) => [m.conv, m.seq]))
-  for (const op of ops) {
-    if ('put' in op) rows.set(key(op.put.conv, op.put.mid), op.put)
-    else if ('del' in op) rows.delete(key(op.del.conv, op.del.mid))
-    else if (op.mark.seq === null) marks.delete(op.mark.conv)
-    else marks.set(op.mark.conv, op.mark.seq)
-  }
-  return { rows: [...rows.values()], marks: [...marks].map(([conv, seq]) => ({ conv, seq })) }
-}
 
 const isJournalOp = (op: unknown): op is JournalOp =>
   !!op &&
   typeof op === 'object' &&
   (('put' in op && !!(op as { put: unknown }).put) ||
+    ('add' in op && !!(op as { add: unknown }).add) ||
     ('del' in op && !!(op as { del: unknown }).del) ||
-    ('mark' in op && !!(op as { mark: unknown }).mark))
+    ('mark' in op && !!(op as { mark: unknown }).mark) ||
+    ('clear' in op && typeof (op as { clear: unknown }).clear === 'string'))
+
+const isRow = (row: MessageRow | undefined): row is MessageRow =>
+  !!row &&
+  typeof row.conv === 'string' &&
+  typeof row.mid === 'string' &&
+  typeof row.seq === 'number' &&
+  !!row.record &&
+  typeof row.record === 'object'
 
 const shared = new WeakMap<IndexedMessages, Shared>()
 
-const empty = (): Conversation => ({ read: [], unread: [], seq: new Map(), top: 0, mark: -Infinity, count: null })
+const empty = (): Conversation => ({
+  rows: [],
+  seq: new Map(),
+  whole: true,
+  top: 0,
+  low: Infinity,
+  mark: -Infinity,
+  unread: 0,
+  reading: Promise.resolve(),
+})
 
 const rowOf = (conv: string, record: StoredMessage, seq: number, me: string): MessageRow => ({
   conv,
@@ -247,7 +288,7 @@ export class MessageStore {
     private readonly messages: () => IndexedMessages,
   ) {}
 
-  /** The conversations of the installed message store, loaded (and older storage moved over) on first use. */
+  /** The conversations of the installed message store, their newest rows read (and older storage moved over) on first use. */
   private state(): Shared {
     const db = this.messages()
     let st = shared.get(db)
@@ -258,117 +299,279 @@ export class MessageStore {
         loaded: Promise.resolve(),
         failed: false,
         done: true,
+        waiting: [],
         writes: Promise.resolve(),
         journal: [],
+        held: new Set(),
+        listeners: new Set(),
+        later: Promise.resolve(),
       }
       shared.set(db, st)
-      let now: { rows: MessageRow[]; marks: ReadMark[] } | undefined
-      try {
-        now = db.allNow?.()
-      } catch {
-        st.failed = true
-      }
-      if (now) this.take(st, now)
-      else if (!st.failed) {
+      // what a run before asked and the database had not kept yet is written again first: the reads see it
+      this.redo(st)
+      if (db.now) {
+        try {
+          this.take(st, db.now.heads())
+        } catch {
+          st.failed = true
+        }
+      } else {
         st.done = false
-        st.loaded = this.load(db, st)
+        st.loaded = this.start(db, st)
       }
     }
     const kv = this.storage()
     if (!st.moved.has(kv)) {
       st.moved.add(kv)
-      this.moveFrom(kv, db, st)
+      const move = () => this.moveFrom(kv, db, st)
+      if (!this.whenStarted(st, move)) move()
     }
     return st
   }
 
-  /** Resolves once what the phone keeps is loaded (at once where the store answers without waiting). */
+  /** Resolves once the start has read what it needs (at once where the store answers without waiting). */
   ready(): Promise<void> {
     return this.state().loaded
   }
 
-  /** Whether what the phone keeps is in memory already. */
+  /** Whether the start has read what it needs. */
   isLoaded(): boolean {
     return this.state().done
   }
 
-  private async load(db: IndexedMessages, st: Shared): Promise<void> {
+  /** Calls `listener` when the database changed what memory showed; returns how to stop. */
+  onChange(listener: () => void): () => void {
+    const st = this.state()
+    st.listeners.add(listener)
+    return () => st.listeners.delete(listener)
+  }
+
+  private changed(st: Shared): void {
+    for (const listener of st.listeners) listener()
+  }
+
+  /** Keeps `op` for once the start has read the database; false when it has (the caller goes on at once). */
+  private whenStarted(st: Shared, op: () => void): boolean {
+    if (st.done) return false
+    st.waiting.push(op)
+    return true
+  }
+
+  private async start(db: IndexedMessages, st: Shared): Promise<void> {
     try {
-      this.take(st, await db.all())
+      this.take(st, await db.heads())
+      // a conversation whose newest row is a notice: the message list shows the message before it
+      const notices = [...st.convs].filter(([, c]) => !c.whole && c.rows.at(-1)?.kind === 'INFORM')
+      await Promise.all(notices.map(([key, c]) => this.fetch(st, key, c, PAGE_SIZE)))
     } catch {
       st.failed = true
     }
     st.done = true
+    for (const op of st.waiting.splice(0)) op()
   }
 
-  /** Rows read back into memory, before whatever this run stored already while they were read (it is newer). */
-  private take(st: Shared, stored: { rows: MessageRow[]; marks: ReadMark[] }): void {
-    // what a run before asked and the database had not kept yet goes on top, and is written again
-    const kv = this.storage()
-    const left = kv.get(JOURNAL_KEY)
-    const ops = Array.isArray(left) ? (left as unknown[]).filter(isJournalOp) : []
-    const kept = replay(stored, ops)
-    const marks = new Map(kept.marks.map((m) => [m.conv, m.seq]))
-    const byConv = new Map<string, MessageRow[]>()
-    for (const row of kept.rows) {
-      if (!row || typeof row.conv !== 'string' || typeof row.seq !== 'number' || !row.record || typeof row.record !== 'object') continue
-      let list = byConv.get(row.conv)
-      if (!list) byConv.set(row.conv, (list = []))
-      list.push(row)
+  /** The marks, counts and newest rows a start reads, into memory. */
+  private take(st: Shared, heads: MessageHeads): void {
+    const marks = new Map(heads.marks.filter((m) => m && typeof m.seq === 'number').map((m) => [m.conv, m.seq]))
+    for (const { newest, low } of heads.heads) {
+      if (!isRow(newest)) continue
+      const c = empty()
+      c.rows = [newest.record as unknown as StoredMessage]
+      c.seq.set(newest.mid, newest.seq)
+      c.low = low
+      c.whole = low >= newest.seq
+      c.mark = marks.get(newest.conv) ?? -Infinity
+      c.top = Math.max(newest.seq, Number.isFinite(c.mark) ? c.mark : 0)
+      c.unread = heads.unread[newest.conv] ?? 0
+      st.convs.set(newest.conv, c)
     }
-    const named = text(this.storage().get(OWN_NAME_KEY))
-    for (const [conv, list] of byConv) {
-      list.sort((a, b) => a.seq - b.seq)
-      const mark = marks.get(conv) ?? -Infinity
-      const early = st.convs.get(conv)
+    for (const [conv, mark] of marks) {
+      if (st.convs.has(conv)) continue
       const c = empty()
       c.mark = mark
-      for (const row of list) {
-        if (early?.seq.has(row.mid)) continue
-        c.seq.set(row.mid, row.seq)
-        c.top = Math.max(c.top, row.seq)
-        ;(row.seq <= mark ? c.read : c.unread).push(row.record as unknown as StoredMessage)
-      }
+      c.top = Math.max(0, mark)
       st.convs.set(conv, c)
-      if (early) this.fold(st, conv, c, early, named)
     }
-    if (ops.length) {
-      const redo = (op: JournalOp) => {
+    if (this.messages().now)
+      for (const [key, c] of st.convs) if (!c.whole && c.rows.at(-1)?.kind === 'INFORM') this.grow(st, key, c, PAGE_SIZE)
+  }
+
+  /** The journal a run before left: its writes asked again. */
+  private redo(st: Shared): void {
+    const left = this.storage().get(JOURNAL_KEY)
+    const ops = Array.isArray(left) ? (left as unknown[]).filter(isJournalOp) : []
+    try {
+      for (const op of ops) {
         if ('put' in op) this.persist(st, [op.put], [])
+        // a row the database kept already (the run ended before the journal was cleared) stays as kept
+        else if ('add' in op)
+          this.track(st, [op], () =>
+            this.messages()
+              .add([op.add])
+              .then(() => undefined),
+          )
         else if ('del' in op) this.persist(st, [], [op.del])
-        else this.persistMark(st, op.mark.conv, op.mark.seq)
+        else if ('mark' in op) this.persistMark(st, op.mark.conv, op.mark.seq)
+        else this.persistClear(st, op.clear)
       }
-      ops.forEach(redo)
+    } catch {
+      this.fail(st)
     }
   }
 
-  /** What this run stored in a conversation before the kept rows were read: history into the read part, the rest after them. */
-  private fold(st: Shared, conv: string, c: Conversation, early: Conversation, named: string): void {
-    const me = ownerGuess(conv, [...early.read, ...early.unread], named)
-    const rows: MessageRow[] = []
-    if (early.read.length) {
-      c.read = [...c.read, ...early.read].sort((a, b) => when(a) - when(b))
-      const placed = placeIn(c.read, c.seq, c.unread.length ? c.seq.get(c.unread[0].mid) : undefined)
-      for (const r of placed) rows.push(rowOf(conv, r, c.seq.get(r.mid)!, me))
-      this.setMark(st, conv, c)
-    }
-    for (const r of early.unread) {
-      c.unread.push(r)
-      c.seq.set(r.mid, ++c.top)
-      rows.push(rowOf(conv, r, c.top, me))
-    }
-    this.persist(st, rows, [])
+  // ---- what memory holds of a conversation ----
+
+  private first(c: Conversation): number | null {
+    return c.rows.length ? c.seq.get(c.rows[0].mid)! : null
   }
 
-  /** The read mark at the read part's last row (history came in, the part grew or gave its end to the unread part). */
-  private setMark(st: Shared, conv: string, c: Conversation): void {
-    const last = c.read.at(-1)
-    const mark = last ? c.seq.get(last.mid)! : -Infinity
-    c.top = Math.max(c.top, mark)
-    if (mark === c.mark) return
-    c.mark = mark
-    this.persistMark(st, conv, Number.isFinite(mark) ? mark : null)
+  /** Rows read from the database in front of those held; the conversation is whole when its first was among them. */
+  private front(c: Conversation, rows: MessageRow[], start: boolean): void {
+    const first = this.first(c)
+    const fit = rows.filter((r) => isRow(r) && (first === null || r.seq < first) && !c.seq.has(r.mid))
+    for (const r of fit) {
+      c.seq.set(r.mid, r.seq)
+      c.low = Math.min(c.low, r.seq)
+    }
+    c.rows = [...fit.map((r) => r.record as unknown as StoredMessage), ...c.rows]
+    if (start) c.whole = true
   }
+
+  /** Up to `n` rows more in front, at once, where the store answers at once; false when none could be read. */
+  private grow(st: Shared, key: string, c: Conversation, n: number): boolean {
+    const now = this.messages().now
+    if (c.whole || st.failed || !now) return false
+    let got: MessageRow[]
+    try {
+      got = now.before(key, this.first(c), n)
+    } catch {
+      return false
+    }
+    this.front(c, got, got.length < n)
+    return true
+  }
+
+  /** Grows the rows held at once until `enough` says so, or the conversation is whole. */
+  private growUntil(st: Shared, key: string, c: Conversation, enough: () => boolean): void {
+    while (!enough() && this.grow(st, key, c, PAGE_SIZE));
+  }
+
+  /** Up to `n` rows more in front, from the database; pages asked of one conversation come one after the other. */
+  private fetch(st: Shared, key: string, c: Conversation, n: number): Promise<void> {
+    const run = async () => {
+      if (c.whole || st.failed || st.convs.get(key) !== c) return
+      const db = this.messages()
+      if (db.now) return void this.grow(st, key, c, n)
+      const below = this.first(c)
+      let got: MessageRow[]
+      try {
+        got = await db.before(key, below, n)
+      } catch {
+        return
+      }
+      // rows left memory meanwhile: what was read no longer lies just in front of what is held
+      const first = this.first(c)
+      if (st.convs.get(key) !== c || (below !== null && first !== below)) return
+      this.front(c, got, got.length < n)
+    }
+    const next = c.reading.then(run, run)
+    c.reading = next.catch(() => {
+      // the caller of this read has its refusal; the next read goes on regardless
+    })
+    return next
+  }
+
+  /** Whether the database holds a row of that id beyond what memory holds, where it can tell at once. */
+  private keptBeyond(st: Shared, key: string, c: Conversation, mid: string): boolean {
+    const now = this.messages().now
+    if (c.whole || st.failed || !now || c.seq.has(mid)) return false
+    try {
+      return now.get(key, mid) !== undefined
+    } catch {
+      return false
+    }
+  }
+
+  /** A conversation no chat room shows keeps its newest page only. */
+  private trim(st: Shared, key: string, c: Conversation): void {
+    if (st.failed || c.rows.length <= PAGE_SIZE || [...st.held].some((h) => h.key() === key)) return
+    const cut = c.rows.length - PAGE_SIZE
+    for (const r of c.rows.slice(0, cut)) c.seq.delete(r.mid)
+    c.rows = c.rows.slice(cut)
+    c.whole = false
+  }
+
+  /** Where the unread part starts among the rows held. */
+  private unreadFrom(c: Conversation): number {
+    const i = c.rows.findIndex((r) => c.seq.get(r.mid)! > c.mark)
+    return i < 0 ? c.rows.length : i
+  }
+
+  /** Whether the rows held reach into the read part (or are the whole conversation). */
+  private reachesMark(c: Conversation): boolean {
+    const first = this.first(c)
+    return c.whole || (first !== null && first <= c.mark)
+  }
+
+  /** The rows held reach the read part's rows at `time` or before (history of that time goes among them). */
+  private covers(c: Conversation, time: number): boolean {
+    return c.whole || (this.reachesMark(c) && when(c.rows[0]) <= time)
+  }
+
+  private index(c: Conversation, mid: string): number {
+    return c.seq.has(mid) ? c.rows.findIndex((r) => r.mid === mid) : -1
+  }
+
+  /**
+   * The conversation's newest page into memory, read from the database where it is not there yet;
+   * the chat room's tap starts it, so the room draws the page in its first frame.
+   */
+  async load(peer: string, me: string): Promise<void> {
+    await this.ready()
+    const st = this.state()
+    const key = conversationKey(peer, me)
+    const c = st.convs.get(key)
+    if (c && c.rows.length < PAGE_SIZE) await this.fetch(st, key, c, PAGE_SIZE - c.rows.length)
+  }
+
+  /**
+   * A chat room shows the conversation with `peer`: it keeps every page read until the returned
+   * release is called; the other conversations are cut back to their newest page. The own name is
+   * asked each time: a chat room opened before the sign-in stored it shows the conversation it names then.
+   */
+  hold(peer: string, me: () => string): () => void {
+    const st = this.state()
+    const holder = { key: () => conversationKey(peer, me()) }
+    st.held.add(holder)
+    for (const [k, c] of st.convs) this.trim(st, k, c)
+    return () => {
+      if (!st.held.delete(holder)) return
+      const key = holder.key()
+      const c = st.convs.get(key)
+      if (c) this.trim(st, key, c)
+    }
+  }
+
+  /** Whether memory holds what history records merge among: each of them, or the read rows of the oldest time it lacks. */
+  private coversAll(c: Conversation, records: StoredMessage[]): boolean {
+    const missing = records.filter((r) => !c.seq.has(r.mid))
+    return missing.length === 0 || this.covers(c, Math.min(...missing.map(when)))
+  }
+
+  /** Reads the rows held back until history `records` can merge among them (`mergeHistory`). */
+  async cover(peer: string, me: string, records: StoredMessage[]): Promise<void> {
+    await this.ready()
+    const st = this.state()
+    const key = conversationKey(peer, me)
+    const c = st.convs.get(key)
+    while (c && !this.coversAll(c, records) && !st.failed && st.convs.get(key) === c) {
+      const held = c.rows.length
+      await this.fetch(st, key, c, PAGE_SIZE)
+      if (c.rows.length === held) return
+    }
+  }
+
+  // ---- writes ----
 
   /** The conversations older storage kept as one JSON list per key, moved into rows; the keys go once the rows are kept. */
   private moveFrom(kv: KeyValueStorage, db: IndexedMessages, st: Shared): void {
@@ -398,29 +601,36 @@ export class MessageStore {
       st.convs.set(conv, c)
       const me = ownerGuess(conv, [...parts.read, ...parts.unread], named)
       // an id both parts held is kept twice, as the older storage counted it
+      const ids = new Set(c.seq.keys())
       const fresh = (r: StoredMessage) => {
-        const mid = c.seq.has(r.mid) ? `${r.mid}.${this.id}.${++this.seq}` : r.mid
+        const taken = ids.has(r.mid) || this.keptBeyond(st, conv, c, r.mid)
+        const mid = taken ? `${r.mid}.${this.id}.${++this.seq}` : r.mid
+        ids.add(mid)
         return mid === r.mid ? r : { ...r, mid }
       }
       // the read part goes below what is stored (it is older), the unread part after it
       const read = parts.read.map(fresh)
-      let base = (c.read.length || c.unread.length ? Math.min(...c.seq.values()) : 1) - read.length - 1
+      let base = (Number.isFinite(c.low) ? c.low : 1) - read.length - 1
       for (const r of read) {
-        c.seq.set(r.mid, ++base)
-        rows.push(rowOf(conv, r, base, me))
+        rows.push(rowOf(conv, r, ++base, me))
+        if (c.whole) c.seq.set(r.mid, base)
       }
-      c.read = [...read, ...c.read]
+      if (read.length) c.low = Math.min(c.low, base - read.length + 1)
+      // memory holds the rows below only when it held the whole conversation
+      if (c.whole) c.rows = [...read, ...c.rows]
       if (read.length && c.mark < base) {
-        c.mark = c.read.length ? c.seq.get(c.read.at(-1)!.mid)! : base
+        c.mark = base
         marks.push({ conv, seq: c.mark })
       }
       for (const r0 of parts.unread) {
         const r = fresh(r0)
-        c.unread.push(r)
+        c.rows.push(r)
         c.seq.set(r.mid, ++c.top)
+        c.low = Math.min(c.low, c.top)
+        if (fromPeer(r, me)) c.unread++
         rows.push(rowOf(conv, r, c.top, me))
       }
-      c.count = null
+      this.trim(st, conv, c)
     }
     const drop = () => {
       for (const key of keys) kv.remove(key)
@@ -458,6 +668,47 @@ export class MessageStore {
     }
   }
 
+  /**
+   * Writes new rows of a conversation unless the database has rows of their ids already (a message
+   * delivered again that memory did not hold): those leave memory again, and the listeners are told.
+   */
+  private persistNew(st: Shared, key: string, rows: MessageRow[], me: string): void {
+    if (st.failed || rows.length === 0) return
+    const db = this.messages()
+    try {
+      this.track(
+        st,
+        rows.map((add) => ({ add })),
+        () => db.add(rows).then((kept) => this.echoes(st, key, kept, me)),
+      )
+    } catch {
+      this.fail(st)
+    }
+  }
+
+  private echoes(st: Shared, key: string, mids: string[], me: string): void {
+    const c = st.convs.get(key)
+    if (!c || mids.length === 0) return
+    for (const mid of mids) {
+      const at = this.index(c, mid)
+      if (at < 0) continue
+      const [r] = c.rows.splice(at, 1)
+      if (c.seq.get(mid)! > c.mark && fromPeer(r, me)) c.unread--
+      c.seq.delete(mid)
+    }
+    c.whole = false
+    this.changed(st)
+  }
+
+  private persistClear(st: Shared, conv: string): void {
+    if (st.failed) return
+    try {
+      this.track(st, [{ clear: conv }], () => this.messages().clear(conv))
+    } catch {
+      this.fail(st)
+    }
+  }
+
   /** Journals a write, asks for it, and takes it out of the journal once it is kept. */
   private track(st: Shared, ops: JournalOp[], write: () => Promise<void>): void {
     const ids = ops.map((op) => {
@@ -485,7 +736,8 @@ export class MessageStore {
 
   /** Settles once every message stored so far is kept (or the indexed store has refused it: it is kept for this run). */
   kept(): Promise<void> {
-    return this.state().writes
+    const st = this.state()
+    return st.done ? st.writes : st.loaded.then(() => st.writes)
   }
 
   private persistMark(st: Shared, conv: string, seq: number | null): void {
@@ -497,24 +749,31 @@ export class MessageStore {
     }
   }
 
-  private conv(peer: string, me: string): Conversation | undefined {
-    return this.state().convs.get(conversationKey(peer, me))
+  /** The read mark at `mark` (history came in, the part grew or gave its end to the unread part). */
+  private setMark(st: Shared, conv: string, c: Conversation, mark: number): void {
+    c.top = Math.max(c.top, mark)
+    if (mark === c.mark) return
+    c.mark = mark
+    this.persistMark(st, conv, Number.isFinite(mark) ? mark : null)
   }
 
   private append(peer: string, me: string, record: StoredMessage): boolean {
     if (!peer || !me) return false
     const st = this.state()
+    if (this.whenStarted(st, () => void this.append(peer, me, record))) return true
     const key = conversationKey(peer, me)
     let c = st.convs.get(key)
     // A message delivered again (a reconnect) is kept once.
-    if (record.kind !== 'INFORM' && c?.seq.has(record.mid)) return false
+    if (record.kind !== 'INFORM' && c && (c.seq.has(record.mid) || this.keptBeyond(st, key, c, record.mid))) return false
     if (!c) st.convs.set(key, (c = empty()))
     if (c.seq.has(record.mid)) record = { ...record, mid: `${record.mid}.${this.id}.${++this.seq}` }
-    c.unread.push(record)
-    c.seq.set(record.mid, ++c.top)
-    if (c.count?.me === me && fromPeer(record, me)) c.count.n++
-    else if (c.count?.me !== me) c.count = null
-    this.persist(st, [rowOf(key, record, c.top, me)], [])
+    const seq = ++c.top
+    c.rows.push(record)
+    c.seq.set(record.mid, seq)
+    c.low = Math.min(c.low, seq)
+    if (fromPeer(record, me)) c.unread++
+    this.persistNew(st, key, [rowOf(key, record, seq, me)], me)
+    this.trim(st, key, c)
     return true
   }
 
@@ -570,100 +829,231 @@ export class MessageStore {
     })
   }
 
-  /** One record of a conversation, read or unread. */
+  /** One record of a conversation, read or unread, as memory holds it (or the store tells at once). */
   find(peer: string, me: string, mid: string): StoredMessage | undefined {
-    const c = this.conv(peer, me)
-    if (!c?.seq.has(mid)) return undefined
-    return c.unread.find((r) => r.mid === mid) ?? c.read.find((r) => r.mid === mid)
+    const st = this.state()
+    const key = conversationKey(peer, me)
+    const c = st.convs.get(key)
+    if (!c) return undefined
+    const at = this.index(c, mid)
+    if (at >= 0) return c.rows[at]
+    const now = this.messages().now
+    if (c.whole || st.failed || !now) return undefined
+    try {
+      const row = now.get(key, mid)
+      return isRow(row) ? (row.record as unknown as StoredMessage) : undefined
+    } catch {
+      return undefined
+    }
+  }
+
+  /** Whether `find` answers at once for every record of the conversation: no record it misses is in the database. */
+  findsAll(peer: string, me: string): boolean {
+    const st = this.state()
+    const c = st.convs.get(conversationKey(peer, me))
+    return st.done && (!c || c.whole || st.failed || !!this.messages().now)
+  }
+
+  /** One record of a conversation, read from the database where memory does not hold it. */
+  async lookup(peer: string, me: string, mid: string): Promise<StoredMessage | undefined> {
+    await this.ready()
+    const held = this.find(peer, me, mid)
+    const st = this.state()
+    const key = conversationKey(peer, me)
+    const c = st.convs.get(key)
+    if (held || !c || c.whole || st.failed) return held
+    const row = await this.messages()
+      .get(key, mid)
+      .catch(() => {
+        // a database that cannot read: the record is not held, as far as this phone can tell
+        return undefined
+      })
+    return this.find(peer, me, mid) ?? (isRow(row) ? (row.record as unknown as StoredMessage) : undefined)
   }
 
   /**
-   * Changes one record where it is kept (upload progress, its address, played); false when there is
-   * none. The change is made on a copy that takes the record's place, so what was handed out before
+   * Changes one record where it is kept (upload progress, its address, played); false when memory
+   * holds none (a record only the database holds is changed there once it is read: the listeners are
+   * told). The change is made on a copy that takes the record's place, so what was handed out before
    * stays as it was.
    */
   update(peer: string, me: string, mid: string, change: (record: StoredMessage) => void): boolean {
     const st = this.state()
+    if (this.whenStarted(st, () => void this.update(peer, me, mid, change))) return true
     const key = conversationKey(peer, me)
     const c = st.convs.get(key)
-    if (!c?.seq.has(mid)) return false
-    for (const part of [c.unread, c.read]) {
-      const at = part.findIndex((r) => r.mid === mid)
-      if (at < 0) continue
-      const next = structuredClone(part[at])
+    if (!c) return false
+    const at = this.index(c, mid)
+    if (at >= 0) {
+      const next = structuredClone(c.rows[at])
       change(next)
-      part[at] = next
-      if (part === c.unread) c.count = null
+      c.rows[at] = next
       this.persist(st, [rowOf(key, next, c.seq.get(mid)!, me)], [])
       return true
     }
+    if (c.whole || st.failed) return false
+    const db = this.messages()
+    const changeRow = (row: MessageRow | undefined): boolean => {
+      if (!isRow(row)) return false
+      const next = row.record as unknown as StoredMessage
+      change(next)
+      this.persist(st, [{ ...row, record: next as unknown as StoredValue }], [])
+      return true
+    }
+    if (db.now) {
+      try {
+        return changeRow(db.now.get(key, mid))
+      } catch {
+        return false
+      }
+    }
+    this.afterRead(st, key, mid, (row) => {
+      // read into memory meanwhile: changed there
+      if (st.convs.get(key)?.seq.has(mid)) this.update(peer, me, mid, change)
+      else if (changeRow(row)) this.changed(st)
+    })
     return false
   }
 
-  /** Every record of the conversation, oldest first. */
+  /** Reads one row from the database, then runs `then`; such changes go one after the other. */
+  private afterRead(st: Shared, key: string, mid: string, then: (row: MessageRow | undefined) => void): void {
+    const db = this.messages()
+    st.later = st.later.then(() =>
+      db.get(key, mid).then(
+        (row) => then(row),
+        () => {
+          // a database that cannot read has no row to change; memory stays as it is
+        },
+      ),
+    )
+  }
+
+  /**
+   * The records memory holds of the conversation, oldest first: its newest ones, and every page read
+   * back; all of them where the store answers at once.
+   */
   conversation(peer: string, me: string): StoredMessage[] {
-    const c = this.conv(peer, me)
-    return c ? [...c.read, ...c.unread] : []
+    const st = this.state()
+    const key = conversationKey(peer, me)
+    const c = st.convs.get(key)
+    if (!c) return []
+    this.grow(st, key, c, Infinity)
+    return [...c.rows]
   }
 
-  /** How many records the conversation holds. */
+  /** Every record of the conversation, oldest first, read from the database where memory does not hold them (and not kept in memory). */
+  async whole(peer: string, me: string): Promise<StoredMessage[]> {
+    await this.ready()
+    const st = this.state()
+    const key = conversationKey(peer, me)
+    const c = st.convs.get(key)
+    if (!c) return []
+    const db = this.messages()
+    if (c.whole || st.failed || db.now) return this.conversation(peer, me)
+    const got = await db.before(key, this.first(c), Infinity).catch(() => [] as MessageRow[])
+    const first = this.first(c)
+    const below = got.filter((r) => isRow(r) && (first === null || r.seq < first) && !c.seq.has(r.mid))
+    return [...below.map((r) => r.record as unknown as StoredMessage), ...c.rows]
+  }
+
+  /** Whether a record of the conversation is such: at once when memory (or the store at once) can tell, else once the database has. */
+  some(peer: string, me: string, test: (record: StoredMessage) => boolean): boolean | Promise<boolean> {
+    const st = this.state()
+    const c = st.convs.get(conversationKey(peer, me))
+    if (!c) return st.done ? false : this.whole(peer, me).then((all) => all.some(test))
+    if (c.rows.some(test)) return true
+    if (c.whole || st.failed || this.messages().now) return this.conversation(peer, me).some(test)
+    return this.whole(peer, me).then((all) => all.some(test))
+  }
+
+  /** How many records memory holds of the conversation (all of them where the store answers at once). */
   size(peer: string, me: string): number {
-    const c = this.conv(peer, me)
-    return c ? c.read.length + c.unread.length : 0
+    return this.conversation(peer, me).length
   }
 
-  /** The conversation's unread part, oldest first. */
+  /** The conversation's unread part as memory holds it, oldest first (all of it where the store answers at once). */
   unreadPart(peer: string, me: string): StoredMessage[] {
-    return [...(this.conv(peer, me)?.unread ?? [])]
+    const st = this.state()
+    const key = conversationKey(peer, me)
+    const c = st.convs.get(key)
+    if (!c) return []
+    this.growUntil(st, key, c, () => this.reachesMark(c))
+    return c.rows.slice(this.unreadFrom(c))
+  }
+
+  /** The conversation's unread messages from the peer, friend and group notices left out. */
+  unreadCount(peer: string, me: string): number {
+    const c = this.state().convs.get(conversationKey(peer, me))
+    if (!c) return 0
+    const notices = c.rows.slice(this.unreadFrom(c)).filter((r) => r.kind === 'INFORM' && fromPeer(r, me)).length
+    return Math.max(0, c.unread - notices)
   }
 
   /**
    * Up to `size` records just older than the record `before` (the newest ones when `before` is
-   * empty), oldest first. An unknown `before` gives nothing.
+   * empty), oldest first, as memory holds them (read at once where the store answers at once). An
+   * unknown `before` gives nothing.
    */
   page(peer: string, me: string, before: string | null | undefined, size = PAGE_SIZE): StoredMessage[] {
-    return this.slice(peer, me, before, size, false)
+    const st = this.state()
+    const key = conversationKey(peer, me)
+    const c = st.convs.get(key)
+    if (!c) return []
+    const end = () => (before ? this.index(c, before) : c.rows.length)
+    if (before && end() < 0) this.grow(st, key, c, Infinity)
+    if (end() >= 0 && end() < size) this.grow(st, key, c, size - end())
+    const at = end()
+    return at < 0 ? [] : c.rows.slice(Math.max(0, at - size), at)
+  }
+
+  /** The same page, read from the database where memory does not hold it yet. */
+  async older(peer: string, me: string, before: string | null | undefined, size = PAGE_SIZE): Promise<StoredMessage[]> {
+    await this.ready()
+    const st = this.state()
+    const key = conversationKey(peer, me)
+    const c = st.convs.get(key)
+    if (!c) return []
+    const end = () => (before ? this.index(c, before) : c.rows.length)
+    while (end() >= 0 && end() < size && !c.whole && !st.failed && st.convs.get(key) === c) {
+      const held = c.rows.length
+      await this.fetch(st, key, c, size - end())
+      if (c.rows.length === held) break
+    }
+    return this.page(peer, me, before, size)
   }
 
   /** The records from `from` (included) to the newest; the newest page when `from` is unknown or empty. */
   since(peer: string, me: string, from: string | null | undefined, size = PAGE_SIZE): StoredMessage[] {
-    return this.slice(peer, me, from, size, true)
-  }
-
-  private slice(peer: string, me: string, mid: string | null | undefined, size: number, onwards: boolean): StoredMessage[] {
-    const c = this.conv(peer, me)
+    const st = this.state()
+    const key = conversationKey(peer, me)
+    const c = st.convs.get(key)
     if (!c) return []
-    const total = c.read.length + c.unread.length
-    const at = (i: number) => (i < c.read.length ? c.read[i] : c.unread[i - c.read.length])
-    let end = total
-    if (mid) {
-      const u = c.unread.findIndex((r) => r.mid === mid)
-      end = u >= 0 ? c.read.length + u : c.read.findIndex((r) => r.mid === mid)
-    }
-    if (onwards) {
-      const from = mid && end >= 0 ? end : Math.max(0, total - size)
-      return Array.from({ length: total - from }, (_, i) => at(from + i))
-    }
-    if (end < 0) return []
-    const from = Math.max(0, end - size)
-    return Array.from({ length: end - from }, (_, i) => at(from + i))
+    if (from && this.index(c, from) < 0) this.grow(st, key, c, Infinity)
+    const at = from ? this.index(c, from) : -1
+    if (at >= 0) return c.rows.slice(at)
+    if (c.rows.length < size) this.grow(st, key, c, size - c.rows.length)
+    return c.rows.slice(Math.max(0, c.rows.length - size))
   }
 
   /**
    * The conversation has been shown: its records up to and including `upTo` (all of them when
-   * left out) stop counting. Returns how many records were marked.
+   * left out) stop counting. Returns how many records were marked (of those memory holds).
    */
   markRead(peer: string, me: string, upTo?: string): number {
     const st = this.state()
+    if (this.whenStarted(st, () => void this.markRead(peer, me, upTo))) return 0
     const key = conversationKey(peer, me)
     const c = st.convs.get(key)
-    if (!c) return 0
-    const cut = upTo === undefined ? c.unread.length : c.unread.findIndex((r) => r.mid === upTo) + 1
-    if (cut <= 0) return 0
-    if (c.read.length === 0 && cut === c.unread.length) [c.read, c.unread] = [c.unread, []]
-    else for (const r of c.unread.splice(0, cut)) c.read.push(r)
-    c.count = null
-    this.setMark(st, key, c)
+    if (!c || c.rows.length === 0) return 0
+    // up to a message: memory holds it, and every row after it
+    if (upTo !== undefined) this.growUntil(st, key, c, () => this.index(c, upTo) >= 0 || this.reachesMark(c))
+    const at = upTo === undefined ? c.rows.length - 1 : this.index(c, upTo)
+    if (at < 0) return 0
+    const to = c.seq.get(c.rows[at].mid)!
+    if (to <= c.mark) return 0
+    const cut = at + 1 - this.unreadFrom(c)
+    c.unread = c.rows.slice(at + 1).filter((r) => fromPeer(r, me)).length
+    this.setMark(st, key, c, to)
     return cut
   }
 
@@ -672,78 +1062,106 @@ export class MessageStore {
    * sign-in) into the read part: each message id once over both parts, the read part in time order.
    * They do not count as unread, but for those the service names in `unread` (no phone of the user
    * has had them): from the oldest of these on, what this merge brought goes to the unread part, as
-   * long as nothing this phone had already lies among it. Returns how many were new.
+   * long as nothing this phone had already lies among it. Returns how many were new. Memory should
+   * hold the rows they merge among (`cover`); where the store answers at once, they are read here.
    */
   mergeHistory(peer: string, me: string, records: StoredMessage[], unread: ReadonlySet<string> = new Set()): number {
     if (!peer || !me || records.length === 0) return 0
     const st = this.state()
+    if (this.whenStarted(st, () => void this.mergeHistory(peer, me, records, unread))) return 0
     const key = conversationKey(peer, me)
     const c = st.convs.get(key) ?? empty()
+    this.growUntil(st, key, c, () => this.coversAll(c, records))
     const known = new Set(c.seq.keys())
-    const fresh = records.filter((r) => !known.has(r.mid) && known.add(r.mid))
-    if (fresh.length === 0) return 0
+    const fresh = records.filter((r) => !known.has(r.mid) && !this.keptBeyond(st, key, c, r.mid) && known.add(r.mid))
+    if (fresh.length === 0) {
+      this.trim(st, key, c)
+      return 0
+    }
     st.convs.set(key, c)
+    const split = this.unreadFrom(c)
+    const after = c.rows.slice(split)
     // a stable sort: what was stored keeps its order among equal times
-    c.read = [...c.read, ...fresh].sort((a, b) => when(a) - when(b))
-    const placed = placeIn(c.read, c.seq, c.unread.length ? c.seq.get(c.unread[0].mid) : undefined)
-    this.persist(
-      st,
-      placed.map((r) => rowOf(key, r, c.seq.get(r.mid)!, me)),
-      [],
-    )
+    let read = [...c.rows.slice(0, split), ...fresh].sort((a, b) => when(a) - when(b))
+    const placed = placeIn(read, c.seq, after.length ? c.seq.get(after[0].mid) : undefined)
+    for (const r of placed) c.low = Math.min(c.low, c.seq.get(r.mid)!)
+    const brought = new Set(fresh.map((r) => r.mid))
+    const row = (r: StoredMessage) => rowOf(key, r, c.seq.get(r.mid)!, me)
+    this.persist(st, placed.filter((r) => !brought.has(r.mid)).map(row), [])
+    this.persistNew(st, key, placed.filter((r) => brought.has(r.mid)).map(row), me)
+    let unreadRows = after
     if (unread.size) {
-      const brought = new Set(fresh.map((r) => r.mid))
-      const from = c.read.findIndex((r) => brought.has(r.mid) && unread.has(r.mid) && fromPeer(r, me))
-      if (from >= 0 && c.read.slice(from).every((r) => brought.has(r.mid))) {
-        c.unread = [...c.read.splice(from), ...c.unread]
-        c.count = null
+      const from = read.findIndex((r) => brought.has(r.mid) && unread.has(r.mid) && fromPeer(r, me))
+      // the mark goes just below them: memory holds the row it goes to, or the whole conversation
+      if (from >= 0 && (from > 0 || c.whole) && read.slice(from).every((r) => brought.has(r.mid))) {
+        unreadRows = [...read.slice(from), ...after]
+        c.unread += read.slice(from).filter((r) => fromPeer(r, me)).length
+        read = read.slice(0, from)
       }
     }
-    this.setMark(st, key, c)
+    c.rows = [...read, ...unreadRows]
+    const last = read.at(-1)
+    if (last) this.setMark(st, key, c, c.seq.get(last.mid)!)
+    else if (c.whole) this.setMark(st, key, c, -Infinity)
+    this.trim(st, key, c)
     return fresh.length
   }
 
   /**
    * Forgets one message on this phone, from whichever part holds it; the unread count of the part it
-   * left stays right. False when the conversation does not hold it.
+   * left stays right. False when memory does not hold it (one only the database holds is forgotten
+   * there once it is read: the listeners are told).
    */
   remove(peer: string, me: string, mid: string): boolean {
     const st = this.state()
+    if (this.whenStarted(st, () => void this.remove(peer, me, mid))) return true
     const key = conversationKey(peer, me)
     const c = st.convs.get(key)
-    if (!c?.seq.has(mid)) return false
-    for (const part of [c.unread, c.read]) {
-      const at = part.findIndex((r) => r.mid === mid)
-      if (at < 0) continue
-      part.splice(at, 1)
+    if (!c) return false
+    const at = this.index(c, mid)
+    if (at >= 0) {
+      const [r] = c.rows.splice(at, 1)
+      if (c.seq.get(mid)! > c.mark && fromPeer(r, me)) c.unread--
       c.seq.delete(mid)
-      c.count = null
       this.persist(st, [], [{ conv: key, mid }])
       return true
     }
+    if (c.whole || st.failed) return false
+    const forget = (row: MessageRow | undefined): boolean => {
+      if (!isRow(row)) return false
+      if (row.seq > c.mark && row.peer === 1) c.unread--
+      this.persist(st, [], [{ conv: key, mid }])
+      return true
+    }
+    const db = this.messages()
+    if (db.now) {
+      try {
+        return forget(db.now.get(key, mid))
+      } catch {
+        return false
+      }
+    }
+    this.afterRead(st, key, mid, (row) => {
+      if (st.convs.get(key) !== c) return
+      if (c.seq.has(mid)) this.remove(peer, me, mid)
+      else if (forget(row)) this.changed(st)
+    })
     return false
   }
 
   /** Forgets a conversation (both parts). */
   removeConversation(peer: string, me: string): void {
     const st = this.state()
+    if (this.whenStarted(st, () => this.removeConversation(peer, me))) return
     const key = conversationKey(peer, me)
-    const c = st.convs.get(key)
-    if (!c) return
-    st.convs.delete(key)
-    this.persist(
-      st,
-      [],
-      [...c.seq.keys()].map((mid) => ({ conv: key, mid })),
-    )
-    this.persistMark(st, key, null)
+    if (!st.convs.delete(key)) return
+    this.persistClear(st, key)
   }
 
   /**
    * The unread total of the own user named under "myUsername": records of the unread parts of the
    * counted conversations not sent by the user, conversations listed for the user under
-   * "pushStorageData" left out; none without an own name. Counts a conversation's part only when it
-   * changed since it was counted.
+   * "pushStorageData" left out; none without an own name. Reads no row: each conversation keeps its count.
    */
   unreadTotal(): number {
     const s = this.storage()
@@ -753,8 +1171,7 @@ export class MessageStore {
     let total = 0
     for (const [key, c] of this.state().convs) {
       if (!isCountedKey(key, me) || excluded.has(conversationName(key, me))) continue
-      if (c.count?.me !== me) c.count = { me, n: c.unread.reduce((n, r) => (fromPeer(r, me) ? n + 1 : n), 0) }
-      total += c.count.n
+      total += c.unread
     }
     return total
   }

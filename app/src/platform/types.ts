@@ -31,9 +31,19 @@ export interface ReadMark {
   seq: number
 }
 
+/** What a start reads of the indexed message store: no conversation's rows but its newest. */
+export interface MessageHeads {
+  marks: ReadMark[]
+  /** per conversation, how many rows from others lie beyond its read mark */
+  unread: Record<string, number>
+  /** per conversation: its newest row and the lowest seq it holds */
+  heads: Array<{ newest: MessageRow; low: number }>
+}
+
 /**
  * The phone's indexed message store (IndexedDB in a browser): rows are written one by one, in the
- * order asked, and read back with the marks of how far each conversation has been read.
+ * order asked, and read back a conversation's page at a time in seq order, with the marks of how far
+ * each conversation has been read. A read sees every write asked before it.
  */
 export interface IndexedMessages {
   /** Every row and mark kept. */
@@ -42,10 +52,29 @@ export interface IndexedMessages {
   allNow?(): { rows: MessageRow[]; marks: ReadMark[] }
   /** Per conversation, how many rows from others lie beyond its read mark, counted on the index alone. */
   unreadCounts(): Promise<Record<string, number>>
+  /** The marks, the unread counts and each conversation's newest row. */
+  heads(): Promise<MessageHeads>
+  /** Up to `size` rows of a conversation with a seq below `below` (the newest when null), oldest first. */
+  before(conv: string, below: number | null, size: number): Promise<MessageRow[]>
+  /** One row by conversation and message id. */
+  get(conv: string, mid: string): Promise<MessageRow | undefined>
+  /**
+   * The stores that answer at once (in memory) answer the reads above without waiting too; a store
+   * that has `now` has all three.
+   */
+  now?: {
+    heads(): MessageHeads
+    before(conv: string, below: number | null, size: number): MessageRow[]
+    get(conv: string, mid: string): MessageRow | undefined
+  }
   /** Writes (or replaces) rows; resolves once they are kept. */
   put(rows: MessageRow[]): Promise<void>
+  /** Writes the rows not kept yet and leaves the others as they are; resolves the message ids of the rows that were kept already. */
+  add(rows: MessageRow[]): Promise<string[]>
   /** Forgets rows by conversation and message id. */
   delete(keys: Array<{ conv: string; mid: string }>): Promise<void>
+  /** Forgets every row of a conversation and its mark. */
+  clear(conv: string): Promise<void>
   /** Sets how far a conversation has been read (null: forgets the mark). */
   mark(conv: string, seq: number | null): Promise<void>
 }

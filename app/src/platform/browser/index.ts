@@ -67,7 +67,7 @@ export function browserPlatform(opts: BrowserPlatformOptions): Platform {
   let recorderNow: AudioRecorder | null = null
   return {
     storage,
-    messages: forwarded(messages, ['all', 'unreadCounts', 'put', 'delete', 'mark']),
+    messages: forwarded(messages, ['all', 'unreadCounts', 'heads', 'before', 'get', 'put', 'add', 'delete', 'clear', 'mark']),
     http,
     cloud: cloudDatabase(http, origin, token),
     push: lazyPush(push, opts.later ?? ((fn) => fn())),

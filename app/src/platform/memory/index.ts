@@ -15,7 +15,7 @@ import { memoryClipboard, type MemoryClipboard } from './clipboard'
 import { memoryRinger, type MemoryRinger } from './ringer'
 import { memoryNotifier, type MemoryNotifier } from './notifier'
 import { memoryMessages, type MemoryMessages } from './messages'
-export { memoryMessages, type MemoryMessages } from './messages'
+export { answeringLater, memoryMessages, type MemoryMessages } from './messages'
 import { DEVICE_KEY as PUSH_DEVICE_KEY } from '../browser/push'
 import type {
   CloudDatabase,

@@ -46,12 +46,17 @@ export function endedConferences(records: readonly StoredMessage[]): Set<string>
 
 /** Marks the invitations of a conference in the conversation with `peer` as over. */
 export function markCallEnded(peer: string, me: string, confrId: string): void {
-  for (const r of messageStore.conversation(peer, me)) {
-    if (r.callEnded || readInvitation(r.msg as ImMessage)?.confrId !== confrId) continue
-    messageStore.update(peer, me, r.mid, (record) => {
-      record.callEnded = true
-    })
+  const end = (records: StoredMessage[]) => {
+    for (const r of records) {
+      if (r.callEnded || readInvitation(r.msg as ImMessage)?.confrId !== confrId) continue
+      messageStore.update(peer, me, r.mid, (record) => {
+        record.callEnded = true
+      })
+    }
   }
+  end(messageStore.conversation(peer, me))
+  // an invitation only the database holds is marked once it has been read
+  if (!messageStore.findsAll(peer, me)) void messageStore.whole(peer, me).then(end)
 }
 
 /** Tells the peer what became of the call, and keeps the line in this phone's conversation too. */
