@@ -51,8 +51,20 @@ export async function heapSummary(page: Page): Promise<Summary> {
 
 const CODE = /^(code|native|object shape|synthetic):/
 
-/** What of the heap is V8's code: bytecode, optimised code and what goes with them (feedback, deoptimisation data). */
-export const compiledCode = (s: Summary) => [...s].reduce((n, [key, g]) => n + (key.startsWith('code: ') ? g.size : 0), 0)
+/**
+ * A snapshot's JavaScript heap in two: V8's code (bytecode, optimised code and what goes with them:
+ * feedback, deoptimisation data) and the rest (the page's objects, arrays, strings, closures and their
+ * shapes). The browser's own objects (the DOM, the driver's records of the page's requests) are in neither.
+ */
+export function split(s: Summary): { code: number; rest: number } {
+  let code = 0
+  let rest = 0
+  for (const [key, g] of s) {
+    if (key.startsWith('code: ')) code += g.size
+    else if (!/^(native|synthetic):/.test(key)) rest += g.size
+  }
+  return { code, rest }
+}
 
 /**
  * The groups that grew from `a` to `b` and again from `b` to `c`, largest first: growth that goes on

@@ -7,7 +7,7 @@ import { rmSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { startStack } from '../e2e/support/stack'
 import { spread, type Spread } from './spread'
-import { compiledCode, heapSummary, printGrowing, type Summary } from './heap-diff'
+import { split, heapSummary, printGrowing, type Summary } from './heap-diff'
 import {
   appDetailsDrawn,
   appHomeDrawn,
@@ -38,8 +38,9 @@ interface Reading {
   heap: number
   nodes: number
   listeners: number
-  /** of the heap, V8's compiled code (where a snapshot was taken) */
+  /** where a snapshot was taken: its JavaScript heap in two, V8's code and the rest */
   code?: number
+  rest?: number
 }
 
 async function read(page: Page, at: number): Promise<Reading> {
@@ -80,7 +81,7 @@ async function session(page: Page, steps: Step[], diff?: string): Promise<{ load
     if (n !== 0 && n !== FROM && n !== NAVIGATIONS) return r
     const summary = await heapSummary(page)
     kept.push(summary)
-    return { ...r, code: compiledCode(summary) }
+    return { ...r, ...split(summary) }
   }
   const readings = [await readAt(0)]
   const logged: string[] = []
@@ -234,13 +235,13 @@ async function main() {
         }),
       )
     const code = (r: Reading) => r.code ?? NaN
-    const rest = (r: Reading) => r.heap - (r.code ?? NaN)
+    const rest = (r: Reading) => r.rest ?? NaN
     const kb = (n: number) => `${n >= 0 ? '+' : ''}${(n / 1024).toFixed(0)} KB`
     console.log('\n| of the heap | Tavimo, session | bare, session | Tavimo, after 50 | bare, after 50 |\n|---|---|---|---|---|')
     for (const [label, f, relative, show] of [
       ["V8's compiled code", code, false, kb],
-      ['the rest (objects, strings, closures, shapes)', rest, true, pct],
-      ['the rest', rest, false, kb],
+      ['the rest of the snapshot (objects, strings, closures, shapes)', rest, true, pct],
+      ['the rest of the snapshot', rest, false, kb],
     ] as const)
       console.log(
         `| ${label} | ${[
