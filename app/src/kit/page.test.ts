@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
+import { installPlatform } from '@/platform'
+import { memoryPlatform } from '@/platform/memory'
 import {
+  onAppHide,
   onBackPress,
   onHide,
   onPullDownRefresh,
@@ -152,6 +155,29 @@ describe("a screen's hooks taken in a control that comes and goes", () => {
     drawn.value = false
     await nextTick()
     screen.fire(name)
+    expect(runs).toBe(1)
+    wrapper.unmount()
+  })
+
+  it('the app going to the background: heard by the control drawn now, and not once it is gone', async () => {
+    const phone = memoryPlatform()
+    installPlatform(phone)
+    const screen = page()
+    const drawn = ref(true)
+    let runs = 0
+    const Control = control(onAppHide, () => runs++)
+    const wrapper = mount({ render: () => (drawn.value ? h(Control) : null) }, { global: { provide: { [PAGE_KEY as symbol]: screen } } })
+    for (let i = 0; i < 3; i++) {
+      drawn.value = false
+      await nextTick()
+      drawn.value = true
+      await nextTick()
+    }
+    phone.app.toBackground()
+    expect(runs).toBe(1)
+    drawn.value = false
+    await nextTick()
+    phone.app.toBackground()
     expect(runs).toBe(1)
     wrapper.unmount()
   })
