@@ -92,7 +92,13 @@ export function currentPage(): PageInstance {
 }
 
 function hook<A = void>(name: HookName) {
-  return (fn: (arg: A) => unknown) => currentPage().register(name, fn as Hook)
+  return (fn: (arg: A) => unknown) => {
+    const page = currentPage()
+    page.register(name, fn as Hook)
+    // A control that leaves the screen (v-if) takes its hooks with it, else the screen calls each copy
+    // it ever drew on every show; what it asked to run when the screen unloads still runs then.
+    if (name !== 'unload' && getCurrentInstance()) onUnmounted(() => page.unregister(name, fn as Hook))
+  }
 }
 
 export const onLoad = hook<Record<string, string>>('load')
@@ -109,7 +115,13 @@ export const onBackPress = hook('backPress')
 export function onAppHide(fn: () => void): void {
   const page = currentPage()
   const stop = platform().app.onHidden?.(fn)
-  if (stop) page.register('unload', stop)
+  if (!stop) return
+  page.register('unload', stop)
+  if (getCurrentInstance())
+    onUnmounted(() => {
+      stop()
+      page.unregister('unload', stop)
+    })
 }
 
 /** The query this screen was opened with, for a setup that draws from it at once (onLoad hands the same). */
@@ -192,9 +204,14 @@ export function usePageTimers(): PageTimers {
 export function useBackCloses(isOpen: () => boolean, close: () => void): void {
   // a control shown outside any screen (a test of the control alone) has no back key to answer
   const page = inject(PAGE_KEY, null)
-  page?.register('backPress', () => {
+  if (!page) return
+  const answer = () => {
     if (!isOpen()) return false
     close()
     return true
-  })
+  }
+  page.register('backPress', answer)
+  // A sheet that leaves the screen (v-if) takes its answer with it: else each time it comes back the
+  // screen holds one more, and one that went while open keeps taking the back key for a sheet not drawn.
+  if (getCurrentInstance()) onUnmounted(() => page.unregister('backPress', answer))
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { askAhead, dropAhead, takeAhead } from './ahead'
+import { askAhead, dropAhead, heldAhead, takeAhead } from './ahead'
 import type { Entry } from './api/entry'
 
 /** An entry that answers each call with its own number. */
@@ -46,5 +46,16 @@ describe('a reply sent ahead', () => {
     askAhead(failing, undefined, 0)
     await new Promise((r) => setTimeout(r, 0))
     await expect(takeAhead(failing, undefined, 1)).rejects.toThrow('offline')
+  })
+})
+
+describe('replies sent ahead and never taken', () => {
+  it('are let go once too old to be taken, however many were sent', () => {
+    const a = counting('/a')
+    for (let id = 0; id < 50; id++) askAhead(a, { id }, id * 1000)
+    // the last five seconds' presses are the ones still held
+    expect(heldAhead()).toBe(6)
+    askAhead(a, { id: 99 }, 49000 + 5000)
+    expect(heldAhead()).toBe(2)
   })
 })

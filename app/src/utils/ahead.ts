@@ -19,6 +19,8 @@ const keyOf = (entry: Entry<never, unknown>, params: unknown) =>
 
 /** Sends the request now, for a later `takeAhead` of the same entry and parameters. */
 export function askAhead<P, R>(entry: Entry<P, R>, params: P, now = Date.now()): void {
+  // replies too old to be taken go, with their bodies: presses on many cards in a session open few of them
+  for (const [key, kept] of sent) if (now - kept.at > FRESH_MS) sent.delete(key)
   const reply: Promise<unknown> = entry(params)
   reply.catch(() => {
     // taken later, or never: its failure is the taker's to read
@@ -35,6 +37,11 @@ export function takeAhead<P, R>(entry: Entry<P, R>, params: P, now = Date.now())
   // A reply already in is handed over in a task of its own: else the screen draws it in the task that
   // mounts the screen, one long task where there were two short ones.
   return Promise.all([got.reply, new Promise((resolve) => setTimeout(resolve, 0))]).then(([body]) => body)
+}
+
+/** How many replies sent ahead are held. */
+export function heldAhead(): number {
+  return sent.size
 }
 
 /** Forgets every reply sent ahead (a sign-out, a test). */
