@@ -44,7 +44,17 @@ const OPEN_WAIT_MS = 20_000
  */
 export function fetchNewestHistory(peer: string, me: string): Promise<number> {
   if (!peer || !me) return Promise.resolve(0)
-  // one request for those who ask while it is on its way (the tap that opened the chat, the chat)
+  const key = peer + me
+  // a page fetched ahead for the chat that opens now is its page: the chat asks nothing more
+  const ahead = aheadOfIm()
+  const kept = ahead.get(key)
+  ahead.delete(key)
+  if (kept && fresh(kept)) return kept.asked
+  return askOnce(peer, me)
+}
+
+/** One request for those who ask while it is on its way (the tap that opened the chat, the chat). */
+function askOnce(peer: string, me: string): Promise<number> {
   const key = peer + me
   const asked = newest.get(key) ?? askNewest(peer, me).finally(() => newest.delete(key))
   newest.set(key, asked)
@@ -53,6 +63,39 @@ export function fetchNewestHistory(peer: string, me: string): Promise<number> {
 
 /** The newest-page requests on their way, per conversation. */
 const newest = new Map<string, Promise<number>>()
+
+/** How long a newest page fetched ahead stays the one a chat opening takes up, once it has come. */
+const AHEAD_FRESH_MS = 10_000
+
+/**
+ * Newest pages fetched ahead of their chat, per conversation of the two users, until a chat takes one up
+ * (settledAt null while on its way), kept with the IM library they were asked through.
+ */
+const aheadByIm = new WeakMap<object, Map<string, { asked: Promise<number>; settledAt: number | null }>>()
+function aheadOfIm() {
+  const im = platform().im
+  let kept = aheadByIm.get(im)
+  if (!kept) aheadByIm.set(im, (kept = new Map()))
+  return kept
+}
+const fresh = (kept: { settledAt: number | null }) => kept.settledAt === null || Date.now() - kept.settledAt < AHEAD_FRESH_MS
+
+/**
+ * A chat is likely to open (its entry in view, a finger on it): its newest page is fetched now and
+ * handed to the chat when it opens, on its way or arrived moments before, so that opening it asks
+ * the service nothing more. One fetched ahead and still fresh is not asked for again.
+ */
+export function prefetchNewestHistory(peer: string, me: string): Promise<number> {
+  if (!peer || !me) return Promise.resolve(0)
+  const key = peer + me
+  const ahead = aheadOfIm()
+  const kept = ahead.get(key)
+  if (kept && fresh(kept)) return kept.asked
+  const entry: { asked: Promise<number>; settledAt: number | null } = { asked: askOnce(peer, me), settledAt: null }
+  void entry.asked.finally(() => (entry.settledAt = Date.now()))
+  ahead.set(key, entry)
+  return entry.asked
+}
 
 async function askNewest(peer: string, me: string): Promise<number> {
   const once = async () => {
