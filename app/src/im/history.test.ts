@@ -76,4 +76,23 @@ describe('a newest page fetched ahead of its chat', () => {
     expect(im.calls.filter((c) => c[0] === 'history')).toHaveLength(asked)
     expect(messageStore.conversation(PEER, ME).map((r) => r.mid)).toEqual(['a'])
   })
+
+  it('is not taken up when none came (offline): the chat opening asks, and shows what that brings', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
+    const app = startTestApp({ storage: { myUsername: ME } })
+    const im = memoryIm()
+    im.user = ME
+    app.platform.im = im
+    im.hubMessages = [msg('b', PEER, 2)]
+    im.failingHistory = true
+    const ahead = prefetchNewestHistory(PEER, ME)
+    // the connection does not come back while the prefetch waits for it
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(await ahead).toBe(0)
+    im.failingHistory = false
+    const opened = fetchNewestHistory(PEER, ME)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(await opened).toBe(1)
+    expect(im.calls.filter((c) => c[0] === 'history')).toHaveLength(2)
+  })
 })

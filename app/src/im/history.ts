@@ -49,20 +49,22 @@ export function fetchNewestHistory(peer: string, me: string): Promise<number> {
   const ahead = aheadOfIm()
   const kept = ahead.get(key)
   ahead.delete(key)
-  if (kept && fresh(kept)) return kept.asked
-  return askOnce(peer, me)
+  return (kept && fresh(kept) ? kept.asked : askOnce(peer, me)).then(added)
 }
 
 /** One request for those who ask while it is on its way (the tap that opened the chat, the chat). */
-function askOnce(peer: string, me: string): Promise<number> {
+function askOnce(peer: string, me: string): Promise<number | null> {
   const key = peer + me
   const asked = newest.get(key) ?? askNewest(peer, me).finally(() => newest.delete(key))
   newest.set(key, asked)
   return asked
 }
 
-/** The newest-page requests on their way, per conversation. */
-const newest = new Map<string, Promise<number>>()
+/** How many messages a newest page brought; none when no page came. */
+const added = (n: number | null) => n ?? 0
+
+/** The newest-page requests on their way, per conversation: how many messages were new, null when no page came. */
+const newest = new Map<string, Promise<number | null>>()
 
 /** How long a newest page fetched ahead stays the one a chat opening takes up, once it has come. */
 const AHEAD_FRESH_MS = 10_000
@@ -71,7 +73,7 @@ const AHEAD_FRESH_MS = 10_000
  * Newest pages fetched ahead of their chat, per conversation of the two users, until a chat takes one up
  * (settledAt null while on its way), kept with the IM library they were asked through.
  */
-const aheadByIm = new WeakMap<object, Map<string, { asked: Promise<number>; settledAt: number | null }>>()
+const aheadByIm = new WeakMap<object, Map<string, { asked: Promise<number | null>; settledAt: number | null }>>()
 function aheadOfIm() {
   const im = platform().im
   let kept = aheadByIm.get(im)
@@ -90,14 +92,19 @@ export function prefetchNewestHistory(peer: string, me: string): Promise<number>
   const key = peer + me
   const ahead = aheadOfIm()
   const kept = ahead.get(key)
-  if (kept && fresh(kept)) return kept.asked
-  const entry: { asked: Promise<number>; settledAt: number | null } = { asked: askOnce(peer, me), settledAt: null }
-  void entry.asked.finally(() => (entry.settledAt = Date.now()))
+  if (kept && fresh(kept)) return kept.asked.then(added)
+  const entry: { asked: Promise<number | null>; settledAt: number | null } = { asked: askOnce(peer, me), settledAt: null }
+  void entry.asked.then((n) => {
+    // no page came (offline): the chat asks for itself when it opens
+    if (n === null) {
+      if (ahead.get(key) === entry) ahead.delete(key)
+    } else entry.settledAt = Date.now()
+  })
   ahead.set(key, entry)
-  return entry.asked
+  return entry.asked.then(added)
 }
 
-async function askNewest(peer: string, me: string): Promise<number> {
+async function askNewest(peer: string, me: string): Promise<number | null> {
   const once = async () => {
     const page = await platform().im.history(peer)
     keep(peer + me, page.next, page.messages)
@@ -106,8 +113,8 @@ async function askNewest(peer: string, me: string): Promise<number> {
   try {
     return await once()
   } catch {
-    if (!(await nextImOpen(OPEN_WAIT_MS))) return 0
-    return once().catch(() => 0)
+    if (!(await nextImOpen(OPEN_WAIT_MS))) return null
+    return once().catch(() => null)
   }
 }
 
