@@ -87,7 +87,7 @@ describe('a newest page fetched ahead of its chat', () => {
     im.failingHistory = true
     const ahead = prefetchNewestHistory(PEER, ME)
     // the connection does not come back while the prefetch waits for it
-    await vi.advanceTimersByTimeAsync(30_000)
+    await vi.advanceTimersByTimeAsync(20_001)
     expect(await ahead).toBe(0)
     im.failingHistory = false
     const opened = fetchNewestHistory(PEER, ME)
