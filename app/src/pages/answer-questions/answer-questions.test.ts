@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { CHATROOM, LOGIN, PAY_ANSWER, QA_TAB } from '@/routePaths'
 import { currentPages } from '@/kit/nav'
 import { messageStore } from '@/im'
@@ -137,21 +137,27 @@ describe('Q&A tab', () => {
     expect(asked().sort()).toEqual(['qa_1', 'qa_4'])
   })
 
-  it('a phone holding a chat draws it from what it holds: the list fetches nothing ahead for it, nor again for one just fetched', async () => {
+  it('a phone holding a chat draws it from what it holds: the list fetches nothing ahead for it, nor again for one it fetched', async () => {
     const list = service.current.hold(/\/lecturer\/itemToPay/)
     const t = await qaTab()
     const me = String(t.platform.storage.get('myUsername'))
     messageStore.storeReceived({ id: 'held', kind: 'txt', from: 'qa_4', to: me, type: 'chat', data: '在', time: 1 }, 'text', me)
-    await Promise.all(list.map((h) => h.release()))
-    await t.flush()
+    const answer = async () => {
+      await t.flush()
+      await Promise.all(list.splice(0).map((h) => h.release()))
+      await t.flush()
+    }
+    await answer()
     const asked = () => t.platform.im.calls.filter((c) => c[0] === 'history').map((c) => c[1])
     expect(asked()).toEqual(['qa_1'])
-    // the tab shown again moments later
-    await currentPages().at(-1)!.fire('show')
-    await t.flush()
-    await t.service.settled()
-    await t.flush()
-    expect(asked()).toEqual(['qa_1'])
+    // the tab shown again, moments later and long after: 王雅琴's chat is empty, it is not asked for on each visit
+    for (const later of [1_000, 60_000]) {
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + later })
+      await currentPages().at(-1)!.fire('show')
+      await answer()
+      vi.useRealTimers()
+      expect(asked(), `${later} ms later`).toEqual(['qa_1'])
+    }
   })
 
   it('a finger alone on a lecturer the service refuses shows nothing; the tap says why', async () => {
