@@ -20,7 +20,7 @@ export interface ChatRecord {
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 /** The own IM user name of the screen's last IM sign-in reply, if it holds one. */
-function ownImName(imRecord: unknown): string {
+export function ownImName(imRecord: unknown): string {
   if (!imRecord || typeof imRecord !== 'object') return ''
   const datas = (imRecord as { datas?: ImUserRecord | null }).datas
   return text(datas?.username)

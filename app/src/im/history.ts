@@ -48,17 +48,67 @@ export function fetchNewestHistory(peer: string, me: string): Promise<number> {
   if (!peer || !me) return Promise.resolve(0)
   // the tap that asks it opens the chat room: its stored page is read meanwhile, for the room's first frame
   void messageStore.load(peer, me)
-  // one request for those who ask while it is on its way (the tap that opened the chat, the chat)
+  const key = peer + me
+  // a page fetched ahead for the chat that opens now is its page: the chat asks nothing more
+  const ahead = aheadOfIm()
+  const kept = ahead.get(key)
+  ahead.delete(key)
+  return (kept && fresh(kept) ? kept.asked : askOnce(peer, me)).then(added)
+}
+
+/** One request for those who ask while it is on its way (the tap that opened the chat, the chat). */
+function askOnce(peer: string, me: string): Promise<number | null> {
   const key = peer + me
   const asked = newest.get(key) ?? askNewest(peer, me).finally(() => newest.delete(key))
   newest.set(key, asked)
   return asked
 }
 
-/** The newest-page requests on their way, per conversation. */
-const newest = new Map<string, Promise<number>>()
+/** How many messages a newest page brought; none when no page came. */
+const added = (n: number | null) => n ?? 0
 
-async function askNewest(peer: string, me: string): Promise<number> {
+/** The newest-page requests on their way, per conversation: how many messages were new, null when no page came. */
+const newest = new Map<string, Promise<number | null>>()
+
+/** How long a newest page fetched ahead stays the one a chat opening takes up, once it has come. */
+const AHEAD_FRESH_MS = 10_000
+
+/**
+ * Newest pages fetched ahead of their chat, per conversation of the two users, until a chat takes one up
+ * (settledAt null while on its way), kept with the IM library they were asked through.
+ */
+const aheadByIm = new WeakMap<object, Map<string, { asked: Promise<number | null>; settledAt: number | null }>>()
+function aheadOfIm() {
+  const im = platform().im
+  let kept = aheadByIm.get(im)
+  if (!kept) aheadByIm.set(im, (kept = new Map()))
+  return kept
+}
+const fresh = (kept: { settledAt: number | null }) => kept.settledAt === null || Date.now() - kept.settledAt < AHEAD_FRESH_MS
+
+/**
+ * A chat is likely to open (its entry in view, a finger on it): its newest page is fetched now and
+ * handed to the chat when it opens, on its way or arrived moments before, so that opening it asks
+ * the service nothing more. One fetched ahead and still fresh is not asked for again.
+ */
+export function prefetchNewestHistory(peer: string, me: string): Promise<number> {
+  if (!peer || !me) return Promise.resolve(0)
+  const key = peer + me
+  const ahead = aheadOfIm()
+  const kept = ahead.get(key)
+  if (kept && fresh(kept)) return kept.asked.then(added)
+  const entry: { asked: Promise<number | null>; settledAt: number | null } = { asked: askOnce(peer, me), settledAt: null }
+  void entry.asked.then((n) => {
+    // no page came (offline): the chat asks for itself when it opens
+    if (n === null) {
+      if (ahead.get(key) === entry) ahead.delete(key)
+    } else entry.settledAt = Date.now()
+  })
+  ahead.set(key, entry)
+  return entry.asked.then(added)
+}
+
+async function askNewest(peer: string, me: string): Promise<number | null> {
   const once = async () => {
     const page = await platform().im.history(peer)
     keep(peer + me, page.next, page.messages)
@@ -67,8 +117,8 @@ async function askNewest(peer: string, me: string): Promise<number> {
   try {
     return await once()
   } catch {
-    if (!(await nextImOpen(OPEN_WAIT_MS))) return 0
-    return once().catch(() => 0)
+    if (!(await nextImOpen(OPEN_WAIT_MS))) return null
+    return once().catch(() => null)
   }
 }
 

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { CHATROOM, LOGIN, PAY_ANSWER, QA_TAB } from '@/routePaths'
 import { currentPages } from '@/kit/nav'
+import { messageStore } from '@/im'
 import { mountPage, useService } from '../../../test/harness'
 import { buyVipCard } from '../../../test/purchases'
 
@@ -8,8 +9,8 @@ import { buyVipCard } from '../../../test/purchases'
 // 陈思琪 (36, VIP-free), 赵子墨 (free), 孙慧敏, 周海涛 (no titles).
 const service = useService()
 
-async function qaTab(as: 'family' | 'signedOut' = 'family') {
-  const m = await mountPage(QA_TAB, { service: service.current, as, stubs: [PAY_ANSWER, CHATROOM, LOGIN] })
+async function qaTab(as: 'family' | 'signedOut' = 'family', stubs = [PAY_ANSWER, CHATROOM, LOGIN]) {
+  const m = await mountPage(QA_TAB, { service: service.current, as, stubs })
   const cards = () => m.page().findAll('.lecturer-card')
   const cardOf = (name: string) => cards().find((c) => c.find('.lecturer-card__name').text() === name)!
   return {
@@ -107,7 +108,56 @@ describe('Q&A tab', () => {
     expect(t.urls().map(t.path)).toEqual(['/api-edu/app/im/user/qa_4'])
     expect(t.top().path).toBe(CHATROOM)
     const your = JSON.parse(t.top().query.username).your as string
-    expect(t.platform.im.calls.filter((c) => c[0] === 'history')).toEqual([['history', your, undefined]])
+    expect(t.platform.im.calls.filter((c) => c[0] === 'history' && c[1] === your)).toEqual([['history', your, undefined]])
+  })
+
+  it('a new phone: the list drawn fetches the newest page of each chat it offers, and the chat a tap opens draws it and asks nothing more', async () => {
+    const list = service.current.hold(/\/lecturer\/itemToPay/)
+    const t = await qaTab('family', [PAY_ANSWER, LOGIN])
+    const me = String(t.platform.storage.get('myUsername'))
+    t.platform.im.hubMessages = [1, 2, 3].map((i) => ({
+      id: `h${i}`,
+      kind: 'txt',
+      from: 'qa_4',
+      to: me,
+      type: 'chat',
+      data: `第${i}条`,
+      time: i,
+    }))
+    await Promise.all(list.map((h) => h.release()))
+    await t.flush()
+    const asked = () => t.platform.im.calls.filter((c) => c[0] === 'history').map((c) => c[1])
+    // 王雅琴's answers are paid for, 赵子墨 is free: "继续咨询" on both; the others are to be bought first
+    expect(asked().sort()).toEqual(['qa_1', 'qa_4'])
+    await t.buttonOf('赵子墨').trigger('pointerdown')
+    await t.buttonOf('赵子墨').trigger('click')
+    await t.flush()
+    expect(t.top().path).toBe(CHATROOM)
+    expect(t.wrapper.findAll(`[data-route="${CHATROOM}"] .msg__text`).map((x) => x.text())).toEqual(['第1条', '第2条', '第3条'])
+    expect(asked().sort()).toEqual(['qa_1', 'qa_4'])
+  })
+
+  it('a phone holding a chat draws it from what it holds: the list fetches nothing ahead for it, nor again for one it fetched', async () => {
+    const list = service.current.hold(/\/lecturer\/itemToPay/)
+    const t = await qaTab()
+    const me = String(t.platform.storage.get('myUsername'))
+    messageStore.storeReceived({ id: 'held', kind: 'txt', from: 'qa_4', to: me, type: 'chat', data: '在', time: 1 }, 'text', me)
+    const answer = async () => {
+      await t.flush()
+      await Promise.all(list.splice(0).map((h) => h.release()))
+      await t.flush()
+    }
+    await answer()
+    const asked = () => t.platform.im.calls.filter((c) => c[0] === 'history').map((c) => c[1])
+    expect(asked()).toEqual(['qa_1'])
+    // the tab shown again, moments later and long after: 王雅琴's chat is empty, it is not asked for on each visit
+    for (const later of [1_000, 60_000]) {
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + later })
+      await currentPages().at(-1)!.fire('show')
+      await answer()
+      vi.useRealTimers()
+      expect(asked(), `${later} ms later`).toEqual(['qa_1'])
+    }
   })
 
   it('a finger alone on a lecturer the service refuses shows nothing; the tap says why', async () => {

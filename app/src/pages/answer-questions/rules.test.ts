@@ -1,7 +1,25 @@
 import { describe, expect, it } from 'vitest'
-import { cardLeftText, discountBadge, entryButton, entryTags, pricedCards, vipCardIdOf } from './rules'
+import { cardLeftText, chatsAhead, discountBadge, entryButton, entryTags, pricedCards, vipCardIdOf } from './rules'
 
 const card = { id: 3, vipCardDiscount: 8 }
+
+describe('the chats fetched ahead when the list is drawn', () => {
+  const free = (id: number) => ({ id, lecturerQaPrice: 0 })
+  const toBuy = (id: number) => ({ id, lecturerQaPrice: 48, payRecode: 0, lecturerVipFree: 1 })
+  it.each([
+    { name: 'every chat offered that the phone holds nothing of', entries: [free(1), toBuy(2), free(3)], held: [], want: ['qa_1', 'qa_3'] },
+    { name: 'not one the phone holds', entries: [free(1), free(3)], held: ['qa_1'], want: ['qa_3'] },
+    { name: 'none to be bought first', entries: [toBuy(1), toBuy(2)], held: [], want: [] },
+    {
+      name: 'only those of the first screen',
+      entries: [1, 2, 3, 4, 5, 6, 7, 8].map(free),
+      held: [],
+      want: ['qa_1', 'qa_2', 'qa_3', 'qa_4', 'qa_5', 'qa_6'],
+    },
+  ])('$name', ({ entries, held, want }) => {
+    expect(chatsAhead(entries, '', (peer) => held.includes(peer as never))).toEqual(want)
+  })
+})
 
 describe('Q&A entry button', () => {
   it.each([

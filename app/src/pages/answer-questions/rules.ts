@@ -22,6 +22,22 @@ export function entryButton(entry: QaLecturerRecord, vipInfo: unknown): EntryBut
   return 'consult'
 }
 
+/** About as many entries as one screen of the list shows. */
+const ENTRIES_ON_SCREEN = 6
+
+/**
+ * The chats whose newest page is worth fetching as soon as the list is drawn: those the first screen
+ * offers with "继续咨询" that the phone holds nothing of (a new phone). A chat the phone holds draws
+ * from what it holds and catches up once open.
+ */
+export function chatsAhead(entries: readonly QaLecturerRecord[], vipInfo: unknown, held: (peer: string) => boolean): string[] {
+  return entries
+    .slice(0, ENTRIES_ON_SCREEN)
+    .filter((entry) => entryButton(entry, vipInfo) === 'continue')
+    .map((entry) => `qa_${entry.id}`)
+    .filter((peer) => !held(peer))
+}
+
 // the lecturer card's tags, shared with every lecturer list
 export { entryTags } from '@/components/lecturer-card/tags'
 

@@ -398,3 +398,58 @@ describe('the picture viewer', () => {
     expect(currentPages().at(-1)!.path).toBe(CHATROOM)
   })
 })
+
+describe('the panels mounted on their first use', () => {
+  const PNG = Buffer.from(
+    '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a0e2f1f50000000049454e44ae426082',
+    'hex',
+  )
+  it.each([
+    {
+      name: 'the recording panel',
+      panel: '[data-testid="audio-panel"]',
+      open: (t: Chat) => t.openAudio(),
+    },
+    {
+      name: 'the message menu',
+      panel: '.message-menu',
+      open: async (t: Chat) => {
+        await t.rows()[1].find('[data-act="more"]').trigger('click')
+        await t.flush()
+      },
+    },
+    {
+      name: 'the picture viewer',
+      panel: '[data-testid="viewer"]',
+      open: async (t: Chat) => {
+        await t.rows()[0].find('.msg__pic').trigger('click')
+        await t.flush()
+      },
+    },
+  ])('$name: absent until opened, and the back key closes it each time it is open, in the chat room', async ({ panel, open }) => {
+    const url = await issued(await service.current.signIn(DEMO.lecturer), PNG, 'image', 'a.png')
+    const t = await chatroom()
+    messageStore.storeReceived(
+      { id: 'pic', kind: 'img', from: PEER, to: ME, type: 'chat', url, time: Date.now() } as ImMessage,
+      'image',
+      ME,
+    )
+    messageStore.storeReceived(
+      { id: 'txt', kind: 'txt', from: PEER, to: ME, type: 'chat', data: '看图', time: Date.now() } as ImMessage,
+      'text',
+      ME,
+    )
+    imBus.fire('em.unreadspot')
+    await t.flush()
+    const shown = () => t.find(panel).exists() && t.find(panel).isVisible()
+    expect(t.find(panel).exists()).toBe(false)
+    for (const time of [1, 2]) {
+      await open(t)
+      expect(shown(), `opened, time ${time}`).toBe(true)
+      expect(await backKey()).toBe('consumed')
+      await t.flush()
+      expect(shown(), `after the back key, time ${time}`).toBe(false)
+      expect(currentPages().at(-1)!.path).toBe(CHATROOM)
+    }
+  })
+})

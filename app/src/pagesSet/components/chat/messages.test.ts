@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { StoredMessage } from '@/im'
 import { deleteLast, FACES, faceUrl, pieces } from './emoji'
-import { isIssuedPicture, rowsOf, timeLabel, withOlder } from './messages'
+import { avatarBackground, isIssuedPicture, rowsOf, timeLabel, withOlder } from './messages'
 
 const ORIGIN = 'http://app.test'
 const FILES = '/upload/files'
@@ -292,6 +292,22 @@ describe('message rows', () => {
   it('puts an older page in front, each message once', () => {
     const [a, b, c] = ['a', 'b', 'c'].map((mid) => rec({ mid }))
     expect(withOlder([a, b], [b, c]).map((r) => r.mid)).toEqual(['a', 'b', 'c'])
+  })
+})
+
+describe("a row's round picture", () => {
+  const ART = 'data:image/svg+xml,%3Csvg%3E'
+  it.each([
+    { name: 'the picture over the stand-in', picture: '/assets/a.png', want: `url("/assets/a.png"), url("${ART}")` },
+    { name: 'the stand-in alone without a picture', picture: '', want: `url("${ART}")` },
+    {
+      name: 'an address that would close the CSS string stays inside it',
+      picture: 'https://x/a.png"), url("https://evil/b.png',
+      want: `url("https://x/a.png\\22 ), url(\\22 https://evil/b.png"), url("${ART}")`,
+    },
+    { name: 'a backslash and a line break, escaped', picture: '/a\\b\nc', want: `url("/a\\5c b\\a c"), url("${ART}")` },
+  ])('$name', ({ picture, want }) => {
+    expect(avatarBackground(picture, ART)).toBe(want)
   })
 })
 

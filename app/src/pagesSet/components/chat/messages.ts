@@ -183,3 +183,14 @@ export function picturesOf(rows: ChatRow[]): Array<{ mid: string; src: string }>
   for (const r of rows) if (r.body.kind === 'img' && r.body.src) out.push({ mid: r.mid, src: r.body.src })
   return out
 }
+
+/** A text as a CSS string, its quotes, backslashes and line breaks escaped. */
+const cssString = (s: string) => `"${s.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}"`
+
+/**
+ * A row's round picture as the background of one element: the person's picture over the drawn
+ * stand-in, which shows while the picture loads, when it fails, and when there is none.
+ */
+export function avatarBackground(picture: string, standIn: string): string {
+  return picture ? `url(${cssString(picture)}), url(${cssString(standIn)})` : `url(${cssString(standIn)})`
+}
