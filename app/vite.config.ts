@@ -12,6 +12,7 @@ import {
 import { onlyUsedBy, screenChunks } from './build/routeGroups.ts'
 import { PARTY_PREFIXES } from '../service/src/parties.ts'
 import { PREFIX as STORAGE_PREFIX } from './src/platform/browser/storage.ts'
+import privacyWording from './src/privacy.config.json'
 
 // The chunks the app starts with, found by following the imports instead of by a list of names: the
 // boot with everything it imports statically (what the welcome screen and Home share), and Home with
@@ -36,7 +37,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       // Every component is written with setup (ours and Vant's): Vue's Options API stays out of the build.
       vue({ features: { optionsAPI: false } }),
-      preloadHomeWhenFirst(HOME, STORAGE_PREFIX, '/src/platform/browser/privacy.ts'),
+      preloadHomeWhenFirst(HOME, STORAGE_PREFIX, '/src/platform/browser/privacy.ts', privacyWording),
       stylesAfterSplashPlugin(),
       secondGroup.plugin,
       home.plugin,

@@ -2,33 +2,81 @@ import { minifySync, type Plugin, type Rollup } from 'vite'
 import { PRIVACY_AGREED_KEY } from '../src/platform/browser/privacyKey.ts'
 import { startScreen } from '../src/startScreen.ts'
 import { storedValueOf } from '../src/platform/browser/storage.ts'
+import {
+  drawPrivacyPrompt,
+  holdEarlyTaps,
+  PROMPT_CSS,
+  PROMPT_STYLE_ID,
+  type PrivacyWording,
+} from '../src/platform/browser/privacyPrompt.ts'
 
 /**
  * The script that fetches Home's files ahead, from the HTML, when Home will be the first screen: the
  * launch's own decision (src/startScreen.ts) over the values as the phone's storage reads them
  * (platform/browser/storage.ts), both written in here as their own text, so the two never disagree.
- * When the privacy notice was agreed to before as well, it shows the HTML's own tab bar (index.html);
- * when it was not, the prompt stands first, and its files are fetched ahead too (first, being the first
- * drawn) rather than once the entry has run and asked for them.
+ * When the privacy notice was agreed to before as well, it shows the HTML's own tab bar (index.html).
+ * When it was not, the prompt stands first: given its wording, the script draws it at once with the
+ * platform's own functions (platform/browser/privacyPrompt.ts), so that it paints from the HTML and
+ * this script alone, and fetches the files ahead (the prompt's first) once that frame is painted,
+ * leaving it the network; the app takes the drawn prompt over when its code has arrived.
  * Storage that cannot be read fetches nothing ahead: Home still loads when the launch opens it.
  */
-export function homeAheadScript(prefix: string, files: readonly AheadFile[], privacyFiles: readonly AheadFile[] = []): string {
+export function homeAheadScript(
+  prefix: string,
+  files: readonly AheadFile[],
+  privacyFiles: readonly AheadFile[] = [],
+  prompt?: PrivacyWording,
+): string {
+  // Ahead once the frame that holds the prompt is painted: Chromium says so with the page's largest
+  // paint, the prompt's paragraph; elsewhere after the next frame; and at the latest after a while
+  // (a page opened in the background paints nothing).
+  const draw = prompt
+    ? `let mask = null
+    try {
+      mask = (${drawPrivacyPrompt.toString()})(${JSON.stringify(prompt)}, ${JSON.stringify(PROMPT_CSS)}, ${JSON.stringify(PROMPT_STYLE_ID)})
+      ;(${holdEarlyTaps.toString()})(mask)
+      ;(document.body ?? document.documentElement).append(mask)
+      mask.querySelector('.pp-btn--yes').focus()
+    } catch {
+      // the app draws its own
+    }
+    let fetched = false
+    const once = () => fetched || ((fetched = true), ahead())
+    if (!mask) once()
+    else if (globalThis.PerformanceObserver?.supportedEntryTypes?.includes('largest-contentful-paint')) {
+      new PerformanceObserver((list, seen) => {
+        if (!list.getEntries().some((e) => mask.contains(e.element))) return
+        seen.disconnect()
+        setTimeout(once)
+      }).observe({ type: 'largest-contentful-paint', buffered: true })
+      setTimeout(once, ${AHEAD_AT_LATEST_MS})
+    } else requestAnimationFrame(() => setTimeout(once))`
+    : 'ahead()'
   return `try {
   const value = (key) => (${storedValueOf.toString()})(localStorage.getItem(${JSON.stringify(prefix)} + key))
   const home = (${startScreen.toString()})(value) === 'home'
   const agreed = value(${JSON.stringify(PRIVACY_AGREED_KEY)}) === true
   if (home && agreed) document.documentElement.classList.add('kit-shell-on')
-  for (const [kind, href] of [...(agreed ? [] : ${JSON.stringify(privacyFiles)}), ...(home ? ${JSON.stringify(files)} : [])]) {
-    const link = document.createElement('link')
-    // as the build's own loader links them, so that it finds them linked and fetches nothing twice
-    Object.assign(link, { rel: kind === 'style' ? 'stylesheet' : 'modulepreload', crossOrigin: '', href })
-    document.head.append(link)
+  const ahead = () => {
+    for (const [kind, href] of [...(agreed ? [] : ${JSON.stringify(privacyFiles)}), ...(home ? ${JSON.stringify(files)} : [])]) {
+      const link = document.createElement('link')
+      // as the build's own loader links them, so that it finds them linked and fetches nothing twice
+      Object.assign(link, { rel: kind === 'style' ? 'stylesheet' : 'modulepreload', crossOrigin: '', href })
+      document.head.append(link)
+    }
+  }
+  if (agreed) ahead()
+  else {
+    ${draw}
   }
 } catch {
   // unreadable records: the app's own launch decides, only later
 }
 `
 }
+
+/** How long the start script waits at most for the prompt's paint before it fetches ahead. */
+export const AHEAD_AT_LATEST_MS = 500
 
 /** A file the start script links ahead: a module to preload, or a stylesheet. */
 export type AheadFile = readonly ['modulepreload' | 'style', string]
@@ -38,7 +86,7 @@ export type AheadFile = readonly ['modulepreload' | 'style', string]
  * first screen, a small script the HTML loads (async, before anything else) fetches Home's chunk, what
  * it imports and its styles while the entry is still on its way, instead of once the entry has run.
  */
-export function preloadHomeWhenFirst(moduleSuffix: string, storagePrefix: string, privacySuffix?: string): Plugin {
+export function preloadHomeWhenFirst(moduleSuffix: string, storagePrefix: string, privacySuffix?: string, prompt?: PrivacyWording): Plugin {
   let script: string | null = null
   return {
     name: 'tavimo:preload-home-when-first',
@@ -64,7 +112,7 @@ export function preloadHomeWhenFirst(moduleSuffix: string, storagePrefix: string
       // minified: it is on the first screen's bill, and the build minifies nothing it emits as an asset
       const source = minifySync(
         'homeAhead.js',
-        homeAheadScript(storagePrefix, ahead(home.fileName), privacy ? ahead(privacy.fileName) : []),
+        homeAheadScript(storagePrefix, ahead(home.fileName), privacy ? ahead(privacy.fileName) : [], prompt),
       ).code
       script = this.getFileName(this.emitFile({ type: 'asset', name: 'homeAhead.js', source }))
     },
