@@ -26,6 +26,7 @@ export function homeAheadScript(
   files: readonly AheadFile[],
   privacyFiles: readonly AheadFile[] = [],
   prompt?: PrivacyWording,
+  manifest?: string,
 ): string {
   // Ahead once the frame that holds the prompt is painted: Chromium says so with the page's largest
   // paint, the prompt's paragraph; elsewhere after the next frame; and at the latest after a while
@@ -52,12 +53,19 @@ export function homeAheadScript(
       setTimeout(once, ${AHEAD_AT_LATEST_MS})
     } else requestAnimationFrame(() => setTimeout(once))`
     : 'ahead()'
+  // the app's manifest (installing the app) is linked here, after the first frame on a first visit
+  const manifestLink = manifest
+    ? `const link = document.createElement('link')
+    Object.assign(link, { rel: 'manifest', href: ${JSON.stringify(manifest)} })
+    document.head.append(link)`
+    : ''
   return `try {
   const value = (key) => (${storedValueOf.toString()})(localStorage.getItem(${JSON.stringify(prefix)} + key))
   const home = (${startScreen.toString()})(value) === 'home'
   const agreed = value(${JSON.stringify(PRIVACY_AGREED_KEY)}) === true
   if (home && agreed) document.documentElement.classList.add('kit-shell-on')
   const ahead = () => {
+    ${manifestLink}
     for (const [kind, href] of [...(agreed ? [] : ${JSON.stringify(privacyFiles)}), ...(home ? ${JSON.stringify(files)} : [])]) {
       const link = document.createElement('link')
       // as the build's own loader links them, so that it finds them linked and fetches nothing twice
@@ -86,7 +94,13 @@ export type AheadFile = readonly ['modulepreload' | 'style', string]
  * first screen, a small script the HTML loads (async, before anything else) fetches Home's chunk, what
  * it imports and its styles while the entry is still on its way, instead of once the entry has run.
  */
-export function preloadHomeWhenFirst(moduleSuffix: string, storagePrefix: string, privacySuffix?: string, prompt?: PrivacyWording): Plugin {
+export function preloadHomeWhenFirst(
+  moduleSuffix: string,
+  storagePrefix: string,
+  privacySuffix?: string,
+  prompt?: PrivacyWording,
+  manifest?: string,
+): Plugin {
   let script: string | null = null
   return {
     name: 'tavimo:preload-home-when-first',
@@ -112,7 +126,7 @@ export function preloadHomeWhenFirst(moduleSuffix: string, storagePrefix: string
       // minified: it is on the first screen's bill, and the build minifies nothing it emits as an asset
       const source = minifySync(
         'homeAhead.js',
-        homeAheadScript(storagePrefix, ahead(home.fileName), privacy ? ahead(privacy.fileName) : [], prompt),
+        homeAheadScript(storagePrefix, ahead(home.fileName), privacy ? ahead(privacy.fileName) : [], prompt, manifest),
       ).code
       script = this.getFileName(this.emitFile({ type: 'asset', name: 'homeAhead.js', source }))
     },
@@ -121,6 +135,28 @@ export function preloadHomeWhenFirst(moduleSuffix: string, storagePrefix: string
       handler() {
         if (!script) throw new Error('the script that fetches Home ahead was not written')
         return [{ tag: 'script', attrs: { type: 'module', async: true, src: `/${script}` }, injectTo: 'head-prepend' }]
+      },
+    },
+  }
+}
+
+/**
+ * The manifest's link, taken out of the HTML: the start script links it (preloadHomeWhenFirst), so
+ * that on a first visit it is fetched after the privacy prompt's frame rather than beside it. Listed
+ * after the plugin that links it.
+ */
+export function manifestLinkedByStartScript(href: string): Plugin {
+  const link = `<link rel="manifest" href="${href}">`
+  return {
+    name: 'tavimo:manifest-linked-by-start-script',
+    apply: 'build',
+    // on the written page: the manifest's plugin links it once the page is otherwise done
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html']
+        if (page?.type !== 'asset' || !String(page.source).includes(link)) this.error(`index.html has no ${link} to take out`)
+        page.source = String(page.source).replace(link, '')
       },
     },
   }
