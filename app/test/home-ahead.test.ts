@@ -148,7 +148,7 @@ describe('the HTML fetches the privacy prompt ahead exactly when the prompt will
   })
 })
 
-describe('on a first visit the HTML draws the privacy prompt itself, and fetches ahead once it is painted', () => {
+describe('on a first visit the HTML draws the privacy prompt itself, and fetches ahead (the manifest too) once it is painted', () => {
   const PRIVACY = [['modulepreload', '/_app/privacy-1.js']] as const
   const family = JSON.stringify(user)
   // the links the script adds, kept out of the page, which would fetch them
@@ -173,7 +173,7 @@ describe('on a first visit the HTML draws the privacy prompt itself, and fetches
     ],
   ])('%s', async (_name, raw: Record<string, string>, prompt, hrefs) => {
     for (const [k, v] of Object.entries(raw)) localStorage.setItem(PREFIX + k, v)
-    new Function('document', homeAheadScript(PREFIX, FILES, PRIVACY, shipped))(document)
+    new Function('document', homeAheadScript(PREFIX, FILES, PRIVACY, shipped, '/m.webmanifest'))(document)
 
     const dialog = document.querySelector('.pp-mask[data-early] [role="dialog"]')
     expect(!!dialog).toBe(prompt)
@@ -184,6 +184,7 @@ describe('on a first visit the HTML draws the privacy prompt itself, and fetches
       expect(linked()).toEqual([])
     }
     await frame()
-    expect(linked()).toEqual(hrefs)
+    // the manifest with them, on every start
+    expect(linked()).toEqual(['/m.webmanifest', ...hrefs])
   })
 })
