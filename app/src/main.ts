@@ -59,10 +59,10 @@ function start(): void {
   // marked there is the one to open, and the mount replaces that tab bar with the app's.
   const shellTapped = document.querySelector<HTMLInputElement>('.kit-shell-on .kit-shell :checked')?.value
   if (platform().privacy.agreedBefore()) {
-    const start = startRouteIn((key) => platform().storage.get(key))
-    announceStart(start, shellTapped)
+    const first = startRouteIn((key) => platform().storage.get(key))
+    announceStart(first, shellTapped)
     // Home's requests leave now, beside Home's code, rather than once Home is mounted and shown
-    if (start === HOME && (!shellTapped || shellTapped === HOME)) askHomeAhead(useAppStore())
+    if (first === HOME && (!shellTapped || shellTapped === HOME)) askHomeAhead(useAppStore())
   }
 
   const app = createApp(KitRoot)
