@@ -4,6 +4,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
 import {
   compileFirstScreenEagerly,
+  manifestLinkedByStartScript,
   noChunkCycles,
   preloadHomeWhenFirst,
   stylesAfterSplashPlugin,
@@ -12,6 +13,7 @@ import {
 import { onlyUsedBy, screenChunks } from './build/routeGroups.ts'
 import { PARTY_PREFIXES } from '../service/src/parties.ts'
 import { PREFIX as STORAGE_PREFIX } from './src/platform/browser/storage.ts'
+import privacyWording from './src/privacy.config.json'
 
 // The chunks the app starts with, found by following the imports instead of by a list of names: the
 // boot with everything it imports statically (what the welcome screen and Home share), and Home with
@@ -19,6 +21,8 @@ import { PREFIX as STORAGE_PREFIX } from './src/platform/browser/storage.ts'
 const BOOT = /\/src\/main\.ts$/
 const HOME = '/src/pages/home/home.vue'
 const home = screenChunks(/\/src\/pages\/home\/home\.vue($|\?)/)
+const welcome = screenChunks(/\/src\/pages\/welcomepage\/welcomepage\.vue($|\?)/)
+const MANIFEST = '/manifest.webmanifest'
 const VUE_RUNTIME = /\/node_modules\/@vue\/(runtime-core|runtime-dom|reactivity|shared)\//
 
 // The second route group: its folder and whatever only it uses (the chat's face pictures, for one).
@@ -36,14 +40,15 @@ export default defineConfig(({ mode }) => {
     plugins: [
       // Every component is written with setup (ours and Vant's): Vue's Options API stays out of the build.
       vue({ features: { optionsAPI: false } }),
-      preloadHomeWhenFirst(HOME, STORAGE_PREFIX, '/src/platform/browser/privacy.ts'),
+      preloadHomeWhenFirst(HOME, STORAGE_PREFIX, '/src/platform/browser/privacy.ts', privacyWording, MANIFEST),
       stylesAfterSplashPlugin(),
       secondGroup.plugin,
       home.plugin,
+      welcome.plugin,
       noChunkCycles(),
       // the catalogue only makes entries: the welcome screen takes its one account entry without the rest
       withoutSideEffects(/\/src\/utils\/http\.ts$/),
-      compileFirstScreenEagerly(['vue', 'first', 'home']),
+      compileFirstScreenEagerly(['vue', 'first', 'home-shared', 'home']),
       // The installable app: a manifest, and a service worker that keeps the app shell and every built
       // chunk, so a second visit starts from the cache and a reload offline still opens the app. It
       // never keeps a service reply: it answers only for its precached files and for page navigations
@@ -83,6 +88,7 @@ export default defineConfig(({ mode }) => {
           skipWaiting: true,
         },
       }),
+      manifestLinkedByStartScript(MANIFEST),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     server: {
@@ -121,7 +127,15 @@ export default defineConfig(({ mode }) => {
               // The boot travels as one chunk beside the entry, and Home as one more, instead of some
               // twenty small ones; what both use goes with the boot, and the grade picker, the lazy UI
               // driver and other screens stay out.
-              { name: 'first', test: (id: string) => BOOT.test(id) || home.shared(id), priority: 1, includeDependenciesRecursively: true },
+              {
+                name: 'first',
+                test: (id: string) => BOOT.test(id) || (home.shared(id) && welcome.shared(id)),
+                priority: 1,
+                includeDependenciesRecursively: true,
+              },
+              // what Home shares with later screens only (the course card, the grade change): fetched
+              // ahead with Home's chunk, never by the welcome screen or under the privacy prompt
+              { name: 'home-shared', test: home.shared, priority: 0.5 },
               { name: 'home', test: home.only, priority: 0 },
             ],
           },

@@ -2,33 +2,89 @@ import { minifySync, type Plugin, type Rollup } from 'vite'
 import { PRIVACY_AGREED_KEY } from '../src/platform/browser/privacyKey.ts'
 import { startScreen } from '../src/startScreen.ts'
 import { storedValueOf } from '../src/platform/browser/storage.ts'
+import {
+  drawPrivacyPrompt,
+  holdEarlyTaps,
+  PROMPT_CSS,
+  PROMPT_STYLE_ID,
+  type PrivacyWording,
+} from '../src/platform/browser/privacyPrompt.ts'
 
 /**
  * The script that fetches Home's files ahead, from the HTML, when Home will be the first screen: the
  * launch's own decision (src/startScreen.ts) over the values as the phone's storage reads them
  * (platform/browser/storage.ts), both written in here as their own text, so the two never disagree.
- * When the privacy notice was agreed to before as well, it shows the HTML's own tab bar (index.html);
- * when it was not, the prompt stands first, and its files are fetched ahead too (first, being the first
- * drawn) rather than once the entry has run and asked for them.
+ * When the privacy notice was agreed to before as well, it shows the HTML's own tab bar (index.html).
+ * When it was not, the prompt stands first: given its wording, the script draws it at once with the
+ * platform's own functions (platform/browser/privacyPrompt.ts), so that it paints from the HTML and
+ * this script alone, and fetches the files ahead (the prompt's first) once that frame is painted,
+ * leaving it the network; the app takes the drawn prompt over when its code has arrived.
  * Storage that cannot be read fetches nothing ahead: Home still loads when the launch opens it.
  */
-export function homeAheadScript(prefix: string, files: readonly AheadFile[], privacyFiles: readonly AheadFile[] = []): string {
+export function homeAheadScript(
+  prefix: string,
+  files: readonly AheadFile[],
+  privacyFiles: readonly AheadFile[] = [],
+  prompt?: PrivacyWording,
+  manifest?: string,
+): string {
+  // Ahead once the frame that holds the prompt is painted: Chromium says so with the page's largest
+  // paint, the prompt's paragraph; elsewhere after the next frame; and at the latest after a while
+  // (a page opened in the background paints nothing).
+  const draw = prompt
+    ? `let mask = null
+    try {
+      mask = (${drawPrivacyPrompt.toString()})(${JSON.stringify(prompt)}, ${JSON.stringify(PROMPT_CSS)}, ${JSON.stringify(PROMPT_STYLE_ID)})
+      ;(${holdEarlyTaps.toString()})(mask)
+      ;(document.body ?? document.documentElement).append(mask)
+      mask.querySelector('.pp-btn--yes').focus()
+    } catch {
+      // the app draws its own
+    }
+    let fetched = false
+    const once = () => fetched || ((fetched = true), ahead())
+    if (!mask) once()
+    else if (globalThis.PerformanceObserver?.supportedEntryTypes?.includes('largest-contentful-paint')) {
+      new PerformanceObserver((list, seen) => {
+        if (!list.getEntries().some((e) => mask.contains(e.element))) return
+        seen.disconnect()
+        setTimeout(once)
+      }).observe({ type: 'largest-contentful-paint', buffered: true })
+      setTimeout(once, ${AHEAD_AT_LATEST_MS})
+    } else requestAnimationFrame(() => setTimeout(once))`
+    : 'ahead()'
+  // the app's manifest (installing the app) is linked here, after the first frame on a first visit
+  const manifestLink = manifest
+    ? `const link = document.createElement('link')
+    Object.assign(link, { rel: 'manifest', href: ${JSON.stringify(manifest)} })
+    document.head.append(link)`
+    : ''
   return `try {
   const value = (key) => (${storedValueOf.toString()})(localStorage.getItem(${JSON.stringify(prefix)} + key))
   const home = (${startScreen.toString()})(value) === 'home'
   const agreed = value(${JSON.stringify(PRIVACY_AGREED_KEY)}) === true
   if (home && agreed) document.documentElement.classList.add('kit-shell-on')
-  for (const [kind, href] of [...(agreed ? [] : ${JSON.stringify(privacyFiles)}), ...(home ? ${JSON.stringify(files)} : [])]) {
-    const link = document.createElement('link')
-    // as the build's own loader links them, so that it finds them linked and fetches nothing twice
-    Object.assign(link, { rel: kind === 'style' ? 'stylesheet' : 'modulepreload', crossOrigin: '', href })
-    document.head.append(link)
+  const ahead = () => {
+    ${manifestLink}
+    for (const [kind, href] of [...(agreed ? [] : ${JSON.stringify(privacyFiles)}), ...(home ? ${JSON.stringify(files)} : [])]) {
+      const link = document.createElement('link')
+      // as the build's own loader links them, so that it finds them linked and fetches nothing twice
+      Object.assign(link, { rel: kind === 'style' ? 'stylesheet' : 'modulepreload', crossOrigin: '', href })
+      document.head.append(link)
+    }
+  }
+  if (agreed) ahead()
+  else {
+    ${draw}
   }
 } catch {
   // unreadable records: the app's own launch decides, only later
 }
 `
 }
+
+/** How long the start script waits at most for the prompt's paint before it fetches ahead. */
+export const AHEAD_AT_LATEST_MS = 500
 
 /** A file the start script links ahead: a module to preload, or a stylesheet. */
 export type AheadFile = readonly ['modulepreload' | 'style', string]
@@ -38,7 +94,13 @@ export type AheadFile = readonly ['modulepreload' | 'style', string]
  * first screen, a small script the HTML loads (async, before anything else) fetches Home's chunk, what
  * it imports and its styles while the entry is still on its way, instead of once the entry has run.
  */
-export function preloadHomeWhenFirst(moduleSuffix: string, storagePrefix: string, privacySuffix?: string): Plugin {
+export function preloadHomeWhenFirst(
+  moduleSuffix: string,
+  storagePrefix: string,
+  privacySuffix?: string,
+  prompt?: PrivacyWording,
+  manifest?: string,
+): Plugin {
   let script: string | null = null
   return {
     name: 'tavimo:preload-home-when-first',
@@ -64,7 +126,7 @@ export function preloadHomeWhenFirst(moduleSuffix: string, storagePrefix: string
       // minified: it is on the first screen's bill, and the build minifies nothing it emits as an asset
       const source = minifySync(
         'homeAhead.js',
-        homeAheadScript(storagePrefix, ahead(home.fileName), privacy ? ahead(privacy.fileName) : []),
+        homeAheadScript(storagePrefix, ahead(home.fileName), privacy ? ahead(privacy.fileName) : [], prompt, manifest),
       ).code
       script = this.getFileName(this.emitFile({ type: 'asset', name: 'homeAhead.js', source }))
     },
@@ -73,6 +135,28 @@ export function preloadHomeWhenFirst(moduleSuffix: string, storagePrefix: string
       handler() {
         if (!script) throw new Error('the script that fetches Home ahead was not written')
         return [{ tag: 'script', attrs: { type: 'module', async: true, src: `/${script}` }, injectTo: 'head-prepend' }]
+      },
+    },
+  }
+}
+
+/**
+ * The manifest's link, taken out of the HTML: the start script links it (preloadHomeWhenFirst), so
+ * that on a first visit it is fetched after the privacy prompt's frame rather than beside it. Listed
+ * after the plugin that links it.
+ */
+export function manifestLinkedByStartScript(href: string): Plugin {
+  const link = `<link rel="manifest" href="${href}">`
+  return {
+    name: 'tavimo:manifest-linked-by-start-script',
+    apply: 'build',
+    // on the written page: the manifest's plugin links it once the page is otherwise done
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html']
+        if (page?.type !== 'asset' || !String(page.source).includes(link)) this.error(`index.html has no ${link} to take out`)
+        page.source = String(page.source).replace(link, '')
       },
     },
   }

@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { homeAheadScript } from '../build/firstScreen'
 import { startRoute, startRouteIn } from '@/launch'
 import { browserStorage, PREFIX } from '@/platform/browser/storage'
 import { HOME, MESSAGE_LIST, WELCOME } from '@/routePaths'
 import { agreedBefore } from '@/platform/browser/privacyKey'
+import shipped from '@/privacy.config.json'
 
 const user = { userId: 5, accGradeId: 1 }
 const base = { nickname: '小明', gender: '0', accGradeId: 2 }
@@ -144,5 +145,46 @@ describe('the HTML fetches the privacy prompt ahead exactly when the prompt will
 
     expect(links.map((l) => l.href)).toEqual(hrefs)
     expect(links.map((l) => l.rel)).toEqual(hrefs.map((h) => (h.endsWith('.css') ? 'stylesheet' : 'modulepreload')))
+  })
+})
+
+describe('on a first visit the HTML draws the privacy prompt itself, and fetches ahead (the manifest too) once it is painted', () => {
+  const PRIVACY = [['modulepreload', '/_app/privacy-1.js']] as const
+  const family = JSON.stringify(user)
+  // the links the script adds, kept out of the page, which would fetch them
+  const linked = () => vi.mocked(document.head.append).mock.calls.map(([l]) => (l as HTMLLinkElement).getAttribute('href'))
+  beforeEach(() => void vi.spyOn(document.head, 'append').mockImplementation(() => undefined))
+  const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 1)))
+  afterEach(() => {
+    vi.restoreAllMocks()
+    document.head.replaceChildren()
+    document.body.replaceChildren()
+  })
+  // raw text under each key; whether the prompt stands, and what is linked after its frame
+  it.each([
+    ['nothing stored', {}, true, ['/_app/privacy-1.js']],
+    ['a signed-in family that never answered', { userInfo: family }, true, ['/_app/privacy-1.js', '/_app/home-1.js', '/_app/home-1.css']],
+    ['the answer stored as false', { __privacy_agreed: 'false' }, true, ['/_app/privacy-1.js']],
+    [
+      'the answer stored, a signed-in family',
+      { userInfo: family, __privacy_agreed: 'true' },
+      false,
+      ['/_app/home-1.js', '/_app/home-1.css'],
+    ],
+  ])('%s', async (_name, raw: Record<string, string>, prompt, hrefs) => {
+    for (const [k, v] of Object.entries(raw)) localStorage.setItem(PREFIX + k, v)
+    new Function('document', homeAheadScript(PREFIX, FILES, PRIVACY, shipped, '/m.webmanifest'))(document)
+
+    const dialog = document.querySelector('.pp-mask[data-early] [role="dialog"]')
+    expect(!!dialog).toBe(prompt)
+    if (prompt) {
+      expect(dialog!.textContent).toContain(shipped.title)
+      expect(document.activeElement?.textContent).toBe(shipped.agree)
+      // the frame with the prompt goes first: nothing shares the network with it
+      expect(linked()).toEqual([])
+    }
+    await frame()
+    // the manifest with them, on every start
+    expect(linked()).toEqual(['/m.webmanifest', ...hrefs])
   })
 })

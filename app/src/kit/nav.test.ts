@@ -1,5 +1,5 @@
 import type { RoutePath } from '@/routePaths'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import {
   addSwitchTabInterceptor,
   announceStart,
@@ -255,6 +255,38 @@ describe('a screen whose code cannot be fetched', () => {
     expect(app.wrapper.find('[data-testid="load-failed"]').exists()).toBe(false)
     expect(app.wrapper.find('.page-F').exists()).toBe(true)
     expect(log).toEqual(['F.load{"x":"1"}', 'F.show', 'F.ready'])
+  })
+})
+
+describe('a screen under the system title bar', () => {
+  // the bar's code comes with the first such screen; a screen opened while neither can be fetched
+  // offers to load again under a bar of its own, and gets the system bar with its code
+  it.each([
+    ['online', true],
+    ['offline at first', false],
+  ])('%s', async (_name, online) => {
+    let reachable = online
+    const titled = testRoute('/t/titled' as RoutePath, trackedPage('T', log), { systemTitle: true, title: '标题' })
+    const load = titled.load
+    titled.load = () => (reachable ? load() : Promise.reject(new TypeError('Failed to fetch dynamically imported module')))
+    const app = startTestApp({ routes: [...routes, titled], tabBar })
+    await relaunch(A)
+    await open(titled.path)
+    await app.flush()
+    const page = () => app.wrapper.find('[data-route="/t/titled"]')
+    if (!online) {
+      expect(page().find('[data-testid="load-failed"]').exists()).toBe(true)
+      expect(page().findAll('.kit-sysbar').length + page().findAll('.kit-navbar').length).toBe(1)
+      reachable = true
+      await page().find('[data-testid="load-failed"] button').trigger('click')
+      await app.flush()
+    }
+    await vi.waitFor(() => expect(page().find('.kit-sysbar__title').text()).toBe('标题'))
+    expect(page().find('.page-T').exists()).toBe(true)
+    expect(page().find('.kit-navbar').exists()).toBe(false)
+    await page().find('.kit-sysbar__back').trigger('click')
+    await app.flush()
+    expect(stackPaths()).toEqual(['a'])
   })
 })
 

@@ -1,5 +1,6 @@
 import { computed, markRaw, nextTick, shallowReactive, type Component } from 'vue'
 import { loadPullControl, pullControlNow } from './pullControl'
+import { loadTitleBar, titleBarNow } from './titleBar'
 import { PageInstance } from './page'
 import { formatUrl, parseUrl, type RouteDef, type RoutePath, type RouteUrl, type TabBarItem } from './routes'
 import type { EventChannel } from './events'
@@ -176,7 +177,9 @@ export function onNavChange(fn: () => void): void {
 let arrived = new WeakMap<RouteDef, Component>()
 
 function loadCode(route: RouteDef): Promise<Component> {
-  return route.load().then((mod) => {
+  // a screen with the system title bar is drawn with it: either missing is code not at hand
+  const code = route.systemTitle ? Promise.all([route.load(), loadTitleBar()]).then(([mod]) => mod) : route.load()
+  return code.then((mod) => {
     arrived.set(route, mod.default)
     return mod.default
   })
@@ -192,7 +195,7 @@ async function create(url: string): Promise<PageInstance> {
   // module's promise back behind the tap's input handling)
   const known = arrived.get(route)
   const [component] =
-    known && (!route.pullDownRefresh || pullControlNow())
+    known && (!route.pullDownRefresh || pullControlNow()) && (!route.systemTitle || titleBarNow())
       ? [known]
       : await Promise.all([known ?? loadCode(route).catch(() => null), route.pullDownRefresh ? loadPullControl() : undefined])
   return new PageInstance(route, query, formatUrl(path, query), component)

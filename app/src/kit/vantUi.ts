@@ -2,6 +2,7 @@ import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, sh
 import '@/kit/vantStyles/notify'
 import '@/kit/vantStyles/toast'
 import '@/kit/vantStyles/dialog'
+import './vantUi.css'
 import type { UiDriver } from './ui'
 import { platform } from '@/platform'
 

@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { memoryStorage } from '../memory'
 import { memoryPrivacy } from '../memory/privacy'
 import { browserPrivacy, PRIVACY_AGREED_KEY } from './privacy'
 import shipped from '@/privacy.config.json'
+import { drawPrivacyPrompt, holdEarlyTaps, PROMPT_CSS, PROMPT_STYLE_ID } from './privacyPrompt'
 
 const buttons = () => [...document.querySelectorAll<HTMLButtonElement>('[role="dialog"] button')]
 const button = (text: string) => buttons().find((b) => b.textContent === text)!
@@ -51,6 +52,50 @@ describe('the first-start privacy prompt', () => {
     const again = firstStart(storage)
     expect(dialog()).toBeNull()
     expect(await settledWithin(again.agreed)).toBe('agreed')
+  })
+})
+
+describe('the prompt the start script drew before the code arrived', () => {
+  const drawnEarly = () => {
+    const mask = drawPrivacyPrompt(shipped, PROMPT_CSS, PROMPT_STYLE_ID)
+    holdEarlyTaps(mask)
+    document.body.append(mask)
+    return mask
+  }
+  const notice = () => document.querySelector<HTMLElement>('[role="alert"]')!
+  beforeEach(() => document.body.replaceChildren())
+
+  it('is taken over, not drawn twice: its links open the legal pages and agreeing lets the app on', async () => {
+    const mask = drawnEarly()
+    const { storage, opened, agreed } = firstStart()
+    expect(document.querySelectorAll('[role="dialog"]')).toHaveLength(1)
+    expect(dialog()!.parentElement).toBe(mask)
+    button('《隐私政策》').click()
+    expect(opened).toEqual(['https://legal.example/yinsixieyi/index.html'])
+    button('不同意').click()
+    expect(notice().hidden).toBe(false)
+    expect(await settledWithin(agreed)).toBe('waiting')
+    button('同意').click()
+    expect(await settledWithin(agreed)).toBe('agreed')
+    expect(dialog()).toBeNull()
+    expect(storage.get(PRIVACY_AGREED_KEY)).toBe(true)
+  })
+
+  // a tap before the code arrived, and where the app stands once it has
+  it.each([
+    ['同意', 'agreed', true, false],
+    ['不同意', 'waiting', undefined, true],
+    ['《用户协议》', 'waiting', undefined, true],
+  ])('a tap on "%s" while the code was on its way', async (text, settled, stored, shown) => {
+    drawnEarly()
+    button(text).click()
+    expect(notice().hidden).toBe(text !== '不同意')
+    const { storage, agreed, opened } = firstStart()
+    expect(await settledWithin(agreed)).toBe(settled)
+    expect(storage.get(PRIVACY_AGREED_KEY)).toBe(stored)
+    expect(!!dialog()?.checkVisibility()).toBe(shown)
+    // the link opens nothing until the app is there to open it
+    expect(opened).toEqual([])
   })
 })
 
