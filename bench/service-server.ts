@@ -18,6 +18,7 @@ import { signInRow } from '../service/src/shared/guard'
 import { OrderBook } from '../service/src/shared/orderBook'
 import { activeCard } from '../service/src/shared/vipCards'
 import { preparesOnce } from '../service/src/db/open'
+import { checkpointAside } from '../service/src/db/checkpointer'
 import { favouriteReader, visitRecorder } from '../service/src/shared/visits'
 
 export type ServeSide =
@@ -65,12 +66,13 @@ async function serveService(dataDir: string, quiet: boolean): Promise<SideReady>
 
 async function serveBare(dataDir: string, constants: Record<string, string>, inputs: Inputs): Promise<SideReady> {
   const db = new BetterSqlite3(`${dataDir}/tavimo.sqlite`)
-  // as the service opens it: each SQL text compiled once
+  // as the service opens it: each SQL text compiled once, the log checkpointed from a thread of its own
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = NORMAL')
   db.pragma('busy_timeout = 5000')
   db.pragma('foreign_keys = ON')
   preparesOnce(db)
+  checkpointAside(db, db.name)
   const app = Fastify()
   const json = { 'content-type': 'application/json; charset=utf-8' }
   for (const [name, body] of Object.entries(constants)) {

@@ -1,6 +1,8 @@
 import fs from 'node:fs'
 import os from 'node:os'
+import { createRequire } from 'node:module'
 import path from 'node:path'
+import { Worker } from 'node:worker_threads'
 import { afterEach, describe, expect, it } from 'vitest'
 import BetterSqlite3, { type Database } from 'better-sqlite3'
 import { openDb } from '../src/db/open.js'
@@ -42,6 +44,36 @@ describe('the write-ahead log checkpointed aside', () => {
     const again = new BetterSqlite3(file, { readonly: true })
     expect(again.prepare('SELECT COUNT(*) AS n, SUM(length(body)) AS bytes FROM blobs').get()).toEqual({ n: 500, bytes: 500 * 16 * 1024 })
     again.close()
+  })
+
+  it('waits for a write lock another connection holds for a moment, in a transaction that reads before it writes', async () => {
+    const dir = dataDir()
+    const db = openDb(dir, testSettings({ dataDir: dir }))
+    open.push(db)
+    db.exec('CREATE TABLE counts (n INTEGER NOT NULL)')
+    db.exec('INSERT INTO counts (n) VALUES (0)')
+    // another connection, in a thread of its own, takes the write lock and keeps it for 200 ms
+    const holder = new Worker(
+      `const { parentPort, workerData } = require('node:worker_threads')
+       const db = new (require(workerData.driver))(workerData.file)
+       db.exec('BEGIN IMMEDIATE')
+       parentPort.postMessage('locked')
+       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 200)
+       db.exec('COMMIT')
+       db.close()`,
+      {
+        eval: true,
+        workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file: path.join(dir, 'tavimo.sqlite') },
+      },
+    )
+    await new Promise((r) => holder.once('message', r))
+    const bump = db.transaction(() => {
+      const { n } = db.prepare('SELECT n FROM counts').get() as { n: number }
+      db.prepare('UPDATE counts SET n = ?').run(n + 1)
+    })
+    expect(() => bump()).not.toThrow()
+    expect(db.prepare('SELECT n FROM counts').get()).toEqual({ n: 1 })
+    await holder.terminate()
   })
 
   it('leaves checkpoints to the connection itself when the thread cannot open the database', async () => {

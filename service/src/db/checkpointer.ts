@@ -29,7 +29,7 @@ parentPort.once('message', () => {
 /**
  * Checkpoints a WAL database from a thread of its own. SQLite checkpoints from inside the commit that fills
  * the log, which copies pages and waits for the disk to sync, on whichever request wrote last: under a
- * steady load of writes that is a commit of tens of milliseconds every few hundred writes. A passive
+ * steady load of orders placed that is a commit of 10 ms and more every hundred or so. A passive
  * checkpoint on another connection copies the log while the service goes on writing, and the service's
  * own connection only checkpoints past a far larger log. Closing the database stops the thread first; if
  * the thread fails, the connection checkpoints as it would by itself.
@@ -47,6 +47,7 @@ export function checkpointAside(db: Database, file: string): void {
     if (db.open) db.pragma(`wal_autocheckpoint = ${DEFAULT_PAGES}`)
   })
   db.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`)
+  writeLockUpFront(db)
   const close = db.close.bind(db)
   db.close = () => {
     if (!stopped) {
@@ -55,4 +56,15 @@ export function checkpointAside(db: Database, file: string): void {
     }
     return close()
   }
+}
+
+/**
+ * Transactions take the write lock as they begin. With another connection on the file, a transaction that
+ * reads first and writes later asks for the lock halfway, and SQLite answers that request with "database is
+ * locked" at once, without waiting, whenever the other connection holds the lock for a moment; a lock asked
+ * for at the start is waited for (busy_timeout). A transaction inside another is a savepoint of it.
+ */
+function writeLockUpFront(db: Database): void {
+  const transaction = db.transaction.bind(db)
+  db.transaction = ((fn: Parameters<Database['transaction']>[0]) => transaction(fn).immediate) as Database['transaction']
 }
