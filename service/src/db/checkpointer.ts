@@ -2,11 +2,13 @@ import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
 import type { Database } from 'better-sqlite3'
 
-/** How often the checkpointer copies the write-ahead log into the database file. */
-export const CHECKPOINT_EVERY_MS = 100
+/** How often the checkpointer copies the write-ahead log into the database file: often, so little is left. */
+const CHECKPOINT_EVERY_MS = 20
 /**
- * Log pages after which a commit on the service's own connection checkpoints after all: only reached when the
- * checkpointer falls far behind or is gone, so the log cannot grow without bound.
+ * Log pages after which a commit on the service's own connection checkpoints after all. The log only starts
+ * over once it is copied whole with no write in between, which a steady load of writes never leaves the
+ * checkpointer: this connection then copies the little the checkpointer has not, and the log starts over.
+ * It is also the bound on the log should the checkpointer fall behind or be gone.
  */
 export const BACKSTOP_PAGES = 16_000
 /** SQLite's own default, for a connection without a checkpointer. */
