@@ -3,20 +3,23 @@
 // - "service": the development service as `npm start` runs it (its database in a data folder, the request
 //   log to requests.log), or with `quiet` without the request log; it answers a signed-in family's token
 //   and the routes' inputs;
-// - "bare": a bare Fastify (no logger, hooks, guard or schemas) on the same database file, with a route
-//   per figure that sends the service's reply as a constant and one that runs the route's own SQL and
-//   sends the rows.
+// - "bare": a bare Fastify (no logger, hooks or schemas) on the same database file, with a route per figure
+//   that sends the service's reply as a constant and one that runs the statements the service's route runs
+//   (the sign-in check's among them) and sends the rows.
 import type { AddressInfo } from 'node:net'
-import { randomInt } from 'node:crypto'
 import BetterSqlite3 from 'better-sqlite3'
 import Fastify from 'fastify'
 import { buildServer } from '../service/src/server'
 import { settingsFromEnv } from '../service/src/settings'
 import { issueToken } from '../service/src/shared/tokens'
-import { COURSE_SELECT, findCourse, gradeExists, payRecodeOf } from '../service/src/shared/courses'
+import { findCourse, gradeExists, payRecodeOf } from '../service/src/shared/courses'
+import { listedCourses } from '../service/src/edu/store'
+import { signInRow } from '../service/src/shared/guard'
+import { OrderBook } from '../service/src/shared/orderBook'
 import { activeCard } from '../service/src/shared/vipCards'
 import { preparesOnce } from '../service/src/db/open'
-import { visitRecorder } from '../service/src/shared/visits'
+import { checkpointAside } from '../service/src/db/checkpointer'
+import { favouriteReader, visitRecorder } from '../service/src/shared/visits'
 
 export type ServeSide =
   | { side: 'service'; dataDir: string; quiet: boolean }
@@ -63,41 +66,55 @@ async function serveService(dataDir: string, quiet: boolean): Promise<SideReady>
 
 async function serveBare(dataDir: string, constants: Record<string, string>, inputs: Inputs): Promise<SideReady> {
   const db = new BetterSqlite3(`${dataDir}/tavimo.sqlite`)
-  // as the service opens it: each SQL text compiled once
+  // as the service opens it: each SQL text compiled once, the log checkpointed from a thread of its own
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = NORMAL')
   db.pragma('busy_timeout = 5000')
+  db.pragma('foreign_keys = ON')
   preparesOnce(db)
+  checkpointAside(db, db.name)
   const app = Fastify()
   const json = { 'content-type': 'application/json; charset=utf-8' }
   for (const [name, body] of Object.entries(constants)) {
     app.get(`/const/${name}`, (_req, reply) => void reply.headers(json).send(body))
     app.post(`/const/${name}`, (_req, reply) => void reply.headers(json).send(body))
   }
-  const recommended = db.prepare(`${COURSE_SELECT} WHERE c.grade_id = ? AND c.recommended = 1 ORDER BY c.sort, c.id`)
+  // Each route runs the statements its service route runs, in the same order, from the same modules:
+  // the sign-in check, the route's reads and writes; none of the hooks, logging, schemas or reshaping.
+  const signedIn = () => {
+    const row = signInRow(db, inputs.token)
+    if (!row || row.expires_at <= Date.now() || row.user_id === null) throw new Error('the bench token is not signed in')
+    return row.user_id
+  }
   app.get('/sql/home', (_req, reply) => {
+    signedIn()
     gradeExists(db, inputs.gradeId)
-    void reply.headers(json).send(JSON.stringify(recommended.all(inputs.gradeId)))
+    void reply.headers(json).send(JSON.stringify(listedCourses(db, 'R', inputs.gradeId)))
   })
   const visit = visitRecorder(db)
+  const isFavourite = favouriteReader(db)
   app.get('/sql/details', (_req, reply) => {
-    const course = findCourse(db, inputs.courseId)
-    visit(inputs.userId, inputs.courseId, Date.now())
-    void reply.headers(json).send(JSON.stringify({ course, payRecode: payRecodeOf(db, inputs.userId, inputs.courseId) }))
+    const userId = signedIn()
+    const course = findCourse(db, inputs.courseId)!
+    visit(userId, course.id, Date.now())
+    const payRecode = payRecodeOf(db, userId, course.id)
+    void reply.headers(json).send(JSON.stringify({ course, payRecode, collected: isFavourite(userId, course.id) }))
   })
-  const insert = db.prepare(
-    "INSERT INTO orders (order_num, user_id, order_type, product_id, subject, amount_fen, pay_type, status, extra, created_at) VALUES (?, ?, 'COURSE', ?, ?, ?, '1', 1, '{}', ?)",
-  )
+  const orders = new OrderBook(db, settingsFromEnv({}))
+  orders.onPaid('COURSE', () => {})
   app.post('/sql/order', (_req, reply) => {
-    const row = db.transaction(() => {
-      const course = findCourse(db, inputs.courseId)!
-      activeCard(db, inputs.userId, Date.now())
-      payRecodeOf(db, inputs.userId, course.id)
-      const num = `B${Date.now()}${randomInt(0, 100_000_000)}`
-      db.prepare('SELECT 1 FROM orders WHERE order_num = ?').get(num)
-      const { lastInsertRowid } = insert.run(num, inputs.userId, course.id, course.course_name, course.price_fen, Date.now())
-      return db.prepare('SELECT * FROM orders WHERE id = ?').get(lastInsertRowid)
-    })()
+    const userId = signedIn()
+    const course = findCourse(db, inputs.courseId)!
+    activeCard(db, userId, Date.now())
+    payRecodeOf(db, userId, course.id)
+    const row = orders.store({
+      userId,
+      orderType: 'COURSE',
+      productId: course.id,
+      subject: course.course_name,
+      amountFen: course.price_fen,
+      payType: '1',
+    })
     void reply.headers(json).send(JSON.stringify(row))
   })
   await app.listen({ port: 0, host: '127.0.0.1' })

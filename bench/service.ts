@@ -3,8 +3,9 @@
 // signed-in family asks them, beside two bare Fastify routes measured in this same run: one sending the
 // service's same reply as a constant, one running the route's same SQL on the same database and sending
 // the rows. The service is also measured without its request log, to show what the log costs. Each side
-// runs in a process of its own (service-server.ts); the sides take turns, several rounds; the figures are
-// the median of the rounds with their range.
+// runs in a process of its own (service-server.ts), all started together; on each route the sides take
+// turns, one run each after an untimed second of the same load, over several rounds. The figures are the
+// median of the rounds with their range; a ratio is taken within each round, then its median.
 import { fork } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -15,6 +16,7 @@ import type { Inputs, ServeSide, SideReady } from './service-server'
 
 const SECONDS = Number(process.env.BENCH_SERVICE_SECONDS ?? 3)
 const ROUNDS = Number(process.env.BENCH_SERVICE_ROUNDS ?? 3)
+const WARM_UP_SECONDS = Number(process.env.BENCH_SERVICE_WARM_UP ?? 1)
 const CONNECTIONS = 50
 
 async function start(req: ServeSide): Promise<SideReady & { stop(): Promise<void> }> {
@@ -63,15 +65,25 @@ interface Run {
 }
 
 async function load(port: number, path: string, method: 'GET' | 'POST', token: string, body?: string): Promise<Run> {
-  const result = await autocannon({
-    url: `http://127.0.0.1:${port}${path}`,
-    method,
-    connections: CONNECTIONS,
-    duration: SECONDS,
-    headers: { authorization: `Bearer ${token}`, ...(body ? { 'content-type': 'application/json' } : {}) },
-    body,
-  })
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${path}: ${result.non2xx} replies not 2xx, ${result.errors} errors`)
+  const run = async (duration: number) => {
+    const result = await autocannon({
+      url: `http://127.0.0.1:${port}${path}`,
+      method,
+      connections: CONNECTIONS,
+      duration,
+      headers: { authorization: `Bearer ${token}`, ...(body ? { 'content-type': 'application/json' } : {}) },
+      body,
+    })
+    if (result.non2xx > 0 || result.errors > 0) {
+      const statuses = Object.entries(result.statusCodeStats).map(([code, { count }]) => `${count} × ${code}`)
+      throw new Error(`${path}: ${result.non2xx} replies not 2xx (${statuses.join(', ')}), ${result.errors} errors`)
+    }
+    return result
+  }
+  // Untimed first: every side starts in a fresh process, and the one with more code would otherwise pay for
+  // compiling it inside its figures.
+  if (WARM_UP_SECONDS > 0) await run(WARM_UP_SECONDS)
+  const result = await run(SECONDS)
   return { rps: result.requests.average, p99: result.latency.p99 }
 }
 
@@ -100,40 +112,49 @@ async function main() {
     type SideName = 'constant' | 'same SQL' | 'service' | 'service, no request log'
     const sides: SideName[] = ['constant', 'same SQL', 'service', 'service, no request log']
     const runs = new Map<string, Run[]>()
+    // Each side's p99 over the same SQL's of the same round: the sides of a route run one right after
+    // another, so a machine busier in one minute than the next moves both sides of a ratio alike.
+    const ratios = new Map<string, number[]>()
+    const add = <T>(m: Map<string, T[]>, key: string, x: T) => m.set(key, [...(m.get(key) ?? []), x])
     for (let round = 0; round < ROUNDS; round++) {
-      const bare = await start({ side: 'bare', dataDir, constants, inputs })
+      const [bare, service, quiet] = await Promise.all([
+        start({ side: 'bare', dataDir, constants, inputs }),
+        start({ side: 'service', dataDir, quiet: false }),
+        start({ side: 'service', dataDir, quiet: true }),
+      ])
       for (const r of ROUTES) {
-        for (const [side, path] of [
-          ['constant', `/const/${r.name}`],
-          ['same SQL', `/sql/${r.name}`],
-        ] as const) {
-          const key = `${r.name}|${side}`
-          runs.set(key, [...(runs.get(key) ?? []), await load(bare.port, path, r.method, inputs.token, r.body?.(inputs))])
+        // the service sides with a token of their own start's family
+        const targets: [SideName, number, string, Inputs][] = [
+          ['constant', bare.port, `/const/${r.name}`, inputs],
+          ['same SQL', bare.port, `/sql/${r.name}`, inputs],
+          ['service', service.port, r.path(service.inputs!), service.inputs!],
+          ['service, no request log', quiet.port, r.path(quiet.inputs!), quiet.inputs!],
+        ]
+        // every other round the other way round, so that no side always runs first or last
+        const order = round % 2 === 0 ? targets : [...targets].reverse()
+        const p99Of = new Map<SideName, number>()
+        for (const [side, port, path, i] of order) {
+          const run = await load(port, path, r.method, i.token, r.body?.(i))
+          add(runs, `${r.name}|${side}`, run)
+          p99Of.set(side, run.p99)
         }
+        for (const side of sides) add(ratios, `${r.name}|${side}`, p99Of.get(side)! / p99Of.get('same SQL')!)
       }
-      await bare.stop()
-      for (const quiet of [false, true]) {
-        const service = await start({ side: 'service', dataDir, quiet })
-        for (const r of ROUTES) {
-          // a token of this start's family
-          const i = service.inputs!
-          const key = `${r.name}|${quiet ? 'service, no request log' : 'service'}`
-          runs.set(key, [...(runs.get(key) ?? []), await load(service.port, r.path(i), r.method, i.token, r.body?.(i))])
-        }
-        await service.stop()
-      }
+      await Promise.all([bare.stop(), service.stop(), quiet.stop()])
     }
 
-    console.log(`\nservice under load: ${CONNECTIONS} connections on 127.0.0.1, ${SECONDS} s per run, ${ROUNDS} rounds; median (range)`)
-    console.log('route                             side                        req/s                 p99              p99 ÷ same SQL')
+    console.log(
+      `\nservice under load: ${CONNECTIONS} connections on 127.0.0.1, ${SECONDS} s per run after ${WARM_UP_SECONDS} s untimed, ${ROUNDS} rounds; median (range)`,
+    )
+    console.log('route                             side                        req/s                 p99       p99 ÷ same SQL, each round')
     for (const r of ROUTES) {
-      const sql = median(runs.get(`${r.name}|same SQL`)!.map((x) => x.p99))
       for (const side of sides) {
         const xs = runs.get(`${r.name}|${side}`)!
         const rps = xs.map((x) => x.rps)
         const p99 = xs.map((x) => x.p99)
+        const ratio = ratios.get(`${r.name}|${side}`)!
         console.log(
-          `${TITLES[r.name].padEnd(33)} ${side.padEnd(25)} ${`${median(rps).toFixed(0)} (${range(rps)})`.padStart(20)} ${`${median(p99)} ms (${range(p99)})`.padStart(18)} ${`${(median(p99) / sql).toFixed(2)}×`.padStart(10)}`,
+          `${TITLES[r.name].padEnd(33)} ${side.padEnd(25)} ${`${median(rps).toFixed(0)} (${range(rps)})`.padStart(20)} ${`${median(p99)} ms (${range(p99)})`.padStart(18)} ${`${median(ratio).toFixed(2)}× (${range(ratio, 2)})`.padStart(22)}`,
         )
       }
     }

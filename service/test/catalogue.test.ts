@@ -65,6 +65,15 @@ describe('course records', () => {
     expect(mine.payRecode).toBe(1)
   })
 
+  it("carry in course details every field of the course's list card, the same", async () => {
+    ;({ app } = await catalogueApp())
+    const cards = (await getJson(app, '/api-edu/app/noAuth/type/G/1')).body.datas as { id: number }[]
+    expect(cards.length).toBeGreaterThan(0)
+    for (const card of cards) {
+      expect((await getJson(app, `/api-edu/app/noAuth/info/${card.id}`)).body.datas).toMatchObject(card)
+    }
+  })
+
   it('list a channel by the subjects that have courses in the grade', async () => {
     ;({ app } = await catalogueApp())
     const child = (await getJson(app, '/api-edu/app/noAuth/udc/UDC_SUBJECT_CHILD/gradeId/3')).body.datas

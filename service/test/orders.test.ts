@@ -231,19 +231,27 @@ describe('the life of a course order', () => {
     expect(plan.map((r) => r.detail).join()).toMatch(/SEARCH orders USING (COVERING )?INDEX orders_pending \(status=\? AND created_at<\?\)/)
   })
 
+  const byProduct = /INDEX orders_user_product \(user_id=\? AND order_type=\? AND product_id=\? AND status=\?\)/
   it.each([
     [
       "whether a course is the user's",
       "SELECT COUNT(*) AS n FROM orders WHERE user_id = 1 AND order_type = 'COURSE' AND product_id = 101 AND status = 3",
+      byProduct,
     ],
     [
       "the user's other pending orders of a product paid for",
       "UPDATE orders SET status = 4, cancelled_at = 0 WHERE user_id = 1 AND order_type = 'COURSE' AND product_id = 101 AND status = 1 AND id != 5",
+      byProduct,
     ],
-  ])("reads %s through the user's own orders, not every order of the product", async (_what, sql) => {
+    [
+      "the user's pending orders of the last 48 hours, counted on each placing",
+      'SELECT COUNT(*) AS n FROM orders WHERE user_id = 1 AND status = 1 AND created_at > 0',
+      /INDEX orders_user_pending \(user_id=\? AND status=\? AND created_at>\?\)/,
+    ],
+  ])("reads %s through the user's own orders, not everybody's", async (_what, sql, index) => {
     ;({ app } = await catalogueApp())
     const plan = (app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]).map((r) => r.detail).join()
-    expect(plan).toMatch(/INDEX orders_user_product \(user_id=\? AND order_type=\? AND product_id=\? AND status=\?\)/)
+    expect(plan).toMatch(index)
   })
 
   it.each([

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import BetterSqlite3, { type Database } from 'better-sqlite3'
 import type { Settings } from '../settings.js'
 import { hasTable, runSeeds, type Seed } from './seeds.js'
+import { checkpointAside } from './checkpointer.js'
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 
@@ -69,6 +70,7 @@ export function openDb(dataDir: string, settings: Settings, seeds: readonly Seed
     db.close()
     throw err
   }
+  if (dataDir !== ':memory:') checkpointAside(db, db.name)
   return db
 }
 

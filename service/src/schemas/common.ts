@@ -1,4 +1,4 @@
-import { Type, type TSchema } from '@sinclair/typebox'
+import { Type, type Static, type TSchema, type TUnsafe } from '@sinclair/typebox'
 
 /** Shared request pieces and the reply envelopes, so every route says "an id" and "a reply" the same way. */
 
@@ -22,7 +22,14 @@ export const Paging = Type.Object({
 /** The signed order text the payment provider takes. */
 export const OrderInfo = Type.String({ minLength: 1, maxLength: 4096 })
 
-const nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()])
+/**
+ * `t` or null. A schema of one type says so with `nullable`, which the reply serializer reads as a test for
+ * null; as a union the serializer picks its branch by validating the whole value against `t` on every reply.
+ */
+const nullable = <T extends TSchema>(t: T): TUnsafe<Static<T> | null> =>
+  typeof t.type === 'string' && t.type !== 'null' && t.anyOf === undefined && t.oneOf === undefined
+    ? Type.Unsafe<Static<T> | null>({ ...t, nullable: true })
+    : Type.Unsafe<Static<T> | null>(Type.Union([t, Type.Null()]))
 
 /**
  * The education API's reply: a failure keeps HTTP 200 for business refusals and carries `datas: null`,

@@ -79,9 +79,27 @@ export function courseSummary(settings: Settings, r: CourseRow): CourseSummary {
   }
 }
 
+/**
+ * A course's details: its summary's fields and the detail's own, written out in one object literal (a
+ * spread of the summary with more fields added costs V8 more than the rest of the reshaping together).
+ */
 export function courseRecord(settings: Settings, r: CourseRow, payRecode: number, collected: 0 | 1): CourseDetail {
   return {
-    ...courseSummary(settings, r),
+    id: r.id,
+    courseName: r.course_name,
+    coverPictureUrl: assetUrl(settings, r.cover_url),
+    courseLecturerId: r.lecturer_id,
+    courseLecturerName: r.lecturer_name,
+    subjectId: r.subject_id,
+    subjectName: r.subject_name,
+    subjectCode: r.subject_code,
+    gradeId: r.grade_id,
+    gradeName: r.grade_name,
+    courseModel: r.course_model,
+    price: fenToYuan(r.price_fen),
+    cardFree: r.card_free,
+    courseItemCount: r.item_count,
+    learnCount: r.learn_count,
     payRecode,
     collected,
     lecturerImgUrl: assetUrl(settings, r.lecturer_img),

@@ -1,3 +1,4 @@
+import type { Database } from 'better-sqlite3'
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import { failFor } from '../http/envelope.js'
 import { tokenHash } from './tokens.js'
@@ -30,17 +31,24 @@ interface SignInRow {
   lecturer_id: number | null
 }
 
-function resolve(request: FastifyRequest): TokenState {
-  const token = bearerToken(request)
-  if (!token) return { failure: '请先登录 (missing bearer token)' }
-  const { db, settings } = request.server
-  // The token and its account in one lookup: nearly every request asks, and each statement is a read of its own.
-  const row = db
+/**
+ * The token and its account in one lookup: nearly every request asks, and each statement is a read of its
+ * own. Read afresh each time, so a revoked token or a deleted account is refused on the very next request.
+ */
+export function signInRow(db: Database, token: string): SignInRow | undefined {
+  return db
     .prepare(
       `SELECT t.expires_at, a.user_id, a.mobile, a.lecturer_id
        FROM tokens t LEFT JOIN accounts a ON a.user_id = t.user_id WHERE t.token_hash = ?`,
     )
     .get(tokenHash(token)) as SignInRow | undefined
+}
+
+function resolve(request: FastifyRequest): TokenState {
+  const token = bearerToken(request)
+  if (!token) return { failure: '请先登录 (missing bearer token)' }
+  const { db, settings } = request.server
+  const row = signInRow(db, token)
   if (!row || row.expires_at <= settings.now()) return { failure: '登录已过期，请重新登录 (token unknown or expired)' }
   if (row.user_id === null) return { failure: '账号不存在，请重新登录 (account gone)' }
   return { user: { userId: row.user_id, mobile: row.mobile!, lecturerId: row.lecturer_id } }

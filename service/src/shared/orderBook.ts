@@ -183,10 +183,16 @@ export class OrderBook {
 
   /** Stores an order; one that costs nothing is complete at once. Answers the row and its signed order text. */
   place(input: NewOrder): { order: OrderRow; orderInfo: string } {
+    const order = this.store(input)
+    return { order, orderInfo: this.orderInfoOf(order) }
+  }
+
+  /** The stored row of a new order (see `place`), refused while the user holds too many pending orders. */
+  store(input: NewOrder): OrderRow {
     if (!this.effects.has(input.orderType)) throw new Error(`no product module handles ${input.orderType} orders`)
     const { db } = this
     const now = this.settings.now()
-    const order = db.transaction(() => {
+    return db.transaction(() => {
       const free = input.amountFen === 0
       if (!free) {
         const { n } = db
@@ -216,7 +222,6 @@ export class OrderBook {
       if (free) this.settle(row, now)
       return row
     })()
-    return { order, orderInfo: this.orderInfoOf(order) }
   }
 
   byId(id: number): OrderRow | undefined {
