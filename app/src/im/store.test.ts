@@ -1,18 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { memoryMessages, memoryStorage, type MemoryMessages } from '@/platform/memory'
-import type { ImMessage, KeyValueStorage, StoredValue } from '@/platform'
+import type { KeyValueStorage, StoredValue } from '@/platform'
 import { JOURNAL_KEY, MessageStore, plainUnreadTotal } from './store'
+import { textMessage } from '../../test/imMessages'
 
 const ME = 'account_8'
-const msg = (id: string, from: string, to: string, extra: Partial<ImMessage> = {}): ImMessage => ({
-  id,
-  kind: 'txt',
-  from,
-  to,
-  type: 'chat',
-  data: id,
-  ...extra,
-})
+const msg = textMessage
 const records = (...senders: string[]) => senders.map((yourname, i) => ({ mid: `m${i}`, yourname }))
 /** The phone's key-value storage as older versions left it, and the indexed store it moves into. */
 function phone(kv: Record<string, StoredValue | undefined> = { myUsername: ME }, db: MemoryMessages = memoryMessages()) {

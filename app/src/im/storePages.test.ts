@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { answeringLater, memoryMessages, memoryStorage } from '@/platform/memory'
-import type { ImMessage, MessageRow, ReadMark } from '@/platform'
+import type { MessageRow, ReadMark } from '@/platform'
 import { MessageStore, PAGE_SIZE, plainUnreadTotal, type StoredMessage } from './store'
+import { textMessage } from '../../test/imMessages'
 
 // The store over a database that answers later, as IndexedDB does: a start reads no conversation's
 // rows but its newest, pages come from the database as they are asked, and what memory holds stays
@@ -9,15 +10,7 @@ import { MessageStore, PAGE_SIZE, plainUnreadTotal, type StoredMessage } from '.
 const ME = 'account_8'
 const PEER = 'qa_2'
 const CONV = PEER + ME
-const msg = (id: string, from: string, to: string, extra: Partial<ImMessage> = {}): ImMessage => ({
-  id,
-  kind: 'txt',
-  from,
-  to,
-  type: 'chat',
-  data: id,
-  ...extra,
-})
+const msg = textMessage
 const tick = () => new Promise((next) => setTimeout(next))
 
 /** A phone whose database holds `rows` and `marks`, opened over it answering later (or at once). */

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { memoryMessages, memoryStorage } from '@/platform/memory'
-import type { ImMessage } from '@/platform'
 import { MessageStore, conversationKey, plainUnreadTotal } from './store'
+import { textMessage } from '../../test/imMessages'
 
 // Deleting one message on this phone (the message menu's "删除"): gone from the conversation, from
 // whichever part held it, and the unread total is still what a plain rescan of storage finds.
 const ME = 'account_8'
 const PEER = 'qa_2'
-const msg = (id: string, from: string, to: string): ImMessage => ({ id, kind: 'txt', from, to, type: 'chat', data: id })
+const msg = textMessage
 
 function phone() {
   const s = memoryStorage({ myUsername: ME })
