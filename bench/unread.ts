@@ -45,6 +45,21 @@ function memoryBacking(): Storage {
   }
 }
 
+/** The `i`th message of the conversation with `peer` as the store keeps it: every third one the family's own. */
+function keptRecord(peer: string, i: number, data: string): StoredMessage {
+  const from = i % 3 === 0 ? ME : peer
+  const msg: ImMessage = {
+    id: `${peer}-${i}`,
+    kind: 'txt',
+    from,
+    to: from === ME ? peer : ME,
+    type: 'chat',
+    data,
+    time: 1_700_000_000_000 + i,
+  }
+  return { mid: msg.id, yourname: from, style: from === ME ? 'self' : '', isFail: false, kind: 'text', storedAt: msg.time!, msg }
+}
+
 function phone() {
   const storage = browserStorage(memoryBacking())
   storage.set('myUsername', ME)
@@ -54,17 +69,7 @@ function phone() {
   for (let c = 0; c < CONVERSATIONS; c++) {
     const peer = `qa_${c}`
     const list: StoredMessage[] = Array.from({ length: perChat }, (_, i) => {
-      const from = i % 3 === 0 ? ME : peer
-      const msg: ImMessage = {
-        id: `${peer}-${i}`,
-        kind: 'txt',
-        from,
-        to: from === ME ? peer : ME,
-        type: 'chat',
-        data: `message ${i} of the conversation`,
-        time: 1_700_000_000_000 + i,
-      }
-      return { mid: msg.id, yourname: from, style: from === ME ? 'self' : '', isFail: false, kind: 'text', storedAt: msg.time!, msg }
+      return keptRecord(peer, i, `message ${i} of the conversation`)
     })
     // half the conversations have been opened: their older half is read
     if (c % 2) {
@@ -225,26 +230,8 @@ function keptRows(n: number) {
     const peer = `qa_${c}`
     const conv = `${peer}${ME}`
     for (let i = 0; i < perChat && rows.length < n; i++) {
-      const from = i % 3 === 0 ? ME : peer
-      const msg: ImMessage = {
-        id: `${peer}-${i}`,
-        kind: 'txt',
-        from,
-        to: from === ME ? peer : ME,
-        type: 'chat',
-        data: `message ${i}`,
-        time: 1_700_000_000_000 + i,
-      }
-      const record = {
-        mid: msg.id,
-        yourname: from,
-        style: from === ME ? 'self' : '',
-        isFail: false,
-        kind: 'text',
-        storedAt: msg.time!,
-        msg,
-      }
-      rows.push({ conv, mid: msg.id, seq: i + 1, peer: from === ME ? 0 : 1, record: record as never })
+      const record = keptRecord(peer, i, `message ${i}`)
+      rows.push({ conv, mid: record.mid, seq: i + 1, peer: record.style === 'self' ? 0 : 1, record: record as never })
     }
     if (c % 2) marks.push({ conv, seq: Math.floor(perChat / 2) })
   }
