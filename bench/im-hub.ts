@@ -8,7 +8,7 @@
 // messages and during a storm of 300 IM password fetches, each against that user's requests with the
 // service idle; and the memory anonymous sockets hold (oversize frames, idle sockets from many
 // loopback addresses), against the process before them. And opening a conversation of 1,000 messages on
-// a new phone (its newest page from the hub's history) against opening it from local storage (history.ts).
+// a new phone (its newest page from the hub's history) against opening it from the phone's own store (history.ts).
 import net from 'node:net'
 import { fork } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
@@ -224,11 +224,12 @@ const IDLE_SAMPLES = 200
 
 interface Latency {
   p50: number
+  p99: number
   max: number
   count: number
 }
 
-const latencyOf = (xs: number[]): Latency => ({ p50: quantile(xs, 0.5), max: Math.max(...xs), count: xs.length })
+const latencyOf = (xs: number[]): Latency => ({ p50: quantile(xs, 0.5), p99: quantile(xs, 0.99), max: Math.max(...xs), count: xs.length })
 
 /** One other user's request, one after another: `count` of them, or until `until` settles. */
 async function otherUser(port: number, token: string, until: { count: number } | { done: Promise<unknown> }): Promise<Latency> {
@@ -421,23 +422,25 @@ async function main() {
 
   const opening = await openingFigures()
   console.log(
-    `\nopening a conversation of 1,000 messages (median, ${opening.shown} shown)     new phone, from the hub    from local storage    ratio`,
+    `\nopening a conversation of 1,000 messages (median, ${opening.shown} shown)     new phone, from the hub    from the phone's store    ratio`,
   )
   console.log(
     `${'the newest page on screen, marked read'.padEnd(52)} ${ms(opening.hubMs).padStart(20)}   ${ms(opening.localMs).padStart(18)}   ${(opening.hubMs / opening.localMs).toFixed(2).padStart(6)}×`,
   )
-  console.log("The hub answers one page by its pair index; the phone reads the conversation's whole stored text to show its newest page.")
+  console.log('The hub answers one page by its pair index; a phone that keeps the conversation holds its newest page in memory.')
 
   const beside = await besideTheHub()
-  const lat = (l: Latency) => `${ms(l.p50)} / ${ms(l.max)}`
-  console.log(`\nanother user's request (p50 / max)                 during          idle     ratio p50   ratio max`)
+  const lat = (l: Latency) => `${ms(l.p50)} / ${ms(l.p99)} / ${ms(l.max)}`
+  console.log(
+    `\nanother user's request (p50 / p99 / max)                    during                     idle    ratio p50   ratio p99   (aim: p99 < 50 ms)`,
+  )
   const besideRows: [string, Latency, string][] = [
     [`a burst of ${BURST_PAIRS * BURST_EACH} messages (${ms(beside.burstMs)})`, beside.burst, ''],
     [`${STORM} IM password fetches at once (${ms(beside.stormMs)})`, beside.storm, ''],
   ]
   for (const [name, l] of besideRows) {
     console.log(
-      `${name.padEnd(44)} ${lat(l).padStart(22)}   ${lat(beside.idle).padStart(20)}   ${(l.p50 / beside.idle.p50).toFixed(2).padStart(6)}×   ${(l.max / beside.idle.max).toFixed(2).padStart(6)}×   (${l.count} requests)`,
+      `${name.padEnd(44)} ${lat(l).padStart(32)}   ${lat(beside.idle).padStart(28)}   ${(l.p50 / beside.idle.p50).toFixed(2).padStart(6)}×   ${(l.p99 / beside.idle.p99).toFixed(2).padStart(6)}×   (${l.count} requests)`,
     )
   }
 
