@@ -78,12 +78,12 @@ async function payScreen(opts: { storage?: Record<string, StoredValue | undefine
             title: dialog().find('.van-dialog__header').text(),
             content: dialog().find('.van-dialog__message').text(),
             button: dialog().find('.van-dialog__confirm').text(),
-            close: dialog().find('[data-testid="success-close"]').attributes('aria-label'),
+            close: dialog().find('[data-testid="result-close"]').attributes('aria-label'),
           }
         : null,
     async closeSuccess(how: 'button' | 'icon') {
       await dialog()
-        .find(how === 'button' ? '.van-dialog__confirm' : '[data-testid="success-close"]')
+        .find(how === 'button' ? '.van-dialog__confirm' : '[data-testid="result-close"]')
         .trigger('click')
       await flush()
     },
