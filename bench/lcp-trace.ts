@@ -61,10 +61,18 @@ const DESCRIBE = `function () {
 
 type Session = { sendCommand: (method: string, params?: unknown) => Promise<unknown> }
 
-export class LcpElementGatherer extends Gatherer {
+// Lighthouse's gatherer types know only its own artifacts; its base class gives the phases we do not use
+const BaseGatherer = Gatherer as unknown as new () => object
+
+class LcpElementGatherer extends BaseGatherer {
   meta = { supportedModes: ['navigation' as const], dependencies: { Trace: Trace.symbol } }
 
-  async getArtifact(context: { driver: { defaultSession: Session }; dependencies: { Trace: { traceEvents: TraceEvent[] } } }) {
+  async getArtifact(passContext: unknown): Promise<LcpElement | null> {
+    // the Trace dependency is declared in meta; Lighthouse's context type does not carry it
+    const context = passContext as {
+      driver: { defaultSession: Session }
+      dependencies: { Trace: { traceEvents: TraceEvent[] } }
+    }
     const candidate = finalLcpCandidate(context.dependencies.Trace.traceEvents)
     if (!candidate) return null
     const session = context.driver.defaultSession
@@ -82,7 +90,7 @@ export class LcpElementGatherer extends Gatherer {
     } catch (e) {
       label = `${candidate.type} (node gone: ${(e as Error).message})`
     }
-    return { ...candidate, label } satisfies LcpElement
+    return { ...candidate, label }
   }
 }
 
@@ -94,15 +102,16 @@ class LcpElementAudit extends Audit {
       id: AUDIT_ID,
       title: 'Largest contentful paint element, from the trace',
       description: 'The last LCP candidate of the page, named by the page.',
-      requiredArtifacts: ['LcpElement'],
+      // an artifact of ours, which Lighthouse's artifact names do not include
+      requiredArtifacts: ['LcpElement'] as never[],
       scoreDisplayMode: Audit.SCORING_MODES.INFORMATIVE,
     }
   }
 
-  static audit(artifacts: Record<string, unknown>) {
-    const element = artifacts.LcpElement as LcpElement | null
+  static audit(artifacts: object) {
+    const element = (artifacts as { LcpElement?: LcpElement | null }).LcpElement
     if (!element) return { score: null, notApplicable: true }
-    return { score: 1, displayValue: element.label, details: { type: 'debugdata', element } }
+    return { score: 1, displayValue: element.label, details: { type: 'debugdata' as const, element } }
   }
 }
 
@@ -114,14 +123,14 @@ export const lighthouseConfig = {
   categories: { performance: { auditRefs: [{ id: AUDIT_ID, weight: 0 }] } },
 }
 
-type AuditResult = { details?: { element?: LcpElement }; errorMessage?: string; scoreDisplayMode?: string }
+type AuditResult = { details?: unknown; errorMessage?: string; scoreDisplayMode?: string }
 
 /** The largest element from a report, or why there is none. */
 export function lcpElementOf(audits: Record<string, AuditResult | undefined>): LcpElement | string {
   const audit = audits[AUDIT_ID]
   if (!audit) return 'none (no audit)'
   return (
-    audit.details?.element ??
+    (audit.details as { element?: LcpElement } | undefined)?.element ??
     `none (${audit.errorMessage ?? (audit.scoreDisplayMode === 'notApplicable' ? 'no candidate in the trace' : audit.scoreDisplayMode)})`
   )
 }

@@ -431,7 +431,7 @@ async function main() {
     console.log(`\n| figure | Tavimo, median (min–max) | bare Vue 3 page | ratio | aim |\n|---|---|---|---|---|`)
     for (const r of rows) console.log(`| ${r.join(' | ')} |`)
     for (const [name, runs] of Object.entries(lh)) {
-      if (runs.length) console.log(`largest element (Lighthouse, ${name}; painted, observed): ${lcpElements(runs)}`)
+      if (runs.length) console.log(`largest element (Lighthouse, ${name}; painted at, observed without throttling): ${lcpElements(runs)}`)
     }
     if (process.env.BENCH_FILES) for (const name of ['home', 'welcome']) console.log(`\n${name}:\n  ${loads[name][0].list.join('\n  ')}`)
     console.log(
