@@ -17,6 +17,7 @@ import { chromium, type Browser, type BrowserContext } from 'playwright-core'
 import { findChromium, startStack } from '../e2e/support/stack'
 import { spread, type Spread } from './spread'
 import { signedIn } from './bare-router'
+import { lcpElementOf, lighthouseConfig, type LcpElement } from './lcp-trace'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 const root = resolve(here, '..')
@@ -168,8 +169,8 @@ interface LighthouseFigures {
   tbt: number
   lcp: number
   cls: number
-  /** the element Lighthouse found largest (its selector and text) */
-  lcpElement: string
+  /** the largest element and when it was painted (observed, from the trace), or why it is not known */
+  lcpElement: LcpElement | string
 }
 
 /**
@@ -197,13 +198,17 @@ async function lighthouseRuns(side: Side, runs: number, firstVisit = false): Pro
     await seed.goto('about:blank')
     const out: LighthouseFigures[] = []
     for (let i = 0; i < runs + 1; i++) {
-      const result = await lighthouse(side.url, {
-        port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: ['performance'],
-        disableStorageReset: !firstVisit,
-      })
+      const result = await lighthouse(
+        side.url,
+        {
+          port,
+          output: 'json',
+          logLevel: 'error',
+          onlyCategories: ['performance'],
+          disableStorageReset: !firstVisit,
+        },
+        lighthouseConfig as unknown as Parameters<typeof lighthouse>[2],
+      )
       if (!result) throw new Error('Lighthouse gave no result')
       const { lhr } = result
       if (i === 0) continue // the warm-up run
@@ -212,7 +217,7 @@ async function lighthouseRuns(side: Side, runs: number, firstVisit = false): Pro
         tbt: lhr.audits['total-blocking-time'].numericValue ?? NaN,
         lcp: lhr.audits['largest-contentful-paint'].numericValue ?? NaN,
         cls: lhr.audits['cumulative-layout-shift'].numericValue ?? NaN,
-        lcpElement: lcpElementOf(lhr.audits['largest-contentful-paint-element']),
+        lcpElement: lcpElementOf(lhr.audits),
       })
     }
     return out
@@ -224,13 +229,20 @@ async function lighthouseRuns(side: Side, runs: number, firstVisit = false): Pro
   }
 }
 
-/** The largest element as Lighthouse's audit describes it: its selector and the start of its text. */
-function lcpElementOf(audit: { details?: unknown; errorMessage?: string; scoreDisplayMode?: string } | undefined): string {
-  type Node = { type?: string; selector?: string; snippet?: string; nodeLabel?: string }
-  const items = (audit?.details as { items?: Array<{ items?: Array<{ node?: Node }> }> } | undefined)?.items ?? []
-  const node = items.flatMap((t) => t.items ?? []).find((i) => i.node?.type === 'node')?.node
-  if (node) return `${node.selector ?? '?'} "${(node.nodeLabel ?? '').slice(0, 24)}"`
-  return `none (${audit ? (audit.errorMessage ?? audit.scoreDisplayMode) : 'no audit'})`
+/** Each element that was largest in some run, with how many runs and when it was painted in them. */
+function lcpElements(runs: LighthouseFigures[]): string {
+  const by = new Map<string, number[]>()
+  for (const { lcpElement: e } of runs) {
+    const key = typeof e === 'string' ? e : `${e.label} (${e.type})`
+    by.set(key, [...(by.get(key) ?? []), typeof e === 'string' ? NaN : e.ms])
+  }
+  return [...by]
+    .map(([key, times]) => {
+      const known = times.filter((t) => !Number.isNaN(t))
+      const when = known.length ? ` at ${fmt(spread(known), ms)}` : ''
+      return `${key}${when}${by.size > 1 ? `, ${times.length} of ${runs.length} runs` : ''}`
+    })
+    .join('; ')
 }
 
 // the first tab of the tab bar takes a tap: nothing (the splash) lies over its middle. It is the HTML's own
@@ -419,7 +431,7 @@ async function main() {
     console.log(`\n| figure | Tavimo, median (min–max) | bare Vue 3 page | ratio | aim |\n|---|---|---|---|---|`)
     for (const r of rows) console.log(`| ${r.join(' | ')} |`)
     for (const [name, runs] of Object.entries(lh)) {
-      if (runs.length) console.log(`largest element (Lighthouse, ${name}): ${[...new Set(runs.map((l) => l.lcpElement))].join('; ')}`)
+      if (runs.length) console.log(`largest element (Lighthouse, ${name}; painted at, observed without throttling): ${lcpElements(runs)}`)
     }
     if (process.env.BENCH_FILES) for (const name of ['home', 'welcome']) console.log(`\n${name}:\n  ${loads[name][0].list.join('\n  ')}`)
     console.log(
