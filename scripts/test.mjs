@@ -49,6 +49,7 @@ if (!run('lint', 'npm', ['run', 'lint'])) failed += 1
 vitest('money tests', 'packages/money')
 vitest('client tests', 'app')
 vitest('service tests', 'service')
+vitest('bench tests', 'bench')
 if (!run('build', 'npm', ['run', 'build'])) failed += 1
 
 if (chromiumPath()) {
