@@ -10,7 +10,7 @@ import {
   stylesAfterSplashPlugin,
   withoutSideEffects,
 } from './build/firstScreen.ts'
-import { onlyUsedBy, screenChunks } from './build/routeGroups.ts'
+import { screenChunks } from './build/routeGroups.ts'
 import { PARTY_PREFIXES } from '../service/src/parties.ts'
 import { PREFIX as STORAGE_PREFIX } from './src/platform/browser/storage.ts'
 import privacyWording from './src/privacy.config.json'
@@ -24,9 +24,6 @@ const home = screenChunks(/\/src\/pages\/home\/home\.vue($|\?)/)
 const welcome = screenChunks(/\/src\/pages\/welcomepage\/welcomepage\.vue($|\?)/)
 const MANIFEST = '/manifest.webmanifest'
 const VUE_RUNTIME = /\/node_modules\/@vue\/(runtime-core|runtime-dom|reactivity|shared)\//
-
-// The second route group: its folder and whatever only it uses (the chat's face pictures, for one).
-const secondGroup = onlyUsedBy(/\/src\/pagesSet\//)
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
@@ -42,7 +39,6 @@ export default defineConfig(({ mode }) => {
       vue({ features: { optionsAPI: false } }),
       preloadHomeWhenFirst(HOME, STORAGE_PREFIX, '/src/platform/browser/privacy.ts', privacyWording, MANIFEST),
       stylesAfterSplashPlugin(),
-      secondGroup.plugin,
       home.plugin,
       welcome.plugin,
       noChunkCycles(),
@@ -114,12 +110,14 @@ export default defineConfig(({ mode }) => {
       modulePreload: { polyfill: false, resolveDependencies: (_file, deps) => deps.filter((d) => d.endsWith('.css')) },
       rolldownOptions: {
         output: {
-          // The second route group travels as one chunk of its own, fetched ahead once Home is
-          // shown; what it shares with the first group stays out of it.
+          // The second route group needs no group of its own: its screens load through one loader
+          // (pagesSet/screens.ts), and the bundler puts what only that loader reaches into the loader's
+          // chunk, seeing through re-exports (a component taken from Vant's index) as no test of module
+          // ids can. A group claiming the folder left such a module in the loader's own chunk, and the
+          // two chunks imported each other.
           codeSplitting: {
             includeDependenciesRecursively: false,
             groups: [
-              { name: 'pagesSet', test: secondGroup.test, priority: 2 },
               // Vue's runtime that the first screen runs travels beside the boot, not inside it: V8
               // compiles each file on a thread of its own while it streams in, and the two compile side
               // by side (a tab bar that takes a tap about 9 ms sooner, for 0.6 KiB more on the wire).

@@ -189,11 +189,11 @@ export function stylesAfterSplashPlugin(): Plugin {
 }
 
 /**
- * Fails the build when the chunks the app starts with are tied in a circle. A module of the first
- * screen's chunk that imports one that landed in a chunk of its own, which imports back from the
- * first, builds fine and then breaks the start in the browser ("RefImpl is not a constructor"):
- * better to hear it here. A circle among later chunks only warns: it works as long as neither side
- * uses the other while it is being evaluated, and the warning names the chunks to untie.
+ * Fails the build when chunks import each other in a circle. A module of the first screen's chunk that
+ * imports one that landed in a chunk of its own, which imports back from the first, builds fine and then
+ * breaks the start in the browser ("RefImpl is not a constructor"). Among later chunks a circle works
+ * only as long as neither side uses the other while it is being evaluated, which no build checks:
+ * better to hear it here, with the chunks to untie named.
  */
 export function noChunkCycles(): Plugin {
   return {
@@ -201,18 +201,26 @@ export function noChunkCycles(): Plugin {
     apply: 'build',
     generateBundle(_options, bundle) {
       const { imports, start } = chunkGraph(bundle)
-      for (let cycle = findCycle(imports), left = new Map(imports); cycle; cycle = findCycle(left)) {
-        const text = `chunks import each other in a circle: ${cycle.join(' → ')}`
-        if (cycle.some((f) => start.has(f))) this.error(`${text} (the app would not start)`)
-        this.warn(text)
-        // look for further circles without this one
-        left.set(
-          cycle[0],
-          (left.get(cycle[0]) ?? []).filter((f) => f !== cycle[1]),
-        )
-      }
+      const found = chunkCycles(imports, start)
+      if (found.length) this.error(found.join('\n'))
     },
   }
+}
+
+/** Every circle among the chunks, one line each; those through a chunk the app starts with say so. */
+export function chunkCycles(imports: ReadonlyMap<string, readonly string[]>, start: ReadonlySet<string>): string[] {
+  const found: string[] = []
+  const left = new Map(imports)
+  for (let cycle = findCycle(left); cycle; cycle = findCycle(left)) {
+    const text = `chunks import each other in a circle: ${cycle.join(' → ')}`
+    found.push(cycle.some((f) => start.has(f)) ? `${text} (the app would not start)` : text)
+    // look for further circles without this one
+    left.set(
+      cycle[0],
+      (left.get(cycle[0]) ?? []).filter((f) => f !== cycle[1]),
+    )
+  }
+  return found
 }
 
 /** A bundle's chunks, what each imports statically, and the chunks the app starts with (the entries and what they import). */

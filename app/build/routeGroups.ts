@@ -2,26 +2,6 @@ import type { Plugin, Rollup } from 'vite'
 import { reachable } from './firstScreen.ts'
 
 /**
- * The second route group's chunk test. A module under the group's folder belongs to it, and so does
- * anything (a picture, a helper) that only the group's modules import: left out, such a module lands in
- * the chunk of whichever screen of the group reached it first, and that chunk and the group's then
- * import each other in a circle. Worked out once the module graph is complete, before chunking.
- */
-export function onlyUsedBy(folder: RegExp): { plugin: Plugin; test: (id: string) => boolean } {
-  let members = new Set<string>()
-  return {
-    test: (id) => members.has(id),
-    plugin: {
-      name: 'tavimo:route-group',
-      apply: 'build',
-      buildEnd() {
-        members = groupMembers(moduleGraph(this), (id) => folder.test(id))
-      },
-    },
-  }
-}
-
-/**
  * A screen split from the boot: its chunk takes what only the screen uses; what it imports statically
  * and other screens use too goes with the boot (which every first screen loads), so that no other screen
  * fetches the screen's chunk for a shared helper.

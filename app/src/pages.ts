@@ -1,6 +1,6 @@
 // The route table and its loaders: every screen of the app, in order of registration (the first is the entry
 // screen), with its group, tab position, back-key and title-bar settings. Loaders are lazy; the
-// build puts the second group (pagesSet/) into one chunk of its own.
+// second group (pagesSet/) comes through one loader, whose chunk takes what only that group uses.
 import type { RouteDef, TabBarItem } from '@/kit/routes'
 import {
   WELCOME,

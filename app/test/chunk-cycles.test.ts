@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { findCycle, reachable } from '../build/firstScreen'
+import { chunkCycles, findCycle, reachable } from '../build/firstScreen'
 import { groupMembers } from '../build/routeGroups'
 
 const graph = (edges: Record<string, string[]>) => new Map(Object.entries(edges))
@@ -19,6 +19,32 @@ describe('the build finds chunks that import each other in a circle', () => {
     ['no chunks', {}],
   ])('lets %s through', (_name, edges) => {
     expect(findCycle(graph(edges))).toBeNull()
+  })
+
+  it.each([
+    [
+      'a later group and its loader, each holding what the other imports',
+      { entry: ['first'], first: [], screens: ['group'], group: ['screens', 'first'] },
+      ['chunks import each other in a circle: screens → group → screens'],
+    ],
+    [
+      'a circle through a chunk the app starts with',
+      { entry: ['first'], first: ['locale'], locale: ['first'] },
+      ['chunks import each other in a circle: first → locale → first (the app would not start)'],
+    ],
+    [
+      'two circles, the later one found once the first is set aside',
+      { entry: ['first'], first: [], a: ['b'], b: ['a'], c: ['d'], d: ['c'] },
+      ['chunks import each other in a circle: a → b → a', 'chunks import each other in a circle: c → d → c'],
+    ],
+    [
+      'chunks that import each other one way only',
+      { entry: ['first'], first: ['vue'], vue: [], screens: ['group', 'first'], group: ['first'] },
+      [],
+    ],
+  ])('names every circle the build fails on: %s', (_name, edges, found) => {
+    const g = graph(edges)
+    expect(chunkCycles(g, reachable(g, ['entry']))).toEqual(found)
   })
 
   it('knows which chunks the app starts with: the entry and what it imports, not what loads later', () => {

@@ -1,5 +1,5 @@
 // The second group's screens in one module: the route table reaches every one of them through one
-// loader, and the build sends them as one chunk anyway.
+// loader, and the loader's chunk takes them with whatever only they use.
 import type { Component } from 'vue'
 import {
   GROWTH_TEST,
