@@ -138,11 +138,9 @@ describe("a screen's hooks taken in a control that comes and goes", () => {
       },
     })
 
-  it.each(kinds)('%s: run for the control drawn now, and not once it is gone', async (name, on) => {
-    const screen = page()
+  /** The control drawn, taken away and drawn again three times on the screen: what it registered each time. */
+  async function drawnAgainAndAgain(screen: ReturnType<typeof page>, Control: ReturnType<typeof control>) {
     const drawn = ref(true)
-    let runs = 0
-    const Control = control(on, () => runs++)
     const wrapper = mount({ render: () => (drawn.value ? h(Control) : null) }, { global: { provide: { [PAGE_KEY as symbol]: screen } } })
     for (let i = 0; i < 3; i++) {
       drawn.value = false
@@ -150,6 +148,16 @@ describe("a screen's hooks taken in a control that comes and goes", () => {
       drawn.value = true
       await nextTick()
     }
+    return { drawn, wrapper }
+  }
+
+  it.each(kinds)('%s: run for the control drawn now, and not once it is gone', async (name, on) => {
+    const screen = page()
+    let runs = 0
+    const { drawn, wrapper } = await drawnAgainAndAgain(
+      screen,
+      control(on, () => runs++),
+    )
     screen.fire(name)
     expect(runs).toBe(1)
     drawn.value = false
@@ -163,16 +171,11 @@ describe("a screen's hooks taken in a control that comes and goes", () => {
     const phone = memoryPlatform()
     installPlatform(phone)
     const screen = page()
-    const drawn = ref(true)
     let runs = 0
-    const Control = control(onAppHide, () => runs++)
-    const wrapper = mount({ render: () => (drawn.value ? h(Control) : null) }, { global: { provide: { [PAGE_KEY as symbol]: screen } } })
-    for (let i = 0; i < 3; i++) {
-      drawn.value = false
-      await nextTick()
-      drawn.value = true
-      await nextTick()
-    }
+    const { drawn, wrapper } = await drawnAgainAndAgain(
+      screen,
+      control(onAppHide, () => runs++),
+    )
     phone.app.toBackground()
     expect(runs).toBe(1)
     drawn.value = false
