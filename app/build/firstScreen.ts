@@ -34,12 +34,14 @@ export function homeAheadScript(
   const draw = prompt
     ? `let mask = null
     try {
+      // the app's code may have come first (both from the cache) and drawn its own
+      if (document.querySelector('.pp-mask')) throw new Error('drawn')
       mask = (${drawPrivacyPrompt.toString()})(${JSON.stringify(prompt)}, ${JSON.stringify(PROMPT_CSS)}, ${JSON.stringify(PROMPT_STYLE_ID)})
       ;(${holdEarlyTaps.toString()})(mask)
       ;(document.body ?? document.documentElement).append(mask)
       mask.querySelector('.pp-btn--yes').focus()
     } catch {
-      // the app draws its own
+      // the app draws (or has drawn) its own
     }
     let fetched = false
     const once = () => fetched || ((fetched = true), ahead())
@@ -51,7 +53,10 @@ export function homeAheadScript(
         setTimeout(once)
       }).observe({ type: 'largest-contentful-paint', buffered: true })
       setTimeout(once, ${AHEAD_AT_LATEST_MS})
-    } else requestAnimationFrame(() => setTimeout(once))`
+    } else {
+      requestAnimationFrame(() => setTimeout(once))
+      setTimeout(once, ${AHEAD_AT_LATEST_MS})
+    }`
     : 'ahead()'
   // the app's manifest (installing the app) is linked here, after the first frame on a first visit
   const manifestLink = manifest

@@ -7,6 +7,7 @@ import { open } from '@/kit/nav'
 import { platform } from '@/platform'
 import { useAppStore } from '@/store'
 import { closeImConnection } from './connection'
+import { dropAhead } from '@/utils/ahead'
 import { LOGIN } from '@/routePaths'
 
 /** The keys sign-out removes from the phone. */
@@ -21,5 +22,7 @@ export function signOut(): Promise<unknown> {
   const storage = platform().storage
   for (const key of SIGN_OUT_KEYS) storage.remove(key)
   closeImConnection()
+  // replies asked ahead under this account are not the next account's
+  dropAhead()
   return open(LOGIN)
 }
