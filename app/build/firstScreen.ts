@@ -60,9 +60,11 @@ export function homeAheadScript(
     : 'ahead()'
   // the app's manifest (installing the app) is linked here, after the first frame on a first visit
   const manifestLink = manifest
-    ? `const link = document.createElement('link')
-    Object.assign(link, { rel: 'manifest', href: ${JSON.stringify(manifest)} })
-    document.head.append(link)`
+    ? `if (!document.head.querySelector('link[rel="manifest"]')) {
+      const link = document.createElement('link')
+      Object.assign(link, { rel: 'manifest', href: ${JSON.stringify(manifest)} })
+      document.head.append(link)
+    }`
     : ''
   return `try {
   const value = (key) => (${storedValueOf.toString()})(localStorage.getItem(${JSON.stringify(prefix)} + key))
@@ -83,7 +85,9 @@ export function homeAheadScript(
     ${draw}
   }
 } catch {
-  // unreadable records: the app's own launch decides, only later
+  // unreadable records (or storage that throws): the app's own launch decides, only later; the app
+  // stays installable
+  ${manifestLink}
 }
 `
 }

@@ -187,4 +187,22 @@ describe('on a first visit the HTML draws the privacy prompt itself, and fetches
     // the manifest with them, on every start
     expect(linked()).toEqual(['/m.webmanifest', ...hrefs])
   })
+
+  it("draws no second prompt over the one the app's code drew first", async () => {
+    const drawn = Object.assign(document.createElement('div'), { className: 'pp-mask' })
+    document.body.append(drawn)
+    new Function('document', homeAheadScript(PREFIX, FILES, PRIVACY, shipped, '/m.webmanifest'))(document)
+    expect(document.querySelectorAll('.pp-mask')).toHaveLength(1)
+    await frame()
+    expect(linked()).toEqual(['/m.webmanifest', '/_app/privacy-1.js'])
+  })
+
+  it('links the manifest when storage cannot be read, so the app stays installable', () => {
+    vi.spyOn(localStorage, 'getItem').mockImplementation(() => {
+      throw new Error('storage refused')
+    })
+    new Function('document', homeAheadScript(PREFIX, FILES, PRIVACY, shipped, '/m.webmanifest'))(document)
+    expect(linked()).toEqual(['/m.webmanifest'])
+    expect(document.querySelector('.pp-mask')).toBeNull()
+  })
 })

@@ -30,6 +30,8 @@ export function askAhead<P, R>(entry: Entry<P, R>, params: P, now = Date.now()):
 
 /** The reply sent ahead for this entry and these parameters, once; undefined when none was or it is too old. */
 export function takeAhead<P, R>(entry: Entry<P, R>, params: P, now = Date.now()): Promise<unknown> | undefined {
+  // every request of the app asks here: most find nothing held, and need no key
+  if (!sent.size) return undefined
   const key = keyOf(entry as Entry<never, unknown>, params)
   const got = sent.get(key)
   sent.delete(key)
